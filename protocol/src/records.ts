@@ -1,0 +1,187 @@
+// The records, envelopes and bodies that cross the wire between the client and the server.
+// Both sides import these types; the client imports them as types only.
+
+/** The JSON body of every reply, success or failure. */
+export interface ApiEnvelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  message?: string;
+  error?: string;
+  /** Only in replies the client makes up from its offline store. */
+  offline?: boolean;
+}
+
+export type Role = 'student' | 'authority';
+
+export interface UserAccount {
+  _id: string;
+  /** Some replies carry `id` instead of `_id`. */
+  id?: string;
+  name: string;
+  email: string;
+  role: Role;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** Sign-in and registration carry the session at the top level. */
+export interface AuthReply {
+  success: boolean;
+  token: string;
+  user: UserAccount;
+  message?: string;
+  error?: string;
+}
+
+export interface Department {
+  _id: string;
+  name: string;
+  /** Published papers the caller may see. */
+  paperCount?: number;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface DepartmentRef {
+  _id: string;
+  name: string;
+}
+
+export interface Course {
+  _id: string;
+  courseName: string;
+  courseCode: string;
+  department: DepartmentRef;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface CourseRef {
+  _id: string;
+  courseCode: string;
+  courseName: string;
+  department?: DepartmentRef;
+}
+
+export type PaperStatus = 'pending' | 'published' | 'archived';
+export type PaperVisibility = 'public' | 'private';
+
+export interface Paper {
+  _id: string;
+  title?: string;
+  course: string | CourseRef;
+  /** May arrive as text; order and group by its numeric value. */
+  year: number | string;
+  semester?: string;
+  examType?: string;
+  status: PaperStatus | string;
+  visibility?: PaperVisibility;
+  allowedUsers?: string[];
+  fileSize?: string;
+  filePath?: string;
+  downloadCount?: number;
+  createdAt?: string;
+  updatedAt?: string;
+  /** The paper's content document, stored exactly as given. */
+  structuredJson?: Record<string, unknown> | null;
+  rawText?: string;
+  /** Client only: the file was saved for offline reading. */
+  isDownloaded?: boolean;
+  /** Client only: where the saved file lies. */
+  localPath?: string;
+}
+
+export type RequestStatus = 'pending' | 'fulfilled' | 'rejected';
+
+export interface PaperRequest {
+  _id: string;
+  user?: Pick<UserAccount, '_id' | 'name'> & Partial<UserAccount>;
+  course?: CourseRef;
+  courseCode: string;
+  year?: number;
+  semester?: string;
+  message: string;
+  status: RequestStatus;
+  createdAt: string;
+  updatedAt?: string;
+}
+
+export interface DashboardSummary {
+  deptCount: number;
+  courseCount: number;
+  totalDownloads: number;
+  topPaperTitle?: string;
+  departments: DepartmentRef[];
+  recentCourses: Array<{ _id: string; courseName: string; courseCode: string; department: string }>;
+  recentPapers: Array<{
+    _id: string;
+    title: string;
+    year: number | string;
+    examType?: string;
+    downloadCount: number;
+    createdAt: string;
+  }>;
+}
+
+// Request bodies.
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export interface RegisterBody {
+  name: string;
+  email: string;
+  password: string;
+  role?: Role;
+}
+
+export interface ProfileUpdateBody {
+  name?: string;
+  email?: string;
+}
+
+export interface PasswordChangeBody {
+  currentPassword: string;
+  newPassword: string;
+}
+
+export interface CourseBody {
+  courseName: string;
+  courseCode: string;
+  /** The department's `_id`. */
+  department: string;
+}
+
+export interface DepartmentBody {
+  name: string;
+}
+
+export interface PaperFilter {
+  courseId?: string;
+  year?: number | string;
+  semester?: string;
+}
+
+export type PaperUpdateBody = Partial<Pick<Paper, 'status' | 'visibility' | 'allowedUsers' | 'structuredJson'>>;
+
+export interface RequestCreateBody {
+  courseCode: string;
+  /** The course's `_id`. */
+  course?: string;
+  year?: number;
+  semester?: string;
+  message: string;
+}
+
+export interface UserUpdateBody {
+  name?: string;
+  email?: string;
+  role?: Role;
+}
+
+export interface BugReportBody {
+  subject: string;
+  message: string;
+}

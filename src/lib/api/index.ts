@@ -1,0 +1,10 @@
+export { adminAPI } from './adminAPI';
+export { API_BASE_URL, apiClient, registerLoaderCallbacks } from './apiClient';
+export { authAPI } from './authAPI';
+export { contactAPI } from './contactAPI';
+export { coursesAPI } from './coursesAPI';
+export { departmentsAPI } from './departmentsAPI';
+export { papersAPI } from './papersAPI';
+export { requestsAPI } from './requestsAPI';
+export type * from './types';
+export { usersAPI } from './usersAPI';

@@ -1,0 +1,4 @@
+// The fake backend of client tests. Any request without a handler fails the test.
+import { setupServer } from 'msw/node';
+
+export const server = setupServer();

@@ -1,0 +1,26 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The client reads its build settings under their own names from the same root .env the server
+// reads, so both sides always agree. Only these names reach the browser bundle.
+export const BUILD_SETTING_PREFIXES = ['BACKEND_URL', 'STUDENT_EMAIL_DOMAIN', 'REGISTRATION_EMAIL_PATTERN', 'REGISTRATION_EMAIL_MESSAGE'];
+
+export default defineConfig({
+  plugins: [react()],
+  envDir: '.',
+  envPrefix: BUILD_SETTING_PREFIXES,
+  build: {
+    // Everything generated lands in build/; content-hashed files under build/static/, which the
+    // server caches for long and the page cache worker treats as immutable.
+    outDir: 'build',
+    assetsDir: 'static',
+    emptyOutDir: true,
+    sourcemap: false,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:3000',
+      '/files': 'http://127.0.0.1:3000',
+    },
+  },
+});

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// One run for every suite, so CI reads one closing line: "N passed, N failed, N skipped".
+// Run one alone with --project client | server | e2e.
+export default defineConfig({
+  test: {
+    reporters: ['default', './scripts/summaryReporter.ts'],
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: 'client',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
+          restoreMocks: true,
+        },
+      },
+      ...(existsSync('server/vitest.config.ts') ? ['server/vitest.config.ts'] : []),
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
