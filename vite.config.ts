@@ -3,7 +3,12 @@ import { defineConfig } from 'vite';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
-export const BUILD_SETTING_PREFIXES = ['BACKEND_URL', 'STUDENT_EMAIL_DOMAIN', 'REGISTRATION_EMAIL_PATTERN', 'REGISTRATION_EMAIL_MESSAGE'];
+export const BUILD_SETTING_PREFIXES = [
+  'BACKEND_URL',
+  'STUDENT_EMAIL_DOMAIN',
+  'REGISTRATION_EMAIL_PATTERN',
+  'REGISTRATION_EMAIL_MESSAGE',
+];
 
 export default defineConfig({
   plugins: [react()],

@@ -25,20 +25,34 @@ function newestMtime(entry) {
 export function buildIsStale() {
   const built = path.join(buildDir, 'index.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'protocol/src', 'index.html', 'vite.config.ts', '.env'].map((p) => path.join(root, p));
+  const sources = ['src', 'public', 'protocol/src', 'index.html', 'vite.config.ts', '.env'].map((p) =>
+    path.join(root, p),
+  );
   return Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 }
 
 if (buildIsStale()) {
   console.log('Building the web app…');
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
 const port = Number(process.env.PORT ?? 3000);
 const host = process.env.HOST ?? '127.0.0.1';
 createServer((req, res) => {

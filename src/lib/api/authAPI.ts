@@ -19,8 +19,7 @@ export const authAPI = {
 
   getSavedPapers: (): Promise<ApiReply<Paper[]>> => apiClient.get('/auth/saved'),
 
-  savePaper: async (paperId: string): Promise<ApiReply<null>> =>
-    apiClient.post(`/auth/saved/${pathSegment(paperId)}`),
+  savePaper: async (paperId: string): Promise<ApiReply<null>> => apiClient.post(`/auth/saved/${pathSegment(paperId)}`),
 
   unsavePaper: async (paperId: string): Promise<ApiReply<null>> =>
     apiClient.delete(`/auth/saved/${pathSegment(paperId)}`),
@@ -32,8 +31,7 @@ export const authAPI = {
 
   savePushToken: (token: string): Promise<ApiReply<null>> => apiClient.post('/auth/push-token', { token }),
 
-  deletePushToken: (options?: RequestOptions): Promise<ApiReply<null>> =>
-    apiClient.delete('/auth/push-token', options),
+  deletePushToken: (options?: RequestOptions): Promise<ApiReply<null>> => apiClient.delete('/auth/push-token', options),
 
   sendTestPush: (): Promise<ApiReply<unknown>> => apiClient.post('/auth/test-push'),
 };
