@@ -1,0 +1,241 @@
+// Who is signed in, their bearer token and their bookmarked paper ids, for the whole app.
+// Kept in memory and in the key-value store ("velmora_token", "velmora_user",
+// "velmora_saved_papers"); restored at start-up, when the bookmarks are merged with the server's.
+// Bookmarks change optimistically; the server's copy is only ever added to by a merge.
+import type { Role, UserAccount } from '@velmora/protocol';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { authAPI } from '../lib/api/authAPI';
+import { keyValueStore } from '../lib/platform/keyValueStore';
+import {
+  DEVICE_PUSH_TOKEN_KEY,
+  PUSH_ENABLED_KEY,
+  SAVED_PAPERS_KEY,
+  TOKEN_KEY,
+  USER_KEY,
+} from '../lib/platform/storageKeys';
+
+/** The signed-in user as stored; one stored straight from a sign-in reply carries `_id` instead of `id`. */
+export interface SessionUser {
+  id?: string;
+  _id?: string;
+  name: string;
+  email: string;
+  role: Role | string;
+}
+
+export interface AuthContextValue {
+  user: SessionUser | null;
+  token: string | null;
+  savedPaperIds: string[];
+  isLoading: boolean;
+  login(email: string, password: string): Promise<void>;
+  register(name: string, email: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  toggleSave(paperId: string): Promise<void>;
+  isSaved(paperId: string): boolean;
+  refreshUser(): Promise<void>;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+/** Local ids first in their order, then the server's ids not already there; duplicates keep their first place. */
+export function mergeSavedIds(local: readonly string[], server: readonly string[]): string[] {
+  return [...new Set([...local, ...server])];
+}
+
+function parseSavedIds(text: string): string[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('stored bookmarks are not a list');
+  return parsed.map(String);
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<SessionUser | null>(null);
+  const [token, setToken] = useState<string | null>(null);
+  const [savedPaperIds, setSavedPaperIds] = useState<string[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  // The current values, read by operations that resume after a wait: a bookmark toggled while a
+  // merge request is out must still count when its answer arrives.
+  const savedRef = useRef<string[]>([]);
+  const tokenRef = useRef<string | null>(null);
+
+  const setSaved = useCallback((ids: string[]) => {
+    savedRef.current = ids;
+    setSavedPaperIds(ids);
+  }, []);
+
+  const setSession = useCallback((nextToken: string | null, nextUser: SessionUser | null) => {
+    tokenRef.current = nextToken;
+    setToken(nextToken);
+    setUser(nextUser);
+  }, []);
+
+  /** Merges the server's bookmarks into the current ones and sends the server what it lacks. */
+  const mergeWithServer = useCallback(async () => {
+    const reply = await authAPI.getSavedPapers();
+    const serverIds = (reply.data.data ?? []).map((paper) => paper._id);
+    const local = savedRef.current;
+    const merged = mergeSavedIds(local, serverIds);
+    setSaved(merged);
+    await keyValueStore.setItem(SAVED_PAPERS_KEY, JSON.stringify(merged));
+    const onServer = new Set(serverIds);
+    for (const id of local) {
+      if (!onServer.has(id)) authAPI.savePaper(id).catch(() => {});
+    }
+  }, [setSaved]);
+
+  /** Hands the device's push token to the server, only while the user wants push. */
+  const handOverPushToken = useCallback(async (operation: 'login' | 'register') => {
+    try {
+      if ((await keyValueStore.getItem(PUSH_ENABLED_KEY)) !== 'true') return;
+      const deviceToken = await keyValueStore.getItem(DEVICE_PUSH_TOKEN_KEY);
+      if (!deviceToken) return;
+      await authAPI.savePushToken(deviceToken);
+      console.log(`[Push] Synced FCM token on ${operation}.`);
+    } catch (error) {
+      console.warn(`[Push] Could not sync FCM token during ${operation} (offline?).`, error);
+    }
+  }, []);
+
+  const storeSession = useCallback(
+    async (nextToken: string, account: UserAccount) => {
+      await keyValueStore.setItem(TOKEN_KEY, nextToken);
+      await keyValueStore.setItem(USER_KEY, JSON.stringify(account));
+      setSession(nextToken, account);
+    },
+    [setSession],
+  );
+
+  // Start-up restore, once.
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      try {
+        const storedSaved = await keyValueStore.getItem(SAVED_PAPERS_KEY);
+        if (storedSaved !== null) {
+          try {
+            setSaved(parseSavedIds(storedSaved));
+          } catch (error) {
+            console.error('Failed to parse local saved papers:', error);
+          }
+        }
+        const storedToken = await keyValueStore.getItem(TOKEN_KEY);
+        const storedUser = await keyValueStore.getItem(USER_KEY);
+        if (storedToken && storedUser) {
+          tokenRef.current = storedToken;
+          setToken(storedToken);
+          setUser(JSON.parse(storedUser) as SessionUser);
+          try {
+            await mergeWithServer();
+          } catch (error) {
+            console.warn('Offline or API error, relying on local auth/saved state.', error);
+          }
+        }
+      } catch (error) {
+        console.error('Failed to load auth session:', error);
+      } finally {
+        if (!cancelled) setIsLoading(false);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [mergeWithServer, setSaved]);
+
+  const login = useCallback(
+    async (email: string, password: string) => {
+      const reply = await authAPI.login(email, password);
+      await storeSession(reply.data.token, reply.data.user);
+      try {
+        await mergeWithServer();
+      } catch (error) {
+        console.warn('Could not fetch/sync saved papers during login (offline?).', error);
+      }
+      await handOverPushToken('login');
+    },
+    [storeSession, mergeWithServer, handOverPushToken],
+  );
+
+  const register = useCallback(
+    async (name: string, email: string, password: string) => {
+      const reply = await authAPI.register(name, email, password);
+      await storeSession(reply.data.token, reply.data.user);
+      for (const id of savedRef.current) authAPI.savePaper(id).catch(() => {});
+      await handOverPushToken('register');
+    },
+    [storeSession, handOverPushToken],
+  );
+
+  const logout = useCallback(async () => {
+    const heldToken = tokenRef.current;
+    // Local state goes first, so nothing (the sign-in screen reading the stored user) can find
+    // the old session while the server is being told.
+    await keyValueStore.removeItem(TOKEN_KEY);
+    await keyValueStore.removeItem(USER_KEY);
+    await keyValueStore.removeItem(SAVED_PAPERS_KEY);
+    setSession(null, null);
+    setSaved([]);
+    if (!heldToken) return;
+    try {
+      await authAPI.deletePushToken({ authToken: heldToken });
+    } catch (error) {
+      console.warn('[Push] Failed to clear FCM token on logout:', error);
+    }
+    try {
+      await authAPI.logout({ authToken: heldToken });
+    } catch (error) {
+      console.warn('Failed to end the session on the server:', error);
+    }
+  }, [setSession, setSaved]);
+
+  const toggleSave = useCallback(
+    async (paperId: string) => {
+      const current = savedRef.current;
+      const wasSaved = current.includes(paperId);
+      const next = wasSaved ? current.filter((id) => id !== paperId) : [...current, paperId];
+      setSaved(next);
+      await keyValueStore.setItem(SAVED_PAPERS_KEY, JSON.stringify(next));
+      if (!tokenRef.current) return;
+      try {
+        await (wasSaved ? authAPI.unsavePaper(paperId) : authAPI.savePaper(paperId));
+      } catch (error) {
+        console.warn('Save offline sync pending log (optimistic UI succeeded)', error);
+      }
+    },
+    [setSaved],
+  );
+
+  const isSaved = useCallback((paperId: string) => savedPaperIds.includes(paperId), [savedPaperIds]);
+
+  const refreshUser = useCallback(async () => {
+    if (!tokenRef.current) return;
+    try {
+      const reply = await authAPI.getMe();
+      const record = reply.data.data;
+      if (!record) throw new Error('no profile in the reply');
+      const fresh: SessionUser = {
+        id: record._id ?? record.id,
+        name: record.name,
+        email: record.email,
+        role: record.role,
+      };
+      setUser(fresh);
+      await keyValueStore.setItem(USER_KEY, JSON.stringify(fresh));
+    } catch (error) {
+      console.error('Failed to refresh user profile:', error);
+    }
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user, token, savedPaperIds, isLoading, login, register, logout, toggleSave, isSaved, refreshUser }),
+    [user, token, savedPaperIds, isLoading, login, register, logout, toggleSave, isSaved, refreshUser],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within AuthProvider');
+  return value;
+}
