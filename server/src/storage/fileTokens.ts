@@ -1,0 +1,91 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmod, link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { assertStorageKey, isStorageKey } from './fileStore';
+
+// A file token is "<key, base64url>.<expiry, unix seconds>.<HMAC-SHA256, base64url>": only URL-safe
+// characters, so it fits in one path segment.
+
+const PURPOSE = 'velmora-file-v1';
+const KEY_FILE = 'file-signing.key';
+const KEY_BYTES = 32;
+
+export type FileTokenCheck =
+  { ok: true; key: string; expiresAt: Date } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+
+function signature(key: string, expirySeconds: number, secret: Uint8Array): Buffer {
+  return createHmac('sha256', secret).update(`${PURPOSE}\n${key}\n${expirySeconds}`).digest();
+}
+
+export function signFileToken(key: string, expiresAt: Date | number, secret: Uint8Array): string {
+  assertStorageKey(key);
+  const expirySeconds = Math.floor((typeof expiresAt === 'number' ? expiresAt : expiresAt.getTime()) / 1000);
+  if (!Number.isSafeInteger(expirySeconds) || expirySeconds <= 0) throw new RangeError('Invalid expiry');
+  const encodedKey = Buffer.from(key, 'utf8').toString('base64url');
+  return `${encodedKey}.${expirySeconds}.${signature(key, expirySeconds, secret).toString('base64url')}`;
+}
+
+const TOKEN = /^([A-Za-z0-9_-]{1,700})\.([1-9][0-9]{0,11})\.([A-Za-z0-9_-]{43})$/;
+
+/** Checks shape, then signature (constant time), then expiry; `now` is for tests. */
+export function verifyFileToken(token: unknown, secret: Uint8Array, now: number = Date.now()): FileTokenCheck {
+  if (typeof token !== 'string') return { ok: false, reason: 'malformed' };
+  const match = TOKEN.exec(token);
+  if (!match) return { ok: false, reason: 'malformed' };
+  const [, encodedKey, expiryText, givenSignature] = match as unknown as [string, string, string, string];
+  const key = Buffer.from(encodedKey, 'base64url').toString('utf8');
+  // Re-encoding must give back the same text, so one key has exactly one token spelling.
+  if (Buffer.from(key, 'utf8').toString('base64url') !== encodedKey || !isStorageKey(key)) {
+    return { ok: false, reason: 'malformed' };
+  }
+  const expirySeconds = Number(expiryText);
+  const expected = signature(key, expirySeconds, secret);
+  const given = Buffer.from(givenSignature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  if (expirySeconds * 1000 <= now) return { ok: false, reason: 'expired' };
+  return { ok: true, key, expiresAt: new Date(expirySeconds * 1000) };
+}
+
+/**
+ * The secret behind file tokens: made at first start and kept in the data directory, readable by the
+ * owner only, so issued addresses survive a restart.
+ */
+export async function loadOrCreateSigningKey(dataDir: string): Promise<Buffer> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, KEY_FILE);
+  const existing = await readKeyFile(file);
+  if (existing) return existing;
+
+  // Write a complete file aside and link it into place: a concurrent start either wins or reads ours,
+  // and nobody ever reads a half-written key.
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(temporary, `${randomBytes(KEY_BYTES).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    await link(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    await unlink(temporary).catch(() => {});
+  }
+  const created = await readKeyFile(file);
+  if (!created) throw new Error(`The file signing key ${file} could not be created`);
+  return created;
+}
+
+async function readKeyFile(file: string): Promise<Buffer | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const hex = text.trim();
+  if (!/^[0-9a-f]{64,}$/i.test(hex) || hex.length % 2 !== 0) {
+    // Replacing it silently would break every issued address; the operator decides.
+    throw new Error(`The file signing key ${file} is damaged; delete it to make a new one`);
+  }
+  // Tighten permissions an operator may have loosened by copying the data directory around.
+  if (process.platform !== 'win32') await chmod(file, 0o600);
+  return Buffer.from(hex, 'hex');
+}

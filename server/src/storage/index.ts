@@ -1,0 +1,3 @@
+export * from './fileStore';
+export * from './fileTokens';
+export * from './formatFileSize';

@@ -1,0 +1,175 @@
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  FolderFileStore,
+  formatFileSize,
+  InvalidStorageKeyError,
+  loadOrCreateSigningKey,
+  newStorageKey,
+  signFileToken,
+  verifyFileToken,
+} from './index';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'velmora-storage-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('FolderFileStore', () => {
+  it('stores, reads, sizes and deletes bytes and streams', async () => {
+    const store = new FolderFileStore(path.join(dir, 'files'));
+    const key = newStorageKey('papers', '.pdf');
+    expect(key).toMatch(/^papers\/[0-9a-f]{32}\.pdf$/);
+
+    expect(await store.put(key, new TextEncoder().encode('first version'))).toEqual({ size: 13 });
+    expect(await store.put(key, Readable.from(['second ', 'version!']))).toEqual({ size: 15 });
+    expect(await store.stat(key)).toEqual({ size: 15 });
+    expect(await store.exists(key)).toBe(true);
+
+    const file = await store.get(key);
+    expect(file?.size).toBe(15);
+    expect(await text(file?.stream as Readable)).toBe('second version!');
+
+    await store.delete(key);
+    await store.delete(key);
+    expect(await store.exists(key)).toBe(false);
+    expect(await store.get(key)).toBeNull();
+    expect(await store.stat('papers/never-written.pdf')).toBeNull();
+  });
+
+  it('keeps no partial file when the source stream fails', async () => {
+    const store = new FolderFileStore(dir);
+    const failing = new Readable({
+      read() {
+        this.push('some bytes');
+        this.destroy(new Error('upload cut off'));
+      },
+    });
+    await expect(store.put('papers/a.pdf', failing)).rejects.toThrow('upload cut off');
+    expect(await store.exists('papers/a.pdf')).toBe(false);
+  });
+
+  it.each([
+    '../outside.txt',
+    'papers/../../outside.txt',
+    '/etc/passwd',
+    'papers//a.pdf',
+    'papers\\..\\a.pdf',
+    'papers/a.pdf\0.png',
+    '.hidden',
+    'papers/.',
+    'papers/a..pdf',
+    '',
+    'a/b/c/d/e',
+  ])('refuses the key %j on every operation', async (key) => {
+    const store = new FolderFileStore(dir);
+    await expect(store.put(key, new Uint8Array([1]))).rejects.toBeInstanceOf(InvalidStorageKeyError);
+    const reads: Array<(k: string) => Promise<unknown>> = [
+      (k) => store.get(k),
+      (k) => store.stat(k),
+      (k) => store.exists(k),
+      (k) => store.delete(k),
+    ];
+    for (const read of reads) await expect(read(key)).rejects.toBeInstanceOf(InvalidStorageKeyError);
+  });
+
+  it('never follows a symbolic link out of the root', async () => {
+    const root = path.join(dir, 'root');
+    const outside = path.join(dir, 'outside');
+    await mkdir(path.join(root, 'papers'), { recursive: true });
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'secret.txt'), 'secret');
+    await symlink(outside, path.join(root, 'linked'));
+    await symlink(path.join(outside, 'secret.txt'), path.join(root, 'papers', 'secret.txt'));
+    const store = new FolderFileStore(root);
+
+    // A linked file reads as missing and its deletion removes only the link.
+    expect(await store.get('papers/secret.txt')).toBeNull();
+    expect(await store.exists('papers/secret.txt')).toBe(false);
+    await store.delete('papers/secret.txt');
+    expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+
+    // A linked folder is refused outright, for writing as well.
+    await expect(store.get('linked/secret.txt')).rejects.toBeInstanceOf(InvalidStorageKeyError);
+    await expect(store.put('linked/new.txt', new Uint8Array([1]))).rejects.toBeInstanceOf(InvalidStorageKeyError);
+    await expect(stat(path.join(outside, 'new.txt'))).rejects.toThrow();
+  });
+});
+
+describe('file tokens', () => {
+  const secret = Buffer.alloc(32, 7);
+  const now = Date.UTC(2025, 0, 1);
+  const key = 'papers/0123456789abcdef0123456789abcdef.pdf';
+  const token = signFileToken(key, now + 60_000, secret);
+
+  it('accepts its own token until it expires', () => {
+    expect(token).toMatch(/^[A-Za-z0-9_.-]+$/);
+    expect(verifyFileToken(token, secret, now)).toEqual({ ok: true, key, expiresAt: new Date(now + 60_000) });
+    expect(verifyFileToken(token, secret, now + 60_000)).toEqual({ ok: false, reason: 'expired' });
+  });
+
+  it('refuses altered, foreign and malformed tokens', () => {
+    const [encodedKey, expiry, signature] = token.split('.') as [string, string, string];
+    const otherKey = Buffer.from('papers/ffffffffffffffffffffffffffffffff.pdf').toString('base64url');
+    const flipped = `${signature.slice(0, -2)}${signature.at(-2) === 'A' ? 'B' : 'A'}${signature.at(-1)}`;
+    const cases: Array<[string, unknown, string]> = [
+      ['another key', `${otherKey}.${expiry}.${signature}`, 'signature'],
+      ['a later expiry', `${encodedKey}.${Number(expiry) + 3600}.${signature}`, 'signature'],
+      ['a changed signature', `${encodedKey}.${expiry}.${flipped}`, 'signature'],
+      ['a key that escapes', `${Buffer.from('../x').toString('base64url')}.${expiry}.${signature}`, 'malformed'],
+      ['a cut signature', `${encodedKey}.${expiry}.${signature.slice(1)}`, 'malformed'],
+      ['no parts', 'nonsense', 'malformed'],
+      ['not text', 42, 'malformed'],
+    ];
+    for (const [, candidate, reason] of cases) {
+      expect(verifyFileToken(candidate, secret, now)).toEqual({ ok: false, reason });
+    }
+    expect(verifyFileToken(token, Buffer.alloc(32, 8), now)).toEqual({ ok: false, reason: 'signature' });
+  });
+
+  it('will not sign a key that could escape the store', () => {
+    expect(() => signFileToken('../../etc/passwd', now + 1000, secret)).toThrow(InvalidStorageKeyError);
+  });
+});
+
+describe('loadOrCreateSigningKey', () => {
+  it('creates an owner-only key once and reads the same one afterwards', async () => {
+    const dataDir = path.join(dir, 'data');
+    const [first, concurrent] = await Promise.all([loadOrCreateSigningKey(dataDir), loadOrCreateSigningKey(dataDir)]);
+    expect(first.length).toBe(32);
+    expect(concurrent.equals(first)).toBe(true);
+    expect((await loadOrCreateSigningKey(dataDir)).equals(first)).toBe(true);
+    const file = path.join(dataDir, 'file-signing.key');
+    if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, 'utf8')).not.toContain(first.toString('base64'));
+  });
+
+  it('refuses a damaged key file rather than replacing it', async () => {
+    await writeFile(path.join(dir, 'file-signing.key'), 'abc');
+    await expect(loadOrCreateSigningKey(dir)).rejects.toThrow(/damaged/);
+  });
+});
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [820 * 1024, '820 KB'],
+    [1024 * 1024 - 1, '1 MB'],
+    [2.1 * 1024 * 1024, '2.1 MB'],
+    [3 * 1024 ** 3, '3 GB'],
+    [-5, '0 B'],
+    [Number.NaN, '0 B'],
+  ])('%d bytes reads %s', (bytes, expected) => {
+    expect(formatFileSize(bytes)).toBe(expected);
+  });
+});
