@@ -1,0 +1,41 @@
+// The frame round every screen: theme, providers, loading indicator, skip link, the places of the
+// network banner and offline screen, and render-error catching round the content area.
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { GlobalLoader } from '../components/GlobalLoader';
+import { AuthProvider } from '../context/AuthProvider';
+import { ThemeManager } from '../lib/platform/theme';
+import { defaultStartUpDeps, runStartUpTasks, type StartUpDeps } from './startUpTasks';
+
+export function contentAreaClass(pathname: string): string {
+  return pathname.startsWith('/admin') ? 'admin-container' : 'app-container';
+}
+
+export function RootLayout({ children, startUp = defaultStartUpDeps }: { children: ReactNode; startUp?: StartUpDeps }) {
+  const { pathname } = useLocation();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    runStartUpTasks(startUp);
+  }, [startUp]);
+
+  return (
+    <ThemeManager>
+      <AuthProvider>
+        <GlobalLoader>
+          <a className="skip-to-content" href="#main-content">
+            Skip to main content
+          </a>
+          <ErrorBoundary>
+            <main id="main-content" className={contentAreaClass(pathname)} tabIndex={-1}>
+              {children}
+            </main>
+          </ErrorBoundary>
+        </GlobalLoader>
+      </AuthProvider>
+    </ThemeManager>
+  );
+}
