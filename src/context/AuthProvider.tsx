@@ -58,6 +58,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // merge request is out must still count when its answer arrives.
   const savedRef = useRef<string[]>([]);
   const tokenRef = useRef<string | null>(null);
+  // For each merge whose reply is awaited, the ids unbookmarked since its request left: the reply
+  // predates the removal, so it must not bring them back.
+  const removedDuringMerges = useRef(new Set<Set<string>>());
+  // StrictMode runs effects twice; the restore must start only once.
+  const restoreStarted = useRef(false);
 
   const setSaved = useCallback((ids: string[]) => {
     savedRef.current = ids;
@@ -72,8 +77,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   /** Merges the server's bookmarks into the current ones and sends the server what it lacks. */
   const mergeWithServer = useCallback(async () => {
-    const reply = await authAPI.getSavedPapers();
-    const serverIds = (reply.data.data ?? []).map((paper) => paper._id);
+    const removed = new Set<string>();
+    removedDuringMerges.current.add(removed);
+    let serverIds: string[];
+    try {
+      const reply = await authAPI.getSavedPapers();
+      serverIds = (reply.data.data ?? []).map((paper) => paper._id).filter((id) => !removed.has(id));
+    } finally {
+      removedDuringMerges.current.delete(removed);
+    }
     const local = savedRef.current;
     const merged = mergeSavedIds(local, serverIds);
     setSaved(merged);
@@ -108,7 +120,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // Start-up restore, once.
   useEffect(() => {
-    let cancelled = false;
+    if (restoreStarted.current) return;
+    restoreStarted.current = true;
     (async () => {
       try {
         const storedSaved = await keyValueStore.getItem(SAVED_PAPERS_KEY);
@@ -134,12 +147,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         console.error('Failed to load auth session:', error);
       } finally {
-        if (!cancelled) setIsLoading(false);
+        setIsLoading(false);
       }
     })();
-    return () => {
-      cancelled = true;
-    };
   }, [mergeWithServer, setSaved]);
 
   const login = useCallback(
@@ -194,6 +204,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const wasSaved = current.includes(paperId);
       const next = wasSaved ? current.filter((id) => id !== paperId) : [...current, paperId];
       setSaved(next);
+      for (const removed of removedDuringMerges.current) {
+        if (wasSaved) removed.add(paperId);
+        else removed.delete(paperId);
+      }
       await keyValueStore.setItem(SAVED_PAPERS_KEY, JSON.stringify(next));
       if (!tokenRef.current) return;
       try {
