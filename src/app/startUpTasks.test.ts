@@ -26,20 +26,14 @@ describe('push auto-initialisation', () => {
     expect(initPushNotifications).toHaveBeenCalledTimes(expected);
   });
 
-  it.each([
-    ['reading the flag', { readPushFlag: () => Promise.reject(new Error('boom')) }],
-    [
-      'loading the service',
-      { readPushFlag: async () => 'true', loadPushService: () => Promise.reject(new Error('boom')) },
-    ],
-    [
-      'initialising',
-      {
-        readPushFlag: async () => 'true',
-        loadPushService: async () => ({ initPushNotifications: () => Promise.reject(new Error('boom')) }),
-      },
-    ],
-  ] as const)('a failure while %s is logged as a warning and goes no further', async (_step, overrides) => {
+  const flagOn = async (): Promise<string> => 'true';
+  const boom = (): Promise<never> => Promise.reject(new Error('boom'));
+  const failures: [string, Partial<StartUpDeps>][] = [
+    ['reading the flag', { readPushFlag: boom }],
+    ['loading the service', { readPushFlag: flagOn, loadPushService: boom }],
+    ['initialising', { readPushFlag: flagOn, loadPushService: async () => ({ initPushNotifications: boom }) }],
+  ];
+  it.each(failures)('a failure while %s is logged as a warning and goes no further', async (_step, overrides) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(autoInitialisePush(deps(overrides))).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[Push] Auto-initialization failed:', expect.any(Error));
