@@ -396,6 +396,20 @@ describe('logout', () => {
     expect(Object.fromEntries(store.entries)).toEqual(KEPT);
   });
 
+  it('does not let a start-up merge that answers after sign-out bring the old bookmarks back', async () => {
+    useStore({ ...SIGNED_IN, velmora_saved_papers: '["a"]' });
+    const backend = fakeBackend({ saved: ['s'], hold: ['GET /auth/saved'] });
+    const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+    await backend.arrived('GET /auth/saved');
+
+    await act(() => result.current.logout());
+    backend.release('GET /auth/saved');
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+
+    expect(result.current.savedPaperIds).toEqual([]);
+    expect(store.entries.has('velmora_saved_papers')).toBe(false);
+  });
+
   it('completes when both server requests fail', async () => {
     useStore(SIGNED_IN);
     const backend = fakeBackend({ fail: ['DELETE /auth/push-token', 'POST /auth/logout'] });

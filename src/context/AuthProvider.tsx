@@ -63,6 +63,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const removedDuringMerges = useRef(new Set<Set<string>>());
   // StrictMode runs effects twice; the restore must start only once.
   const restoreStarted = useRef(false);
+  // Bumped at every sign-out: a merge whose reply arrives after it belongs to the old session.
+  const sessionEpoch = useRef(0);
 
   const setSaved = useCallback((ids: string[]) => {
     savedRef.current = ids;
@@ -77,6 +79,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   /** Merges the server's bookmarks into the current ones and sends the server what it lacks. */
   const mergeWithServer = useCallback(async () => {
+    const epoch = sessionEpoch.current;
     const removed = new Set<string>();
     removedDuringMerges.current.add(removed);
     let serverIds: string[];
@@ -86,6 +89,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } finally {
       removedDuringMerges.current.delete(removed);
     }
+    if (epoch !== sessionEpoch.current) return;
     const local = savedRef.current;
     const merged = mergeSavedIds(local, serverIds);
     setSaved(merged);
@@ -178,6 +182,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     const heldToken = tokenRef.current;
+    sessionEpoch.current += 1;
     // Local state goes first, so nothing (the sign-in screen reading the stored user) can find
     // the old session while the server is being told.
     await keyValueStore.removeItem(TOKEN_KEY);

@@ -168,6 +168,15 @@ describe('unauthorised reply', () => {
     expect(Object.fromEntries(store.entries)).toEqual(initial);
   });
 
+  it('leaves a newer stored session alone when a request sent with a handed token is refused', async () => {
+    useStore({ velmora_token: 'newer', velmora_user: '{"_id":"u2"}' });
+    server.use(http.post('*/api/auth/logout', refused));
+
+    await expect(authAPI.logout({ authToken: 'ended' })).rejects.toMatchObject({ response: { status: 401 } });
+    expect(log).toEqual([]);
+    expect(store.entries.get('velmora_token')).toBe('newer');
+  });
+
   it.each([403, 500])('leaves the session alone on status %i', async (status) => {
     useStore({ velmora_token: 'good' });
     server.use(http.get('*/api/auth/me', () => HttpResponse.json({ success: false }, { status })));

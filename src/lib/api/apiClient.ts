@@ -81,7 +81,8 @@ function releaseLoader(config: InternalAxiosRequestConfig | undefined): void {
 
 async function onFailure(error: AxiosError): Promise<never> {
   releaseLoader(error.config);
-  if (error.response?.status === 401) {
+  // A 401 to a request sent with a token other than the stored one says nothing of the stored session.
+  if (error.response?.status === 401 && !error.config?.authToken) {
     const stored = await keyValueStore.getItem(TOKEN_KEY).catch(() => null);
     if (stored) {
       await keyValueStore.removeItem(TOKEN_KEY);
