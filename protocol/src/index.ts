@@ -1,2 +1,3 @@
+export * from './content';
 export * from './records';
 export * from './studentEmail';
