@@ -1,0 +1,150 @@
+// Builds the Fastify instance: the API under /api, and the built web app from build/. Routes
+// are registered by family; the next families (papers, files, push …) add theirs in apiRoutes.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { REPO_ROOT } from './config';
+import type { AppContext } from './context';
+import { HttpError } from './http/HttpError';
+import { authRoutes } from './routes/authRoutes';
+import { catalogueRoutes } from './routes/catalogueRoutes';
+import { requestRoutes } from './routes/requestRoutes';
+import { userRoutes } from './routes/userRoutes';
+
+export interface AppOptions {
+  /** The built web app; not served when the folder is missing (API-only tests). */
+  buildDir?: string;
+  /** Extra API route families, registered under /api after the core ones. */
+  routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
+}
+
+export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const isFiles = (url: string) => url === '/files' || url.startsWith('/files/');
+
+function errorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type: send JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its length.';
+  }
+  if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP'))
+    return 'The request body is not valid JSON.';
+  return error.statusCode === 404 ? 'Not found.' : 'The request could not be read.';
+}
+
+export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: ctx.config.logLevel },
+    trustProxy: ctx.config.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+
+  // An empty body with a JSON type (a bodiless POST or DELETE) is no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, undefined);
+    parseJson(request, textBody, done);
+  });
+
+  const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // KaTeX and the animations write style attributes; style sheets come from the origin only.
+        styleSrc: ["'self'"],
+        styleSrcAttr: ["'unsafe-inline'"],
+        fontSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...backend],
+        connectSrc: ["'self'", ...backend],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  // The phone build runs on its own origin and calls the API with a bearer token (no cookies).
+  await app.register(cors, {
+    origin: ctx.config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (isApi(request.url)) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ success: false, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, error: errorText(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, error: 'Something went wrong on the server.' });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [authRoutes, userRoutes, catalogueRoutes, requestRoutes, ...(options.routes ?? [])]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
+  const serveWeb = existsSync(path.join(buildDir, 'index.html'));
+  if (serveWeb) {
+    await app.register(fastifyStatic, {
+      root: buildDir,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const relative = path.relative(buildDir, filePath).split(path.sep).join('/');
+        // Content-hashed names never change, so they are kept for a year; everything else
+        // (the cache worker script above all) is checked with the server on every use.
+        res.header(
+          'cache-control',
+          relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const pathname = url.split('?')[0] ?? '';
+    const navigation =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApi(url) &&
+      !isFiles(url) &&
+      !pathname.startsWith('/static/') &&
+      !path.posix.basename(pathname).includes('.');
+    if (serveWeb && navigation) {
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, error: 'Not found.' });
+  });
+
+  return app;
+}

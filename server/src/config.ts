@@ -1,0 +1,131 @@
+// The server's settings, read once at start from the environment and the root .env (the same
+// file the client build reads, so the student e-mail rule is the same on both sides). The
+// environment wins over the file. A bad value stops the start with a message naming it.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { DEFAULT_STUDENT_EMAIL_DOMAIN } from '@velmora/protocol';
+import { z } from 'zod';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const flag = (fallback: boolean) =>
+  z
+    .enum(['0', '1', 'true', 'false', 'yes', 'no'], { error: 'expected 1 or 0' })
+    .optional()
+    .transform((v) => (v === undefined ? fallback : v === '1' || v === 'true' || v === 'yes'));
+
+const whole = (fallback: number, min: number, max: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return fallback;
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `expected a whole number from ${min} to ${max}, got "${v}"` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
+
+const settingsSchema = z.object({
+  PORT: whole(3000, 0, 65535),
+  HOST: text('127.0.0.1'),
+  VELMORA_DATA_DIR: text('./data'),
+  DATABASE_URL: text(''),
+  VELMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  VELMORA_TOKEN_DAYS: whole(30, 1, 3650),
+  VELMORA_DEMO: z
+    .string()
+    .optional()
+    .transform((v) => v?.trim() !== '0'),
+  VELMORA_DEMO_PASSWORD: text('velmora-demo').refine((v) => v.length >= 6, 'must be at least 6 characters'),
+  VELMORA_AUTH_RATE_WINDOW_MINUTES: whole(15, 1, 24 * 60),
+  VELMORA_AUTH_RATE_PER_IP: whole(50, 1, 1_000_000),
+  VELMORA_AUTH_RATE_PER_EMAIL: whole(10, 1, 1_000_000),
+  VELMORA_TRUST_PROXY: flag(false),
+  VELMORA_CORS_ORIGINS: text('capacitor://localhost,https://localhost').transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  ),
+  BACKEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/]+$/.test(v.replace(/\/+$/, '')), {
+    message: 'expected a scheme and host such as https://papers.example.edu',
+  }),
+  STUDENT_EMAIL_DOMAIN: text(DEFAULT_STUDENT_EMAIL_DOMAIN),
+  // Taken as written, as the client build takes them, so both sides apply the same rule.
+  REGISTRATION_EMAIL_PATTERN: z.string().default(''),
+  REGISTRATION_EMAIL_MESSAGE: z.string().default(''),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute; the embedded database and the stored files live under it. */
+  dataDir: string;
+  databaseUrl: string;
+  logLevel: string;
+  tokenDays: number;
+  demo: boolean;
+  demoPassword: string;
+  authRate: { windowMinutes: number; perIp: number; perEmail: number };
+  trustProxy: boolean;
+  corsOrigins: string[];
+  backendUrl: string;
+  studentEmail: { domain: string; pattern: string; message: string };
+}
+
+export class ConfigError extends Error {}
+
+/** Reads the root .env; a missing file is no error. */
+export function readEnvFile(file = path.join(REPO_ROOT, '.env')): Record<string, string> {
+  if (!existsSync(file)) return {};
+  const parsed = parseEnv(readFileSync(file, 'utf8'));
+  return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  fileValues: Record<string, string> = readEnvFile(),
+): Config {
+  const merged: Record<string, string | undefined> = { ...fileValues };
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) merged[key] = value;
+  const result = settingsSchema.safeParse(merged);
+  if (!result.success) {
+    const lines = result.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Invalid setting${lines.length > 1 ? 's' : ''}:\n${lines.join('\n')}`);
+  }
+  const s = result.data;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(REPO_ROOT, s.VELMORA_DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    logLevel: s.VELMORA_LOG_LEVEL,
+    tokenDays: s.VELMORA_TOKEN_DAYS,
+    demo: s.VELMORA_DEMO,
+    demoPassword: s.VELMORA_DEMO_PASSWORD,
+    authRate: {
+      windowMinutes: s.VELMORA_AUTH_RATE_WINDOW_MINUTES,
+      perIp: s.VELMORA_AUTH_RATE_PER_IP,
+      perEmail: s.VELMORA_AUTH_RATE_PER_EMAIL,
+    },
+    trustProxy: s.VELMORA_TRUST_PROXY,
+    corsOrigins: s.VELMORA_CORS_ORIGINS,
+    backendUrl: s.BACKEND_URL.replace(/\/+$/, ''),
+    studentEmail: {
+      domain: s.STUDENT_EMAIL_DOMAIN,
+      pattern: s.REGISTRATION_EMAIL_PATTERN,
+      message: s.REGISTRATION_EMAIL_MESSAGE,
+    },
+  };
+}

@@ -1,0 +1,28 @@
+// The one small interface every query goes through: parameterised SQL only, on the embedded
+// PGlite database or on a PostgreSQL server. Repositories take a Queryable, so the same function
+// runs inside or outside a transaction.
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  /** One statement with $1, $2 … placeholders; input always travels in params. */
+  query<T extends Row = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Several statements of fixed text (migrations); never input. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Commits when fn resolves, rolls back when it throws. Use only tx inside fn. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The PostgreSQL error code of a failed statement, when there is one. */
+export function sqlErrorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export const UNIQUE_VIOLATION = '23505';
+export const FOREIGN_KEY_VIOLATION = '23503';

@@ -1,0 +1,38 @@
+// Versioned schema changes: every file in migrations/ named NNNN_name.sql is applied once, in
+// name order, each in its own transaction together with its row in schema_migrations. A
+// transaction-scoped advisory lock keeps two servers starting on one PostgreSQL from racing.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from './Database';
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const LOCK_KEY = 7_413_220_901;
+
+export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+  return readdirSync(dir)
+    .filter((name) => /^\d{4}_[a-z0-9_]+\.sql$/.test(name))
+    .sort();
+}
+
+/** Applies what is missing; gives the versions applied now. */
+export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+  await db.exec(
+    'create table if not exists schema_migrations (version text primary key, applied_at timestamptz not null default now())',
+  );
+  const applied: string[] = [];
+  for (const file of migrationFiles(dir)) {
+    const version = file.replace(/\.sql$/, '');
+    const sql = readFileSync(path.join(dir, file), 'utf8');
+    const done = await db.transaction(async (tx) => {
+      await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
+      const rows = await tx.query('select 1 from schema_migrations where version = $1', [version]);
+      if (rows.length > 0) return false;
+      await tx.exec(sql);
+      await tx.query('insert into schema_migrations (version) values ($1)', [version]);
+      return true;
+    });
+    if (done) applied.push(version);
+  }
+  return applied;
+}

@@ -1,0 +1,54 @@
+// A PostgreSQL server through a pg connection pool, used when DATABASE_URL is set.
+import pg from 'pg';
+import type { Database, Queryable, Row } from './Database';
+
+function queryable(target: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
+      const result = await target.query<T>(sql, params as unknown[]);
+      return result.rows;
+    },
+    async exec(sql: string) {
+      await target.query(sql);
+    },
+  };
+}
+
+export interface PostgresOptions {
+  /** Tests give every file its own schema; the pool's sessions then search only that one. */
+  schema?: string;
+  max?: number;
+}
+
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<Database> {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
+    throw new Error(`Unusable schema name: ${options.schema}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // An idle client that loses its server must not bring the process down.
+  pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
+  await pool.query('select 1');
+  return {
+    kind: 'postgres',
+    ...queryable(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(queryable(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

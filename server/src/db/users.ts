@@ -1,0 +1,137 @@
+// Accounts and their sign-in sessions. The password hash and token hashes never leave this
+// module in a record meant for a reply: toUserAccount keeps only the public fields.
+import type { Role, UserAccount } from '@velmora/protocol';
+import type { Queryable } from './Database';
+
+export interface UserRow {
+  [key: string]: unknown;
+  id: string;
+  name: string;
+  email: string;
+  role: Role;
+  password_hash: string;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export const toUserAccount = (row: UserRow): UserAccount => ({
+  _id: row.id,
+  name: row.name,
+  email: row.email,
+  role: row.role,
+  createdAt: row.created_at.toISOString(),
+  updatedAt: row.updated_at.toISOString(),
+});
+
+export async function findUserById(q: Queryable, id: string): Promise<UserRow | undefined> {
+  const rows = await q.query<UserRow>('select * from users where id = $1', [id]);
+  return rows[0];
+}
+
+export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | undefined> {
+  const rows = await q.query<UserRow>('select * from users where lower(email) = lower($1)', [email]);
+  return rows[0];
+}
+
+export async function listUsers(q: Queryable): Promise<UserRow[]> {
+  return q.query<UserRow>('select * from users order by created_at, id');
+}
+
+export async function countUsers(q: Queryable): Promise<number> {
+  const rows = await q.query<{ n: number }>('select count(*)::int as n from users');
+  return rows[0]?.n ?? 0;
+}
+
+export async function insertUser(
+  q: Queryable,
+  user: { id: string; name: string; email: string; role: Role; passwordHash: string; now: Date },
+): Promise<UserRow> {
+  const rows = await q.query<UserRow>(
+    `insert into users (id, name, email, role, password_hash, created_at, updated_at)
+     values ($1, $2, $3, $4, $5, $6, $6) returning *`,
+    [user.id, user.name, user.email, user.role, user.passwordHash, user.now],
+  );
+  return rows[0] as UserRow;
+}
+
+/** Changes the given fields; leaves the others. Gives nothing when there is no such user. */
+export async function updateUser(
+  q: Queryable,
+  id: string,
+  fields: { name?: string; email?: string; role?: Role },
+  now: Date,
+): Promise<UserRow | undefined> {
+  const rows = await q.query<UserRow>(
+    `update users set name = coalesce($2, name), email = coalesce($3, email), role = coalesce($4, role),
+       updated_at = $5
+     where id = $1 returning *`,
+    [id, fields.name ?? null, fields.email ?? null, fields.role ?? null, now],
+  );
+  return rows[0];
+}
+
+export async function setPasswordHash(q: Queryable, id: string, passwordHash: string, now: Date): Promise<boolean> {
+  const rows = await q.query('update users set password_hash = $2, updated_at = $3 where id = $1 returning id', [
+    id,
+    passwordHash,
+    now,
+  ]);
+  return rows.length > 0;
+}
+
+/** Its sessions, requests and (later) bookmarks and device tokens go with it, by their keys. */
+export async function deleteUser(q: Queryable, id: string): Promise<boolean> {
+  const rows = await q.query('delete from users where id = $1 returning id', [id]);
+  return rows.length > 0;
+}
+
+export interface SessionWithUser {
+  sessionId: string;
+  lastUsedAt: Date;
+  user: UserRow;
+}
+
+export async function insertSession(
+  q: Queryable,
+  session: { id: string; userId: string; tokenHash: string; now: Date },
+): Promise<void> {
+  await q.query(
+    'insert into sessions (id, user_id, token_hash, created_at, last_used_at) values ($1, $2, $3, $4, $4)',
+    [session.id, session.userId, session.tokenHash, session.now],
+  );
+}
+
+/** The live session of a token hash: one used at or after notBefore. */
+export async function findSession(
+  q: Queryable,
+  tokenHash: string,
+  notBefore: Date,
+): Promise<SessionWithUser | undefined> {
+  const rows = await q.query<UserRow & { session_id: string; last_used_at: Date }>(
+    `select u.*, s.id as session_id, s.last_used_at
+     from sessions s join users u on u.id = s.user_id
+     where s.token_hash = $1 and s.last_used_at >= $2`,
+    [tokenHash, notBefore],
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  const { session_id, last_used_at, ...user } = row;
+  return { sessionId: session_id, lastUsedAt: last_used_at, user: user as UserRow };
+}
+
+export async function touchSession(q: Queryable, sessionId: string, now: Date): Promise<void> {
+  await q.query('update sessions set last_used_at = $2 where id = $1', [sessionId, now]);
+}
+
+export async function deleteSession(q: Queryable, sessionId: string): Promise<void> {
+  await q.query('delete from sessions where id = $1', [sessionId]);
+}
+
+/** Ends every session of the user but the one kept (if any). */
+export async function deleteUserSessions(q: Queryable, userId: string, keepSessionId?: string): Promise<void> {
+  await q.query("delete from sessions where user_id = $1 and id <> coalesce($2, '')", [userId, keepSessionId ?? null]);
+}
+
+export async function deleteStaleSessions(q: Queryable, userId: string, notBefore: Date): Promise<void> {
+  await q.query('delete from sessions where user_id = $1 and last_used_at < $2', [userId, notBefore]);
+}

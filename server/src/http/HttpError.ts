@@ -1,0 +1,15 @@
+/** A refusal with its status and the readable reason that goes out as the envelope's `error`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Please sign in.') => new HttpError(401, message);
+export const forbidden = (message = 'You are not allowed to do this.') => new HttpError(403, message);
+export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
+export const conflict = (message: string) => new HttpError(409, message);

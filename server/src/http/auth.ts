@@ -1,0 +1,38 @@
+// Who is calling: the bearer token, checked on every route that cares. A token that is sent but
+// no longer valid is refused with 401 even on routes guests may use, so the client learns that
+// its session has ended and signs out.
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { authenticate, type Caller } from '../services/accounts';
+import { forbidden, unauthorized } from './HttpError';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The caller, or nothing for a guest; 401 for a token that is malformed, ended or expired. */
+export async function optionalCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller | undefined> {
+  if (request.headers.authorization === undefined) return undefined;
+  const token = bearerToken(request);
+  if (!token || token.length > 200) throw unauthorized(SESSION_ENDED);
+  const caller = await authenticate(ctx, token);
+  if (!caller) throw unauthorized(SESSION_ENDED);
+  return caller;
+}
+
+export async function signedIn(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await optionalCaller(ctx, request);
+  if (!caller) throw unauthorized();
+  return caller;
+}
+
+export async function authority(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await signedIn(ctx, request);
+  if (caller.user.role !== 'authority') throw forbidden('This needs an authority account.');
+  return caller;
+}

@@ -1,0 +1,63 @@
+// The server process: settings, database (migrated), demo seed, HTTP. Ctrl-C or SIGTERM stops
+// it cleanly: the HTTP server stops taking requests, then the database is closed.
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { createContext } from './context';
+import { openDatabase } from './db/openDatabase';
+import { seedDemoAccounts } from './seed/seedDemoAccounts';
+
+export async function startServer(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const db = await openDatabase(config);
+  const ctx = createContext(config, db);
+  const demo = await seedDemoAccounts(ctx);
+  const app = await buildApp(ctx);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping Velmora…`);
+    try {
+      await app.close();
+      await db.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Failed to stop cleanly:', error);
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Database: ${db.kind === 'pglite' ? `embedded, in ${config.dataDir}` : 'PostgreSQL (DATABASE_URL)'}`);
+  if (config.demo) {
+    console.warn('Demo mode is on (VELMORA_DEMO=0 turns it off for a real deployment).');
+    if (demo) {
+      console.log(`Demo accounts created: ${demo.authority} (authority) and ${demo.student} (student),`);
+      console.log('both with the password of the VELMORA_DEMO_PASSWORD setting.');
+    }
+  }
+  console.log(`Velmora is running at http://${config.host}:${port}/`);
+}
+
+const invokedDirectly = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (invokedDirectly) {
+  startServer().catch((error: unknown) => {
+    console.error('Velmora could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,54 @@
+// Paper requests: students ask and read their own; authorities read all and set the status.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { listRequests } from '../db/requests';
+import { authority, signedIn } from '../http/auth';
+import { ok } from '../http/reply';
+import { idField, parseId, parseInput } from '../http/validate';
+import * as requestService from '../services/requests';
+
+const SEMESTERS = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => `Semester ${n}`) as [string, ...string[]];
+
+const createBody = z.object({
+  courseCode: z.string().trim().min(1, 'must not be empty').max(40, 'must be at most 40 characters'),
+  course: idField.optional(),
+  year: z
+    .number()
+    .int('must be a whole number')
+    .min(1900, 'must be 1900 or later')
+    .max(2200, 'must be 2200 or earlier')
+    .optional(),
+  semester: z.enum(SEMESTERS, { error: 'must be "Semester 1" to "Semester 8"' }).optional(),
+  message: z.string().max(2000, 'must be at most 2000 characters').default(''),
+});
+
+const statusBody = z.object({
+  status: z.enum(['pending', 'fulfilled', 'rejected'], { error: 'must be "pending", "fulfilled" or "rejected"' }),
+});
+
+export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/requests/all', async (request) => {
+    await authority(ctx, request);
+    return ok(await listRequests(ctx.db));
+  });
+
+  app.get('/requests/mine', async (request) => {
+    const caller = await signedIn(ctx, request);
+    return ok(await listRequests(ctx.db, caller.user.id));
+  });
+
+  app.post('/requests', async (request, reply) => {
+    const caller = await signedIn(ctx, request);
+    const body = parseInput(createBody, request.body);
+    reply.code(201);
+    return ok(await requestService.createRequest(ctx, caller, body), 'Request sent.');
+  });
+
+  app.patch('/requests/:id', async (request) => {
+    await authority(ctx, request);
+    const id = parseId(request.params, 'Request');
+    const body = parseInput(statusBody, request.body);
+    return ok(await requestService.setStatus(ctx, id, body.status));
+  });
+}

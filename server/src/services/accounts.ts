@@ -1,0 +1,165 @@
+// Accounts and sign-in sessions. A bearer token is 32 random bytes; only its SHA-256 is stored,
+// so a copy of the database does not sign anyone in. A session lives for tokenDays after its
+// last use.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Role, UserAccount } from '@velmora/protocol';
+import { isStudentEmail, studentEmailMessage } from '@velmora/protocol';
+import type { AppContext } from '../context';
+import { sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
+import * as users from '../db/users';
+import { badRequest, conflict, HttpError, notFound, unauthorized } from '../http/HttpError';
+
+export interface Caller {
+  user: users.UserRow;
+  sessionId: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Touching last_used_at at most once a minute saves a write on most requests. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export const EMAIL_TAKEN = 'An account with this e-mail already exists.';
+export const BAD_CREDENTIALS = 'Wrong e-mail or password.';
+
+/** Turns the unique-key refusal of a racing insert or update into the same 409 as the check. */
+async function emailUnique<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (sqlErrorCode(error) === UNIQUE_VIOLATION) throw conflict(EMAIL_TAKEN);
+    throw error;
+  }
+}
+
+export async function createSession(ctx: AppContext, userId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  await users.deleteStaleSessions(ctx.db, userId, new Date(now.getTime() - ctx.config.tokenDays * DAY_MS));
+  await users.insertSession(ctx.db, { id: ctx.newId(), userId, tokenHash: hashToken(token), now });
+  return token;
+}
+
+/** The caller of a bearer token, or nothing when the token is unknown, ended or expired. */
+export async function authenticate(ctx: AppContext, token: string): Promise<Caller | undefined> {
+  const now = ctx.now();
+  const found = await users.findSession(
+    ctx.db,
+    hashToken(token),
+    new Date(now.getTime() - ctx.config.tokenDays * DAY_MS),
+  );
+  if (!found) return undefined;
+  if (now.getTime() - found.lastUsedAt.getTime() >= TOUCH_EVERY_MS)
+    await users.touchSession(ctx.db, found.sessionId, now);
+  return { user: found.user, sessionId: found.sessionId };
+}
+
+export async function createAccount(
+  ctx: AppContext,
+  fields: { name: string; email: string; password: string; role: Role },
+): Promise<users.UserRow> {
+  if (await users.findUserByEmail(ctx.db, fields.email)) throw conflict(EMAIL_TAKEN);
+  const passwordHash = await ctx.passwords.hash(fields.password);
+  return emailUnique(() =>
+    users.insertUser(ctx.db, {
+      id: ctx.newId(),
+      name: fields.name,
+      email: fields.email,
+      role: fields.role,
+      passwordHash,
+      now: ctx.now(),
+    }),
+  );
+}
+
+/**
+ * Self-registration makes a student, and only at an address of the student form. A role may be
+ * named only by an authority (the users directory), who may then use any address.
+ */
+export async function register(
+  ctx: AppContext,
+  body: { name: string; email: string; password: string; role?: Role },
+  caller: Caller | undefined,
+): Promise<{ user: users.UserRow; byAuthority: boolean }> {
+  const byAuthority = body.role !== undefined;
+  if (byAuthority && caller?.user.role !== 'authority') {
+    throw new HttpError(403, 'Only an authority can choose the role of a new account.');
+  }
+  if (!byAuthority) {
+    const { domain, pattern, message } = ctx.config.studentEmail;
+    if (!isStudentEmail(body.email, pattern, domain)) throw badRequest(studentEmailMessage(message, domain));
+  }
+  const user = await createAccount(ctx, { ...body, role: body.role ?? 'student' });
+  return { user, byAuthority };
+}
+
+export async function login(ctx: AppContext, email: string, password: string): Promise<users.UserRow> {
+  const user = await users.findUserByEmail(ctx.db, email);
+  if (!user) {
+    await ctx.passwords.verifyNothing(password);
+    throw unauthorized(BAD_CREDENTIALS);
+  }
+  if (!(await ctx.passwords.verify(user.password_hash, password))) throw unauthorized(BAD_CREDENTIALS);
+  return user;
+}
+
+export async function logout(ctx: AppContext, caller: Caller): Promise<void> {
+  await users.deleteSession(ctx.db, caller.sessionId);
+}
+
+export async function updateProfile(
+  ctx: AppContext,
+  caller: Caller,
+  fields: { name?: string; email?: string },
+): Promise<UserAccount> {
+  return updateAccount(ctx, caller.user.id, fields);
+}
+
+/** Changes an account; the e-mail stays unique. The role is read afresh on every request. */
+export async function updateAccount(
+  ctx: AppContext,
+  id: string,
+  fields: { name?: string; email?: string; role?: Role },
+): Promise<UserAccount> {
+  if (fields.email !== undefined) {
+    const holder = await users.findUserByEmail(ctx.db, fields.email);
+    if (holder && holder.id !== id) throw conflict(EMAIL_TAKEN);
+  }
+  const row = await emailUnique(() => users.updateUser(ctx.db, id, fields, ctx.now()));
+  if (!row) throw notFound('User');
+  return users.toUserAccount(row);
+}
+
+/** Checks the current password, stores the new one and ends the user's other sessions. */
+export async function changePassword(
+  ctx: AppContext,
+  caller: Caller,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
+  if (!(await ctx.passwords.verify(caller.user.password_hash, currentPassword))) {
+    throw badRequest('currentPassword: the current password is wrong.');
+  }
+  const passwordHash = await ctx.passwords.hash(newPassword);
+  await ctx.db.transaction(async (tx) => {
+    await users.setPasswordHash(tx, caller.user.id, passwordHash, ctx.now());
+    await users.deleteUserSessions(tx, caller.user.id, caller.sessionId);
+  });
+}
+
+/** For the operator command: sets the password and ends every session of the account. */
+export async function setPassword(ctx: AppContext, email: string, password: string): Promise<users.UserRow> {
+  const user = await users.findUserByEmail(ctx.db, email);
+  if (!user) throw notFound('User');
+  const passwordHash = await ctx.passwords.hash(password);
+  await ctx.db.transaction(async (tx) => {
+    await users.setPasswordHash(tx, user.id, passwordHash, ctx.now());
+    await users.deleteUserSessions(tx, user.id);
+  });
+  return user;
+}
+
+export async function deleteAccount(ctx: AppContext, id: string): Promise<void> {
+  if (!(await users.deleteUser(ctx.db, id))) throw notFound('User');
+}

@@ -1,0 +1,46 @@
+// Paper requests: any signed-in user asks for a paper; authorities set the status. Listeners
+// registered on the context hear of each request that becomes fulfilled (push uses this).
+import type { PaperRequest, RequestStatus } from '@velmora/protocol';
+import type { AppContext } from '../context';
+import { findCourse } from '../db/catalogue';
+import * as requests from '../db/requests';
+import { badRequest, notFound } from '../http/HttpError';
+import type { Caller } from './accounts';
+
+export async function createRequest(
+  ctx: AppContext,
+  caller: Caller,
+  fields: { courseCode: string; course?: string; year?: number; semester?: string; message: string },
+): Promise<PaperRequest> {
+  if (fields.course !== undefined && !(await findCourse(ctx.db, fields.course))) {
+    throw badRequest('course: no such course.');
+  }
+  const id = ctx.newId();
+  await requests.insertRequest(ctx.db, {
+    id,
+    userId: caller.user.id,
+    courseId: fields.course,
+    courseCode: fields.courseCode,
+    year: fields.year,
+    semester: fields.semester,
+    message: fields.message,
+    now: ctx.now(),
+  });
+  return (await requests.findRequest(ctx.db, id)) as PaperRequest;
+}
+
+export async function setStatus(ctx: AppContext, id: string, status: RequestStatus): Promise<PaperRequest> {
+  const before = await requests.findRequest(ctx.db, id);
+  if (!before) throw notFound('Request');
+  await requests.setRequestStatus(ctx.db, id, status, ctx.now());
+  const after = (await requests.findRequest(ctx.db, id)) as PaperRequest;
+  if (status === 'fulfilled' && before.status !== 'fulfilled') {
+    for (const listener of ctx.onRequestFulfilled) {
+      // A listener's failure (push down) must not undo the status change the authority made.
+      await listener(after).catch((error: unknown) =>
+        console.error('[requests] fulfilled-request listener failed:', error instanceof Error ? error.message : error),
+      );
+    }
+  }
+  return after;
+}
