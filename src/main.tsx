@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { routes } from './app/routes';
 import './styles/global.css';
+import './styles/kit.css';
 
 const router = createBrowserRouter(routes);
 const container = document.getElementById('root');

@@ -1,0 +1,35 @@
+import { ChevronLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+
+interface PageHeaderProps {
+  title?: ReactNode;
+  showBack?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+/** The fixed bar atop a student screen: back button, title, actions. */
+export function PageHeader({ title, showBack = false, onBack, actions }: PageHeaderProps) {
+  const navigate = useNavigate();
+  return (
+    <header className="page-header">
+      <div className="page-header__inner">
+        {showBack && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Go back"
+            onClick={() => (onBack ? onBack() : navigate(-1))}
+          >
+            <ChevronLeft size={22} aria-hidden="true" />
+          </button>
+        )}
+        <div className="page-header__title">
+          {typeof title === 'string' ? <h1 className="page-header__text">{title}</h1> : title}
+        </div>
+        {actions && <div className="page-header__actions">{actions}</div>}
+      </div>
+    </header>
+  );
+}

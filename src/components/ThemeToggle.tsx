@@ -1,0 +1,36 @@
+import { Moon, Sun } from 'lucide-react';
+import { motion } from 'motion/react';
+import { useEffect, useState } from 'react';
+import { useThemeChoice } from '../lib/platform/theme';
+
+export function ThemeToggle() {
+  const { theme, setTheme } = useThemeChoice();
+  // The stored theme is known only after the first display; until then an empty box holds the place.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+
+  if (!mounted) return <span className="theme-toggle theme-toggle--placeholder" aria-hidden="true" />;
+
+  const dark = theme === 'dark';
+  const label = dark ? 'Switch to light mode' : 'Switch to dark mode';
+  const Icon = dark ? Sun : Moon;
+  return (
+    <button
+      type="button"
+      className="theme-toggle icon-button"
+      title={label}
+      aria-label={label}
+      onClick={() => setTheme(dark ? 'light' : 'dark')}
+    >
+      <motion.span
+        key={theme}
+        className="theme-toggle__icon"
+        initial={{ rotate: -90, opacity: 0 }}
+        animate={{ rotate: 0, opacity: 1 }}
+        transition={{ duration: 0.2 }}
+      >
+        <Icon size={20} aria-hidden="true" />
+      </motion.span>
+    </button>
+  );
+}
