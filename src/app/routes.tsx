@@ -1,10 +1,16 @@
 // The page paths. A path matches with or without a trailing slash; screens that show one record
-// read its id from the query parameter `id`. Paths without a screen yet fall to the not-found page.
+// read its id from the query parameter `id`. Each screen loads as its own chunk. Paths without a
+// screen fall to the not-found page.
 import { Outlet, type RouteObject } from 'react-router';
 import { NotFoundScreen } from './NotFoundScreen';
 import { RootLayout } from './RootLayout';
 
-export const screenRoutes: RouteObject[] = [{ path: '*', element: <NotFoundScreen /> }];
+export const screenRoutes: RouteObject[] = [
+  { path: '/', lazy: async () => ({ Component: (await import('./page')).SignInScreen }) },
+  { path: '/home', lazy: async () => ({ Component: (await import('./home/page')).HomeScreen }) },
+  { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
+  { path: '*', element: <NotFoundScreen /> },
+];
 
 export const routes: RouteObject[] = [
   {

@@ -1,0 +1,108 @@
+// The student's start screen: every department, a search over their names, and a prompt to
+// request what is missing. Offline, the departments come from the offline store.
+import type { Department } from '@velmora/protocol';
+import { ChevronRight, CircleHelp, Search } from 'lucide-react';
+import { motion } from 'motion/react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AvatarButton } from '../../components/AvatarButton';
+import { BottomNav } from '../../components/BottomNav';
+import { PageHeader } from '../../components/PageHeader';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { SearchBar } from '../../components/SearchBar';
+import { HomeSkeleton } from '../../components/Shimmer';
+import { ThemeToggle } from '../../components/ThemeToggle';
+import { departmentsAPI } from '../../lib/api/departmentsAPI';
+import { DepartmentCard } from './DepartmentCard';
+
+export function filterDepartments(departments: readonly Department[], search: string): Department[] {
+  const needle = search.toLowerCase();
+  return departments.filter((dept) => dept.name.toLowerCase().includes(needle));
+}
+
+export function HomeScreen() {
+  const navigate = useNavigate();
+  const [departments, setDepartments] = useState<Department[]>([]);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let active = true;
+    departmentsAPI
+      .getAll()
+      .then((reply) => {
+        if (active) setDepartments(reply.data.data ?? []);
+      })
+      .catch((error: unknown) => console.error('Failed to load departments', error))
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    try {
+      const reply = await departmentsAPI.getAll();
+      setDepartments(reply.data.data ?? []);
+    } catch (error) {
+      console.error('Failed to refresh departments', error);
+    }
+  }, []);
+
+  const shown = useMemo(() => filterDepartments(departments, search), [departments, search]);
+
+  return (
+    <div className="screen">
+      <PageHeader
+        title="Velmora"
+        actions={
+          <>
+            <ThemeToggle />
+            <AvatarButton />
+          </>
+        }
+      />
+      {loading ? (
+        <HomeSkeleton />
+      ) : (
+        <>
+          <SearchBar placeholder="Search departments or courses..." value={search} onChange={setSearch} />
+          <PullToRefresh onRefresh={refresh}>
+            <div className="caption-row">
+              <span className="caption-row__title">Available Departments</span>
+              <span>{shown.length} Total</span>
+            </div>
+            <div className="list-card">
+              {shown.length > 0 ? (
+                shown.map((dept, index) => <DepartmentCard key={dept._id} dept={dept} index={index} />)
+              ) : (
+                <div className="empty-state">
+                  <Search size={28} aria-hidden="true" />
+                  <span>No departments found</span>
+                </div>
+              )}
+            </div>
+          </PullToRefresh>
+          <motion.button
+            type="button"
+            className="prompt-card"
+            onClick={() => navigate('/requests')}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            transition={{ delay: 0.3 }}
+          >
+            <CircleHelp size={24} aria-hidden="true" />
+            <span className="list-row__text">
+              <span className="list-row__title">Can't find your department?</span>
+              <span className="list-row__subtitle">Submit a request and we'll prioritize adding it for you.</span>
+            </span>
+            <ChevronRight size={18} aria-hidden="true" />
+          </motion.button>
+        </>
+      )}
+      <BottomNav />
+    </div>
+  );
+}

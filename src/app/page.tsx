@@ -1,0 +1,226 @@
+// The first screen, at "/": sign in, register a student account, or continue as a guest.
+import { Eye, EyeOff, LoaderCircle, Lock, LogIn, Mail, User, UserPlus } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
+import { type FormEvent, useEffect, useId, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { ThemeToggle } from '../components/ThemeToggle';
+import { useToast } from '../components/useToast';
+import { useAuth } from '../context/AuthProvider';
+import { STUDENT_EMAIL_DOMAIN } from '../lib/buildSettings';
+import { serverErrorText } from '../lib/errorText';
+import { keyValueStore } from '../lib/platform/keyValueStore';
+import { USER_KEY } from '../lib/platform/storageKeys';
+import { isRegistrationEmailAllowed, registrationEmailMessage } from '../lib/registration';
+import './signIn.css';
+
+type Tab = 'login' | 'register';
+
+/** Where a stored user belongs: the portal for an authority, the student home for anyone else. */
+export async function destinationOfStoredUser(): Promise<string | null> {
+  const stored = await keyValueStore.getItem(USER_KEY);
+  if (!stored) return null;
+  try {
+    const user = JSON.parse(stored) as { role?: string } | null;
+    return user?.role === 'authority' ? '/admin' : '/home';
+  } catch {
+    return '/home';
+  }
+}
+
+export function SignInScreen() {
+  const { login, register } = useAuth();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const { showToast, ToastContainer } = useToast();
+  const [tab, setTab] = useState<Tab>('login');
+  const [form, setForm] = useState({ name: '', email: '', password: '' });
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const ids = useId();
+
+  useEffect(() => {
+    if (pathname !== '/') return;
+    let active = true;
+    destinationOfStoredUser().then((target) => {
+      if (active && target) navigate(target, { replace: true });
+    });
+    return () => {
+      active = false;
+    };
+  }, [pathname, navigate]);
+
+  const update = (field: keyof typeof form) => (event: { target: { value: string } }) =>
+    setForm((values) => ({ ...values, [field]: event.target.value }));
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    setSubmitting(true);
+    try {
+      if (tab === 'login') {
+        await login(form.email, form.password);
+      } else {
+        if (!isRegistrationEmailAllowed(form.email)) {
+          showToast(registrationEmailMessage, 'error');
+          return;
+        }
+        await register(form.name, form.email, form.password);
+      }
+      navigate((await destinationOfStoredUser()) ?? '/home');
+    } catch (error) {
+      showToast(serverErrorText(error, 'Something went wrong'), 'error');
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  const isLogin = tab === 'login';
+  return (
+    <div className="sign-in">
+      <ToastContainer />
+      <div className="sign-in__toggle">
+        <ThemeToggle />
+      </div>
+      <div className="sign-in__card">
+        <motion.img
+          className="sign-in__logo"
+          src="/logo.png"
+          alt="Logo"
+          width={72}
+          height={72}
+          initial={{ scale: 0.4, rotate: -20, opacity: 0 }}
+          animate={{ scale: 1, rotate: 0, opacity: 1 }}
+          transition={{ type: 'spring', stiffness: 260, damping: 18 }}
+        />
+        <h1 className="sign-in__title">Velmora</h1>
+        <p className="sign-in__tagline">Your simple gateway to study material</p>
+
+        <div className="sign-in__tabs" role="tablist" aria-label="Sign in or register">
+          {(['login', 'register'] as const).map((name) => (
+            <button
+              key={name}
+              type="button"
+              role="tab"
+              id={`${ids}-${name}-tab`}
+              aria-selected={tab === name}
+              aria-controls={`${ids}-form`}
+              className={`sign-in__tab${tab === name ? ' sign-in__tab--active' : ''}`}
+              onClick={() => setTab(name)}
+            >
+              {name === 'login' ? <LogIn size={18} aria-hidden="true" /> : <UserPlus size={18} aria-hidden="true" />}
+              {name === 'login' ? 'Login' : 'Register'}
+            </button>
+          ))}
+        </div>
+
+        <AnimatePresence mode="wait" initial={false}>
+          <motion.form
+            key={tab}
+            id={`${ids}-form`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-${tab}-tab`}
+            className="sign-in__form"
+            onSubmit={submit}
+            initial={{ opacity: 0, x: isLogin ? -24 : 24 }}
+            animate={{ opacity: 1, x: 0 }}
+            exit={{ opacity: 0, x: isLogin ? 24 : -24 }}
+            transition={{ duration: 0.2 }}
+          >
+            {!isLogin && (
+              <div className="field">
+                <label htmlFor={`${ids}-name`}>Full Name</label>
+                <div className="field__control">
+                  <User size={18} aria-hidden="true" />
+                  <input
+                    id={`${ids}-name`}
+                    type="text"
+                    required
+                    autoComplete="name"
+                    placeholder="Alex Rivera"
+                    value={form.name}
+                    onChange={update('name')}
+                  />
+                </div>
+              </div>
+            )}
+            <div className="field">
+              <label htmlFor={`${ids}-email`}>University Email</label>
+              <div className="field__control">
+                <Mail size={18} aria-hidden="true" />
+                <input
+                  id={`${ids}-email`}
+                  type="email"
+                  required
+                  autoComplete="email"
+                  placeholder={isLogin ? 'you@university.edu' : `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
+                  aria-describedby={isLogin ? undefined : `${ids}-email-hint`}
+                  value={form.email}
+                  onChange={update('email')}
+                />
+              </div>
+              {!isLogin && (
+                <p id={`${ids}-email-hint`} className="field__hint">
+                  Required format: XXX-00-00-00@{STUDENT_EMAIL_DOMAIN}
+                </p>
+              )}
+            </div>
+            <div className="field">
+              <label htmlFor={`${ids}-password`}>Password</label>
+              <div className="field__control">
+                <Lock size={18} aria-hidden="true" />
+                <input
+                  id={`${ids}-password`}
+                  type={passwordShown ? 'text' : 'password'}
+                  required
+                  minLength={6}
+                  autoComplete={isLogin ? 'current-password' : 'new-password'}
+                  placeholder="••••••••"
+                  value={form.password}
+                  onChange={update('password')}
+                />
+                <button
+                  type="button"
+                  className="field__eye"
+                  aria-label={passwordShown ? 'Hide password' : 'Show password'}
+                  onClick={() => setPasswordShown((shown) => !shown)}
+                >
+                  {passwordShown ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+                </button>
+              </div>
+            </div>
+            {isLogin && (
+              <button type="button" className="text-button sign-in__forgot">
+                Forgot password?
+              </button>
+            )}
+            <button type="submit" className="button button--primary sign-in__submit" disabled={submitting}>
+              {submitting ? (
+                <>
+                  <LoaderCircle className="spin" size={18} aria-hidden="true" />
+                  Validating Credentials
+                </>
+              ) : isLogin ? (
+                <>
+                  <LogIn size={18} aria-hidden="true" />
+                  Sign In
+                </>
+              ) : (
+                <>
+                  <UserPlus size={18} aria-hidden="true" />
+                  Create Account
+                </>
+              )}
+            </button>
+          </motion.form>
+        </AnimatePresence>
+
+        <button type="button" className="text-button sign-in__guest" onClick={() => navigate('/home')}>
+          Continue as Guest
+        </button>
+        <p className="sign-in__terms">
+          By signing in, you agree to our <span className="accent">Terms of Service</span> and{' '}
+          <span className="accent">Privacy Policy</span>
+        </p>
+      </div>
+    </div>
+  );
+}

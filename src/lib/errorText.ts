@@ -1,0 +1,10 @@
+// The text to show for a failed request: the server's `error` where its reply has one.
+import { isAxiosError } from 'axios';
+
+export function serverErrorText(error: unknown, fallback: string): string {
+  if (isAxiosError(error)) {
+    const text = (error.response?.data as { error?: unknown } | undefined)?.error;
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return fallback;
+}
