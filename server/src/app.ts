@@ -5,7 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { HttpError } from './http/HttpError';
@@ -46,6 +46,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     logger: { level: ctx.config.logLevel },
     trustProxy: ctx.config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    // Long ids reach the handler, which answers 404, rather than the router's own 414/400.
+    routerOptions: { maxParamLength: 1000 },
+    // An address that cannot be decoded gets the same envelope as every other refusal.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ success: false, error: 'The address could not be read.' });
+    },
   });
 
   // An empty body with a JSON type (a bodiless POST or DELETE) is no body, not an error.

@@ -26,3 +26,5 @@ export function sqlErrorCode(error: unknown): string | undefined {
 
 export const UNIQUE_VIOLATION = '23505';
 export const FOREIGN_KEY_VIOLATION = '23503';
+/** An "on delete restrict" key refuses with this code rather than the foreign-key one. */
+export const RESTRICT_VIOLATION = '23001';

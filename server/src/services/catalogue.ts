@@ -3,7 +3,7 @@
 import type { Course, Department } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as catalogue from '../db/catalogue';
-import { FOREIGN_KEY_VIOLATION, sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
+import { FOREIGN_KEY_VIOLATION, RESTRICT_VIOLATION, sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
 import { badRequest, conflict, notFound } from '../http/HttpError';
 
 async function mapping<T>(work: () => Promise<T>, onUnique: string, onForeignKey: string): Promise<T> {
@@ -12,7 +12,7 @@ async function mapping<T>(work: () => Promise<T>, onUnique: string, onForeignKey
   } catch (error) {
     const code = sqlErrorCode(error);
     if (code === UNIQUE_VIOLATION) throw conflict(onUnique);
-    if (code === FOREIGN_KEY_VIOLATION) throw conflict(onForeignKey);
+    if (code === FOREIGN_KEY_VIOLATION || code === RESTRICT_VIOLATION) throw conflict(onForeignKey);
     throw error;
   }
 }

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CORE_ROUTES, endedAccount, makeWorld, type Who } from './routeTable';
+import { makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
+
+const CALLERS: Who[] = ['guest', 'student', 'other', 'authority', 'ended'];
+
+describe.each(TEST_DATABASES)('access matrix on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it.each(CORE_ROUTES)('$method $name', async (route) => {
+    const seen: Record<string, number> = {};
+    for (const who of CALLERS) {
+      const w = await makeWorld(t);
+      const caller =
+        who === 'guest' ? undefined : who === 'ended' ? await endedAccount(t) : who === 'authority' ? w.staff : w[who];
+      const res = await t.app.inject({
+        method: route.method,
+        url: route.url(w),
+        headers: caller?.auth ?? {},
+        payload: route.body?.(w, caller),
+      });
+      seen[who] = res.statusCode;
+      if (res.statusCode >= 400) expect(res.json()).toMatchObject({ success: false, error: expect.any(String) });
+    }
+    expect(seen).toEqual(route.expect);
+  });
+
+  it('keeps a student from making an authority or changing their own role through any road', async () => {
+    const w = await makeWorld(t);
+    const asStudent = (method: 'POST' | 'PUT', url: string, payload: object) =>
+      t.app.inject({ method, url, headers: w.student.auth, payload });
+    await asStudent('PUT', '/api/auth/me', { role: 'authority' });
+    await asStudent('PUT', `/api/auth/users/${w.student.id}`, { role: 'authority' });
+    await asStudent('POST', '/api/auth/register', {
+      name: 'x',
+      email: 'boss@uni.example',
+      password: 'hunter22',
+      role: 'authority',
+    });
+    const me = await t.app.inject({ url: '/api/auth/me', headers: w.student.auth });
+    expect(me.json().data.role).toBe('student');
+    const made = await t.ctx.db.query('select 1 from users where email = $1', ['boss@uni.example']);
+    expect(made).toHaveLength(0);
+  });
+});

@@ -1,0 +1,132 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CORE_ROUTES, makeWorld, type World } from './routeTable';
+import { makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
+
+const ODD_IDS = [
+  'nosuchid',
+  '..%2F..%2Fetc%2Fpasswd',
+  '%2e%2e',
+  "1'%3B%20drop%20table%20users%3B--",
+  '%00',
+  'a'.repeat(300),
+  '%E2%80%AE%F0%9F%92%A5',
+];
+
+const WRONG_BODIES: Array<[string, string]> = [
+  ['malformed JSON', '{"name": "x",'],
+  ['a JSON array', '[1, 2]'],
+  ['a JSON string', '"hello"'],
+  ['null', 'null'],
+  [
+    'numbers for every field',
+    JSON.stringify({
+      name: 1,
+      email: 2,
+      password: 3,
+      role: 4,
+      courseName: 5,
+      courseCode: 6,
+      department: 7,
+      courseCode2: 8,
+      status: 9,
+      year: 'x',
+      semester: 10,
+      message: 11,
+      currentPassword: 12,
+      newPassword: 13,
+      course: 14,
+    }),
+  ],
+  ['prototype pollution', '{"__proto__": {"role": "authority"}, "name": "x"}'],
+];
+
+function expectRefusal(res: LightMyRequestResponse, label: string): void {
+  expect(res.statusCode, label).toBeGreaterThanOrEqual(400);
+  expect(res.statusCode, label).toBeLessThan(500);
+  const reply = res.json();
+  expect(reply, label).toMatchObject({ success: false, error: expect.any(String) });
+  expect(res.body, label).not.toMatch(/\bat .+\.(ts|js):\d+|stack/i);
+}
+
+describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
+  let t: TestApp;
+  let w: World;
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+    w = await makeWorld(t);
+  });
+  afterAll(() => t.close());
+
+  const send = (route: (typeof CORE_ROUTES)[number], payload: string, contentType = 'application/json', url?: string) =>
+    t.app.inject({
+      method: route.method,
+      url: url ?? route.url(w),
+      headers: { ...w.staff.auth, 'content-type': contentType },
+      payload,
+    });
+
+  const bodyRoutes = CORE_ROUTES.filter((r) => r.takesBody);
+
+  it.each(bodyRoutes)('$method $name refuses wrong bodies with a 4xx naming the problem', async (route) => {
+    for (const [label, payload] of WRONG_BODIES) {
+      const res = await send(route, payload);
+      expectRefusal(res, `${route.name}: ${label}`);
+    }
+    // Missing fields: an empty object, on the routes where some field is required.
+    const empty = await send(route, '{}');
+    if (empty.statusCode !== 200) {
+      expectRefusal(empty, `${route.name}: empty object`);
+      expect(empty.json().error).toMatch(/is required|must/);
+    }
+  });
+
+  // A GET's body is not read at all, so only the routes that take one are swept for size and type.
+  it.each(CORE_ROUTES.filter((r) => r.method !== 'GET'))(
+    '$method $name refuses an oversized body (413) and a foreign content type (415)',
+    async (route) => {
+      const huge = JSON.stringify({ name: 'x'.repeat(1_100_000) });
+      const big = await send(route, huge);
+      expect(big.statusCode).toBe(413);
+      expectRefusal(big, 'oversized');
+      const xml = await send(route, '<name>x</name>', 'application/xml');
+      expect(xml.statusCode).toBe(415);
+      expectRefusal(xml, 'xml');
+    },
+  );
+
+  it.each(CORE_ROUTES.filter((r) => r.idUrl))(
+    '$method $name answers unknown and traversal-like ids with 404',
+    async (route) => {
+      for (const id of ODD_IDS) {
+        const res = await t.app.inject({
+          method: route.method,
+          url: route.idUrl?.(id) ?? '',
+          headers: w.staff.auth,
+          payload: route.body?.(w, w.staff),
+        });
+        expectRefusal(res, `${route.name} with ${id.slice(0, 20)}`);
+        expect(res.statusCode, id).toBe(404);
+      }
+    },
+  );
+
+  it('refuses odd query values, odd bearer headers and unknown paths, and keeps answering', async () => {
+    for (const url of ['/api/courses?departmentId=a&departmentId=b', '/api/courses?departmentId=%2e%2e%2f']) {
+      expectRefusal(await t.app.inject({ url }), url);
+    }
+    for (const authorization of ['Bearer', 'Basic abc', `Bearer ${'x'.repeat(5000)}`, 'Bearer a b']) {
+      const res = await t.app.inject({ url: '/api/auth/me', headers: { authorization } });
+      expect(res.statusCode).toBe(401);
+    }
+    for (const url of ['/api/nothing', '/api/auth/users/', '/api/../../etc/passwd', '/api/%2e%2e/%2e%2e/']) {
+      expectRefusal(await t.app.inject({ url }), url);
+    }
+    const list = await t.app.inject({ url: '/api/departments' });
+    expect(list.statusCode).toBe(200);
+    expect((await t.ctx.db.query('select count(*)::int as n from users'))[0]?.n).toBeGreaterThan(0);
+    // The pollution attempt above changed nobody's role.
+    const me = await t.app.inject({ url: '/api/auth/me', headers: w.student.auth });
+    expect(me.json().data.role).toBe('student');
+  });
+});

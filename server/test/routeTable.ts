@@ -1,0 +1,252 @@
+// Every API route of the server with a valid call per route, for the access matrix and the
+// bad-input sweep. A world is made fresh per call, so destructive calls never disturb another.
+import { createAccount } from '../src/services/accounts';
+import { type Account, account, studentEmail, type TestApp } from './testApp';
+
+export interface World {
+  student: Account;
+  other: Account;
+  staff: Account;
+  departmentId: string;
+  emptyDepartmentId: string;
+  courseId: string;
+  requestId: string;
+}
+
+export type Who = 'guest' | 'student' | 'other' | 'authority' | 'ended';
+
+export interface RouteCase {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: (w: World) => string;
+  /** A valid body for the caller. */
+  body?: (w: World, caller: Account | undefined) => object;
+  /** Expected status per caller. */
+  expect: Record<Who, number>;
+  /** Has a JSON body whose fields are checked (for the sweep). */
+  takesBody?: boolean;
+  /** Has an :id in its path (for the sweep). */
+  idUrl?: (id: string) => string;
+}
+
+let n = 0;
+export async function makeWorld(t: TestApp): Promise<World> {
+  n += 1;
+  const [student, other, staff] = await Promise.all([
+    account(t, 'student', 'Student'),
+    account(t, 'student', 'Other'),
+    account(t, 'authority', 'Staff'),
+  ]);
+  const dep = await t.app.inject({
+    method: 'POST',
+    url: '/api/departments',
+    headers: staff.auth,
+    payload: { name: `Dept ${n}-${staff.id}` },
+  });
+  const emptyDep = await t.app.inject({
+    method: 'POST',
+    url: '/api/departments',
+    headers: staff.auth,
+    payload: { name: `Empty ${n}-${staff.id}` },
+  });
+  const departmentId = dep.json().data._id as string;
+  const course = await t.app.inject({
+    method: 'POST',
+    url: '/api/courses',
+    headers: staff.auth,
+    payload: { courseName: 'Course', courseCode: `C${n}-${staff.id.slice(0, 8)}`, department: departmentId },
+  });
+  const courseId = course.json().data._id as string;
+  const request = await t.app.inject({
+    method: 'POST',
+    url: '/api/requests',
+    headers: student.auth,
+    payload: { courseCode: 'ABC 1', course: courseId, message: 'please' },
+  });
+  return {
+    student,
+    other,
+    staff,
+    departmentId,
+    emptyDepartmentId: emptyDep.json().data._id,
+    courseId,
+    requestId: request.json().data._id,
+  };
+}
+
+const all = (status: number): Record<Who, number> => ({
+  guest: status,
+  student: status,
+  other: status,
+  authority: status,
+  ended: status,
+});
+const portal = (ok: number): Record<Who, number> => ({
+  guest: 401,
+  student: 403,
+  other: 403,
+  authority: ok,
+  ended: 401,
+});
+const signedIn = (ok: number): Record<Who, number> => ({
+  guest: 401,
+  student: ok,
+  other: ok,
+  authority: ok,
+  ended: 401,
+});
+const publicRead: Record<Who, number> = { ...all(200), ended: 401 };
+
+export const CORE_ROUTES: RouteCase[] = [
+  {
+    name: 'sign in',
+    method: 'POST',
+    url: () => '/api/auth/login',
+    body: (w) => ({ email: w.student.email, password: w.student.password }),
+    expect: all(200),
+    takesBody: true,
+  },
+  {
+    name: 'register a student',
+    method: 'POST',
+    url: () => '/api/auth/register',
+    body: () => ({ name: 'New', email: studentEmail('NEW'), password: 'hunter22' }),
+    expect: all(201),
+    takesBody: true,
+  },
+  {
+    name: 'register with a role',
+    method: 'POST',
+    url: () => '/api/auth/register',
+    body: () => ({ name: 'New', email: `made${++n}@uni.example`, password: 'hunter22', role: 'authority' }),
+    expect: { guest: 403, student: 403, other: 403, authority: 201, ended: 403 },
+    takesBody: true,
+  },
+  { name: 'sign out', method: 'POST', url: () => '/api/auth/logout', expect: all(200) },
+  { name: 'own profile', method: 'GET', url: () => '/api/auth/me', expect: signedIn(200) },
+  {
+    name: 'change own profile',
+    method: 'PUT',
+    url: () => '/api/auth/me',
+    body: () => ({ name: 'Changed' }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  { name: 'delete own account', method: 'DELETE', url: () => '/api/auth/me', expect: signedIn(200) },
+  {
+    name: 'change own password',
+    method: 'PUT',
+    url: () => '/api/auth/me/password',
+    body: (_w, caller) => ({ currentPassword: caller?.password ?? 'x', newPassword: 'another-one' }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  { name: 'list users', method: 'GET', url: () => '/api/auth/users', expect: portal(200) },
+  {
+    name: 'change a user',
+    method: 'PUT',
+    url: (w) => `/api/auth/users/${w.student.id}`,
+    idUrl: (id) => `/api/auth/users/${id}`,
+    body: () => ({ name: 'Renamed', role: 'student' }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'delete a user',
+    method: 'DELETE',
+    url: (w) => `/api/auth/users/${w.other.id}`,
+    idUrl: (id) => `/api/auth/users/${id}`,
+    expect: portal(200),
+  },
+  { name: 'list departments', method: 'GET', url: () => '/api/departments', expect: publicRead },
+  {
+    name: 'create a department',
+    method: 'POST',
+    url: () => '/api/departments',
+    body: () => ({ name: `New department ${++n}` }),
+    expect: portal(201),
+    takesBody: true,
+  },
+  {
+    name: 'rename a department',
+    method: 'PUT',
+    url: (w) => `/api/departments/${w.departmentId}`,
+    idUrl: (id) => `/api/departments/${id}`,
+    body: () => ({ name: `Renamed department ${++n}` }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'delete a department',
+    method: 'DELETE',
+    url: (w) => `/api/departments/${w.emptyDepartmentId}`,
+    idUrl: (id) => `/api/departments/${id}`,
+    expect: portal(200),
+  },
+  { name: 'list courses', method: 'GET', url: () => '/api/courses', expect: publicRead },
+  {
+    name: 'list courses of a department',
+    method: 'GET',
+    url: (w) => `/api/courses?departmentId=${w.departmentId}`,
+    idUrl: (id) => `/api/courses?departmentId=${id}`,
+    expect: publicRead,
+  },
+  {
+    name: 'create a course',
+    method: 'POST',
+    url: () => '/api/courses',
+    body: (w) => ({ courseName: 'Course', courseCode: `NEW ${++n}`, department: w.departmentId }),
+    expect: portal(201),
+    takesBody: true,
+  },
+  {
+    name: 'change a course',
+    method: 'PUT',
+    url: (w) => `/api/courses/${w.courseId}`,
+    idUrl: (id) => `/api/courses/${id}`,
+    body: (w) => ({ courseName: 'Changed', courseCode: `CHG ${++n}`, department: w.departmentId }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'delete a course',
+    method: 'DELETE',
+    url: (w) => `/api/courses/${w.courseId}`,
+    idUrl: (id) => `/api/courses/${id}`,
+    expect: portal(200),
+  },
+  { name: 'list all requests', method: 'GET', url: () => '/api/requests/all', expect: portal(200) },
+  { name: 'list own requests', method: 'GET', url: () => '/api/requests/mine', expect: signedIn(200) },
+  {
+    name: 'create a request',
+    method: 'POST',
+    url: () => '/api/requests',
+    body: (w) => ({ courseCode: 'XYZ 1', course: w.courseId, year: 2022, semester: 'Semester 1', message: '' }),
+    expect: signedIn(201),
+    takesBody: true,
+  },
+  {
+    name: 'set a request status',
+    method: 'PATCH',
+    url: (w) => `/api/requests/${w.requestId}`,
+    idUrl: (id) => `/api/requests/${id}`,
+    body: () => ({ status: 'fulfilled' }),
+    expect: portal(200),
+    takesBody: true,
+  },
+];
+
+/** An account whose token has been ended by signing out. */
+export async function endedAccount(t: TestApp): Promise<Account> {
+  const email = studentEmail('END');
+  await createAccount(t.ctx, { name: 'Ended', email, password: 'secret-pass', role: 'student' });
+  const login = await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password: 'secret-pass' },
+  });
+  const token = login.json().token as string;
+  const auth = { authorization: `Bearer ${token}` };
+  await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: auth });
+  return { id: login.json().user._id, email, password: 'secret-pass', token, auth };
+}
