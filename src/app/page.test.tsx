@@ -1,0 +1,99 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
+import { server } from '../testing/mswServer';
+import { renderRoute } from '../testing/renderRoute';
+
+let previous: KeyValueStore | undefined;
+function useStore(initial: Record<string, string> = {}) {
+  const store = memoryKeyValueStore(initial);
+  previous = setKeyValueStore(store);
+  return store;
+}
+afterEach(() => {
+  if (previous) setKeyValueStore(previous);
+});
+
+describe('SignInScreen', () => {
+  it.each([
+    ['authority', '/admin'],
+    ['student', '/home'],
+  ])('sends a stored %s on to %s without a history entry', async (role, target) => {
+    useStore({ velmora_user: JSON.stringify({ _id: 'u1', name: 'A', email: 'a@b.c', role }) });
+    const { router } = await renderRoute('/');
+    await waitFor(() => expect(router.state.location.pathname).toBe(target));
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('keeps typed values across tabs', async () => {
+    useStore();
+    await renderRoute('/');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Register' }));
+    await user.type(screen.getByLabelText('Full Name'), 'Alex');
+    await user.type(screen.getByLabelText('University Email'), 'abc-12-34-56@students.velmora.example');
+    await user.type(screen.getByLabelText('Password'), 'secret1');
+    await user.click(screen.getByRole('tab', { name: 'Login' }));
+    expect(screen.queryByLabelText('Full Name')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('University Email')).toHaveValue('abc-12-34-56@students.velmora.example');
+    expect(screen.getByLabelText('Password')).toHaveValue('secret1');
+    await user.click(screen.getByRole('tab', { name: 'Register' }));
+    expect(screen.getByLabelText('Full Name')).toHaveValue('Alex');
+  });
+
+  it('refuses a non-student address on Register without sending anything', async () => {
+    useStore();
+    await renderRoute('/');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Register' }));
+    await user.type(screen.getByLabelText('Full Name'), 'Alex');
+    await user.type(screen.getByLabelText('University Email'), 'alex@gmail.com');
+    await user.type(screen.getByLabelText('Password'), 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Create Account' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Email must match the student email structure (e.g. COM-00-00-00@students.velmora.example).',
+    );
+  });
+
+  it.each([
+    [
+      'the server refuses',
+      () => HttpResponse.json({ success: false, error: 'Invalid email or password' }, { status: 401 }),
+      'Invalid email or password',
+    ],
+    ['there is no network', () => HttpResponse.error(), 'Something went wrong'],
+  ])('shows an error toast when %s', async (_case, reply, text) => {
+    useStore();
+    server.use(http.post('*/api/auth/login', reply));
+    await renderRoute('/');
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('University Email'), 'a@uni.edu');
+    await user.type(screen.getByLabelText('Password'), 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  });
+
+  it('signs an authority in and goes to the portal', async () => {
+    useStore();
+    server.use(
+      http.post('*/api/auth/login', () =>
+        HttpResponse.json({
+          success: true,
+          token: 't',
+          user: { _id: 'a1', name: 'Admin', email: 'a@uni.edu', role: 'authority' },
+        }),
+      ),
+      http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
+    );
+    const { router } = await renderRoute('/');
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('University Email'), 'a@uni.edu');
+    await user.type(screen.getByLabelText('Password'), 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/admin'));
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+});
