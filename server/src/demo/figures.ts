@@ -6,7 +6,7 @@ const RED: Rgb = [220, 38, 38];
 const GREEN: Rgb = [22, 163, 74];
 const GREY: Rgb = [148, 163, 184];
 
-export type FigureKind = 'circuit' | 'graph' | 'triangle' | 'tree' | 'bars' | 'pendulum';
+export type FigureKind = 'circuit' | 'graph' | 'charging' | 'triangle' | 'tree' | 'bars' | 'pendulum';
 
 /** A zig-zag resistor between two points on one horizontal or vertical line. */
 function resistor(r: Raster, x0: number, y0: number, x1: number, y1: number): void {
@@ -77,6 +77,19 @@ function graph(): Raster {
   );
   r.line(40, 147, 300, 147, RED, 1);
   r.dot(40 + 2.5 * 52, 147, RED, 6);
+  return r;
+}
+
+function charging(): Raster {
+  const r = new Raster(320, 200);
+  r.line(40, 170, 305, 170, INK);
+  r.line(40, 15, 40, 170, INK);
+  // v = E(1 − e^(−t/τ)), its asymptote E and the time constant.
+  r.line(40, 40, 300, 40, GREY, 1);
+  const points: Array<[number, number]> = [];
+  for (let i = 0; i <= 130; i++) points.push([40 + i * 2, 170 - 130 * (1 - Math.exp(-i / 26))]);
+  r.polyline(points, BLUE, 3);
+  r.line(92, 170, 92, 170 - 130 * (1 - Math.exp(-2)), RED, 1);
   return r;
 }
 
@@ -168,7 +181,7 @@ function pendulum(): Raster {
   return r;
 }
 
-const DRAW: Record<FigureKind, () => Raster> = { circuit, graph, triangle, tree, bars, pendulum };
+const DRAW: Record<FigureKind, () => Raster> = { circuit, graph, charging, triangle, tree, bars, pendulum };
 
 const cache = new Map<FigureKind, Buffer>();
 

@@ -20,6 +20,13 @@ const dataStructures: SectionsBuilder = (v, figures: FigureSink) => {
       { label: '(b)', ymin: 520, ymax: 535 },
     ],
   });
+  const timings = figures.add({
+    kind: 'bars',
+    description: 'Measured running times of six sorting programs',
+    estimatedQuestionLabel: '4',
+    anchor: 150,
+    pageQuestions: [{ label: '4', ymin: 100, ymax: 118 }],
+  });
   return [
     section('Section A: Multiple Choice', [
       question(
@@ -53,6 +60,7 @@ const dataStructures: SectionsBuilder = (v, figures: FigureSink) => {
         subQuestions: [
           sub('(a)', 'Compare the algorithms in the table and say which you would choose.', 6, {
             intro: 'sorting algorithms comparison',
+            diagramRefs: [timings],
             parts: [
               part(
                 '(i)',
@@ -208,6 +216,13 @@ const circuitTheory: SectionsBuilder = (v, figures) => {
       { label: '(b)', ymin: 420, ymax: 435 },
     ],
   });
+  const charging = figures.add({
+    kind: 'charging',
+    description: 'Capacitor voltage against time while charging',
+    estimatedQuestionLabel: '2',
+    anchor: 700,
+    pageQuestions: [{ label: '2', ymin: 620, ymax: 640 }],
+  });
   return [
     section(
       'Section A: Answer ALL questions',
@@ -243,6 +258,7 @@ const circuitTheory: SectionsBuilder = (v, figures) => {
               answer: structured('Time constant: $\\tau = RC = 1\\,\\text{s}$'),
             }),
             sub('(b)', 'Write the voltage across the capacitor as a function of time.', 6, {
+              diagramRefs: [charging],
               answer: steps(tex`$$v_C(t) = E\left(1 - e^{-t/\tau}\right)$$`),
             }),
           ],
