@@ -1,9 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: builds the web app when its build is missing or older than its sources, then
-// serves it. (Interim: a static server until the API server lands in server/.)
+// starts the server, which serves the API and the built app.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,22 +43,9 @@ if (buildIsStale()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-const port = Number(process.env.PORT ?? 3000);
-const host = process.env.HOST ?? '127.0.0.1';
-createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  const file = path.normalize(path.join(buildDir, decodeURIComponent(url.pathname)));
-  const inside = file.startsWith(buildDir + path.sep);
-  const target = inside && existsSync(file) && statSync(file).isFile() ? file : path.join(buildDir, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream' });
-  createReadStream(target).pipe(res);
-}).listen(port, host, () => console.log(`Velmora is running at http://${host}:${port}/`));
+// The server runs in this process (TypeScript through tsx, no build step), so a signal sent to
+// this process reaches the server's own handlers, which close the database.
+const { register } = await import('tsx/esm/api');
+register();
+const { startServer } = await import('../server/src/main.ts');
+await startServer();

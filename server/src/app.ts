@@ -123,7 +123,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     await app.register(fastifyStatic, {
       root: buildDir,
       prefix: '/',
-      index: false,
+      index: ['index.html'],
       cacheControl: false,
       setHeaders(res, filePath) {
         const relative = path.relative(buildDir, filePath).split(path.sep).join('/');

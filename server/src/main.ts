@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
+import { lockDataDir } from './dataDirLock';
 import { openDatabase } from './db/openDatabase';
 import { seedDemoAccounts } from './seed/seedDemoAccounts';
 
@@ -19,6 +20,7 @@ export async function startServer(): Promise<void> {
     throw error;
   }
 
+  const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   const db = await openDatabase(config);
   const ctx = createContext(config, db);
   const demo = await seedDemoAccounts(ctx);
@@ -32,6 +34,7 @@ export async function startServer(): Promise<void> {
     try {
       await app.close();
       await db.close();
+      unlock();
       process.exit(0);
     } catch (error) {
       console.error('Failed to stop cleanly:', error);

@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './testApp';
+
+describe('serving the built web app', () => {
+  let t: TestApp;
+  let buildDir: string;
+  beforeAll(async () => {
+    buildDir = mkdtempSync(path.join(tmpdir(), 'velmora-build-'));
+    mkdirSync(path.join(buildDir, 'static'));
+    writeFileSync(path.join(buildDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(path.join(buildDir, 'static', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(path.join(buildDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(path.join(buildDir, 'theme-init.js'), 'void 0');
+    t = await makeTestApp('pglite', { app: { buildDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/home', 200, 'no-cache', 'text/html'],
+    ['/admin/users?tab=all', 200, 'no-cache', 'text/html'],
+    ['/static/main-abc123.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/sw.js', 200, 'no-cache', 'javascript'],
+    ['/theme-init.js', 200, 'no-cache', 'javascript'],
+  ])('GET %s answers %i with cache-control %s', async (url, status, cache, type) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-type']).toContain(type);
+  });
+
+  it.each(['/static/missing.js', '/missing.png', '/api/missing', '/files/figures/missing'])(
+    'answers a missing file %s with 404, never the start page',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<title>');
+    },
+  );
+
+  it('sends the content security policy and no-store on the API', async () => {
+    const page = await t.app.inject({ url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src-attr 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    const api = await t.app.inject({ url: '/api/departments' });
+    expect(api.headers['cache-control']).toBe('no-store');
+    expect((await t.app.inject({ url: '/api/auth/me' })).headers['cache-control']).toBe('no-store');
+  });
+
+  it('does not serve files outside the build folder', async () => {
+    for (const url of ['/../package.json', '/%2e%2e/package.json', '/static/..%2f..%2fpackage.json']) {
+      const res = await t.app.inject({ url });
+      expect(res.body).not.toContain('"workspaces"');
+    }
+  });
+});
