@@ -47,5 +47,5 @@ if (buildIsStale()) {
 // this process reaches the server's own handlers, which close the database.
 const { register } = await import('tsx/esm/api');
 register();
-const { startServer } = await import('../server/src/main.ts');
-await startServer();
+const { runServer } = await import('../server/src/main.ts');
+await runServer();

@@ -57,10 +57,13 @@ export async function startServer(): Promise<void> {
   console.log(`Velmora is running at http://${config.host}:${port}/`);
 }
 
-const invokedDirectly = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
-if (invokedDirectly) {
-  startServer().catch((error: unknown) => {
+/** Starts, or prints why it could not and ends the process with a failure code. */
+export async function runServer(): Promise<void> {
+  await startServer().catch((error: unknown) => {
     console.error('Velmora could not start:', error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }
+
+const invokedDirectly = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (invokedDirectly) await runServer();
