@@ -1,6 +1,7 @@
 // Renders the app's real routes and providers at a path, as a user would reach it.
 import { render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { SWRConfig } from 'swr';
 import { RootLayout } from '../app/RootLayout';
 import { screenRoutes } from '../app/routes';
 import type { StartUpDeps } from '../app/startUpTasks';
@@ -25,7 +26,12 @@ export async function renderRoute(path: string) {
     ],
     { initialEntries: [path] },
   );
-  const rendered = render(<RouterProvider router={router} />);
+  // each test starts with an empty request cache
+  const rendered = render(
+    <SWRConfig value={{ provider: () => new Map() }}>
+      <RouterProvider router={router} />
+    </SWRConfig>,
+  );
   // wait for the lazily loaded screen
   await screen.findByRole('main');
   return { router, ...rendered };

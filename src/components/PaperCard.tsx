@@ -1,0 +1,77 @@
+// The one drawing of a paper in student lists: title, facts, and preview, bookmark and download.
+import type { Paper } from '@velmora/protocol';
+import { Bookmark, BookmarkCheck, Download, Eye, FileCheck, FileText } from 'lucide-react';
+import { motion } from 'motion/react';
+import { useNavigate } from 'react-router';
+import { useAuth } from '../context/AuthProvider';
+import { paperCardTitle, paperFactLine } from './paperCardText';
+
+interface PaperCardProps {
+  paper: Paper;
+  onDownload?: (paper: Paper) => void;
+}
+
+export function PaperCard({ paper, onDownload }: PaperCardProps) {
+  const { isSaved, toggleSave } = useAuth();
+  const navigate = useNavigate();
+  const title = paperCardTitle(paper);
+  const facts = paperFactLine(paper);
+  const saved = isSaved(paper._id);
+
+  return (
+    <motion.article
+      className="paper-card"
+      aria-label={title}
+      initial={{ opacity: 0, y: 8 }}
+      animate={{ opacity: 1, y: 0 }}
+    >
+      <span className="paper-card__tile" aria-hidden="true">
+        <FileText size={22} />
+      </span>
+      <div className="paper-card__text">
+        <h3 className="paper-card__title" title={title}>
+          {title}
+        </h3>
+        <p className="paper-card__facts" title={facts}>
+          {facts}
+        </p>
+        {paper.isDownloaded && (
+          <span className="paper-card__offline">
+            <FileCheck size={12} aria-hidden="true" />
+            Offline
+          </span>
+        )}
+      </div>
+      <div className="paper-card__actions">
+        <button
+          type="button"
+          className="icon-button"
+          title="Preview"
+          aria-label="Preview"
+          onClick={() => navigate(`/paper?id=${encodeURIComponent(paper._id)}`)}
+        >
+          <Eye size={20} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          title={saved ? 'Unsave' : 'Save'}
+          aria-label={saved ? 'Unsave' : 'Save'}
+          aria-pressed={saved}
+          onClick={() => void toggleSave(paper._id)}
+        >
+          {saved ? <BookmarkCheck size={20} aria-hidden="true" /> : <Bookmark size={20} aria-hidden="true" />}
+        </button>
+        <button
+          type="button"
+          className="icon-button icon-button--accent"
+          title="Download"
+          aria-label="Download"
+          onClick={() => onDownload?.(paper)}
+        >
+          <Download size={20} aria-hidden="true" />
+        </button>
+      </div>
+    </motion.article>
+  );
+}
