@@ -1,7 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authAPI } from '../lib/api/authAPI';
+import { offlineDB } from '../lib/offline/offlineDB';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
+import { manualNetworkStatus, setNetworkStatusService } from '../lib/platform/networkStatus';
 import { server } from '../testing/mswServer';
 import { AuthProvider, mergeSavedIds, useAuth } from './AuthProvider';
 
@@ -529,6 +532,79 @@ describe('refreshUser', () => {
     await act(() => result.current.refreshUser());
 
     expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('a device shared by two accounts', () => {
+  const A = { _id: 'ua', name: 'Ama', email: 'ama@uni.test', role: 'authority' };
+  const B = { _id: 'ub', name: 'Bea', email: 'bea@uni.test', role: 'student' };
+  const kept = (id: string, visibility: 'private' | 'public') =>
+    offlineDB.savePaper({ _id: id, course: 'c1', year: 2023, status: 'published', visibility });
+
+  function accountsBackend() {
+    const ok = () => HttpResponse.json({ success: true, data: null });
+    server.use(
+      http.post('*/api/auth/login', async ({ request }) => {
+        const { email } = (await request.json()) as { email: string };
+        const user = email === A.email ? A : B;
+        return HttpResponse.json({ success: true, token: `tok-${user._id}`, user });
+      }),
+      http.post('*/api/auth/register', () => HttpResponse.json({ success: true, token: 'tok-ub', user: B })),
+      http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
+      http.delete('*/api/auth/push-token', ok),
+      http.post('*/api/auth/logout', ok),
+      // the device has no network: profile reads can only come from the store
+      http.get('*/api/auth/me', () => HttpResponse.error()),
+    );
+  }
+
+  it.each(['signs in', 'registers'])(
+    "after A signs out and B %s, A's profile and private papers are gone; A's public papers stay",
+    async (how) => {
+      useStore();
+      accountsBackend();
+      const network = manualNetworkStatus({ connected: false, connectionType: 'none' });
+      const previous = setNetworkStatusService(network);
+      try {
+        const result = await renderAuth();
+        await act(() => result.current.login(A.email, 'pw'));
+        await kept('p-private', 'private');
+        await kept('p-public', 'public');
+        expect((await authAPI.getMe()).data.data).toMatchObject({ name: 'Ama', role: 'authority' });
+
+        await act(() => result.current.logout());
+
+        expect((await offlineDB.getAllPapers()).map((paper) => paper._id)).toEqual(['p-public']);
+        await expect(authAPI.getMe()).rejects.toThrow();
+
+        await act(() =>
+          how === 'signs in' ? result.current.login(B.email, 'pw') : result.current.register(B.name, B.email, 'pw'),
+        );
+        expect((await authAPI.getMe()).data).toEqual({ success: true, data: { ...B, id: 'current' }, offline: true });
+        await act(() => result.current.refreshUser());
+        expect(result.current.user).toEqual({ id: 'ub', name: 'Bea', email: 'bea@uni.test', role: 'student' });
+      } finally {
+        setNetworkStatusService(previous);
+      }
+    },
+  );
+
+  it('registration still succeeds when the profile cannot be stored, and serves no earlier profile', async () => {
+    useStore();
+    accountsBackend();
+    await offlineDB.put('user_profile', { ...A, id: 'current' });
+    const result = await renderAuth();
+    const put = vi.spyOn(offlineDB, 'put').mockRejectedValue(new Error('quota'));
+
+    await act(() => result.current.register(B.name, B.email, 'pw'));
+
+    expect(put).toHaveBeenCalled();
+    expect(result.current.token).toBe('tok-ub');
+    expect(logs.error).toHaveBeenCalledWith(
+      'Failed to store the signed-in profile for offline use:',
+      expect.any(Error),
+    );
+    expect(await offlineDB.getAll('user_profile')).toEqual([]);
   });
 });
 

@@ -5,6 +5,8 @@
 import type { Role, UserAccount } from '@velmora/protocol';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { authAPI } from '../lib/api/authAPI';
+import { forgetAccountOnDevice } from '../lib/offline/accountData';
+import { keepSignedInProfile } from '../lib/offline/cacheThrough';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import {
   DEVICE_PUSH_TOKEN_KEY,
@@ -174,6 +176,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (name: string, email: string, password: string) => {
       const reply = await authAPI.register(name, email, password);
       await storeSession(reply.data.token, reply.data.user);
+      // As at sign-in, so an offline profile read answers with this account, not a previous one.
+      await keepSignedInProfile(reply);
       for (const id of savedRef.current) authAPI.savePaper(id).catch(() => {});
       await handOverPushToken('register');
     },
@@ -188,6 +192,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await keyValueStore.removeItem(TOKEN_KEY);
     await keyValueStore.removeItem(USER_KEY);
     await keyValueStore.removeItem(SAVED_PAPERS_KEY);
+    // The next person on the device must not be served this account's profile or private papers.
+    await forgetAccountOnDevice();
     setSession(null, null);
     setSaved([]);
     if (!heldToken) return;

@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { closeOfflineDB } from '../lib/offline/offlineDB';
 import { server } from './mswServer';
 
 beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
@@ -9,6 +12,11 @@ afterEach(() => {
   cleanup();
   server.resetHandlers();
   localStorage.clear();
+});
+// Every test starts with an empty offline store.
+afterEach(async () => {
+  await closeOfflineDB();
+  globalThis.indexedDB = new IDBFactory();
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { offlineDB } from '../../lib/offline/offlineDB';
 import { server } from '../../testing/mswServer';
 import { renderRoute } from '../../testing/renderRoute';
 
@@ -50,6 +51,8 @@ describe('HomeScreen', () => {
     await screen.findByText('Faculty of Law');
 
     fail = true;
+    // the first load stored the list; with it gone the failed refresh has nothing to fall back to
+    await offlineDB.clear('departments');
     pullToRefresh();
     await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to refresh departments', expect.anything()));
     expect(screen.getByText('Faculty of Law')).toBeInTheDocument();

@@ -1,6 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
+import { offlineDB } from '../offline/offlineDB';
 import { setReloader } from '../platform/device';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { apiClient, registerLoaderCallbacks, resetLoaderForTests } from './apiClient';
@@ -150,6 +151,30 @@ describe('unauthorised reply', () => {
     expect(failure).toMatchObject({ response: { status: 401, data: { error: 'Session expired' } } });
     expect(log).toEqual(['remove velmora_token', 'remove velmora_user', 'remove velmora_saved_papers', 'reload /']);
     expect(Object.fromEntries(store.entries)).toEqual(otherKeys);
+  });
+
+  it("removes the account's cached profile and private kept papers before the reload, keeping public ones", async () => {
+    useStore({ velmora_token: 'stale', velmora_user: '{"_id":"u1"}' });
+    await offlineDB.put('user_profile', { _id: 'u1', id: 'current', name: 'Ama' });
+    const kept = (id: string, visibility?: 'private' | 'public') =>
+      offlineDB.savePaper({ _id: id, course: 'c1', year: 2023, status: 'published', visibility });
+    await kept('p-private', 'private');
+    await kept('p-public', 'public');
+    await kept('p-plain');
+    const removePaper = offlineDB.removePaper;
+    vi.spyOn(offlineDB, 'removePaper').mockImplementation(async (id) => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await removePaper(id);
+      log.push(`forget ${id}`);
+    });
+    server.use(http.get('*/api/auth/me', refused));
+
+    // the cleared profile cannot answer in place of the refusal
+    await expect(authAPI.getMe()).rejects.toMatchObject({ response: { status: 401 } });
+
+    expect(log.slice(-2)).toEqual(['forget p-private', 'reload /']);
+    expect(await offlineDB.getAll('user_profile')).toEqual([]);
+    expect((await offlineDB.getAllPapers()).map((paper) => paper._id)).toEqual(['p-plain', 'p-public']);
   });
 
   it('without a stored token: passes the failure on and touches nothing', async () => {

@@ -3,6 +3,7 @@
 // in or out takes effect from the next request on.
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { BACKEND_URL } from '../buildSettings';
+import { forgetAccountOnDevice } from '../offline/accountData';
 import { reloadApplication } from '../platform/device';
 import { keyValueStore } from '../platform/keyValueStore';
 import { SAVED_PAPERS_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
@@ -88,6 +89,8 @@ async function onFailure(error: AxiosError): Promise<never> {
       await keyValueStore.removeItem(TOKEN_KEY);
       await keyValueStore.removeItem(USER_KEY);
       await keyValueStore.removeItem(SAVED_PAPERS_KEY);
+      // The reload would cut the clearing short: the next person must not find this account's data.
+      await forgetAccountOnDevice();
       reloadApplication('/');
     }
   }

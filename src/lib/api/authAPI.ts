@@ -1,10 +1,16 @@
 import type { LoginBody, Paper, PasswordChangeBody, ProfileUpdateBody, Role, UserAccount } from '@velmora/protocol';
+import { forgetAccountOnDevice } from '../offline/accountData';
+import { keepSignedInProfile, keepUpdatedProfile, readProfile } from '../offline/cacheThrough';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
 import type { ApiReply, AuthApiReply, RequestOptions } from './types';
 
 export const authAPI = {
-  login: (email: string, password: string): Promise<AuthApiReply> =>
-    apiClient.post('/auth/login', { email, password } satisfies LoginBody),
+  /** Also keeps the signed-in profile for offline use. */
+  login: async (email: string, password: string): Promise<AuthApiReply> => {
+    const reply: AuthApiReply = await apiClient.post('/auth/login', { email, password } satisfies LoginBody);
+    await keepSignedInProfile(reply);
+    return reply;
+  },
 
   register: (name: string, email: string, password: string, role?: Role): Promise<AuthApiReply> =>
     apiClient.post('/auth/register', withoutEmpty({ name, email, password, role })),
@@ -12,10 +18,15 @@ export const authAPI = {
   /** Ends the token on the server; sign-out passes the token it has just dropped. */
   logout: (options?: RequestOptions): Promise<ApiReply<null>> => apiClient.post('/auth/logout', undefined, options),
 
-  getMe: (): Promise<ApiReply<UserAccount>> => apiClient.get('/auth/me'),
+  /** Cache-through over the cached profile; a reply made up from it is marked `offline`. */
+  getMe: (): Promise<ApiReply<UserAccount>> => readProfile(() => apiClient.get('/auth/me')),
 
-  updateProfile: (fields: ProfileUpdateBody): Promise<ApiReply<UserAccount>> =>
-    apiClient.put('/auth/me', withoutEmpty(fields)),
+  /** Also keeps the updated profile for offline use. */
+  updateProfile: async (fields: ProfileUpdateBody): Promise<ApiReply<UserAccount>> => {
+    const reply: ApiReply<UserAccount> = await apiClient.put('/auth/me', withoutEmpty(fields));
+    await keepUpdatedProfile(reply);
+    return reply;
+  },
 
   getSavedPapers: (): Promise<ApiReply<Paper[]>> => apiClient.get('/auth/saved'),
 
@@ -24,7 +35,12 @@ export const authAPI = {
   unsavePaper: async (paperId: string): Promise<ApiReply<null>> =>
     apiClient.delete(`/auth/saved/${pathSegment(paperId)}`),
 
-  deleteMe: (): Promise<ApiReply<null>> => apiClient.delete('/auth/me'),
+  /** Once the server has deleted the account, what it left on the device goes too. */
+  deleteMe: async (): Promise<ApiReply<null>> => {
+    const reply: ApiReply<null> = await apiClient.delete('/auth/me');
+    await forgetAccountOnDevice();
+    return reply;
+  },
 
   changePassword: (fields: PasswordChangeBody): Promise<ApiReply<null>> =>
     apiClient.put('/auth/me/password', withoutEmpty(fields)),

@@ -1,16 +1,26 @@
 import type { Paper, PaperFilter, PaperUpdateBody } from '@velmora/protocol';
+import { keepDownloadedPaper, readPaper, readPapers } from '../offline/cacheThrough';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
 import type { ApiReply, RequestOptions } from './types';
 
 export const papersAPI = {
-  getAll: (filter: PaperFilter = {}): Promise<ApiReply<Paper[]>> => {
-    const params = withoutEmpty(filter, ['courseId', 'year', 'semester']);
-    return apiClient.get('/papers', { params: Object.keys(params).length ? params : undefined });
+  /** Cache-through over the kept papers; an online answer is not stored. */
+  getAll: (filter: PaperFilter = {}): Promise<ApiReply<Paper[]>> =>
+    readPapers(filter, () => {
+      const params = withoutEmpty(filter, ['courseId', 'year', 'semester']);
+      return apiClient.get('/papers', { params: Object.keys(params).length ? params : undefined });
+    }),
+
+  /** Cache-through over the kept papers. */
+  getOne: (id: string): Promise<ApiReply<Paper>> =>
+    readPaper(id, async () => apiClient.get(`/papers/${pathSegment(id)}`)),
+
+  /** Also keeps the file and the paper for offline reading; that part failing is logged only. */
+  download: async (id: string): Promise<ApiReply<Paper>> => {
+    const reply: ApiReply<Paper> = await apiClient.post(`/papers/${pathSegment(id)}/download`);
+    await keepDownloadedPaper(id, reply);
+    return reply;
   },
-
-  getOne: async (id: string): Promise<ApiReply<Paper>> => apiClient.get(`/papers/${pathSegment(id)}`),
-
-  download: async (id: string): Promise<ApiReply<Paper>> => apiClient.post(`/papers/${pathSegment(id)}/download`),
 
   update: async (id: string, fields: PaperUpdateBody): Promise<ApiReply<Paper>> =>
     apiClient.patch(`/papers/${pathSegment(id)}`, withoutEmpty(fields)),

@@ -36,3 +36,8 @@ export function whenPageLoaded(callback: () => void): void {
     window.addEventListener('load', () => callback(), { once: true });
   }
 }
+
+/** Reloads the whole application where it stands. */
+export function reloadCurrentPage(): void {
+  reloader(`${window.location.pathname}${window.location.search}${window.location.hash}`);
+}

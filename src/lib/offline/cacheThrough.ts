@@ -1,0 +1,165 @@
+// The cache-through reads and store writes of the API families. A read answers from the offline
+// store while the device reports no connection and falls back to it when the request fails; the
+// connection is asked anew at every call. Screens keep calling the family operations.
+import type { AuthReply, Course, Department, Paper, PaperFilter, UserAccount } from '@velmora/protocol';
+import type { ApiReply } from '../api/types';
+import { networkStatus } from '../platform/networkStatus';
+import { type OfflineRecord, offlineDB } from './offlineDB';
+import { paperFileName, paperFileStore } from './paperFileStore';
+
+/** The key of the one profile record. */
+export const PROFILE_ID = 'current';
+
+interface ReadPlan<T> {
+  /** What the store can answer with, or nothing when it has no matching record. */
+  fromStore(): Promise<T | undefined>;
+  send(): Promise<ApiReply<T>>;
+  /** Stores what a successful reply carries. */
+  keep?(reply: ApiReply<T>): Promise<void>;
+  /** Marks a reply made up from the store as such. */
+  markOffline?: boolean;
+}
+
+function madeUp<T>(data: T, markOffline = false): ApiReply<T> {
+  return { data: markOffline ? { success: true, data, offline: true } : { success: true, data } };
+}
+
+async function readThrough<T>(plan: ReadPlan<T>): Promise<ApiReply<T>> {
+  try {
+    const { connected } = await networkStatus.getStatus();
+    if (!connected) {
+      const stored = await plan.fromStore();
+      if (stored !== undefined) return madeUp(stored, plan.markOffline);
+    }
+    const reply = await plan.send();
+    if (plan.keep) {
+      // The server answered: a store that cannot keep the answer must not hide it.
+      await plan
+        .keep(reply)
+        .catch((error: unknown) => console.error('Failed to store the reply for offline use:', error));
+    }
+    return reply;
+  } catch (failure) {
+    let stored: T | undefined;
+    try {
+      stored = await plan.fromStore();
+    } catch {
+      // the store is no help either: the first failure is the one to report
+      throw failure;
+    }
+    if (stored !== undefined) return madeUp(stored, plan.markOffline);
+    throw failure;
+  }
+}
+
+function nonEmpty<T>(records: T[]): T[] | undefined {
+  return records.length > 0 ? records : undefined;
+}
+
+/** A reference held as an id or as the record itself. */
+function refersTo(ref: unknown, id: string): boolean {
+  if (typeof ref === 'string') return ref === id;
+  return typeof ref === 'object' && ref !== null && (ref as { _id?: unknown })._id === id;
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function matchesFilter(paper: Paper, filter: PaperFilter): boolean {
+  if (given(filter.courseId) && !refersTo(paper.course, String(filter.courseId))) return false;
+  // years may arrive as text or number
+  if (given(filter.year) && String(paper.year) !== String(filter.year)) return false;
+  if (given(filter.semester) && paper.semester !== filter.semester) return false;
+  return true;
+}
+
+async function keepList(store: 'departments' | 'subjects', reply: ApiReply<unknown[]>): Promise<void> {
+  const records = reply.data.data;
+  if (reply.data.success && Array.isArray(records)) await offlineDB.putAll(store, records as OfflineRecord[]);
+}
+
+async function putProfile(account: UserAccount): Promise<void> {
+  await offlineDB.put('user_profile', { ...account, id: PROFILE_ID });
+}
+
+export function readDepartments(send: () => Promise<ApiReply<Department[]>>): Promise<ApiReply<Department[]>> {
+  return readThrough({
+    fromStore: async () => nonEmpty(await offlineDB.getAll<Department>('departments')),
+    send,
+    keep: (reply) => keepList('departments', reply),
+  });
+}
+
+export function readCourses(
+  departmentId: string | undefined,
+  send: () => Promise<ApiReply<Course[]>>,
+): Promise<ApiReply<Course[]>> {
+  return readThrough({
+    fromStore: async () => {
+      const courses = await offlineDB.getAll<Course>('subjects');
+      return nonEmpty(departmentId ? courses.filter((course) => refersTo(course.department, departmentId)) : courses);
+    },
+    send,
+    keep: (reply) => keepList('subjects', reply),
+  });
+}
+
+export function readPapers(filter: PaperFilter, send: () => Promise<ApiReply<Paper[]>>): Promise<ApiReply<Paper[]>> {
+  return readThrough({
+    fromStore: async () => nonEmpty((await offlineDB.getAllPapers()).filter((paper) => matchesFilter(paper, filter))),
+    send,
+  });
+}
+
+export function readPaper(id: string, send: () => Promise<ApiReply<Paper>>): Promise<ApiReply<Paper>> {
+  return readThrough({ fromStore: () => offlineDB.getPaper(id), send });
+}
+
+export function readProfile(send: () => Promise<ApiReply<UserAccount>>): Promise<ApiReply<UserAccount>> {
+  return readThrough({
+    fromStore: () => offlineDB.getById<UserAccount>('user_profile', PROFILE_ID),
+    send,
+    keep: async (reply) => {
+      if (reply.data.success && reply.data.data) await putProfile(reply.data.data);
+    },
+    markOffline: true,
+  });
+}
+
+/**
+ * Keeps the profile of an account that has just signed in or registered. A store that cannot keep
+ * it must not lock the user out: the failure is logged, and the previous account's profile is
+ * removed so it is never served in place of this one.
+ */
+export async function keepSignedInProfile(reply: { data: Pick<AuthReply, 'success' | 'user'> }): Promise<void> {
+  if (!reply.data.success || !reply.data.user) return;
+  try {
+    await putProfile(reply.data.user);
+  } catch (error) {
+    console.error('Failed to store the signed-in profile for offline use:', error);
+    await offlineDB
+      .delete('user_profile', PROFILE_ID)
+      .catch((removal: unknown) => console.error('Failed to remove the previous profile:', removal));
+  }
+}
+
+/** After a profile change the server agreed to; a store failure is logged, the change stands. */
+export async function keepUpdatedProfile(reply: ApiReply<UserAccount>): Promise<void> {
+  if (!reply.data.success || !reply.data.data) return;
+  await putProfile(reply.data.data).catch((error: unknown) =>
+    console.error('Failed to store the updated profile for offline use:', error),
+  );
+}
+
+/** After a download: keep the file and the paper for offline reading; the download counts either way. */
+export async function keepDownloadedPaper(id: string, reply: ApiReply<Paper>): Promise<void> {
+  const paper = reply.data.data;
+  if (!paper?.filePath) return;
+  try {
+    const localPath = await paperFileStore.saveFile(paper.filePath, paperFileName(id));
+    await offlineDB.savePaper({ ...paper, isDownloaded: true, localPath });
+  } catch (error) {
+    console.error('Failed to cache file for offline use:', error);
+  }
+}

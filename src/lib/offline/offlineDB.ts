@@ -1,0 +1,113 @@
+// The local object database "velmora_offline": what a student needs without a network.
+//   papers        kept papers (by `_id`), written by downloads and the paper screens
+//   subjects      courses (by `_id`), written by every online course read and the sync
+//   departments   departments (by `_id`), written by every online department read and the sync
+//   user_profile  one record "current": the signed-in account as the server last gave it
+// Records are stored whole as handed over; a write with an existing key replaces the record.
+// Everything survives restarts; the profile and private papers are removed when an account leaves.
+import type { Paper } from '@velmora/protocol';
+import { type IDBPDatabase, openDB } from 'idb';
+
+export const OFFLINE_DB_NAME = 'velmora_offline';
+export const OFFLINE_DB_VERSION = 2;
+
+/** Each store with its key field. */
+export const OFFLINE_STORES = {
+  papers: '_id',
+  subjects: '_id',
+  departments: '_id',
+  user_profile: 'id',
+} as const;
+
+export type OfflineStoreName = keyof typeof OFFLINE_STORES;
+/** Records are JSON-shaped objects; the store does not look inside them beyond the key field. */
+export type OfflineRecord = Record<string, unknown>;
+type Key = string;
+
+let opening: Promise<IDBPDatabase> | null = null;
+
+function database(): Promise<IDBPDatabase> {
+  if (!opening) {
+    const attempt = openDB(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
+      // Creates only what is missing, so the records of stores an older version made stay.
+      upgrade(db) {
+        for (const [name, keyPath] of Object.entries(OFFLINE_STORES)) {
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+        }
+      },
+      // Another tab opens a newer version: let it, and open again at the next call.
+      blocking() {
+        void attempt.then((db) => db.close());
+        opening = null;
+      },
+      terminated() {
+        opening = null;
+      },
+    });
+    opening = attempt;
+    // A failed open is tried again at the next call.
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
+  return opening;
+}
+
+async function getAll<T = OfflineRecord>(store: OfflineStoreName): Promise<T[]> {
+  return (await database()).getAll(store) as Promise<T[]>;
+}
+
+async function getById<T = OfflineRecord>(store: OfflineStoreName, key: Key): Promise<T | undefined> {
+  return (await database()).get(store, key) as Promise<T | undefined>;
+}
+
+async function put(store: OfflineStoreName, record: object): Promise<void> {
+  await (await database()).put(store, record);
+}
+
+/** All records in one read-write transaction: either every one is stored or none is. */
+async function putAll(store: OfflineStoreName, records: readonly object[]): Promise<void> {
+  const tx = (await database()).transaction(store, 'readwrite');
+  const writes: Promise<unknown>[] = [];
+  try {
+    for (const record of records) writes.push(tx.store.put(record));
+  } catch (error) {
+    // A record refused at once (no key, not storable) does not abort the transaction by itself.
+    tx.abort();
+    await Promise.allSettled([...writes, tx.done]);
+    throw error;
+  }
+  await Promise.all([...writes, tx.done]);
+}
+
+async function remove(store: OfflineStoreName, key: Key): Promise<void> {
+  await (await database()).delete(store, key);
+}
+
+async function clear(store: OfflineStoreName): Promise<void> {
+  await (await database()).clear(store);
+}
+
+export const dbOperations = {
+  savePaper: (paper: Paper): Promise<void> => put('papers', paper),
+  getPaper: (id: string): Promise<Paper | undefined> => getById<Paper>('papers', id),
+  getAllPapers: (): Promise<Paper[]> => getAll<Paper>('papers'),
+  removePaper: (id: string): Promise<void> => remove('papers', id),
+  getAll,
+  getById,
+  put,
+  putAll,
+  delete: remove,
+  clear,
+};
+
+/** The same operations under their other name. */
+export const offlineDB = dbOperations;
+
+/** Closes the open connection, so the next call opens afresh (tests swap the database factory). */
+export async function closeOfflineDB(): Promise<void> {
+  const current = opening;
+  opening = null;
+  // an open that failed has nothing to close
+  if (current) await current.then((db) => db.close()).catch(() => {});
+}
