@@ -9,6 +9,7 @@ export const screenRoutes: RouteObject[] = [
   { path: '/', lazy: async () => ({ Component: (await import('./page')).SignInScreen }) },
   { path: '/home', lazy: async () => ({ Component: (await import('./home/page')).HomeScreen }) },
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
+  { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
   { path: '/requests', lazy: async () => ({ Component: (await import('./requests/page')).MyRequestsScreen }) },
   { path: '*', element: <NotFoundScreen /> },
 ];

@@ -1,0 +1,82 @@
+import 'fake-indexeddb/auto';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { server } from '../../testing/mswServer';
+import { renderRoute } from '../../testing/renderRoute';
+
+const course = {
+  _id: 'c1',
+  courseCode: 'CSC 201',
+  courseName: 'Data Structures',
+  department: { _id: 'd1', name: 'CS' },
+};
+const papers = [
+  { _id: 'p1', course, year: 2023, semester: 'Semester 1', examType: 'Normal', status: 'published' },
+  { _id: 'p2', course, year: 2024, semester: 'Semester 2', examType: 'Supplementary', status: 'published' },
+  { _id: 'p3', course, year: 2024, semester: 'Semester 1', examType: 'Normal', status: 'published' },
+];
+
+describe('CoursePapersScreen', () => {
+  it('without an id fetches nothing and keeps the placeholder', async () => {
+    const seen: string[] = [];
+    server.use(
+      http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
+      http.all('*/api/papers*', ({ request }) => {
+        seen.push(request.url);
+        return HttpResponse.json({ success: true, data: [] });
+      }),
+    );
+    await renderRoute('/courses');
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([]);
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+  });
+
+  it('groups by year newest first, filters by tab, and marks a downloaded paper offline', async () => {
+    server.use(
+      http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
+      http.get('*/api/papers', ({ request }) => {
+        expect(new URL(request.url).searchParams.get('courseId')).toBe('c1');
+        return HttpResponse.json({ success: true, data: papers });
+      }),
+      http.post('*/api/papers/p3/download', () => HttpResponse.json({ success: true, data: { ...papers[2] } })),
+    );
+    await renderRoute('/courses?id=c1');
+    const groups = await screen.findAllByRole('region');
+    expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual([
+      '2024 Academic Year',
+      '2023 Academic Year',
+    ]);
+    expect(within(groups[0] as HTMLElement).getByText('2 FILES')).toBeInTheDocument();
+    expect(within(groups[1] as HTMLElement).getByText('1 FILE')).toBeInTheDocument();
+    expect(screen.getByText('CSC 201')).toBeInTheDocument();
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('tab', { name: 'Supplementary' }));
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    await user.click(screen.getByRole('tab', { name: 'All Papers' }));
+
+    const [, second] = screen.getAllByRole('article');
+    await user.click(within(second as HTMLElement).getByRole('button', { name: 'Download' }));
+    expect(await screen.findByText('Downloaded for offline viewing!')).toBeInTheDocument();
+    await waitFor(() => expect(within(second as HTMLElement).getByText('Offline')).toBeInTheDocument());
+  });
+
+  it('shows "Failed to download paper" when the download is refused', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    server.use(
+      http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
+      http.get('*/api/papers', () => HttpResponse.json({ success: true, data: [papers[0]] })),
+      http.post('*/api/papers/p1/download', () =>
+        HttpResponse.json({ success: false, error: 'Not found' }, { status: 404 }),
+      ),
+    );
+    await renderRoute('/courses?id=c1');
+    await userEvent.click(await screen.findByRole('button', { name: 'Download' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to download paper');
+    expect(screen.queryByText('Offline')).not.toBeInTheDocument();
+  });
+});
