@@ -4,12 +4,19 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { GlobalLoader } from '../components/GlobalLoader';
+import { NetworkBanner } from '../components/NetworkBanner';
+import { OfflineScreen } from '../components/OfflineScreen';
 import { AuthProvider } from '../context/AuthProvider';
+import { OfflineProvider, useOffline } from '../context/OfflineProvider';
 import { ThemeManager } from '../lib/platform/theme';
 import { defaultStartUpDeps, runStartUpTasks, type StartUpDeps } from './startUpTasks';
 
 export function contentAreaClass(pathname: string): string {
   return pathname.startsWith('/admin') ? 'admin-container' : 'app-container';
+}
+
+function OfflineScreenSlot() {
+  return useOffline().showOfflineScreen ? <OfflineScreen /> : null;
 }
 
 export function RootLayout({ children, startUp = defaultStartUpDeps }: { children: ReactNode; startUp?: StartUpDeps }) {
@@ -24,18 +31,22 @@ export function RootLayout({ children, startUp = defaultStartUpDeps }: { childre
 
   return (
     <ThemeManager>
-      <AuthProvider>
-        <GlobalLoader>
-          <a className="skip-to-content" href="#main-content">
-            Skip to main content
-          </a>
-          <ErrorBoundary>
-            <main id="main-content" className={contentAreaClass(pathname)} tabIndex={-1}>
-              {children}
-            </main>
-          </ErrorBoundary>
-        </GlobalLoader>
-      </AuthProvider>
+      <OfflineProvider>
+        <AuthProvider>
+          <GlobalLoader>
+            <a className="skip-to-content" href="#main-content">
+              Skip to main content
+            </a>
+            <NetworkBanner />
+            <OfflineScreenSlot />
+            <ErrorBoundary>
+              <main id="main-content" className={contentAreaClass(pathname)} tabIndex={-1}>
+                {children}
+              </main>
+            </ErrorBoundary>
+          </GlobalLoader>
+        </AuthProvider>
+      </OfflineProvider>
     </ThemeManager>
   );
 }

@@ -1,0 +1,108 @@
+import { act, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offlineDB } from '../lib/offline/offlineDB';
+import { SyncService } from '../lib/offline/SyncService';
+import { setReloader } from '../lib/platform/device';
+import { manualNetworkStatus, type NetworkStatusService, setNetworkStatusService } from '../lib/platform/networkStatus';
+import { renderRoute } from '../testing/renderRoute';
+import { useOffline } from './OfflineProvider';
+
+const NO_INTERNET = 'No Internet Connection';
+const OFFLINE_NOTICE = 'You are offline. Accessing local database.';
+
+let network: ReturnType<typeof manualNetworkStatus>;
+let previousNetwork: NetworkStatusService | null;
+let previousReloader: (path: string) => void;
+let reloads: string[];
+let sync: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  reloads = [];
+  previousReloader = setReloader((path) => reloads.push(path));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  sync = vi.spyOn(SyncService, 'syncAll').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  setNetworkStatusService(previousNetwork);
+  setReloader(previousReloader);
+});
+
+function startWith(connected: boolean) {
+  network = manualNetworkStatus(
+    connected ? { connected, connectionType: 'wifi' } : { connected, connectionType: 'none' },
+  );
+  previousNetwork = setNetworkStatusService(network);
+}
+
+// An unknown path draws the not-found page, which asks the server nothing.
+const openApp = () => renderRoute('/nowhere');
+
+describe('the offline screen', () => {
+  it('shows offline with an empty store, and goes away by itself when the connection returns', async () => {
+    startWith(false);
+    await openApp();
+
+    const dialog = await screen.findByRole('alertdialog', { name: NO_INTERNET });
+    expect(dialog).toHaveTextContent(
+      'An internet connection is required for the initial setup. Please connect and try again.',
+    );
+    expect(dialog).toHaveTextContent('Initial setup requires internet connection');
+    expect(dialog).toHaveTextContent('Velmora — Past Papers Archive');
+    expect(screen.getByRole('button', { name: 'Try Again' })).toHaveFocus();
+    // the banner stays above it
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_NOTICE);
+
+    act(() => network.set({ connected: true, connectionType: 'wifi' }));
+
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
+    expect(screen.getByText('Connection restored. Syncing latest data...')).toBeInTheDocument();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(reloads).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a department', seed: () => offlineDB.put('departments', { _id: 'd1', name: 'Law' }) },
+    { name: 'a course', seed: () => offlineDB.put('subjects', { _id: 's1', courseName: 'Torts' }) },
+    { name: 'a paper', seed: () => offlineDB.savePaper({ _id: 'p1', course: 'c1', year: 2023, status: 'published' }) },
+  ])('does not show offline when the store holds $name; the offline notice does', async ({ seed }) => {
+    await seed();
+    startWith(false);
+    await openApp();
+
+    await screen.findByText(OFFLINE_NOTICE);
+    // let the cache check finish
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('shows when the store cannot be read, and "Try Again" checks again and reloads where the app stands', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const getAll = vi.spyOn(offlineDB, 'getAll').mockRejectedValue(new Error('no database'));
+    startWith(false);
+    await openApp();
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Try Again' }));
+
+    expect(reloads).toEqual(['/']);
+    expect(getAll.mock.calls.length).toBeGreaterThan(2);
+    expect(error).toHaveBeenCalledWith('Failed to check the offline store:', expect.any(Error));
+  });
+
+  it('never shows while connected, even with an empty store', async () => {
+    startWith(true);
+    await openApp();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(sync).not.toHaveBeenCalled();
+  });
+});
+
+describe('useOffline', () => {
+  it('fails outside the provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useOffline())).toThrow('useOffline must be used within <OfflineProvider>');
+  });
+});

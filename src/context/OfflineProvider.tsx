@@ -1,0 +1,74 @@
+// Whether the device is connected and whether the offline store holds anything, for the whole app.
+// Decides when the offline screen blocks the app: only offline with an empty store (a first start
+// without a network). The store is checked at first show and at every return of the connection.
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { offlineDB } from '../lib/offline/offlineDB';
+import { useNetworkStatus } from '../lib/offline/useNetworkStatus';
+import { reloadCurrentPage } from '../lib/platform/device';
+
+export interface OfflineContextValue {
+  isOffline: boolean;
+  isConnected: boolean;
+  hasCache: boolean;
+  isCheckingCache: boolean;
+  showOfflineScreen: boolean;
+  retry(): void;
+}
+
+const OfflineContext = createContext<OfflineContextValue | null>(null);
+
+export function OfflineProvider({ children }: { children: ReactNode }) {
+  const { isConnected, isOffline } = useNetworkStatus();
+  const [hasCache, setHasCache] = useState(true);
+  const [isCheckingCache, setIsCheckingCache] = useState(true);
+
+  const checkCache = useCallback(async () => {
+    setIsCheckingCache(true);
+    try {
+      const lists = await Promise.all([
+        offlineDB.getAll('departments'),
+        offlineDB.getAll('subjects'),
+        offlineDB.getAllPapers(),
+      ]);
+      setHasCache(lists.some((list) => list.length > 0));
+    } catch (error) {
+      console.error('Failed to check the offline store:', error);
+      setHasCache(false);
+    } finally {
+      setIsCheckingCache(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void checkCache();
+  }, [checkCache]);
+
+  useEffect(() => {
+    if (isConnected) void checkCache();
+  }, [isConnected, checkCache]);
+
+  const retry = useCallback(() => {
+    void checkCache();
+    reloadCurrentPage();
+  }, [checkCache]);
+
+  const value = useMemo<OfflineContextValue>(
+    () => ({
+      isOffline,
+      isConnected,
+      hasCache,
+      isCheckingCache,
+      showOfflineScreen: isOffline && !hasCache && !isCheckingCache,
+      retry,
+    }),
+    [isOffline, isConnected, hasCache, isCheckingCache, retry],
+  );
+
+  return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;
+}
+
+export function useOffline(): OfflineContextValue {
+  const value = useContext(OfflineContext);
+  if (!value) throw new Error('useOffline must be used within <OfflineProvider>');
+  return value;
+}
