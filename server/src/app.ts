@@ -1,5 +1,5 @@
-// Builds the Fastify instance: the API under /api, and the built web app from build/. Routes
-// are registered by family; the next families (papers, files, push …) add theirs in apiRoutes.
+// Builds the Fastify instance: the API under /api, figure pictures under /files, and the built
+// web app from build/. Routes are registered by family.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -9,8 +9,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { HttpError } from './http/HttpError';
+import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
+import { contactRoutes } from './routes/contactRoutes';
+import { deviceRoutes } from './routes/deviceRoutes';
+import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
+import { paperRoutes } from './routes/paperRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { userRoutes } from './routes/userRoutes';
 
@@ -26,6 +31,11 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 const isFiles = (url: string) => url === '/files' || url.startsWith('/files/');
+
+/** A signed file address lets anyone holding it fetch the file, so logs show it without its token. */
+export function redactUrl(url: string): string {
+  return url.replace(/^(\/api\/files\/)[^?#]*/, '$1[token]');
+}
 
 function errorText(error: FastifyError): string {
   switch (error.code) {
@@ -43,7 +53,18 @@ function errorText(error: FastifyError): string {
 
 export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: ctx.config.logLevel },
+    logger: {
+      level: ctx.config.logLevel,
+      serializers: {
+        req: (request) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
+    },
     trustProxy: ctx.config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     // Long ids reach the handler, which answers 404, rather than the router's own 414/400.
@@ -110,12 +131,25 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, userRoutes, catalogueRoutes, requestRoutes, ...(options.routes ?? [])]) {
+      const families = [
+        authRoutes,
+        userRoutes,
+        catalogueRoutes,
+        requestRoutes,
+        paperRoutes,
+        signedFileRoutes,
+        deviceRoutes,
+        contactRoutes,
+        adminRoutes,
+      ];
+      for (const routes of [...families, ...(options.routes ?? [])]) {
         routes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+
+  figureRoutes(app, ctx);
 
   const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
   const serveWeb = existsSync(path.join(buildDir, 'index.html'));

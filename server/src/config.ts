@@ -61,6 +61,21 @@ const settingsSchema = z.object({
   BACKEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/]+$/.test(v.replace(/\/+$/, '')), {
     message: 'expected a scheme and host such as https://papers.example.edu',
   }),
+  VELMORA_PUBLIC_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/]+$/.test(v.replace(/\/+$/, '')), {
+    message: 'expected a scheme and host such as https://papers.example.edu',
+  }),
+  VELMORA_PUSH_CREDENTIALS: text(''),
+  VELMORA_PUSH_TOKEN_URL: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'expected an http(s) address'),
+  VELMORA_PUSH_SEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/\s]+\/?$/.test(v), {
+    message: 'expected a scheme and host such as https://push.example.com',
+  }),
+  VELMORA_SMTP_URL: text('').refine((v) => v === '' || /^smtps?:\/\/\S+$/.test(v), {
+    message: 'expected an smtp:// or smtps:// address',
+  }),
+  VELMORA_BUG_REPORT_TO: text('').refine((v) => v === '' || /^[^\s@<>",;]+@[^\s@<>",;]+$/.test(v), {
+    message: 'expected one e-mail address',
+  }),
+  VELMORA_BUG_REPORT_FROM: text(''),
   STUDENT_EMAIL_DOMAIN: text(DEFAULT_STUDENT_EMAIL_DOMAIN),
   // Taken as written, as the client build takes them, so both sides apply the same rule.
   REGISTRATION_EMAIL_PATTERN: z.string().default(''),
@@ -81,6 +96,10 @@ export interface Config {
   trustProxy: boolean;
   corsOrigins: string[];
   backendUrl: string;
+  /** Scheme and host that file addresses are built on; empty: the request's own origin. */
+  publicUrl: string;
+  push: { credentialsPath: string; tokenUrl: string; sendBaseUrl: string };
+  mail: { smtpUrl: string; to: string; from: string };
   studentEmail: { domain: string; pattern: string; message: string };
 }
 
@@ -122,6 +141,13 @@ export function loadConfig(
     trustProxy: s.VELMORA_TRUST_PROXY,
     corsOrigins: s.VELMORA_CORS_ORIGINS,
     backendUrl: s.BACKEND_URL.replace(/\/+$/, ''),
+    publicUrl: s.VELMORA_PUBLIC_URL.replace(/\/+$/, ''),
+    push: {
+      credentialsPath: s.VELMORA_PUSH_CREDENTIALS && path.resolve(REPO_ROOT, s.VELMORA_PUSH_CREDENTIALS),
+      tokenUrl: s.VELMORA_PUSH_TOKEN_URL,
+      sendBaseUrl: s.VELMORA_PUSH_SEND_URL.replace(/\/+$/, ''),
+    },
+    mail: { smtpUrl: s.VELMORA_SMTP_URL, to: s.VELMORA_BUG_REPORT_TO, from: s.VELMORA_BUG_REPORT_FROM },
     studentEmail: {
       domain: s.STUDENT_EMAIL_DOMAIN,
       pattern: s.REGISTRATION_EMAIL_PATTERN,

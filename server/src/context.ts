@@ -1,11 +1,17 @@
-// What every route and service is given: the settings, the database, and the clock and id maker
-// (both replaceable, so tests can fix time and ids).
-import { randomUUID } from 'node:crypto';
+// What every route and service is given: the settings, the database, the file store and its
+// signing key, the push sender and the mailer, and the clock and id maker (all replaceable, so
+// tests can fix time and ids and point push and mail at local fakes).
+import { randomBytes, randomUUID } from 'node:crypto';
+import path from 'node:path';
 import type { PaperRequest } from '@velmora/protocol';
 import type { Config } from './config';
 import type { Database } from './db/Database';
+import { createMailer, type Mailer } from './mail/mailer';
+import { disabledPushSender, type PushSender } from './push/pushSender';
 import type { PasswordHasher } from './services/passwords';
 import { argon2Hasher } from './services/passwords';
+import { notifyFulfilledRequest } from './services/pushNotices';
+import { type FileStore, FolderFileStore } from './storage/fileStore';
 
 export interface AppContext {
   config: Config;
@@ -13,22 +19,35 @@ export interface AppContext {
   now: () => Date;
   newId: () => string;
   passwords: PasswordHasher;
+  files: FileStore;
+  /** Signs file addresses; the server keeps it in the data directory (a random one if not given). */
+  fileSigningKey: Uint8Array;
+  push: PushSender;
+  mailer: Mailer;
   /** Told of every request an authority sets to fulfilled. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }
+
+export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
 
 export function createContext(
   config: Config,
   db: Database,
   overrides: Partial<Omit<AppContext, 'config' | 'db'>> = {},
 ): AppContext {
-  return {
+  const ctx: AppContext = {
     config,
     db,
     now: () => new Date(),
     newId: () => randomUUID().replaceAll('-', ''),
     passwords: argon2Hasher(),
+    files: new FolderFileStore(filesDir(config.dataDir)),
+    fileSigningKey: randomBytes(32),
+    push: disabledPushSender(),
+    mailer: createMailer({ smtpUrl: config.mail.smtpUrl, to: config.mail.to, from: config.mail.from }),
     onRequestFulfilled: [],
     ...overrides,
   };
+  if (!overrides.onRequestFulfilled) ctx.onRequestFulfilled.push((request) => notifyFulfilledRequest(ctx, request));
+  return ctx;
 }

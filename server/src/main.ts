@@ -1,12 +1,15 @@
-// The server process: settings, database (migrated), demo seed, HTTP. Ctrl-C or SIGTERM stops
-// it cleanly: the HTTP server stops taking requests, then the database is closed.
+// The server process: settings, database (migrated), file signing key, push, demo seed, HTTP.
+// Ctrl-C or SIGTERM stops it cleanly: the HTTP server stops taking requests, then the database
+// is closed.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
 import { lockDataDir } from './dataDirLock';
 import { openDatabase } from './db/openDatabase';
+import { loadPushSender } from './push/pushSender';
 import { seedDemoAccounts } from './seed/seedDemoAccounts';
+import { loadOrCreateSigningKey } from './storage/fileTokens';
 
 export async function startServer(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -22,7 +25,12 @@ export async function startServer(): Promise<void> {
 
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   const db = await openDatabase(config);
-  const ctx = createContext(config, db);
+  const push = await loadPushSender({
+    credentialsPath: config.push.credentialsPath || undefined,
+    endpoints: { tokenUrl: config.push.tokenUrl || undefined, sendBaseUrl: config.push.sendBaseUrl || undefined },
+    logger: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
+  });
+  const ctx = createContext(config, db, { fileSigningKey: await loadOrCreateSigningKey(config.dataDir), push });
   const demo = await seedDemoAccounts(ctx);
   const app = await buildApp(ctx);
 
@@ -33,6 +41,7 @@ export async function startServer(): Promise<void> {
     console.log(`\n${signal}: stopping Velmora…`);
     try {
       await app.close();
+      ctx.mailer.close();
       await db.close();
       unlock();
       process.exit(0);

@@ -40,12 +40,17 @@ describe('demo accounts', () => {
     try {
       const off = createContext(testConfig(), db, { passwords: testPasswords() });
       expect(await seedDemoAccounts(off)).toBeUndefined();
-      const ctx = createContext(testConfig({ VELMORA_DEMO: '1' }), db, { passwords: testPasswords() });
+      const ctx = createContext(testConfig({ VELMORA_DEMO: '1', VELMORA_DATA_DIR: root }), db, {
+        passwords: testPasswords(),
+      });
       const seeded = await seedDemoAccounts(ctx);
       expect(seeded).toEqual({ authority: DEMO_AUTHORITY_EMAIL, student: 'DEM-00-00-01@students.velmora.example' });
       expect((await login(ctx, 'DEM-00-00-01@students.velmora.example', 'velmora-demo')).role).toBe('student');
       expect((await login(ctx, DEMO_AUTHORITY_EMAIL, 'velmora-demo')).role).toBe('authority');
       expect((await db.query('select 1 from courses')).length).toBeGreaterThan(0);
+      const files = await db.query<{ file_key: string }>('select file_key from papers');
+      expect(files.length).toBeGreaterThan(20);
+      for (const { file_key } of files) expect(await ctx.files.exists(file_key)).toBe(true);
       expect(await seedDemoAccounts(ctx)).toBeUndefined();
     } finally {
       await db.close();

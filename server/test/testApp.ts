@@ -83,7 +83,10 @@ export async function makeTestApp(
   options: { env?: Record<string, string>; context?: Partial<AppContext>; app?: AppOptions } = {},
 ): Promise<TestApp> {
   const database = await openTestDatabase(kind);
-  const ctx = createContext(testConfig(options.env), database.db, { passwords: testPasswords(), ...options.context });
+  // Each app keeps its files in a data directory of its own.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-data-'));
+  const config = testConfig({ VELMORA_DATA_DIR: dataDir, ...options.env });
+  const ctx = createContext(config, database.db, { passwords: testPasswords(), ...options.context });
   const app = await buildApp(ctx, { buildDir: path.join(tmpdir(), 'velmora-no-build'), ...options.app });
   await app.ready();
   return {
@@ -92,6 +95,7 @@ export async function makeTestApp(
     async close() {
       await app.close();
       await database.dispose();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,6 +2,7 @@
 // department as an object, so every course read joins it.
 import type { Course, Department } from '@velmora/protocol';
 import type { Queryable } from './Database';
+import { VISIBLE, type Viewer, viewerParams } from './papers';
 
 interface DepartmentRow {
   [key: string]: unknown;
@@ -38,9 +39,18 @@ export const toCourse = (row: CourseRow): Course => ({
   updatedAt: row.updated_at.toISOString(),
 });
 
-export async function listDepartments(q: Queryable): Promise<Department[]> {
-  const rows = await q.query<DepartmentRow>('select * from departments order by lower(name), id');
-  return rows.map(toDepartment);
+/** With each department's count of the published papers the viewer may see. */
+export async function listDepartments(q: Queryable, viewer: Viewer): Promise<Department[]> {
+  const rows = await q.query<DepartmentRow & { paper_count: number }>(
+    `select d.id, d.name, d.created_at, d.updated_at, count(p.id)::int as paper_count
+     from departments d
+     left join courses c on c.department_id = d.id
+     left join papers p on p.course_id = c.id and p.status = 'published' and ${VISIBLE}
+     group by d.id
+     order by lower(d.name), d.id`,
+    viewerParams(viewer),
+  );
+  return rows.map((row) => ({ ...toDepartment(row), paperCount: row.paper_count }));
 }
 
 export async function findDepartment(q: Queryable, id: string): Promise<Department | undefined> {

@@ -20,7 +20,7 @@ export interface MailerSettings {
   smtpUrl?: string;
   /** VELMORA_BUG_REPORT_TO. */
   to?: string;
-  /** VELMORA_MAIL_FROM; defaults to the recipient address. */
+  /** VELMORA_BUG_REPORT_FROM; defaults to the recipient address. */
   from?: string;
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findDepartment, listCourses, listDepartments } from '../db/catalogue';
+import { viewerOf } from '../db/papers';
 import { authority, optionalCaller } from '../http/auth';
 import { notFound } from '../http/HttpError';
 import { done, ok } from '../http/reply';
@@ -23,8 +24,8 @@ const courseQuery = z.object({ departmentId: z.string().optional() });
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/departments', async (request) => {
-    await optionalCaller(ctx, request);
-    return ok(await listDepartments(ctx.db));
+    const caller = await optionalCaller(ctx, request);
+    return ok(await listDepartments(ctx.db, viewerOf(caller)));
   });
 
   app.post('/departments', async (request, reply) => {

@@ -1,55 +1,98 @@
-// Demo mode: a first start on an empty database gets an authority, a student and a small
-// catalogue, so every screen has something to show. Never runs once any account exists.
+// Demo mode: a first start on an empty database gets an authority, a student and the demo
+// catalogue — departments, courses, papers with their PDFs and figures, and requests in each
+// status — so every screen has something to show. Never runs once any account exists.
 import type { AppContext } from '../context';
 import { insertCourse, insertDepartment } from '../db/catalogue';
+import { insertPaper } from '../db/papers';
+import { insertRequest, setRequestStatus } from '../db/requests';
 import { countUsers } from '../db/users';
+import { buildDemoCatalogue, DEMO_STUDENT_KEY } from '../demo/catalogue';
 import { createAccount } from '../services/accounts';
+import { newStorageKey } from '../storage/fileStore';
 
 export const DEMO_AUTHORITY_EMAIL = 'admin@velmora.example';
 export const demoStudentEmail = (domain: string) => `DEM-00-00-01@${domain}`;
-
-const DEMO_CATALOGUE: Array<{ department: string; courses: Array<[code: string, name: string]> }> = [
-  {
-    department: 'Faculty of Science',
-    courses: [
-      ['MTH 101', 'Calculus I'],
-      ['PHY 110', 'Mechanics and Waves'],
-    ],
-  },
-  {
-    department: 'Faculty of Engineering',
-    courses: [
-      ['CSC 201', 'Data Structures and Algorithms'],
-      ['EEE 210', 'Electric Circuits'],
-    ],
-  },
-  { department: 'School of Business', courses: [['ACC 101', 'Principles of Accounting']] },
-];
 
 export interface DemoAccounts {
   authority: string;
   student: string;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 /** Seeds when demo mode is on and no account exists yet; gives the e-mails it created. */
 export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | undefined> {
   if (!ctx.config.demo || (await countUsers(ctx.db)) > 0) return undefined;
+  const catalogue = buildDemoCatalogue();
+
+  // Files first: a paper row never names a file that is not there yet.
+  for (const figure of catalogue.figures) await ctx.files.put(figure.storageKey, figure.bytes);
+  const files = new Map<string, { key: string; size: number }>();
+  for (const paper of catalogue.papers) {
+    const key = newStorageKey('papers', '.pdf');
+    const { size } = await ctx.files.put(key, await paper.makePdf());
+    files.set(paper.key, { key, size });
+  }
+
   const password = ctx.config.demoPassword;
-  const student = demoStudentEmail(ctx.config.studentEmail.domain);
+  const studentEmail = demoStudentEmail(ctx.config.studentEmail.domain);
   await createAccount(ctx, { name: 'Velmora Admin', email: DEMO_AUTHORITY_EMAIL, password, role: 'authority' });
-  await createAccount(ctx, { name: 'Demo Student', email: student, password, role: 'student' });
+  const student = await createAccount(ctx, { name: 'Demo Student', email: studentEmail, password, role: 'student' });
+  const userIds = new Map([[DEMO_STUDENT_KEY, student.id]]);
+
+  const now = ctx.now().getTime();
   await ctx.db.transaction(async (tx) => {
-    for (const entry of DEMO_CATALOGUE) {
-      const department = await insertDepartment(tx, { id: ctx.newId(), name: entry.department, now: ctx.now() });
-      for (const [code, name] of entry.courses) {
-        await insertCourse(
-          tx,
-          ctx.newId(),
-          { courseCode: code, courseName: name, departmentId: department._id },
-          ctx.now(),
-        );
-      }
+    const departmentIds = new Map<string, string>();
+    for (const [i, d] of catalogue.departments.entries()) {
+      const at = new Date(now - (catalogue.departments.length - i) * 24 * HOUR_MS);
+      departmentIds.set(d.key, (await insertDepartment(tx, { id: ctx.newId(), name: d.name, now: at }))._id);
+    }
+    const courseIds = new Map<string, string>();
+    for (const [i, c] of catalogue.courses.entries()) {
+      const id = ctx.newId();
+      const at = new Date(now - (catalogue.courses.length - i) * 12 * HOUR_MS);
+      const departmentId = departmentIds.get(c.departmentKey) as string;
+      await insertCourse(tx, id, { courseName: c.courseName, courseCode: c.courseCode, departmentId }, at);
+      courseIds.set(c.key, id);
+    }
+    // Older exams were added earlier, so the portal's latest papers are the latest exams.
+    const byAge = [...catalogue.papers].sort((a, b) => a.year - b.year || a.key.localeCompare(b.key));
+    for (const [i, p] of byAge.entries()) {
+      const file = files.get(p.key) as { key: string; size: number };
+      await insertPaper(tx, {
+        id: ctx.newId(),
+        title: p.title,
+        courseId: courseIds.get(p.courseKey) as string,
+        year: p.year,
+        semester: p.semester,
+        examType: p.examType,
+        status: p.status,
+        visibility: p.visibility,
+        allowedUsers: p.allowedUsersKeys.map((k) => userIds.get(k)).filter((id): id is string => id !== undefined),
+        fileKey: file.key,
+        fileSize: file.size,
+        downloadCount: p.status === 'published' ? (i * 37 + 11) % 140 : 0,
+        structuredJson: JSON.stringify(p.structuredJson),
+        rawText: p.rawText,
+        now: new Date(now - (byAge.length - i) * 3 * HOUR_MS),
+      });
+    }
+    for (const [i, r] of catalogue.requests.entries()) {
+      const id = ctx.newId();
+      const at = new Date(now - (catalogue.requests.length - i) * 2 * HOUR_MS);
+      await insertRequest(tx, {
+        id,
+        userId: userIds.get(r.userKey) as string,
+        courseId: courseIds.get(r.courseKey),
+        courseCode: r.courseCode,
+        year: r.year,
+        semester: r.semester,
+        message: r.message,
+        now: at,
+      });
+      // Set directly: a seeded request is history, not news to push.
+      if (r.status !== 'pending') await setRequestStatus(tx, id, r.status, at);
     }
   });
-  return { authority: DEMO_AUTHORITY_EMAIL, student };
+  return { authority: DEMO_AUTHORITY_EMAIL, student: studentEmail };
 }

@@ -1,0 +1,226 @@
+// Papers: written by authorities (and later by the intake routes), read by everyone under the
+// visibility rule below, which every read of papers goes through — lists, one paper, downloads,
+// bookmarks and the departments' paper counts.
+import type { Paper, PaperStatus, PaperVisibility } from '@velmora/protocol';
+import type { Caller } from '../services/accounts';
+import { formatFileSize } from '../storage/formatFileSize';
+import type { Queryable } from './Database';
+
+/** Who is looking: decides which papers exist for them. */
+export type Viewer = { role: 'guest'; userId: null } | { role: 'student' | 'authority'; userId: string };
+
+export const viewerOf = (caller: Caller | undefined): Viewer =>
+  caller ? { role: caller.user.role, userId: caller.user.id } : { role: 'guest', userId: null };
+
+/**
+ * Guests and students see published papers that are public, or private with them allowed;
+ * authorities see every published and archived paper. Pending papers are never seen here.
+ * Takes the viewer's role as $1 and user id as $2.
+ */
+export const VISIBLE = `(p.status = 'published' or ($1::text = 'authority' and p.status = 'archived'))
+  and ($1::text = 'authority' or p.visibility = 'public' or $2::text = any (p.allowed_users))`;
+
+export const viewerParams = (viewer: Viewer): [string, string | null] => [viewer.role, viewer.userId];
+
+interface PaperRow {
+  [key: string]: unknown;
+  id: string;
+  title: string;
+  course_id: string;
+  year: number;
+  semester: string | null;
+  exam_type: string | null;
+  status: PaperStatus;
+  visibility: PaperVisibility;
+  allowed_users: string[];
+  file_key: string | null;
+  file_size: number | null;
+  download_count: number;
+  structured_json: unknown;
+  raw_text: string | null;
+  created_at: Date;
+  updated_at: Date;
+  course_code: string;
+  course_name: string;
+  department_id: string;
+  department_name: string;
+}
+
+const SELECT = `select p.*, c.course_code, c.course_name, c.department_id, d.name as department_name
+  from papers p
+  join courses c on c.id = p.course_id
+  join departments d on d.id = c.department_id`;
+
+function toPaper(row: PaperRow, viewer: Viewer): Paper {
+  return {
+    _id: row.id,
+    title: row.title,
+    course: {
+      _id: row.course_id,
+      courseCode: row.course_code,
+      courseName: row.course_name,
+      department: { _id: row.department_id, name: row.department_name },
+    },
+    year: row.year,
+    ...(row.semester !== null ? { semester: row.semester } : {}),
+    ...(row.exam_type !== null ? { examType: row.exam_type } : {}),
+    status: row.status,
+    visibility: row.visibility,
+    // Who else may open a private paper is the portal's business, not other students'.
+    ...(viewer.role === 'authority' ? { allowedUsers: row.allowed_users } : {}),
+    ...(row.file_size !== null ? { fileSize: formatFileSize(row.file_size) } : {}),
+    downloadCount: row.download_count,
+    createdAt: row.created_at.toISOString(),
+    updatedAt: row.updated_at.toISOString(),
+    structuredJson: (row.structured_json ?? null) as Paper['structuredJson'],
+    ...(row.raw_text !== null ? { rawText: row.raw_text } : {}),
+  };
+}
+
+export interface PaperFilter {
+  courseId?: string;
+  year?: number;
+  semester?: string;
+}
+
+/** Newest year first, then by title, so a course's papers group by year as the screen shows them. */
+export async function listPapers(q: Queryable, viewer: Viewer, filter: PaperFilter = {}): Promise<Paper[]> {
+  const rows = await q.query<PaperRow>(
+    `${SELECT} where ${VISIBLE}
+       and ($3::text is null or p.course_id = $3)
+       and ($4::int is null or p.year = $4)
+       and ($5::text is null or p.semester = $5)
+     order by p.year desc, lower(p.title), p.id`,
+    [...viewerParams(viewer), filter.courseId ?? null, filter.year ?? null, filter.semester ?? null],
+  );
+  return rows.map((row) => toPaper(row, viewer));
+}
+
+export async function findVisiblePaper(q: Queryable, viewer: Viewer, id: string): Promise<Paper | undefined> {
+  const rows = await q.query<PaperRow>(`${SELECT} where ${VISIBLE} and p.id = $3`, [...viewerParams(viewer), id]);
+  return rows[0] && toPaper(rows[0], viewer);
+}
+
+/** Counts a download of a paper with a file that the viewer may see, in the same statement as the check. */
+export async function countDownload(
+  q: Queryable,
+  viewer: Viewer,
+  id: string,
+): Promise<{ fileKey: string } | undefined> {
+  const rows = await q.query<{ file_key: string }>(
+    `update papers p set download_count = p.download_count + 1
+     where p.id = $3 and p.file_key is not null and ${VISIBLE} returning p.file_key`,
+    [...viewerParams(viewer), id],
+  );
+  return rows[0] && { fileKey: rows[0].file_key };
+}
+
+export interface PaperChanges {
+  status?: 'published' | 'archived';
+  visibility?: PaperVisibility;
+  allowedUsers?: string[];
+  /** The document as JSON text, or undefined to leave it. */
+  structuredJson?: string;
+}
+
+/** Changes a published or archived paper; pending papers belong to the intake routes. */
+export async function updatePaper(q: Queryable, id: string, c: PaperChanges, now: Date): Promise<boolean> {
+  const rows = await q.query(
+    `update papers set status = coalesce($2, status), visibility = coalesce($3, visibility),
+       allowed_users = coalesce($4::text[], allowed_users), structured_json = coalesce($5::json, structured_json),
+       updated_at = $6
+     where id = $1 and status <> 'pending' returning id`,
+    [id, c.status ?? null, c.visibility ?? null, c.allowedUsers ?? null, c.structuredJson ?? null, now],
+  );
+  return rows.length > 0;
+}
+
+/** Deletes a published or archived paper; gives what its files were, for the caller to remove. */
+export async function deletePaper(
+  q: Queryable,
+  id: string,
+): Promise<{ fileKey: string | null; documentText: string | null } | undefined> {
+  const rows = await q.query<{ file_key: string | null; document_text: string | null }>(
+    `delete from papers where id = $1 and status <> 'pending' returning file_key, structured_json::text as document_text`,
+    [id],
+  );
+  return rows[0] && { fileKey: rows[0].file_key, documentText: rows[0].document_text };
+}
+
+/** Whether any paper's document still names this figure (names are 32 hex digits, so LIKE is exact). */
+export async function figureInUse(q: Queryable, name: string): Promise<boolean> {
+  const rows = await q.query(`select 1 from papers where structured_json::text like '%' || $1 || '%' limit 1`, [name]);
+  return rows.length > 0;
+}
+
+export interface NewPaper {
+  id: string;
+  title: string;
+  courseId: string;
+  year: number;
+  semester?: string;
+  examType?: string;
+  status: PaperStatus;
+  visibility: PaperVisibility;
+  allowedUsers: string[];
+  fileKey?: string;
+  fileSize?: number;
+  downloadCount?: number;
+  /** JSON text, kept as written. */
+  structuredJson?: string;
+  rawText?: string;
+  now: Date;
+}
+
+export async function insertPaper(q: Queryable, p: NewPaper): Promise<void> {
+  await q.query(
+    `insert into papers (id, title, course_id, year, semester, exam_type, status, visibility, allowed_users,
+       file_key, file_size, download_count, structured_json, raw_text, created_at, updated_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9::text[], $10, $11, $12, $13::json, $14, $15, $15)`,
+    [
+      p.id,
+      p.title,
+      p.courseId,
+      p.year,
+      p.semester ?? null,
+      p.examType ?? null,
+      p.status,
+      p.visibility,
+      p.allowedUsers,
+      p.fileKey ?? null,
+      p.fileSize ?? null,
+      p.downloadCount ?? 0,
+      p.structuredJson ?? null,
+      p.rawText ?? null,
+      p.now,
+    ],
+  );
+}
+
+// Bookmarks.
+
+/** The user's bookmarks they may still see, latest bookmark first. */
+export async function listSaved(q: Queryable, viewer: Viewer & { userId: string }): Promise<Paper[]> {
+  const rows = await q.query<PaperRow>(
+    `${SELECT} join saved_papers s on s.paper_id = p.id and s.user_id = $2
+     where ${VISIBLE} order by s.created_at desc, p.id`,
+    viewerParams(viewer),
+  );
+  return rows.map((row) => toPaper(row, viewer));
+}
+
+export async function savePaper(q: Queryable, userId: string, paperId: string, now: Date): Promise<void> {
+  await q.query('insert into saved_papers (user_id, paper_id, created_at) values ($1, $2, $3) on conflict do nothing', [
+    userId,
+    paperId,
+    now,
+  ]);
+}
+
+export async function unsavePaper(q: Queryable, userId: string, paperId: string): Promise<boolean> {
+  const rows = await q.query('delete from saved_papers where user_id = $1 and paper_id = $2 returning paper_id', [
+    userId,
+    paperId,
+  ]);
+  return rows.length > 0;
+}

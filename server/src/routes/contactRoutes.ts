@@ -1,0 +1,38 @@
+// Bug reports from signed-in users: stored, then e-mailed to the developers when mail is set up.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { insertBugReport, markBugReportEmailed } from '../db/bugReports';
+import { signedIn } from '../http/auth';
+import { done } from '../http/reply';
+import { parseInput } from '../http/validate';
+
+const reportBody = z.object({
+  subject: z.string().trim().min(1, 'must not be empty').max(200, 'must be at most 200 characters'),
+  message: z.string().trim().min(1, 'must not be empty').max(10_000, 'must be at most 10000 characters'),
+});
+
+export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/contact/report-bug', async (request) => {
+    const caller = await signedIn(ctx, request);
+    const body = parseInput(reportBody, request.body);
+    const id = ctx.newId();
+    const now = ctx.now();
+    await insertBugReport(ctx.db, { id, userId: caller.user.id, subject: body.subject, message: body.message, now });
+    if (!ctx.mailer.configured) return done('Thank you! Your report was saved for the developers.');
+    try {
+      const { user } = caller;
+      await ctx.mailer.sendBugReport({
+        reporter: { name: user.name, email: user.email, role: user.role },
+        subject: body.subject,
+        message: body.message,
+        createdAt: now,
+      });
+      await markBugReportEmailed(ctx.db, id);
+      return done('Thank you! Your report was sent to the developers.');
+    } catch (error) {
+      request.log.error({ err: error instanceof Error ? error.message : String(error) }, '[mail] bug report not sent');
+      return done('Thank you! Your report was saved; the e-mail to the developers will have to wait.');
+    }
+  });
+}

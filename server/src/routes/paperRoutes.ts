@@ -1,0 +1,114 @@
+// Papers and bookmarks. Reads follow the visibility rule of db/papers for every caller; anything
+// the caller may not see answers 404, as if it did not exist. Changes are for authorities.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { findCourse } from '../db/catalogue';
+import { FOREIGN_KEY_VIOLATION, sqlErrorCode } from '../db/Database';
+import * as papers from '../db/papers';
+import { authority, optionalCaller, signedIn } from '../http/auth';
+import { badRequest, notFound } from '../http/HttpError';
+import { done, ok } from '../http/reply';
+import { idField, isId, parseId, parseInput } from '../http/validate';
+import * as paperService from '../services/papers';
+
+const listQuery = z.object({
+  courseId: z.string().max(200).optional(),
+  year: z
+    .string()
+    .regex(/^\d{1,4}$/, 'must be a year')
+    .optional()
+    .or(z.literal('')),
+  semester: z.string().max(40, 'must be at most 40 characters').optional(),
+});
+
+const patchBody = z.object({
+  status: z.enum(['published', 'archived'], { error: 'must be "published" or "archived"' }).optional(),
+  visibility: z.enum(['public', 'private'], { error: 'must be "public" or "private"' }).optional(),
+  allowedUsers: z.array(idField).max(10_000, 'must list at most 10000 users').optional(),
+  // Any JSON value is a document the portal may store; it is kept as written.
+  structuredJson: z.unknown().optional(),
+});
+
+/** Scheme and host of the addresses the client fetches files from. */
+function publicBase(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.config.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/papers', async (request) => {
+    const viewer = papers.viewerOf(await optionalCaller(ctx, request));
+    const query = parseInput(listQuery, request.query, 'query');
+    const filter: papers.PaperFilter = {};
+    if (query.courseId) {
+      if (!isId(query.courseId) || !(await findCourse(ctx.db, query.courseId))) throw notFound('Course');
+      filter.courseId = query.courseId;
+    }
+    if (query.year) filter.year = Number(query.year);
+    if (query.semester) filter.semester = query.semester;
+    return ok(await papers.listPapers(ctx.db, viewer, filter));
+  });
+
+  app.get('/papers/:id', async (request) => {
+    const viewer = papers.viewerOf(await optionalCaller(ctx, request));
+    const paper = await papers.findVisiblePaper(ctx.db, viewer, parseId(request.params, 'Paper'));
+    if (!paper) throw notFound('Paper');
+    return ok(paper);
+  });
+
+  app.post('/papers/:id/download', async (request) => {
+    const viewer = papers.viewerOf(await optionalCaller(ctx, request));
+    const id = parseId(request.params, 'Paper');
+    return ok(await paperService.download(ctx, viewer, id, publicBase(ctx, request)));
+  });
+
+  app.patch('/papers/:id', async (request) => {
+    const caller = await authority(ctx, request);
+    const id = parseId(request.params, 'Paper');
+    const body = parseInput(patchBody, request.body);
+    const hasDocument = Object.hasOwn(body, 'structuredJson');
+    if (body.status === undefined && body.visibility === undefined && body.allowedUsers === undefined && !hasDocument) {
+      throw badRequest('status, visibility, allowedUsers or structuredJson is required.');
+    }
+    return ok(
+      await paperService.update(ctx, papers.viewerOf(caller), id, {
+        status: body.status,
+        visibility: body.visibility,
+        allowedUsers: body.allowedUsers && [...new Set(body.allowedUsers)],
+        structuredJson: hasDocument ? JSON.stringify(body.structuredJson ?? null) : undefined,
+      }),
+    );
+  });
+
+  app.delete('/papers/:id', async (request) => {
+    await authority(ctx, request);
+    await paperService.remove(ctx, parseId(request.params, 'Paper'));
+    return done('Paper deleted.');
+  });
+
+  app.get('/auth/saved', async (request) => {
+    const caller = await signedIn(ctx, request);
+    return ok(await papers.listSaved(ctx.db, { role: caller.user.role, userId: caller.user.id }));
+  });
+
+  app.post('/auth/saved/:id', async (request) => {
+    const caller = await signedIn(ctx, request);
+    const id = parseId(request.params, 'Paper');
+    if (!(await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id))) throw notFound('Paper');
+    await papers.savePaper(ctx.db, caller.user.id, id, ctx.now()).catch((error: unknown) => {
+      // The paper was deleted between the check and the insert.
+      if (sqlErrorCode(error) === FOREIGN_KEY_VIOLATION) throw notFound('Paper');
+      throw error;
+    });
+    return done('Paper saved.');
+  });
+
+  app.delete('/auth/saved/:id', async (request) => {
+    const caller = await signedIn(ctx, request);
+    const id = parseId(request.params, 'Paper');
+    // Removing a bookmark works even when the paper has since been hidden from the user.
+    const removed = await papers.unsavePaper(ctx.db, caller.user.id, id);
+    if (!removed && !(await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id))) throw notFound('Paper');
+    return done('Bookmark removed.');
+  });
+}

@@ -1,0 +1,58 @@
+// Paper rules beyond plain reads: downloads (counted, and answered with a signed, expiring file
+// address), authority changes, and deletion together with the paper's files.
+import type { Paper } from '@velmora/protocol';
+import type { AppContext } from '../context';
+import * as papers from '../db/papers';
+import { notFound } from '../http/HttpError';
+import { signFileToken } from '../storage/fileTokens';
+
+/** How long an issued file address works: long enough to fetch, short enough not to be shared. */
+export const FILE_LINK_MS = 15 * 60 * 1000;
+
+export const FIGURE_NAME = /^[0-9a-f]{32}\.png$/;
+const FIGURE_IN_DOCUMENT = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
+
+/** The address a file token is served at, on the given scheme and host. */
+export const fileAddress = (base: string, token: string) => `${base}/api/files/${token}`;
+
+export async function download(ctx: AppContext, viewer: papers.Viewer, id: string, base: string): Promise<Paper> {
+  // The visibility check and the count are one statement: a token is only signed after it passed.
+  const counted = await papers.countDownload(ctx.db, viewer, id);
+  const paper = await papers.findVisiblePaper(ctx.db, viewer, id);
+  if (!paper) throw notFound('Paper');
+  if (!counted) throw notFound('The file of this paper');
+  const token = signFileToken(counted.fileKey, ctx.now().getTime() + FILE_LINK_MS, ctx.fileSigningKey);
+  return { ...paper, filePath: fileAddress(base, token) };
+}
+
+export async function update(
+  ctx: AppContext,
+  viewer: papers.Viewer,
+  id: string,
+  changes: papers.PaperChanges,
+): Promise<Paper> {
+  if (!(await papers.updatePaper(ctx.db, id, changes, ctx.now()))) throw notFound('Paper');
+  return (await papers.findVisiblePaper(ctx.db, viewer, id)) as Paper;
+}
+
+/** Removes the row first, then its PDF and the figures no other document names. */
+export async function remove(ctx: AppContext, id: string): Promise<void> {
+  const deleted = await papers.deletePaper(ctx.db, id);
+  if (!deleted) throw notFound('Paper');
+  const keys = deleted.fileKey ? [deleted.fileKey] : [];
+  for (const match of (deleted.documentText ?? '').matchAll(FIGURE_IN_DOCUMENT)) {
+    const name = match[1] as string;
+    if (!(await papers.figureInUse(ctx.db, name))) keys.push(`figures/${name}`);
+  }
+  for (const key of new Set(keys)) {
+    // The paper is gone either way; a file left behind is only space, so it is logged, not fatal.
+    await ctx.files
+      .delete(key)
+      .catch((error: unknown) =>
+        console.error(
+          '[papers] could not remove a file of a deleted paper:',
+          error instanceof Error ? error.message : error,
+        ),
+      );
+  }
+}

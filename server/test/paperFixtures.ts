@@ -1,0 +1,48 @@
+// Papers made straight in the database (the intake routes that make them come later), each with
+// a small file in the app's store.
+import type { PaperStatus, PaperVisibility } from '@velmora/protocol';
+import { insertPaper } from '../src/db/papers';
+import { newStorageKey } from '../src/storage/fileStore';
+import type { TestApp } from './testApp';
+
+export const PDF_BYTES = Buffer.from('%PDF-1.4\n% a tiny stand-in\n%%EOF\n');
+
+export interface PaperSpec {
+  title?: string;
+  year?: number;
+  semester?: string;
+  examType?: string;
+  status?: PaperStatus;
+  visibility?: PaperVisibility;
+  allowedUsers?: string[];
+  structuredJson?: string;
+  withFile?: boolean;
+  downloadCount?: number;
+  createdAt?: Date;
+}
+
+export async function addPaper(t: TestApp, courseId: string, spec: PaperSpec = {}): Promise<string> {
+  const id = t.ctx.newId();
+  let file: { key: string; size: number } | undefined;
+  if (spec.withFile !== false) {
+    const key = newStorageKey('papers', '.pdf');
+    file = { key, size: (await t.ctx.files.put(key, PDF_BYTES)).size };
+  }
+  await insertPaper(t.ctx.db, {
+    id,
+    title: spec.title ?? `Paper ${id.slice(0, 6)}`,
+    courseId,
+    year: spec.year ?? 2023,
+    semester: spec.semester ?? 'Semester 1',
+    examType: spec.examType ?? 'Normal',
+    status: spec.status ?? 'published',
+    visibility: spec.visibility ?? 'public',
+    allowedUsers: spec.allowedUsers ?? [],
+    fileKey: file?.key,
+    fileSize: file?.size,
+    downloadCount: spec.downloadCount,
+    structuredJson: spec.structuredJson ?? '{"title":"T","sections":[]}',
+    now: spec.createdAt ?? t.ctx.now(),
+  });
+  return id;
+}
