@@ -10,6 +10,7 @@ export const screenRoutes: RouteObject[] = [
   { path: '/home', lazy: async () => ({ Component: (await import('./home/page')).HomeScreen }) },
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
   { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
+  { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },
   { path: '/requests', lazy: async () => ({ Component: (await import('./requests/page')).MyRequestsScreen }) },
   { path: '*', element: <NotFoundScreen /> },
 ];
