@@ -35,6 +35,8 @@ export interface AuthContextValue {
   logout(): Promise<void>;
   toggleSave(paperId: string): Promise<void>;
   isSaved(paperId: string): boolean;
+  /** Takes ids out of the bookmarks on this device only, after the server has dropped them. */
+  forgetSaved(paperIds: readonly string[]): Promise<void>;
   refreshUser(): Promise<void>;
 }
 
@@ -232,6 +234,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const isSaved = useCallback((paperId: string) => savedPaperIds.includes(paperId), [savedPaperIds]);
 
+  const forgetSaved = useCallback(
+    async (paperIds: readonly string[]) => {
+      const gone = new Set(paperIds);
+      const next = savedRef.current.filter((id) => !gone.has(id));
+      setSaved(next);
+      // a merge already waiting for the server's list must not bring them back either
+      for (const removed of removedDuringMerges.current) for (const id of gone) removed.add(id);
+      await keyValueStore.setItem(SAVED_PAPERS_KEY, JSON.stringify(next));
+    },
+    [setSaved],
+  );
+
   const refreshUser = useCallback(async () => {
     if (!tokenRef.current) return;
     try {
@@ -252,8 +266,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ user, token, savedPaperIds, isLoading, login, register, logout, toggleSave, isSaved, refreshUser }),
-    [user, token, savedPaperIds, isLoading, login, register, logout, toggleSave, isSaved, refreshUser],
+    () => ({
+      user,
+      token,
+      savedPaperIds,
+      isLoading,
+      login,
+      register,
+      logout,
+      toggleSave,
+      isSaved,
+      forgetSaved,
+      refreshUser,
+    }),
+    [user, token, savedPaperIds, isLoading, login, register, logout, toggleSave, isSaved, forgetSaved, refreshUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
