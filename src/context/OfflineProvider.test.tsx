@@ -90,6 +90,19 @@ describe('the offline screen', () => {
     expect(error).toHaveBeenCalledWith('Failed to check the offline store:', expect.any(Error));
   });
 
+  it('does not block a first start online once the store has filled, when the connection drops', async () => {
+    startWith(true);
+    await openApp();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await offlineDB.put('departments', { _id: 'd1', name: 'Law' });
+
+    act(() => network.set({ connected: false, connectionType: 'none' }));
+
+    await screen.findByText(OFFLINE_NOTICE);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
   it('never shows while connected, even with an empty store', async () => {
     startWith(true);
     await openApp();

@@ -1,6 +1,6 @@
 // Whether the device is connected and whether the offline store holds anything, for the whole app.
 // Decides when the offline screen blocks the app: only offline with an empty store (a first start
-// without a network). The store is checked at first show and at every return of the connection.
+// without a network). The store is checked at first show and at every change of the connection.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { offlineDB } from '../lib/offline/offlineDB';
 import { useNetworkStatus } from '../lib/offline/useNetworkStatus';
@@ -39,12 +39,12 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  // At first show and at every change of the connection: on its return as before, and on its loss
+  // too, since a first start online fills the store after the first check and must not be blocked
+  // when the connection drops. While a check runs the offline screen stays hidden.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the connection is the trigger, not an input
   useEffect(() => {
     void checkCache();
-  }, [checkCache]);
-
-  useEffect(() => {
-    if (isConnected) void checkCache();
   }, [isConnected, checkCache]);
 
   const retry = useCallback(() => {
