@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CORE_ROUTES, endedAccount, makeWorld, type Who } from './routeTable';
+import { endedAccount, makeWorld, ROUTES, type Who } from './routeTable';
 import { makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 const CALLERS: Who[] = ['guest', 'student', 'other', 'authority', 'ended'];
@@ -11,7 +11,7 @@ describe.each(TEST_DATABASES)('access matrix on %s', (kind) => {
   });
   afterAll(() => t.close());
 
-  it.each(CORE_ROUTES)('$method $name', async (route) => {
+  it.each(ROUTES)('$method $name', async (route) => {
     const seen: Record<string, number> = {};
     for (const who of CALLERS) {
       const w = await makeWorld(t);

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CORE_ROUTES, makeWorld, type World } from './routeTable';
+import { makeWorld, ROUTES, type World } from './routeTable';
 import { makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 const ODD_IDS = [
@@ -36,6 +36,10 @@ const WRONG_BODIES: Array<[string, string]> = [
       currentPassword: 12,
       newPassword: 13,
       course: 14,
+      visibility: 15,
+      allowedUsers: 16,
+      token: 17,
+      subject: 18,
     }),
   ],
   ['prototype pollution', '{"__proto__": {"role": "authority"}, "name": "x"}'],
@@ -58,7 +62,7 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
   });
   afterAll(() => t.close());
 
-  const send = (route: (typeof CORE_ROUTES)[number], payload: string, contentType = 'application/json', url?: string) =>
+  const send = (route: (typeof ROUTES)[number], payload: string, contentType = 'application/json', url?: string) =>
     t.app.inject({
       method: route.method,
       url: url ?? route.url(w),
@@ -66,7 +70,7 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
       payload,
     });
 
-  const bodyRoutes = CORE_ROUTES.filter((r) => r.takesBody);
+  const bodyRoutes = ROUTES.filter((r) => r.takesBody);
 
   it.each(bodyRoutes)('$method $name refuses wrong bodies with a 4xx naming the problem', async (route) => {
     for (const [label, payload] of WRONG_BODIES) {
@@ -82,7 +86,7 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
   });
 
   // A GET's body is not read at all, so only the routes that take one are swept for size and type.
-  it.each(CORE_ROUTES.filter((r) => r.method !== 'GET'))(
+  it.each(ROUTES.filter((r) => r.method !== 'GET'))(
     '$method $name refuses an oversized body (413) and a foreign content type (415)',
     async (route) => {
       const huge = JSON.stringify({ name: 'x'.repeat(1_100_000) });
@@ -95,7 +99,7 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
     },
   );
 
-  it.each(CORE_ROUTES.filter((r) => r.idUrl))(
+  it.each(ROUTES.filter((r) => r.idUrl))(
     '$method $name answers unknown and traversal-like ids with 404',
     async (route) => {
       for (const id of ODD_IDS) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/app';
 import { seedDemoAccounts } from '../src/seed/seedDemoAccounts';
 import { FILE_LINK_MS } from '../src/services/papers';
 import { signFileToken } from '../src/storage/fileTokens';
@@ -198,6 +199,11 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       } finally {
         clock -= FILE_LINK_MS + 1000;
       }
+    });
+
+    it('keeps file tokens out of the request log', () => {
+      expect(redactUrl('/api/files/cGFwZXJz.1797971288.c2ln?x=1')).toBe('/api/files/[token]?x=1');
+      expect(redactUrl('/api/papers?courseId=abc')).toBe('/api/papers?courseId=abc');
     });
 
     it('serves figures by their unguessable name only, and refuses anything else under /files', async () => {

@@ -1,6 +1,8 @@
 // Every API route of the server with a valid call per route, for the access matrix and the
 // bad-input sweep. A world is made fresh per call, so destructive calls never disturb another.
 import { createAccount } from '../src/services/accounts';
+import { signFileToken } from '../src/storage/fileTokens';
+import { addPaper } from './paperFixtures';
 import { type Account, account, studentEmail, type TestApp } from './testApp';
 
 export interface World {
@@ -10,7 +12,16 @@ export interface World {
   departmentId: string;
   emptyDepartmentId: string;
   courseId: string;
+  /** A course without papers, so it may be deleted. */
+  emptyCourseId: string;
   requestId: string;
+  /** Published and public, with a file. */
+  paperId: string;
+  /** Published, private, allowed to `student` only. */
+  privateId: string;
+  /** A signed token for the public paper's file. */
+  fileToken: string;
+  figureName: string;
 }
 
 export type Who = 'guest' | 'student' | 'other' | 'authority' | 'ended';
@@ -57,12 +68,23 @@ export async function makeWorld(t: TestApp): Promise<World> {
     payload: { courseName: 'Course', courseCode: `C${n}-${staff.id.slice(0, 8)}`, department: departmentId },
   });
   const courseId = course.json().data._id as string;
+  const emptyCourse = await t.app.inject({
+    method: 'POST',
+    url: '/api/courses',
+    headers: staff.auth,
+    payload: { courseName: 'Empty', courseCode: `E${n}-${staff.id.slice(0, 8)}`, department: departmentId },
+  });
   const request = await t.app.inject({
     method: 'POST',
     url: '/api/requests',
     headers: student.auth,
     payload: { courseCode: 'ABC 1', course: courseId, message: 'please' },
   });
+  const paperId = await addPaper(t, courseId);
+  const privateId = await addPaper(t, courseId, { visibility: 'private', allowedUsers: [student.id] });
+  const [file] = await t.ctx.db.query<{ file_key: string }>('select file_key from papers where id = $1', [paperId]);
+  const figureName = `${staff.id.slice(0, 16).padEnd(16, '0')}${String(n).padStart(16, '0')}.png`.toLowerCase();
+  await t.ctx.files.put(`figures/${figureName}`, Buffer.from('png'));
   return {
     student,
     other,
@@ -70,7 +92,12 @@ export async function makeWorld(t: TestApp): Promise<World> {
     departmentId,
     emptyDepartmentId: emptyDep.json().data._id,
     courseId,
+    emptyCourseId: emptyCourse.json().data._id,
     requestId: request.json().data._id,
+    paperId,
+    privateId,
+    fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey),
+    figureName,
   };
 }
 
@@ -211,7 +238,7 @@ export const CORE_ROUTES: RouteCase[] = [
   {
     name: 'delete a course',
     method: 'DELETE',
-    url: (w) => `/api/courses/${w.courseId}`,
+    url: (w) => `/api/courses/${w.emptyCourseId}`,
     idUrl: (id) => `/api/courses/${id}`,
     expect: portal(200),
   },
@@ -235,6 +262,115 @@ export const CORE_ROUTES: RouteCase[] = [
     takesBody: true,
   },
 ];
+
+// Only the student named in allowedUsers (and authorities) may see the private paper.
+const privateRead: Record<Who, number> = { guest: 404, student: 200, other: 404, authority: 200, ended: 401 };
+const privateSave: Record<Who, number> = { ...privateRead, guest: 401 };
+
+export const PAPER_ROUTES: RouteCase[] = [
+  { name: 'list papers', method: 'GET', url: () => '/api/papers', expect: publicRead },
+  {
+    name: 'list papers of a course',
+    method: 'GET',
+    url: (w) => `/api/papers?courseId=${w.courseId}&year=2023&semester=Semester%201`,
+    idUrl: (id) => `/api/papers?courseId=${id}`,
+    expect: publicRead,
+  },
+  {
+    name: 'one paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.paperId}`,
+    idUrl: (id) => `/api/papers/${id}`,
+    expect: publicRead,
+  },
+  { name: 'one private paper', method: 'GET', url: (w) => `/api/papers/${w.privateId}`, expect: privateRead },
+  {
+    name: 'download a paper',
+    method: 'POST',
+    url: (w) => `/api/papers/${w.paperId}/download`,
+    idUrl: (id) => `/api/papers/${id}/download`,
+    expect: publicRead,
+  },
+  {
+    name: 'download a private paper',
+    method: 'POST',
+    url: (w) => `/api/papers/${w.privateId}/download`,
+    expect: privateRead,
+  },
+  {
+    name: 'change a paper',
+    method: 'PATCH',
+    url: (w) => `/api/papers/${w.paperId}`,
+    idUrl: (id) => `/api/papers/${id}`,
+    body: () => ({ status: 'archived' }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'delete a paper',
+    method: 'DELETE',
+    url: (w) => `/api/papers/${w.paperId}`,
+    idUrl: (id) => `/api/papers/${id}`,
+    expect: portal(200),
+  },
+  // The signed address is the permission: no bearer token is needed, and a stale one is not read.
+  {
+    name: 'fetch a signed file',
+    method: 'GET',
+    url: (w) => `/api/files/${w.fileToken}`,
+    idUrl: (id) => `/api/files/${id}`,
+    expect: all(200),
+  },
+  {
+    name: 'fetch a figure',
+    method: 'GET',
+    url: (w) => `/files/figures/${w.figureName}`,
+    idUrl: (id) => `/files/figures/${id}`,
+    expect: all(200),
+  },
+  { name: 'list bookmarks', method: 'GET', url: () => '/api/auth/saved', expect: signedIn(200) },
+  {
+    name: 'bookmark a paper',
+    method: 'POST',
+    url: (w) => `/api/auth/saved/${w.paperId}`,
+    idUrl: (id) => `/api/auth/saved/${id}`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'bookmark a private paper',
+    method: 'POST',
+    url: (w) => `/api/auth/saved/${w.privateId}`,
+    expect: privateSave,
+  },
+  {
+    name: 'remove a bookmark',
+    method: 'DELETE',
+    url: (w) => `/api/auth/saved/${w.paperId}`,
+    idUrl: (id) => `/api/auth/saved/${id}`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'register a device for push',
+    method: 'POST',
+    url: () => '/api/auth/push-token',
+    body: () => ({ token: `device-${++n}` }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  { name: 'remove the device from push', method: 'DELETE', url: () => '/api/auth/push-token', expect: signedIn(200) },
+  { name: 'send a test push', method: 'POST', url: () => '/api/auth/test-push', expect: signedIn(200) },
+  { name: 'dashboard', method: 'GET', url: () => '/api/admin/dashboard', expect: portal(200) },
+  {
+    name: 'report a bug',
+    method: 'POST',
+    url: () => '/api/contact/report-bug',
+    body: () => ({ subject: 'It broke', message: 'Steps: open, tap.' }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+];
+
+export const ROUTES: RouteCase[] = [...CORE_ROUTES, ...PAPER_ROUTES];
 
 /** An account whose token has been ended by signing out. */
 export async function endedAccount(t: TestApp): Promise<Account> {

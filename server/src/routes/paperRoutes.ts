@@ -13,7 +13,7 @@ import { idField, isId, parseId, parseInput } from '../http/validate';
 import * as paperService from '../services/papers';
 
 const listQuery = z.object({
-  courseId: z.string().max(200).optional(),
+  courseId: z.string().optional(),
   year: z
     .string()
     .regex(/^\d{1,4}$/, 'must be a year')
