@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { api } from './api';
+import { api, DEMO_PASSWORD, DEMO_STUDENT, signInToken } from './api';
 import { launchBrowser, newContext } from './browser';
 
 const OFFLINE_NOTICE = 'You are offline. Accessing local database.';
@@ -115,4 +115,61 @@ describe('offline use', () => {
     await screen.waitFor({ state: 'detached' });
     await page.getByRole('status').getByText(RESTORED_NOTICE).waitFor();
   });
+
+  it("an ended session takes the account's profile and private kept papers off the device, not its public ones", async () => {
+    const lookup = await signInToken(baseURL, DEMO_STUDENT);
+    const visible = (
+      await api<Array<{ _id: string; visibility?: string }>>(baseURL, 'GET', '/papers', { token: lookup })
+    ).body.data;
+    const privatePaper = visible?.find((paper) => paper.visibility === 'private');
+    const publicPaper = visible?.find((paper) => paper.visibility !== 'private');
+    if (!privatePaper || !publicPaper) throw new Error('the demo student sees no private and public paper');
+
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('University Email').fill(DEMO_STUDENT);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForURL('**/home');
+    for (const paper of [privatePaper, publicPaper]) {
+      await page.goto(`/paper?id=${encodeURIComponent(paper._id)}`);
+      await page.getByRole('button', { name: 'Download for offline' }).click();
+      await page.getByText('Downloaded for offline viewing!').waitFor();
+    }
+    expect(await offlineKeys(page)).toEqual({
+      papers: [privatePaper._id, publicPaper._id].sort(),
+      profile: ['current'],
+    });
+
+    // The session ends elsewhere; the app's next request is refused and the app starts over at "/".
+    const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.velmora_token'));
+    expect((await api(baseURL, 'POST', '/auth/logout', { token: token ?? '' })).status).toBe(200);
+    await page.goto('/home');
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+
+    expect(await offlineKeys(page)).toEqual({ papers: [publicPaper._id], profile: [] });
+  });
 });
+
+/** The keys of the kept papers and of the cached profile, read from the page's offline store. */
+function offlineKeys(page: Page): Promise<{ papers: string[]; profile: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open('velmora_offline');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction(['papers', 'user_profile']);
+          const papers = tx.objectStore('papers').getAllKeys();
+          const profile = tx.objectStore('user_profile').getAllKeys();
+          tx.oncomplete = () => {
+            db.close();
+            resolve({ papers: papers.result.map(String), profile: profile.result.map(String) });
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
