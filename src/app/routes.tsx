@@ -13,6 +13,14 @@ export const screenRoutes: RouteObject[] = [
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },
   { path: '/saved', lazy: async () => ({ Component: (await import('./saved/page')).SavedPapersScreen }) },
   { path: '/requests', lazy: async () => ({ Component: (await import('./requests/page')).MyRequestsScreen }) },
+  {
+    // The portal loads as its own chunks, only on "/admin" paths; its shell frames every screen.
+    path: '/admin',
+    lazy: async () => ({ Component: (await import('./admin/AdminShell')).AdminShell }),
+    children: [
+      { index: true, lazy: async () => ({ Component: (await import('./admin/page')).AdminDashboardScreen }) },
+    ],
+  },
   { path: '*', element: <NotFoundScreen /> },
 ];
 

@@ -1,0 +1,255 @@
+// The frame of every "/admin" screen: a sidebar on wide screens, a slim header with a slide-in
+// drawer on phone-width screens. It shows the screen only once the stored user is known to be an
+// authority; anyone else is sent where they belong (the server refuses them regardless).
+import { ChevronLeft, ChevronRight, CircleUser, LogOut, Menu, User, X } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
+import { type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { Link, Outlet, useLocation, useNavigate } from 'react-router';
+import { useAuth } from '../../context/AuthProvider';
+import { ADMIN_NAV, filledNavItem } from './adminNav';
+import { portalRedirect } from './portalAccess';
+import { usePortalLogout } from './usePortalLogout';
+import './admin.css';
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const DRAWER_TRANSITION = { duration: 0.3 };
+
+export function AdminShell() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const [allowed, setAllowed] = useState(false);
+  const [collapsed, setCollapsed] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    let active = true;
+    portalRedirect().then((target) => {
+      if (!active) return;
+      if (target) navigate(target, { replace: true });
+      else setAllowed(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [navigate]);
+
+  if (!allowed) return null;
+  const filled = filledNavItem(pathname);
+
+  return (
+    <div className={`admin-shell${collapsed ? ' admin-shell--collapsed' : ''}`}>
+      <aside className="admin-sidebar" aria-label="Portal navigation">
+        <Brand collapsed={collapsed} onToggle={() => setCollapsed((value) => !value)} />
+        <NavList pathname={pathname} collapsed={collapsed} />
+        <Footer collapsed={collapsed} />
+      </aside>
+
+      <header className="admin-mobile-header">
+        <button
+          ref={menuButton}
+          type="button"
+          className="admin-icon-button"
+          aria-label="Open menu"
+          aria-expanded={drawerOpen}
+          onClick={() => setDrawerOpen(true)}
+        >
+          <Menu size={22} aria-hidden="true" />
+        </button>
+        <span className="admin-mobile-header__title">{filled?.label ?? 'Admin'}</span>
+        <span className="admin-mobile-header__user" aria-hidden="true">
+          <User size={18} />
+        </span>
+      </header>
+
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} returnFocusTo={menuButton} pathname={pathname} />
+
+      <div className="admin-content">
+        <Outlet />
+      </div>
+    </div>
+  );
+}
+
+function Brand({ collapsed, onToggle }: { collapsed?: boolean; onToggle?: () => void }) {
+  return (
+    <div className="admin-brand">
+      <span className="admin-brand__badge" aria-hidden="true">
+        V
+      </span>
+      <span className="admin-brand__text">
+        <span className="admin-brand__name">VELMORA</span>
+        <span className="admin-brand__sub">Management</span>
+      </span>
+      {onToggle && (
+        <button
+          type="button"
+          className="admin-icon-button admin-brand__toggle"
+          aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+          title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+          onClick={onToggle}
+        >
+          {collapsed ? <ChevronRight size={16} aria-hidden="true" /> : <ChevronLeft size={16} aria-hidden="true" />}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function NavList({
+  pathname,
+  collapsed = false,
+  onChoose,
+}: {
+  pathname: string;
+  collapsed?: boolean;
+  onChoose?: () => void;
+}) {
+  const filled = filledNavItem(pathname);
+  return (
+    <nav className="admin-nav" aria-label="Portal">
+      {ADMIN_NAV.map((section) => (
+        <div key={section.title} className="admin-nav__section">
+          <p className="admin-nav__title">{section.title}</p>
+          <ul>
+            {section.items.map((item) => {
+              const isFilled = item === filled;
+              const Icon = item.icon;
+              return (
+                <li key={item.path}>
+                  <Link
+                    to={item.path}
+                    className={`admin-nav__item${isFilled ? ' admin-nav__item--filled' : ''}`}
+                    aria-current={isFilled ? 'page' : undefined}
+                    title={collapsed ? item.label : undefined}
+                    onClick={onChoose}
+                  >
+                    <Icon size={18} aria-hidden="true" />
+                    <span className="admin-nav__label">{item.label}</span>
+                  </Link>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      ))}
+    </nav>
+  );
+}
+
+function Footer({ collapsed = false }: { collapsed?: boolean }) {
+  const { user } = useAuth();
+  const { logOut, signingOut } = usePortalLogout();
+  return (
+    <div className="admin-footer">
+      <CircleUser size={22} aria-hidden="true" className="admin-footer__glyph" />
+      <span className="admin-footer__text">
+        <span className="admin-footer__caption">Logged in as</span>
+        <span className="admin-footer__name">{user?.name || 'Admin Portal'}</span>
+      </span>
+      <button
+        type="button"
+        className="admin-icon-button admin-footer__logout"
+        aria-label="Log Out"
+        title="Log Out"
+        disabled={signingOut}
+        onClick={logOut}
+        data-collapsed={collapsed || undefined}
+      >
+        <LogOut size={16} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function Drawer({
+  open,
+  onClose,
+  returnFocusTo,
+  pathname,
+}: {
+  open: boolean;
+  onClose: () => void;
+  returnFocusTo: RefObject<HTMLElement | null>;
+  pathname: string;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  const labelId = useId();
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+
+  useEffect(() => {
+    if (!open) return;
+    const opener = returnFocusTo.current;
+    panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        onCloseRef.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !panel.current) return;
+      const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) return;
+      if (event.shiftKey && document.activeElement === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      opener?.focus();
+    };
+  }, [open, returnFocusTo]);
+
+  return (
+    <AnimatePresence>
+      {open && (
+        <motion.div
+          key="drawer"
+          className="admin-drawer-backdrop"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={DRAWER_TRANSITION}
+          onClick={(event) => {
+            if (event.target === event.currentTarget) onClose();
+          }}
+        >
+          <motion.div
+            ref={panel}
+            className="admin-drawer"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={labelId}
+            initial={{ x: '-100%' }}
+            animate={{ x: 0 }}
+            exit={{ x: '-100%' }}
+            transition={DRAWER_TRANSITION}
+          >
+            <h2 id={labelId} className="admin-visually-hidden">
+              Portal menu
+            </h2>
+            <button
+              type="button"
+              className="admin-icon-button admin-drawer__close"
+              aria-label="Close menu"
+              onClick={onClose}
+            >
+              <X size={20} aria-hidden="true" />
+            </button>
+            <Brand />
+            <NavList pathname={pathname} onChoose={onClose} />
+            <Footer />
+          </motion.div>
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}

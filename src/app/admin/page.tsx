@@ -1,0 +1,217 @@
+// The portal's landing screen: four figures of the catalogue, some departments, the latest
+// courses and papers, and links to where each can be managed. Loaded once per opening.
+import type { DashboardSummary } from '@velmora/protocol';
+import { ArrowRight, BookOpen, Building2, Download, FileText, Plus, Star, Trash2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { adminAPI } from '../../lib/api/adminAPI';
+import { EmptyNote } from './EmptyNote';
+import { failureText } from './failureText';
+import { formatAge, formatCount } from './formatCount';
+import { PlaceholderBar } from './PlaceholderBar';
+import { portalRedirect } from './portalAccess';
+import { SectionHeading } from './SectionHeading';
+import { StatCard } from './StatCard';
+
+export const DASHBOARD_DOT_COLOURS = ['#3b82f6', '#10b981', '#fbbf24', '#ec4899', '#8b5cf6', '#06b6d4'];
+
+const DEPARTMENT_ROWS = 6;
+const COURSE_ROWS = 5;
+const PAPER_ROWS = 8;
+
+type RecentPaper = DashboardSummary['recentPapers'][number];
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The year, then "·" before each of exam type, downloads and age, whichever is present. */
+export function paperDetailLine(paper: RecentPaper, now: number = Date.now()): string {
+  const parts: string[] = [];
+  if (hasValue(paper.year)) parts.push(String(paper.year));
+  if (hasValue(paper.examType)) parts.push(`· ${paper.examType}`);
+  parts.push(`· ${paper.downloadCount ?? 0} dl`);
+  parts.push(`· ${formatAge(paper.createdAt, now)}`);
+  return parts.join(' ');
+}
+
+function range(count: number): number[] {
+  return Array.from({ length: count }, (_, index) => index);
+}
+
+export function AdminDashboardScreen() {
+  const navigate = useNavigate();
+  const [summary, setSummary] = useState<DashboardSummary | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    (async () => {
+      const target = await portalRedirect();
+      if (!active) return;
+      if (target) {
+        navigate(target, { replace: true });
+        return;
+      }
+      try {
+        const reply = await adminAPI.getDashboard();
+        if (active) setSummary(reply.data.data ?? null);
+      } catch (failure) {
+        if (active) setError(failureText(failure, 'Failed to load dashboard'));
+      } finally {
+        if (active) setLoading(false);
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [navigate]);
+
+  const shown = loading ? null : summary;
+  const now = Date.now();
+
+  return (
+    <div className="portal-screen dashboard">
+      <div className="portal-header portal-header--band" />
+      <h1 className="admin-visually-hidden">Dashboard</h1>
+      {error && (
+        <div className="portal-error-box" role="alert">
+          {error}
+        </div>
+      )}
+
+      <section className="stat-grid" aria-label="Figures">
+        {shown ? (
+          <>
+            <StatCard icon={Building2} tint="blue" value={formatCount(shown.deptCount)} label="Departments" />
+            <StatCard icon={BookOpen} tint="emerald" value={formatCount(shown.courseCount)} label="Active Courses" />
+            <StatCard icon={Download} tint="violet" value={formatCount(shown.totalDownloads)} label="Total Downloads" />
+            <StatCard icon={Star} tint="amber" value={shown.topPaperTitle || '—'} label="Trending Paper" small />
+          </>
+        ) : (
+          range(4).map((index) => <div key={index} className="stat-card stat-card--placeholder" />)
+        )}
+      </section>
+
+      <div className="dashboard__columns">
+        <div className="dashboard__column">
+          <section className="dashboard-panel">
+            <SectionHeading title="Departments" action="View All" to="/admin/departments" />
+            {!shown ? (
+              <ul className="dashboard-rows" aria-busy="true">
+                {range(4).map((index) => (
+                  <li key={index} className="dashboard-row">
+                    <PlaceholderBar width="55%" height={14} />
+                  </li>
+                ))}
+              </ul>
+            ) : shown.departments.length === 0 ? (
+              <EmptyNote message="No departments yet." />
+            ) : (
+              <ul className="dashboard-rows">
+                {shown.departments.slice(0, DEPARTMENT_ROWS).map((department, index) => (
+                  <li key={department._id} className="dashboard-row">
+                    <span
+                      className="dashboard-row__dot"
+                      style={{ background: DASHBOARD_DOT_COLOURS[index % DASHBOARD_DOT_COLOURS.length] }}
+                      aria-hidden="true"
+                    />
+                    <span className="dashboard-row__main">{department.name}</span>
+                    <HoverTrash to="/admin/departments" label={`Manage ${department.name} in Departments`} />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+
+          <section className="dashboard-panel">
+            <SectionHeading title="Recent Courses" action="Manage" to="/admin/courses" />
+            {!shown ? (
+              <ul className="dashboard-rows" aria-busy="true">
+                {range(3).map((index) => (
+                  <li key={index} className="dashboard-row dashboard-row--stacked">
+                    <PlaceholderBar width="60%" height={14} />
+                    <PlaceholderBar width="40%" height={10} />
+                  </li>
+                ))}
+              </ul>
+            ) : shown.recentCourses.length === 0 ? (
+              <EmptyNote message="No courses yet." />
+            ) : (
+              <ul className="dashboard-rows">
+                {shown.recentCourses.slice(0, COURSE_ROWS).map((course) => (
+                  <li key={course._id} className="dashboard-row">
+                    <span className="dashboard-row__main">
+                      <span className="dashboard-row__title">{course.courseName}</span>
+                      <span className="dashboard-row__detail">
+                        {[course.courseCode, course.department].filter(Boolean).join(' · ')}
+                      </span>
+                    </span>
+                    <HoverTrash to="/admin/courses" label={`Manage ${course.courseName} in Courses`} />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+        </div>
+
+        <section className="dashboard-panel dashboard__papers">
+          <div className="dashboard-panel__head">
+            <div>
+              <SectionHeading title="Recent Session Uploads" />
+              <h3 className="dashboard-panel__heading">Recent Papers</h3>
+            </div>
+            <Link to="/admin/papers" className="portal-button portal-button--primary">
+              <Plus size={16} aria-hidden="true" />
+              Upload New
+            </Link>
+          </div>
+          {!shown ? (
+            <ul className="dashboard-rows" aria-busy="true">
+              {range(5).map((index) => (
+                <li key={index} className="dashboard-row">
+                  <span className="placeholder-square" aria-hidden="true" />
+                  <span className="dashboard-row__main dashboard-row--stacked">
+                    <PlaceholderBar width="65%" height={14} />
+                    <PlaceholderBar width="40%" height={10} />
+                  </span>
+                </li>
+              ))}
+            </ul>
+          ) : shown.recentPapers.length === 0 ? (
+            <EmptyNote message="No published papers yet." />
+          ) : (
+            <ul className="dashboard-rows">
+              {shown.recentPapers.slice(0, PAPER_ROWS).map((paper) => (
+                <li key={paper._id} className="dashboard-row">
+                  <FileText size={18} aria-hidden="true" className="dashboard-row__glyph" />
+                  <span className="dashboard-row__main">
+                    <span className="dashboard-row__title">{paper.title}</span>
+                    <span className="dashboard-row__detail">{paperDetailLine(paper, now)}</span>
+                  </span>
+                  <HoverTrash to="/admin/papers" label={`Manage ${paper.title} in Papers Matrix`} />
+                </li>
+              ))}
+            </ul>
+          )}
+          {shown && shown.recentPapers.length > 0 && (
+            <Link to="/admin/papers" className="dashboard-panel__foot">
+              View all papers in Papers Matrix
+              <ArrowRight size={14} aria-hidden="true" />
+            </Link>
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}
+
+/** Deletes nothing: leads to the screen where the item can be deleted. */
+function HoverTrash({ to, label }: { to: string; label: string }) {
+  return (
+    <Link to={to} className="dashboard-row__trash" aria-label={label} title={label}>
+      <Trash2 size={16} aria-hidden="true" />
+    </Link>
+  );
+}

@@ -1,0 +1,73 @@
+// What the portal's screen tests share: a stored sign-in, the portal's start-up requests, and
+// answerable alert and confirmation boxes.
+import { HttpResponse, http } from 'msw';
+import { waitFor } from '@testing-library/react';
+import { afterEach, expect, vi } from 'vitest';
+import { type DialogBoxes, setDialogBoxes } from '../../lib/platform/dialogs';
+import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';
+import { server } from '../../testing/mswServer';
+
+let previousStore: KeyValueStore | undefined;
+let previousBoxes: DialogBoxes | undefined;
+afterEach(() => {
+  if (previousStore) setKeyValueStore(previousStore);
+  if (previousBoxes) setDialogBoxes(previousBoxes);
+  previousStore = undefined;
+  previousBoxes = undefined;
+  server.events.removeAllListeners('request:start');
+});
+
+export const AUTHORITY = { id: 'a1', name: 'Ada Admin', email: 'ada@uni.example', role: 'authority' };
+
+/** Stores a sign-in of the given role (none: signed out) and answers the session's own requests. */
+export function storeSignIn(role: 'authority' | 'student' | null) {
+  const store = memoryKeyValueStore(
+    role ? { velmora_token: 't', velmora_user: JSON.stringify({ ...AUTHORITY, role }) } : {},
+  );
+  previousStore = setKeyValueStore(store);
+  server.use(http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })));
+  return store;
+}
+
+/** Answers confirmations with `answer`; both boxes record what they were asked. */
+export function fakeDialogBoxes(answer = true) {
+  const boxes = { alert: vi.fn<(message: string) => void>(), confirm: vi.fn((_message: string) => answer) };
+  previousBoxes = setDialogBoxes(boxes);
+  return boxes;
+}
+
+/** Records the path of every request that reaches the fake backend. */
+export function recordRequests(): string[] {
+  const seen: string[] = [];
+  server.events.on('request:start', ({ request }) => {
+    seen.push(`${request.method} ${new URL(request.url).pathname}`);
+  });
+  return seen;
+}
+
+/** Answers every portal read with an empty list (and an empty dashboard). */
+export function answerEmptyPortal() {
+  const empty = () => HttpResponse.json({ success: true, data: [] });
+  server.use(
+    http.get('*/api/departments', empty),
+    http.get('*/api/courses', empty),
+    http.get('*/api/requests/all', empty),
+    http.get('*/api/auth/users', empty),
+    http.get('*/api/auth/me', () => HttpResponse.json({ success: true, data: { ...AUTHORITY, _id: 'a1' } })),
+    http.get('*/api/admin/dashboard', () =>
+      HttpResponse.json({
+        success: true,
+        data: { deptCount: 0, courseCount: 0, totalDownloads: 0, departments: [], recentCourses: [], recentPapers: [] },
+      }),
+    ),
+  );
+}
+
+/** Waits until the screen's first load has settled: no placeholders, no "…" texts. */
+export async function screenSettled() {
+  await waitFor(() => {
+    expect(document.querySelector('.admin-content')).not.toBeNull();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(document.body.textContent).not.toContain('…');
+  });
+}
