@@ -19,6 +19,10 @@ export const screenRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('./admin/AdminShell')).AdminShell }),
     children: [
       { index: true, lazy: async () => ({ Component: (await import('./admin/page')).AdminDashboardScreen }) },
+      {
+        path: 'departments',
+        lazy: async () => ({ Component: (await import('./admin/departments/page')).DepartmentsAdminScreen }),
+      },
     ],
   },
   { path: '*', element: <NotFoundScreen /> },
