@@ -23,6 +23,7 @@ export const screenRoutes: RouteObject[] = [
         path: 'departments',
         lazy: async () => ({ Component: (await import('./admin/departments/page')).DepartmentsAdminScreen }),
       },
+      { path: 'courses', lazy: async () => ({ Component: (await import('./admin/courses/page')).CoursesAdminScreen }) },
     ],
   },
   { path: '*', element: <NotFoundScreen /> },

@@ -1,5 +1,5 @@
-import type { DashboardSummary } from '@velmora/protocol';
 import { screen, waitFor, within } from '@testing-library/react';
+import type { DashboardSummary } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../testing/mswServer';
@@ -44,7 +44,8 @@ describe('AdminDashboardScreen access', () => {
     ['no stored user', null, '/'],
   ])('sends %s away without asking for the dashboard', async (_, role, target) => {
     storeSignIn(role);
-    if (target === '/home') server.use(http.get('*/api/departments', () => HttpResponse.json({ success: true, data: [] })));
+    if (target === '/home')
+      server.use(http.get('*/api/departments', () => HttpResponse.json({ success: true, data: [] })));
     const seen = recordRequests();
     const { router } = await renderRoute('/admin');
     await waitFor(() => expect(router.state.location.pathname).toBe(target));

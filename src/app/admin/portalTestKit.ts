@@ -1,7 +1,8 @@
 // What the portal's screen tests share: a stored sign-in, the portal's start-up requests, and
 // answerable alert and confirmation boxes.
-import { HttpResponse, http } from 'msw';
+
 import { waitFor } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
 import { afterEach, expect, vi } from 'vitest';
 import { type DialogBoxes, setDialogBoxes } from '../../lib/platform/dialogs';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';

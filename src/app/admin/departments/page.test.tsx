@@ -1,6 +1,6 @@
-import type { Department } from '@velmora/protocol';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Department } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
@@ -24,7 +24,11 @@ async function openScreen(list: Department[] = DEPARTMENTS) {
 
 function cardNames(): string[] {
   const grid = screen.queryByRole('list', { name: 'Departments' });
-  return grid ? within(grid).getAllByRole('listitem').map((card) => card.textContent?.replace('Edit', '') ?? '') : [];
+  return grid
+    ? within(grid)
+        .getAllByRole('listitem')
+        .map((card) => card.textContent?.replace('Edit', '') ?? '')
+    : [];
 }
 
 describe('filterDepartments', () => {
@@ -94,9 +98,13 @@ describe('DepartmentsAdminScreen create and edit', () => {
     const { user } = await openScreen();
     let answer: (() => void) | undefined;
     server.use(
-      http.post('*/api/departments', () => HttpResponse.json({ success: false, error: 'Name taken' }, { status: 409 }), {
-        once: true,
-      }),
+      http.post(
+        '*/api/departments',
+        () => HttpResponse.json({ success: false, error: 'Name taken' }, { status: 409 }),
+        {
+          once: true,
+        },
+      ),
       http.post(
         '*/api/departments',
         () =>
