@@ -24,6 +24,11 @@ export const screenRoutes: RouteObject[] = [
         lazy: async () => ({ Component: (await import('./admin/departments/page')).DepartmentsAdminScreen }),
       },
       { path: 'courses', lazy: async () => ({ Component: (await import('./admin/courses/page')).CoursesAdminScreen }) },
+      {
+        path: 'requests',
+        lazy: async () => ({ Component: (await import('./admin/requests/page')).RequestsAdminScreen }),
+      },
+      { path: 'users', lazy: async () => ({ Component: (await import('./admin/users/page')).UsersAdminScreen }) },
     ],
   },
   { path: '*', element: <NotFoundScreen /> },

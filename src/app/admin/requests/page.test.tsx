@@ -1,0 +1,115 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { PaperRequest } from '@velmora/protocol';
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { server } from '../../../testing/mswServer';
+import { renderRoute } from '../../../testing/renderRoute';
+import { fakeDialogBoxes, screenSettled, storeSignIn } from '../portalTestKit';
+import { chipText, filterRequests } from './page';
+
+const base = { message: '', createdAt: '2026-03-01T10:00:00Z' };
+const REQUESTS: PaperRequest[] = [
+  {
+    ...base,
+    _id: 'r1',
+    status: 'pending',
+    courseCode: 'typed 1',
+    course: { _id: 'c1', courseCode: 'MTH 201', courseName: 'Algebra' },
+    user: { _id: 'u1', name: 'Bola Ade' },
+    year: 2023,
+    semester: 'Semester 1',
+    message: 'Need the resit paper',
+  },
+  { ...base, _id: 'r2', status: 'fulfilled', courseCode: 'PHL 110', user: { _id: 'u2', name: 'Chi Obi' } },
+  { ...base, _id: 'r3', status: 'rejected', courseCode: '', message: 'anything at all' },
+];
+
+async function openScreen(list: PaperRequest[] = REQUESTS) {
+  storeSignIn('authority');
+  server.use(http.get('*/api/requests/all', () => HttpResponse.json({ success: true, data: list })));
+  const rendered = await renderRoute('/admin/requests');
+  await screenSettled();
+  return { ...rendered, user: userEvent.setup() };
+}
+
+function cardOf(text: string): HTMLElement {
+  return screen.getByText(text).closest('li') as HTMLElement;
+}
+
+describe('filterRequests', () => {
+  it.each([
+    ['', 'all', ['r1', 'r2', 'r3']],
+    ['mth', 'all', ['r1']],
+    // the typed code counts only where the course has none
+    ['typed', 'all', []],
+    ['RESIT', 'all', ['r1']],
+    ['chi', 'all', ['r2']],
+    [' at', 'all', ['r3']],
+    ['', 'pending', ['r1']],
+    ['phl', 'rejected', []],
+  ] as const)('%j under %s shows %j', (search, tab, ids) => {
+    expect(filterRequests(REQUESTS, search, tab).map((request) => request._id)).toEqual(ids);
+  });
+
+  it('writes the chip from the course code, year and semester, else "Unknown Course"', () => {
+    expect(REQUESTS.map(chipText)).toEqual(['MTH 201 • 2023 • Semester 1', 'PHL 110', 'Unknown Course']);
+  });
+});
+
+describe('RequestsAdminScreen', () => {
+  it('offers the two changes each status lacks, with the student or "Unknown Student"', async () => {
+    await openScreen();
+    const buttons = (text: string) =>
+      within(cardOf(text))
+        .getAllByRole('button')
+        .map((button) => button.textContent);
+    expect(buttons('Bola Ade')).toEqual(['Fulfill', 'Reject']);
+    expect(buttons('Chi Obi')).toEqual(['Reject', 'Reset']);
+    expect(buttons('Unknown Student')).toEqual(['Fulfill', 'Reset']);
+    expect(within(cardOf('Bola Ade')).getByText('"Need the resit paper"')).toBeInTheDocument();
+  });
+
+  it('under "Pending", a fulfilled request leaves the view once the server answers', async () => {
+    const { user } = await openScreen();
+    let answer: (() => void) | undefined;
+    server.use(
+      http.patch('*/api/requests/r1', async ({ request }) => {
+        const { status } = (await request.json()) as { status: string };
+        return new Promise<Response>((resolve) => {
+          answer = () => resolve(HttpResponse.json({ success: true, data: { ...REQUESTS[0], status } }));
+        });
+      }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Pending' }));
+    expect(screen.getByRole('button', { name: 'Pending' })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(within(cardOf('Bola Ade')).getByRole('button', { name: 'Fulfill' }));
+    await waitFor(() => expect(answer).toBeDefined());
+    // waiting: still shown, its buttons disabled
+    expect(within(cardOf('Bola Ade')).getByRole('button', { name: 'Fulfill' })).toBeDisabled();
+    answer?.();
+    expect(await screen.findByText('No requests found matching search criteria.')).toBeInTheDocument();
+  });
+
+  it('keeps the old status and alerts when the change fails', async () => {
+    const { user } = await openScreen();
+    const boxes = fakeDialogBoxes();
+    server.use(http.patch('*/api/requests/r2', () => HttpResponse.json({ success: false }, { status: 500 })));
+    await user.click(within(cardOf('Chi Obi')).getByRole('button', { name: 'Reset' }));
+    await waitFor(() => expect(boxes.alert).toHaveBeenCalledWith('Failed to update status'));
+    expect(within(cardOf('Chi Obi')).getByText('fulfilled')).toBeInTheDocument();
+    expect(within(cardOf('Chi Obi')).getByRole('button', { name: 'Reset' })).toBeEnabled();
+  });
+
+  it('shows a failed load in the error box', async () => {
+    storeSignIn('authority');
+    server.use(
+      http.get('*/api/requests/all', () =>
+        HttpResponse.json({ success: false, error: 'Not allowed' }, { status: 403 }),
+      ),
+    );
+    await renderRoute('/admin/requests');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not allowed');
+    expect(screen.getByText('No requests found matching search criteria.')).toBeInTheDocument();
+  });
+});

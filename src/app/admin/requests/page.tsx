@@ -1,0 +1,149 @@
+// Papers students asked for: search, status tabs, and marking each fulfilled, rejected or back to
+// pending. A card changes only once the server answered, with the server's record.
+import type { PaperRequest, RequestStatus } from '@velmora/protocol';
+import { CircleCheck, CircleX, Clock, type LucideIcon } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { requestsAPI } from '../../../lib/api/requestsAPI';
+import { alertBox } from '../../../lib/platform/dialogs';
+import { failureText } from '../failureText';
+import { PlaceholderCards } from '../PlaceholderCards';
+import { ErrorBox } from '../PortalDialog';
+import { PortalHeader } from '../PortalHeader';
+import { PortalSearch } from '../PortalSearch';
+import { PortalTabs } from '../PortalTabs';
+
+export type RequestTab = 'all' | RequestStatus;
+
+const TABS: ReadonlyArray<{ value: RequestTab; label: string }> = [
+  { value: 'all', label: 'All' },
+  { value: 'pending', label: 'Pending' },
+  { value: 'fulfilled', label: 'Fulfilled' },
+  { value: 'rejected', label: 'Rejected' },
+];
+
+const STATUS_GLYPHS: Record<string, LucideIcon> = { pending: Clock, fulfilled: CircleCheck, rejected: CircleX };
+
+const ACTIONS: ReadonlyArray<{ status: RequestStatus; label: string; tone: string }> = [
+  { status: 'fulfilled', label: 'Fulfill', tone: 'success' },
+  { status: 'rejected', label: 'Reject', tone: 'danger' },
+  { status: 'pending', label: 'Reset', tone: 'neutral' },
+];
+
+/** The course's code where the request names a course, else the code the student typed. */
+function codeOf(request: PaperRequest): string | undefined {
+  return request.course?.courseCode || request.courseCode || undefined;
+}
+
+export function filterRequests(list: readonly PaperRequest[], search: string, tab: RequestTab): PaperRequest[] {
+  const text = search.toLowerCase();
+  return list.filter((request) => {
+    const matchesText = [request.user?.name, codeOf(request), request.message].some((value) =>
+      (value ?? '').toLowerCase().includes(text),
+    );
+    return matchesText && (tab === 'all' || request.status === tab);
+  });
+}
+
+export function chipText(request: PaperRequest): string {
+  let text = codeOf(request) ?? 'Unknown Course';
+  if (request.year) text += ` • ${request.year}`;
+  if (request.semester) text += ` • ${request.semester}`;
+  return text;
+}
+
+export function RequestsAdminScreen() {
+  const [requests, setRequests] = useState<PaperRequest[]>([]);
+  const [search, setSearch] = useState('');
+  const [tab, setTab] = useState<RequestTab>('all');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [updatingId, setUpdatingId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    requestsAPI
+      .getAll()
+      .then((reply) => {
+        if (active) setRequests(reply.data.data ?? []);
+      })
+      .catch((failure) => {
+        if (active) setError(failureText(failure, 'Failed to load'));
+      })
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  async function changeStatus(request: PaperRequest, status: RequestStatus) {
+    setUpdatingId(request._id);
+    try {
+      const reply = await requestsAPI.update(request._id, status);
+      const record = reply.data.data;
+      if (record) setRequests((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
+    } catch {
+      alertBox('Failed to update status');
+    } finally {
+      setUpdatingId(null);
+    }
+  }
+
+  const shown = filterRequests(requests, search, tab);
+
+  return (
+    <div className="portal-screen">
+      <PortalHeader title="User Requests" subtitle="Fulfill, reject, and review exam requests from students." />
+      <ErrorBox text={error} />
+      <PortalSearch value={search} onChange={setSearch} placeholder="Search requests by course code, student name..." />
+      <PortalTabs label="Request status" tabs={TABS} value={tab} onChange={setTab} />
+
+      {loading ? (
+        <PlaceholderCards />
+      ) : shown.length === 0 ? (
+        <p className="portal-empty">No requests found matching search criteria.</p>
+      ) : (
+        <ul className="portal-grid" aria-label="Requests">
+          {shown.map((request) => {
+            const Glyph = STATUS_GLYPHS[request.status] ?? Clock;
+            const updating = updatingId === request._id;
+            return (
+              <li
+                key={request._id}
+                className={`portal-card portal-card--column${updating ? ' portal-card--updating' : ''}`}
+                aria-busy={updating || undefined}
+              >
+                <div className="request-card__top">
+                  <span className="request-card__chip">{chipText(request)}</span>
+                  <span className={`request-card__badge request-card__badge--${request.status}`}>
+                    <Glyph size={14} aria-hidden="true" />
+                    {request.status}
+                  </span>
+                </div>
+                <div>
+                  <p className="portal-card__title">{request.user?.name ?? 'Unknown Student'}</p>
+                  <p className="portal-card__detail">{new Date(request.createdAt).toLocaleDateString()}</p>
+                </div>
+                {request.message && <blockquote className="request-card__quote">"{request.message}"</blockquote>}
+                <div className="request-card__actions">
+                  {ACTIONS.filter((action) => action.status !== request.status).map((action) => (
+                    <button
+                      key={action.status}
+                      type="button"
+                      className={`portal-button portal-button--${action.tone}`}
+                      disabled={updating}
+                      onClick={() => changeStatus(request, action.status)}
+                    >
+                      {action.label}
+                    </button>
+                  ))}
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,306 @@
+// Every account, students and authorities: search, role tabs, create, edit, delete. Accounts are
+// created through the registration operation itself, so the authority's own sign-in stays.
+import type { Role, UserAccount } from '@velmora/protocol';
+import { Trash2, UserPlus, Users } from 'lucide-react';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { authAPI } from '../../../lib/api/authAPI';
+import { usersAPI } from '../../../lib/api/usersAPI';
+import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
+import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { failureText } from '../failureText';
+import { PlaceholderCards } from '../PlaceholderCards';
+import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { HeaderAction, PortalHeader } from '../PortalHeader';
+import { PortalSearch } from '../PortalSearch';
+import { PortalTabs } from '../PortalTabs';
+
+export type RoleTab = 'all' | Role;
+
+const TABS: ReadonlyArray<{ value: RoleTab; label: string }> = [
+  { value: 'all', label: 'All' },
+  { value: 'student', label: 'Students' },
+  { value: 'authority', label: 'Authorities' },
+];
+
+interface AccountForm {
+  name: string;
+  email: string;
+  password: string;
+  role: Role;
+}
+
+const EMPTY_FORM: AccountForm = { name: '', email: '', password: '', role: 'student' };
+
+export function filterUsers(list: readonly UserAccount[], search: string, tab: RoleTab): UserAccount[] {
+  const text = search.toLowerCase();
+  return list.filter((account) => {
+    if (tab !== 'all' && account.role !== tab) return false;
+    // a search of blanks alone narrows nothing, though blanks inside a search count
+    if (search.trim() === '') return true;
+    return (account.name ?? '').toLowerCase().includes(text) || (account.email ?? '').toLowerCase().includes(text);
+  });
+}
+
+export function UsersAdminScreen() {
+  const [users, setUsers] = useState<UserAccount[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [tab, setTab] = useState<RoleTab>('all');
+
+  const [createOpen, setCreateOpen] = useState(false);
+  const [createForm, setCreateForm] = useState<AccountForm>(EMPTY_FORM);
+  const [createBusy, setCreateBusy] = useState(false);
+  const [createError, setCreateError] = useState('');
+
+  const [editing, setEditing] = useState<UserAccount | null>(null);
+  const [editForm, setEditForm] = useState<AccountForm>(EMPTY_FORM);
+  const [editBusy, setEditBusy] = useState(false);
+  const [editError, setEditError] = useState('');
+
+  const load = useCallback(async () => {
+    try {
+      const reply = await usersAPI.getAll();
+      setUsers(reply.data.data ?? []);
+    } catch (error) {
+      console.error('Failed to load users:', error);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const createReady =
+    createForm.name.trim() !== '' && createForm.email.trim() !== '' && createForm.password.trim() !== '';
+  const editReady = editForm.name.trim() !== '' && editForm.email.trim() !== '';
+
+  async function create() {
+    if (!createReady || createBusy) return;
+    setCreateBusy(true);
+    setCreateError('');
+    try {
+      // the password goes exactly as typed: its blanks are part of it
+      await authAPI.register(createForm.name.trim(), createForm.email.trim(), createForm.password, createForm.role);
+      await load();
+      setCreateForm(EMPTY_FORM);
+      setCreateOpen(false);
+    } catch (error) {
+      setCreateError(failureText(error));
+    } finally {
+      setCreateBusy(false);
+    }
+  }
+
+  async function save() {
+    if (!editing || !editReady || editBusy) return;
+    setEditBusy(true);
+    setEditError('');
+    try {
+      await usersAPI.update(editing._id, {
+        name: editForm.name.trim(),
+        email: editForm.email.trim(),
+        role: editForm.role,
+      });
+      await load();
+      setEditing(null);
+    } catch (error) {
+      setEditError(failureText(error));
+    } finally {
+      setEditBusy(false);
+    }
+  }
+
+  async function remove(account: UserAccount) {
+    if (!confirmBox(`Delete user ${account.name}?`)) return;
+    try {
+      await usersAPI.delete(account._id);
+      setUsers((list) => list.filter((entry) => entry._id !== account._id));
+    } catch {
+      alertBox('Failed to delete user.');
+    }
+  }
+
+  const shown = filterUsers(users, search, tab);
+
+  return (
+    <div className="portal-screen">
+      <PortalHeader
+        title="Users"
+        subtitle="Manage students and portal authorities permissions."
+        action={
+          <HeaderAction
+            icon={<UserPlus size={18} aria-hidden="true" />}
+            label="Add User"
+            onClick={() => {
+              setCreateForm(EMPTY_FORM);
+              setCreateOpen(true);
+            }}
+          />
+        }
+      />
+      <div className="users-total">
+        <span>
+          <span className="users-total__caption">Total Registered Users</span>
+          <span className="users-total__value">{users.length}</span>
+        </span>
+        <Users size={28} aria-hidden="true" />
+      </div>
+      <PortalSearch value={search} onChange={setSearch} placeholder="Search users by name or email..." />
+      <PortalTabs label="Role" tabs={TABS} value={tab} onChange={setTab} />
+
+      {loading ? (
+        <PlaceholderCards />
+      ) : shown.length === 0 ? (
+        <p className="portal-empty">{search ? 'No users match your search.' : 'No users registered yet.'}</p>
+      ) : (
+        <ul className="portal-grid" aria-label="Users">
+          {shown.map((account) => (
+            <li key={account._id} className="portal-card">
+              <span className="portal-card__initial" aria-hidden="true">
+                {(account.name ?? '').charAt(0).toUpperCase()}
+              </span>
+              <span className="portal-card__main">
+                <span className="portal-card__title">{account.name}</span>
+                <span className="portal-card__detail">{account.email}</span>
+              </span>
+              <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
+              <span className="portal-card__actions">
+                <button
+                  type="button"
+                  className="portal-text-button"
+                  aria-label={`Edit ${account.name}`}
+                  onClick={() => {
+                    setEditing(account);
+                    setEditForm({
+                      name: account.name ?? '',
+                      email: account.email ?? '',
+                      password: '',
+                      role: account.role,
+                    });
+                  }}
+                >
+                  Edit
+                </button>
+                <button
+                  type="button"
+                  className="admin-icon-button portal-danger"
+                  aria-label={`Delete ${account.name}`}
+                  onClick={() => remove(account)}
+                >
+                  <Trash2 size={16} aria-hidden="true" />
+                </button>
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+
+      <PortalDialog isOpen={createOpen} onClose={() => setCreateOpen(false)} title="New User">
+        <AccountFields
+          form={createForm}
+          onChange={setCreateForm}
+          busy={createBusy}
+          error={createError}
+          withPassword
+          ready={createReady}
+          onSubmit={create}
+          submitLabel={createBusy ? 'Creating...' : 'Create User'}
+        />
+      </PortalDialog>
+
+      <PortalDialog isOpen={editing !== null} onClose={() => setEditing(null)} title="Edit User">
+        <AccountFields
+          form={editForm}
+          onChange={setEditForm}
+          busy={editBusy}
+          error={editError}
+          ready={editReady}
+          onSubmit={save}
+          submitLabel={editBusy ? 'Saving...' : 'Save Changes'}
+        />
+      </PortalDialog>
+    </div>
+  );
+}
+
+function roleTone(role: string): string {
+  return role === 'student' || role === 'authority' ? role : 'other';
+}
+
+function AccountFields({
+  form,
+  onChange,
+  busy,
+  error,
+  withPassword = false,
+  ready,
+  onSubmit,
+  submitLabel,
+}: {
+  form: AccountForm;
+  onChange: (form: AccountForm) => void;
+  busy: boolean;
+  error: string;
+  /** The new-account dialog: a password field and the placeholders. */
+  withPassword?: boolean;
+  ready: boolean;
+  onSubmit: () => void;
+  submitLabel: string;
+}) {
+  const ids = useId();
+  const set = (field: keyof AccountForm) => (event: { target: { value: string } }) =>
+    onChange({ ...form, [field]: event.target.value });
+  // Not a form element: Enter in these fields submits nothing.
+  return (
+    <div className="portal-form">
+      <label htmlFor={`${ids}-name`}>Name</label>
+      <input
+        id={`${ids}-name`}
+        type="text"
+        value={form.name}
+        placeholder={withPassword ? 'Jane Doe' : undefined}
+        disabled={busy}
+        onChange={set('name')}
+      />
+      <label htmlFor={`${ids}-email`}>Email Address</label>
+      <input
+        id={`${ids}-email`}
+        type="email"
+        value={form.email}
+        placeholder={withPassword ? `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}` : undefined}
+        disabled={busy}
+        onChange={set('email')}
+      />
+      {withPassword && (
+        <>
+          <label htmlFor={`${ids}-password`}>Password</label>
+          <input
+            id={`${ids}-password`}
+            type="password"
+            autoComplete="new-password"
+            value={form.password}
+            placeholder="••••••••"
+            disabled={busy}
+            onChange={set('password')}
+          />
+        </>
+      )}
+      <label htmlFor={`${ids}-role`}>User Role</label>
+      <select id={`${ids}-role`} value={form.role} disabled={busy} onChange={set('role')}>
+        <option value="student">Student</option>
+        <option value="authority">Authority</option>
+      </select>
+      <ErrorLine text={error} />
+      <button
+        type="button"
+        className="portal-button portal-button--primary portal-button--full"
+        disabled={busy || !ready}
+        onClick={onSubmit}
+      >
+        {submitLabel}
+      </button>
+    </div>
+  );
+}
