@@ -29,6 +29,10 @@ export const screenRoutes: RouteObject[] = [
         lazy: async () => ({ Component: (await import('./admin/requests/page')).RequestsAdminScreen }),
       },
       { path: 'users', lazy: async () => ({ Component: (await import('./admin/users/page')).UsersAdminScreen }) },
+      {
+        path: 'settings',
+        lazy: async () => ({ Component: (await import('./admin/settings/page')).PortalSettingsScreen }),
+      },
     ],
   },
   { path: '*', element: <NotFoundScreen /> },

@@ -1,0 +1,190 @@
+// The signed-in authority's profile and the portal's preferences: change name and address,
+// switch the theme for the whole app, sign out.
+import type { UserAccount } from '@velmora/protocol';
+import { Bell, ChevronRight, Database, LogOut, type LucideIcon, Moon, Pen, Shield, Sun, User } from 'lucide-react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
+import { authAPI } from '../../../lib/api/authAPI';
+import { useThemeChoice } from '../../../lib/platform/theme';
+import { failureText } from '../failureText';
+import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { PortalHeader } from '../PortalHeader';
+import { usePortalLogout } from '../usePortalLogout';
+
+/** Shown when no profile could be loaded. */
+export const PLACEHOLDER_EMAIL = 'admin@university.example';
+
+export function PortalSettingsScreen() {
+  const [profile, setProfile] = useState<UserAccount | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [editOpen, setEditOpen] = useState(false);
+  const [form, setForm] = useState({ name: '', email: '' });
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const { theme, setTheme } = useThemeChoice();
+  const { logOut, signingOut } = usePortalLogout();
+  const ids = useId();
+
+  useEffect(() => {
+    let active = true;
+    authAPI
+      .getMe()
+      .then((reply) => {
+        if (active && reply.data.data) setProfile(reply.data.data);
+      })
+      // the card keeps its fallback texts; the user is not told
+      .catch((failure) => console.warn('Failed to load the portal profile:', failure))
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const waiting = loading && !profile;
+  const shownName = profile ? profile.name : waiting ? '…' : 'Admin';
+  const shownEmail = profile ? profile.email : waiting ? '…' : PLACEHOLDER_EMAIL;
+  const initial = waiting ? '…' : (shownName ?? '').charAt(0).toUpperCase() || 'A';
+  const ready = form.name.trim() !== '' && form.email.trim() !== '';
+  const dark = theme === 'dark';
+
+  async function save() {
+    if (!ready || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const reply = await authAPI.updateProfile({ name: form.name.trim(), email: form.email.trim() });
+      if (reply.data.data) setProfile(reply.data.data);
+      setEditOpen(false);
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="portal-screen">
+      <PortalHeader
+        title="Settings"
+        subtitle="Configure portal profiles, security settings, preferences, and backups."
+      />
+
+      <section className="settings-profile" aria-label="Profile">
+        <span className="settings-profile__initial" aria-hidden="true">
+          {initial}
+        </span>
+        <div className="settings-profile__text">
+          <p className="settings-profile__name" data-testid="profile-name">
+            {shownName}
+          </p>
+          <p className="settings-profile__email">{shownEmail}</p>
+          {profile?.role && <span className="role-badge role-badge--authority">{profile.role}</span>}
+        </div>
+        <button
+          type="button"
+          className="portal-button portal-button--primary"
+          onClick={() => {
+            setForm({ name: profile?.name ?? '', email: profile?.email ?? '' });
+            setEditOpen(true);
+          }}
+        >
+          <Pen size={16} aria-hidden="true" />
+          Edit Profile
+        </button>
+      </section>
+
+      <div className="settings-panels">
+        <SettingsPanel title="Security & Credentials" caption="Manage admin identity">
+          <InertRow icon={User} label="Profile Information" />
+          <InertRow icon={Shield} label="Password & Security" />
+        </SettingsPanel>
+
+        <SettingsPanel title="Preferences" caption="Customize UI experience">
+          <div className="settings-row">
+            {dark ? <Moon size={18} aria-hidden="true" /> : <Sun size={18} aria-hidden="true" />}
+            <span className="settings-row__label" id={`${ids}-dark`}>
+              Dark Mode
+            </span>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={dark}
+              aria-labelledby={`${ids}-dark`}
+              className={`settings-switch${dark ? ' settings-switch--on' : ''}`}
+              onClick={() => setTheme(dark ? 'light' : 'dark')}
+            >
+              <span className="settings-switch__knob" />
+            </button>
+          </div>
+          <InertRow icon={Bell} label="Notifications" />
+        </SettingsPanel>
+
+        <SettingsPanel title="System Utilities" caption="Maintenance & Database">
+          <InertRow icon={Database} label="Database Backup" />
+          <button
+            type="button"
+            className="portal-button portal-button--danger portal-button--full"
+            disabled={signingOut}
+            onClick={logOut}
+          >
+            <LogOut size={16} aria-hidden="true" />
+            Log Out Account
+          </button>
+        </SettingsPanel>
+      </div>
+
+      <PortalDialog isOpen={editOpen} onClose={() => setEditOpen(false)} title="Edit Profile">
+        {/* Not a form element: Enter in these fields submits nothing. */}
+        <div className="portal-form">
+          <label htmlFor={`${ids}-name`}>Name</label>
+          <input
+            id={`${ids}-name`}
+            type="text"
+            value={form.name}
+            disabled={busy}
+            onChange={(event) => setForm({ ...form, name: event.target.value })}
+          />
+          <label htmlFor={`${ids}-email`}>Email Address</label>
+          <input
+            id={`${ids}-email`}
+            type="email"
+            value={form.email}
+            disabled={busy}
+            onChange={(event) => setForm({ ...form, email: event.target.value })}
+          />
+          <ErrorLine text={error} />
+          <button
+            type="button"
+            className="portal-button portal-button--primary portal-button--full"
+            disabled={busy || !ready}
+            onClick={save}
+          >
+            {busy ? 'Saving...' : 'Save Changes'}
+          </button>
+        </div>
+      </PortalDialog>
+    </div>
+  );
+}
+
+function SettingsPanel({ title, caption, children }: { title: string; caption: string; children: ReactNode }) {
+  return (
+    <section className="settings-panel" aria-label={title}>
+      <h2 className="settings-panel__title">{title}</h2>
+      <p className="settings-panel__caption">{caption}</p>
+      <div className="settings-panel__rows">{children}</div>
+    </section>
+  );
+}
+
+/** Drawn as a button, as the portal shows it; it has no action yet. */
+function InertRow({ icon: Icon, label }: { icon: LucideIcon; label: string }) {
+  return (
+    <button type="button" className="settings-row settings-row--button">
+      <Icon size={18} aria-hidden="true" />
+      <span className="settings-row__label">{label}</span>
+      <ChevronRight size={16} aria-hidden="true" />
+    </button>
+  );
+}
