@@ -1,5 +1,7 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { chunkMapPlugin } from './scripts/chunkMapPlugin';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
@@ -11,7 +13,12 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), chunkMapPlugin(import.meta.dirname)],
+  resolve: {
+    // Screens import `motion` from motion/react; in the build that is the small `m` component,
+    // whose features the root layout loads after the first screen.
+    alias: [{ find: /^motion\/react$/, replacement: path.join(import.meta.dirname, 'src/lib/motion.ts') }],
+  },
   envDir: '.',
   envPrefix: BUILD_SETTING_PREFIXES,
   build: {

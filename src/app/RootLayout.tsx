@@ -1,5 +1,7 @@
 // The frame round every screen: theme, providers, loading indicator, skip link, the places of the
 // network banner and offline screen, and render-error catching round the content area.
+
+import { LazyMotion } from 'motion/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -10,6 +12,8 @@ import { AuthProvider } from '../context/AuthProvider';
 import { OfflineProvider, useOffline } from '../context/OfflineProvider';
 import { ThemeManager } from '../lib/platform/theme';
 import { defaultStartUpDeps, runStartUpTasks, type StartUpDeps } from './startUpTasks';
+
+const loadMotionFeatures = () => import('../lib/motionFeatures').then((module) => module.default);
 
 export function contentAreaClass(pathname: string): string {
   return pathname.startsWith('/admin') ? 'admin-container' : 'app-container';
@@ -31,22 +35,24 @@ export function RootLayout({ children, startUp = defaultStartUpDeps }: { childre
 
   return (
     <ThemeManager>
-      <OfflineProvider>
-        <AuthProvider>
-          <GlobalLoader>
-            <a className="skip-to-content" href="#main-content">
-              Skip to main content
-            </a>
-            <NetworkBanner />
-            <OfflineScreenSlot />
-            <ErrorBoundary>
-              <main id="main-content" className={contentAreaClass(pathname)} tabIndex={-1}>
-                {children}
-              </main>
-            </ErrorBoundary>
-          </GlobalLoader>
-        </AuthProvider>
-      </OfflineProvider>
+      <LazyMotion features={loadMotionFeatures}>
+        <OfflineProvider>
+          <AuthProvider>
+            <GlobalLoader>
+              <a className="skip-to-content" href="#main-content">
+                Skip to main content
+              </a>
+              <NetworkBanner />
+              <OfflineScreenSlot />
+              <ErrorBoundary>
+                <main id="main-content" className={contentAreaClass(pathname)} tabIndex={-1}>
+                  {children}
+                </main>
+              </ErrorBoundary>
+            </GlobalLoader>
+          </AuthProvider>
+        </OfflineProvider>
+      </LazyMotion>
     </ThemeManager>
   );
 }
