@@ -22,6 +22,7 @@ export const defaultStartUpDeps: StartUpDeps = {
   supportsPageCacheWorker,
   whenPageLoaded,
   readPushFlag: () => keyValueStore.getItem(PUSH_ENABLED_KEY),
+  loadPushService: () => import('../lib/notifications/notificationService'),
 };
 
 export function startPageCacheWorker(deps: StartUpDeps): void {

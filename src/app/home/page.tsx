@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AvatarButton } from '../../components/AvatarButton';
 import { BottomNav } from '../../components/BottomNav';
+import { NotificationPanel } from '../../components/NotificationPanel';
 import { PageHeader } from '../../components/PageHeader';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
@@ -60,6 +61,7 @@ export function HomeScreen() {
         actions={
           <>
             <ThemeToggle />
+            <NotificationPanel />
             <AvatarButton />
           </>
         }

@@ -1,0 +1,272 @@
+// The bell in the home screen's header, a banner for each new notification and a drop-down of the
+// recent ones. The list lives in memory while the panel is on screen: no storage, no server calls.
+// Banner and drop-down are drawn at the page's root, outside the header's stacking layer.
+import { Bell, CircleCheck, Info, type LucideIcon, Trash2, TriangleAlert, X } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { type InAppNotification, subscribeToNotifications } from '../lib/notifications/notificationBus';
+import './NotificationPanel.css';
+
+export const BANNER_MS = 4000;
+export const MAX_ENTRIES = 30;
+
+/** A notification as listed; `key` tells apart two that share an id (same millisecond). */
+interface Entry extends InAppNotification {
+  key: number;
+}
+
+type Kind = 'info' | 'success' | 'warning';
+
+const KINDS: Record<Kind, { Icon: LucideIcon; label: string }> = {
+  info: { Icon: Info, label: 'Info' },
+  success: { Icon: CircleCheck, label: 'Success' },
+  warning: { Icon: TriangleAlert, label: 'Warning' },
+};
+
+function kindOf(type: string): Kind {
+  return type === 'success' || type === 'warning' ? type : 'info';
+}
+
+/** The kind's icon on its colour; the icon's shape and name carry the kind as well as the colour. */
+function KindTile({ type }: { type: string }) {
+  const kind = kindOf(type);
+  const { Icon, label } = KINDS[kind];
+  return (
+    <span className={`notif-kind notif-kind--${kind}`} role="img" aria-label={label}>
+      <Icon size={18} aria-hidden="true" />
+    </span>
+  );
+}
+
+/** Two-digit hour and minute in the device's own format; a caller's unreadable date shows nothing. */
+function RowTime({ createdAt }: { createdAt: Date }) {
+  const when = new Date(createdAt);
+  if (Number.isNaN(when.getTime())) return null;
+  return (
+    <time className="notif-row__time" dateTime={when.toISOString()}>
+      {when.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
+    </time>
+  );
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+export function NotificationPanel() {
+  const [mounted, setMounted] = useState(false);
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [open, setOpen] = useState(false);
+  const [banner, setBanner] = useState<Entry | null>(null);
+  const bannerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const nextKey = useRef(0);
+  const bell = useRef<HTMLButtonElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const badgeId = useId();
+  const titleId = useId();
+
+  useEffect(() => {
+    setMounted(true);
+    const stop = subscribeToNotifications((notification) => {
+      nextKey.current += 1;
+      const entry: Entry = { ...notification, key: nextKey.current };
+      setEntries((list) => [entry, ...list].slice(0, MAX_ENTRIES));
+      setBanner(entry);
+      clearTimeout(bannerTimer.current);
+      bannerTimer.current = setTimeout(() => setBanner(null), BANNER_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(bannerTimer.current);
+    };
+  }, []);
+
+  const close = useCallback(() => setOpen(false), []);
+
+  // While open: focus inside the sheet, Tab kept there, Escape closes; focus back to the bell after.
+  useEffect(() => {
+    if (!open) return;
+    sheet.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        close();
+        return;
+      }
+      if (event.key !== 'Tab' || !sheet.current) return;
+      const items = [...sheet.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      if (event.shiftKey && (active === first || active === sheet.current)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    const opener = bell.current;
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      opener?.focus();
+    };
+  }, [open, close]);
+
+  if (!mounted) return null;
+
+  const unread = entries.filter((entry) => entry.read !== true).length;
+
+  const openDropDown = () => {
+    setOpen(true);
+    setEntries((list) => list.map((entry) => (entry.read ? entry : { ...entry, read: true })));
+  };
+
+  const hideBanner = () => {
+    clearTimeout(bannerTimer.current);
+    setBanner(null);
+  };
+
+  return (
+    <>
+      <button
+        ref={bell}
+        type="button"
+        className="icon-button notif-bell"
+        aria-label="Notifications"
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-describedby={unread > 0 ? badgeId : undefined}
+        onClick={openDropDown}
+      >
+        <Bell size={20} aria-hidden="true" />
+        {unread > 0 && (
+          <>
+            <span className="notif-badge" aria-hidden="true">
+              {unread > 9 ? '9+' : unread}
+            </span>
+            <span id={badgeId} className="notif-sr-only">{`${unread > 9 ? '9+' : unread} unread`}</span>
+          </>
+        )}
+      </button>
+      {createPortal(
+        <>
+          <div className="notif-banner-layer" role="status" aria-live="polite">
+            <AnimatePresence>
+              {banner && (
+                <motion.div
+                  key={banner.key}
+                  className="notif-banner"
+                  initial={{ y: -80, opacity: 0 }}
+                  animate={{ y: 0, opacity: 1 }}
+                  exit={{ y: -80, opacity: 0 }}
+                  transition={{ type: 'spring', stiffness: 380, damping: 28 }}
+                >
+                  <KindTile type={banner.type} />
+                  <div className="notif-text">
+                    <p className="notif-text__title">{banner.title}</p>
+                    {banner.body && <p className="notif-text__body">{banner.body}</p>}
+                  </div>
+                  <button
+                    type="button"
+                    className="icon-button notif-banner__close"
+                    aria-label="Dismiss notification"
+                    onClick={hideBanner}
+                  >
+                    <X size={18} aria-hidden="true" />
+                  </button>
+                </motion.div>
+              )}
+            </AnimatePresence>
+          </div>
+          <AnimatePresence>
+            {open && (
+              <motion.div
+                key="backdrop"
+                className="notif-backdrop"
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1 }}
+                exit={{ opacity: 0 }}
+                onClick={close}
+              />
+            )}
+            {open && (
+              <motion.div
+                key="sheet"
+                ref={sheet}
+                className="notif-sheet"
+                role="dialog"
+                aria-modal="true"
+                aria-labelledby={titleId}
+                tabIndex={-1}
+                initial={{ y: -24, opacity: 0 }}
+                animate={{ y: 0, opacity: 1 }}
+                exit={{ y: -24, opacity: 0 }}
+                transition={{ type: 'spring', stiffness: 340, damping: 28 }}
+              >
+                <div className="notif-sheet__head">
+                  <Bell className="notif-sheet__bell" size={18} aria-hidden="true" />
+                  <h2 id={titleId} className="notif-sheet__title">
+                    Notifications
+                  </h2>
+                  {unread > 0 && <span className="notif-pill">{unread} new</span>}
+                  <span className="notif-sheet__spacer" />
+                  {entries.length > 0 && (
+                    <button type="button" className="notif-clear" onClick={() => setEntries([])}>
+                      <Trash2 size={16} aria-hidden="true" />
+                      Clear all
+                    </button>
+                  )}
+                  <button type="button" className="icon-button" aria-label="Close notifications" onClick={close}>
+                    <X size={18} aria-hidden="true" />
+                  </button>
+                </div>
+                <div className="notif-sheet__body">
+                  {entries.length === 0 ? (
+                    <div className="notif-empty">
+                      <motion.span
+                        className="notif-empty__bell"
+                        animate={{ y: [0, -6, 0] }}
+                        transition={{ duration: 2, repeat: Number.POSITIVE_INFINITY, ease: 'easeInOut' }}
+                      >
+                        <Bell size={32} aria-hidden="true" />
+                      </motion.span>
+                      <p className="notif-empty__title">No notifications yet</p>
+                      <p className="notif-empty__text">You'll be notified when new papers or updates arrive.</p>
+                    </div>
+                  ) : (
+                    <ul className="notif-list">
+                      {entries.map((entry, index) => (
+                        <motion.li
+                          key={entry.key}
+                          className={entry.read ? 'notif-row' : 'notif-row notif-row--unread'}
+                          initial={{ opacity: 0, x: -10 }}
+                          animate={{ opacity: 1, x: 0 }}
+                          transition={{ delay: index * 0.04 }}
+                        >
+                          <KindTile type={entry.type} />
+                          <div className="notif-text">
+                            <p className="notif-text__title">{entry.title}</p>
+                            {entry.body && <p className="notif-text__body">{entry.body}</p>}
+                            <RowTime createdAt={entry.createdAt} />
+                          </div>
+                          {!entry.read && (
+                            <span className="notif-unread-dot">
+                              <span className="notif-sr-only">Unread</span>
+                            </span>
+                          )}
+                        </motion.li>
+                      ))}
+                    </ul>
+                  )}
+                </div>
+              </motion.div>
+            )}
+          </AnimatePresence>
+        </>,
+        document.body,
+      )}
+    </>
+  );
+}

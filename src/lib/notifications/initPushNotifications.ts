@@ -1,0 +1,87 @@
+// Push registration. In memory only: whether push is set up in this run, and the one subscription
+// to the push service's events, made once per run so no event is ever handled twice. The device
+// token goes to the key-value store and the server, and never into a log line. The app uses one
+// registration, `initPushNotifications`; tests make fresh ones.
+import { authAPI } from '../api/authAPI';
+import { keyValueStore } from '../platform/keyValueStore';
+import { type IncomingPush, type PushHandlers, pushPlatform } from '../platform/push';
+import { DEVICE_PUSH_TOKEN_KEY, TOKEN_KEY } from '../platform/storageKeys';
+import { dispatchInAppNotification } from './dispatchInAppNotification';
+
+export const DEVICE_TOKEN_EVENT = 'velmora:device_token_registered';
+
+/** A failure's message with the token cut out, should a lower layer have echoed it. */
+function safeMessage(error: unknown, token: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return token ? message.split(token).join('[redacted]') : message;
+}
+
+async function handleToken(token: string): Promise<void> {
+  try {
+    console.info('[Push] Device token:', '(received; not logged)');
+    await keyValueStore.setItem(DEVICE_PUSH_TOKEN_KEY, token);
+    // signed out: only stored; the next sign-in hands it over
+    if (await keyValueStore.getItem(TOKEN_KEY)) {
+      await authAPI.savePushToken(token);
+      console.info('[Push] FCM token saved to backend.');
+    }
+    window.dispatchEvent(new CustomEvent(DEVICE_TOKEN_EVENT, { detail: token }));
+  } catch (error) {
+    console.error('[Push] Failed to handle registration token:', safeMessage(error, token));
+  }
+}
+
+const handlers: PushHandlers = {
+  onToken: (token) => void handleToken(token),
+  onRegistrationError: (error) => console.error('[Push] Registration error:', error),
+  onReceived: (push: IncomingPush) =>
+    dispatchInAppNotification({ title: push.title || 'Velmora Update', body: push.body ?? '', type: 'info' }),
+  onOpened: (push: IncomingPush) => console.info('[Push] Action performed:', push.data),
+};
+
+/** A registration with its own state; calling it sets up push, or on the phone asks for the token again. */
+export function createPushRegistration(): () => Promise<void> {
+  let initialised = false;
+  let subscription: Promise<void> | null = null;
+
+  function subscribeOnce(): Promise<void> {
+    subscription ??= pushPlatform.subscribePush(handlers).catch((error: unknown) => {
+      subscription = null;
+      throw error;
+    });
+    return subscription;
+  }
+
+  return async function initPush(): Promise<void> {
+    if (initialised) {
+      if (!pushPlatform.isNative()) return;
+      try {
+        await pushPlatform.registerPush();
+      } catch (error) {
+        console.error('[Push] Failed to register:', error);
+      }
+      return;
+    }
+    try {
+      if (!pushPlatform.isNative()) {
+        // the web build gets no device token; permission for system notifications is all there is
+        if (!pushPlatform.systemNotificationsAvailable()) return;
+        if ((await pushPlatform.requestSystemNotificationPermission()) === 'granted') initialised = true;
+        return;
+      }
+      if ((await pushPlatform.requestPushPermission()) !== 'granted') {
+        console.warn('[Push] Permission not granted');
+        return;
+      }
+      // subscribed before registering, so a token issued at once cannot arrive unheard
+      await subscribeOnce();
+      await pushPlatform.registerPush();
+      initialised = true;
+    } catch (error) {
+      console.error('[Push] Failed to initialise:', error);
+    }
+  };
+}
+
+/** Sets up push for this run, or on the phone asks for the token again. Never fails. */
+export const initPushNotifications: () => Promise<void> = createPushRegistration();
