@@ -13,6 +13,16 @@ export const screenRoutes: RouteObject[] = [
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },
   { path: '/saved', lazy: async () => ({ Component: (await import('./saved/page')).SavedPapersScreen }) },
   { path: '/requests', lazy: async () => ({ Component: (await import('./requests/page')).MyRequestsScreen }) },
+  { path: '/profile', lazy: async () => ({ Component: (await import('./profile/page')).ProfileScreen }) },
+  {
+    path: '/profile/notifications',
+    lazy: async () => ({ Component: (await import('./profile/notifications/page')).NotificationSettingsScreen }),
+  },
+  {
+    path: '/profile/security',
+    lazy: async () => ({ Component: (await import('./profile/security/page')).SecuritySettingsScreen }),
+  },
+  { path: '/changelog', lazy: async () => ({ Component: (await import('./changelog/page')).ChangelogScreen }) },
   {
     // The portal loads as its own chunks, only on "/admin" paths; its shell frames every screen.
     path: '/admin',

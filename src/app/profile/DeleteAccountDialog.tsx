@@ -1,0 +1,123 @@
+// Confirms the permanent deletion of the signed-in account. A tap beside the card does nothing,
+// so the choice is always made on a button; Escape counts as "Cancel".
+import { TriangleAlert } from 'lucide-react';
+import { motion } from 'motion/react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { ToastType } from '../../components/useToast';
+import { useAuth } from '../../context/AuthProvider';
+import { authAPI } from '../../lib/api/authAPI';
+import { serverErrorText } from '../../lib/errorText';
+import { offlineDB } from '../../lib/offline/offlineDB';
+
+interface DeleteAccountDialogProps {
+  onClose: () => void;
+  /** The profile screen's toast. */
+  showToast: (message: string, type?: ToastType) => void;
+}
+
+export function DeleteAccountDialog({ onClose, showToast }: DeleteAccountDialogProps) {
+  const { logout } = useAuth();
+  const navigate = useNavigate();
+  const ids = useId();
+  const card = useRef<HTMLDivElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  // A second tap while the first deletion is out would send a request for an account already gone.
+  const running = useRef(false);
+  const [deleting, setDeleting] = useState(false);
+
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+
+  // On the document, so keys still count after a tap beside the card has taken focus away.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    cancel.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        onCloseRef.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !card.current) return;
+      const items = [...card.current.querySelectorAll<HTMLElement>('button:not([disabled])')];
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) return;
+      const inside = card.current.contains(document.activeElement);
+      if (!inside || (event.shiftKey && document.activeElement === first)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      opener?.focus();
+    };
+  }, []);
+
+  async function confirmDeletion() {
+    if (running.current) return;
+    running.current = true;
+    setDeleting(true);
+    try {
+      await authAPI.deleteMe();
+      try {
+        await offlineDB.clear('user_profile');
+      } catch (error) {
+        console.error('Failed to clear the local profile cache after account deletion:', error);
+      }
+      showToast('Account deleted successfully.', 'success');
+      void logout();
+      navigate('/');
+    } catch (error) {
+      showToast(serverErrorText(error, 'Failed to delete account. Please try again.'), 'error');
+    } finally {
+      running.current = false;
+      setDeleting(false);
+      onClose();
+    }
+  }
+
+  return (
+    <motion.div className="modal-backdrop delete-dialog__backdrop" initial={{ opacity: 0 }} animate={{ opacity: 1 }}>
+      <motion.div
+        ref={card}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${ids}-title`}
+        aria-describedby={`${ids}-text`}
+        className="modal-card delete-dialog"
+        initial={{ opacity: 0, scale: 0.9, y: 24 }}
+        animate={{ opacity: 1, scale: 1, y: 0 }}
+        transition={{ duration: 0.25 }}
+      >
+        <div className="delete-dialog__icon" aria-hidden="true">
+          <TriangleAlert size={30} />
+        </div>
+        <h2 id={`${ids}-title`}>Delete Account Permanently?</h2>
+        <p id={`${ids}-text`}>
+          This action is permanent and cannot be undone. All your saved papers, submitted requests, and profile data
+          will be destroyed from all databases.
+        </p>
+        <div className="dialog-actions">
+          <button ref={cancel} type="button" className="button profile-button--outline" onClick={onClose}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="button profile-button--danger"
+            disabled={deleting}
+            onClick={() => void confirmDeletion()}
+          >
+            {deleting ? 'Deleting...' : 'Yes, Delete'}
+          </button>
+        </div>
+      </motion.div>
+    </motion.div>
+  );
+}
