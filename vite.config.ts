@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin';
+import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
@@ -13,7 +14,7 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), chunkMapPlugin(import.meta.dirname)],
+  plugins: [react(), chunkMapPlugin(import.meta.dirname), pageCacheWorkerPlugin()],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.

@@ -52,7 +52,7 @@ const settingsSchema = z.object({
   VELMORA_AUTH_RATE_PER_IP: whole(50, 1, 1_000_000),
   VELMORA_AUTH_RATE_PER_EMAIL: whole(10, 1, 1_000_000),
   VELMORA_TRUST_PROXY: flag(false),
-  VELMORA_CORS_ORIGINS: text('capacitor://localhost,https://localhost').transform((v) =>
+  VELMORA_CORS_ORIGINS: text('capacitor://localhost,http://localhost,https://localhost').transform((v) =>
     v
       .split(',')
       .map((o) => o.trim())

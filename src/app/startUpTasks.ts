@@ -1,6 +1,6 @@
 // The two background tasks the root layout starts once, side by side, without holding up the
 // first drawing: the page cache worker registration and push auto-initialisation.
-import { supportsPageCacheWorker, whenPageLoaded } from '../lib/platform/device';
+import { registerPageCacheWorker, supportsPageCacheWorker, whenPageLoaded } from '../lib/platform/device';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { PUSH_ENABLED_KEY } from '../lib/platform/storageKeys';
 
@@ -21,6 +21,8 @@ export interface StartUpDeps {
 export const defaultStartUpDeps: StartUpDeps = {
   supportsPageCacheWorker,
   whenPageLoaded,
+  // Only a build has the worker script; the development server serves none.
+  registerPageCacheWorker: import.meta.env.PROD ? registerPageCacheWorker : undefined,
   readPushFlag: () => keyValueStore.getItem(PUSH_ENABLED_KEY),
   loadPushService: () => import('../lib/notifications/notificationService'),
 };

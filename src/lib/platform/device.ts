@@ -28,6 +28,12 @@ export function supportsPageCacheWorker(): boolean {
   return !isNativePlatform() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
+/** Registers the page cache worker script at the site root; it then checks for updates itself. */
+export function registerPageCacheWorker(): Promise<unknown> {
+  // "none": every update check asks the server, never the HTTP cache, for the script.
+  return navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' });
+}
+
 /** Runs the callback once the page has finished loading. */
 export function whenPageLoaded(callback: () => void): void {
   if (document.readyState === 'complete') {
