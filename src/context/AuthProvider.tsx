@@ -113,7 +113,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await authAPI.savePushToken(deviceToken);
       console.log(`[Push] Synced FCM token on ${operation}.`);
     } catch (error) {
-      console.warn(`[Push] Could not sync FCM token during ${operation} (offline?).`, error);
+      // the failed request carries the device token in its body: log the message only
+      console.warn(
+        `[Push] Could not sync FCM token during ${operation} (offline?).`,
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }, []);
 
