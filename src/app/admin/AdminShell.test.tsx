@@ -26,7 +26,7 @@ describe('AdminShell navigation', () => {
       .filter((link) => link.getAttribute('aria-current') === 'page')
       .map((link) => link.textContent);
     expect(current).toEqual(filled ? [filled] : []);
-    expect(document.querySelector('.admin-mobile-header__title')).toHaveTextContent(title);
+    expect(screen.getByRole('region', { name: 'Portal header' })).toHaveTextContent(title);
   });
 
   it('collapses and expands the sidebar, keeping the items named', async () => {

@@ -45,7 +45,7 @@ export function AdminShell() {
         <Footer collapsed={collapsed} />
       </aside>
 
-      <header className="admin-mobile-header">
+      <section className="admin-mobile-header" aria-label="Portal header">
         <button
           ref={menuButton}
           type="button"
@@ -60,7 +60,7 @@ export function AdminShell() {
         <span className="admin-mobile-header__user" aria-hidden="true">
           <User size={18} />
         </span>
-      </header>
+      </section>
 
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} returnFocusTo={menuButton} pathname={pathname} />
 

@@ -17,13 +17,14 @@ export function StatCard({
   /** Smaller value type, cut after two lines: for a title rather than a figure. */
   small?: boolean;
 }) {
+  // a figure named by its caption, so the value can be found by its label
   return (
-    <div className={`stat-card stat-card--${tint}`}>
+    <figure className={`stat-card stat-card--${tint}`}>
       <span className="stat-card__glyph" aria-hidden="true">
         <Icon size={20} />
       </span>
       <span className={`stat-card__value${small ? ' stat-card__value--small' : ''}`}>{value}</span>
-      <span className="stat-card__label">{label}</span>
-    </div>
+      <figcaption className="stat-card__label">{label}</figcaption>
+    </figure>
   );
 }
