@@ -1,0 +1,146 @@
+// Load run: BENCH_STUDENTS simulated students (200 by default), one connection each, for
+// BENCH_SECONDS (60 by default), on the embedded database and (when VELMORA_BENCH_PG_URL is set) on
+// PostgreSQL. Each round of a connection is one student's visit: sign in, list departments, a
+// department's courses and a course's papers, open a paper, download it and fetch the file,
+// bookmark it. The accounts are made by the demo authority before the clock starts.
+// Loopback only; every server and database it makes it removes.
+import autocannon from 'autocannon';
+import {
+  call,
+  createStudents,
+  DEMO_AUTHORITY,
+  databases,
+  removeDir,
+  signIn,
+  startVelmora,
+  tempDir,
+} from './lib/server.mjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200);
+
+/** Departments, their courses and each course's papers, as a student sees them. */
+async function catalogue(base, token) {
+  const departments = (await call(base, 'GET', '/departments', { token })).body.data;
+  const visits = [];
+  for (const department of departments) {
+    const courses = (await call(base, 'GET', `/courses?departmentId=${department._id}`, { token })).body.data;
+    for (const course of courses) {
+      const papers = (await call(base, 'GET', `/papers?courseId=${course._id}`, { token })).body.data;
+      for (const paper of papers)
+        visits.push({ departmentId: department._id, courseId: course._id, paperId: paper._id });
+    }
+  }
+  if (visits.length === 0) throw new Error('the demo catalogue has no paper a student can open');
+  return visits;
+}
+
+function visitSteps(emails, password, visits) {
+  let next = 0;
+  const json = { 'content-type': 'application/json' };
+  // autocannon clears the context at the start of every round, so each round is a new visit.
+  const authed = (context, extra = {}) => ({ authorization: `Bearer ${context.token}`, ...extra });
+  return [
+    {
+      method: 'POST',
+      path: '/api/auth/login',
+      setupRequest(request, context) {
+        const n = next++;
+        context.visit = visits[n % visits.length];
+        return { ...request, headers: json, body: JSON.stringify({ email: emails[n % emails.length], password }) };
+      },
+      onResponse(status, body, context) {
+        if (status === 200) context.token = JSON.parse(body).token;
+      },
+    },
+    { method: 'GET', setupRequest: (r, c) => ({ ...r, path: '/api/departments', headers: authed(c) }) },
+    {
+      method: 'GET',
+      setupRequest: (r, c) => ({ ...r, path: `/api/courses?departmentId=${c.visit.departmentId}`, headers: authed(c) }),
+    },
+    {
+      method: 'GET',
+      setupRequest: (r, c) => ({ ...r, path: `/api/papers?courseId=${c.visit.courseId}`, headers: authed(c) }),
+    },
+    { method: 'GET', setupRequest: (r, c) => ({ ...r, path: `/api/papers/${c.visit.paperId}`, headers: authed(c) }) },
+    {
+      method: 'POST',
+      setupRequest: (r, c) => ({ ...r, path: `/api/papers/${c.visit.paperId}/download`, headers: authed(c) }),
+      onResponse(status, body, context) {
+        if (status === 200) context.file = new URL(JSON.parse(body).data.filePath).pathname;
+      },
+    },
+    { method: 'GET', setupRequest: (r, c) => ({ ...r, path: c.file ?? '/api/files/missing' }) },
+    {
+      method: 'POST',
+      setupRequest: (r, c) => ({ ...r, path: `/api/auth/saved/${c.visit.paperId}`, headers: authed(c) }),
+    },
+  ];
+}
+
+async function run(label, env) {
+  const dataDir = tempDir('velmora-load-');
+  const server = await startVelmora({
+    dataDir,
+    env: {
+      ...env,
+      // All students share 127.0.0.1: the address limit must not count them as one attacker.
+      VELMORA_AUTH_RATE_PER_IP: '1000000',
+      VELMORA_AUTH_RATE_PER_EMAIL: '1000000',
+    },
+  });
+  try {
+    const authority = await signIn(server.base, DEMO_AUTHORITY);
+    const { emails, password } = await createStudents(server.base, authority.token, 'LDT', STUDENTS);
+    const visits = await catalogue(server.base, (await signIn(server.base, emails[0], password)).token);
+    const statuses = new Map();
+    const instance = autocannon({
+      url: server.base,
+      connections: STUDENTS,
+      duration: SECONDS,
+      requests: visitSteps(emails, password, visits),
+    });
+    instance.on('response', (_client, status) => statuses.set(status, (statuses.get(status) ?? 0) + 1));
+    const result = await instance;
+    return {
+      label,
+      total: result.requests.total,
+      rps: result.requests.average,
+      visits: Math.round(result.requests.total / 8),
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
+      non2xx: result.non2xx,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      statuses: Object.fromEntries([...statuses].sort()),
+    };
+  } finally {
+    await server.stop();
+    removeDir(dataDir);
+  }
+}
+
+const rows = [];
+for await (const db of databases('velmora_load')) {
+  try {
+    rows.push(await run(db.label, db.env));
+  } finally {
+    await db.drop();
+  }
+}
+
+console.log(`\n${STUDENTS} students (one connection each), ${SECONDS} s per database, 8 requests per visit\n`);
+const line = (cells) => cells.map((c, i) => String(c).padEnd([12, 10, 9, 8, 8, 8, 9, 8, 9][i] ?? 10)).join(' ');
+console.log(line(['database', 'requests', 'req/s', 'visits', 'p50 ms', 'p99 ms', 'max ms', 'non-2xx', 'errors']));
+for (const r of rows) {
+  console.log(
+    line([r.label, r.total, r.rps.toFixed(0), r.visits, r.p50, r.p99, r.max, r.non2xx, r.errors + r.timeouts]),
+  );
+}
+for (const r of rows) console.log(`${r.label} statuses: ${JSON.stringify(r.statuses)}`);
+const failed = rows.filter((r) => r.non2xx > 0 || r.errors > 0 || r.timeouts > 0);
+if (failed.length > 0) {
+  console.error(`\nFAILED: errors on ${failed.map((r) => r.label).join(', ')}`);
+  process.exitCode = 1;
+}
