@@ -124,7 +124,7 @@ export function PortalSettingsScreen() {
           <InertRow icon={Database} label="Database Backup" />
           <button
             type="button"
-            className="portal-button portal-button--danger portal-button--full"
+            className="portal-button portal-button--danger-solid portal-button--full"
             disabled={signingOut}
             onClick={logOut}
           >
