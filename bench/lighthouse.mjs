@@ -1,0 +1,173 @@
+// Lighthouse (mobile emulation, the four categories) on "/", "/home", a course and a paper of the
+// demo server, and on a bare static page served by the same server: the best this machine can
+// score in this run. The web app is built into a temporary folder so the shared build/ is left
+// alone. Loopback only; the server and the browser it starts it stops.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { call, DEMO_PASSWORD, ROOT, removeDir, signIn, startVelmora, tempDir } from './lib/server.mjs';
+
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
+const STUDENT = 'DEM-00-00-01@students.velmora.example';
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const BARE = '/bench-bare.html';
+
+const BARE_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Velmora reference page</title>
+    <link rel="icon" type="image/png" sizes="64x64" href="/icon-64.png" />
+    <meta name="description" content="A bare page: the best score this machine reaches in this run." />
+  </head>
+  <body>
+    <main><h1>Past exam papers</h1><p>A static page with no script, served by the same server.</p></main>
+  </body>
+</html>
+`;
+
+function buildInto(dir) {
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the web app did not build');
+  writeFileSync(path.join(dir, BARE.slice(1)), BARE_PAGE);
+}
+
+/** A few of an audit's items, enough to find the element, message or file at fault. */
+function examples(audit) {
+  const items = audit.details?.items ?? [];
+  const named = items
+    .slice(0, 3)
+    .map((item) => item.node?.snippet ?? item.description ?? item.url ?? item.source?.url)
+    .filter(Boolean)
+    .map((text) => String(text).slice(0, 160));
+  return named.length > 0 ? `\n      ${named.join('\n      ')}` : '';
+}
+
+/** One audit with a cold HTTP cache and no page worker, keeping the page's own storage (the session). */
+async function audit(page, base, route) {
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
+  await cdp.detach();
+  const result = await lighthouse(
+    `${base}${route}`,
+    { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: CATEGORIES },
+    undefined,
+    page,
+  );
+  const lhr = result.lhr;
+  if (lhr.runtimeError) throw new Error(`${route}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c].score]));
+  // What pulls a category under 1: the audits that count in it and did not pass.
+  const failing = {};
+  for (const c of CATEGORIES) {
+    failing[c] = lhr.categories[c].auditRefs
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
+      .map((ref) => `${ref.id} (${lhr.audits[ref.id].score})${examples(lhr.audits[ref.id])}`);
+  }
+  const metrics = [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+  ]
+    .map((id) => `${id.replace(/-/g, ' ')} ${lhr.audits[id]?.displayValue ?? '?'}`)
+    .join(', ');
+  if (process.env.BENCH_LH_OUT) {
+    const name = route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root';
+    writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.json`), result.report);
+  }
+  return { route, scores, failing, metrics };
+}
+
+const buildDir = tempDir('velmora-lh-build-');
+const dataDir = tempDir('velmora-lh-data-');
+let server;
+let browser;
+try {
+  buildInto(buildDir);
+  server = await startVelmora({
+    dataDir,
+    entry: 'bench/lib/serveBuild.ts',
+    env: { VELMORA_BENCH_BUILD_DIR: buildDir },
+  });
+  const base = server.base;
+  const { token, user } = await signIn(base, STUDENT, DEMO_PASSWORD);
+  const papers = (await call(base, 'GET', '/papers', { token })).body.data;
+  const paper = papers[0];
+  const courseId = typeof paper.course === 'string' ? paper.course : paper.course._id;
+
+  browser = await puppeteer.launch({
+    executablePath: CHROME,
+    headless: true,
+    // No sandbox only as root, where Chromium refuses to start with one.
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking'],
+  });
+  const page = await browser.newPage();
+  const rows = [];
+  rows.push(await audit(page, base, BARE));
+  rows.push(await audit(page, base, '/'));
+  // Signed in as the demo student the way the app keeps a session on the web.
+  await page.goto(`${base}${BARE}`);
+  await page.evaluate(
+    (t, u) => {
+      localStorage.setItem('CapacitorStorage.velmora_token', t);
+      localStorage.setItem('CapacitorStorage.velmora_user', u);
+    },
+    token,
+    JSON.stringify(user),
+  );
+  for (const route of ['/home', `/courses?id=${courseId}`, `/paper?id=${paper._id}`])
+    rows.push(await audit(page, base, route));
+
+  const bare = rows[0].scores;
+  const cell = (v) => (v === null ? '—' : Math.round(v * 100));
+  const line = (cells) => cells.map((c, i) => String(c).padEnd([34, 6, 8, 6, 6, 5][i] ?? 8)).join(' ');
+  console.log(
+    `\nLighthouse ${JSON.parse(readFileSync(path.join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile emulation, ${await browser.version()}\n`,
+  );
+  console.log(line(['page', 'perf', 'perf/bare', 'a11y', 'b.p.', 'seo']));
+  const short = [];
+  for (const r of rows) {
+    const ratio = r.scores.performance / bare.performance;
+    console.log(
+      line([
+        r.route.replace(/=[0-9a-f-]{8,}/, '=…'),
+        cell(r.scores.performance),
+        `${(ratio * 100).toFixed(0)}%`,
+        cell(r.scores.accessibility),
+        cell(r.scores['best-practices']),
+        cell(r.scores.seo),
+      ]),
+    );
+    if (r.route === BARE) continue;
+    const misses = [];
+    if (ratio < 0.95) misses.push('performance under 95% of the bare page');
+    if (r.scores.accessibility < 1) misses.push('accessibility under 100');
+    if (r.scores['best-practices'] < 0.95) misses.push('best practices under 95');
+    if (r.scores.seo < 0.95) misses.push('SEO under 95');
+    if (misses.length > 0) short.push({ r, misses });
+  }
+  console.log('');
+  for (const r of rows) console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
+  const b = rows[0];
+  if (b.failing['best-practices'].length > 0)
+    console.log(`\nthe bare page itself: ${b.failing['best-practices'].join(', ')}`);
+  for (const { r, misses } of short) {
+    console.log(`\n${r.route.replace(/=[0-9a-f-]{8,}/, '=…')} falls short: ${misses.join('; ')}`);
+    for (const c of CATEGORIES) if (r.failing[c].length > 0) console.log(`  ${c}: ${r.failing[c].join(', ')}`);
+  }
+  if (short.length > 0) process.exitCode = 1;
+} finally {
+  await browser?.close();
+  await server?.stop();
+  removeDir(dataDir);
+  removeDir(buildDir);
+}
