@@ -15,6 +15,7 @@ import { catalogueRoutes } from './routes/catalogueRoutes';
 import { contactRoutes } from './routes/contactRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
+import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { userRoutes } from './routes/userRoutes';
@@ -141,6 +142,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         deviceRoutes,
         contactRoutes,
         adminRoutes,
+        intakeRoutes,
       ];
       for (const routes of [...families, ...(options.routes ?? [])]) {
         routes(api, ctx);

@@ -2,6 +2,7 @@
 // file the client build reads, so the student e-mail rule is the same on both sides). The
 // environment wins over the file. A bad value stops the start with a message naming it.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -80,6 +81,10 @@ const settingsSchema = z.object({
   // Taken as written, as the client build takes them, so both sides apply the same rule.
   REGISTRATION_EMAIL_PATTERN: z.string().default(''),
   REGISTRATION_EMAIL_MESSAGE: z.string().default(''),
+  VELMORA_RECOGNITION: z.enum(['basic'], { error: 'expected "basic"' }).default('basic'),
+  VELMORA_OCR_WORKERS: whole(Math.min(availableParallelism(), 8), 1, 64),
+  VELMORA_OCR_PAGE_SECONDS: whole(120, 5, 3600),
+  VELMORA_UPLOAD_MAX_PAGES: whole(200, 1, 10_000),
 });
 
 export interface Config {
@@ -101,6 +106,8 @@ export interface Config {
   push: { credentialsPath: string; tokenUrl: string; sendBaseUrl: string };
   mail: { smtpUrl: string; to: string; from: string };
   studentEmail: { domain: string; pattern: string; message: string };
+  /** Paper intake: which document maker, the OCR pool's size, the bound per page, pages per upload. */
+  recognition: { kind: 'basic'; workers: number; pageTimeoutMs: number; maxPages: number };
 }
 
 export class ConfigError extends Error {}
@@ -152,6 +159,12 @@ export function loadConfig(
       domain: s.STUDENT_EMAIL_DOMAIN,
       pattern: s.REGISTRATION_EMAIL_PATTERN,
       message: s.REGISTRATION_EMAIL_MESSAGE,
+    },
+    recognition: {
+      kind: s.VELMORA_RECOGNITION,
+      workers: s.VELMORA_OCR_WORKERS,
+      pageTimeoutMs: s.VELMORA_OCR_PAGE_SECONDS * 1000,
+      maxPages: s.VELMORA_UPLOAD_MAX_PAGES,
     },
   };
 }

@@ -22,6 +22,8 @@ export interface World {
   /** A signed token for the public paper's file. */
   fileToken: string;
   figureName: string;
+  /** Awaiting review, with a file. */
+  pendingId: string;
 }
 
 export type Who = 'guest' | 'student' | 'other' | 'authority' | 'ended';
@@ -82,6 +84,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
   });
   const paperId = await addPaper(t, courseId);
   const privateId = await addPaper(t, courseId, { visibility: 'private', allowedUsers: [student.id] });
+  const pendingId = await addPaper(t, courseId, { status: 'pending' });
   const [file] = await t.ctx.db.query<{ file_key: string }>('select file_key from papers where id = $1', [paperId]);
   const figureName = `${staff.id.slice(0, 16).padEnd(16, '0')}${String(n).padStart(16, '0')}.png`.toLowerCase();
   await t.ctx.files.put(`figures/${figureName}`, Buffer.from('png'));
@@ -98,6 +101,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
     privateId,
     fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey),
     figureName,
+    pendingId,
   };
 }
 
@@ -370,7 +374,29 @@ export const PAPER_ROUTES: RouteCase[] = [
   },
 ];
 
-export const ROUTES: RouteCase[] = [...CORE_ROUTES, ...PAPER_ROUTES];
+export const INTAKE_ROUTES: RouteCase[] = [
+  // A JSON body is refused once the caller is known to be an authority; uploads are tested with forms.
+  { name: 'upload a paper', method: 'POST', url: () => '/api/admin/papers/upload', expect: portal(415) },
+  { name: 'list papers awaiting review', method: 'GET', url: () => '/api/admin/papers/pending', expect: portal(200) },
+  {
+    name: 'approve a paper',
+    method: 'PUT',
+    url: (w) => `/api/admin/papers/${w.pendingId}/approve`,
+    idUrl: (id) => `/api/admin/papers/${id}/approve`,
+    body: () => ({ structuredJson: { sections: [] } }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'reject a paper',
+    method: 'PUT',
+    url: (w) => `/api/admin/papers/${w.pendingId}/reject`,
+    idUrl: (id) => `/api/admin/papers/${id}/reject`,
+    expect: portal(200),
+  },
+];
+
+export const ROUTES: RouteCase[] = [...CORE_ROUTES, ...PAPER_ROUTES, ...INTAKE_ROUTES];
 
 /** An account whose token has been ended by signing out. */
 export async function endedAccount(t: TestApp): Promise<Account> {

@@ -224,3 +224,70 @@ export async function unsavePaper(q: Queryable, userId: string, paperId: string)
   ]);
   return rows.length > 0;
 }
+
+// Intake: pending papers, seen only through these.
+
+/** Papers awaiting review, newest first, with their course. */
+export async function listPending(q: Queryable): Promise<Paper[]> {
+  const rows = await q.query<PaperRow>(`${SELECT} where p.status = 'pending' order by p.created_at desc, p.id`);
+  return rows.map((row) => toPaper(row, { role: 'authority', userId: '' }));
+}
+
+/** Any paper by id as an authority sees it, pending ones included. */
+export async function findPaperForReview(q: Queryable, id: string): Promise<Paper | undefined> {
+  const rows = await q.query<PaperRow>(`${SELECT} where p.id = $1`, [id]);
+  return rows[0] && toPaper(rows[0], { role: 'authority', userId: '' });
+}
+
+export async function paperStatus(q: Queryable, id: string): Promise<PaperStatus | undefined> {
+  const rows = await q.query<{ status: PaperStatus }>('select status from papers where id = $1', [id]);
+  return rows[0]?.status;
+}
+
+export interface PendingFiles {
+  fileKey: string | null;
+  documentText: string | null;
+}
+
+/** Locks a pending paper's row for the rest of the transaction; undefined when it is not pending. */
+export async function lockPending(q: Queryable, id: string): Promise<PendingFiles | undefined> {
+  const rows = await q.query<{ file_key: string | null; document_text: string | null }>(
+    `select file_key, structured_json::text as document_text from papers
+     where id = $1 and status = 'pending' for update`,
+    [id],
+  );
+  return rows[0] && { fileKey: rows[0].file_key, documentText: rows[0].document_text };
+}
+
+/** Publishes a pending paper with the document as given (JSON text, kept as written). */
+export async function publishPending(q: Queryable, id: string, documentText: string, now: Date): Promise<boolean> {
+  const rows = await q.query(
+    `update papers set status = 'published', structured_json = $2::json, updated_at = $3
+     where id = $1 and status = 'pending' returning id`,
+    [id, documentText, now],
+  );
+  return rows.length > 0;
+}
+
+export async function deletePending(q: Queryable, id: string): Promise<boolean> {
+  const rows = await q.query(`delete from papers where id = $1 and status = 'pending' returning id`, [id]);
+  return rows.length > 0;
+}
+
+/** Whether a paper other than `exceptId` names this figure. */
+export async function figureUsedElsewhere(q: Queryable, name: string, exceptId: string): Promise<boolean> {
+  const rows = await q.query(
+    `select 1 from papers where id <> $2 and structured_json::text like '%' || $1 || '%' limit 1`,
+    [name, exceptId],
+  );
+  return rows.length > 0;
+}
+
+/** The stored files of the given papers, for finishing or undoing interrupted intake moves. */
+export async function papersFiles(q: Queryable, ids: string[]): Promise<Map<string, PendingFiles>> {
+  const rows = await q.query<{ id: string; file_key: string | null; document_text: string | null }>(
+    'select id, file_key, structured_json::text as document_text from papers where id = any($1::text[])',
+    [ids],
+  );
+  return new Map(rows.map((r) => [r.id, { fileKey: r.file_key, documentText: r.document_text }]));
+}

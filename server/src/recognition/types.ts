@@ -1,0 +1,97 @@
+// The recognition interface: uploaded scan files in, the paper's content document, its raw text and
+// its figure pictures out. Reading (decode, text layers, OCR) and structuring are separate steps, so
+// a better structurer can replace the first one without touching the reading.
+
+export type ScanType = 'jpeg' | 'png' | 'webp' | 'pdf';
+
+/** One uploaded "pages" part, its type decided by its content. */
+export interface ScanFile {
+  name: string;
+  type: ScanType;
+  data: Uint8Array;
+}
+
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export interface RecognisedWord {
+  text: string;
+  /** 0–100; text-layer words are 100. */
+  confidence: number;
+  bbox: Box;
+}
+
+export interface RecognisedLine {
+  text: string;
+  confidence: number;
+  bbox: Box;
+  words: RecognisedWord[];
+}
+
+/** A region the OCR reported as not text (a picture, a rule, a table frame). */
+export interface LayoutBlock {
+  kind: string;
+  bbox: Box;
+}
+
+/** One page as read, in reading order. Coordinates are pixels of `image`, or PDF points × scale for text layers. */
+export interface RecognisedPage {
+  /** 0-based, over the whole upload. */
+  index: number;
+  /** The uploaded file it came from, and its page within that file (0-based). */
+  fileIndex: number;
+  pageInFile: number;
+  source: 'ocr' | 'text-layer';
+  width: number;
+  height: number;
+  text: string;
+  lines: RecognisedLine[];
+  /** Non-text blocks, when the OCR gives them. */
+  blocks: LayoutBlock[];
+  /** The normalised greyscale page (PNG) the OCR read; absent for text-layer pages. For cropping figures. */
+  image?: Uint8Array;
+}
+
+/** A picture cut from a page, stored at figures/<name> and named in the document as /files/figures/<name>. */
+export interface FigureImage {
+  /** 32 hex digits + ".png". */
+  name: string;
+  png: Uint8Array;
+}
+
+export interface Recognition {
+  /** The content document (any JSON value the reader can show; an object with sections here). */
+  structuredJson: Record<string, unknown>;
+  rawText: string;
+  figures: FigureImage[];
+}
+
+/** Turns read pages into the document; the step the structure recogniser replaces. */
+export type Structurer = (pages: RecognisedPage[], hints: PaperHints) => Promise<Omit<Recognition, 'rawText'>>;
+
+/** What the uploader said about the paper, for the document's header. */
+export interface PaperHints {
+  title?: string;
+  year?: number;
+  examType?: string;
+  courseCode?: string;
+  courseName?: string;
+}
+
+export interface Recogniser {
+  recognise(files: ScanFile[], hints?: PaperHints): Promise<Recognition>;
+  /** Stops the worker pools. */
+  close(): Promise<void>;
+}
+
+/** A scan that cannot be read: the upload fails with this message and nothing is stored. */
+export class UnreadableScanError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableScanError';
+  }
+}

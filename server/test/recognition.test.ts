@@ -1,0 +1,138 @@
+// Text recognition on scans the test draws itself: images, a text-layer PDF and an image-only PDF,
+// with one recogniser (and so one OCR pool) for the whole file.
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, describe, expect, it } from 'vitest';
+import { basicDocument, basicStructurer } from '../src/recognition/basicDocument';
+import { createRecogniser } from '../src/recognition/createRecogniser';
+import { detectScanType } from '../src/recognition/scanType';
+import { type ScanFile, UnreadableScanError } from '../src/recognition/types';
+import { blankPicture, imagePdf, PAGE_LINES, pagePicture, textPdf, wordAccuracy } from './scanFixtures';
+
+const recogniser = createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, structurer: basicStructurer });
+afterAll(() => recogniser.close());
+
+const scan = (name: string, data: Buffer): ScanFile => {
+  const type = detectScanType(data);
+  if (!type) throw new Error(`fixture ${name} has no scan type`);
+  return { name, type, data };
+};
+const EXPECTED = PAGE_LINES.join('\n');
+
+/** A JPEG drawn sideways with an EXIF orientation of 6 (turn a quarter clockwise to view). */
+async function sidewaysJpeg(): Promise<Buffer> {
+  const upright = createCanvas(1240, 1754);
+  const u = upright.getContext('2d');
+  u.drawImage(await (await import('@napi-rs/canvas')).loadImage(await pagePicture()), 0, 0);
+  const turned = createCanvas(1754, 1240);
+  const t = turned.getContext('2d');
+  // Stored turned a quarter anticlockwise; orientation 6 tells viewers to turn it back.
+  t.translate(0, 1240);
+  t.rotate(-Math.PI / 2);
+  t.drawImage(upright, 0, 0);
+  const jpeg = await turned.encode('jpeg', 92);
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ]);
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255]), exif]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+describe('recognition', () => {
+  it.each([
+    ['a PNG page', () => pagePicture(PAGE_LINES, 'png'), 'ocr'],
+    ['a JPEG page', () => pagePicture(PAGE_LINES, 'jpeg'), 'ocr'],
+    ['a WebP page', () => pagePicture(PAGE_LINES, 'webp'), 'ocr'],
+    ['a JPEG turned by its EXIF orientation', sidewaysJpeg, 'ocr'],
+    ['an image-only PDF', () => imagePdf(), 'ocr'],
+    ['a PDF with a text layer', () => textPdf(), 'text-layer'],
+  ])('reads %s with at least 95 in 100 of its words', async (_label, make, source) => {
+    const result = await recogniser.recognise([scan('page', await make())]);
+    expect(wordAccuracy(EXPECTED, result.rawText)).toBeGreaterThanOrEqual(0.95);
+    const [page] = result.pages;
+    expect(page?.source).toBe(source);
+    // Lines keep their word boxes, top to bottom, for the structurer.
+    const firstLine = page?.lines[0];
+    expect(firstLine?.words.length).toBeGreaterThan(2);
+    const tops = page?.lines.map((l) => l.bbox.y0) ?? [];
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+    expect(result.structuredJson).toMatchObject({
+      sections: [
+        {
+          sectionLabel: 'Main Section',
+          questions: [
+            { questionLabel: 'ONE', marks: 20 },
+            { questionLabel: 'TWO', marks: 15 },
+          ],
+        },
+      ],
+    });
+  });
+
+  it('reads the pages of one upload in order, and gives a printable upright copy of a turned JPEG', async () => {
+    const first = ['QUESTION ONE', 'Explain the photoelectric effect clearly.'];
+    const second = ['QUESTION TWO', 'Derive the lens equation from first principles.'];
+    const turned = await sidewaysJpeg();
+    const result = await recogniser.recognise([
+      scan('one.png', await pagePicture(first)),
+      scan('two.pdf', await textPdf(second)),
+      scan('three.jpg', turned),
+    ]);
+    expect(result.pages.map((p) => [p.fileIndex, p.source])).toEqual([
+      [0, 'ocr'],
+      [1, 'text-layer'],
+      [2, 'ocr'],
+    ]);
+    expect(result.rawText.indexOf('photoelectric')).toBeLessThan(result.rawText.indexOf('lens equation'));
+    expect(result.printable[0]?.type).toBe('png');
+    expect(result.printable[1]).toBeUndefined();
+    expect(result.printable[2]?.data).not.toEqual(turned);
+  });
+
+  it.each([
+    ['a cut-off PNG', async () => (await pagePicture()).subarray(0, 60), /could not be read/],
+    ['a cut-off JPEG', async () => (await pagePicture(PAGE_LINES, 'jpeg')).subarray(0, 300), /could not be read/],
+    [
+      // Cut short but closed with an end marker: this crashes the native decoder, in its own process.
+      'a damaged JPEG',
+      async () => Buffer.concat([(await pagePicture(PAGE_LINES, 'jpeg')).subarray(0, 300), Buffer.from([0xff, 0xd9])]),
+      /could not be read/,
+    ],
+    [
+      'a PDF that does not open',
+      async () => Buffer.from('%PDF-1.7\nnot really a document\n'),
+      /could not be opened as a PDF/,
+    ],
+    ['a blank page', blankPicture, /looks blank/],
+  ])('refuses %s with a clear message, and keeps working', async (_label, make, message) => {
+    const error = await recogniser.recognise([scan('bad', await make())]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadableScanError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).toMatch(/^(File 1|Page 1 of File 1) \(bad\)/);
+    const again = await recogniser.recognise([scan('good', await textPdf())]);
+    expect(again.rawText).toContain('entropy');
+  });
+});
+
+describe('the first document', () => {
+  it.each([
+    [
+      'named heads',
+      'Answer all.\nQUESTION ONE (10 marks)\nText one.\nQUESTION TWO\nText two.',
+      ['ONE', 'TWO'],
+      'Answer all.',
+    ],
+    ['short and numbered heads in sequence', 'Q1. Alpha\n1. inside\nQ2 Beta', ['1', '2'], undefined],
+    ['bare numbers only in sequence', '1. First\nmore\n2. Second\n5. not a head', ['1', '2'], undefined],
+    ['no heads at all', 'Just some text\non two lines', ['1'], undefined],
+  ])('splits %s', (_label, text, labels, instructions) => {
+    const document = basicDocument(text, { title: 'T', year: 2024 }) as {
+      sections: Array<{ questions: Array<{ questionLabel: string; text: string }> }>;
+      instructions?: string;
+    };
+    expect(document.sections).toHaveLength(1);
+    expect(document.sections[0]?.questions.map((q) => q.questionLabel)).toEqual(labels);
+    expect(document.sections[0]?.questions.every((q) => q.text.length > 0)).toBe(true);
+    expect(document.instructions).toBe(instructions);
+  });
+});
