@@ -2,12 +2,12 @@
 // demo server, and on a bare static page served by the same server: the best this machine can
 // score in this run. The web app is built into a temporary folder so the shared build/ is left
 // alone. Loopback only; the server and the browser it starts it stops.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { call, DEMO_PASSWORD, ROOT, removeDir, signIn, startVelmora, tempDir } from './lib/server.mjs';
+import { buildWebInto } from './lib/webBuild.mjs';
 
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
 const STUDENT = 'DEM-00-00-01@students.velmora.example';
@@ -30,12 +30,7 @@ const BARE_PAGE = `<!doctype html>
 `;
 
 function buildInto(dir) {
-  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the web app did not build');
+  buildWebInto(dir);
   writeFileSync(path.join(dir, BARE.slice(1)), BARE_PAGE);
 }
 
