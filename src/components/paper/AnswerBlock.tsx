@@ -41,7 +41,7 @@ export function AnswerBlock({ answer }: { answer?: WorkedAnswer | null }) {
             exit={{ height: 0, opacity: 0 }}
             transition={{ duration: 0.25, ease: 'easeInOut' }}
           >
-            <span className="answer__badge" style={{ color: colour, borderColor: colour }}>
+            <span className="answer__badge" style={{ background: colour, borderColor: colour }}>
               {stepKind ? 'Step-by-Step' : 'Structured'}
             </span>
             {stepKind ? (
