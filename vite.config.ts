@@ -29,6 +29,8 @@ export default defineConfig({
     assetsDir: 'static',
     emptyOutDir: true,
     sourcemap: false,
+    // Fonts stay files: the page's policy allows fonts from its own origin only, not data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

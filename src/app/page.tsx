@@ -113,104 +113,105 @@ export function SignInScreen() {
         </div>
 
         <AnimatePresence mode="wait" initial={false}>
-          <motion.form
+          <motion.div
             key={tab}
             id={`${ids}-form`}
             role="tabpanel"
             aria-labelledby={`${ids}-${tab}-tab`}
-            className="sign-in__form"
-            onSubmit={submit}
+            className="sign-in__panel"
             initial={{ opacity: 0, x: isLogin ? -24 : 24 }}
             animate={{ opacity: 1, x: 0 }}
             exit={{ opacity: 0, x: isLogin ? 24 : -24 }}
             transition={{ duration: 0.2 }}
           >
-            {!isLogin && (
+            <form className="sign-in__form" onSubmit={submit}>
+              {!isLogin && (
+                <div className="field">
+                  <label htmlFor={`${ids}-name`}>Full Name</label>
+                  <div className="field__control">
+                    <User size={18} aria-hidden="true" />
+                    <input
+                      id={`${ids}-name`}
+                      type="text"
+                      required
+                      autoComplete="name"
+                      placeholder="Alex Rivera"
+                      value={form.name}
+                      onChange={update('name')}
+                    />
+                  </div>
+                </div>
+              )}
               <div className="field">
-                <label htmlFor={`${ids}-name`}>Full Name</label>
+                <label htmlFor={`${ids}-email`}>University Email</label>
                 <div className="field__control">
-                  <User size={18} aria-hidden="true" />
+                  <Mail size={18} aria-hidden="true" />
                   <input
-                    id={`${ids}-name`}
-                    type="text"
+                    id={`${ids}-email`}
+                    type="email"
                     required
-                    autoComplete="name"
-                    placeholder="Alex Rivera"
-                    value={form.name}
-                    onChange={update('name')}
+                    autoComplete="email"
+                    placeholder={isLogin ? 'you@university.edu' : `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
+                    aria-describedby={isLogin ? undefined : `${ids}-email-hint`}
+                    value={form.email}
+                    onChange={update('email')}
                   />
                 </div>
+                {!isLogin && (
+                  <p id={`${ids}-email-hint`} className="field__hint">
+                    Required format: XXX-00-00-00@{STUDENT_EMAIL_DOMAIN}
+                  </p>
+                )}
               </div>
-            )}
-            <div className="field">
-              <label htmlFor={`${ids}-email`}>University Email</label>
-              <div className="field__control">
-                <Mail size={18} aria-hidden="true" />
-                <input
-                  id={`${ids}-email`}
-                  type="email"
-                  required
-                  autoComplete="email"
-                  placeholder={isLogin ? 'you@university.edu' : `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
-                  aria-describedby={isLogin ? undefined : `${ids}-email-hint`}
-                  value={form.email}
-                  onChange={update('email')}
-                />
+              <div className="field">
+                <label htmlFor={`${ids}-password`}>Password</label>
+                <div className="field__control">
+                  <Lock size={18} aria-hidden="true" />
+                  <input
+                    id={`${ids}-password`}
+                    type={passwordShown ? 'text' : 'password'}
+                    required
+                    minLength={6}
+                    autoComplete={isLogin ? 'current-password' : 'new-password'}
+                    placeholder="••••••••"
+                    value={form.password}
+                    onChange={update('password')}
+                  />
+                  <button
+                    type="button"
+                    className="field__eye"
+                    aria-label={passwordShown ? 'Hide password' : 'Show password'}
+                    onClick={() => setPasswordShown((shown) => !shown)}
+                  >
+                    {passwordShown ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+                  </button>
+                </div>
               </div>
-              {!isLogin && (
-                <p id={`${ids}-email-hint`} className="field__hint">
-                  Required format: XXX-00-00-00@{STUDENT_EMAIL_DOMAIN}
-                </p>
-              )}
-            </div>
-            <div className="field">
-              <label htmlFor={`${ids}-password`}>Password</label>
-              <div className="field__control">
-                <Lock size={18} aria-hidden="true" />
-                <input
-                  id={`${ids}-password`}
-                  type={passwordShown ? 'text' : 'password'}
-                  required
-                  minLength={6}
-                  autoComplete={isLogin ? 'current-password' : 'new-password'}
-                  placeholder="••••••••"
-                  value={form.password}
-                  onChange={update('password')}
-                />
-                <button
-                  type="button"
-                  className="field__eye"
-                  aria-label={passwordShown ? 'Hide password' : 'Show password'}
-                  onClick={() => setPasswordShown((shown) => !shown)}
-                >
-                  {passwordShown ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+              {isLogin && (
+                <button type="button" className="text-button sign-in__forgot">
+                  Forgot password?
                 </button>
-              </div>
-            </div>
-            {isLogin && (
-              <button type="button" className="text-button sign-in__forgot">
-                Forgot password?
-              </button>
-            )}
-            <button type="submit" className="button button--primary sign-in__submit" disabled={submitting}>
-              {submitting ? (
-                <>
-                  <LoaderCircle className="spin" size={18} aria-hidden="true" />
-                  Validating Credentials
-                </>
-              ) : isLogin ? (
-                <>
-                  <LogIn size={18} aria-hidden="true" />
-                  Sign In
-                </>
-              ) : (
-                <>
-                  <UserPlus size={18} aria-hidden="true" />
-                  Create Account
-                </>
               )}
-            </button>
-          </motion.form>
+              <button type="submit" className="button button--primary sign-in__submit" disabled={submitting}>
+                {submitting ? (
+                  <>
+                    <LoaderCircle className="spin" size={18} aria-hidden="true" />
+                    Validating Credentials
+                  </>
+                ) : isLogin ? (
+                  <>
+                    <LogIn size={18} aria-hidden="true" />
+                    Sign In
+                  </>
+                ) : (
+                  <>
+                    <UserPlus size={18} aria-hidden="true" />
+                    Create Account
+                  </>
+                )}
+              </button>
+            </form>
+          </motion.div>
         </AnimatePresence>
 
         <button type="button" className="text-button sign-in__guest" onClick={() => navigate('/home')}>
