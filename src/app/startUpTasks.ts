@@ -22,7 +22,7 @@ export const defaultStartUpDeps: StartUpDeps = {
   supportsPageCacheWorker,
   whenPageLoaded,
   // Only a build has the worker script; the development server serves none.
-  registerPageCacheWorker: import.meta.env.PROD ? registerPageCacheWorker : undefined,
+  registerPageCacheWorker: import.meta.env.MODE === 'development' ? undefined : registerPageCacheWorker,
   readPushFlag: () => keyValueStore.getItem(PUSH_ENABLED_KEY),
   loadPushService: () => import('../lib/notifications/notificationService'),
 };

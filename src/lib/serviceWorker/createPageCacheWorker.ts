@@ -6,7 +6,7 @@ import { decideRequest, type WorkerScope } from './decideRequest';
 export const CACHE_PREFIX = 'velmora-cache-';
 
 export interface PageCache {
-  match(request: Request | string): Promise<Response | undefined>;
+  match(request: Request | string, options?: { ignoreVary?: boolean }): Promise<Response | undefined>;
   put(request: Request | string, response: Response): Promise<void>;
   add(request: string): Promise<void>;
 }
@@ -38,6 +38,11 @@ export interface PageCacheWorker {
   handle(request: Request, keepAlive: (work: Promise<unknown>) => void): Promise<Response> | null;
 }
 
+// The server marks every reply "Vary: Origin" (its CORS rule for the phone build), and the page
+// sends Origin with module scripts but the shell's installation does not: stored files would
+// never match. The app's files are the same for every origin.
+const MATCH = { ignoreVary: true };
+
 export function createPageCacheWorker(env: PageCacheWorkerEnv): PageCacheWorker {
   const cacheName = `${CACHE_PREFIX}${env.cacheVersion}`;
   const open = () => env.caches.open(cacheName);
@@ -53,7 +58,7 @@ export function createPageCacheWorker(env: PageCacheWorkerEnv): PageCacheWorker 
   }
 
   async function cacheFirst(request: Request, keepAlive: (work: Promise<unknown>) => void, missing404: boolean) {
-    const stored = await (await open()).match(request);
+    const stored = await (await open()).match(request, MATCH);
     if (stored) return stored;
     try {
       const response = await env.fetch(request);
@@ -127,10 +132,10 @@ export function createPageCacheWorker(env: PageCacheWorkerEnv): PageCacheWorker 
           return networkFirst(
             request,
             keepAlive,
-            async (cache) => (await cache.match('/index.html')) ?? (await cache.match('/')),
+            async (cache) => (await cache.match('/index.html', MATCH)) ?? (await cache.match('/', MATCH)),
           );
         case 'network-first':
-          return networkFirst(request, keepAlive, (cache) => cache.match(request));
+          return networkFirst(request, keepAlive, (cache) => cache.match(request, MATCH));
       }
     },
   };
