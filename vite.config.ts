@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin';
+import { precompressPlugin } from './scripts/precompressPlugin';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
@@ -14,7 +15,12 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), chunkMapPlugin(import.meta.dirname), pageCacheWorkerPlugin()],
+  plugins: [
+    react(),
+    chunkMapPlugin(import.meta.dirname),
+    pageCacheWorkerPlugin(),
+    precompressPlugin(path.join(import.meta.dirname, 'build')),
+  ],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.

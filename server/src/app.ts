@@ -160,6 +160,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       root: buildDir,
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br and .gz copies of its text files; they are sent to clients that accept them
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const relative = path.relative(buildDir, filePath).split(path.sep).join('/');
