@@ -12,8 +12,9 @@ export const PAGE_CACHE_VERSION = 'v3';
 
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    // Dot folders hold build records (chunk maps), which the server does not serve.
-    if (entry.name.startsWith('.')) return [];
+    // Dot folders hold build records (chunk maps), which the server does not serve; compressed
+    // copies are other encodings of a listed file, never asked for by name.
+    if (entry.name.startsWith('.') || /\.(br|gz)$/.test(entry.name)) return [];
     return entry.isDirectory()
       ? filesUnder(path.join(dir, entry.name), `${prefix}${entry.name}/`)
       : [`${prefix}${entry.name}`];
@@ -55,31 +56,36 @@ export function pageCacheWorkerPlugin(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = path.resolve(config.root, config.build.outDir);
-      if (!existsSync(path.join(outDir, 'index.html'))) return;
-      const backendUrl = String(config.env.BACKEND_URL ?? '')
-        .trim()
-        .replace(/\/+$/, '');
-      await build({
-        configFile: false,
-        envDir: false,
-        root: config.root,
-        logLevel: 'warn',
-        publicDir: false,
-        define: { __PAGE_CACHE_BUILD__: JSON.stringify({ ...describeBuild(outDir), backendUrl }) },
-        build: {
-          outDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          lib: {
-            entry: path.resolve(config.root, 'src/lib/serviceWorker/sw.ts'),
-            formats: ['iife'],
-            name: 'velmoraPageCacheWorker',
-            fileName: () => 'sw.js',
+    closeBundle: {
+      // Before other finishing steps (compressing the files), so they see the worker script too.
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        if (!existsSync(path.join(outDir, 'index.html'))) return;
+        const backendUrl = String(config.env.BACKEND_URL ?? '')
+          .trim()
+          .replace(/\/+$/, '');
+        await build({
+          configFile: false,
+          envDir: false,
+          root: config.root,
+          logLevel: 'warn',
+          publicDir: false,
+          define: { __PAGE_CACHE_BUILD__: JSON.stringify({ ...describeBuild(outDir), backendUrl }) },
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            lib: {
+              entry: path.resolve(config.root, 'src/lib/serviceWorker/sw.ts'),
+              formats: ['iife'],
+              name: 'velmoraPageCacheWorker',
+              fileName: () => 'sw.js',
+            },
           },
-        },
-      });
+        });
+      },
     },
   };
 }
