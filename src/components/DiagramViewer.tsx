@@ -161,6 +161,7 @@ export function DiagramViewer({ src, alt, onClose }: DiagramViewerProps) {
           ✕
         </button>
       </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer panning; the arrow keys do the same from the keyboard */}
       <div
         ref={area}
         className={`viewer__area${dragging ? ' viewer__area--dragging' : ''}`}
