@@ -1,0 +1,476 @@
+// The structure recogniser: turns the read pages (lines with word boxes, top to bottom) into the
+// paper's content document — header, sections, questions, sub-questions, parts, marks, options,
+// pipe tables — and places the figures found on the pages under the question they sit in.
+// Pure: no pictures are decoded here (figure regions arrive already found and cropped).
+import type {
+  Diagram,
+  PageQuestionBox,
+  PaperContent,
+  PaperQuestion,
+  PaperSection,
+  QuestionPart,
+  SubQuestion,
+} from '@velmora/protocol';
+import type { Box, PaperHints, RecognisedPage, RecognisedWord } from './types';
+
+/** A picture region of a page, already stored under `imageUrl`. */
+export interface PlacedFigure {
+  page: number;
+  bbox: Box;
+  imageUrl: string;
+}
+
+const WORD_NUMBERS = [
+  'ONE',
+  'TWO',
+  'THREE',
+  'FOUR',
+  'FIVE',
+  'SIX',
+  'SEVEN',
+  'EIGHT',
+  'NINE',
+  'TEN',
+  'ELEVEN',
+  'TWELVE',
+  'THIRTEEN',
+  'FOURTEEN',
+  'FIFTEEN',
+  'SIXTEEN',
+  'SEVENTEEN',
+  'EIGHTEEN',
+  'NINETEEN',
+  'TWENTY',
+];
+const ROMANS = ['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'x', 'xi', 'xii'];
+
+const SECTION_HEAD = /^(SECTION|PART)\s+([A-Z]|[IVX]{1,4}|\d{1,2}|ONE|TWO|THREE|FOUR|FIVE)\b[\s.:\-–—]*(.*)$/i;
+const NAMED_QUESTION = new RegExp(`^QUESTION\\s+(\\d{1,2}|${WORD_NUMBERS.join('|')})\\b[\\s.:)\\-–—]*(.*)$`, 'i');
+const SHORT_QUESTION = /^Q\.?\s?(\d{1,2})\b[\s.:)]*(.*)$/;
+const NUMBER_QUESTION = /^(\d{1,2})\s?[.)]\s+(.*)$/;
+const LETTER_HEAD = /^(?:\(([a-z])\)|([a-z])[.)])\s*(.*)$/i;
+const ROMAN_HEAD = /^(?:\(([ivx]{1,4})\)|([ivx]{1,4})[.)])\s*(.*)$/;
+// Marks as printed: "(4 marks)", "[6 marks]", "(2 Marks)", "5mks", "4 marks" ending a line.
+const MARKS = /[([{]\s*(\d{1,3})\s*(?:marks?|mks?|mrks?)\s*\.?\s*[)\]}]|\b(\d{1,3})\s*(?:marks?|mks?)\b\.?\s*$/gim;
+const TOTAL_MARKS = /TOTAL\s+MARKS?\s*[:=-]?\s*(\d{1,3})|\(\s*(\d{1,3})\s*MARKS\s*\)/i;
+const COURSE_CODE = /\b([A-Z]{2,5})\s?-?(\d{3,4}[A-Z]?)\b/;
+const YEAR = /\b((?:19|20)\d{2}(?:\s*[/–-]\s*(?:19|20)?\d{2})?)\b/;
+const EXAM_TYPE =
+  /\b((?:END\s+OF\s+)?(?:FIRST\s+|SECOND\s+)?(?:SEMESTER\s+|TRIMESTER\s+|MID[\s-]?TERM\s+|FINAL\s+|SUPPLEMENTARY\s+|SPECIAL\s+|MAIN\s+)*(?:EXAMINATIONS?|EXAMS?|CATS?|TESTS?|QUIZ)\b)/i;
+const CHOOSE =
+  /\b(choose|select|circle|which\s+(?:one\s+)?of\s+the\s+following|multiple[\s-]choice|correct\s+(?:answer|option))\b/i;
+const PAGE_FOOTER = /^(?:page\s*\d+(?:\s*(?:of|\/)\s*\d+)?|\d+\s*(?:of|\/)\s*\d+|-\s*\d+\s*-)$/i;
+const CAPTION = /^(?:fig(?:ure)?\.?|diagram)\s*\d*\s*[:.\-–]?\s*(.*)$/i;
+
+/** One visual row of a page: the lines that share a height, left to right. */
+interface Row {
+  page: number;
+  bbox: Box;
+  words: RecognisedWord[];
+  text: string;
+}
+
+const union = (a: Box, b: Box): Box => ({
+  x0: Math.min(a.x0, b.x0),
+  y0: Math.min(a.y0, b.y0),
+  x1: Math.max(a.x1, b.x1),
+  y1: Math.max(a.y1, b.y1),
+});
+
+/** Lines the OCR split (a mark at the right margin read as its own block) are joined back into rows. */
+export function pageRows(page: RecognisedPage, pageNumber: number): Row[] {
+  const lines = [...page.lines].filter((l) => l.words.length > 0).sort((a, b) => a.bbox.y0 - b.bbox.y0);
+  const rows: Row[] = [];
+  for (const line of lines) {
+    const height = line.bbox.y1 - line.bbox.y0;
+    const row = rows.find((r) => {
+      const overlap = Math.min(r.bbox.y1, line.bbox.y1) - Math.max(r.bbox.y0, line.bbox.y0);
+      const sideBySide = line.bbox.x0 >= r.bbox.x1 || line.bbox.x1 <= r.bbox.x0;
+      return sideBySide && overlap > 0.5 * Math.min(height, r.bbox.y1 - r.bbox.y0);
+    });
+    if (row) {
+      row.words.push(...line.words);
+      row.bbox = union(row.bbox, line.bbox);
+    } else rows.push({ page: pageNumber, bbox: { ...line.bbox }, words: [...line.words], text: '' });
+  }
+  for (const row of rows) {
+    row.words.sort((a, b) => a.bbox.x0 - b.bbox.x0);
+    row.text = row.words
+      .map((w) => w.text)
+      .join(' ')
+      .trim();
+  }
+  return rows.filter((r) => r.text !== '' && !PAGE_FOOTER.test(r.text)).sort((a, b) => a.bbox.y0 - b.bbox.y0);
+}
+
+/** Cells of a row: words split where the gap is far wider than a space. */
+function rowCells(row: Row): Array<{ text: string; x0: number }> {
+  const height = row.bbox.y1 - row.bbox.y0;
+  const gap = Math.max(1.6 * height, 40);
+  const cells: Array<{ text: string; x0: number; x1: number }> = [];
+  for (const word of row.words) {
+    const last = cells.at(-1);
+    if (last && word.bbox.x0 - last.x1 < gap) {
+      last.text += ` ${word.text}`;
+      last.x1 = word.bbox.x1;
+    } else cells.push({ text: word.text, x0: word.bbox.x0, x1: word.bbox.x1 });
+  }
+  return cells;
+}
+
+function parseMarks(text: string): { text: string; marks?: number } {
+  let marks: number | undefined;
+  for (const m of text.matchAll(MARKS)) marks = Number(m[1] ?? m[2]);
+  if (marks === undefined) return { text };
+  const rest = text
+    .replace(MARKS, ' ')
+    .replace(/[ \t]{2,}/g, ' ')
+    .replace(/ +\n/g, '\n')
+    .trim();
+  return { text: rest, marks };
+}
+
+const questionNumber = (token: string): number => {
+  const word = WORD_NUMBERS.indexOf(token.toUpperCase());
+  return word >= 0 ? word + 1 : Number(token);
+};
+
+const nextLetter = (letter: string | undefined) =>
+  letter ? String.fromCharCode(letter.toLowerCase().charCodeAt(0) + 1) : 'a';
+
+// Working structure: items collect their rows; text is made once the whole flow is read.
+interface Item {
+  rows: Row[];
+  head: string;
+}
+interface PartItem extends Item {
+  label: string;
+}
+interface SubItem extends Item {
+  label: string;
+  parts: PartItem[];
+  options: string[];
+}
+interface QuestionItem extends Item {
+  label: string;
+  number: number;
+  subs: SubItem[];
+  options: string[];
+}
+interface SectionItem extends Item {
+  label: string;
+  totalMarks?: number;
+  questions: QuestionItem[];
+}
+
+/** A label row, its kind decided by what is open and what number or letter comes next. */
+type Head =
+  | { kind: 'section'; label: string; rest: string }
+  | { kind: 'question'; label: string; number: number; rest: string }
+  | { kind: 'sub'; label: string; rest: string }
+  | { kind: 'part'; label: string; rest: string }
+  | { kind: 'option'; label: string; rest: string };
+
+function classify(text: string, sections: SectionItem[], question: QuestionItem | undefined): Head | undefined {
+  const section = SECTION_HEAD.exec(text);
+  // A section head is short and set apart: its rest is a total or a brief instruction.
+  if (section && (section[3] ?? '').length <= 80 && /^(SECTION|PART)$|^(Section|Part)$/.test(section[1] as string)) {
+    return {
+      kind: 'section',
+      label: `${(section[1] as string).toUpperCase()} ${(section[2] as string).toUpperCase()}`,
+      rest: section[3] ?? '',
+    };
+  }
+  const named = NAMED_QUESTION.exec(text) ?? SHORT_QUESTION.exec(text);
+  if (named) {
+    const number = questionNumber(named[1] as string);
+    return { kind: 'question', label: String(number), number, rest: named[2] ?? '' };
+  }
+  const lastNumber = sections.flatMap((s) => s.questions).at(-1)?.number ?? 0;
+  const numbered = NUMBER_QUESTION.exec(text);
+  // A bare number is a question only in sequence, so numbered lists inside a question stay in it.
+  if (numbered && Number(numbered[1]) === lastNumber + 1)
+    return { kind: 'question', label: numbered[1] as string, number: lastNumber + 1, rest: numbered[2] ?? '' };
+  if (!question) return undefined;
+  const sub = question.subs.at(-1);
+  const target: { options: string[]; rows: Row[]; head: string } = sub ?? question;
+  const letter = LETTER_HEAD.exec(text);
+  if (letter) {
+    const token = (letter[1] ?? letter[2]) as string;
+    const asksToChoose = CHOOSE.test(`${target.head} ${target.rows.map((r) => r.text).join(' ')}`);
+    const expectedOption = String.fromCharCode(97 + target.options.length);
+    if (asksToChoose && token.toLowerCase() === expectedOption)
+      return { kind: 'option', label: token, rest: letter[3] ?? '' };
+  }
+  const roman = ROMAN_HEAD.exec(text);
+  const expectedLetter = nextLetter(sub?.label);
+  if (roman && sub) {
+    const token = (roman[1] ?? roman[2]) as string;
+    const expectedRoman = ROMANS[sub.parts.length];
+    const isNextLetter = token === expectedLetter && sub.parts.length === 0 && token.length === 1;
+    if (token === expectedRoman && !(isNextLetter && expectedLetter === 'i' && sub.label === 'h'))
+      return { kind: 'part', label: token, rest: roman[3] ?? '' };
+  }
+  if (letter) {
+    const token = ((letter[1] ?? letter[2]) as string).toLowerCase();
+    // Lower case in sequence; one skipped letter is allowed (the OCR may drop a head).
+    const code = token.charCodeAt(0);
+    const want = expectedLetter.charCodeAt(0);
+    if (token === (letter[1] ?? letter[2]) && (code === want || code === want + 1))
+      return { kind: 'sub', label: token, rest: letter[3] ?? '' };
+  }
+  return undefined;
+}
+
+/** The item's rows as Markdown: wrapped lines joined, column-aligned runs written as pipe tables. */
+function itemText(head: string, rows: Row[]): string {
+  const blocks: string[] = [];
+  let paragraph = head.trim();
+  const flush = () => {
+    if (paragraph.trim()) blocks.push(paragraph.trim());
+    paragraph = '';
+  };
+  const cells = rows.map(rowCells);
+  let i = 0;
+  while (i < rows.length) {
+    const width = (cells[i] as ReturnType<typeof rowCells>).length;
+    let end = i;
+    if (width >= 2) {
+      while (end + 1 < rows.length && (cells[end + 1] as ReturnType<typeof rowCells>).length === width) end += 1;
+    }
+    if (end > i) {
+      flush();
+      const table = cells
+        .slice(i, end + 1)
+        .map((row) => `| ${row.map((c) => c.text.replaceAll('|', '/')).join(' | ')} |`);
+      table.splice(1, 0, `|${' --- |'.repeat(width)}`);
+      blocks.push(table.join('\n'));
+      i = end + 1;
+      continue;
+    }
+    const text = (rows[i] as Row).text;
+    if (paragraph.endsWith('-') && /^[a-z]/.test(text)) paragraph = paragraph.slice(0, -1) + text;
+    else paragraph = paragraph ? `${paragraph} ${text}` : text;
+    i += 1;
+  }
+  flush();
+  return blocks.join('\n\n');
+}
+
+function withMarks<T extends { text?: string; marks?: number | string }>(target: T, head: string, rows: Row[]): T {
+  const { text, marks } = parseMarks(
+    itemText(
+      head,
+      rows.map((r) => ({ ...r, text: r.text })),
+    ),
+  );
+  if (text) target.text = text;
+  if (marks !== undefined) target.marks = marks;
+  return target;
+}
+
+function header(rows: Row[], hints: PaperHints): PaperContent {
+  const doc: PaperContent = {};
+  const lines = rows.map((r) => r.text);
+  const all = lines.join('\n');
+  const codeLine = lines.find((l) => COURSE_CODE.test(l) && !YEAR.test(l.replace(COURSE_CODE, '')));
+  const code = codeLine ? COURSE_CODE.exec(codeLine) : null;
+  if (hints.title) doc.title = hints.title;
+  else {
+    const title = lines.find((l) => !TOTAL_MARKS.test(l) && !/^(instructions?|time|duration|date)\b/i.test(l));
+    if (title) doc.title = title;
+  }
+  if (code) {
+    doc.code = `${code[1]} ${code[2]}`;
+    doc.courseCode = doc.code;
+    const name = (codeLine as string)
+      .replace(COURSE_CODE, '')
+      .replace(/^[\s:.\-–—]+|[\s:.\-–—]+$/g, '')
+      .trim();
+    if (name && !EXAM_TYPE.test(name)) doc.course = name;
+  } else if (hints.courseCode) {
+    doc.code = hints.courseCode;
+    doc.courseCode = hints.courseCode;
+  }
+  if (!doc.course && hints.courseName) doc.course = hints.courseName;
+  const year = YEAR.exec(all.replace(new RegExp(COURSE_CODE.source, 'g'), ' '));
+  if (year) doc.year = /^\d{4}$/.test(year[1] as string) ? Number(year[1]) : (year[1] as string);
+  else if (hints.year !== undefined) doc.year = hints.year;
+  const examLine = lines.find((l) => EXAM_TYPE.test(l));
+  const examType = examLine ? EXAM_TYPE.exec(examLine)?.[1] : undefined;
+  if (examType) doc.examType = examType.replace(/\s+/g, ' ').toUpperCase();
+  else if (hints.examType) doc.examType = hints.examType;
+  const total = TOTAL_MARKS.exec(all);
+  if (total) doc.totalMarks = Number(total[1] ?? total[2]);
+  const instructions = lines.filter((l) => /instruction|answer\s+(all|any)|attempt/i.test(l));
+  if (instructions.length > 0) doc.instructions = instructions.join('\n');
+  return doc;
+}
+
+/** Regions of one page: each question and each sub-question from its head to the next head. */
+function pageBoxes(
+  page: number,
+  pageHeight: number,
+  heads: Array<{ page: number; y: number; question: string; sub?: string }>,
+): Array<{ question: string; sub?: string; ymin: number; ymax: number }> {
+  const boxes: Array<{ question: string; sub?: string; ymin: number; ymax: number }> = [];
+  const onPage = heads.filter((h) => h.page === page);
+  const before = heads.filter((h) => h.page < page).at(-1);
+  // The question carried over from the page before starts at the top of this one.
+  const carried = before && (onPage[0]?.y ?? Number.POSITIVE_INFINITY) > 0 ? before : undefined;
+  const list = [
+    ...(carried ? [{ ...carried, page, y: 0, carried: true }] : []),
+    ...onPage.map((h) => ({ ...h, carried: false })),
+  ];
+  list.forEach((h, i) => {
+    const nextQuestion = list.slice(i + 1).find((n) => n.question !== h.question || (n.sub === undefined && !h.sub));
+    const questionEnd = nextQuestion ? nextQuestion.y - 1 : pageHeight;
+    if (h.sub === undefined || h.carried) {
+      if (!boxes.some((b) => b.question === h.question && b.sub === undefined))
+        boxes.push({ question: h.question, ymin: h.y, ymax: questionEnd });
+    }
+    if (h.sub !== undefined) {
+      const next = list[i + 1];
+      boxes.push({ question: h.question, sub: h.sub, ymin: h.y, ymax: next ? next.y - 1 : pageHeight });
+    }
+  });
+  return boxes;
+}
+
+export function structurePaper(
+  pages: RecognisedPage[],
+  hints: PaperHints = {},
+  figures: PlacedFigure[] = [],
+): PaperContent {
+  const inFigure = (row: Row) =>
+    figures.some((f) => {
+      if (f.page !== row.page) return false;
+      const w = Math.min(row.bbox.x1, f.bbox.x1) - Math.max(row.bbox.x0, f.bbox.x0);
+      const h = Math.min(row.bbox.y1, f.bbox.y1) - Math.max(row.bbox.y0, f.bbox.y0);
+      return w > 0 && h > 0 && w * h > 0.5 * (row.bbox.x1 - row.bbox.x0) * (row.bbox.y1 - row.bbox.y0);
+    });
+  const figureWords = new Map<PlacedFigure, string[]>();
+  const rows: Row[] = [];
+  pages.forEach((page, p) => {
+    for (const row of pageRows(page, p)) {
+      const figure = inFigure(row) ? figures.find((f) => f.page === p && row.bbox.y0 < f.bbox.y1) : undefined;
+      if (figure) figureWords.set(figure, [...(figureWords.get(figure) ?? []), row.text]);
+      else rows.push(row);
+    }
+  });
+
+  const preamble: Row[] = [];
+  const sections: SectionItem[] = [];
+  const heads: Array<{ page: number; y: number; question: string; sub?: string }> = [];
+  let question: QuestionItem | undefined;
+  let sub: SubItem | undefined;
+  let part: PartItem | undefined;
+  let open: Item | undefined;
+
+  for (const row of rows) {
+    const head = classify(row.text, sections, question);
+    if (!head) {
+      if (open) open.rows.push(row);
+      else preamble.push(row);
+      continue;
+    }
+    if (head.kind === 'section') {
+      const { text, marks } = parseMarks(head.rest);
+      const section: SectionItem = { label: head.label, head: text, rows: [], questions: [] };
+      if (marks !== undefined) section.totalMarks = marks;
+      sections.push(section);
+      open = section;
+      question = sub = part = undefined;
+    } else if (head.kind === 'question') {
+      if (sections.length === 0) sections.push({ label: 'Main Section', head: '', rows: [], questions: [] });
+      question = { label: head.label, number: head.number, head: head.rest, rows: [], subs: [], options: [] };
+      (sections.at(-1) as SectionItem).questions.push(question);
+      heads.push({ page: row.page, y: row.bbox.y0, question: question.label });
+      open = question;
+      sub = part = undefined;
+    } else if (head.kind === 'sub' && question) {
+      sub = { label: head.label, head: head.rest, rows: [], parts: [], options: [] };
+      question.subs.push(sub);
+      heads.push({ page: row.page, y: row.bbox.y0, question: question.label, sub: sub.label });
+      open = sub;
+      part = undefined;
+    } else if (head.kind === 'part' && sub) {
+      part = { label: head.label, head: head.rest, rows: [] };
+      sub.parts.push(part);
+      open = part;
+    } else if (head.kind === 'option' && question) {
+      (sub ?? question).options.push(head.rest.trim());
+    }
+  }
+
+  const doc = header(preamble, hints);
+  const sectionsOut: PaperSection[] = sections.map((s) => {
+    const out: PaperSection = { sectionLabel: s.label };
+    if (s.totalMarks !== undefined) out.totalMarks = s.totalMarks;
+    const intro = itemText(s.head, s.rows);
+    if (intro) out.instructions = intro;
+    out.questions = s.questions.map((q) => {
+      const qOut = withMarks<PaperQuestion>({ questionLabel: q.label }, q.head, q.rows);
+      if (q.options.length > 0) qOut.options = q.options;
+      if (q.subs.length > 0)
+        qOut.subQuestions = q.subs.map((sq) => {
+          const sOut = withMarks<SubQuestion>({ label: sq.label }, sq.head, sq.rows);
+          if (sq.options.length > 0) sOut.options = sq.options;
+          if (sq.parts.length > 0)
+            sOut.parts = sq.parts.map((pt) => withMarks<QuestionPart>({ label: pt.label }, pt.head, pt.rows));
+          return sOut;
+        });
+      return qOut;
+    });
+    return out;
+  });
+  // A page nothing could be split from still reads as one question holding its text.
+  if (!sectionsOut.some((s) => (s.questions?.length ?? 0) > 0)) {
+    const text = itemText('', rows);
+    const only: PaperSection = sectionsOut[0] ?? { sectionLabel: 'Main Section' };
+    only.questions = [
+      {
+        questionLabel: '1',
+        text:
+          text ||
+          pages
+            .map((p) => p.text)
+            .join('\n\n')
+            .trim(),
+      },
+    ];
+    sectionsOut.splice(0, sectionsOut.length, only, ...sectionsOut.slice(1));
+  }
+
+  doc.sections = sectionsOut;
+  doc.diagrams = figures.map((figure, i): Diagram => {
+    const anchor = Math.round((figure.bbox.y0 + figure.bbox.y1) / 2);
+    const page = pages[figure.page];
+    const boxes = pageBoxes(figure.page, page?.height ?? 0, heads);
+    const within = boxes.filter((b) => b.sub === undefined && b.ymin <= anchor && anchor <= b.ymax).at(-1);
+    const questionLabel = within?.question ?? heads.filter((h) => h.page < figure.page).at(-1)?.question;
+    // Sub-question boxes only of the figure's own question: other questions' "a" would collide.
+    const pageQuestions: PageQuestionBox[] = boxes
+      .filter((b) => b.sub === undefined || b.question === questionLabel)
+      .map((b) => ({ label: b.sub ?? b.question, ymin: Math.round(b.ymin), ymax: Math.round(b.ymax) }));
+    const words = figureWords.get(figure) ?? [];
+    const caption = rows
+      .filter((r) => r.page === figure.page && Math.abs(r.bbox.y0 - figure.bbox.y1) < 120)
+      .map((r) => CAPTION.exec(r.text))
+      .find((m) => m && (m[1] ?? '').trim() !== '');
+    const description = caption
+      ? (caption[1] as string).trim()
+      : words.length > 0
+        ? `Figure with ${words.join(', ')}`
+        : `Figure on page ${figure.page + 1}`;
+    return {
+      diagramId: `fig-${i + 1}`,
+      imageUrl: figure.imageUrl,
+      description,
+      anchor,
+      ...(questionLabel ? { estimatedQuestionLabel: questionLabel } : {}),
+      pageQuestions,
+    };
+  });
+  return doc;
+}
