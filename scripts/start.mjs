@@ -38,6 +38,8 @@ if (buildIsStale()) {
     {
       cwd: root,
       stdio: 'inherit',
+      // always the production build, also when started from a test runner that sets NODE_ENV
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
