@@ -18,24 +18,28 @@ export function chunkMapPlugin(root: string): Plugin {
   return {
     name: 'velmora-chunk-map',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks: Record<string, ChunkRecord> = {};
-      for (const [fileName, output] of Object.entries(bundle)) {
-        if (output.type !== 'chunk') continue;
-        const meta = (output as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
-        chunks[fileName] = {
-          modules: Object.keys(output.modules).map(relative),
-          sizes: Object.fromEntries(
-            Object.entries(output.modules).map(([id, info]) => [relative(id), info.renderedLength]),
-          ),
-          imports: output.imports,
-          dynamicImports: output.dynamicImports,
-          css: [...(meta?.importedCss ?? [])],
-          isEntry: output.isEntry,
-          facade: output.facadeModuleId ? relative(output.facadeModuleId) : null,
-        };
-      }
-      this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) });
+    // last, once the bundle is final (pure-CSS chunks have been dropped by then)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks: Record<string, ChunkRecord> = {};
+        for (const [fileName, output] of Object.entries(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const meta = (output as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+          chunks[fileName] = {
+            modules: Object.keys(output.modules).map(relative),
+            sizes: Object.fromEntries(
+              Object.entries(output.modules).map(([id, info]) => [relative(id), info.renderedLength]),
+            ),
+            imports: output.imports,
+            dynamicImports: output.dynamicImports,
+            css: [...(meta?.importedCss ?? [])],
+            isEntry: output.isEntry,
+            facade: output.facadeModuleId ? relative(output.facadeModuleId) : null,
+          };
+        }
+        this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) });
+      },
     },
   };
 }
