@@ -34,6 +34,7 @@ export const screenRoutes: RouteObject[] = [
         lazy: async () => ({ Component: (await import('./admin/departments/page')).DepartmentsAdminScreen }),
       },
       { path: 'courses', lazy: async () => ({ Component: (await import('./admin/courses/page')).CoursesAdminScreen }) },
+      { path: 'papers', lazy: async () => ({ Component: (await import('./admin/papers/page')).PapersAdminScreen }) },
       {
         path: 'requests',
         lazy: async () => ({ Component: (await import('./admin/requests/page')).RequestsAdminScreen }),

@@ -1,0 +1,101 @@
+// A recognised paper awaiting review: its document as editable JSON, published as edited or
+// discarded. The error box keeps its text until a later error replaces it.
+import type { Paper } from '@velmora/protocol';
+import { Check, Loader2, PenLine, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { papersAPI } from '../../../lib/api/papersAPI';
+import { confirmBox } from '../../../lib/platform/dialogs';
+import { PapersDialog } from './PapersDialog';
+import { courseOf } from './papersMatrix';
+import { replyBodyText } from './replyText';
+
+export function reviewSubtitle(paper: Paper): string {
+  return `${paper.title ?? ''} (${courseOf(paper)?.courseCode ?? ''}) — ${paper.year ?? ''}`;
+}
+
+export function OcrReviewDialog({
+  paper,
+  onClose,
+  onComplete,
+}: {
+  paper: Paper;
+  onClose: () => void;
+  onComplete: () => void;
+}) {
+  const [text, setText] = useState(() =>
+    paper.structuredJson === undefined || paper.structuredJson === null
+      ? ''
+      : JSON.stringify(paper.structuredJson, null, 2),
+  );
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function approve() {
+    setBusy(true);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      setBusy(false);
+      setError('Invalid JSON structure. Please correct syntactical errors.');
+      return;
+    }
+    try {
+      const reply = await papersAPI.approve(paper._id, { structuredJson: value as Paper['structuredJson'] });
+      if (reply.data.success) onComplete();
+      else setError(reply.data.message || 'Error approving paper');
+    } catch (failure) {
+      setError(replyBodyText(failure, ['message'], 'Network error'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function discard() {
+    if (!confirmBox('Are you sure you want to discard this OCR result entirely?')) return;
+    setBusy(true);
+    try {
+      await papersAPI.reject(paper._id);
+      onComplete();
+    } catch {
+      setError('Error rejecting paper');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <PapersDialog title="Review OCR Data" subtitle={reviewSubtitle(paper)} onClose={onClose} wide>
+      {error && (
+        <div className="portal-error-box" role="alert">
+          {error}
+        </div>
+      )}
+      <h3 className="papers-review__heading" id="papers-review-json">
+        <PenLine size={16} aria-hidden="true" />
+        Structured Output (Editable JSON)
+      </h3>
+      <textarea
+        className="papers-json papers-json--resizable"
+        aria-labelledby="papers-review-json"
+        spellCheck={false}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      <div className="papers-dialog__actions">
+        <button type="button" className="portal-button portal-button--danger" disabled={busy} onClick={discard}>
+          <Trash2 size={16} aria-hidden="true" />
+          Discard
+        </button>
+        <button type="button" className="portal-button portal-button--success" disabled={busy} onClick={approve}>
+          {busy ? (
+            <Loader2 size={16} aria-hidden="true" className="papers-spin" />
+          ) : (
+            <Check size={16} aria-hidden="true" />
+          )}
+          Approve & Publish
+        </button>
+      </div>
+    </PapersDialog>
+  );
+}
