@@ -24,7 +24,10 @@ const PUBLISHED = [
     structuredJson: { sections: [] },
   }),
 ];
-const PENDING = [paper('r1', { title: 'Fresh Scan', status: 'pending' }), paper('r2', { status: 'pending' })];
+const PENDING = [
+  paper('r1', { title: 'Fresh Scan', status: 'pending', structuredJson: { sections: [] } }),
+  paper('r2', { status: 'pending' }),
+];
 const STUDENTS: UserAccount[] = [
   { _id: 's1', name: 'Ann Lee', email: 'ann@uni.example', role: 'student' },
   { _id: 's2', name: 'Bob Stone', email: 'bob@uni.example', role: 'student' },
@@ -104,13 +107,13 @@ describe('PapersAdminScreen lists', () => {
     await screenSettled();
     expect(row('Mechanics 2019')).toBeInTheDocument();
     expect(log).toHaveBeenCalledWith('[Papers Matrix] Could not load the students:', expect.anything());
-    log.mockRestore();
 
     pendingFails = false;
     const user = userEvent.setup();
     await user.click(within(row('Mechanics 2019')).getByRole('button', { name: 'Delete permanently' }));
     expect(await screen.findByRole('button', { name: 'Pending Review 2' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Review queue offline');
+    log.mockRestore();
   });
 });
 
@@ -298,5 +301,44 @@ describe('StudentPreviewDialog', () => {
 
     await user.click(within(row('Empty')).getByRole('button', { name: 'Student Preview' }));
     expect(screen.getByText('No structured content available.')).toBeInTheDocument();
+  });
+});
+
+describe('PapersAdminScreen sessions and reviews', () => {
+  it('after a session closes, reloads and toasts the title; after an approval closes and reloads', async () => {
+    const { user } = await openMatrix();
+    let pending = PENDING;
+    server.use(
+      http.get('*/api/admin/papers/pending', () => HttpResponse.json({ success: true, data: pending })),
+      http.post('*/api/admin/papers/upload', () => {
+        pending = [...PENDING, paper('r3', { title: 'Waves 2021', status: 'pending' })];
+        return HttpResponse.json({ success: true, data: pending[2] });
+      }),
+      http.put('*/api/admin/papers/r1/approve', () => {
+        pending = pending.filter((entry) => entry._id !== 'r1');
+        return HttpResponse.json({ success: true, data: PENDING[0] });
+      }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Add Session' }));
+    const dialog = screen.getByRole('dialog', { name: 'Upload Session' });
+    await user.type(within(dialog).getByRole('textbox', { name: 'Paper Title (e.g. Mechanics 2019)' }), 'Waves 2021');
+    await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Course' }), 'MTH101 - Calculus');
+    await user.upload(
+      within(dialog).getByLabelText('Add Pages (Images / PDFs)'),
+      new File(['x'], 'p.png', { type: 'image/png' }),
+    );
+    await user.click(within(dialog).getByRole('button', { name: '🚀 Start Processing' }));
+    expect(
+      await screen.findByText('✅ OCR complete: “Waves 2021” is ready for review.', {}, { timeout: 3000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Pending Review 3' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Pending Review/ }));
+    await user.click(within(row('Fresh Scan')).getByRole('button', { name: 'Review' }));
+    await user.click(screen.getByRole('button', { name: 'Approve & Publish' }));
+    expect(await screen.findByRole('button', { name: 'Pending Review 2' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('listitem', { name: 'Fresh Scan' })).not.toBeInTheDocument();
   });
 });

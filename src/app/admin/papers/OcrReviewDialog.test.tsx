@@ -1,0 +1,109 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Paper } from '@velmora/protocol';
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { server } from '../../../testing/mswServer';
+import { fakeDialogBoxes, recordRequests, storeSignIn } from '../portalTestKit';
+import { OcrReviewDialog } from './OcrReviewDialog';
+
+const DOC = { title: 'Mechanics', sections: [{ sectionLabel: 'A', questions: [{ text: 'Q1' }] }], extra: 1 };
+const PAPER: Paper = {
+  _id: 'r1',
+  title: 'Mechanics',
+  year: 2019,
+  status: 'pending',
+  course: { _id: 'c1', courseCode: 'PHY101', courseName: 'Physics' },
+  structuredJson: DOC,
+};
+
+function openReview(paper: Paper = PAPER) {
+  storeSignIn('authority');
+  const boxes = fakeDialogBoxes();
+  const onComplete = vi.fn();
+  render(<OcrReviewDialog paper={paper} onClose={() => {}} onComplete={onComplete} />);
+  return { user: userEvent.setup(), boxes, onComplete };
+}
+
+const area = () => screen.getByRole('textbox', { name: 'Structured Output (Editable JSON)' });
+
+describe('OcrReviewDialog', () => {
+  it('names the paper, and shows empty brackets for a paper without a course', () => {
+    openReview({ ...PAPER, course: 'c1', structuredJson: undefined });
+    expect(screen.getByText('Mechanics () — 2019')).toBeInTheDocument();
+    expect(area()).toHaveValue('');
+  });
+
+  it('publishes the whole document as edited', async () => {
+    const { user, onComplete } = openReview();
+    const bodies: unknown[] = [];
+    server.use(
+      http.put('*/api/admin/papers/r1/approve', async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json({ success: true, data: PAPER });
+      }),
+    );
+    expect(screen.getByText('Mechanics (PHY101) — 2019')).toBeInTheDocument();
+    expect(area()).toHaveValue(JSON.stringify(DOC, null, 2));
+    await user.click(screen.getByRole('button', { name: 'Approve & Publish' }));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledOnce());
+    expect(bodies).toEqual([{ structuredJson: DOC }]);
+  });
+
+  it('refuses broken JSON without a request, and keeps the error while editing', async () => {
+    const { user, onComplete } = openReview();
+    const seen = recordRequests();
+    await user.type(area(), ',');
+    await user.click(screen.getByRole('button', { name: 'Approve & Publish' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid JSON structure. Please correct syntactical errors.');
+    await user.type(area(), 'x');
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    expect(seen).toEqual([]);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Approve & Publish' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      () => HttpResponse.json({ success: false, message: 'Already published' }),
+      'Already published',
+    ],
+    ['a refusal without one', () => HttpResponse.json({ success: false }), 'Error approving paper'],
+    [
+      'a failed request with a message',
+      () => HttpResponse.json({ success: false, message: 'Gone', error: 'x' }, { status: 404 }),
+      'Gone',
+    ],
+    [
+      'a failed request without one',
+      () => HttpResponse.json({ success: false, error: 'x' }, { status: 500 }),
+      'Network error',
+    ],
+  ])('shows %s in the error box', async (_case, answer, text) => {
+    const { user, onComplete } = openReview();
+    server.use(http.put('*/api/admin/papers/r1/approve', answer));
+    await user.click(screen.getByRole('button', { name: 'Approve & Publish' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Discard' })).toBeEnabled();
+  });
+
+  it('discards only after confirmation, and shows a failed discard', async () => {
+    const { user, boxes, onComplete } = openReview();
+    const seen = recordRequests();
+    boxes.confirm.mockReturnValueOnce(false);
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(boxes.confirm).toHaveBeenCalledWith('Are you sure you want to discard this OCR result entirely?');
+    expect(seen).toEqual([]);
+
+    server.use(http.put('*/api/admin/papers/r1/reject', () => new HttpResponse(null, { status: 500 }), { once: true }));
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error rejecting paper');
+    expect(onComplete).not.toHaveBeenCalled();
+
+    server.use(http.put('*/api/admin/papers/r1/reject', () => HttpResponse.json({ success: true, data: null })));
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledOnce());
+  });
+});
