@@ -81,7 +81,9 @@ const settingsSchema = z.object({
   // Taken as written, as the client build takes them, so both sides apply the same rule.
   REGISTRATION_EMAIL_PATTERN: z.string().default(''),
   REGISTRATION_EMAIL_MESSAGE: z.string().default(''),
-  VELMORA_RECOGNITION: z.enum(['basic'], { error: 'expected "basic"' }).default('basic'),
+  VELMORA_RECOGNITION: z
+    .enum(['structure', 'basic'], { error: 'expected "structure" or "basic"' })
+    .default('structure'),
   VELMORA_OCR_WORKERS: whole(Math.min(availableParallelism(), 8), 1, 64),
   VELMORA_OCR_PAGE_SECONDS: whole(120, 5, 3600),
   VELMORA_UPLOAD_MAX_PAGES: whole(200, 1, 10_000),
@@ -107,7 +109,7 @@ export interface Config {
   mail: { smtpUrl: string; to: string; from: string };
   studentEmail: { domain: string; pattern: string; message: string };
   /** Paper intake: which document maker, the OCR pool's size, the bound per page, pages per upload. */
-  recognition: { kind: 'basic'; workers: number; pageTimeoutMs: number; maxPages: number };
+  recognition: { kind: 'structure' | 'basic'; workers: number; pageTimeoutMs: number; maxPages: number };
 }
 
 export class ConfigError extends Error {}

@@ -101,7 +101,7 @@ describe('structurePaper', () => {
     expect(b?.sectionLabel).toBe('SECTION B');
     expect(b?.totalMarks).toBeUndefined();
     const [q1, q2] = a?.questions ?? [];
-    expect(q1).toMatchObject({ questionLabel: '1', marks: 20 });
+    expect(q1).toMatchObject({ questionLabel: 'ONE', marks: 20 });
     expect(q1?.subQuestions?.map((s) => [s.label, s.marks])).toEqual([
       ['a', 4],
       ['b', 6],
@@ -136,7 +136,7 @@ describe('structurePaper', () => {
   });
 
   it.each([
-    ['QUESTION FOUR (15 marks)', '4', 15],
+    ['QUESTION FOUR (15 marks)', 'FOUR', 15],
     ['Question 12: Explain [10 marks]', '12', 10],
     ['Q7 Describe the cycle 8mks', '7', 8],
     ['1. Define heat capacity (2 Marks)', '1', 2],

@@ -96,7 +96,18 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
         }),
       );
       const rawText = pageText(pages);
-      const { structuredJson, figures } = await options.structurer(pages, hints);
+      const { structuredJson, figures } = await options.structurer(pages, hints, {
+        findFigures: (page) => {
+          if (!page.image) return Promise.resolve([]);
+          // Words read with confidence are text; low-confidence "words" over a drawing are its strokes.
+          const words = page.lines
+            .flatMap((line) => line.words)
+            .filter((w) => w.confidence >= 50 && /[A-Za-z0-9]/.test(w.text))
+            .map((w) => w.bbox);
+          const blocks = page.blocks.filter((b) => b.kind === 'image').map((b) => b.bbox);
+          return preparers.findFigures(page.image, { words, blocks }, `Page ${page.index + 1}`);
+        },
+      });
       const printable = files.map((file, i): PrintableImage | undefined => {
         if (file.type === 'pdf') return undefined;
         const copy = prepared[i]?.pdfImage;

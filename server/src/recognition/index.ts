@@ -4,12 +4,16 @@ import type { Config } from '../config';
 import type { AppContext } from '../context';
 import { basicStructurer } from './basicDocument';
 import { createRecogniser } from './createRecogniser';
+import { paperStructurer } from './paperStructurer';
 import type { Recogniser, Structurer } from './types';
 
 export type { PrintableImage } from './createRecogniser';
 export * from './types';
 
-const STRUCTURERS: Record<Config['recognition']['kind'], Structurer> = { basic: basicStructurer };
+const STRUCTURERS: Record<Config['recognition']['kind'], Structurer> = {
+  basic: basicStructurer,
+  structure: paperStructurer,
+};
 
 const chosen = new WeakMap<AppContext, Recogniser>();
 let shared: { key: string; recogniser: Recogniser; users: number } | undefined;

@@ -5,8 +5,11 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
+import { type FigureSearch, figureRegions } from './findFigures';
 import { imageLooksComplete } from './scanType';
-import type { RecognisedLine, RecognisedWord, ScanType } from './types';
+import type { FoundFigure, RecognisedLine, RecognisedWord, ScanType } from './types';
+
+export type { FoundFigure };
 
 /** The working resolution: the page's longer side is brought into this range. */
 export const MIN_SIDE = 1600;
@@ -227,4 +230,24 @@ export async function preparePdf(
   } finally {
     await doc.destroy();
   }
+}
+
+/** Finds the pictures on a page the OCR read and cuts each out as its own PNG. */
+export async function cropFigures(pagePng: Uint8Array, search: FigureSearch): Promise<FoundFigure[]> {
+  const image = await decode(pagePng, 'The page');
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const rgba = ctx.getImageData(0, 0, image.width, image.height).data;
+  const grey = new Uint8Array(image.width * image.height);
+  for (let i = 0; i < grey.length; i += 1) grey[i] = rgba[i * 4] as number;
+  const figures: FoundFigure[] = [];
+  for (const bbox of figureRegions(grey, image.width, image.height, search)) {
+    const w = bbox.x1 - bbox.x0;
+    const h = bbox.y1 - bbox.y0;
+    const crop = createCanvas(w, h);
+    crop.getContext('2d').drawImage(canvas, bbox.x0, bbox.y0, w, h, 0, 0, w, h);
+    figures.push({ bbox, png: await crop.encode('png') });
+  }
+  return figures;
 }

@@ -1,9 +1,18 @@
 // The preparer child process: answers one request at a time from its parent over IPC.
-import { type PreparedFile, PrepareError, prepareImage, preparePdf } from './preparePage';
+import type { FigureSearch } from './findFigures';
+import {
+  cropFigures,
+  type FoundFigure,
+  type PreparedFile,
+  PrepareError,
+  prepareImage,
+  preparePdf,
+} from './preparePage';
 import type { ScanType } from './types';
 
-export interface PrepareRequest {
+export interface PrepareFileRequest {
   id: number;
+  op: 'prepare';
   type: ScanType;
   data: Uint8Array;
   what: string;
@@ -11,9 +20,30 @@ export interface PrepareRequest {
   maxPages: number;
 }
 
-export type PrepareReply = { id: number; ok: true; file: PreparedFile } | { id: number; ok: false; message: string };
+/** Cut the figures out of a page the OCR read (the page's own normalised PNG). */
+export interface FigureRequest {
+  id: number;
+  op: 'figures';
+  png: Uint8Array;
+  search: FigureSearch;
+  what: string;
+}
+
+export type PrepareRequest = PrepareFileRequest | FigureRequest;
+
+export type PrepareReply =
+  | { id: number; ok: true; file: PreparedFile }
+  | { id: number; ok: true; figures: FoundFigure[] }
+  | { id: number; ok: false; message: string };
 
 process.on('message', (request: PrepareRequest) => {
+  if (request.op === 'figures') {
+    cropFigures(request.png, request.search).then(
+      (figures) => process.send?.({ id: request.id, ok: true, figures } satisfies PrepareReply),
+      () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
+    );
+    return;
+  }
   const work =
     request.type === 'pdf'
       ? preparePdf(request.data, request.what, request.maxPages, () =>

@@ -3,8 +3,9 @@
 // bound is ended and replaced, and that file's upload fails with a readable message.
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { PreparedFile } from './preparePage';
-import type { PrepareReply, PrepareRequest } from './preparerChild';
+import type { FigureSearch } from './findFigures';
+import type { FoundFigure, PreparedFile } from './preparePage';
+import type { FigureRequest, PrepareFileRequest, PrepareReply, PrepareRequest } from './preparerChild';
 import { type ScanFile, UnreadableScanError } from './types';
 
 const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
@@ -12,8 +13,9 @@ const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
 
 interface Job {
-  request: Omit<PrepareRequest, 'id'>;
-  resolve: (file: PreparedFile) => void;
+  request: Omit<PrepareFileRequest, 'id'> | Omit<FigureRequest, 'id'>;
+  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures'.
+  resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
 
@@ -44,10 +46,26 @@ export class PreparerPool {
     if (this.#closed) return Promise.reject(new Error('The preparer pool is closed'));
     return new Promise((resolve, reject) => {
       this.#queue.push({
-        request: { type: file.type, data: file.data, what, uprightCopy, maxPages: this.#options.maxPages },
+        request: {
+          op: 'prepare',
+          type: file.type,
+          data: file.data,
+          what,
+          uprightCopy,
+          maxPages: this.#options.maxPages,
+        },
         resolve,
         reject,
       });
+      this.#pump();
+    });
+  }
+
+  /** The figures of a page the OCR read, found and cropped in a child like every decode. */
+  findFigures(png: Uint8Array, search: FigureSearch, what: string): Promise<FoundFigure[]> {
+    if (this.#closed) return Promise.reject(new Error('The preparer pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ request: { op: 'figures', png, search, what }, resolve, reject });
       this.#pump();
     });
   }
@@ -105,13 +123,16 @@ export class PreparerPool {
     const onMessage = (reply: PrepareReply | { id: number; progress: true }) => {
       if (reply.id !== id) return;
       if ('progress' in reply) return arm();
-      finish(() => (reply.ok ? job.resolve(reply.file) : job.reject(new UnreadableScanError(reply.message))));
+      finish(() => {
+        if (!reply.ok) return job.reject(new UnreadableScanError(reply.message));
+        (job.resolve as (value: unknown) => void)('figures' in reply ? reply.figures : reply.file);
+      });
     };
     const onExit = () => finish(() => job.reject(new UnreadableScanError(`${job.request.what} could not be read.`)));
     child.on('message', onMessage);
     child.on('exit', onExit);
     arm();
-    child.send({ id, ...job.request } satisfies PrepareRequest);
+    child.send({ id, ...job.request } as PrepareRequest);
   }
 
   async close(): Promise<void> {

@@ -44,7 +44,9 @@ const WORD_NUMBERS = [
 ];
 const ROMANS = ['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'x', 'xi', 'xii'];
 
-const SECTION_HEAD = /^(SECTION|PART)\s+([A-Z]|[IVX]{1,4}|\d{1,2}|ONE|TWO|THREE|FOUR|FIVE)\b[\s.:\-–—]*(.*)$/i;
+// The OCR often reads a roman I as "|" or "l".
+const SECTION_HEAD =
+  /^(SECTION|PART)\s+([A-Z]|[IVX|l]{1,4}|\d{1,2}|ONE|TWO|THREE|FOUR|FIVE)(?![A-Za-z0-9])[\s.:\-–—]*(.*)$/i;
 const NAMED_QUESTION = new RegExp(`^QUESTION\\s+(\\d{1,2}|${WORD_NUMBERS.join('|')})\\b[\\s.:)\\-–—]*(.*)$`, 'i');
 const SHORT_QUESTION = /^Q\.?\s?(\d{1,2})\b[\s.:)]*(.*)$/;
 const NUMBER_QUESTION = /^(\d{1,2})\s?[.)]\s+(.*)$/;
@@ -177,14 +179,15 @@ function classify(text: string, sections: SectionItem[], question: QuestionItem 
   if (section && (section[3] ?? '').length <= 80 && /^(SECTION|PART)$|^(Section|Part)$/.test(section[1] as string)) {
     return {
       kind: 'section',
-      label: `${(section[1] as string).toUpperCase()} ${(section[2] as string).toUpperCase()}`,
+      label: `${(section[1] as string).toUpperCase()} ${(section[2] as string).replace(/^[IVX|l]+$/, (t) => t.replace(/[|l]/g, 'I')).toUpperCase()}`,
       rest: section[3] ?? '',
     };
   }
   const named = NAMED_QUESTION.exec(text) ?? SHORT_QUESTION.exec(text);
   if (named) {
-    const number = questionNumber(named[1] as string);
-    return { kind: 'question', label: String(number), number, rest: named[2] ?? '' };
+    // The label as printed ("ONE", "2"); the number keeps the sequence for bare "3." heads.
+    const token = (named[1] as string).toUpperCase();
+    return { kind: 'question', label: token, number: questionNumber(token), rest: named[2] ?? '' };
   }
   const lastNumber = sections.flatMap((s) => s.questions).at(-1)?.number ?? 0;
   const numbered = NUMBER_QUESTION.exec(text);

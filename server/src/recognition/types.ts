@@ -70,8 +70,23 @@ export interface Recognition {
   figures: FigureImage[];
 }
 
-/** Turns read pages into the document; the step the structure recogniser replaces. */
-export type Structurer = (pages: RecognisedPage[], hints: PaperHints) => Promise<Omit<Recognition, 'rawText'>>;
+/** A picture region found on a page, cropped. */
+export interface FoundFigure {
+  bbox: Box;
+  png: Uint8Array;
+}
+
+/** What a structurer may ask of the recogniser: work on page pictures, done in the preparer children. */
+export interface StructureTools {
+  findFigures(page: RecognisedPage): Promise<FoundFigure[]>;
+}
+
+/** Turns read pages into the document. */
+export type Structurer = (
+  pages: RecognisedPage[],
+  hints: PaperHints,
+  tools?: StructureTools,
+) => Promise<Omit<Recognition, 'rawText'>>;
 
 /** What the uploader said about the paper, for the document's header. */
 export interface PaperHints {

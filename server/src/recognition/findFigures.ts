@@ -1,0 +1,146 @@
+// Finding the pictures on a page: ink that is left once every confidently read word is taken
+// away, gathered into regions large enough to be a drawing; the OCR's own picture blocks count too
+// when ink is left in them. Pure pixel arithmetic; the decoding and cropping run in the preparer
+// child (preparePage.ts), like every other decode.
+import type { Box } from './types';
+
+const CELL = 8;
+/** Dark pixels a cell needs to count as ink; fewer is speckle. */
+const CELL_INK = 4;
+/** Smallest drawing, in cells a side, and the least ink cells it holds. */
+const MIN_SIDE = 12;
+const MIN_INK = 40;
+const DARK = 128;
+
+export interface FigureSearch {
+  /** Boxes of words read with confidence: their ink is text. */
+  words: Box[];
+  /** Non-text blocks the OCR reported. */
+  blocks: Box[];
+}
+
+/** Figure regions of a grey page (one byte a pixel), in page pixels, top to bottom. */
+export function figureRegions(grey: Uint8Array, width: number, height: number, search: FigureSearch): Box[] {
+  const gw = Math.ceil(width / CELL);
+  const gh = Math.ceil(height / CELL);
+  const counts = new Uint16Array(gw * gh);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    const cellRow = Math.floor(y / CELL) * gw;
+    for (let x = 0; x < width; x += 1) {
+      if ((grey[row + x] as number) < DARK) {
+        const cell = cellRow + Math.floor(x / CELL);
+        counts[cell] = (counts[cell] as number) + 1;
+      }
+    }
+  }
+  const ink = new Uint8Array(gw * gh);
+  for (let i = 0; i < ink.length; i += 1) ink[i] = (counts[i] as number) >= CELL_INK ? 1 : 0;
+  for (const word of search.words) {
+    const x0 = Math.max(0, Math.floor((word.x0 - 3) / CELL));
+    const x1 = Math.min(gw - 1, Math.floor((word.x1 + 3) / CELL));
+    const y0 = Math.max(0, Math.floor((word.y0 - 3) / CELL));
+    const y1 = Math.min(gh - 1, Math.floor((word.y1 + 3) / CELL));
+    for (let y = y0; y <= y1; y += 1) ink.fill(0, y * gw + x0, y * gw + x1 + 1);
+  }
+  // Strokes of one drawing are joined across small gaps before the regions are counted.
+  const REACH = 2;
+  const joined = new Uint8Array(gw * gh);
+  for (let y = 0; y < gh; y += 1)
+    for (let x = 0; x < gw; x += 1) {
+      if (!ink[y * gw + x]) continue;
+      for (let dy = -REACH; dy <= REACH; dy += 1) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= gh) continue;
+        joined.fill(1, yy * gw + Math.max(0, x - REACH), yy * gw + Math.min(gw, x + REACH + 1));
+      }
+    }
+  const label = new Int32Array(gw * gh).fill(-1);
+  const regions: Array<{ box: Box; ink: number }> = [];
+  const stack: number[] = [];
+  for (let start = 0; start < joined.length; start += 1) {
+    if (!joined[start] || (label[start] as number) >= 0) continue;
+    const id = regions.length;
+    const region = { box: { x0: gw, y0: gh, x1: -1, y1: -1 }, ink: 0 };
+    regions.push(region);
+    label[start] = id;
+    stack.push(start);
+    while (stack.length > 0) {
+      const at = stack.pop() as number;
+      const x = at % gw;
+      const y = (at - x) / gw;
+      if (ink[at]) {
+        region.ink += 1;
+        region.box.x0 = Math.min(region.box.x0, x);
+        region.box.y0 = Math.min(region.box.y0, y);
+        region.box.x1 = Math.max(region.box.x1, x);
+        region.box.y1 = Math.max(region.box.y1, y);
+      }
+      for (const next of [at - 1, at + 1, at - gw, at + gw]) {
+        if (next < 0 || next >= joined.length) continue;
+        if ((next === at - 1 && x === 0) || (next === at + 1 && x === gw - 1)) continue;
+        if (joined[next] && (label[next] as number) < 0) {
+          label[next] = id;
+          stack.push(next);
+        }
+      }
+    }
+  }
+  const inkIn = (b: Box) => {
+    let n = 0;
+    for (let y = Math.max(0, b.y0); y <= Math.min(gh - 1, b.y1); y += 1)
+      for (let x = Math.max(0, b.x0); x <= Math.min(gw - 1, b.x1); x += 1) n += ink[y * gw + x] as number;
+    return n;
+  };
+  const found: Box[] = regions
+    .filter(({ box, ink: n }) => {
+      const w = box.x1 - box.x0 + 1;
+      const h = box.y1 - box.y0 + 1;
+      // A frame round the whole page is not a figure.
+      const frame = w > 0.9 * gw && h > 0.9 * gh;
+      return w >= MIN_SIDE && h >= MIN_SIDE && n >= MIN_INK && !frame;
+    })
+    .map(({ box }) => box);
+  for (const block of search.blocks) {
+    const box = {
+      x0: Math.floor(block.x0 / CELL),
+      y0: Math.floor(block.y0 / CELL),
+      x1: Math.floor(block.x1 / CELL),
+      y1: Math.floor(block.y1 / CELL),
+    };
+    if (box.x1 - box.x0 + 1 >= MIN_SIDE && box.y1 - box.y0 + 1 >= MIN_SIDE && inkIn(box) >= MIN_INK) found.push(box);
+  }
+  const merged = mergeOverlapping(found);
+  return merged
+    .map((b) => ({
+      x0: Math.max(0, b.x0 * CELL - CELL),
+      y0: Math.max(0, b.y0 * CELL - CELL),
+      x1: Math.min(width, (b.x1 + 2) * CELL),
+      y1: Math.min(height, (b.y1 + 2) * CELL),
+    }))
+    .sort((a, b) => a.y0 - b.y0);
+}
+
+function mergeOverlapping(boxes: Box[]): Box[] {
+  const out = boxes.map((b) => ({ ...b }));
+  let changed = true;
+  while (changed) {
+    changed = false;
+    for (let i = 0; i < out.length && !changed; i += 1)
+      for (let j = i + 1; j < out.length && !changed; j += 1) {
+        const a = out[i] as Box;
+        const b = out[j] as Box;
+        if (a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1) {
+          out[i] = {
+            x0: Math.min(a.x0, b.x0),
+            y0: Math.min(a.y0, b.y0),
+            x1: Math.max(a.x1, b.x1),
+            y1: Math.max(a.y1, b.y1),
+          };
+          out.splice(j, 1);
+          changed = true;
+        }
+      }
+  }
+  return out;
+}
