@@ -81,8 +81,9 @@ describe('SavedPapersScreen', () => {
     cloud([paper('b', 'Both')]);
     await offlineDB.savePaper(paper('b', 'Both'));
     await renderRoute('/saved');
-    expect(await screen.findByText('Available Offline (1)')).toBeInTheDocument();
+    // the list is read again once the restored session's token arrives: wait for the final state
     expect(await screen.findByText('1 bookmarked')).toBeInTheDocument();
+    expect(await screen.findByText('Available Offline (1)')).toBeInTheDocument();
     expect(screen.getAllByRole('article')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Remove offline' }));
     expect(await screen.findByText('Removed from offline storage')).toBeInTheDocument();
