@@ -31,3 +31,11 @@ export function newStudentEmail(): string {
   const two = () => String(Math.floor(Math.random() * 100)).padStart(2, '0');
   return `TST-${two()}-${two()}-${two()}@students.velmora.example`;
 }
+
+/** The id of a demo course, by its code. */
+export async function courseIdByCode(baseURL: string, code: string): Promise<string> {
+  const { body } = await api<{ _id: string; courseCode: string }[]>(baseURL, 'GET', '/courses');
+  const course = body.data?.find((entry) => entry.courseCode === code);
+  if (!course) throw new Error(`the demo catalogue has no ${code}`);
+  return course._id;
+}

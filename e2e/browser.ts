@@ -1,6 +1,7 @@
 // Headless Chromium for the browser tests: the one on PATH or in CHROME_PATH, never a download.
 import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -27,4 +28,31 @@ export async function newContext(browser: Browser, baseURL: string): Promise<Bro
   const context = await browser.newContext({ baseURL });
   context.setDefaultTimeout(15_000);
   return context;
+}
+
+/**
+ * One browser per test file and a fresh context (empty storage and caches) per test. The
+ * returned object's `context` is the current test's.
+ */
+export function freshContextPerTest(baseURL: string): { readonly browser: Browser; readonly context: BrowserContext } {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await context?.close();
+    context = await newContext(browser as Browser, baseURL);
+  });
+  return {
+    get browser() {
+      return browser as Browser;
+    },
+    get context() {
+      return context as BrowserContext;
+    },
+  };
 }

@@ -1,26 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { api, DEMO_PASSWORD, DEMO_STUDENT } from './api';
-import { launchBrowser, newContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { courseIdByCode, DEMO_PASSWORD, DEMO_STUDENT } from './api';
+import { freshContextPerTest } from './browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-let context: BrowserContext;
+const session = freshContextPerTest(baseURL);
 let courseId: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const { body } = await api<{ _id: string; courseCode: string }[]>(baseURL, 'GET', '/courses');
-  const course = body.data?.find((entry) => entry.courseCode === 'CSC 201');
-  if (!course) throw new Error('the demo catalogue has no CSC 201');
-  courseId = course._id;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = await newContext(browser, baseURL);
+  courseId = await courseIdByCode(baseURL, 'CSC 201');
 });
 
 async function openCourse(page: Page) {
@@ -39,7 +27,7 @@ async function signIn(page: Page) {
 
 describe('course papers', () => {
   it('groups the papers by year, newest first, and filters by tab and search', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await openCourse(page);
     const headings = await page
       .getByRole('region')
@@ -60,7 +48,7 @@ describe('course papers', () => {
   });
 
   it('keeps a bookmark made as a guest after signing in', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await openCourse(page);
     const card = page.getByRole('article').first();
     const title = await card.getByRole('heading').textContent();
@@ -76,7 +64,7 @@ describe('course papers', () => {
   });
 
   it('downloads a paper for offline reading and shows its "Offline" tag', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await openCourse(page);
     const card = page.getByRole('article').first();
     await card.getByRole('button', { name: 'Download' }).click();
@@ -85,7 +73,7 @@ describe('course papers', () => {
   });
 
   it('submits a request from the course and finds it on "/requests"', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await signIn(page);
     await openCourse(page);
     await page.getByRole('button', { name: 'Request Missing Paper' }).click();
@@ -109,7 +97,7 @@ describe('course papers', () => {
 
 describe('paper reader', () => {
   it('shows mathematics and a table, opens an answer and a figure, and reads a kept paper offline', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await openCourse(page);
     const card = page.getByRole('article').filter({ hasText: '2021' }).first();
     await card.getByRole('button', { name: 'Preview' }).click();
@@ -135,7 +123,7 @@ describe('paper reader', () => {
 
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL('**/courses?id=*');
-    await context.setOffline(true);
+    await session.context.setOffline(true);
     await page
       .getByRole('article')
       .filter({ hasText: '2021' })
@@ -145,6 +133,6 @@ describe('paper reader', () => {
     await page.waitForURL(readerUrl);
     await page.getByText('Available Offline').waitFor();
     await page.locator('.katex').first().waitFor();
-    await context.setOffline(false);
+    await session.context.setOffline(false);
   });
 });

@@ -1,26 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, inject, it } from 'vitest';
-import { api, newStudentEmail } from './api';
-import { launchBrowser, newContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, inject, it } from 'vitest';
+import { courseIdByCode, newStudentEmail } from './api';
+import { freshContextPerTest } from './browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-let context: BrowserContext;
+const session = freshContextPerTest(baseURL);
 let courseId: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const { body } = await api<{ _id: string; courseCode: string }[]>(baseURL, 'GET', '/courses');
-  const course = body.data?.find((entry) => entry.courseCode === 'CSC 201');
-  if (!course) throw new Error('the demo catalogue has no CSC 201');
-  courseId = course._id;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = await newContext(browser, baseURL);
+  courseId = await courseIdByCode(baseURL, 'CSC 201');
 });
 
 /** A fresh student, so the saved list starts empty whatever other tests did. */
@@ -46,7 +34,7 @@ async function bookmarkAll(page: Page, count: number) {
 
 describe('saved papers', () => {
   it('lists bookmarks, moves a downloaded one to "Available Offline", and removes them', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await registerStudent(page);
     await bookmarkAll(page, 3);
 
@@ -74,7 +62,7 @@ describe('saved papers', () => {
   });
 
   it('clears all offline papers after the confirmation', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await registerStudent(page);
     await page.goto(`/courses?id=${courseId}`);
     const card = page.getByRole('article').first();

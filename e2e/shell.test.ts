@@ -1,25 +1,11 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newContext } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { freshContextPerTest } from './browser';
 
 describe('application frame', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  const baseURL = inject('baseURL');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await context?.close();
-    context = await newContext(browser, baseURL);
-  });
+  const session = freshContextPerTest(inject('baseURL'));
 
   it('serves the frame at "/" with the skip link as the first focusable element', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     const response = await page.goto('/');
     // the document as served, before any screen changes the title
     const served = (await response?.text()) ?? '';
@@ -40,7 +26,7 @@ describe('application frame', () => {
   });
 
   it('shows the not-found page for an unknown path', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await page.goto('/no/such/page/');
     await page.getByRole('heading', { name: '404' }).waitFor();
     await page.getByText('This page could not be found.').waitFor();
@@ -49,7 +35,7 @@ describe('application frame', () => {
   });
 
   it('starts light and applies a stored theme choice after a reload', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
     await page.locator('#main-content').waitFor();

@@ -1,22 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { api, DEMO_AUTHORITY, DEMO_PASSWORD, DEMO_STUDENT, newStudentEmail, signInToken } from './api';
-import { launchBrowser, newContext } from './browser';
+import { freshContextPerTest } from './browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = await newContext(browser, baseURL);
-});
+const session = freshContextPerTest(baseURL);
 
 async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
   await page.goto('/');
@@ -27,7 +15,7 @@ async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
 
 describe('sign-in and registration', () => {
   it('refuses a registration address that is not a student address, sending nothing', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/auth/register')) sent.push(request.url());
@@ -47,7 +35,7 @@ describe('sign-in and registration', () => {
   });
 
   it('registers a new student, who lands on the home screen', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await page.goto('/');
     await page.getByRole('tab', { name: 'Register' }).click();
     await page.getByLabel('Full Name').fill('Test Student');
@@ -59,7 +47,7 @@ describe('sign-in and registration', () => {
   });
 
   it('signs the demo student in to the home screen, and a stored student opening "/" is sent on', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await signIn(page, DEMO_STUDENT);
     await page.waitForURL('**/home');
     await page.goto('/');
@@ -67,7 +55,7 @@ describe('sign-in and registration', () => {
   });
 
   it('sends a stored authority opening "/" on to the portal', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await signIn(page, DEMO_AUTHORITY);
     await page.waitForURL('**/admin');
     await page.goto('/');
@@ -75,7 +63,7 @@ describe('sign-in and registration', () => {
   });
 
   it('shows the server refusal of a wrong password', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await signIn(page, DEMO_STUDENT, 'not-the-password');
     await page.getByRole('alert').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
@@ -93,7 +81,7 @@ describe('departments', () => {
   });
 
   it('finds a department by a search in capitals and opens its courses', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Continue as Guest' }).click();
     await page.waitForURL('**/home');
@@ -129,7 +117,7 @@ describe('departments', () => {
   });
 
   it('switches the theme and keeps it after a reload', async () => {
-    const page = await context.newPage();
+    const page = await session.context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
     await expect(page.locator('html').getAttribute('class')).resolves.toContain('dark');
