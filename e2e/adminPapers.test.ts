@@ -136,7 +136,7 @@ describe('papers matrix upload and review', () => {
     await expect
       .poll(async () => Number(await progress.getAttribute('aria-valuenow', { timeout: 1000 })), {
         timeout: 30_000,
-        intervals: [50],
+        interval: 50,
       })
       .toSatisfy((sent: number) => sent > 0 && sent < 100);
     await cdp.send('Network.emulateNetworkConditions', {
@@ -201,7 +201,7 @@ describe('papers matrix upload and review', () => {
       courseId: course._id,
     }))
       form.append(key, value);
-    form.append('pages', new Blob([first?.buffer ?? Buffer.alloc(0)], { type: 'image/png' }), 'page.png');
+    form.append('pages', new Blob([new Uint8Array(first?.buffer ?? [])], { type: 'image/png' }), 'page.png');
     const sent = await fetch(`${baseURL}/api/admin/papers/upload`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${authorityToken}` },
