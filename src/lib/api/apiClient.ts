@@ -126,6 +126,11 @@ export function withoutEmpty<T extends object>(body: T, alsoBlank: readonly (key
   return out;
 }
 
+/** A JSON body without the members left undefined (null is a value to send). */
+export function withoutUndefined<T extends object>(body: T): Partial<T> {
+  return Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
 /** For tests: the loader count and registrations start afresh. */
 export function resetLoaderForTests(): void {
   loaderCount = 0;

@@ -238,6 +238,13 @@ const operations: Operation[] = [
     body: { structuredJson: content },
   },
   {
+    name: 'papersAPI.approve of a null document',
+    send: (id) => papersAPI.approve(id, { structuredJson: null }),
+    method: 'PUT',
+    path: (s) => `/admin/papers/${s}/approve`,
+    body: { structuredJson: null },
+  },
+  {
     name: 'papersAPI.reject',
     send: (id) => papersAPI.reject(id),
     method: 'PUT',

@@ -1,6 +1,6 @@
 import type { Paper, PaperFilter, PaperUpdateBody } from '@velmora/protocol';
 import { keepDownloadedPaper, readPaper, readPapers } from '../offline/cacheThrough';
-import { apiClient, pathSegment, withoutEmpty } from './apiClient';
+import { apiClient, pathSegment, withoutEmpty, withoutUndefined } from './apiClient';
 import type { ApiReply, RequestOptions } from './types';
 
 export const papersAPI = {
@@ -22,8 +22,9 @@ export const papersAPI = {
     return reply;
   },
 
+  // a document may be any JSON, null included: only members left undefined are dropped
   update: async (id: string, fields: PaperUpdateBody): Promise<ApiReply<Paper>> =>
-    apiClient.patch(`/papers/${pathSegment(id)}`, withoutEmpty(fields)),
+    apiClient.patch(`/papers/${pathSegment(id)}`, withoutUndefined(fields)),
 
   delete: async (id: string): Promise<ApiReply<null>> => apiClient.delete(`/papers/${pathSegment(id)}`),
 
@@ -34,7 +35,7 @@ export const papersAPI = {
   getPending: (): Promise<ApiReply<Paper[]>> => apiClient.get('/admin/papers/pending'),
 
   approve: async (id: string, fields: Pick<PaperUpdateBody, 'structuredJson'>): Promise<ApiReply<Paper>> =>
-    apiClient.put(`/admin/papers/${pathSegment(id)}/approve`, withoutEmpty(fields)),
+    apiClient.put(`/admin/papers/${pathSegment(id)}/approve`, withoutUndefined(fields)),
 
   reject: async (id: string): Promise<ApiReply<null>> => apiClient.put(`/admin/papers/${pathSegment(id)}/reject`),
 };
