@@ -197,7 +197,7 @@ const printedWords = (pages: Printed[][]) =>
 
 export const EXAMS: ExamFixture[] = [THERMO, NETWORKS].map((f) => ({ ...f, words: printedWords(f.pages) }));
 
-export type Variant = 'clean' | 'noisy' | 'tilted' | 'turned';
+export type Variant = 'clean' | 'noisy' | 'tilted' | 'turned' | 'upside down';
 
 const WIDTH = 1240;
 const HEIGHT = 1754;
@@ -281,7 +281,7 @@ export async function renderPage(lines: Printed[], variant: Variant, seed = 1): 
   o.fillStyle = '#fff';
   o.fillRect(0, 0, out.width, out.height);
   o.translate(out.width / 2, out.height / 2);
-  o.rotate(turned ? Math.PI / 2 : (2 * Math.PI) / 180);
+  o.rotate(turned ? Math.PI / 2 : variant === 'upside down' ? Math.PI : (2 * Math.PI) / 180);
   o.drawImage(page, -WIDTH / 2, -HEIGHT / 2);
   return out.encode('png');
 }

@@ -7,6 +7,7 @@ import { createRecogniser } from '../src/recognition/createRecogniser';
 import { paperStructurer } from '../src/recognition/paperStructurer';
 import type { ScanFile } from '../src/recognition/types';
 import { EXAMS, pagesPdf, renderPage, scoreStructure, type Variant } from './examFixtures';
+import { wordAccuracy } from './scanFixtures';
 
 const recogniser = createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, structurer: paperStructurer });
 afterAll(() => recogniser.close());
@@ -31,6 +32,19 @@ describe('structure of scanned exam papers', () => {
       const [diagram] = doc.diagrams ?? [];
       expect(result.figures.map((f) => `/files/figures/${f.name}`)).toEqual([diagram?.imageUrl]);
       expect(result.figures[0]?.name).toMatch(/^[0-9a-f]{32}\.png$/);
+    },
+  );
+
+  it.each(['tilted', 'turned', 'upside down', 'noisy'] as const)(
+    'straightens or reads through a %s scan before structuring it',
+    async (variant) => {
+      const exam = EXAMS[0] as (typeof EXAMS)[number];
+      const result = await read(exam, variant, 'png');
+      expect(wordAccuracy(exam.words, result.rawText)).toBeGreaterThanOrEqual(0.9);
+      const score = scoreStructure(exam, result.structuredJson as PaperContent);
+      expect(score.misses.filter((m) => !m.includes('marks'))).toEqual([]);
+      expect(score.found.questions).toBe(score.expected.questions);
+      expect(score.found.subQuestions).toBe(score.expected.subQuestions);
     },
   );
 });

@@ -6,7 +6,7 @@ import type { Box } from './types';
 
 const CELL = 8;
 /** Dark pixels a cell needs to count as ink; fewer is speckle. */
-const CELL_INK = 4;
+const CELL_INK = 6;
 /** Smallest drawing, in cells a side, and the least ink cells it holds. */
 const MIN_SIDE = 12;
 const MIN_INK = 40;
@@ -43,6 +43,21 @@ export function figureRegions(grey: Uint8Array, width: number, height: number, s
     const y1 = Math.min(gh - 1, Math.floor((word.y1 + 3) / CELL));
     for (let y = y0; y <= y1; y += 1) ink.fill(0, y * gw + x0, y * gw + x1 + 1);
   }
+  // A lone ink cell is a speck, not a stroke: strokes run on into a neighbouring cell.
+  const kept = new Uint8Array(ink.length);
+  for (let y = 0; y < gh; y += 1)
+    for (let x = 0; x < gw; x += 1) {
+      if (!ink[y * gw + x]) continue;
+      let near = 0;
+      for (let dy = -1; dy <= 1; dy += 1)
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if ((dx || dy) && xx >= 0 && yy >= 0 && xx < gw && yy < gh) near += ink[yy * gw + xx] as number;
+        }
+      kept[y * gw + x] = near > 0 ? 1 : 0;
+    }
+  ink.set(kept);
   // Strokes of one drawing are joined across small gaps before the regions are counted.
   const REACH = 2;
   const joined = new Uint8Array(gw * gh);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { type FigureSearch, figureRegions } from './findFigures';
 import { imageLooksComplete } from './scanType';
+import { pageTurn } from './straighten';
 import type { FoundFigure, RecognisedLine, RecognisedWord, ScanType } from './types';
 
 export type { FoundFigure };
@@ -37,13 +38,35 @@ function workingScale(width: number, height: number): number {
   return 1;
 }
 
-/** Draws the source scaled, turns it grey in place and reports whether it holds any ink. */
+type Canvas = import('@napi-rs/canvas').Canvas;
+
+/** The canvas turned clockwise by `degrees` about its centre, on white; quarter turns swap its sides. */
+function turnedCanvas(source: Canvas, degrees: number): Canvas {
+  const quarter = Math.abs(degrees % 180) === 90;
+  const out = createCanvas(quarter ? source.height : source.width, quarter ? source.width : source.height);
+  const ctx = out.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, out.width, out.height);
+  ctx.translate(out.width / 2, out.height / 2);
+  ctx.rotate((degrees * Math.PI) / 180);
+  ctx.drawImage(source, -source.width / 2, -source.height / 2);
+  return out;
+}
+
+function greyOf(canvas: Canvas): Uint8Array {
+  const px = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+  const grey = new Uint8Array(canvas.width * canvas.height);
+  for (let i = 0; i < grey.length; i += 1) grey[i] = px[i * 4] as number;
+  return grey;
+}
+
+/** Draws the source scaled, turns it grey, straightens it and reports whether it holds any ink. */
 async function greyPage(
   draw: (ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number) => void,
   width: number,
   height: number,
 ): Promise<PreparedPage> {
-  const canvas = createCanvas(width, height);
+  let canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, width, height);
@@ -51,13 +74,15 @@ async function greyPage(
   const image = ctx.getImageData(0, 0, width, height);
   const px = image.data;
   const histogram = new Uint32Array(256);
+  const grey = new Uint8Array(width * height);
   for (let i = 0; i < px.length; i += 4) {
-    const grey = Math.round(0.299 * (px[i] as number) + 0.587 * (px[i + 1] as number) + 0.114 * (px[i + 2] as number));
-    px[i] = grey;
-    px[i + 1] = grey;
-    px[i + 2] = grey;
+    const g = Math.round(0.299 * (px[i] as number) + 0.587 * (px[i + 1] as number) + 0.114 * (px[i + 2] as number));
+    px[i] = g;
+    px[i + 1] = g;
+    px[i + 2] = g;
     px[i + 3] = 255;
-    histogram[grey] = (histogram[grey] as number) + 1;
+    grey[i / 4] = g;
+    histogram[g] = (histogram[g] as number) + 1;
   }
   ctx.putImageData(image, 0, 0);
   // Ink: clearly darker than the page's commonest shade (its paper).
@@ -65,8 +90,19 @@ async function greyPage(
   for (let g = 1; g < 256; g += 1) if ((histogram[g] as number) > (histogram[paper] as number)) paper = g;
   let ink = 0;
   for (let g = 0; g < paper - 80; g += 1) ink += histogram[g] as number;
+  const blank = ink < width * height * BLANK_INK_SHARE;
+  if (!blank) {
+    // A page fed sideways or upside down is turned first, then levelled by its own lines.
+    let turn = pageTurn(grey, width, height);
+    if (turn.quarter !== 0) {
+      canvas = turnedCanvas(canvas, turn.quarter);
+      const again = pageTurn(greyOf(canvas), canvas.width, canvas.height);
+      turn = { quarter: turn.quarter, level: again.quarter === 0 ? again.level : 0 };
+    }
+    if (turn.level !== 0) canvas = turnedCanvas(canvas, turn.level);
+  }
   const png = await canvas.encode('png');
-  return { kind: 'image', width, height, png, blank: ink < width * height * BLANK_INK_SHARE };
+  return { kind: 'image', width: canvas.width, height: canvas.height, png, blank };
 }
 
 async function decode(data: Uint8Array, what: string): Promise<Image> {

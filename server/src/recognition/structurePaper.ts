@@ -51,7 +51,9 @@ const NAMED_QUESTION = new RegExp(`^QUESTION\\s+(\\d{1,2}|${WORD_NUMBERS.join('|
 const SHORT_QUESTION = /^Q\.?\s?(\d{1,2})\b[\s.:)]*(.*)$/;
 const NUMBER_QUESTION = /^(\d{1,2})\s?[.)]\s+(.*)$/;
 const LETTER_HEAD = /^(?:\(([a-z])\)|([a-z])[.)])\s*(.*)$/i;
-const ROMAN_HEAD = /^(?:\(([ivx]{1,4})\)|([ivx]{1,4})[.)])\s*(.*)$/;
+const ROMAN_HEAD = /^(?:\(([ivxlf1|]{1,4})\)|([ivxlf1|]{1,4})[.)])\s*(.*)$/;
+// The OCR's usual misreadings of a roman "i"; trusted only when the result is the next part in sequence.
+const romanToken = (token: string) => token.replace(/[lf1|]/g, 'i');
 // Marks as printed: "(4 marks)", "[6 marks]", "(2 Marks)", "5mks", "4 marks" ending a line.
 const MARKS = /[([{]\s*(\d{1,3})\s*(?:marks?|mks?|mrks?)\s*\.?\s*[)\]}]|\b(\d{1,3})\s*(?:marks?|mks?)\b\.?\s*$/gim;
 const TOTAL_MARKS = /TOTAL\s+MARKS?\s*[:=-]?\s*(\d{1,3})|\(\s*(\d{1,3})\s*MARKS\s*\)/i;
@@ -62,6 +64,7 @@ const EXAM_TYPE =
 const CHOOSE =
   /\b(choose|select|circle|which\s+(?:one\s+)?of\s+the\s+following|multiple[\s-]choice|correct\s+(?:answer|option))\b/i;
 const PAGE_FOOTER = /^(?:page\s*\d+(?:\s*(?:of|\/)\s*\d+)?|\d+\s*(?:of|\/)\s*\d+|-\s*\d+\s*-)$/i;
+const JUNK = /^[|:;.,'`~_\-–—!]+$/;
 const CAPTION = /^(?:fig(?:ure)?\.?|diagram)\s*\d*\s*[:.\-–]?\s*(.*)$/i;
 
 /** One visual row of a page: the lines that share a height, left to right. */
@@ -97,6 +100,9 @@ export function pageRows(page: RecognisedPage, pageNumber: number): Row[] {
   }
   for (const row of rows) {
     row.words.sort((a, b) => a.bbox.x0 - b.bbox.x0);
+    // Specks read as stray marks at either end of a row would hide its label or its marks.
+    while (row.words.length > 1 && JUNK.test((row.words[0] as RecognisedWord).text)) row.words.shift();
+    while (row.words.length > 1 && JUNK.test((row.words.at(-1) as RecognisedWord).text)) row.words.pop();
     row.text = row.words
       .map((w) => w.text)
       .join(' ')
@@ -208,7 +214,7 @@ function classify(text: string, sections: SectionItem[], question: QuestionItem 
   const roman = ROMAN_HEAD.exec(text);
   const expectedLetter = nextLetter(sub?.label);
   if (roman && sub) {
-    const token = (roman[1] ?? roman[2]) as string;
+    const token = romanToken((roman[1] ?? roman[2]) as string);
     const expectedRoman = ROMANS[sub.parts.length];
     const isNextLetter = token === expectedLetter && sub.parts.length === 0 && token.length === 1;
     if (token === expectedRoman && !(isNextLetter && expectedLetter === 'i' && sub.label === 'h'))
