@@ -1,5 +1,5 @@
 // How a paper's content document is drawn: details, sections, question cards, sub-questions,
-// parts, marks, options, figures and worked answers. The reader and the portal's preview share it.
+// parts, marks, options, figures and worked answers, as the reader shows them.
 import type {
   Diagram,
   DiagramId,
@@ -221,7 +221,7 @@ function DetailsCard({ doc, paper }: { doc: PaperContent; paper: Paper }) {
   );
 }
 
-/** The repaired document drawn as the reader shows it; the portal's preview shows stored documents the same way. */
+/** The repaired document drawn as the reader shows it. */
 export function PaperContentView({ doc, paper, onOpen }: { doc: PaperContent; paper: Paper; onOpen: OpenPicture }) {
   const diagrams = list<Diagram>(doc.diagrams);
   return (
