@@ -1,0 +1,60 @@
+// Through the real upload route: a generated two-page scan with a figure becomes a pending paper
+// whose document, as the reader derives and places it, holds the paper's questions, marks and figure.
+// The app uses the recogniser its settings choose (the structure recogniser by default).
+import type { PaperContent } from '@velmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { healPaperContent } from '../../src/lib/content/healPaperContent';
+import { EXAMS, renderPage, scoreStructure } from './examFixtures';
+import { multipartForm, paperFields } from './scanFixtures';
+import { type Account, account, makeTestApp, type TestApp } from './testApp';
+
+describe('upload of a scanned paper with a figure', () => {
+  let t: TestApp;
+  let staff: Account;
+  let courseId: string;
+
+  beforeAll(async () => {
+    t = await makeTestApp('pglite', { env: { VELMORA_RECOGNITION: 'structure', VELMORA_OCR_WORKERS: '2' } });
+    staff = await account(t, 'authority', 'Staff');
+    const dep = await t.app.inject({
+      method: 'POST',
+      url: '/api/departments',
+      headers: staff.auth,
+      payload: { name: 'Computing' },
+    });
+    const course = await t.app.inject({
+      method: 'POST',
+      url: '/api/courses',
+      headers: staff.auth,
+      payload: { courseName: 'Networks', courseCode: 'CSC 3204', department: dep.json().data._id },
+    });
+    courseId = course.json().data._id;
+  });
+  afterAll(() => t.close());
+
+  it('becomes a pending paper whose document shows its questions, marks and figure', async () => {
+    const exam = EXAMS[1] as (typeof EXAMS)[number];
+    const pages = await Promise.all(exam.pages.map((lines) => renderPage(lines, 'clean')));
+    const form = multipartForm(
+      paperFields(courseId, 'Computer Networks 2023'),
+      pages.map((data, i) => ({ name: `page${i + 1}.png`, data, type: 'image/png', field: 'pages' })),
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/papers/upload',
+      headers: { ...staff.auth, ...form.headers },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(201);
+    const paper = res.json().data;
+    expect(paper.status).toBe('pending');
+    const shown = healPaperContent(paper) as PaperContent;
+    expect(shown).toMatchObject({ title: 'Computer Networks 2023', courseCode: 'CSC 3204' });
+    expect(scoreStructure(exam, shown).misses).toEqual([]);
+    const url = shown.diagrams?.[0]?.imageUrl as string;
+    expect(url).toMatch(/^\/files\/figures\/[0-9a-f]{32}\.png$/);
+    const figure = await t.app.inject({ url });
+    expect(figure.statusCode).toBe(200);
+    expect(figure.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
