@@ -15,12 +15,7 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [
-    react(),
-    chunkMapPlugin(import.meta.dirname),
-    pageCacheWorkerPlugin(),
-    precompressPlugin(path.join(import.meta.dirname, 'build')),
-  ],
+  plugins: [react(), chunkMapPlugin(import.meta.dirname), pageCacheWorkerPlugin(), precompressPlugin()],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.

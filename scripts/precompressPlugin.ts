@@ -15,10 +15,14 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-export function precompressPlugin(outDir: string): Plugin {
+export function precompressPlugin(): Plugin {
+  let outDir = '';
   return {
     name: 'velmora-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     // after every other plugin has written its files
     closeBundle: {
       order: 'post',
