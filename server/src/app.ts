@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { HttpError } from './http/HttpError';
+import { createStartPage } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
@@ -155,11 +156,13 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
   const serveWeb = existsSync(path.join(buildDir, 'index.html'));
+  const startPage = serveWeb ? createStartPage(buildDir) : undefined;
   if (serveWeb) {
     await app.register(fastifyStatic, {
       root: buildDir,
       prefix: '/',
-      index: ['index.html'],
+      // "/" is a navigation like any other: the start page below, with its screen's preloads
+      index: false,
       // the build writes .br and .gz copies of its text files; they are sent to clients that accept them
       preCompressed: true,
       cacheControl: false,
@@ -175,6 +178,10 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     });
   }
 
+  const sendStartPage = (pathname: string, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(startPage?.(pathname));
+  if (startPage) app.get('/', (_request, reply) => sendStartPage('/', reply));
+
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const pathname = url.split('?')[0] ?? '';
@@ -184,9 +191,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       !isFiles(url) &&
       !pathname.startsWith('/static/') &&
       !path.posix.basename(pathname).includes('.');
-    if (serveWeb && navigation) {
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
-    }
+    if (startPage && navigation) return sendStartPage(pathname, reply);
     return reply.code(404).send({ success: false, error: 'Not found.' });
   });
 

@@ -10,7 +10,18 @@ describe('serving the built web app', () => {
   beforeAll(async () => {
     buildDir = mkdtempSync(path.join(tmpdir(), 'velmora-build-'));
     mkdirSync(path.join(buildDir, 'static'));
-    writeFileSync(path.join(buildDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(path.join(buildDir, 'index.html'), '<!doctype html><html><head><title>Velmora</title></head></html>');
+    mkdirSync(path.join(buildDir, '.vite'));
+    const chunk = (facade: string | null, imports: string[] = [], isEntry = false) => ({ facade, imports, isEntry });
+    writeFileSync(
+      path.join(buildDir, '.vite', 'chunks.json'),
+      JSON.stringify({
+        'static/main-abc123.js': chunk('index.html', ['static/shared-1.js'], true),
+        'static/shared-1.js': chunk(null),
+        'static/home-2.js': chunk('src/app/home/page.tsx', ['static/shared-1.js', 'static/kit-3.js']),
+        'static/kit-3.js': chunk(null),
+      }),
+    );
     writeFileSync(path.join(buildDir, 'static', 'main-abc123.js'), 'console.log(1)');
     writeFileSync(path.join(buildDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(path.join(buildDir, 'theme-init.js'), 'void 0');
@@ -54,6 +65,18 @@ describe('serving the built web app', () => {
     const api = await t.app.inject({ url: '/api/departments' });
     expect(api.headers['cache-control']).toBe('no-store');
     expect((await t.app.inject({ url: '/api/auth/me' })).headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/home', ['/static/home-2.js', '/static/kit-3.js']],
+    ['/home/', ['/static/home-2.js', '/static/kit-3.js']],
+    ['/', []],
+    ['/no/such/screen', []],
+  ])('names the chunks of the screen at %s as preloads, leaving out the entry', async (url, preloads) => {
+    const res = await t.app.inject({ url });
+    const named = [...res.body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1]);
+    expect(named).toEqual(preloads);
+    expect(res.body).toContain('<title>Velmora</title>');
   });
 
   it('does not serve files outside the build folder', async () => {
