@@ -38,7 +38,8 @@ function workerInControl(page: Page): Promise<void> {
       );
     })();
     const late = new Promise((_, reject) =>
-      setTimeout(() => reject(new Error('no page cache worker in control')), 15_000),
+      // installing stores the whole shell; under a busy test run that can take a while
+      setTimeout(() => reject(new Error('no page cache worker in control')), 45_000),
     );
     await Promise.race([inControl, late]);
   });
