@@ -1,11 +1,12 @@
 // Courses, each under one department: list, search, create, edit, delete. After a create or an
 // edit both lists are fetched again; a deletion removes the card once the server agreed.
 import type { Course, Department } from '@velmora/protocol';
-import { BookOpen, Plus, Trash2 } from 'lucide-react';
+import { BookOpen, Plus } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { coursesAPI } from '../../../lib/api/coursesAPI';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { CardActions } from '../CardActions';
 import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
@@ -154,31 +155,18 @@ export function CoursesAdminScreen() {
                   {course.department ? ` • ${course.department.name}` : ''}
                 </span>
               </span>
-              <span className="portal-card__actions">
-                <button
-                  type="button"
-                  className="portal-text-button"
-                  aria-label={`Edit ${course.courseName}`}
-                  onClick={() => {
-                    setEditing(course);
-                    setEditForm({
-                      courseName: course.courseName ?? '',
-                      courseCode: course.courseCode ?? '',
-                      department: course.department?._id ?? '',
-                    });
-                  }}
-                >
-                  Edit
-                </button>
-                <button
-                  type="button"
-                  className="admin-icon-button portal-danger"
-                  aria-label={`Delete ${course.courseName}`}
-                  onClick={() => remove(course)}
-                >
-                  <Trash2 size={16} aria-hidden="true" />
-                </button>
-              </span>
+              <CardActions
+                name={course.courseName}
+                onEdit={() => {
+                  setEditing(course);
+                  setEditForm({
+                    courseName: course.courseName ?? '',
+                    courseCode: course.courseCode ?? '',
+                    department: course.department?._id ?? '',
+                  });
+                }}
+                onDelete={() => remove(course)}
+              />
             </li>
           ))}
         </ul>

@@ -1,10 +1,11 @@
 // Departments (faculties) of the catalogue: list, search, create, rename, delete. The list is
 // changed in place, only after the server agreed, with the server's record.
 import type { Department } from '@velmora/protocol';
-import { Building2, Plus, Trash2 } from 'lucide-react';
+import { Building2, Plus } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { CardActions } from '../CardActions';
 import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
@@ -137,27 +138,14 @@ export function DepartmentsAdminScreen() {
               <span className="portal-card__main">
                 <span className="portal-card__title">{department.name}</span>
               </span>
-              <span className="portal-card__actions">
-                <button
-                  type="button"
-                  className="portal-text-button"
-                  aria-label={`Edit ${department.name}`}
-                  onClick={() => {
-                    setEditing(department);
-                    setEditName(department.name);
-                  }}
-                >
-                  Edit
-                </button>
-                <button
-                  type="button"
-                  className="admin-icon-button portal-danger"
-                  aria-label={`Delete ${department.name}`}
-                  onClick={() => remove(department)}
-                >
-                  <Trash2 size={16} aria-hidden="true" />
-                </button>
-              </span>
+              <CardActions
+                name={department.name}
+                onEdit={() => {
+                  setEditing(department);
+                  setEditName(department.name);
+                }}
+                onDelete={() => remove(department)}
+              />
             </li>
           ))}
         </ul>

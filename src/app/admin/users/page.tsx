@@ -1,12 +1,13 @@
 // Every account, students and authorities: search, role tabs, create, edit, delete. Accounts are
 // created through the registration operation itself, so the authority's own sign-in stays.
 import type { Role, UserAccount } from '@velmora/protocol';
-import { Trash2, UserPlus, Users } from 'lucide-react';
+import { UserPlus, Users } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { authAPI } from '../../../lib/api/authAPI';
 import { usersAPI } from '../../../lib/api/usersAPI';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { CardActions } from '../CardActions';
 import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
@@ -166,32 +167,19 @@ export function UsersAdminScreen() {
                 <span className="portal-card__detail">{account.email}</span>
               </span>
               <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
-              <span className="portal-card__actions">
-                <button
-                  type="button"
-                  className="portal-text-button"
-                  aria-label={`Edit ${account.name}`}
-                  onClick={() => {
-                    setEditing(account);
-                    setEditForm({
-                      name: account.name ?? '',
-                      email: account.email ?? '',
-                      password: '',
-                      role: account.role,
-                    });
-                  }}
-                >
-                  Edit
-                </button>
-                <button
-                  type="button"
-                  className="admin-icon-button portal-danger"
-                  aria-label={`Delete ${account.name}`}
-                  onClick={() => remove(account)}
-                >
-                  <Trash2 size={16} aria-hidden="true" />
-                </button>
-              </span>
+              <CardActions
+                name={account.name}
+                onEdit={() => {
+                  setEditing(account);
+                  setEditForm({
+                    name: account.name ?? '',
+                    email: account.email ?? '',
+                    password: '',
+                    role: account.role,
+                  });
+                }}
+                onDelete={() => remove(account)}
+              />
             </li>
           ))}
         </ul>
