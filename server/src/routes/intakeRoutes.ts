@@ -133,8 +133,15 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
 
 export function intakeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.register(async (scope) => {
-    const { recogniser, release } = acquireRecogniser(ctx);
-    scope.addHook('onClose', release);
+    // taken at the first upload, so a recogniser chosen for this context after the app was built counts
+    let held: ReturnType<typeof acquireRecogniser> | undefined;
+    const recogniser = () => {
+      held ??= acquireRecogniser(ctx);
+      return held.recogniser;
+    };
+    scope.addHook('onClose', async () => {
+      await held?.release();
+    });
     scope.addHook('onReady', async () => {
       const swept = await intake.sweepStaging(ctx);
       if (swept.finished + swept.removed > 0) {
@@ -170,7 +177,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!course) throw badRequest('courseId: no such course.');
       const paper = await intake.upload(
         ctx,
-        recogniser,
+        recogniser(),
         { ...fields, courseCode: course.courseCode, courseName: course.courseName },
         form.files,
       );
