@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { HttpError } from './http/HttpError';
+import { createGate, gateRequests } from './http/requestGate';
 import { createStartPage } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
@@ -32,6 +33,7 @@ export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const UPLOAD_PATH = '/api/admin/papers/upload';
 const isFiles = (url: string) => url === '/files' || url.startsWith('/files/');
 
 /** A signed file address lets anyone holding it fetch the file, so logs show it without its token. */
@@ -118,6 +120,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   app.addHook('onSend', async (request, reply) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store');
   });
+
+  const concurrency = ctx.config.apiConcurrency;
+  if (concurrency > 0) {
+    // uploads wait for recognition, not for the database: they keep out of the line
+    gateRequests(app, createGate(concurrency), (request) => isApi(request.url) && !request.url.startsWith(UPLOAD_PATH));
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

@@ -87,6 +87,8 @@ const settingsSchema = z.object({
   VELMORA_OCR_WORKERS: whole(Math.min(availableParallelism(), 8), 1, 64),
   VELMORA_OCR_PAGE_SECONDS: whole(120, 5, 3600),
   VELMORA_UPLOAD_MAX_PAGES: whole(200, 1, 10_000),
+  // empty: 16 on the embedded database, no limit on a PostgreSQL server; 0: no limit
+  VELMORA_API_CONCURRENCY: text('').refine((v) => v === '' || /^\d{1,5}$/.test(v), 'expected a whole number'),
 });
 
 export interface Config {
@@ -95,6 +97,8 @@ export interface Config {
   /** Absolute; the embedded database and the stored files live under it. */
   dataDir: string;
   databaseUrl: string;
+  /** API requests at work at once; 0 for no limit. */
+  apiConcurrency: number;
   logLevel: string;
   tokenDays: number;
   demo: boolean;
@@ -138,6 +142,7 @@ export function loadConfig(
     host: s.HOST,
     dataDir: path.resolve(REPO_ROOT, s.VELMORA_DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    apiConcurrency: s.VELMORA_API_CONCURRENCY === '' ? (s.DATABASE_URL ? 0 : 16) : Number(s.VELMORA_API_CONCURRENCY),
     logLevel: s.VELMORA_LOG_LEVEL,
     tokenDays: s.VELMORA_TOKEN_DAYS,
     demo: s.VELMORA_DEMO,

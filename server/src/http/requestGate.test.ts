@@ -1,0 +1,73 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { createGate, gateRequests } from './requestGate';
+
+describe('request gate', () => {
+  it('lets at most the limit in, first come first served, and passes each place on once', async () => {
+    const gate = createGate(2);
+    const order: string[] = [];
+    await gate.enter();
+    await gate.enter();
+    const third = gate.enter().then(() => order.push('third'));
+    const fourth = gate.enter().then(() => order.push('fourth'));
+    expect(gate.stats).toEqual({ active: 2, waiting: 2 });
+    gate.leave();
+    await third;
+    gate.leave();
+    await fourth;
+    expect(order).toEqual(['third', 'fourth']);
+    gate.leave();
+    gate.leave();
+    gate.leave();
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('holds a request until the one before it has sent its reply, and frees every place afterwards', async () => {
+    const gate = createGate(1);
+    const app = Fastify();
+    const log: string[] = [];
+    let release: () => void = () => {};
+    gateRequests(app, gate, (request) => request.url.startsWith('/api/'));
+    app.get('/api/slow', async () => {
+      log.push('slow starts');
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      log.push('slow ends');
+      return { ok: true };
+    });
+    app.get('/api/quick', async () => {
+      log.push('quick runs');
+      return { ok: true };
+    });
+    app.get('/free', async () => ({ ok: true }));
+    await app.ready();
+
+    const slow = app.inject({ url: '/api/slow' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const quick = app.inject({ url: '/api/quick' });
+    // outside the gate nothing waits
+    expect((await app.inject({ url: '/free' })).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(log).toEqual(['slow starts']);
+    release();
+    await Promise.all([slow, quick]);
+    expect(log).toEqual(['slow starts', 'slow ends', 'quick runs']);
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+    await app.close();
+  });
+
+  it('gives back the place of a request whose handler fails', async () => {
+    const gate = createGate(1);
+    const app = Fastify({ logger: false });
+    gateRequests(app, gate, () => true);
+    app.get('/api/fails', async () => {
+      throw new Error('boom');
+    });
+    await app.ready();
+    expect((await app.inject({ url: '/api/fails' })).statusCode).toBe(500);
+    expect((await app.inject({ url: '/api/fails' })).statusCode).toBe(500);
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+    await app.close();
+  });
+});
