@@ -1,11 +1,12 @@
 // Fault run. On each database: students add and remove bookmarks and send paper requests while
-// the authority fulfils or rejects them; the server is killed with SIGKILL in the middle, started
+// the authority fulfils or rejects them, and uploads scans and approves or rejects them; the server is killed with SIGKILL in the middle, started
 // again on the same data, and every acknowledged write must be there, each write in doubt (sent,
 // never answered) either whole or absent, and nothing else. Then, in Chromium, the app's
 // cache-through reads run while the server goes down and up, and a probe page on the same origin
 // watches the offline store for a partial batch. Rounds and traffic are bounded; loopback only.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
 import {
   call,
@@ -37,7 +38,7 @@ const pick = (list) => list[random(list.length)];
  * and whether it was acknowledged.
  */
 function newJournal() {
-  return { bookmarks: new Map(), requests: new Map(), statuses: new Map() };
+  return { bookmarks: new Map(), requests: new Map(), statuses: new Map(), uploads: new Map(), decisions: new Map() };
 }
 
 function remember(map, key, value, acked) {
@@ -113,6 +114,103 @@ async function authority(base, token, journal, deadline) {
   }
 }
 
+/** One page of exam text, drawn here, for the uploads of the run. */
+function scanPage(tag) {
+  const canvas = createCanvas(1240, 1754);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, 1240, 1754);
+  g.fillStyle = '#000000';
+  g.font = '40px sans-serif';
+  const lines = [`FAULT RUN ${tag}`, 'QUESTION ONE', 'a) Explain how heat moves by conduction. (5 marks)'];
+  lines.forEach((line, i) => g.fillText(line, 100, 200 + i * 90));
+  return canvas.toBuffer('image/png');
+}
+
+async function upload(base, token, courseId, title) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({
+    title,
+    year: '2024',
+    semester: 'Semester 1',
+    examType: 'Normal',
+    courseId,
+  }))
+    form.append(name, value);
+  form.append('pages', new Blob([scanPage(title)], { type: 'image/png' }), 'page-1.png');
+  const reply = await fetch(`${base}/api/admin/papers/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+    signal: AbortSignal.timeout(120_000),
+  });
+  return { status: reply.status, body: await reply.json().catch(() => ({})) };
+}
+
+/** A fresh server starts its recognition workers at the first upload: that one is done outside the kill window. */
+async function warmUpRecognition(base, token, courseId) {
+  const reply = await upload(base, token, courseId, 'Warm-up scan');
+  if (reply.status !== 201) throw new Error(`warm-up upload refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+  await call(base, 'PUT', `/admin/papers/${reply.body.data._id}/reject`, { token });
+}
+
+/** The authority uploads scans and approves or rejects each once it is pending. */
+async function intakeClient(base, token, courseId, journal, round, deadline, client) {
+  let n = 0;
+  while (Date.now() < deadline.at && deadline.ops-- > 0) {
+    const title = `Fault r${round} c${client} upload ${n++}`;
+    const sent = await tracked(journal.uploads, title, 'stored', () => upload(base, token, courseId, title)).catch(
+      (error) => {
+        console.log(`upload refused: ${error.message}`);
+        return undefined;
+      },
+    );
+    if (!sent) return;
+    const id = sent.body.data._id;
+    journal.uploads.get(title).id = id;
+    remember(journal.decisions, id, 'pending', true);
+    const decision = pick(['approve', 'reject']);
+    const decided = await tracked(journal.decisions, id, decision === 'approve' ? 'published' : 'gone', () =>
+      call(base, 'PUT', `/admin/papers/${id}/${decision}`, {
+        token,
+        body: decision === 'approve' ? { structuredJson: { title, sections: [] } } : undefined,
+        timeoutMs: 60_000,
+      }),
+    );
+    if (!decided) return;
+  }
+}
+
+/** Uploaded papers now: pending, published (with a file that downloads) or gone, nothing between. */
+async function checkIntake(base, token, journal, dataDir) {
+  const faults = [];
+  const pending = (await call(base, 'GET', '/admin/papers/pending', { token })).body.data ?? [];
+  const published = (await call(base, 'GET', '/papers', { token })).body.data ?? [];
+  const state = new Map();
+  for (const p of pending)
+    if (String(p.title).startsWith('Fault ')) state.set(p.title, [...(state.get(p.title) ?? []), ['pending', p]]);
+  for (const p of published)
+    if (String(p.title).startsWith('Fault ')) state.set(p.title, [...(state.get(p.title) ?? []), ['published', p]]);
+  for (const [title, entry] of journal.uploads) {
+    const rows = state.get(title) ?? [];
+    if (rows.length > 1) faults.push(`upload "${title}" stored ${rows.length} times`);
+    const decision = entry.id ? journal.decisions.get(entry.id) : undefined;
+    const allowed = decision ? [decision.acked, ...decision.doubt] : entry.acked ? ['pending'] : ['pending', 'gone'];
+    const now = rows[0]?.[0] ?? 'gone';
+    if (!allowed.includes(now)) faults.push(`upload "${title}": ${now}, allowed ${allowed.join('/')}`);
+    if (now === 'published') {
+      const download = await call(base, 'POST', `/papers/${rows[0][1]._id}/download`, { token });
+      const file = download.body.data?.filePath ? await fetch(download.body.data.filePath) : undefined;
+      if (!file || file.status !== 200) faults.push(`upload "${title}": published without its file`);
+    }
+  }
+  for (const title of state.keys()) if (!journal.uploads.has(title)) faults.push(`upload "${title}" was never sent`);
+  const staging = path.join(dataDir, 'files', 'intake');
+  if (existsSync(staging) && readdirSync(staging).length > 0)
+    faults.push(`staged files left: ${readdirSync(staging).join(', ')}`);
+  return faults;
+}
+
 /** Everything the server holds now against what the journal allows; returns the faults found. */
 async function check(base, students, authorityToken, journal) {
   const faults = [];
@@ -177,34 +275,44 @@ async function apiFaults(label, env) {
     );
     const courses = (await call(server.base, 'GET', '/courses')).body.data;
     const courseCode = courses[0].courseCode;
-    // Papers upload and approval go here once those routes exist: a file sent, killed, then the
-    // paper row and its stored file checked together.
+    const courseId = courses[0]._id;
+    await warmUpRecognition(server.base, auth.token, courseId);
     for (let round = 1; round <= ROUNDS; round++) {
-      const deadline = { at: Date.now() + 3000, ops: MAX_OPS_PER_ROUND };
+      const deadline = { at: Date.now() + 5000, ops: MAX_OPS_PER_ROUND };
       const work = [
         ...students.map((s) => student(server.base, s, paperIds, courseCode, journal, round, deadline)),
         // One authority client: two changing the same request at once leave no knowable order.
         authority(server.base, auth.token, journal, deadline),
+        // a few uploads at once, each approved or rejected once it is pending
+        ...[0, 1, 2].map((client) => intakeClient(server.base, auth.token, courseId, journal, round, deadline, client)),
       ];
-      await sleep(300 + random(1500));
+      // late enough, some rounds, for uploads (which wait for recognition) to be approved or rejected
+      await sleep(300 + random(4000));
       const pid = server.pid;
       await server.kill();
       await Promise.all(work);
       server = await startVelmora({ dataDir, port, env: { ...env, ...RATE_ENV } });
-      const faults = await check(server.base, students, auth.token, journal);
+      await warmUpRecognition(server.base, auth.token, courseId);
+      const faults = [
+        ...(await check(server.base, students, auth.token, journal)),
+        ...(await checkIntake(server.base, auth.token, journal, dataDir)),
+      ];
       const inDoubt = [
         ...journal.bookmarks.values(),
         ...journal.requests.values(),
         ...journal.statuses.values(),
+        ...journal.uploads.values(),
+        ...journal.decisions.values(),
       ].reduce((sum, e) => sum + e.doubt.length, 0);
       console.log(
-        `${label} round ${round}: killed ${pid}, ${journal.requests.size} requests and ${journal.bookmarks.size} bookmarks known, ${inDoubt} writes in doubt, ${faults.length} faults`,
+        `${label} round ${round}: killed ${pid}, ${journal.requests.size} requests, ${journal.bookmarks.size} bookmarks and ${journal.uploads.size} uploads known, ${inDoubt} writes in doubt, ${faults.length} faults`,
       );
       found.push(...faults.map((f) => `${label} round ${round}: ${f}`));
       doubt += inDoubt;
       // The settled state is the new baseline: what is there now is what the next round builds on.
       settle(journal);
       await settleFrom(server.base, students, auth.token, journal);
+      await settleIntake(server.base, auth.token, journal);
     }
     acked = [...journal.requests.values()].filter((e) => e.acked).length;
   } finally {
@@ -212,6 +320,28 @@ async function apiFaults(label, env) {
     removeDir(dataDir);
   }
   return { label, found, acked, doubt };
+}
+
+/** What the server kept of the uploads becomes the baseline of the next round. */
+async function settleIntake(base, token, journal) {
+  const pending = (await call(base, 'GET', '/admin/papers/pending', { token })).body.data ?? [];
+  const published = (await call(base, 'GET', '/papers', { token })).body.data ?? [];
+  const now = new Map([
+    ...pending.map((p) => [p.title, ['pending', p._id]]),
+    ...published.map((p) => [p.title, ['published', p._id]]),
+  ]);
+  journal.decisions.clear();
+  for (const [title, entry] of journal.uploads) {
+    const kept = now.get(title);
+    if (!kept) {
+      journal.uploads.delete(title);
+      continue;
+    }
+    entry.acked = 'stored';
+    entry.doubt = [];
+    entry.id = kept[1];
+    journal.decisions.set(kept[1], { acked: kept[0], doubt: [] });
+  }
 }
 
 function settle(journal) {
@@ -364,7 +494,9 @@ for await (const db of databases('velmora_faults')) {
 }
 const web = await browserFaults();
 
-console.log(`\n${ROUNDS} SIGKILL rounds per database, ${STUDENTS} students and 1 authority client each`);
+console.log(
+  `\n${ROUNDS} SIGKILL rounds per database, ${STUDENTS} students, 1 authority client and 3 upload clients each`,
+);
 for (const r of results) {
   console.log(`${r.label}: ${r.acked} requests kept, ${r.doubt} writes caught in flight, ${r.found.length} faults`);
 }
