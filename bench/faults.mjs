@@ -123,7 +123,7 @@ function scanPage(tag) {
   g.fillStyle = '#000000';
   g.font = '40px sans-serif';
   const lines = [`FAULT RUN ${tag}`, 'QUESTION ONE', 'a) Explain how heat moves by conduction. (5 marks)'];
-  lines.forEach((line, i) => g.fillText(line, 100, 200 + i * 90));
+  for (const [i, line] of lines.entries()) g.fillText(line, 100, 200 + i * 90);
   return canvas.toBuffer('image/png');
 }
 
@@ -201,7 +201,7 @@ async function checkIntake(base, token, journal, dataDir) {
     if (now === 'published') {
       const download = await call(base, 'POST', `/papers/${rows[0][1]._id}/download`, { token });
       const file = download.body.data?.filePath ? await fetch(download.body.data.filePath) : undefined;
-      if (!file || file.status !== 200) faults.push(`upload "${title}": published without its file`);
+      if (file?.status !== 200) faults.push(`upload "${title}": published without its file`);
     }
   }
   for (const title of state.keys()) if (!journal.uploads.has(title)) faults.push(`upload "${title}" was never sent`);
