@@ -3,7 +3,8 @@
 // question holding all of it. Never empty: a scan with text gives at least one question.
 import type { PaperHints, RecognisedPage, Structurer } from './types';
 
-const WORD_NUMBERS = [
+/** Question numbers printed as words, in order. */
+export const WORD_NUMBERS = [
   'ONE',
   'TWO',
   'THREE',

@@ -11,6 +11,7 @@ import type {
   QuestionPart,
   SubQuestion,
 } from '@velmora/protocol';
+import { WORD_NUMBERS } from './basicDocument';
 import type { Box, PaperHints, RecognisedPage, RecognisedWord } from './types';
 
 /** A picture region of a page, already stored under `imageUrl`. */
@@ -20,28 +21,6 @@ export interface PlacedFigure {
   imageUrl: string;
 }
 
-const WORD_NUMBERS = [
-  'ONE',
-  'TWO',
-  'THREE',
-  'FOUR',
-  'FIVE',
-  'SIX',
-  'SEVEN',
-  'EIGHT',
-  'NINE',
-  'TEN',
-  'ELEVEN',
-  'TWELVE',
-  'THIRTEEN',
-  'FOURTEEN',
-  'FIFTEEN',
-  'SIXTEEN',
-  'SEVENTEEN',
-  'EIGHTEEN',
-  'NINETEEN',
-  'TWENTY',
-];
 const ROMANS = ['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'x', 'xi', 'xii'];
 
 // The OCR often reads a roman I as "|" or "l".
