@@ -8,8 +8,17 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
-import { HttpError } from './http/HttpError';
+import { refusedByDatabase, sqlErrorCode } from './db/Database';
+import { badRequest, HttpError } from './http/HttpError';
+import { inputProblem, problemText } from './http/inputRules';
 import { createGate, gateRequests } from './http/requestGate';
+import {
+  bodyDeadline,
+  boundRequests,
+  capConnectionsPerAddress,
+  proxyMatcher,
+  trustProxyOption,
+} from './http/slowClients';
 import { createStartPage } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
@@ -56,7 +65,10 @@ function errorText(error: FastifyError): string {
 }
 
 export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { timeouts } = ctx.config;
   const app = Fastify({
+    // Checked this often, so a stalled client is cut off close to its bound rather than up to 30 s later.
+    http: { connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(timeouts.headersMs / 3))) },
     logger: {
       level: ctx.config.logLevel,
       serializers: {
@@ -69,7 +81,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         }),
       },
     },
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustProxyOption(ctx.config.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // Long ids reach the handler, which answers 404, rather than the router's own 414/400.
     routerOptions: { maxParamLength: 1000 },
@@ -79,13 +91,29 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     },
   });
 
+  boundRequests(app.server, timeouts.headersMs, timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs));
+  capConnectionsPerAddress(app.server, ctx.config.connectionsPerAddress, proxyMatcher(ctx.config.trustProxy));
+  bodyDeadline(app, timeouts.bodyMs, timeouts.uploadMs, (request) => request.url.startsWith(UPLOAD_PATH));
+
   // An empty body with a JSON type (a bodiless POST or DELETE) is no body, not an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // Every JSON body also keeps the input rules (no U+0000, no deeper nesting than the setting).
+  const maxDepth = ctx.config.jsonMaxDepth;
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
-    parseJson(request, textBody, done);
+    parseJson(request, textBody, (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      const problem = inputProblem(value, maxDepth);
+      if (problem) return done(badRequest(problemText(problem, maxDepth)), undefined);
+      done(null, value);
+    });
+  });
+  // Query strings too; the routes read them afterwards.
+  app.addHook('preValidation', async (request) => {
+    const problem = inputProblem(request.query, 4);
+    if (problem?.kind === 'nul') throw badRequest(problemText(problem, 4));
   });
 
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
@@ -129,11 +157,18 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ success: false, error: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ success: false, error: errorText(error) });
+    }
+    const refused = refusedByDatabase(error);
+    if (refused) {
+      // the input rules should have caught it first; the line says which rule missed it
+      request.log.warn({ code: sqlErrorCode(error), url: redactUrl(request.url) }, 'input refused by the database');
+      return reply.code(400).send({ success: false, error: refused });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, error: 'Something went wrong on the server.' });

@@ -110,7 +110,9 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
           payload: route.body?.(w, w.staff),
         });
         expectRefusal(res, `${route.name} with ${id.slice(0, 20)}`);
-        expect(res.statusCode, id).toBe(404);
+        // A query value may not hold U+0000 at all; in a path it is just a name nothing has.
+        const inQuery = route.idUrl?.('x').includes('?');
+        expect(res.statusCode, id).toBe(inQuery && id === '%00' ? 400 : 404);
       }
     },
   );

@@ -99,7 +99,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
     requestId: request.json().data._id,
     paperId,
     privateId,
-    fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey),
+    fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey, 'anyone'),
     figureName,
     pendingId,
   };
