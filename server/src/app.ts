@@ -5,6 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { contentPolicy } from '@velmora/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
@@ -118,26 +119,14 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // KaTeX and the animations write style attributes; style sheets come from the origin only.
-        styleSrc: ["'self'"],
-        styleSrcAttr: ["'unsafe-inline'"],
-        fontSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...backend],
-        connectSrc: ["'self'", ...backend],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(backend) },
+    // One frame rule: no page of the app is ever framed, as frame-ancestors says.
+    xFrameOptions: { action: 'deny' },
+    // Only a reply that reached the client over https may ask it to keep to https (below).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
   // The phone build runs on its own origin and calls the API with a bearer token (no cookies).
   await app.register(cors, {
