@@ -29,6 +29,7 @@ import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
+import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { userRoutes } from './routes/userRoutes';
 
@@ -167,6 +168,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     async (api) => {
       const families = [
         authRoutes,
+        passwordResetRoutes,
         userRoutes,
         catalogueRoutes,
         requestRoutes,

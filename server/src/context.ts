@@ -47,7 +47,12 @@ export function createContext(
     files: new FolderFileStore(filesDir(config.dataDir)),
     fileSigningKey: randomBytes(32),
     push: disabledPushSender(),
-    mailer: createMailer({ smtpUrl: config.mail.smtpUrl, to: config.mail.to, from: config.mail.from }),
+    mailer: createMailer({
+      smtpUrl: config.mail.smtpUrl,
+      to: config.mail.to,
+      from: config.mail.from,
+      sender: config.mail.sender,
+    }),
     limits: new MemoryLimitStore(),
     onRequestFulfilled: [],
     ...overrides,
