@@ -3,7 +3,7 @@
 // 1. stalled clients: `GET /api/departments` timed alone, then while 64 connections hold their
 //    request bodies half sent (they must still be open when the timing ends);
 // 2. heavy uploads: while an authority uploads a picture of the largest size allowed (80
-//    megapixels), then decompression bombs (a PNG declaring 30000 × 30000, a PDF holding such a
+//    megapixels), then the most bytes allowed (40 files of nearly 5 MB), then decompression bombs (a PNG declaring 30000 × 30000, a PDF holding such a
 //    picture, a white 80-megapixel PNG of a few kilobytes), clients keep reading the departments;
 //    the server's own memory (resident, sampled every 50 ms), that of its child processes, and the
 //    readers' p99 are printed.
@@ -21,6 +21,8 @@ import { call, DEMO_AUTHORITY, databases, removeDir, signIn, startVelmora, tempD
 
 const READERS = Number(process.env.BENCH_READERS ?? 10);
 const STALLED = Number(process.env.BENCH_STALLED ?? 64);
+// files of the upload with the most bytes (40 is the most one upload may carry)
+const FILES = Number(process.env.BENCH_FILES ?? 40);
 const MB = 1024 * 1024;
 
 const resident = (pid: number) => {
@@ -84,7 +86,41 @@ function largestPage(): Buffer {
   return canvas.toBuffer('image/jpeg', 85);
 }
 
-async function upload(base: string, token: string, courseId: string, name: string, data: Buffer, type: string) {
+/** An A4 page at 300 dpi with grain, as a scanner's JPEG of nearly 5 MB, the most one file may be. */
+function heavyScan(): Buffer {
+  const [width, height] = [2480, 3508];
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = '#000';
+  g.font = '60px sans-serif';
+  for (let i = 0; i < 30; i += 1)
+    g.fillText(`${i + 1}. Explain the steps of question ${i + 1} in full. (4 marks)`, 160, 260 + i * 100);
+  const image = g.getImageData(0, 0, width, height);
+  let seed = 7;
+  for (let i = 0; i < image.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const grain = (seed >> 16) % 48;
+    for (let c = 0; c < 3; c += 1) image.data[i + c] = Math.max(0, (image.data[i + c] as number) - grain);
+  }
+  g.putImageData(image, 0, 0);
+  for (let quality = 95; quality > 50; quality -= 5) {
+    const jpeg = canvas.toBuffer('image/jpeg', quality);
+    if (jpeg.length <= 4.9 * MB) return jpeg;
+  }
+  return canvas.toBuffer('image/jpeg', 50);
+}
+
+async function upload(
+  base: string,
+  token: string,
+  courseId: string,
+  name: string,
+  data: Buffer,
+  type: string,
+  copies = 1,
+) {
   const form = new FormData();
   for (const [key, value] of Object.entries({
     title: `Bench ${name}`,
@@ -94,7 +130,8 @@ async function upload(base: string, token: string, courseId: string, name: strin
     courseId,
   }))
     form.append(key, value);
-  form.append('pages', new Blob([new Uint8Array(data)], { type }), name);
+  const blob = new Blob([new Uint8Array(data)], { type });
+  for (let i = 0; i < copies; i += 1) form.append('pages', blob, copies > 1 ? `${i + 1}-${name}` : name);
   const started = Date.now();
   const reply = await fetch(`${base}/api/admin/papers/upload`, {
     method: 'POST',
@@ -177,21 +214,23 @@ async function run(label: string, env: Record<string, string>): Promise<Row> {
     await upload(server.base, token, courseId, 'warm-up.png', whitePng(1240, 1754), 'image/png');
     const idleMain = resident(server.pid);
 
-    const cases: Array<[string, () => Buffer | Promise<Buffer>, string]> = [
+    const cases: Array<[string, () => Buffer | Promise<Buffer>, string, number?]> = [
       ['largest-allowed-80MP.jpg', largestPage, 'image/jpeg'],
+      ['most-bytes-40-files.jpg', heavyScan, 'image/jpeg', FILES],
       ['bomb-declares-30000x30000.png', () => declaredPng(30_000, 30_000), 'image/png'],
       ['bomb-pdf-picture-30000x30000.pdf', () => pdfWithPicture(30_000, 30_000), 'application/pdf'],
       ['bomb-white-80MP-few-KB.png', () => whitePng(8944, 8944), 'image/png'],
     ];
     const uploads: Row['uploads'] = [];
-    for (const [name, make, type] of cases) {
+    for (const [name, make, type, copies = 1] of cases) {
       const data = await make();
       const stop = sampleMemory(server.pid);
-      const sent = upload(server.base, token, courseId, name, data, type);
+      const sent = upload(server.base, token, courseId, name, data, type, copies);
       const read = await readers(server.base, { until: sent });
       const result = await sent;
       const peaks = stop();
-      uploads.push({ name: `${name} (${(data.length / MB).toFixed(2)} MB)`, ...result, ...peaks, read });
+      const size = `${copies > 1 ? `${copies} × ` : ''}${(data.length / MB).toFixed(2)} MB`;
+      uploads.push({ name: `${name} (${size})`, ...result, ...peaks, read });
     }
     return { database: label, alone, stalled, stillOpen, uploads, idleMain };
   } finally {
