@@ -37,11 +37,11 @@ describe('Markdown', () => {
 
   it('renders an option line as written, with its maths', () => {
     const { container } = render(
-      <>
+      <div>
         {['B. $O(\\log n)$', '1. Stack', '2) Queue', '- none of these', '# of keys'].map((option) => (
           <Markdown key={option} text={asPlainLine(option)} />
         ))}
-      </>,
+      </div>,
     );
     expect(container.querySelector('ol, ul, h1')).toBeNull();
     const lines = [...container.querySelectorAll('.markdown')].map((line) => line.textContent);
