@@ -184,6 +184,7 @@ describe('portal screens', () => {
     ['/admin', 'Dashboard', undefined],
     ['/admin/departments', 'Departments', 'Add Faculty'],
     ['/admin/courses', 'Courses', 'Add Course'],
+    ['/admin/papers', 'Papers Matrix', 'Add Session'],
     ['/admin/requests', 'User Requests', undefined],
     ['/admin/users', 'Users', 'Add User'],
     ['/admin/settings', 'Settings', 'Edit Profile'],
