@@ -5,10 +5,10 @@
 // reader's screenshots are written for a person to look at (see the README).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { api, courseIdByCode, DEMO_AUTHORITY, signInToken } from './api';
+import { animationsFinished, seriousViolations } from './axe';
 import { launchBrowser, workerInControl } from './browser';
 
 const baseURL = inject('baseURL');
@@ -70,34 +70,23 @@ async function phoneContext(theme: Theme, as?: Account): Promise<BrowserContext>
   return context;
 }
 
-/**
- * Serious and critical findings, as "rule: target" lines. The dark theme changes colours only, so
- * there only the colour rule runs; every rule runs in the light theme.
- */
-async function seriousViolations(page: Page, theme: Theme = 'light'): Promise<string[]> {
+/** The dark theme changes colours only, so there only the colour rule runs; the light theme runs all. */
+async function axeFindings(page: Page, theme: Theme): Promise<string[]> {
   await settled(page);
-  const axe = new AxeBuilder({ page });
-  const results = await (theme === 'dark' ? axe.withRules(['color-contrast']) : axe).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  return seriousViolations(page, theme === 'dark' ? ['color-contrast'] : undefined);
 }
 
-/** Entering animations and opening answer panels have finished. */
+/** Opening answer panels and entering animations have finished. */
 async function settled(page: Page) {
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        ) &&
       [...document.querySelectorAll<HTMLElement>('.answer__panel')].every(
         (panel) => getComputedStyle(panel).opacity === '1' && ['', 'auto'].includes(panel.style.height),
       ),
     null,
     { timeout: 10_000 },
   );
+  await animationsFinished(page);
 }
 
 /**
@@ -202,7 +191,7 @@ async function eachChecked<T>(items: readonly T[], label: (item: T) => string, c
 /** Problems at each width and serious axe findings at 390 px, or nothing when there are none. */
 async function screenProblems(page: Page, theme: Theme): Promise<unknown> {
   const layout = await problemsAtEachWidth(page);
-  const axe = await seriousViolations(page, theme);
+  const axe = await axeFindings(page, theme);
   const widths = Object.fromEntries(Object.entries(layout).filter(([, list]) => list.length > 0));
   if (Object.keys(widths).length === 0 && axe.length === 0) return undefined;
   return { ...widths, ...(axe.length > 0 ? { axe } : {}) };
@@ -317,7 +306,7 @@ describe.concurrent('at phone widths', () => {
           // the lists have arrived: no placeholder is left
           await page.waitForFunction(() => !document.querySelector('.portal-card--placeholder, [aria-busy="true"]'));
           const layout = await page.evaluate(layoutProblems);
-          const axe = await seriousViolations(page);
+          const axe = await axeFindings(page, 'light');
           return layout.length + axe.length > 0 ? [...layout, ...axe] : undefined;
         },
       );
