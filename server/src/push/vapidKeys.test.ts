@@ -42,7 +42,7 @@ describe('web push keys', () => {
     }
   });
 
-  it('are set as a pair or not at all, in their encoded lengths', () => {
+  it('are set as a pair or not at all, in their encoded lengths, beside a list of push service hosts', () => {
     const { publicKey, privateKey } = generateVapidKeys();
     expect(
       loadConfig({ VELMORA_WEB_PUSH_PUBLIC_KEY: publicKey, VELMORA_WEB_PUSH_PRIVATE_KEY: privateKey }, {}).webPush,
@@ -51,6 +51,7 @@ describe('web push keys', () => {
       { VELMORA_WEB_PUSH_PUBLIC_KEY: publicKey },
       { VELMORA_WEB_PUSH_PRIVATE_KEY: privateKey },
       { VELMORA_WEB_PUSH_PUBLIC_KEY: privateKey, VELMORA_WEB_PUSH_PRIVATE_KEY: publicKey },
+      { VELMORA_WEB_PUSH_SERVICES: 'fcm.googleapis.com,https://push.example/' },
     ]) {
       expect(() => loadConfig(env, {})).toThrow(ConfigError);
     }
