@@ -191,3 +191,15 @@ export interface BugReportBody {
   subject: string;
   message: string;
 }
+
+/** A browser's push subscription as PushSubscription.toJSON() gives it; keys in URL-safe base64. */
+export interface WebPushSubscriptionBody {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The server's web push public key (URL-safe base64), which browsers subscribe with. */
+export interface WebPushKey {
+  publicKey: string;
+}
