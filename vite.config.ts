@@ -1,10 +1,10 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { chunkMapPlugin } from './scripts/chunkMapPlugin';
-import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin';
-import { phonePolicyPlugin } from './scripts/phonePolicyPlugin';
-import { precompressPlugin } from './scripts/precompressPlugin';
+import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
+import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
+import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
+import { precompressPlugin } from './scripts/precompressPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.

@@ -3,7 +3,7 @@
 // backend's origin (BACKEND_URL) allowed for API calls and pictures.
 
 import type { Plugin } from 'vite';
-import { contentPolicy, contentPolicyMeta } from '../protocol/src/contentPolicy';
+import { contentPolicy, contentPolicyMeta } from '../protocol/src/contentPolicy.ts';
 
 /** On when scripts/buildPhone.mjs runs the build. */
 export const PHONE_BUILD_FLAG = 'VELMORA_PHONE_BUILD';

@@ -4,12 +4,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import { contentPolicy } from '@velmora/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { refusedByDatabase, sqlErrorCode } from './db/Database';
+import { serveBuildFiles } from './http/buildFiles';
 import { badRequest, HttpError } from './http/HttpError';
 import { inputProblem, problemText } from './http/inputRules';
 import { createGate, gateRequests } from './http/requestGate';
@@ -38,6 +38,8 @@ export interface AppOptions {
   buildDir?: string;
   /** Extra API route families, registered under /api after the core ones. */
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
@@ -73,6 +75,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     http: { connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(timeouts.headersMs / 3))) },
     logger: {
       level: ctx.config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request) => ({
           method: request.method,
@@ -192,24 +195,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const serveWeb = existsSync(path.join(buildDir, 'index.html'));
   const startPage = serveWeb ? createStartPage(buildDir) : undefined;
   if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: buildDir,
-      prefix: '/',
-      // "/" is a navigation like any other: the start page below, with its screen's preloads
-      index: false,
-      // the build writes .br and .gz copies of its text files; they are sent to clients that accept them
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const relative = path.relative(buildDir, filePath).split(path.sep).join('/');
-        // Content-hashed names never change, so they are kept for a year; everything else
-        // (the cache worker script above all) is checked with the server on every use.
-        res.header(
-          'cache-control',
-          relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+    // Content-hashed names never change, so they are kept for a year; everything else
+    // (the cache worker script above all) is checked with the server on every use.
+    const handler = serveBuildFiles(buildDir, (relative) =>
+      relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    app.get('/*', handler);
   }
 
   const sendStartPage = (pathname: string, reply: FastifyReply) =>

@@ -152,6 +152,20 @@ export async function figureIsPublic(q: Queryable, name: string): Promise<boolea
   return rows.length > 0;
 }
 
+/** The file of a paper the viewer may see: undefined when it may not, a null key when it has none. */
+export async function visibleFileKey(
+  q: Queryable,
+  viewer: Viewer,
+  id: string,
+): Promise<{ fileKey: string | null; open: boolean } | undefined> {
+  const rows = await q.query<{ file_key: string | null; open: boolean }>(
+    `select p.file_key, (p.status = 'published' and p.visibility = 'public') as open
+     from papers p where p.id = $3 and ${VISIBLE}`,
+    [...viewerParams(viewer), id],
+  );
+  return rows[0] && { fileKey: rows[0].file_key, open: rows[0].open };
+}
+
 export interface PaperChanges {
   status?: 'published' | 'archived';
   visibility?: PaperVisibility;

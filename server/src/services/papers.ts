@@ -1,6 +1,6 @@
 // Paper rules beyond plain reads: downloads (counted, and answered with a signed, expiring file
 // address), authority changes, and deletion together with the paper's files.
-import type { Paper } from '@velmora/protocol';
+import type { Paper, PaperFileLink } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { notFound } from '../http/HttpError';
@@ -14,6 +14,10 @@ const FIGURE_IN_DOCUMENT = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
 
 /** The address a file token is served at, on the given scheme and host. */
 export const fileAddress = (base: string, token: string) => `${base}/api/files/${token}`;
+
+/** Who a file address is for: anyone while the paper is public, else the account asking. */
+const audienceOf = (viewer: papers.Viewer, open: boolean): FileAudience =>
+  open || viewer.userId === null ? 'anyone' : { userId: viewer.userId };
 
 const dayOf = (at: Date) => at.toISOString().slice(0, 10);
 let marksForgottenOn = '';
@@ -43,9 +47,31 @@ export async function download(
   if (!paper) throw notFound('Paper');
   if (!counted) throw notFound('The file of this paper');
   const open = paper.status === 'published' && paper.visibility === 'public';
-  const audience: FileAudience = open || viewer.userId === null ? 'anyone' : { userId: viewer.userId };
-  const token = signFileToken(counted.fileKey, now.getTime() + FILE_LINK_MS, ctx.fileSigningKey, audience);
+  const token = signFileToken(
+    counted.fileKey,
+    now.getTime() + FILE_LINK_MS,
+    ctx.fileSigningKey,
+    audienceOf(viewer, open),
+  );
   return { ...paper, filePath: fileAddress(base, token) };
+}
+
+/**
+ * A signed address of a paper's file for reading it where it lies: the same check as a download,
+ * but not counted as one, since nothing is kept.
+ */
+export async function fileLink(
+  ctx: AppContext,
+  viewer: papers.Viewer,
+  id: string,
+  base: string,
+): Promise<PaperFileLink> {
+  const found = await papers.visibleFileKey(ctx.db, viewer, id);
+  if (!found) throw notFound('Paper');
+  if (!found.fileKey) throw notFound('The file of this paper');
+  const expiresAt = ctx.now().getTime() + FILE_LINK_MS;
+  const token = signFileToken(found.fileKey, expiresAt, ctx.fileSigningKey, audienceOf(viewer, found.open));
+  return { filePath: fileAddress(base, token), expiresAt: new Date(expiresAt).toISOString() };
 }
 
 export async function update(
