@@ -1,10 +1,9 @@
 // "Forgot password?" at phone width: on a server with mail, the link arrives at a real SMTP server
 // on loopback, opens the screen that sets the new password, works once and signs the account out
 // everywhere; on a server without mail, the dialog sends the user to the content staff.
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type Inbox, startInbox } from '../server/test/smtpInbox';
 import { api, newStudentEmail } from './api';
 import { type AppServer, startApp } from './appServer';
 import { launchBrowser } from './browser';
@@ -25,41 +24,19 @@ async function phonePage(baseURL: string): Promise<{ context: BrowserContext; pa
   return { context, page: await context.newPage() };
 }
 
-/** The mail's text decoded from quoted-printable, so the link reads as sent. */
-const decoded = (raw: string) =>
-  raw
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-
 describe('a new password by e-mail', () => {
-  const inbox: Array<{ to: string[]; text: string }> = [];
-  const smtp = new SMTPServer({
-    hideSTARTTLS: true,
-    authOptional: true,
-    onData(stream, session, callback) {
-      let raw = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => {
-        raw += chunk;
-      });
-      stream.on('end', () => {
-        inbox.push({ to: session.envelope.rcptTo.map((r) => r.address), text: decoded(raw) });
-        callback();
-      });
-    },
-  });
+  let inbox: Inbox;
   let app: AppServer;
   beforeAll(async () => {
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    const port = (smtp.server.address() as AddressInfo).port;
+    inbox = await startInbox();
     app = await startApp({
-      VELMORA_SMTP_URL: `smtp://127.0.0.1:${port}`,
+      VELMORA_SMTP_URL: `smtp://127.0.0.1:${inbox.port}`,
       VELMORA_MAIL_FROM: 'no-reply@velmora.example',
     });
   }, 200_000);
   afterAll(async () => {
     await app?.stop();
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await inbox?.close();
   });
 
   it('mails a link from the sign-in screen that sets the password once and ends the old sessions', async () => {
@@ -79,9 +56,9 @@ describe('a new password by e-mail', () => {
       await expect.poll(() => dialog.getByLabel('University Email').inputValue()).toBe(email);
       await dialog.getByRole('button', { name: 'Send Link' }).tap();
       await dialog.getByText(/a link to set a new password is on its way/).waitFor();
-      await expect.poll(() => inbox.length, { timeout: 15_000 }).toBe(1);
-      expect(inbox[0]?.to).toEqual([email]);
-      const link = /http:\/\/\S+\/reset-password#token=[A-Za-z0-9_-]+/.exec(inbox[0]?.text ?? '')?.[0] as string;
+      await expect.poll(() => inbox.mails.length, { timeout: 15_000 }).toBe(1);
+      expect(inbox.mails[0]?.to).toEqual([email]);
+      const link = /http:\/\/\S+\/reset-password#token=[A-Za-z0-9_-]+/.exec(inbox.mails[0]?.text ?? '')?.[0] as string;
       expect(link.startsWith(app.baseURL)).toBe(true);
       await dialog.getByRole('button', { name: 'Back to Sign In' }).tap();
 

@@ -3,7 +3,7 @@
 // registrations, sign-ins and download counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PasswordHasher } from '../src/services/passwords';
-import { addPaper } from './paperFixtures';
+import { addCourse, addPaper } from './paperFixtures';
 import { account, body, makeTestApp, studentEmail, TEST_DATABASES, type TestApp, testPasswords } from './testApp';
 
 /** The real hasher, counting the password checks it makes. */
@@ -232,19 +232,7 @@ describe('floods', () => {
 
   it('counts a download once per account, or guest address, per paper per day', async () => {
     const staff = await account(t, 'authority');
-    const dep = await t.app.inject({
-      method: 'POST',
-      url: '/api/departments',
-      headers: staff.auth,
-      payload: { name: 'Counting' },
-    });
-    const course = await t.app.inject({
-      method: 'POST',
-      url: '/api/courses',
-      headers: staff.auth,
-      payload: { courseName: 'Counting', courseCode: 'CNT 1', department: dep.json().data._id },
-    });
-    const id = await addPaper(t, course.json().data._id);
+    const id = await addPaper(t, await addCourse(t, staff, 'Counting'));
     const [a, b] = [await account(t, 'student'), await account(t, 'student')];
     const download = (headers: Record<string, string>, remoteAddress = '10.5.0.1') =>
       t.app.inject({ method: 'POST', url: `/api/papers/${id}/download`, headers, remoteAddress });

@@ -11,26 +11,11 @@ import { residentBytes } from '../src/intake/memoryWatch';
 import { type Recogniser, recognitionSettings, UnreadableScanError, useRecogniser } from '../src/recognition';
 import { PreparerPool } from '../src/recognition/preparerPool';
 import { declaredJpeg, declaredPng, declaredWebp, pdfWithPicture, whitePng } from './bombFixtures';
+import { addCourse } from './paperFixtures';
 import { type FormFile, multipartForm, pagePicture, paperFields } from './scanFixtures';
 import { type Account, account, makeTestApp, type TestApp, testConfig } from './testApp';
 
 const LIMITS = { maxSide: 12_000, maxPixels: 80_000_000 };
-
-async function courseOf(t: TestApp, staff: Account): Promise<string> {
-  const dep = await t.app.inject({
-    method: 'POST',
-    url: '/api/departments',
-    headers: staff.auth,
-    payload: { name: 'Intake' },
-  });
-  const course = await t.app.inject({
-    method: 'POST',
-    url: '/api/courses',
-    headers: staff.auth,
-    payload: { courseName: 'Intake', courseCode: 'INT 1', department: dep.json().data._id },
-  });
-  return course.json().data._id;
-}
 
 const uploadTo = (t: TestApp, staff: Account, courseId: string, files: FormFile[], title = 'Limits') => {
   const form = multipartForm(paperFields(courseId, title), files);
@@ -66,7 +51,7 @@ describe('pictures past the pixel limits', () => {
     t = await makeTestApp('pglite');
     useRecogniser(t.ctx, held.recogniser);
     staff = await account(t, 'authority');
-    courseId = await courseOf(t, staff);
+    courseId = await addCourse(t, staff, 'Intake');
   });
   afterAll(() => t.close());
 
@@ -134,7 +119,7 @@ describe('uploads at once', () => {
     t = await makeTestApp('pglite', { env: { VELMORA_UPLOADS_AT_ONCE: '1', VELMORA_UPLOAD_QUEUE: '1' } });
     useRecogniser(t.ctx, held.recogniser);
     staff = await account(t, 'authority');
-    courseId = await courseOf(t, staff);
+    courseId = await addCourse(t, staff, 'Intake');
   });
   afterAll(() => t.close());
 

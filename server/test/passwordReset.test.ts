@@ -1,58 +1,36 @@
 // "Forgot password?" through the routes, with a real SMTP server on loopback: one reply whatever
 // the e-mail, a link that works once and only for its time, ends every session, is built on the
 // server's own address, and is stored only as a hash; without SMTP, the answer to ask the staff.
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Inbox, startInbox } from './smtpInbox';
 import { account, body, makeTestApp, type TestApp } from './testApp';
 
 describe('password reset by e-mail', () => {
-  let mails: Array<{ to: string[]; raw: string }> = [];
-  const smtp = new SMTPServer({
-    hideSTARTTLS: true,
-    authOptional: true,
-    onData(stream, session, callback) {
-      let raw = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => {
-        raw += chunk;
-      });
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
-        callback();
-      });
-    },
-  });
+  let inbox: Inbox;
   let t: TestApp;
   let now = new Date('2030-05-01T08:00:00Z');
   beforeAll(async () => {
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    const port = (smtp.server.address() as AddressInfo).port;
+    inbox = await startInbox();
     t = await makeTestApp('pglite', {
-      env: { VELMORA_SMTP_URL: `smtp://127.0.0.1:${port}`, VELMORA_MAIL_FROM: 'no-reply@velmora.example' },
+      env: { VELMORA_SMTP_URL: `smtp://127.0.0.1:${inbox.port}`, VELMORA_MAIL_FROM: 'no-reply@velmora.example' },
       context: { now: () => now },
     });
   });
   afterAll(async () => {
     t.ctx.mailer.close();
     await t.close();
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await inbox.close();
   });
   beforeEach(() => {
-    mails = [];
+    inbox.mails.length = 0;
   });
+  const mails = () => inbox.mails;
 
   const ask = (email: string, headers: Record<string, string> = {}, remoteAddress = '10.4.0.1') =>
     t.app.inject({ method: 'POST', url: '/api/auth/password-reset', payload: { email }, headers, remoteAddress });
   const confirm = (token: string, password: string) =>
     t.app.inject({ method: 'POST', url: '/api/auth/password-reset/confirm', payload: { token, password } });
-  const linkIn = (raw: string) => {
-    // the mail's text is quoted-printable: soft breaks and "=3D" for "="
-    const flat = raw
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    return /https?:\/\/\S+\/reset-password#token=[A-Za-z0-9_-]+/.exec(flat)?.[0] ?? '';
-  };
+  const linkIn = (text: string) => /https?:\/\/\S+\/reset-password#token=[A-Za-z0-9_-]+/.exec(text)?.[0] ?? '';
 
   it('answers alike for any e-mail, and mails a single-use link that ends every session', async () => {
     expect((await t.app.inject({ url: '/api/auth/password-reset' })).json()).toEqual({
@@ -64,9 +42,9 @@ describe('password reset by e-mail', () => {
     const unknown = await ask('nobody-here@velmora.example');
     expect(known.statusCode).toBe(200);
     expect(body(known)).toEqual(body(unknown));
-    await expect.poll(() => mails.length).toBe(1);
-    expect(mails[0]?.to).toEqual([a.email]);
-    const link = linkIn(mails[0]?.raw ?? '');
+    await expect.poll(() => mails().length).toBe(1);
+    expect(mails()[0]?.to).toEqual([a.email]);
+    const link = linkIn(mails()[0]?.text ?? '');
     expect(link).toMatch(/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?\/reset-password#token=/);
     const token = link.split('#token=')[1] as string;
     const stored = await t.ctx.db.query<{ token_hash: string }>('select token_hash from password_resets');
@@ -87,8 +65,8 @@ describe('password reset by e-mail', () => {
   it('ends a link after its time, and refuses a made-up token', async () => {
     const a = await account(t, 'student');
     await ask(a.email);
-    await expect.poll(() => mails.length).toBe(1);
-    const token = linkIn(mails[0]?.raw ?? '').split('#token=')[1] as string;
+    await expect.poll(() => mails().length).toBe(1);
+    const token = linkIn(mails()[0]?.text ?? '').split('#token=')[1] as string;
     now = new Date(now.getTime() + 31 * 60_000);
     expect((await confirm(token, 'too-late-now')).statusCode).toBe(400);
     expect((await confirm('A'.repeat(43), 'made-up-one')).statusCode).toBe(400);
@@ -98,8 +76,8 @@ describe('password reset by e-mail', () => {
   it('builds the link on the server’s own address whatever Host the request names', async () => {
     const a = await account(t, 'student');
     await ask(a.email, { host: 'evil.example' }, '10.4.0.2');
-    await expect.poll(() => mails.length).toBe(1);
-    expect(linkIn(mails[0]?.raw ?? '')).not.toContain('evil.example');
+    await expect.poll(() => mails().length).toBe(1);
+    expect(linkIn(mails()[0]?.text ?? '')).not.toContain('evil.example');
   });
 
   it('limits requests per e-mail, whether or not it has an account', async () => {

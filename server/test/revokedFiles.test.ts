@@ -2,7 +2,7 @@
 // to; figures of papers that are not public are kept out of shared caches; and file addresses are
 // never built on a Host header the client made up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPaper } from './paperFixtures';
+import { addCourse, addPaper } from './paperFixtures';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 describe.each(TEST_DATABASES)('revoked file addresses on %s', (kind) => {
@@ -13,19 +13,7 @@ describe.each(TEST_DATABASES)('revoked file addresses on %s', (kind) => {
   beforeAll(async () => {
     t = await makeTestApp(kind);
     [staff, student] = await Promise.all([account(t, 'authority'), account(t, 'student')]);
-    const dep = await t.app.inject({
-      method: 'POST',
-      url: '/api/departments',
-      headers: staff.auth,
-      payload: { name: 'Revoked' },
-    });
-    const course = await t.app.inject({
-      method: 'POST',
-      url: '/api/courses',
-      headers: staff.auth,
-      payload: { courseName: 'Revoked', courseCode: 'REV 1', department: dep.json().data._id },
-    });
-    courseId = course.json().data._id;
+    courseId = await addCourse(t, staff, 'Revoked');
   });
   afterAll(() => t.close());
 
@@ -100,19 +88,7 @@ describe('the host of file addresses', () => {
       const t = await makeTestApp('pglite', { env });
       try {
         const staff = await account(t, 'authority');
-        const dep = await t.app.inject({
-          method: 'POST',
-          url: '/api/departments',
-          headers: staff.auth,
-          payload: { name: 'H' },
-        });
-        const course = await t.app.inject({
-          method: 'POST',
-          url: '/api/courses',
-          headers: staff.auth,
-          payload: { courseName: 'H', courseCode: 'H 1', department: dep.json().data._id },
-        });
-        const id = await addPaper(t, course.json().data._id);
+        const id = await addPaper(t, await addCourse(t, staff, 'Hosts'));
         const res = await t.app.inject({ method: 'POST', url: `/api/papers/${id}/download`, headers: { host } });
         expect(res.json().data.filePath, `${host} ${JSON.stringify(env)}`).toMatch(expected);
       } finally {
