@@ -1,8 +1,9 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
+import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
@@ -14,8 +15,16 @@ export const BUILD_SETTING_PREFIXES = [
   'REGISTRATION_EMAIL_MESSAGE',
 ];
 
+const backendUrl = { ...loadEnv('production', import.meta.dirname, 'BACKEND_URL'), ...process.env }.BACKEND_URL;
+
 export default defineConfig({
-  plugins: [react(), chunkMapPlugin(import.meta.dirname), pageCacheWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    chunkMapPlugin(import.meta.dirname),
+    pageCacheWorkerPlugin(),
+    phonePolicyPlugin(backendUrl),
+    precompressPlugin(),
+  ],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.
