@@ -27,6 +27,8 @@ export interface AppOptions {
   buildDir?: string;
   /** Extra API route families, registered under /api after the core ones. */
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
+  /** Start the OCR engine when ready (the server does; tests leave it to the first upload). */
+  warmRecognition?: boolean;
 }
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
@@ -151,7 +153,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         deviceRoutes,
         contactRoutes,
         adminRoutes,
-        intakeRoutes,
+        (scope: FastifyInstance, c: AppContext) => intakeRoutes(scope, c, { warm: options.warmRecognition }),
       ];
       for (const routes of [...families, ...(options.routes ?? [])]) {
         routes(api, ctx);

@@ -32,7 +32,7 @@ export async function startServer(): Promise<void> {
   });
   const ctx = createContext(config, db, { fileSigningKey: await loadOrCreateSigningKey(config.dataDir), push });
   const demo = await seedDemoAccounts(ctx);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { warmRecognition: true });
 
   let stopping = false;
   const stop = async (signal: string) => {

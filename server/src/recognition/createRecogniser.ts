@@ -2,7 +2,8 @@
 // processes, the pages without a text layer read by the OCR pool, all pages of an upload at once;
 // then the structurer makes the document.
 import { pageText } from './basicDocument';
-import { OcrPool, OcrTimeoutError } from './ocrPool';
+import { chooseOcrEngine, type OcrEngine, type OcrEngineSetting, warmOcrEngine } from './ocrEngine';
+import { type OcrResult, OcrTimeoutError } from './ocrPool';
 import type { PreparedPage } from './preparePage';
 import { PreparerPool } from './preparerPool';
 import { jpegOrientation } from './scanType';
@@ -21,6 +22,11 @@ export interface RecogniserOptions {
   pageTimeoutMs: number;
   maxPages: number;
   structurer: Structurer;
+  /** Which OCR engine; "auto" when not given. */
+  engine?: OcrEngineSetting;
+  /** The native command, for tests. */
+  tesseractCommand?: string;
+  log?: (line: string) => void;
 }
 
 /** A picture for the paper's PDF: the upload's own bytes when they can be placed as they are. */
@@ -37,7 +43,44 @@ export interface FullRecognition extends Recognition {
 
 export interface FullRecogniser extends Recogniser {
   recognise(files: ScanFile[], hints?: PaperHints): Promise<FullRecognition>;
+  /** The engine in use, chosen on first need. */
+  engine(): Promise<OcrEngine>;
+  /** Chooses the engine (failing when the one insisted on is missing), then starts it and a
+   * preparer in the background, so the first upload does not wait for them. */
+  warm(): Promise<void>;
 }
+
+/**
+ * How well the OCR read a page: the mean confidence of its upright words (wider than tall) of three
+ * or more letters or digits, weighted by length, and how many there are. A page read upside down
+ * gives words of little confidence; one read sideways gives standing words, which the structure
+ * cannot use even when the engine read them well.
+ */
+export function readingQuality(result: OcrResult): { confidence: number; words: number } {
+  let weight = 0;
+  let sum = 0;
+  let words = 0;
+  for (const line of result.lines)
+    for (const word of line.words) {
+      const n = word.text.replace(/[^A-Za-z0-9]/g, '').length;
+      if (n < 3 || word.bbox.y1 - word.bbox.y0 > word.bbox.x1 - word.bbox.x0) continue;
+      words += 1;
+      weight += n;
+      sum += n * word.confidence;
+    }
+  return { confidence: weight > 0 ? sum / weight : 0, words };
+}
+
+/** Below this mean confidence, or with fewer words than this, a page is tried the other ways up. */
+const POOR_CONFIDENCE = 72;
+const POOR_WORDS = 6;
+/** A turn is kept only when its words are this much more confident. */
+const CLEARLY_BETTER = 12;
+
+const readsPoorly = (q: { confidence: number; words: number }) =>
+  q.confidence < POOR_CONFIDENCE || q.words < POOR_WORDS;
+const clearlyBetter = (a: { confidence: number; words: number }, b: { confidence: number; words: number }) =>
+  a.confidence >= b.confidence + CLEARLY_BETTER && a.words >= Math.min(b.words, POOR_WORDS);
 
 const describeFile = (file: ScanFile, index: number) => `File ${index + 1} (${file.name || 'unnamed'})`;
 
@@ -47,7 +90,23 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
     pageTimeoutMs: options.pageTimeoutMs,
     maxPages: options.maxPages,
   });
-  const ocr = new OcrPool(options.workers, options.pageTimeoutMs);
+  let chosen: Promise<OcrEngine> | undefined;
+  const engine = () => {
+    chosen ??= chooseOcrEngine(options.engine ?? 'auto', {
+      workers: options.workers,
+      pageTimeoutMs: options.pageTimeoutMs,
+      command: options.tesseractCommand,
+      log: options.log,
+    });
+    return chosen;
+  };
+  const ocrRead = async (png: Uint8Array, where: string) => {
+    const ocr = await engine();
+    return ocr.recognise(png).catch((error: unknown) => {
+      if (error instanceof OcrTimeoutError) throw new UnreadableScanError(`${where}: ${error.message}`);
+      throw error;
+    });
+  };
 
   async function readPage(
     prepared: PreparedPage,
@@ -64,12 +123,22 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
       };
     }
     if (prepared.blank) throw new UnreadableScanError(`${where} looks blank.`);
-    const result = await ocr.recognise(prepared.png).catch((error: unknown) => {
-      if (error instanceof OcrTimeoutError) throw new UnreadableScanError(`${where}: ${error.message}`);
-      throw error;
-    });
+    let page = { png: prepared.png, width: prepared.width, height: prepared.height };
+    let result = await ocrRead(page.png, where);
+    let quality = readingQuality(result);
+    // A page fed sideways or upside down reads poorly as it is; a turn is kept only on clear evidence.
+    for (const degrees of readsPoorly(quality) ? prepared.turns : []) {
+      const turned = await preparers.turn(prepared.png, degrees, where);
+      const again = await ocrRead(turned.png, where);
+      const better = readingQuality(again);
+      if (!clearlyBetter(better, quality)) continue;
+      page = turned;
+      result = again;
+      quality = better;
+      if (!readsPoorly(quality)) break;
+    }
     if (result.lines.length === 0) throw new UnreadableScanError(`${where}: no text was found on it.`);
-    return { source: 'ocr', width: prepared.width, height: prepared.height, ...result, image: prepared.png };
+    return { source: 'ocr', width: page.width, height: page.height, ...result, image: page.png };
   }
 
   return {
@@ -116,8 +185,17 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
       });
       return { structuredJson, rawText, figures, printable, pages };
     },
+    engine,
+    async warm() {
+      const ocr = await engine();
+      preparers.warm();
+      void warmOcrEngine(ocr).catch((error: unknown) =>
+        (options.log ?? console.warn)(`[intake] the OCR engine did not start: ${(error as Error)?.message ?? error}`),
+      );
+    },
     async close() {
-      await Promise.all([ocr.close(), preparers.close()]);
+      const ocr = chosen ? await chosen.catch(() => undefined) : undefined;
+      await Promise.all([ocr?.close(), preparers.close()]);
     },
   };
 }

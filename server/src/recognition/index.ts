@@ -28,7 +28,7 @@ export function acquireRecogniser(ctx: AppContext): { recogniser: Recogniser; re
   const own = chosen.get(ctx);
   if (own) return { recogniser: own, release: async () => {} };
   const settings = ctx.config.recognition;
-  const key = JSON.stringify(settings);
+  const key = JSON.stringify([settings, ctx.config.ocrEngine]);
   if (!shared || shared.key !== key) {
     shared = {
       key,
@@ -38,6 +38,7 @@ export function acquireRecogniser(ctx: AppContext): { recogniser: Recogniser; re
         pageTimeoutMs: settings.pageTimeoutMs,
         maxPages: settings.maxPages,
         structurer: STRUCTURERS[settings.kind],
+        engine: ctx.config.ocrEngine,
       }),
     };
   }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { type FigureSearch, figureRegions } from './findFigures';
 import { imageLooksComplete } from './scanType';
-import { pageTurn } from './straighten';
+import { pageTurn, type QuarterTurn } from './straighten';
 import type { FoundFigure, RecognisedLine, RecognisedWord, ScanType } from './types';
 
 export type { FoundFigure };
@@ -19,7 +19,15 @@ export const MAX_SIDE = 3200;
 const BLANK_INK_SHARE = 0.0002;
 
 export type PreparedPage =
-  | { kind: 'image'; width: number; height: number; png: Uint8Array; blank: boolean }
+  | {
+      kind: 'image';
+      width: number;
+      height: number;
+      png: Uint8Array;
+      blank: boolean;
+      /** Quarter turns to try when the page reads poorly as it is, likeliest first. */
+      turns: QuarterTurn[];
+    }
   | { kind: 'text'; width: number; height: number; text: string; lines: RecognisedLine[] };
 
 export interface PreparedFile {
@@ -60,7 +68,7 @@ function greyOf(canvas: Canvas): Uint8Array {
   return grey;
 }
 
-/** Draws the source scaled, turns it grey, straightens it and reports whether it holds any ink. */
+/** Draws the source scaled, turns it grey, levels it and reports whether it holds any ink. */
 async function greyPage(
   draw: (ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number) => void,
   width: number,
@@ -91,18 +99,29 @@ async function greyPage(
   let ink = 0;
   for (let g = 0; g < paper - 80; g += 1) ink += histogram[g] as number;
   const blank = ink < width * height * BLANK_INK_SHARE;
+  let turns: QuarterTurn[] = [];
   if (!blank) {
-    // A page fed sideways or upside down is turned first, then levelled by its own lines.
-    let turn = pageTurn(grey, width, height);
-    if (turn.quarter !== 0) {
-      canvas = turnedCanvas(canvas, turn.quarter);
-      const again = pageTurn(greyOf(canvas), canvas.width, canvas.height);
-      turn = { quarter: turn.quarter, level: again.quarter === 0 ? again.level : 0 };
-    }
+    // Levelled as it stands; a quarter or half turn is tried only when the page then reads poorly.
+    const turn = pageTurn(grey, width, height);
+    turns = turn.candidates;
     if (turn.level !== 0) canvas = turnedCanvas(canvas, turn.level);
   }
   const png = await canvas.encode('png');
-  return { kind: 'image', width: canvas.width, height: canvas.height, png, blank };
+  return { kind: 'image', width: canvas.width, height: canvas.height, png, blank, turns };
+}
+
+/** A prepared page turned by a quarter or half turn, then levelled again by its own lines. */
+export async function turnPage(
+  png: Uint8Array,
+  degrees: QuarterTurn,
+): Promise<{ png: Uint8Array; width: number; height: number }> {
+  const image = await decode(png, 'The page');
+  const source = createCanvas(image.width, image.height);
+  source.getContext('2d').drawImage(image, 0, 0);
+  let canvas = turnedCanvas(source, degrees);
+  const { level } = pageTurn(greyOf(canvas), canvas.width, canvas.height);
+  if (level !== 0) canvas = turnedCanvas(canvas, level);
+  return { png: await canvas.encode('png'), width: canvas.width, height: canvas.height };
 }
 
 async function decode(data: Uint8Array, what: string): Promise<Image> {

@@ -7,7 +7,9 @@ import {
   PrepareError,
   prepareImage,
   preparePdf,
+  turnPage,
 } from './preparePage';
+import type { QuarterTurn } from './straighten';
 import type { ScanType } from './types';
 
 export interface PrepareFileRequest {
@@ -29,17 +31,40 @@ export interface FigureRequest {
   what: string;
 }
 
-export type PrepareRequest = PrepareFileRequest | FigureRequest;
+/** Turn a page that read poorly as it was, to read it again. */
+export interface TurnRequest {
+  id: number;
+  op: 'turn';
+  png: Uint8Array;
+  degrees: QuarterTurn;
+  what: string;
+}
+
+export interface TurnedPage {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export type PrepareRequest = PrepareFileRequest | FigureRequest | TurnRequest;
 
 export type PrepareReply =
   | { id: number; ok: true; file: PreparedFile }
   | { id: number; ok: true; figures: FoundFigure[] }
+  | { id: number; ok: true; turned: TurnedPage }
   | { id: number; ok: false; message: string };
 
 process.on('message', (request: PrepareRequest) => {
   if (request.op === 'figures') {
     cropFigures(request.png, request.search).then(
       (figures) => process.send?.({ id: request.id, ok: true, figures } satisfies PrepareReply),
+      () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
+    );
+    return;
+  }
+  if (request.op === 'turn') {
+    turnPage(request.png, request.degrees).then(
+      (turned) => process.send?.({ id: request.id, ok: true, turned } satisfies PrepareReply),
       () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
     );
     return;

@@ -5,7 +5,15 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { FigureSearch } from './findFigures';
 import type { FoundFigure, PreparedFile } from './preparePage';
-import type { FigureRequest, PrepareFileRequest, PrepareReply, PrepareRequest } from './preparerChild';
+import type {
+  FigureRequest,
+  PrepareFileRequest,
+  PrepareReply,
+  PrepareRequest,
+  TurnedPage,
+  TurnRequest,
+} from './preparerChild';
+import type { QuarterTurn } from './straighten';
 import { type ScanFile, UnreadableScanError } from './types';
 
 const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
@@ -13,8 +21,8 @@ const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
 
 interface Job {
-  request: Omit<PrepareFileRequest, 'id'> | Omit<FigureRequest, 'id'>;
-  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures'.
+  request: Omit<PrepareFileRequest, 'id'> | Omit<FigureRequest, 'id'> | Omit<TurnRequest, 'id'>;
+  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures', TurnedPage for 'turn'.
   resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
@@ -68,6 +76,20 @@ export class PreparerPool {
       this.#queue.push({ request: { op: 'figures', png, search, what }, resolve, reject });
       this.#pump();
     });
+  }
+
+  /** A page turned by a quarter or half turn and levelled again. */
+  turn(png: Uint8Array, degrees: QuarterTurn, what: string): Promise<TurnedPage> {
+    if (this.#closed) return Promise.reject(new Error('The preparer pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ request: { op: 'turn', png, degrees, what }, resolve, reject });
+      this.#pump();
+    });
+  }
+
+  /** Starts one child now, so the first upload does not wait for it. */
+  warm(): void {
+    if (!this.#closed && this.#slots.length === 0) this.#spawn();
   }
 
   #spawn(): Slot {
@@ -125,7 +147,8 @@ export class PreparerPool {
       if ('progress' in reply) return arm();
       finish(() => {
         if (!reply.ok) return job.reject(new UnreadableScanError(reply.message));
-        (job.resolve as (value: unknown) => void)('figures' in reply ? reply.figures : reply.file);
+        const value = 'figures' in reply ? reply.figures : 'turned' in reply ? reply.turned : reply.file;
+        (job.resolve as (value: unknown) => void)(value);
       });
     };
     const onExit = () => finish(() => job.reject(new UnreadableScanError(`${job.request.what} could not be read.`)));

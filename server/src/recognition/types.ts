@@ -101,6 +101,8 @@ export interface Recogniser {
   recognise(files: ScanFile[], hints?: PaperHints): Promise<Recognition>;
   /** Stops the worker pools. */
   close(): Promise<void>;
+  /** Chooses the OCR engine now and starts it in the background; fails when it cannot be had. */
+  warm?(): Promise<void>;
 }
 
 /** A scan that cannot be read: the upload fails with this message and nothing is stored. */
