@@ -4,7 +4,7 @@
 // and `scoreStructure` counts what a document got right (the tests and bench/structure.ts share it).
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { PaperContent } from '@velmora/protocol';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { pickDiagramsForSubQuestion } from '../../src/components/paper/diagramPlacement';
 
 /** A printed line; `right` is printed at the right margin of the same line. `figure` leaves room for the drawing. */
@@ -293,6 +293,53 @@ export async function pagesPdf(pngs: Buffer[]): Promise<Buffer> {
     const image = await doc.embedPng(png);
     const page = doc.addPage([595, 842]);
     page.drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** A born-digital PDF: the lines as a text layer, the figure as vector strokes beside them. */
+export async function textLayerPdf(pages: Printed[][]): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  // The page drawing's layout at PDF scale: 1240 px wide pages become 595 pt.
+  const k = 595 / WIDTH;
+  for (const lines of pages) {
+    const page = doc.addPage([595, 842]);
+    let y = 140;
+    for (const line of lines) {
+      const top = 842 - y * k;
+      if (typeof line !== 'string' && 'figure' in line) {
+        const x = 200 * k;
+        const fy = 842 - (y + 40) * k;
+        const ink = rgb(0, 0, 0);
+        page.drawRectangle({ x, y: fy - 180 * k, width: 260 * k, height: 180 * k, borderWidth: 2, borderColor: ink });
+        page.drawLine({
+          start: { x: x + 20 * k, y: fy - 60 * k },
+          end: { x: x + 240 * k, y: fy - 60 * k },
+          thickness: 2,
+        });
+        page.drawLine({
+          start: { x: x + 130 * k, y: fy - 60 * k },
+          end: { x: x + 130 * k, y: fy + 30 * k },
+          thickness: 2,
+        });
+        page.drawCircle({ x: x + 400 * k, y: fy - 90 * k, size: 80 * k, borderWidth: 2, borderColor: ink });
+        page.drawLine({
+          start: { x: x + 260 * k, y: fy - 90 * k },
+          end: { x: x + 320 * k, y: fy - 90 * k },
+          thickness: 2,
+        });
+        y += 300;
+        continue;
+      }
+      const text = typeof line === 'string' ? line : line.text;
+      page.drawText(text, { x: 90 * k, y: top, size: 13, font });
+      if (typeof line !== 'string') {
+        const right = (line as { right: string }).right;
+        page.drawText(right, { x: 595 - 90 * k - font.widthOfTextAtSize(right, 13), y: top, size: 13, font });
+      }
+      y += LINE;
+    }
   }
   return Buffer.from(await doc.save());
 }

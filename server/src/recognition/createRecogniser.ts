@@ -120,6 +120,7 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
         text: prepared.text,
         lines: prepared.lines,
         blocks: [],
+        ...(prepared.png ? { image: prepared.png } : {}),
       };
     }
     if (prepared.blank) throw new UnreadableScanError(`${where} looks blank.`);
@@ -169,12 +170,11 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
         findFigures: (page) => {
           if (!page.image) return Promise.resolve([]);
           // Words read with confidence are text; low-confidence "words" over a drawing are its strokes.
-          const words = page.lines
-            .flatMap((line) => line.words)
-            .filter((w) => w.confidence >= 50 && /[A-Za-z0-9]/.test(w.text))
-            .map((w) => w.bbox);
+          const read = page.lines.flatMap((line) => line.words).filter((w) => /[A-Za-z0-9]/.test(w.text));
+          const words = read.filter((w) => w.confidence >= 50).map((w) => w.bbox);
+          const text = read.map((w) => w.bbox);
           const blocks = page.blocks.filter((b) => b.kind === 'image').map((b) => b.bbox);
-          return preparers.findFigures(page.image, { words, blocks }, `Page ${page.index + 1}`);
+          return preparers.findFigures(page.image, { words, text, blocks }, `Page ${page.index + 1}`);
         },
       });
       const printable = files.map((file, i): PrintableImage | undefined => {

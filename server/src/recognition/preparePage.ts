@@ -28,7 +28,15 @@ export type PreparedPage =
       /** Quarter turns to try when the page reads poorly as it is, likeliest first. */
       turns: QuarterTurn[];
     }
-  | { kind: 'text'; width: number; height: number; text: string; lines: RecognisedLine[] };
+  | {
+      kind: 'text';
+      width: number;
+      height: number;
+      text: string;
+      lines: RecognisedLine[];
+      /** The page drawn in grey at the same scale, for finding its figures. */
+      png?: Uint8Array;
+    };
 
 export interface PreparedFile {
   pages: PreparedPage[];
@@ -59,6 +67,22 @@ function turnedCanvas(source: Canvas, degrees: number): Canvas {
   ctx.rotate((degrees * Math.PI) / 180);
   ctx.drawImage(source, -source.width / 2, -source.height / 2);
   return out;
+}
+
+/** The canvas in grey, as the PNG the figure search reads (same size, nothing turned). */
+async function greyPng(canvas: Canvas): Promise<Uint8Array> {
+  const ctx = canvas.getContext('2d');
+  const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const px = image.data;
+  for (let i = 0; i < px.length; i += 4) {
+    const g = Math.round(0.299 * (px[i] as number) + 0.587 * (px[i + 1] as number) + 0.114 * (px[i + 2] as number));
+    px[i] = g;
+    px[i + 1] = g;
+    px[i + 2] = g;
+    px[i + 3] = 255;
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas.encode('png');
 }
 
 function greyOf(canvas: Canvas): Uint8Array {
@@ -261,10 +285,7 @@ export async function preparePdf(
       const items = content.items.filter((item) => 'str' in item) as TextRun[];
       const width = Math.round(base.width * scale);
       const height = Math.round(base.height * scale);
-      if (items.some((item) => item.str.trim() !== '')) {
-        const lines = textLines(items, base.height, scale);
-        pages.push({ kind: 'text', width, height, lines, text: lines.map((l) => l.text).join('\n') });
-      } else {
+      const draw = async () => {
         const viewport = page.getViewport({ scale });
         const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
         const ctx = canvas.getContext('2d');
@@ -273,6 +294,15 @@ export async function preparePdf(
         // pdf.js draws on the Node canvas it knows; its types name only the browser's.
         const target = canvas as unknown as Parameters<typeof page.render>[0]['canvas'];
         await page.render({ canvas: target, viewport }).promise;
+        return canvas;
+      };
+      if (items.some((item) => item.str.trim() !== '')) {
+        const lines = textLines(items, base.height, scale);
+        // Born-digital papers carry their drawings as vector paths or pictures beside the text.
+        const png = await greyPng(await draw());
+        pages.push({ kind: 'text', width, height, lines, text: lines.map((l) => l.text).join('\n'), png });
+      } else {
+        const canvas = await draw();
         pages.push(await greyPage((c) => c.drawImage(canvas, 0, 0), canvas.width, canvas.height));
       }
       page.cleanup();

@@ -52,7 +52,7 @@ export interface RecognisedPage {
   lines: RecognisedLine[];
   /** Non-text blocks, when the OCR gives them. */
   blocks: LayoutBlock[];
-  /** The normalised greyscale page (PNG) the OCR read; absent for text-layer pages. For cropping figures. */
+  /** The normalised greyscale page (PNG) the OCR read, or a text-layer page drawn at the same scale. For cropping figures. */
   image?: Uint8Array;
 }
 
