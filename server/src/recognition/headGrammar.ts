@@ -135,13 +135,17 @@ const LETTER_LOOKALIKES: Record<string, string> = {
   C: 'c',
   '0': 'o',
   O: 'o',
+  '6': 'b',
+  '@': 'a',
+  '9': 'g',
   S: 's',
   V: 'v',
   W: 'w',
   X: 'x',
   Z: 'z',
 };
-const LETTER = /^(?:[([{]\s*([^\s()[\]{}]{1,3})\s*[)\]}]|([^\s()[\]{}]{1,3})\s*[.)\]}])(.*)$/;
+// "(a)", "[b]", "c)", "d." and, a dot read as a dash, "e- ".
+const LETTER = /^(?:[([{]\s*([^\s()[\]{}]{1,3})\s*[)\]}]|([^\s()[\]{}-]{1,3})\s*(?:[.)\]}]|-(?=\s)))(.*)$/;
 
 export interface LabelHead {
   token: string;
@@ -162,9 +166,9 @@ export function letterOf(token: string, expected: string): string | undefined {
   return mapped === expected ? expected : undefined;
 }
 
-/** The token as a roman numeral i–xii, the OCR's l, 1, |, ! , I and f read as i. */
+/** The token as a roman numeral i–xii, the OCR's l, 1, |, !, I, f, j and t read as i. */
 export function romanOf(token: string): string {
-  return token.replace(/[lf1|!Ij]/g, 'i');
+  return token.replace(/[lf1|!Ijt]/g, 'i');
 }
 
 const MARK_WORD = '(?:marks?|mrks?|mks?|rnarks?|rnks?)';

@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
+import { despeckle } from './despeckle';
 import { type FigureSearch, figureRegions } from './findFigures';
 import { imageLooksComplete } from './scanType';
 import { pageTurn, type QuarterTurn } from './straighten';
@@ -116,10 +117,20 @@ async function greyPage(
     grey[i / 4] = g;
     histogram[g] = (histogram[g] as number) + 1;
   }
-  ctx.putImageData(image, 0, 0);
   // Ink: clearly darker than the page's commonest shade (its paper).
   let paper = 0;
   for (let g = 1; g < 256; g += 1) if ((histogram[g] as number) > (histogram[paper] as number)) paper = g;
+  if (despeckle(grey, width, height, paper) > 0) {
+    histogram.fill(0);
+    for (let i = 0; i < grey.length; i += 1) {
+      const g = grey[i] as number;
+      px[i * 4] = g;
+      px[i * 4 + 1] = g;
+      px[i * 4 + 2] = g;
+      histogram[g] = (histogram[g] as number) + 1;
+    }
+  }
+  ctx.putImageData(image, 0, 0);
   let ink = 0;
   for (let g = 0; g < paper - 80; g += 1) ink += histogram[g] as number;
   const blank = ink < width * height * BLANK_INK_SHARE;

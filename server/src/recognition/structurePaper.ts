@@ -148,11 +148,10 @@ function classify(raw: string, sections: SectionItem[], question: QuestionItem |
   const label = labelHead(text);
   if (!label) return undefined;
   const { token, rest } = label;
-  if (/^[A-Za-z]$/.test(token)) {
-    const asksToChoose = CHOOSE.test(`${target.head} ${target.rows.map((r) => r.text).join(' ')}`);
-    const expectedOption = String.fromCharCode(97 + target.options.length);
-    if (asksToChoose && token.toLowerCase() === expectedOption) return { kind: 'option', label: token, rest };
-  }
+  const expectedOption = String.fromCharCode(97 + target.options.length);
+  const option = /^[A-Za-z]$/.test(token) ? token.toLowerCase() : letterOf(token, expectedOption);
+  if (option === expectedOption && CHOOSE.test(`${target.head} ${target.rows.map((r) => r.text).join(' ')}`))
+    return { kind: 'option', label: token, rest };
   const expectedLetter = nextLetter(sub?.label);
   if (sub) {
     const roman = romanOf(token);
