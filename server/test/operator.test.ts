@@ -25,6 +25,7 @@ describe('settings', () => {
       ['VELMORA_TOKEN_DAYS', '0'],
       ['VELMORA_TRUST_PROXY', 'maybe'],
       ['BACKEND_URL', 'not a url'],
+      ['VELMORA_OCR_ENGINE', 'gpu'],
     ]) {
       expect(() => loadConfig({ [name as string]: value }, {})).toThrow(ConfigError);
       expect(() => loadConfig({ [name as string]: value }, {})).toThrow(name);

@@ -36,6 +36,20 @@ export async function pagePicture(
       : canvas.encode('webp', 95);
 }
 
+/** The page of `pagePicture` leaning by `degrees` (clockwise), as a scanner gives it. */
+export async function tiltedPicture(lines: string[], degrees: number): Promise<Buffer> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  const upright = await loadImage(await pagePicture(lines));
+  const canvas = createCanvas(upright.width, upright.height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.translate(canvas.width / 2, canvas.height / 2);
+  ctx.rotate((degrees * Math.PI) / 180);
+  ctx.drawImage(upright, -upright.width / 2, -upright.height / 2);
+  return canvas.encode('png');
+}
+
 export async function blankPicture(): Promise<Buffer> {
   const canvas = createCanvas(1240, 1754);
   const ctx = canvas.getContext('2d');
