@@ -16,8 +16,8 @@ const make = (engine: 'native' | 'wasm') =>
   createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, structurer: paperStructurer, engine });
 const recognisers = new Map<string, FullRecogniser>();
 const recogniser = (engine: 'native' | 'wasm' = hasNative ? 'native' : 'wasm') => {
-  let made = recognisers.get(engine);
-  if (!made) recognisers.set(engine, (made = make(engine)));
+  const made = recognisers.get(engine) ?? make(engine);
+  recognisers.set(engine, made);
   return made;
 };
 afterAll(() => Promise.all([...recognisers.values()].map((r) => r.close())));
