@@ -2,6 +2,7 @@
 // processes, the pages without a text layer read by the OCR pool, all pages of an upload at once;
 // then the structurer makes the document.
 import { pageText } from './basicDocument';
+import { figureCandidates } from './findFigures';
 import { chooseOcrEngine, type OcrEngine, type OcrEngineSetting, warmOcrEngine } from './ocrEngine';
 import { type OcrResult, OcrTimeoutError } from './ocrPool';
 import type { PreparedPage } from './preparePage';
@@ -45,8 +46,8 @@ export interface FullRecogniser extends Recogniser {
   recognise(files: ScanFile[], hints?: PaperHints): Promise<FullRecognition>;
   /** The engine in use, chosen on first need. */
   engine(): Promise<OcrEngine>;
-  /** Chooses the engine (failing when the one insisted on is missing), then starts it and a
-   * preparer in the background, so the first upload does not wait for them. */
+  /** Chooses the engine (failing when the one insisted on is missing), then starts it and the
+   * preparers in the background, so the first upload does not wait for them. */
   warm(): Promise<void>;
 }
 
@@ -86,7 +87,8 @@ const describeFile = (file: ScanFile, index: number) => `File ${index + 1} (${fi
 
 export function createRecogniser(options: RecogniserOptions): FullRecogniser {
   const preparers = new PreparerPool({
-    size: Math.max(1, Math.ceil(options.workers / 2)),
+    // As many as the OCR has workers: every page passes through both, and neither should wait.
+    size: Math.max(1, options.workers),
     pageTimeoutMs: options.pageTimeoutMs,
     maxPages: options.maxPages,
   });
@@ -121,10 +123,11 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
         lines: prepared.lines,
         blocks: [],
         ...(prepared.png ? { image: prepared.png } : {}),
+        ...(prepared.cells ? { inkCells: prepared.cells } : {}),
       };
     }
     if (prepared.blank) throw new UnreadableScanError(`${where} looks blank.`);
-    let page = { png: prepared.png, width: prepared.width, height: prepared.height };
+    let page = { png: prepared.png, width: prepared.width, height: prepared.height, cells: prepared.cells };
     let result = await ocrRead(page.png, where);
     let quality = readingQuality(result);
     // A page fed sideways or upside down reads poorly as it is; a turn is kept only on clear evidence.
@@ -139,7 +142,14 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
       if (!readsPoorly(quality)) break;
     }
     if (result.lines.length === 0) throw new UnreadableScanError(`${where}: no text was found on it.`);
-    return { source: 'ocr', width: page.width, height: page.height, ...result, image: page.png };
+    return {
+      source: 'ocr',
+      width: page.width,
+      height: page.height,
+      ...result,
+      image: page.png,
+      inkCells: page.cells,
+    };
   }
 
   return {
@@ -168,13 +178,16 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
       const rawText = pageText(pages);
       const { structuredJson, figures } = await options.structurer(pages, hints, {
         findFigures: (page) => {
-          if (!page.image) return Promise.resolve([]);
+          if (!page.image || !page.inkCells) return Promise.resolve([]);
           // Words read with confidence are text; low-confidence "words" over a drawing are its strokes.
           const read = page.lines.flatMap((line) => line.words).filter((w) => /[A-Za-z0-9]/.test(w.text));
           const words = read.filter((w) => w.confidence >= 50).map((w) => w.bbox);
           const text = read.map((w) => w.bbox);
           const blocks = page.blocks.filter((b) => b.kind === 'image').map((b) => b.bbox);
-          return preparers.findFigures(page.image, { words, text, blocks }, `Page ${page.index + 1}`);
+          // Most pages leave no ink once their words are taken away: their pixels need not be read again.
+          const candidates = figureCandidates(page.inkCells, { words, blocks });
+          if (candidates.length === 0) return Promise.resolve([]);
+          return preparers.findFigures(page.image, { words, text, blocks, candidates }, `Page ${page.index + 1}`);
         },
       });
       const printable = files.map((file, i): PrintableImage | undefined => {

@@ -11,6 +11,7 @@ const SPECK_SIDE = 4;
 
 /** Removes the specks of a speckled page in place; returns how many it removed (0: not speckled). */
 export function despeckle(grey: Uint8Array, width: number, height: number, paper: number): number {
+  if (loneDarkPixels(grey, width, height) < 1000) return 0;
   const seen = new Uint8Array(width * height);
   const specks: number[] = [];
   let speckCount = 0;
@@ -57,4 +58,26 @@ export function despeckle(grey: Uint8Array, width: number, height: number, paper
   if (speckCount < 1000 || speckCount < 2 * marks) return 0;
   for (const at of specks) grey[at] = paper;
   return specks.length;
+}
+
+/** Dark pixels without a dark neighbour: a quick count that tells a clean page from a speckled one. */
+function loneDarkPixels(grey: Uint8Array, width: number, height: number): number {
+  let lone = 0;
+  for (let y = 1; y < height - 1; y += 1)
+    for (let x = 1; x < width - 1; x += 1) {
+      const at = y * width + x;
+      if ((grey[at] as number) >= DARK) continue;
+      if (
+        (grey[at - 1] as number) >= DARK &&
+        (grey[at + 1] as number) >= DARK &&
+        (grey[at - width] as number) >= DARK &&
+        (grey[at + width] as number) >= DARK &&
+        (grey[at - width - 1] as number) >= DARK &&
+        (grey[at - width + 1] as number) >= DARK &&
+        (grey[at + width - 1] as number) >= DARK &&
+        (grey[at + width + 1] as number) >= DARK
+      )
+        lone += 1;
+    }
+  return lone;
 }

@@ -21,6 +21,8 @@ export interface FigureSearch {
   text?: Box[];
   /** Non-text blocks the OCR reported. */
   blocks: Box[];
+  /** Regions already found from the cell counts, to be checked against the pixels. */
+  candidates?: Box[];
 }
 
 /** A drawing's ink lies mostly outside the boxes of words read on it. */
@@ -75,21 +77,42 @@ function looksDrawn(grey: Uint8Array, width: number, box: Box, inText: Uint8Arra
   return tallest >= STROKE_LINES * lineHeight;
 }
 
-/** Figure regions of a grey page (one byte a pixel), in page pixels, top to bottom. */
-export function figureRegions(grey: Uint8Array, width: number, height: number, search: FigureSearch): Box[] {
+/** Dark pixels per 8 × 8 cell of a grey page, counted once when the page is prepared. */
+export interface InkCells {
+  width: number;
+  height: number;
+  counts: Uint16Array;
+}
+
+export function inkCells(grey: Uint8Array, width: number, height: number): InkCells {
   const gw = Math.ceil(width / CELL);
-  const gh = Math.ceil(height / CELL);
-  const counts = new Uint16Array(gw * gh);
+  const counts = new Uint16Array(gw * Math.ceil(height / CELL));
   for (let y = 0; y < height; y += 1) {
     const row = y * width;
-    const cellRow = Math.floor(y / CELL) * gw;
+    const cellRow = ((y / CELL) | 0) * gw;
     for (let x = 0; x < width; x += 1) {
       if ((grey[row + x] as number) < DARK) {
-        const cell = cellRow + Math.floor(x / CELL);
+        const cell = cellRow + ((x / CELL) | 0);
         counts[cell] = (counts[cell] as number) + 1;
       }
     }
   }
+  return { width, height, counts };
+}
+
+/** Figure regions of a grey page (one byte a pixel), in page pixels, top to bottom. */
+export function figureRegions(grey: Uint8Array, width: number, height: number, search: FigureSearch): Box[] {
+  return drawnRegions(grey, width, height, figureCandidates(inkCells(grey, width, height), search), search);
+}
+
+/**
+ * Regions where ink is left once the confident words are taken away, from the cell counts alone:
+ * most pages have none, and their pixels need not be read again.
+ */
+export function figureCandidates(cells: InkCells, search: FigureSearch): Box[] {
+  const { width, height, counts } = cells;
+  const gw = Math.ceil(width / CELL);
+  const gh = Math.ceil(height / CELL);
   const ink = new Uint8Array(gw * gh);
   for (let i = 0; i < ink.length; i += 1) ink[i] = (counts[i] as number) >= CELL_INK ? 1 : 0;
   for (const word of search.words) {
@@ -181,7 +204,25 @@ export function figureRegions(grey: Uint8Array, width: number, height: number, s
     };
     if (box.x1 - box.x0 + 1 >= MIN_SIDE && box.y1 - box.y0 + 1 >= MIN_SIDE && inkIn(box) >= MIN_INK) found.push(box);
   }
-  const merged = mergeOverlapping(found);
+  return mergeOverlapping(found)
+    .map((b) => ({
+      x0: Math.max(0, b.x0 * CELL - CELL),
+      y0: Math.max(0, b.y0 * CELL - CELL),
+      x1: Math.min(width, (b.x1 + 2) * CELL),
+      y1: Math.min(height, (b.y1 + 2) * CELL),
+    }))
+    .sort((a, b) => a.y0 - b.y0);
+}
+
+/** The candidates whose ink is drawn, not text the engine read. */
+export function drawnRegions(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  candidates: Box[],
+  search: FigureSearch,
+): Box[] {
+  if (candidates.length === 0) return [];
   const text = search.text ?? search.words;
   const inText = new Uint8Array(width * height);
   for (const word of text) {
@@ -192,15 +233,7 @@ export function figureRegions(grey: Uint8Array, width: number, height: number, s
   }
   const heights = text.map((b) => b.y1 - b.y0).sort((a, b) => a - b);
   const lineHeight = heights.length > 0 ? (heights[Math.floor(heights.length / 2)] as number) : 24;
-  return merged
-    .map((b) => ({
-      x0: Math.max(0, b.x0 * CELL - CELL),
-      y0: Math.max(0, b.y0 * CELL - CELL),
-      x1: Math.min(width, (b.x1 + 2) * CELL),
-      y1: Math.min(height, (b.y1 + 2) * CELL),
-    }))
-    .filter((b) => looksDrawn(grey, width, b, inText, lineHeight))
-    .sort((a, b) => a.y0 - b.y0);
+  return candidates.filter((b) => looksDrawn(grey, width, b, inText, lineHeight));
 }
 
 function mergeOverlapping(boxes: Box[]): Box[] {

@@ -1,5 +1,5 @@
 // The preparer child process: answers one request at a time from its parent over IPC.
-import type { FigureSearch } from './findFigures';
+import type { FigureSearch, InkCells } from './findFigures';
 import {
   cropFigures,
   type FoundFigure,
@@ -44,6 +44,7 @@ export interface TurnedPage {
   png: Uint8Array;
   width: number;
   height: number;
+  cells: InkCells;
 }
 
 export type PrepareRequest = PrepareFileRequest | FigureRequest | TurnRequest;
@@ -56,17 +57,21 @@ export type PrepareReply =
 
 process.on('message', (request: PrepareRequest) => {
   if (request.op === 'figures') {
-    cropFigures(request.png, request.search).then(
-      (figures) => process.send?.({ id: request.id, ok: true, figures } satisfies PrepareReply),
-      () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
-    );
+    Promise.resolve()
+      .then(() => cropFigures(request.png, request.search))
+      .then(
+        (figures) => process.send?.({ id: request.id, ok: true, figures } satisfies PrepareReply),
+        () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
+      );
     return;
   }
   if (request.op === 'turn') {
-    turnPage(request.png, request.degrees).then(
-      (turned) => process.send?.({ id: request.id, ok: true, turned } satisfies PrepareReply),
-      () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
-    );
+    Promise.resolve()
+      .then(() => turnPage(request.png, request.degrees))
+      .then(
+        (turned) => process.send?.({ id: request.id, ok: true, turned } satisfies PrepareReply),
+        () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
+      );
     return;
   }
   const work =

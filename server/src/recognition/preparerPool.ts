@@ -87,9 +87,9 @@ export class PreparerPool {
     });
   }
 
-  /** Starts one child now, so the first upload does not wait for it. */
+  /** Starts every child now, so the first upload does not wait for them. */
   warm(): void {
-    if (!this.#closed && this.#slots.length === 0) this.#spawn();
+    while (!this.#closed && this.#slots.length < this.#options.size) this.#spawn();
   }
 
   #spawn(): Slot {

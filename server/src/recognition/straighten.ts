@@ -14,7 +14,8 @@ interface Points {
 }
 
 function inkPoints(grey: Uint8Array, width: number, height: number): Points {
-  const k = Math.max(1, Math.round(Math.max(width, height) / 1500));
+  // Every second pixel of a page at working resolution is plenty to find its lines.
+  const k = Math.max(1, Math.round(Math.max(width, height) / 800));
   const xs: number[] = [];
   const ys: number[] = [];
   for (let y = 0; y < height; y += k)
@@ -49,10 +50,14 @@ const sharpness = (bins: Float64Array) => bins.reduce((sum, b) => sum + b * b, 0
 
 function bestAngle(across: Float64Array, along: Float64Array, n: number): { angle: number; score: number } {
   let best = { angle: 0, score: -1 };
-  for (let a = -MAX_SKEW; a <= MAX_SKEW + 1e-9; a += STEP) {
+  const at = (a: number) => {
     const score = sharpness(profile(across, along, n, a));
     if (score > best.score) best = { angle: a, score };
-  }
+  };
+  // Whole degrees first, then quarter degrees round the best of them.
+  for (let a = -MAX_SKEW; a <= MAX_SKEW; a += 1) at(a);
+  const coarse = best.angle;
+  for (let a = coarse - 0.75; a <= coarse + 0.75 + 1e-9; a += STEP) if (Math.abs(a) <= MAX_SKEW && a !== coarse) at(a);
   return best;
 }
 
@@ -100,7 +105,10 @@ export function pageTurn(grey: Uint8Array, width: number, height: number): PageT
   const p = inkPoints(grey, width, height);
   if (p.n < 500) return { candidates: [180, 90, 270], level: 0 };
   const rows = bestAngle(p.y, p.x, p.n);
-  const columns = bestAngle(p.x, p.y, p.n);
+  // Lines running across leave columns far less sharp even at their best; the full search for
+  // columns is needed only when they come anywhere near.
+  const upright = sharpness(profile(p.x, p.y, p.n, 0)) * 2 < rows.score;
+  const columns = upright ? { angle: 0, score: 0 } : bestAngle(p.x, p.y, p.n);
   if (columns.score > 1.15 * rows.score) {
     // Lines run down the page: its top faces left or right.
     const leansLeft = topHeaviness(profile(p.x, p.y, p.n, columns.angle)) >= 0;

@@ -1,3 +1,5 @@
+import type { InkCells } from './findFigures';
+
 // The recognition interface: uploaded scan files in, the paper's content document, its raw text and
 // its figure pictures out. Reading (decode, text layers, OCR) and structuring are separate steps, so
 // a better structurer can replace the first one without touching the reading.
@@ -54,6 +56,8 @@ export interface RecognisedPage {
   blocks: LayoutBlock[];
   /** The normalised greyscale page (PNG) the OCR read, or a text-layer page drawn at the same scale. For cropping figures. */
   image?: Uint8Array;
+  /** Dark pixels per cell of `image`, for a quick look for figures before its pixels are read. */
+  inkCells?: InkCells;
 }
 
 /** A picture cut from a page, stored at figures/<name> and named in the document as /files/figures/<name>. */
