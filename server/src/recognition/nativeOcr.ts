@@ -195,7 +195,7 @@ export class NativeOcr {
             return rejectAll(new Error(`tesseract ended with ${signal ?? `code ${code}`}${why ? `: ${why}` : ''}`));
           }
           const pages = parseTsvPages(Buffer.concat(out).toString('utf8'));
-          jobs.forEach((job, i) => job.resolve(pages.get(i + 1) ?? { text: '', lines: [], blocks: [] }));
+          for (const [i, job] of jobs.entries()) job.resolve(pages.get(i + 1) ?? { text: '', lines: [], blocks: [] });
         }),
       );
       // A child that dies early closes its input; the close handler reports why.
