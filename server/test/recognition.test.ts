@@ -4,6 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { basicDocument, basicStructurer } from '../src/recognition/basicDocument';
 import { createRecogniser } from '../src/recognition/createRecogniser';
+import { NativeOcr, probeTesseract } from '../src/recognition/nativeOcr';
 import { detectScanType } from '../src/recognition/scanType';
 import { type ScanFile, UnreadableScanError } from '../src/recognition/types';
 import { blankPicture, imagePdf, PAGE_LINES, pagePicture, textPdf, wordAccuracy } from './scanFixtures';
@@ -134,5 +135,27 @@ describe('the first document', () => {
     expect(document.sections[0]?.questions.map((q) => q.questionLabel)).toEqual(labels);
     expect(document.sections[0]?.questions.every((q) => q.text.length > 0)).toBe(true);
     expect(document.instructions).toBe(instructions);
+  });
+});
+
+describe.skipIf(!(await probeTesseract()))('the native engine', () => {
+  it('reads queued pages several to a child, each page its own words and boxes', async () => {
+    const ocr = new NativeOcr(1, 60_000);
+    try {
+      const texts = [
+        ['QUESTION ONE', 'Explain the photoelectric effect clearly.'],
+        ['QUESTION TWO', 'Derive the lens equation from first principles.'],
+        ['QUESTION THREE', 'Describe the structure of the hydrogen atom.'],
+      ];
+      // One child at a time: the first page goes alone, the two queued behind it go together.
+      const results = await Promise.all(texts.map(async (lines) => ocr.recognise(await pagePicture(lines))));
+      results.forEach((result, i) => {
+        expect(wordAccuracy((texts[i] as string[]).join(' '), result.text)).toBeGreaterThanOrEqual(0.9);
+        expect(result.lines[0]?.bbox.y0).toBeGreaterThan(100);
+      });
+      expect(results[2]?.text).not.toContain('lens');
+    } finally {
+      await ocr.close();
+    }
   });
 });
