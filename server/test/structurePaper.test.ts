@@ -264,7 +264,7 @@ describe('structurePaper', () => {
   it('never moves marks: an item with two printed marks keeps none, and sums that miss their total are reported', () => {
     const doc = structurePaper([
       linesPage([
-        'SECTION A (30 MARKS)',
+        'SECTION A (36 MARKS)',
         'QUESTION ONE (20 MARKS)',
         'a) Define the term. (4 marks)',
         // c)'s label was lost to the OCR: its marks must not become b)'s.
@@ -273,6 +273,9 @@ describe('structurePaper', () => {
         'QUESTION TWO (10 MARKS)',
         'a) State it. (3 marks)',
         'b) Explain it. (3 marks)',
+        'QUESTION THREE (6 MARKS)',
+        // "[6 marks]" with its bracket read as a speck and a 1.
+        'a) Explain what happens when it is heated. ‘16 marks]',
       ]),
     ]);
     const [one, two] = doc.sections?.[0]?.questions ?? [];
@@ -284,6 +287,7 @@ describe('structurePaper', () => {
     expect(doc.warnings).toEqual([
       'Question ONE (b): 2 marks are printed in it (6, 10), so none was taken; a label may have been missed.',
       'Question TWO: the marks of its parts add up to 6, not the printed 10.',
+      'Question THREE (a): its marks read as 16 may be 6 (a bracket read as a 1), so none was taken.',
     ]);
   });
 });

@@ -192,17 +192,31 @@ export interface ParsedMarks {
   text: string;
   /** Each printed mark, in order. */
   all: number[];
+  /** Marks that may be misread, with the reading they may stand for. */
+  doubtful: Array<{ read: number; maybe: number }>;
 }
+
+/** A quote-like speck glued to a "1x" whose closing bracket has no opening one: "‘16 marks]". */
+const LOST_BRACKET = /^1\d$/;
+const QUOTES = new Set(['‘', '’', "'", '`', '"', '“', '”']);
 
 /** The marks printed in a text, and the text without them. */
 export function findMarks(text: string): ParsedMarks {
   const all: number[] = [];
-  for (const m of text.matchAll(MARKS)) all.push(markNumber((m[1] ?? m[2] ?? m[3]) as string));
-  if (all.length === 0) return { text, all };
+  const doubtful: ParsedMarks['doubtful'] = [];
+  for (const m of text.matchAll(MARKS)) {
+    const read = markNumber((m[1] ?? m[2] ?? m[3]) as string);
+    all.push(read);
+    // The opening bracket read as a "1": the mark may be its second digit alone.
+    const before = text[(m.index ?? 0) - 1] ?? '';
+    if (m[2] && LOST_BRACKET.test(m[2]) && QUOTES.has(before) && /[\])}]/.test(m[0]))
+      doubtful.push({ read, maybe: read - 10 });
+  }
+  if (all.length === 0) return { text, all, doubtful };
   const rest = text
     .replace(MARKS, ' ')
     .replace(/[ \t]{2,}/g, ' ')
     .replace(/ +\n/g, '\n')
     .trim();
-  return { text: rest, all };
+  return { text: rest, all, doubtful };
 }

@@ -93,10 +93,11 @@ function rowCells(row: Row): Array<{ text: string; x0: number }> {
   return cells;
 }
 
-function parseMarks(text: string): { text: string; marks?: number; all: number[] } {
+function parseMarks(text: string): ReturnType<typeof findMarks> & { marks?: number } {
   const found = findMarks(text);
-  // Two marks in one item mean a label was missed: neither is taken, the review is told instead.
-  return found.all.length === 1 ? { text: found.text, marks: found.all[0], all: found.all } : found;
+  // Two marks in one item mean a label was missed, and a doubtful reading may be wrong: neither is
+  // taken, the review is told instead.
+  return found.all.length === 1 && found.doubtful.length === 0 ? { ...found, marks: found.all[0] } : found;
 }
 
 const nextLetter = (letter: string | undefined) =>
@@ -209,9 +210,13 @@ function withMarks<T extends { text?: string; marks?: number | string }>(
   where: string,
   warnings: string[],
 ): T {
-  const { text, marks, all } = parseMarks(itemText(head, rows));
+  const { text, marks, all, doubtful } = parseMarks(itemText(head, rows));
   if (text) target.text = text;
   if (marks !== undefined) target.marks = marks;
+  else if (all.length === 1 && doubtful[0])
+    warnings.push(
+      `${where}: its marks read as ${doubtful[0].read} may be ${doubtful[0].maybe} (a bracket read as a 1), so none was taken.`,
+    );
   else if (all.length > 1)
     warnings.push(
       `${where}: ${all.length} marks are printed in it (${all.join(', ')}), so none was taken; a label may have been missed.`,
