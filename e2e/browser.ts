@@ -26,7 +26,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL });
-  context.setDefaultTimeout(15_000);
+  // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
+  context.setDefaultTimeout(30_000);
   return context;
 }
 

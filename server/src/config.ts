@@ -2,6 +2,7 @@
 // file the client build reads, so the student e-mail rule is the same on both sides). The
 // environment wins over the file. A bad value stops the start with a message naming it.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +12,37 @@ import { z } from 'zod';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+const ON = new Set(['1', 'true', 'yes', 'on']);
+const OFF = new Set(['0', 'false', 'no', 'off']);
+
+/** An on/off setting: 1/0, true/false, yes/no or on/off in any letter case; empty is the default. */
 const flag = (fallback: boolean) =>
   z
-    .enum(['0', '1', 'true', 'false', 'yes', 'no'], { error: 'expected 1 or 0' })
+    .string()
     .optional()
-    .transform((v) => (v === undefined ? fallback : v === '1' || v === 'true' || v === 'yes'));
+    .transform((v, ctx) => {
+      const word = v?.trim().toLowerCase() ?? '';
+      if (word === '') return fallback;
+      if (ON.has(word)) return true;
+      if (OFF.has(word)) return false;
+      ctx.addIssue({ code: 'custom', message: `expected 1/0, true/false, yes/no or on/off, got "${v}"` });
+      return z.NEVER;
+    });
+
+// A host name (letters, digits and hyphens in dot-separated labels) or an IPv4/IPv6 address.
+const HOST_NAME =
+  /^(?=.{1,253}\.?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+const isHost = (v: string) => isIP(v) !== 0 || HOST_NAME.test(v);
+
+const isPostgresUrl = (v: string) => {
+  if (!/^postgres(ql)?:\/\//i.test(v)) return false;
+  try {
+    new URL(v);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 const whole = (fallback: number, min: number, max: number) =>
   z
@@ -39,15 +66,16 @@ const text = (fallback: string) =>
 
 const settingsSchema = z.object({
   PORT: whole(3000, 0, 65535),
-  HOST: text('127.0.0.1'),
+  HOST: text('127.0.0.1').refine(isHost, {
+    message: 'expected a host name or an IP address such as 127.0.0.1 or 0.0.0.0',
+  }),
   VELMORA_DATA_DIR: text('./data'),
-  DATABASE_URL: text(''),
+  DATABASE_URL: text('').refine((v) => v === '' || isPostgresUrl(v), {
+    message: 'expected a postgres:// or postgresql:// address, or empty for the embedded database',
+  }),
   VELMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   VELMORA_TOKEN_DAYS: whole(30, 1, 3650),
-  VELMORA_DEMO: z
-    .string()
-    .optional()
-    .transform((v) => v?.trim() !== '0'),
+  VELMORA_DEMO: flag(true),
   VELMORA_DEMO_PASSWORD: text('velmora-demo').refine((v) => v.length >= 6, 'must be at least 6 characters'),
   VELMORA_AUTH_RATE_WINDOW_MINUTES: whole(15, 1, 24 * 60),
   VELMORA_AUTH_RATE_PER_IP: whole(50, 1, 1_000_000),

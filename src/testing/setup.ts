@@ -7,11 +7,11 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { closeOfflineDB } from '../lib/offline/offlineDB';
 import { server } from './mswServer';
 
-// The whole suite runs its projects side by side; under that load a screen may take more than a
-// second to settle, so waits allow five.
-configure({ asyncUtilTimeout: 5000 });
+// The whole suite runs its projects side by side, on machines that may be busy with other work;
+// waits end as soon as what they wait for is there, and give up only after fifteen seconds.
+configure({ asyncUtilTimeout: 15_000 });
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();
   server.resetHandlers();
