@@ -5,7 +5,7 @@
 // whole pipeline beside Debian's bare `tesseract` on the same pages and cores, with the ratio.
 // Run: npm run bench:structure (pinned to the first 8 cores with taskset where it is installed).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PaperContent } from '@velmora/protocol';
@@ -115,11 +115,34 @@ async function readAll(recogniser: Recogniser, all: Job[]): Promise<Run[]> {
   }));
 }
 
-/** Minutes to read the set, all its uploads at once. */
-async function timed(recogniser: Recogniser, set: Job[]): Promise<number> {
+// Processor seconds of this process and its children (live ones read from /proc, ended ones as
+// the kernel adds them to ours): a measure of the work done that other load on the machine
+// hardly moves, unlike the time it takes.
+const TICK = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
+function statSeconds(pid: string | number): number {
+  try {
+    const rest = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return [11, 12, 13, 14].reduce((n, i) => n + Number(rest[i] ?? 0), 0) / TICK;
+  } catch {
+    return 0;
+  }
+}
+function cpuSeconds(): number {
+  if (!existsSync('/proc/self/task')) return Number.NaN;
+  let total = statSeconds('self');
+  for (const task of readdirSync('/proc/self/task')) {
+    const children = readFileSync(`/proc/self/task/${task}/children`, 'utf8').trim();
+    for (const pid of children ? children.split(' ') : []) total += statSeconds(pid);
+  }
+  return total;
+}
+
+/** Minutes to read the set, all its uploads at once, and the processor seconds it took. */
+async function timed(recogniser: Recogniser, set: Job[]): Promise<{ minutes: number; cpu: number }> {
+  const cpu = cpuSeconds();
   const begun = performance.now();
   await Promise.all(set.map((job) => recogniser.recognise(job.files)));
-  return (performance.now() - begun) / 60_000;
+  return { minutes: (performance.now() - begun) / 60_000, cpu: cpuSeconds() - cpu };
 }
 
 function report(engine: string, runs: Run[]) {
@@ -174,6 +197,7 @@ async function bare(set: Job[], dir: string) {
   );
   const texts = new Map<string, string>();
   const queue = [...files];
+  const cpu = cpuSeconds();
   const begun = performance.now();
   await Promise.all(
     Array.from({ length: workers }, async () => {
@@ -195,11 +219,12 @@ async function bare(set: Job[], dir: string) {
     }),
   );
   const minutes = (performance.now() - begun) / 60_000;
+  const cpuUsed = cpuSeconds() - cpu;
   const accuracy = set.map((job, i) =>
     wordAccuracy(job.exam.words, job.pngs.map((_, p) => texts.get(path.join(dir, `${i}-${p}.png`)) ?? '').join('\n')),
   );
   const wordCount = [...texts.values()].reduce((n, t) => n + words(t).length, 0);
-  return { pages: files.length, minutes, accuracy: mean(accuracy), words: wordCount };
+  return { pages: files.length, minutes, cpu: cpuUsed, accuracy: mean(accuracy), words: wordCount };
 }
 
 const ROUNDS = 3;
@@ -229,25 +254,41 @@ async function main() {
       const pages = set.reduce((n, j) => n + j.pngs.length, 0);
       // Rounds taken in turn, so a burst of load elsewhere on the machine falls on all three alike.
       const times = { native: [] as number[], wasm: [] as number[], bare: [] as number[] };
+      const cpu = { native: [] as number[], wasm: [] as number[], bare: [] as number[] };
       let plain: Awaited<ReturnType<typeof bare>> | undefined;
       for (let round = 0; round < ROUNDS; round += 1) {
-        times.native.push(await timed(native, set));
-        times.wasm.push(await timed(wasm, set));
+        for (const [name, recogniser] of [
+          ['native', native],
+          ['wasm', wasm],
+        ] as const) {
+          const run = await timed(recogniser, set);
+          times[name].push(run.minutes);
+          cpu[name].push(run.cpu);
+        }
         plain = await bare(set, dir);
         times.bare.push(plain.minutes);
+        cpu.bare.push(plain.cpu);
       }
       const wordsOf = (runs: Run[]) =>
         runs.filter((r) => which(r.job)).reduce((n, r) => n + words(r.result.rawText).length, 0);
       const accuracy = (runs: Run[]) =>
         mean(runs.filter((r) => which(r.job)).map((r) => wordAccuracy(r.job.exam.words, r.result.rawText)));
-      const line = (name: string, minutes: number[], wordCount: number, acc: number) =>
-        `${name.padEnd(16)} ${(pages / median(minutes)).toFixed(1).padStart(7)} pages/min (best ${(pages / Math.min(...minutes)).toFixed(1)}) ${(wordCount / median(minutes)).toFixed(0).padStart(7)} words/min   word accuracy ${(100 * acc).toFixed(1)} %`;
+      const line = (name: keyof typeof times, label: string, wordCount: number, acc: number) =>
+        [
+          label.padEnd(16),
+          `${(pages / median(times[name])).toFixed(1).padStart(7)} pages/min (best ${(pages / Math.min(...times[name])).toFixed(1)})`,
+          `${(wordCount / median(times[name])).toFixed(0).padStart(7)} words/min`,
+          `${(median(cpu[name]) / pages).toFixed(2)} cpu s/page`,
+          `word accuracy ${(100 * acc).toFixed(1)} %`,
+        ].join('  ');
       console.log(`\nSpeed, ${title}: ${pages} pages on ${CORES} cores${pinned}, median of ${ROUNDS} rounds`);
-      console.log(line('velmora native', times.native, wordsOf(nativeRuns), accuracy(nativeRuns)));
-      console.log(line('velmora wasm', times.wasm, wordsOf(wasmRuns), accuracy(wasmRuns)));
-      console.log(line('bare tesseract', times.bare, plain?.words ?? 0, plain?.accuracy ?? 0));
-      console.log(`ratio native / bare tesseract ${(median(times.bare) / median(times.native)).toFixed(2)}`);
-      console.log(`ratio wasm / bare tesseract   ${(median(times.bare) / median(times.wasm)).toFixed(2)}`);
+      console.log(line('native', 'velmora native', wordsOf(nativeRuns), accuracy(nativeRuns)));
+      console.log(line('wasm', 'velmora wasm', wordsOf(wasmRuns), accuracy(wasmRuns)));
+      console.log(line('bare', 'bare tesseract', plain?.words ?? 0, plain?.accuracy ?? 0));
+      for (const name of ['native', 'wasm'] as const)
+        console.log(
+          `ratio ${name} / bare tesseract: ${(median(times.bare) / median(times[name])).toFixed(2)} by time, ${(median(cpu.bare) / median(cpu[name])).toFixed(2)} by processor time`,
+        );
     }
   } finally {
     await Promise.all([native.close(), wasm.close()]);

@@ -87,8 +87,8 @@ const describeFile = (file: ScanFile, index: number) => `File ${index + 1} (${fi
 
 export function createRecogniser(options: RecogniserOptions): FullRecogniser {
   const preparers = new PreparerPool({
-    // As many as the OCR has workers: every page passes through both, and neither should wait.
-    size: Math.max(1, options.workers),
+    // Half as many as the OCR has workers: preparing a page costs about a quarter of reading it.
+    size: Math.max(1, Math.ceil(options.workers / 2)),
     pageTimeoutMs: options.pageTimeoutMs,
     maxPages: options.maxPages,
   });

@@ -125,9 +125,9 @@ export class NativeOcr {
 
   #pump(): void {
     while (this.#queue.length > 0 && this.#running.size < this.#size) {
-      // Spread what is queued over the free children, a few pages each at most.
-      const free = this.#size - this.#running.size;
-      const take = Math.min(MAX_BATCH, Math.ceil(this.#queue.length / free));
+      // What is queued, shared over all the children (not only the free one), so none is left
+      // with a long batch while the others stand idle at the end; a few pages each at most.
+      const take = Math.min(MAX_BATCH, Math.ceil(this.#queue.length / this.#size));
       this.#run(this.#queue.splice(0, take));
     }
   }

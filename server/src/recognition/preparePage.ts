@@ -97,13 +97,16 @@ interface GreyPage {
   height: number;
 }
 
-/** The canvas's pixels in grey, by their luminance. */
-function greyOf(canvas: Canvas): Uint8Array {
+/** The canvas's pixels in grey, by their luminance; counted into `histogram` when one is given. */
+function greyOf(canvas: Canvas, histogram?: Uint32Array): Uint8Array {
   const px = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
   const grey = new Uint8Array(canvas.width * canvas.height);
   // Luminance in whole numbers (0.299, 0.587, 0.114 in 256ths).
-  for (let i = 0; i < grey.length; i += 1)
-    grey[i] = (77 * (px[i * 4] as number) + 150 * (px[i * 4 + 1] as number) + 29 * (px[i * 4 + 2] as number)) >> 8;
+  for (let i = 0; i < grey.length; i += 1) {
+    const g = (77 * (px[i * 4] as number) + 150 * (px[i * 4 + 1] as number) + 29 * (px[i * 4 + 2] as number)) >> 8;
+    grey[i] = g;
+    if (histogram) histogram[g] = (histogram[g] as number) + 1;
+  }
   return grey;
 }
 
@@ -118,8 +121,8 @@ function greyPage(
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, width, height);
   draw(ctx, width, height);
-  const grey = greyOf(canvas);
   const histogram = new Uint32Array(256);
+  const grey = greyOf(canvas, histogram);
   const count = () => {
     histogram.fill(0);
     for (let i = 0; i < grey.length; i += 1) {
@@ -127,7 +130,6 @@ function greyPage(
       histogram[g] = (histogram[g] as number) + 1;
     }
   };
-  count();
   // Ink: clearly darker than the page's commonest shade (its paper).
   let paper = 0;
   for (let g = 1; g < 256; g += 1) if ((histogram[g] as number) > (histogram[paper] as number)) paper = g;
