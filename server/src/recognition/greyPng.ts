@@ -1,5 +1,5 @@
 // The prepared page as an 8-bit greyscale PNG, written and read here with zlib at its quickest
-// level: a quarter of the bytes of the canvas's colour PNG and several times faster both ways,
+// level: fewer bytes than the canvas's colour PNG and several times faster both ways,
 // which matters because every page is written once for the OCR and read again for its figures.
 // Only pages written by `encodeGreyPng` are read by `decodeGreyPng`.
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -33,17 +33,9 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 /** One byte a pixel, rows top to bottom, as a greyscale PNG. */
 export function encodeGreyPng(grey: Uint8Array, width: number, height: number): Uint8Array {
+  // Rows unfiltered (filter 0): on scanned pages that packs as small as "up" and costs nothing.
   const raw = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    // Filter "up" (2): paper and long strokes repeat row to row, so it packs well and costs little.
-    const out = y * (width + 1);
-    raw[out] = 2;
-    const row = y * width;
-    if (y === 0) raw.set(grey.subarray(0, width), out + 1);
-    else
-      for (let x = 0; x < width; x += 1)
-        raw[out + 1 + x] = ((grey[row + x] as number) - (grey[row - width + x] as number)) & 0xff;
-  }
+  for (let y = 0; y < height; y += 1) raw.set(grey.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
