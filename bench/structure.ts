@@ -32,6 +32,7 @@ if (!process.env.VELMORA_BENCH_PINNED && spawnSync('taskset', ['-V']).status ===
     stdio: 'inherit',
     env: { ...process.env, VELMORA_BENCH_PINNED: cores },
   });
+  if (child.signal) console.error(`bench:structure ended by ${child.signal}`);
   process.exit(child.status ?? 1);
 }
 

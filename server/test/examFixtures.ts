@@ -361,10 +361,12 @@ export async function renderPage(lines: Printed[], variant: Variant, seed = 1, t
     }
     y += LINE;
   }
-  if (variant === 'clean') return page.encode('png');
+  // Encoded synchronously: the canvas's encoding on its thread pool can crash the process when
+  // several pages are drawn at once (the tests and the benchmark draw them all at once).
+  if (variant === 'clean') return page.encodeSync('png');
   if (variant === 'noisy' || variant === 'noisier') {
     speckle(ctx, seed, variant === 'noisier');
-    return page.encode('png');
+    return page.encodeSync('png');
   }
   const turned = variant === 'turned';
   const out = createCanvas(turned ? HEIGHT : WIDTH, turned ? WIDTH : HEIGHT);
@@ -375,7 +377,7 @@ export async function renderPage(lines: Printed[], variant: Variant, seed = 1, t
   const degrees = tilt ?? (TILTS[(seed - 1) % TILTS.length] as number);
   o.rotate(turned ? Math.PI / 2 : variant === 'upside down' ? Math.PI : (degrees * Math.PI) / 180);
   o.drawImage(page, -WIDTH / 2, -HEIGHT / 2);
-  return out.encode('png');
+  return out.encodeSync('png');
 }
 
 /** A scanner's PDF: each page only a picture. */

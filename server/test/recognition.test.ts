@@ -30,7 +30,7 @@ async function sidewaysJpeg(): Promise<Buffer> {
   t.translate(0, 1240);
   t.rotate(-Math.PI / 2);
   t.drawImage(upright, 0, 0);
-  const jpeg = await turned.encode('jpeg', 92);
+  const jpeg = turned.encodeSync('jpeg', 92);
   const tiff = Buffer.from([
     0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
   ]);
