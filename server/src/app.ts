@@ -27,6 +27,8 @@ export interface AppOptions {
   buildDir?: string;
   /** Extra API route families, registered under /api after the core ones. */
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Start the OCR engine when ready (the server does; tests leave it to the first upload). */
   warmRecognition?: boolean;
 }
@@ -61,6 +63,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const app = Fastify({
     logger: {
       level: ctx.config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request) => ({
           method: request.method,

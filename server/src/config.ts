@@ -64,6 +64,15 @@ const text = (fallback: string) =>
     .optional()
     .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
 
+// The push services of current browsers (Chrome, Edge, Firefox, Safari); a web subscription must
+// point at one of them (or a subdomain), so the server never posts to an address a client chose.
+export const WEB_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
 const settingsSchema = z.object({
   PORT: whole(3000, 0, 65535),
   HOST: text('127.0.0.1').refine(isHost, {
@@ -98,6 +107,23 @@ const settingsSchema = z.object({
   VELMORA_PUSH_SEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/\s]+\/?$/.test(v), {
     message: 'expected a scheme and host such as https://push.example.com',
   }),
+  VELMORA_WEB_PUSH_PUBLIC_KEY: text('').refine((v) => v === '' || /^[A-Za-z0-9_-]{87}$/.test(v), {
+    message: 'expected the 65-byte public key in URL-safe base64 (87 characters)',
+  }),
+  VELMORA_WEB_PUSH_PRIVATE_KEY: text('').refine((v) => v === '' || /^[A-Za-z0-9_-]{43}$/.test(v), {
+    message: 'expected the 32-byte private key in URL-safe base64 (43 characters)',
+  }),
+  VELMORA_WEB_PUSH_SUBJECT: text('').refine((v) => v === '' || /^(mailto:\S+@\S+|https:\/\/\S+)$/.test(v), {
+    message: 'expected a mailto: address or an https:// address',
+  }),
+  VELMORA_WEB_PUSH_SERVICES: text(WEB_PUSH_SERVICES.join(','))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .refine((hosts) => hosts.every(isHost), 'expected host names separated by commas'),
   VELMORA_SMTP_URL: text('').refine((v) => v === '' || /^smtps?:\/\/\S+$/.test(v), {
     message: 'expected an smtp:// or smtps:// address',
   }),
@@ -141,6 +167,8 @@ export interface Config {
   /** Scheme and host that file addresses are built on; empty: the request's own origin. */
   publicUrl: string;
   push: { credentialsPath: string; tokenUrl: string; sendBaseUrl: string };
+  /** Web push: a key pair given by settings (else the data directory's), the contact, the allowed services. */
+  webPush: { publicKey: string; privateKey: string; subject: string; services: string[] };
   mail: { smtpUrl: string; to: string; from: string };
   studentEmail: { domain: string; pattern: string; message: string };
   /** Paper intake: which document maker, the OCR pool's size, the bound per page, pages per upload. */
@@ -170,6 +198,11 @@ export function loadConfig(
     throw new ConfigError(`Invalid setting${lines.length > 1 ? 's' : ''}:\n${lines.join('\n')}`);
   }
   const s = result.data;
+  if ((s.VELMORA_WEB_PUSH_PUBLIC_KEY === '') !== (s.VELMORA_WEB_PUSH_PRIVATE_KEY === '')) {
+    throw new ConfigError(
+      'Invalid setting:\n  VELMORA_WEB_PUSH_PRIVATE_KEY: set it together with VELMORA_WEB_PUSH_PUBLIC_KEY, or neither',
+    );
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -193,6 +226,12 @@ export function loadConfig(
       credentialsPath: s.VELMORA_PUSH_CREDENTIALS && path.resolve(REPO_ROOT, s.VELMORA_PUSH_CREDENTIALS),
       tokenUrl: s.VELMORA_PUSH_TOKEN_URL,
       sendBaseUrl: s.VELMORA_PUSH_SEND_URL.replace(/\/+$/, ''),
+    },
+    webPush: {
+      publicKey: s.VELMORA_WEB_PUSH_PUBLIC_KEY,
+      privateKey: s.VELMORA_WEB_PUSH_PRIVATE_KEY,
+      subject: s.VELMORA_WEB_PUSH_SUBJECT,
+      services: s.VELMORA_WEB_PUSH_SERVICES,
     },
     mail: { smtpUrl: s.VELMORA_SMTP_URL, to: s.VELMORA_BUG_REPORT_TO, from: s.VELMORA_BUG_REPORT_FROM },
     studentEmail: {

@@ -41,7 +41,7 @@ export async function chooseOcrEngine(setting: OcrEngineSetting, options: OcrEng
       'VELMORA_OCR_ENGINE is "native" but Debian\'s tesseract (4 or newer, with English) is not installed: apt-get install tesseract-ocr',
     );
   log(
-    '[intake] Debian tesseract not found: reading scans with tesseract.js (apt-get install tesseract-ocr reads about twice as fast)',
+    '[intake] Debian tesseract not found: reading scans with tesseract.js (apt-get install tesseract-ocr reads rough scans better)',
   );
   return wasm();
 }
