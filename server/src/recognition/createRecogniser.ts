@@ -78,6 +78,37 @@ const POOR_WORDS = 6;
 /** A turn is kept only when its words are this much more confident. */
 const CLEARLY_BETTER = 12;
 
+/**
+ * A page read sideways whose words the engine read well standing on end (tesseract does): the
+ * quarter turn that stands them upright, judged by which way its lines run. Undefined otherwise.
+ */
+export function standingTurn(result: OcrResult): 90 | 270 | undefined {
+  let weight = 0;
+  let sum = 0;
+  let down = 0;
+  let up = 0;
+  for (const line of result.lines) {
+    const standing = line.words.filter(
+      (w) => w.text.replace(/[^A-Za-z0-9]/g, '').length >= 3 && w.bbox.y1 - w.bbox.y0 > w.bbox.x1 - w.bbox.x0,
+    );
+    for (const w of standing) {
+      const n = w.text.replace(/[^A-Za-z0-9]/g, '').length;
+      weight += n;
+      sum += n * w.confidence;
+    }
+    const first = line.words[0]?.bbox;
+    const last = line.words.at(-1)?.bbox;
+    if (standing.length === 0 || !first || !last || line.words.length < 2) continue;
+    if (last.y0 + last.y1 > first.y0 + first.y1) down += 1;
+    else up += 1;
+  }
+  if (weight === 0 || sum / weight < POOR_CONFIDENCE || down + up < 2) return undefined;
+  // Lines running down the page: its top is on the right, so it is turned a quarter anticlockwise.
+  if (down >= 4 * up) return 270;
+  if (up >= 4 * down) return 90;
+  return undefined;
+}
+
 const readsPoorly = (q: { confidence: number; words: number }) =>
   q.confidence < POOR_CONFIDENCE || q.words < POOR_WORDS;
 const clearlyBetter = (a: { confidence: number; words: number }, b: { confidence: number; words: number }) =>
@@ -130,8 +161,11 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
     let page = { png: prepared.png, width: prepared.width, height: prepared.height, cells: prepared.cells };
     let result = await ocrRead(page.png, where);
     let quality = readingQuality(result);
-    // A page fed sideways or upside down reads poorly as it is; a turn is kept only on clear evidence.
-    for (const degrees of readsPoorly(quality) ? prepared.turns : []) {
+    // Words read standing on end tell which way the page is turned better than its ink does; the
+    // page is still read again upright, which reads small labels such as "(iii)" better.
+    const standing = readsPoorly(quality) ? standingTurn(result) : undefined;
+    const turns = standing ? [standing, ...prepared.turns.filter((t) => t !== standing)] : prepared.turns;
+    for (const degrees of readsPoorly(quality) ? turns : []) {
       const turned = await preparers.turn(prepared.png, degrees, where);
       const again = await ocrRead(turned.png, where);
       const better = readingQuality(again);
