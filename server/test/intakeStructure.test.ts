@@ -13,6 +13,24 @@ import { EXAMS, renderPage, scoreStructure } from './examFixtures';
 import { multipartForm, PAGE_LINES, pagePicture, paperFields } from './scanFixtures';
 import { type Account, account, makeTestApp, type TestApp } from './testApp';
 
+/** An authority and a course of a new department, for uploads. */
+async function staffWithCourse(t: TestApp, department: string, courseName: string, courseCode: string) {
+  const staff = await account(t, 'authority', 'Staff');
+  const dep = await t.app.inject({
+    method: 'POST',
+    url: '/api/departments',
+    headers: staff.auth,
+    payload: { name: department },
+  });
+  const course = await t.app.inject({
+    method: 'POST',
+    url: '/api/courses',
+    headers: staff.auth,
+    payload: { courseName, courseCode, department: dep.json().data._id },
+  });
+  return { staff, courseId: course.json().data._id as string };
+}
+
 describe('upload of a scanned paper with a figure', () => {
   let t: TestApp;
   let staff: Account;
@@ -20,20 +38,7 @@ describe('upload of a scanned paper with a figure', () => {
 
   beforeAll(async () => {
     t = await makeTestApp('pglite', { env: { VELMORA_RECOGNITION: 'structure', VELMORA_OCR_WORKERS: '2' } });
-    staff = await account(t, 'authority', 'Staff');
-    const dep = await t.app.inject({
-      method: 'POST',
-      url: '/api/departments',
-      headers: staff.auth,
-      payload: { name: 'Computing' },
-    });
-    const course = await t.app.inject({
-      method: 'POST',
-      url: '/api/courses',
-      headers: staff.auth,
-      payload: { courseName: 'Networks', courseCode: 'CSC 3204', department: dep.json().data._id },
-    });
-    courseId = course.json().data._id;
+    ({ staff, courseId } = await staffWithCourse(t, 'Computing', 'Networks', 'CSC 3204'));
   });
   afterAll(() => t.close());
 
@@ -82,20 +87,7 @@ describe('without Debian tesseract', () => {
   beforeAll(async () => {
     t = await makeTestApp('pglite');
     useRecogniser(t.ctx, recogniser);
-    staff = await account(t, 'authority', 'Staff');
-    const dep = await t.app.inject({
-      method: 'POST',
-      url: '/api/departments',
-      headers: staff.auth,
-      payload: { name: 'Heat' },
-    });
-    const course = await t.app.inject({
-      method: 'POST',
-      url: '/api/courses',
-      headers: staff.auth,
-      payload: { courseName: 'Heat', courseCode: 'PHY 210', department: dep.json().data._id },
-    });
-    courseId = course.json().data._id;
+    ({ staff, courseId } = await staffWithCourse(t, 'Heat', 'Heat', 'PHY 210'));
   });
   afterAll(async () => {
     await t.close();
