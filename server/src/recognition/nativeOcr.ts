@@ -156,6 +156,10 @@ export class NativeOcr {
 
   /** One child for the jobs: `input` is "stdin" for a lone page, else the list of the pages' files. */
   #spawn(jobs: Job[], input: string): Promise<void> {
+    if (this.#closed) {
+      for (const job of jobs) job.reject(new Error('The OCR engine is closed'));
+      return Promise.resolve();
+    }
     return new Promise((settle) => {
       const child = spawn(this.#command, [input, 'stdout', '--psm', '3', '-l', 'eng', 'tsv'], {
         // One thread a child: the pool runs pages side by side, which beats threads within a page.
