@@ -40,6 +40,8 @@ export interface AppOptions {
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
   /** Where log lines go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Start the OCR engine when ready (the server does; tests leave it to the first upload). */
+  warmRecognition?: boolean;
 }
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
@@ -180,7 +182,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         deviceRoutes,
         contactRoutes,
         adminRoutes,
-        intakeRoutes,
+        (scope: FastifyInstance, c: AppContext) => intakeRoutes(scope, c, { warm: options.warmRecognition }),
       ];
       for (const routes of [...families, ...(options.routes ?? [])]) {
         routes(api, ctx);
