@@ -1,3 +1,6 @@
 export * from './content';
+export * from './paperDocument';
+export * from './questionIndex';
 export * from './records';
+export * from './search';
 export * from './studentEmail';

@@ -20,6 +20,7 @@ import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { requestRoutes } from './routes/requestRoutes';
+import { searchRoutes } from './routes/searchRoutes';
 import { userRoutes } from './routes/userRoutes';
 
 export interface AppOptions {
@@ -147,6 +148,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         catalogueRoutes,
         requestRoutes,
         paperRoutes,
+        searchRoutes,
         signedFileRoutes,
         deviceRoutes,
         contactRoutes,

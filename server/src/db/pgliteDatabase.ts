@@ -2,6 +2,7 @@
 // PGlite queues concurrent calls itself, so a single instance serves the whole process.
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { Database, Queryable, Row } from './Database';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'>;
@@ -20,7 +21,8 @@ function queryable(target: PgliteLike): Queryable {
 
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir);
+  // Trigram matching (question search) is an extension PGlite ships and loads at every open.
+  const pg = await PGlite.create(dataDir, { extensions: { pg_trgm } });
   const base = queryable(pg);
   return {
     kind: 'pglite',

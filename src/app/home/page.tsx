@@ -1,5 +1,6 @@
 // The student's start screen: every department, a search over their names, and a prompt to
-// request what is missing. Offline, the departments come from the offline store.
+// request what is missing. Offline, the departments come from the offline store. While the search
+// holds text, the matching courses and questions show below the departments.
 import type { Department } from '@velmora/protocol';
 import { ChevronRight, CircleHelp, Search } from 'lucide-react';
 import { motion } from 'motion/react';
@@ -15,6 +16,7 @@ import { HomeSkeleton } from '../../components/Shimmer';
 import { ThemeToggle } from '../../components/ThemeToggle';
 import { departmentsAPI } from '../../lib/api/departmentsAPI';
 import { DepartmentCard } from './DepartmentCard';
+import { HomeSearchResults } from './HomeSearchResults';
 
 export function filterDepartments(departments: readonly Department[], search: string): Department[] {
   const needle = search.toLowerCase();
@@ -86,6 +88,7 @@ export function HomeScreen() {
                 </div>
               )}
             </div>
+            {search.trim() !== '' && <HomeSearchResults search={search} />}
           </PullToRefresh>
           <motion.button
             type="button"

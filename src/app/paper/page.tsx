@@ -1,8 +1,10 @@
 // The paper reader at "/paper?id=<paper id>": a kept copy first, else the server; the content
-// document repaired for display and drawn with its figures and worked answers.
-import type { Paper, PaperContent } from '@velmora/protocol';
+// document repaired for display and drawn with its figures and worked answers. From a search hit
+// ("&at=<location>&mark=<words>") it opens at that question with the words marked; under each
+// question, online, the course's questions asked before.
+import { isLocationKey, type Paper, type PaperContent } from '@velmora/protocol';
 import { Download, FileText, Info } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
 import { Markdown } from '../../components/Markdown';
@@ -10,9 +12,12 @@ import { PageHeader } from '../../components/PageHeader';
 import { courseRecord, PaperContentView, text, type ViewerTarget } from '../../components/paper/PaperContentView';
 import { PaperDetailsSkeleton } from '../../components/Shimmer';
 import { useToast } from '../../components/useToast';
+import { useOffline } from '../../context/OfflineProvider';
 import { papersAPI } from '../../lib/api/papersAPI';
 import { healPaperContent } from '../../lib/content/healPaperContent';
 import { offlineDB } from '../../lib/offline/offlineDB';
+import { AskedBefore, useAskedBefore } from './AskedBefore';
+import { QuestionFocus } from './QuestionFocus';
 
 export function readerHeaderLines(paper: Paper, doc: PaperContent | null | undefined): [string, string] {
   const first = `${text(paper.year)} ${text(paper.semester) || text(paper.examType) || 'Final'}`;
@@ -30,6 +35,11 @@ export function PaperReaderScreen() {
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
+  const { isConnected } = useOffline();
+  const contentRef = useRef<HTMLDivElement>(null);
+  const at = params.get('at') ?? '';
+  const focusAt = isLocationKey(at) ? at : null;
+  const markWords = useMemo(() => (params.get('mark') ?? '').split(/\s+/).filter(Boolean).slice(0, 20), [params]);
 
   useEffect(() => {
     let active = true;
@@ -66,6 +76,11 @@ export function PaperReaderScreen() {
   }, [id, showToast]);
 
   const doc = useMemo(() => (paper ? healPaperContent(paper) : null), [paper]);
+  const askedBefore = useAskedBefore(paper?._id ?? null, isConnected);
+  const belowQuestion = useCallback(
+    (location: string) => <AskedBefore hits={askedBefore.get(location)} />,
+    [askedBefore],
+  );
 
   const download = useCallback(async () => {
     if (!paper) return;
@@ -138,9 +153,9 @@ export function PaperReaderScreen() {
           Available Offline
         </div>
       )}
-      <div className="reader-content">
+      <div className="reader-content" ref={contentRef}>
         {doc ? (
-          <PaperContentView doc={doc} paper={paper} onOpen={setViewer} />
+          <PaperContentView doc={doc} paper={paper} onOpen={setViewer} belowQuestion={belowQuestion} />
         ) : rawText.trim() !== '' ? (
           <div className="reader-raw">
             <Markdown text={rawText} />
@@ -152,6 +167,7 @@ export function PaperReaderScreen() {
           </div>
         )}
       </div>
+      {doc && focusAt && <QuestionFocus container={contentRef} location={focusAt} words={markWords} />}
       {viewer && <DiagramViewer src={viewer.src} alt={viewer.alt} onClose={() => setViewer(null)} />}
     </div>
   );
