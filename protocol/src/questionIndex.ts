@@ -75,6 +75,9 @@ export function plainWords(source: string): string {
       .replace(/[$^_{}&|*#~`\\]/g, ' ')
       .replace(/(^|\s)[-:=]{3,}(?=\s|$)/g, ' ')
       .replace(/\s+/g, ' ')
+      // what the removals leave beside brackets and stops: "O( log n)" reads "O(log n)"
+      .replace(/([([]) /g, '$1')
+      .replace(/ ([)\].,;:?!])/g, '$1')
       .trim()
   );
 }
@@ -307,10 +310,9 @@ export function searchQueryForms(input: string): SearchQueryForms {
       strict.push(forms.join(' or '));
     }
   }
-  const exclusions = negative.map((form) => `-${form}`).join(' ');
   return {
     strict: strict.join(' '),
-    relaxed: [positive.join(' or '), exclusions].filter(Boolean).join(' '),
+    relaxed: positive.join(' or '),
     excluded: negative.join(' or '),
     hasTerms: positive.length > 0,
   };

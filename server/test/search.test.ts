@@ -133,7 +133,7 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
 
   it('marks the matched words in the snippet by offsets, never by markup', async () => {
     const [hit] = await hitsFor('eigenvectors');
-    expect(hit?.snippet.text).toBe('Find the eigenvalues and eigenvectors of the matrix A = 2 1 1 2 .');
+    expect(hit?.snippet.text).toBe('Find the eigenvalues and eigenvectors of the matrix A = 2 1 1 2.');
     expect(hit?.snippet.ranges.map(([start, end]) => hit.snippet.text.slice(start, end))).toEqual(['eigenvectors']);
     const [matrices] = await hitsFor('"two matrices"');
     const words = matrices?.snippet.ranges.map(([s, e]) => matrices.snippet.text.slice(s, e));

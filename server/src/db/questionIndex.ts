@@ -8,6 +8,7 @@ import {
   type QuestionEntry,
   questionEntries,
   type SearchQueryForms,
+  splitWords,
   wholeQuestionWords,
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
@@ -288,11 +289,10 @@ const INSTRUCTION_WORDS = new Set(
   ).split(' '),
 );
 
-/** A question's words as "asked before" compares them: without the instruction words. */
+/** A question's words as "asked before" compares them: words of two letters or more, without the instruction words. */
 export function topicWords(words: string): string {
-  return words
-    .split(/\s+/)
-    .filter((word) => word !== '' && !INSTRUCTION_WORDS.has(word.toLowerCase().replace(/[^a-z-]/g, '')))
+  return splitWords(words)
+    .filter((word) => /\p{L}.*\p{L}/u.test(word) && !INSTRUCTION_WORDS.has(word.toLowerCase()))
     .join(' ');
 }
 

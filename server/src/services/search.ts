@@ -123,7 +123,9 @@ export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper)
     const found = papers.get(row.paper_id);
     if (!found) continue;
     const hits = groups.get(row.source) ?? [];
-    hits.push(toHit(row, found));
+    // Nearly every word of a question asked before is shared; marking them all would mark nothing.
+    const hit = toHit(row, found);
+    hits.push({ ...hit, snippet: { text: hit.snippet.text, ranges: [] } });
     groups.set(row.source, hits);
   }
   return [...groups].map(([location, hits]) => ({ location, hits }));

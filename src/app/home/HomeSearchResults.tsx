@@ -69,7 +69,7 @@ export function HomeSearchResults({ search }: { search: string }) {
           </h2>
           {questions.offline && settled && <span>Kept papers only</span>}
         </div>
-        <div className="list-card">
+        <div className="list-card home-questions">
           {questions.loading && (
             <p className="search-note" role="status">
               <Loader className="spin" size={16} aria-hidden="true" /> Searching questions…

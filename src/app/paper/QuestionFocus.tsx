@@ -38,6 +38,16 @@ export function matchingRanges(root: Element, terms: ReadonlySet<string>): Range
   return ranges;
 }
 
+/** "Question 2 (a) (i)": the question card's name and the labels of the sub-question and part. */
+function placeName(target: Element): string {
+  const names = [target.closest('article')?.getAttribute('aria-label') ?? ''];
+  const sub = target.closest('.reader-sub');
+  if (sub) names.push(sub.querySelector('.reader-sub__label')?.textContent ?? '');
+  if (target.classList.contains('reader-part'))
+    names.push(target.querySelector('.reader-part__label')?.textContent ?? '');
+  return names.filter(Boolean).join(' ');
+}
+
 interface QuestionFocusProps {
   /** The element the document is drawn in. */
   container: RefObject<HTMLElement | null>;
@@ -72,7 +82,7 @@ export function QuestionFocus({ container, location, words }: QuestionFocusProps
       focused = target;
       const ranges = matchingRanges(target, terms);
       if (marks) marks.highlights.set(HIGHLIGHT_NAME, new marks.Highlight(...ranges));
-      const label = target.getAttribute('aria-label') ?? target.querySelector('strong')?.textContent ?? '';
+      const label = placeName(target);
       setFound((current) =>
         current?.label === label && current.marked === ranges.length ? current : { label, marked: ranges.length },
       );
