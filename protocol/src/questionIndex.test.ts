@@ -53,7 +53,11 @@ describe('questionEntries', () => {
 
 describe('searchQueryForms', () => {
   it.each([
-    ['words', 'binary tree', { strict: 'binary tree', relaxed: 'binary or tree', excluded: '', hasTerms: true }],
+    [
+      'words',
+      'binary tree',
+      { strict: 'binary tree', relaxed: 'binary or tree', excluded: '', hasTerms: true, positiveUnits: 2 },
+    ],
     [
       'an irregular plural and a phrase',
       '"inverse matrices" -heap',
@@ -62,17 +66,18 @@ describe('searchQueryForms', () => {
         relaxed: '"inverse matrices" or "inverse matrix"',
         excluded: 'heap',
         hasTerms: true,
+        positiveUnits: 1,
       },
     ],
     [
       'or between words',
       'heap or stack',
-      { strict: 'heap or stack', relaxed: 'heap or stack', excluded: '', hasTerms: true },
+      { strict: 'heap or stack', relaxed: 'heap or stack', excluded: '', hasTerms: true, positiveUnits: 2 },
     ],
     [
       'exclusions only',
       '-vertex',
-      { strict: '-vertex -vertices', relaxed: '', excluded: 'vertex or vertices', hasTerms: false },
+      { strict: '-vertex -vertices', relaxed: '', excluded: 'vertex or vertices', hasTerms: false, positiveUnits: 0 },
     ],
   ])('%s', (_name, input, forms) => {
     expect(searchQueryForms(input)).toEqual(forms);

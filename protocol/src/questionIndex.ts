@@ -285,6 +285,8 @@ export interface SearchQueryForms {
   excluded: string;
   /** Whether anything is asked for beyond exclusions. */
   hasTerms: boolean;
+  /** How many words and phrases are asked for: with one, the strict and relaxed forms find the same. */
+  positiveUnits: number;
 }
 
 /**
@@ -296,6 +298,7 @@ export function searchQueryForms(input: string): SearchQueryForms {
   const strict: string[] = [];
   const positive: string[] = [];
   const negative: string[] = [];
+  let positiveUnits = 0;
   for (const unit of units) {
     if (unit.kind === 'or') {
       strict.push('or');
@@ -307,6 +310,7 @@ export function searchQueryForms(input: string): SearchQueryForms {
       strict.push(...forms.map((form) => `-${form}`));
     } else {
       positive.push(...forms);
+      positiveUnits += 1;
       strict.push(forms.join(' or '));
     }
   }
@@ -315,5 +319,6 @@ export function searchQueryForms(input: string): SearchQueryForms {
     relaxed: positive.join(' or '),
     excluded: negative.join(' or '),
     hasTerms: positive.length > 0,
+    positiveUnits,
   };
 }

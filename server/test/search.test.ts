@@ -258,7 +258,16 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
     expect(await found()).toEqual(['Mechanics 2024@0.0']);
     expect((await hitsFor('momentum'))[0]?.snippet.text).toBe('Momentum is conserved in a collision.');
 
-    // Other changes keep the rows; archiving hides them from students but not from the portal.
+    // Other changes keep the rows and carry the paper's visibility to them.
+    const patch = (payload: object) =>
+      t.app.inject({ method: 'PATCH', url: `/api/papers/${id}`, headers: staff.auth, payload });
+    await patch({ visibility: 'private', allowedUsers: [] });
+    expect(await found()).toEqual([]);
+    await patch({ allowedUsers: [student.id] });
+    expect((await search({ q: 'momentum' }, student)).body.data.hits.map(place)).toEqual(['Mechanics 2024@0.0']);
+    await patch({ visibility: 'public' });
+    expect(await found()).toEqual(['Mechanics 2024@0.0']);
+    // Archiving hides them from students but not from the portal.
     await t.app.inject({
       method: 'PATCH',
       url: `/api/papers/${id}`,

@@ -5,7 +5,7 @@ import type { Paper, PaperStatus, PaperSummary, PaperVisibility } from '@velmora
 import type { Caller } from '../services/accounts';
 import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
-import { writeQuestionIndex } from './questionIndex';
+import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
 
 /** Who is looking: decides which papers exist for them. */
 export type Viewer = { role: 'guest'; userId: null } | { role: 'student' | 'authority'; userId: string };
@@ -16,10 +16,15 @@ export const viewerOf = (caller: Caller | undefined): Viewer =>
 /**
  * Guests and students see published papers that are public, or private with them allowed;
  * authorities see every published and archived paper. Pending papers are never seen here.
- * Takes the viewer's role as $1 and user id as $2.
+ * Takes the viewer's role as $1 and user id as $2, and the alias of a row that has the paper's
+ * status, visibility and allowed users (papers, or the question index's copy of them).
  */
-export const VISIBLE = `(p.status = 'published' or ($1::text = 'authority' and p.status = 'archived'))
-  and ($1::text = 'authority' or p.visibility = 'public' or $2::text = any (p.allowed_users))`;
+export const visibleTo = (
+  alias: string,
+) => `(${alias}.status = 'published' or ($1::text = 'authority' and ${alias}.status = 'archived'))
+  and ($1::text = 'authority' or ${alias}.visibility = 'public' or $2::text = any (${alias}.allowed_users))`;
+
+export const VISIBLE = visibleTo('p');
 
 export const viewerParams = (viewer: Viewer): [string, string | null] => [viewer.role, viewer.userId];
 
@@ -140,6 +145,8 @@ export async function updatePaper(q: Queryable, id: string, c: PaperChanges, now
   if (!row) return false;
   if (c.structuredJson !== undefined) {
     await writeQuestionIndex(q, id, { structuredJson: row.document_text, rawText: row.raw_text, title: row.title });
+  } else if (c.status !== undefined || c.visibility !== undefined || c.allowedUsers !== undefined) {
+    await copyVisibilityToIndex(q, id);
   }
   return true;
 }

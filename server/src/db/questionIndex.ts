@@ -12,7 +12,7 @@ import {
   wholeQuestionWords,
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
-import { VISIBLE, type Viewer, viewerParams } from './papers';
+import { VISIBLE, type Viewer, viewerParams, visibleTo } from './papers';
 
 export interface IndexSource {
   /** The stored document as JSON text, or null. */
@@ -46,16 +46,19 @@ export async function writeQuestionIndex(q: Queryable, paperId: string, source: 
   const column = <T>(pick: (entry: QuestionEntry, index: number) => T) => entries.map(pick);
   await q.query(
     `insert into paper_questions (paper_id, position, location, depth, section_no, question_no, section_title,
-       question_label, sub_label, part_label, body, marks, search, question_words)
+       question_label, sub_label, part_label, body, marks, search, question_words, status, visibility, allowed_users,
+       course_id, year, exam_type)
      select $1, e.position, e.location, e.depth, e.section_no, e.question_no, e.section_title, e.question_label,
        e.sub_label, e.part_label, e.body, e.marks,
        setweight(to_tsvector('english', e.body), 'A') || setweight(to_tsvector('english', e.context), 'B')
          || setweight(to_tsvector('english', e.section_title || ' ' || $2), 'D'),
-       case when e.depth = 0 then strip(to_tsvector('english', e.whole)) end
-     from unnest($3::int[], $4::text[], $5::int[], $6::int[], $7::int[], $8::text[], $9::text[], $10::text[],
+       case when e.depth = 0 then strip(to_tsvector('english', e.whole)) end,
+       p.status, p.visibility, p.allowed_users, p.course_id, p.year, p.exam_type
+     from papers p, unnest($3::int[], $4::text[], $5::int[], $6::int[], $7::int[], $8::text[], $9::text[], $10::text[],
        $11::text[], $12::text[], $13::text[], $14::text[], $15::text[])
        as e(position, location, depth, section_no, question_no, section_title, question_label, sub_label,
-            part_label, body, marks, context, whole)`,
+            part_label, body, marks, context, whole)
+     where p.id = $1`,
     [
       paperId,
       source.title,
@@ -75,6 +78,15 @@ export async function writeQuestionIndex(q: Queryable, paperId: string, source: 
     ],
   );
   return entries.length;
+}
+
+/** After a change of the paper's status, visibility or allowed users: its rows' copy follows. */
+export async function copyVisibilityToIndex(q: Queryable, paperId: string): Promise<void> {
+  await q.query(
+    `update paper_questions pq set status = p.status, visibility = p.visibility, allowed_users = p.allowed_users
+     from papers p where p.id = $1 and pq.paper_id = p.id`,
+    [paperId],
+  );
 }
 
 /** Writes the rows of every stored paper, a batch at a time: the index's first filling. */
@@ -133,11 +145,12 @@ export interface QuestionRow {
 }
 
 /**
- * At most this many rows of each kind of match (by words, by course or title) are ranked. A word
- * found in more questions than this ranks among the first ones found; the questions holding every
- * word of a query are few enough to be ranked in full.
+ * At most this many rows holding every word of a query are ranked, half as many holding only some,
+ * and the rows of as many papers as this fills matched by course or title. A word found in more
+ * questions than this ranks among the first ones found: the price of an answer within tens of
+ * milliseconds over 300,000 rows.
  */
-export const RANK_CAP = 4000;
+export const RANK_CAP = 1200;
 
 // Marks the database puts round matched words; the index's words never hold control characters.
 export const MATCH_START = '\u0002';
@@ -155,18 +168,25 @@ export function compactCode(query: string): string | null {
   return CODE_LIKE.test(trimmed) ? trimmed.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : null;
 }
 
-const FILTERS = `($8::text is null or p.course_id = $8)
+/** On a row with course_id, year and exam_type (alias `x`) and its course (alias `c`). */
+const filters = (x: string) => `($8::text is null or ${x}.course_id = $8)
   and ($9::text is null or c.department_id = $9)
-  and ($10::int is null or p.year = $10)
-  and ($11::text is null or lower(p.exam_type) = lower($11))`;
+  and ($10::int is null or ${x}.year = $10)
+  and ($11::text is null or lower(${x}.exam_type) = lower($11))`;
+
+// What ranking reads of a candidate row; the words and labels are read for the page alone.
+const ROW_COLUMNS = 'pq.paper_id, pq.position, pq.section_no, pq.question_no, pq.search, pq.year, pq.course_id';
 
 const LABEL = `to_tsvector('english', c.course_code || ' ' || regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g')
   || ' ' || c.course_name)`;
+const COMPACT_CODE = `upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g'))`;
 
 /**
- * Ranked hits, one per question (its best-matching row), best first. Score: 2 when the row's own
- * and inherited words hold the whole query, 1 when they do with the course's code and name, plus
- * the word rank, plus half the strength of a course or title match. Ties: newer papers first.
+ * Ranked hits, one per question (its best-matching row), best first. Score: 3 when the row's own
+ * words hold the whole query, 2 when they do with the words it inherits, 1 when they do with the
+ * course's code and name, plus the word rank, plus half the strength of a course or title match.
+ * Ties: newer papers first.
+ * A query that is a course's code asks for that course: its papers' questions, newest first.
  */
 export async function searchQuestions(
   q: Queryable,
@@ -179,63 +199,81 @@ export async function searchQuestions(
   cap = RANK_CAP,
 ): Promise<QuestionRow[]> {
   return q.query<QuestionRow>(
-    `with q as materialized (
+    `with w as (
        select websearch_to_tsquery('english', $3) as strict_q, websearch_to_tsquery('english', $4) as any_q,
          websearch_to_tsquery('english', $5) as not_q
      ),
-     scope as materialized (
-       select p.id, p.year, p.title, p.course_id from papers p join courses c on c.id = p.course_id
-       where ${VISIBLE} and ${FILTERS}
+     q as materialized (
+       -- the whole query in the row's own words: each lexeme of the database's own rendering weighted A
+       select w.*, regexp_replace(w.strict_q::text, '(''(?:[^'']|'''')*'')', '\\1:A', 'g')::tsquery as own_q from w
      ),
      label_courses as materialized (
        select c.id, greatest(
-           case when $7::text is not null
-             and upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g')) like '%' || $7 || '%' then 1 else 0 end,
+           case when $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' then 1 else 0 end,
            case when ${LABEL} @@ q.any_q then 0.8 else 0 end,
            case when $6 operator(public.<%) c.course_name then public.word_similarity($6, c.course_name) else 0 end
          ) as strength
        from courses c, q
        where numnode(q.any_q) > 0 and (
-         ($7::text is not null
-           and upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g')) like '%' || $7 || '%')
+         ($7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%')
          or ${LABEL} @@ q.any_q
          or $6 operator(public.<%) c.course_name)
      ),
+     by_code as materialized (select exists (select 1 from label_courses where strength >= 1) as found),
+     -- The papers of matching courses and titles, best match and newest first; only so many
+     -- that their rows stay within the cap (their rows rank alike, so these are the ones shown).
      label_papers as materialized (
-       select x.id, max(x.strength) as strength from (
-         select s.id, lc.strength from scope s join label_courses lc on lc.id = s.course_id
+       select x.id, max(x.strength) as strength, max(x.year) as year from (
+         select p.id, lc.strength, p.year from label_courses lc
+         join papers p on p.course_id = lc.id join courses c on c.id = p.course_id, by_code
+         where (lc.strength >= 1 or not by_code.found) and ${VISIBLE} and ${filters('p')}
          union all
-         select s.id, public.word_similarity($6, s.title) from scope s, q
-         where numnode(q.any_q) > 0 and $6 operator(public.<%) s.title
+         select p.id, public.word_similarity($6, p.title), p.year from papers p
+         join courses c on c.id = p.course_id cross join q cross join by_code
+         where numnode(q.any_q) > 0 and not by_code.found and $6 operator(public.<%) p.title
+           and ${VISIBLE} and ${filters('p')}
        ) x group by x.id
+       order by strength desc, year desc, x.id
+       limit $12 / 30 + 1
      ),
-     candidates as (
-       (select pq.paper_id, pq.position from paper_questions pq join scope s on s.id = pq.paper_id, q
-        where numnode(q.any_q) > 0 and pq.search @@ q.any_q limit $12)
-       union
-       (select pq.paper_id, pq.position from paper_questions pq join label_papers lp on lp.id = pq.paper_id
-        limit $12)
+     -- Rows by words, each kind capped: those holding every word (with what they inherit), then
+     -- those holding only some; excluded words rule rows out before they count against a cap.
+     strict_rows as materialized (
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id cross join q cross join by_code
+       where numnode(q.strict_q) > 0 and not by_code.found and pq.search @@ q.strict_q
+         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
+       limit $12
      ),
-     hit_rows as materialized (
-       select pq.paper_id, pq.position, pq.location, pq.section_no, pq.question_no, pq.section_title,
-         pq.question_label, pq.sub_label, pq.part_label, pq.marks, pq.body, pq.search, s.year, s.course_id
-       from candidates k
-       join paper_questions pq on pq.paper_id = k.paper_id and pq.position = k.position
-       join scope s on s.id = pq.paper_id
+     any_rows as materialized (
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id cross join q cross join by_code
+       where $20::int > 1 and numnode(q.any_q) > 0 and not by_code.found
+         and pq.search @@ q.any_q and not (pq.search @@ q.strict_q)
+         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
+       limit $12 / 2
      ),
+     -- the label papers' other rows: those matching words are among the text rows already
+     label_rows as materialized (
+       select ${ROW_COLUMNS} from label_papers lp
+       join paper_questions pq on pq.paper_id = lp.id
+       join courses c on c.id = pq.course_id cross join q cross join by_code
+       where (by_code.found or not (pq.search @@ q.any_q)) and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q))
+         and ${visibleTo('pq')} and ${filters('pq')}
+     ),
+     hit_rows as (select * from strict_rows union all select * from any_rows union all select * from label_rows),
      labels as materialized (
        select c.id, ${LABEL} as label from courses c where c.id in (select course_id from hit_rows)
      ),
      scored as (
-       select r.paper_id, r.position, r.location, r.section_no, r.question_no, r.section_title, r.question_label,
-         r.sub_label, r.part_label, r.marks, r.body, r.year,
-         round(((case when r.search @@ q.strict_q then 2 when (r.search || l.label) @@ q.strict_q then 1 else 0 end)
+       select r.paper_id, r.position, r.section_no, r.question_no, r.year,
+         round(((case when r.search @@ q.own_q then 3 when r.search @@ q.strict_q then 2
+                      when (r.search || l.label) @@ q.strict_q then 1 else 0 end)
            + ts_rank(r.search, q.any_q) + 0.5 * coalesce(lp.strength, 0))::numeric * 1000000)::bigint as score
        from hit_rows r
        join labels l on l.id = r.course_id
        left join label_papers lp on lp.id = r.paper_id
        cross join q
-       where numnode(q.not_q) = 0 or not (r.search @@ q.not_q)
      ),
      best as (
        select *, row_number() over (partition by paper_id, section_no, question_no order by score desc, position) as nth
@@ -248,11 +286,13 @@ export async function searchQuestions(
        order by score desc, year desc, paper_id, position
        limit $17
      )
-     select page.paper_id, page.position, page.location, page.section_title, page.question_label, page.sub_label,
-       page.part_label, page.marks, page.score, page.year,
-       ts_headline('english', page.body, q.any_q, case when length(page.body) < ${SHORT_BODY} then $18 else $19 end)
+     select page.paper_id, page.position, page.score, page.year, pq.location, pq.section_title, pq.question_label,
+       pq.sub_label, pq.part_label, pq.marks,
+       ts_headline('english', pq.body, q.any_q, case when length(pq.body) < ${SHORT_BODY} then $18 else $19 end)
          as headline
-     from page, q
+     from page
+     join paper_questions pq on pq.paper_id = page.paper_id and pq.position = page.position
+     cross join q
      order by page.score desc, page.year desc, page.paper_id, page.position`,
     [
       ...viewerParams(viewer),
@@ -273,7 +313,9 @@ export async function searchQuestions(
       limit,
       HEADLINE_SHORT,
       HEADLINE_LONG,
+      forms.positiveUnits,
     ],
+    { prepare: 'velmora_search_questions' },
   );
 }
 
@@ -331,9 +373,9 @@ export async function askedBefore(
      ),
      targets as materialized (
        select pq.paper_id, pq.position, pq.location, pq.section_no, pq.question_no, pq.section_title,
-         pq.question_label, pq.marks, pq.question_words, p.year
-       from papers p join paper_questions pq on pq.paper_id = p.id and pq.depth = 0
-       where p.course_id = $4 and p.id <> $3 and ${VISIBLE}
+         pq.question_label, pq.marks, pq.question_words, pq.year
+       from paper_questions pq
+       where pq.course_id = $4 and pq.paper_id <> $3 and pq.depth = 0 and ${visibleTo('pq')}
      ),
      ranked as (
        select src.location as source, src.query, t.*, ts_rank(t.question_words, src.query) / src.top as share
@@ -366,5 +408,6 @@ export async function askedBefore(
       questions.map((entry) => topicWords(entry.words)),
       HEADLINE_LONG,
     ],
+    { prepare: 'velmora_asked_before' },
   );
 }

@@ -27,6 +27,14 @@ create table paper_questions (
   search tsvector not null,
   -- on question rows only: the words of the whole question, sub-questions and parts included
   question_words tsvector,
+  -- the paper's fields a search filters by, copied so that a search reads these rows alone; written
+  -- with the rows and again whenever the paper's status, visibility or allowed users change
+  status text not null,
+  visibility text not null,
+  allowed_users text[] not null,
+  course_id text not null,
+  year integer not null,
+  exam_type text,
   primary key (paper_id, position)
 );
 create index paper_questions_search_idx on paper_questions using gin (search);
@@ -38,3 +46,5 @@ create index courses_code_trgm_idx on courses
   using gin ((upper(regexp_replace(course_code, '[^[:alnum:]]', '', 'g'))) public.gin_trgm_ops);
 create index courses_name_trgm_idx on courses using gin (course_name public.gin_trgm_ops);
 create index papers_title_trgm_idx on papers using gin (title public.gin_trgm_ops);
+-- "asked before" reads the question rows of one course
+create index paper_questions_course_idx on paper_questions (course_id) where depth = 0;
