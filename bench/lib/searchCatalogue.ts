@@ -86,7 +86,7 @@ const SUBJECTS: Subject[] = [
       String.raw`$A = \begin{pmatrix} 2 & 1 \\ 1 & 3 \end{pmatrix}$`,
       String.raw`$\lim_{x \to 0} \frac{\sin x}{x}$`,
       String.raw`$\sum_{n=1}^{\infty} \frac{1}{n^2}$`,
-      String.raw`$y'' + 3y' + 2y = e^{-x}$`,
+      "$y'' + 3y' + 2y = e^{-x}$",
       String.raw`$P(X \le 2)$`,
       String.raw`$\det(A - \lambda I) = 0$`,
     ],
@@ -144,7 +144,7 @@ const SUBJECTS: Subject[] = [
       'breadth-first search',
       'depth-first search',
     ],
-    tex: [String.raw`$O(n \log n)$`, String.raw`$T(n) = 2T(n/2) + n$`, String.raw`$\Theta(n^2)$`, String.raw`$2^{k}$`],
+    tex: [String.raw`$O(n \log n)$`, '$T(n) = 2T(n/2) + n$', String.raw`$\Theta(n^2)$`, '$2^{k}$'],
   },
   {
     department: 'Electrical Engineering',
@@ -177,7 +177,7 @@ const SUBJECTS: Subject[] = [
       'operational amplifier',
       'root locus',
     ],
-    tex: [String.raw`$V = IR$`, String.raw`$Z = R + j\omega L$`, String.raw`$H(s) = \frac{1}{s^2 + 2s + 5}$`],
+    tex: ['$V = IR$', String.raw`$Z = R + j\omega L$`, String.raw`$H(s) = \frac{1}{s^2 + 2s + 5}$`],
   },
   {
     department: 'Physics',
@@ -210,7 +210,7 @@ const SUBJECTS: Subject[] = [
       'magnetic field',
       'electromagnetic induction',
     ],
-    tex: [String.raw`$F = ma$`, String.raw`$E = mc^2$`, String.raw`$\Delta S \ge 0$`, String.raw`$\lambda = h/p$`],
+    tex: ['$F = ma$', '$E = mc^2$', String.raw`$\Delta S \ge 0$`, String.raw`$\lambda = h/p$`],
   },
   {
     department: 'Faculty of Law',
