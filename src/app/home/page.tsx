@@ -4,7 +4,7 @@
 import type { Department } from '@velmora/protocol';
 import { ChevronRight, CircleHelp, Search } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AvatarButton } from '../../components/AvatarButton';
 import { BottomNav } from '../../components/BottomNav';
@@ -16,7 +16,9 @@ import { HomeSkeleton } from '../../components/Shimmer';
 import { ThemeToggle } from '../../components/ThemeToggle';
 import { departmentsAPI } from '../../lib/api/departmentsAPI';
 import { DepartmentCard } from './DepartmentCard';
-import { HomeSearchResults } from './HomeSearchResults';
+
+// Loaded at the first search, so the start screen stays light.
+const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
 
 export function filterDepartments(departments: readonly Department[], search: string): Department[] {
   const needle = search.toLowerCase();
@@ -88,7 +90,11 @@ export function HomeScreen() {
                 </div>
               )}
             </div>
-            {search.trim() !== '' && <HomeSearchResults search={search} />}
+            {search.trim() !== '' && (
+              <Suspense fallback={null}>
+                <HomeSearchResults search={search} />
+              </Suspense>
+            )}
           </PullToRefresh>
           <motion.button
             type="button"
