@@ -5,9 +5,12 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AskedBefore, QuestionHit, SearchPage } from '@velmora/protocol';
+import { searchQueryForms } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate';
+import { viewerOf } from '../src/db/papers';
 import { openPgliteDatabase } from '../src/db/pgliteDatabase';
+import { searchQuestions } from '../src/db/questionIndex';
 import { addPaper, type Q, questionsDoc } from './paperFixtures';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
@@ -281,6 +284,33 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
     expect(gone.statusCode).toBe(200);
     expect((await search({ q: 'momentum' }, staff)).body.data.hits).toEqual([]);
     expect(await t.ctx.db.query('select 1 from paper_questions where paper_id = $1', [id])).toEqual([]);
+  });
+
+  it('looks for a word in most questions among the newest ones, without reading them all', async () => {
+    const course = await newCourse('GEN 100', 'General Studies');
+    for (const year of [2019, 2020, 2024]) {
+      await addPaper(t, course, {
+        title: `General ${year}`,
+        year,
+        structuredJson: questionsDoc(Array.from({ length: 30 }, (_, i) => `Ubiquitous word in question ${i + 1}.`)),
+      });
+    }
+    await t.ctx.db.query('analyze paper_questions');
+    const forms = searchQueryForms('ubiquitous');
+    const hits = await searchQuestions(t.ctx.db, viewerOf(undefined), forms, 'ubiquitous', {}, 10, null, 8);
+    expect(new Set(hits.map((row) => row.year))).toEqual(new Set([2024]));
+    // A rare word is still read by the word index.
+    const rare = await searchQuestions(
+      t.ctx.db,
+      viewerOf(undefined),
+      searchQueryForms('eigenvectors'),
+      'eigenvectors',
+      {},
+      10,
+      null,
+      8,
+    );
+    expect(rare.length).toBeGreaterThan(0);
   });
 
   it('indexes the document the reader shows: the raw text one when the stored one is damaged', async () => {

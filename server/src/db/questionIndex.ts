@@ -181,6 +181,48 @@ const LABEL = `to_tsvector('english', c.course_code || ' ' || regexp_replace(c.c
   || ' ' || c.course_name)`;
 const COMPACT_CODE = `upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g'))`;
 
+// Evaluated once before a scan starts: a code typed alone asks for its course, not for words.
+const WORDS_WANTED = '(select not found from by_code)';
+
+const STRICT_ROWS = `
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id cross join q
+       where ${WORDS_WANTED} and numnode(q.strict_q) > 0 and pq.search @@ q.strict_q
+         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
+       limit $12
+     `;
+
+// A single word in more rows than the cap many times over: its newest rows, read in year order
+// until a quarter of the cap is reached (a word that common says little of which questions fit). The word stands in the statement, which is planned afresh, so the
+// database knows from its statistics how common the word is.
+const COMMON_STRICT_ROWS = `
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id
+       where ${WORDS_WANTED} and pq.search @@ websearch_to_tsquery('english', $3)
+         and ${visibleTo('pq')} and ${filters('pq')}
+       order by pq.year desc, pq.paper_id, pq.position
+       limit $12::int / 4
+     `;
+
+/** Rows a word is estimated to be in, as a multiple of the cap, beyond which it counts as common. */
+export const COMMON_WORD_CAPS = 8;
+
+/** Whether the query is one word (no exclusions) that the database estimates to be common. */
+async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number): Promise<boolean> {
+  if (forms.excluded !== '' || !forms.hasTerms) return false;
+  const [shape] = await q.query<{ n: number }>("select numnode(websearch_to_tsquery('english', $1)) as n", [
+    forms.strict,
+  ]);
+  if (shape?.n !== 1) return false;
+  const [plan] = await q.query<{ 'QUERY PLAN': unknown }>(
+    "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
+    [forms.strict],
+  );
+  const value = plan?.['QUERY PLAN'];
+  const parsed = (typeof value === 'string' ? JSON.parse(value) : value) as Array<{ Plan?: { 'Plan Rows'?: number } }>;
+  return (parsed?.[0]?.Plan?.['Plan Rows'] ?? 0) > COMMON_WORD_CAPS * cap;
+}
+
 /**
  * Ranked hits, one per question (its best-matching row), best first. Score: 3 when the row's own
  * words hold the whole query, 2 when they do with the words it inherits, 1 when they do with the
@@ -198,6 +240,7 @@ export async function searchQuestions(
   cursor: SearchCursor | null,
   cap = RANK_CAP,
 ): Promise<QuestionRow[]> {
+  const common = await isCommonWord(q, forms, cap);
   return q.query<QuestionRow>(
     `with w as (
        select websearch_to_tsquery('english', $3) as strict_q, websearch_to_tsquery('english', $4) as any_q,
@@ -212,21 +255,22 @@ export async function searchQuestions(
            case when $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' then 1 else 0 end,
            case when ${LABEL} @@ q.any_q then 0.8 else 0 end,
            case when $6 operator(public.<%) c.course_name then public.word_similarity($6, c.course_name) else 0 end
-         ) as strength
+         ) as strength,
+         $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' as code_match
        from courses c, q
        where numnode(q.any_q) > 0 and (
          ($7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%')
          or ${LABEL} @@ q.any_q
          or $6 operator(public.<%) c.course_name)
      ),
-     by_code as materialized (select exists (select 1 from label_courses where strength >= 1) as found),
+     by_code as materialized (select exists (select 1 from label_courses where code_match) as found),
      -- The papers of matching courses and titles, best match and newest first; only so many
      -- that their rows stay within the cap (their rows rank alike, so these are the ones shown).
      label_papers as materialized (
        select x.id, max(x.strength) as strength, max(x.year) as year from (
          select p.id, lc.strength, p.year from label_courses lc
          join papers p on p.course_id = lc.id join courses c on c.id = p.course_id, by_code
-         where (lc.strength >= 1 or not by_code.found) and ${VISIBLE} and ${filters('p')}
+         where (lc.code_match or not by_code.found) and ${VISIBLE} and ${filters('p')}
          union all
          select p.id, public.word_similarity($6, p.title), p.year from papers p
          join courses c on c.id = p.course_id cross join q cross join by_code
@@ -238,17 +282,11 @@ export async function searchQuestions(
      ),
      -- Rows by words, each kind capped: those holding every word (with what they inherit), then
      -- those holding only some; excluded words rule rows out before they count against a cap.
-     strict_rows as materialized (
-       select ${ROW_COLUMNS} from paper_questions pq
-       join courses c on c.id = pq.course_id cross join q cross join by_code
-       where numnode(q.strict_q) > 0 and not by_code.found and pq.search @@ q.strict_q
-         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
-       limit $12
-     ),
+     strict_rows as materialized (${common ? COMMON_STRICT_ROWS : STRICT_ROWS}),
      any_rows as materialized (
        select ${ROW_COLUMNS} from paper_questions pq
-       join courses c on c.id = pq.course_id cross join q cross join by_code
-       where $20::int > 1 and numnode(q.any_q) > 0 and not by_code.found
+       join courses c on c.id = pq.course_id cross join q
+       where $20::int > 1 and ${WORDS_WANTED} and (select numnode(any_q) > 0 from q)
          and pq.search @@ q.any_q and not (pq.search @@ q.strict_q)
          and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
        limit $12 / 2
@@ -313,9 +351,10 @@ export async function searchQuestions(
       limit,
       HEADLINE_SHORT,
       HEADLINE_LONG,
-      forms.positiveUnits,
+      // one word: nothing holds some of the words but not all
+      common ? 1 : forms.positiveUnits,
     ],
-    { prepare: 'velmora_search_questions' },
+    common ? {} : { prepare: 'velmora_search_questions' },
   );
 }
 

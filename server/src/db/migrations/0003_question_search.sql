@@ -48,3 +48,5 @@ create index courses_name_trgm_idx on courses using gin (course_name public.gin_
 create index papers_title_trgm_idx on papers using gin (title public.gin_trgm_ops);
 -- "asked before" reads the question rows of one course
 create index paper_questions_course_idx on paper_questions (course_id) where depth = 0;
+-- a common word's newest rows, read in year order until the cap
+create index paper_questions_newest_idx on paper_questions (year desc, paper_id, position);
