@@ -12,8 +12,12 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 const LOCK_KEY = 7_413_220_901;
 
 const CODE_STEPS: Record<string, (tx: Queryable) => Promise<unknown>> = {
-  // The papers stored before the question index existed get their rows.
-  '0003_question_search': (tx) => reindexAllPapers(tx),
+  // The papers stored before the question index existed get their rows; the statistics then tell
+  // the search which words are common (the embedded database has no background analysis).
+  '0003_question_search': async (tx) => {
+    await reindexAllPapers(tx);
+    await tx.exec('analyze paper_questions');
+  },
 };
 
 export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
