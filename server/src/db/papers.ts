@@ -2,31 +2,12 @@
 // visibility rule below, which every read of papers goes through — lists, one paper, downloads,
 // bookmarks and the departments' paper counts.
 import type { Paper, PaperStatus, PaperSummary, PaperVisibility } from '@velmora/protocol';
-import type { Caller } from '../services/accounts';
 import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
 import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
+import { VISIBLE, type Viewer, viewerParams } from './visibility';
 
-/** Who is looking: decides which papers exist for them. */
-export type Viewer = { role: 'guest'; userId: null } | { role: 'student' | 'authority'; userId: string };
-
-export const viewerOf = (caller: Caller | undefined): Viewer =>
-  caller ? { role: caller.user.role, userId: caller.user.id } : { role: 'guest', userId: null };
-
-/**
- * Guests and students see published papers that are public, or private with them allowed;
- * authorities see every published and archived paper. Pending papers are never seen here.
- * Takes the viewer's role as $1 and user id as $2, and the alias of a row that has the paper's
- * status, visibility and allowed users (papers, or the question index's copy of them).
- */
-export const visibleTo = (
-  alias: string,
-) => `(${alias}.status = 'published' or ($1::text = 'authority' and ${alias}.status = 'archived'))
-  and ($1::text = 'authority' or ${alias}.visibility = 'public' or $2::text = any (${alias}.allowed_users))`;
-
-export const VISIBLE = visibleTo('p');
-
-export const viewerParams = (viewer: Viewer): [string, string | null] => [viewer.role, viewer.userId];
+export { VISIBLE, type Viewer, viewerOf, viewerParams, visibleTo } from './visibility';
 
 interface PaperRow {
   [key: string]: unknown;

@@ -12,7 +12,7 @@ import {
   wholeQuestionWords,
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
-import { VISIBLE, type Viewer, viewerParams, visibleTo } from './papers';
+import { VISIBLE, type Viewer, viewerParams, visibleTo } from './visibility';
 
 export interface IndexSource {
   /** The stored document as JSON text, or null. */

@@ -363,8 +363,10 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
   });
 
   const best = new Map<string, { result: SearchResult; all: boolean; score: number }>();
+  // Only phrases and exclusions need a row's words in order; a keystroke seldom has them.
+  const readsWords = query.excluded.length > 0 || query.phrases.length > 0;
   for (const result of results) {
-    const terms = splitWords(`${result.text as string}`).map((word) => normaliseTerm(word));
+    const terms = readsWords ? splitWords(`${result.text as string}`).map((word) => normaliseTerm(word)) : [];
     if (query.excluded.some((sequence) => holdsSequence(terms, sequence))) continue;
     const matched = new Set(result.queryTerms);
     const all =
