@@ -4,9 +4,13 @@
 // the real server, on PGlite and, when VELMORA_BENCH_PG_URL is set, on PostgreSQL; last the
 // client's offline search of 200 kept papers, timed per keystroke. Run: npm run bench:search
 import 'fake-indexeddb/auto';
-import { Agent, request } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { Agent, createServer, request } from 'node:http';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Paper } from '@velmora/protocol';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import type { Database } from '../server/src/db/Database';
 import { migrate } from '../server/src/db/migrate';
 import { pgliteDir } from '../server/src/db/openDatabase';
@@ -25,6 +29,8 @@ const KEPT = Number(process.env.BENCH_KEPT_PAPERS ?? 200);
 const DB_PREFIX = process.env.BENCH_SEARCH_DB_PREFIX ?? 'velmora_bench_search';
 const GOAL_P99_MS = 50;
 const GOAL_KEYSTROKE_MS = 30;
+/** How much slower than this machine's cores the browser run makes the page, as a mid-range phone. */
+const PHONE_SLOWDOWN = Number(process.env.BENCH_PHONE_SLOWDOWN ?? 4);
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0
@@ -239,34 +245,31 @@ interface OfflineFigures {
   max: number;
 }
 
-/** Typing queries letter by letter into the device's search of the kept papers (limit 5, as on home). */
-async function offline(catalogue: SyntheticCatalogue): Promise<OfflineFigures> {
+function keptPapers(catalogue: SyntheticCatalogue): Paper[] {
   const courses = new Map(catalogue.courses.map((c) => [c.key, c]));
   // kept papers from many courses, as a student's would be over a few years
-  const kept = catalogue.papers.filter((_, i) => i % Math.max(1, Math.floor(catalogue.papers.length / KEPT)) === 0);
-  for (const p of kept.slice(0, KEPT)) {
-    const course = courses.get(p.courseKey);
-    await offlineDB.savePaper({
-      _id: p.key,
-      title: p.title,
-      year: p.year,
-      semester: p.semester,
-      examType: p.examType,
-      status: 'published',
-      updatedAt: '2025-06-01T00:00:00.000Z',
-      course: { _id: p.courseKey, courseCode: course?.courseCode ?? '', courseName: course?.courseName ?? '' },
-      structuredJson: p.structuredJson as Paper['structuredJson'],
+  const step = Math.max(1, Math.floor(catalogue.papers.length / KEPT));
+  return catalogue.papers
+    .filter((_, i) => i % step === 0)
+    .slice(0, KEPT)
+    .map((p) => {
+      const course = courses.get(p.courseKey);
+      return {
+        _id: p.key,
+        title: p.title,
+        year: p.year,
+        semester: p.semester,
+        examType: p.examType,
+        status: 'published',
+        updatedAt: '2025-06-01T00:00:00.000Z',
+        course: { _id: p.courseKey, courseCode: course?.courseCode ?? '', courseName: course?.courseName ?? '' },
+        structuredJson: p.structuredJson as Paper['structuredJson'],
+      };
     });
-  }
-  let start = performance.now();
-  const papers = await keptPaperCount();
-  const buildMs = performance.now() - start;
-  await flushKeptIndex();
-  await closeKeptIndex();
-  start = performance.now();
-  await keptPaperCount();
-  const reloadMs = performance.now() - start;
+}
 
+/** Topics as a student types them, a third with a course code after. */
+function typedQueries(catalogue: SyntheticCatalogue): string[] {
   const rand = random(11);
   const typed: string[] = [];
   for (let i = 0; i < 60; i += 1) {
@@ -274,16 +277,30 @@ async function offline(catalogue: SyntheticCatalogue): Promise<OfflineFigures> {
     const topic = course?.topics[Math.floor(rand() * course.topics.length)] ?? 'matrix';
     typed.push(rand() < 0.3 ? `${topic} ${course?.courseCode.toLowerCase()}` : topic);
   }
-  const times: number[] = [];
-  for (const query of typed) {
-    for (let n = 1; n <= query.length; n += 1) {
-      const begin = performance.now();
-      await searchKept(query.slice(0, n), {}, 5);
-      times.push(performance.now() - begin);
-    }
-  }
+  return typed;
+}
+
+interface OfflineFigures {
+  where: string;
+  papers: number;
+  buildMs: number;
+  reloadMs: number;
+  keystrokes: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+function keystrokeFigures(
+  where: string,
+  papers: number,
+  buildMs: number,
+  reloadMs: number,
+  times: number[],
+): OfflineFigures {
   times.sort((a, b) => a - b);
   return {
+    where,
     papers,
     buildMs,
     reloadMs,
@@ -292,6 +309,84 @@ async function offline(catalogue: SyntheticCatalogue): Promise<OfflineFigures> {
     p99: percentile(times, 99),
     max: times[times.length - 1] ?? Number.NaN,
   };
+}
+
+/** The device search in Node (this machine's speed), typing letter by letter (limit 5, as on home). */
+async function offlineInNode(catalogue: SyntheticCatalogue): Promise<OfflineFigures> {
+  for (const paper of keptPapers(catalogue)) await offlineDB.savePaper(paper);
+  let start = performance.now();
+  const papers = await keptPaperCount();
+  const buildMs = performance.now() - start;
+  await flushKeptIndex();
+  await closeKeptIndex();
+  start = performance.now();
+  await keptPaperCount();
+  const reloadMs = performance.now() - start;
+  const times: number[] = [];
+  for (const query of typedQueries(catalogue)) {
+    for (let n = 1; n <= query.length; n += 1) {
+      const begin = performance.now();
+      await searchKept(query.slice(0, n), {}, 5);
+      times.push(performance.now() - begin);
+    }
+  }
+  return keystrokeFigures('Node', papers, buildMs, reloadMs, times);
+}
+
+/** The same in headless Chromium with its CPU slowed PHONE_SLOWDOWN times, as on a phone. */
+async function offlineInChromium(catalogue: SyntheticCatalogue): Promise<OfflineFigures> {
+  const bundled = await build({
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: path.join(import.meta.dirname, 'lib/keptSearchPage.ts'), formats: ['es'], fileName: 'kept' },
+    },
+  });
+  const outputs = (Array.isArray(bundled) ? bundled : [bundled]) as Array<{
+    output: Array<{ type: string; code?: string }>;
+  }>;
+  const script = outputs[0]?.output.find((item) => item.type === 'chunk')?.code ?? '';
+  const server = createServer((req, res) => {
+    if (req.url === '/kept.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script type="module" src="/kept.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const executablePath = process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'keptSearch' in globalThis);
+    type Api = {
+      keep(p: unknown): Promise<void>;
+      open(): Promise<{ ms: number; papers: number }>;
+      reopen(): Promise<void>;
+      type(q: string[]): Promise<number[]>;
+    };
+    await page.evaluate(
+      (papers) => (globalThis as unknown as { keptSearch: Api }).keptSearch.keep(papers),
+      keptPapers(catalogue) as unknown[],
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
+    const built = await page.evaluate(() => (globalThis as unknown as { keptSearch: Api }).keptSearch.open());
+    await page.evaluate(() => (globalThis as unknown as { keptSearch: Api }).keptSearch.reopen());
+    const reread = await page.evaluate(() => (globalThis as unknown as { keptSearch: Api }).keptSearch.open());
+    const times = await page.evaluate(
+      (queries) => (globalThis as unknown as { keptSearch: Api }).keptSearch.type(queries),
+      typedQueries(catalogue),
+    );
+    return keystrokeFigures(`Chromium, CPU ${PHONE_SLOWDOWN}x slower`, built.papers, built.ms, reread.ms, times);
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }
 
 async function main() {
@@ -324,11 +419,13 @@ async function main() {
   const lite = results.find((r) => r.label === 'PGlite')?.load.at(-1);
   if (pg && lite) console.log(`PGlite / PostgreSQL p99 at ${lite.clients} clients: ${(lite.p99 / pg.p99).toFixed(1)}`);
 
-  const o = await offline(catalogue);
-  console.log(
-    `\noffline: ${o.papers} kept papers, index built in ${o.buildMs.toFixed(0)} ms, read back in ${o.reloadMs.toFixed(0)} ms; ` +
-      `${o.keystrokes} keystrokes: p50 ${ms(o.p50)} ms, p99 ${ms(o.p99)} ms, max ${ms(o.max)} ms, goal ${GOAL_KEYSTROKE_MS} ms (ratio ${(o.p99 / GOAL_KEYSTROKE_MS).toFixed(2)})`,
-  );
+  console.log('');
+  for (const o of [await offlineInNode(catalogue), await offlineInChromium(catalogue)]) {
+    console.log(
+      `offline (${o.where}): ${o.papers} kept papers, index built in ${o.buildMs.toFixed(0)} ms, read back in ${o.reloadMs.toFixed(0)} ms; ` +
+        `${o.keystrokes} keystrokes: p50 ${ms(o.p50)} ms, p99 ${ms(o.p99)} ms, max ${ms(o.max)} ms, goal ${GOAL_KEYSTROKE_MS} ms (ratio ${(o.p99 / GOAL_KEYSTROKE_MS).toFixed(2)})`,
+    );
+  }
   const failed = results.some((r) => r.load.some((l) => l.failed > 0));
   if (failed) process.exitCode = 1;
 }

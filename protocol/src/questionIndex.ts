@@ -241,13 +241,28 @@ export function splitWords(source: string): string[] {
   return source.match(/[\p{L}\p{N}]+(?:['’][\p{L}]+)*/gu) ?? [];
 }
 
+// The common words English full-text search leaves out (those of PostgreSQL's English list).
+export const STOP_WORDS: ReadonlySet<string> = new Set(
+  (
+    'i me my myself we our ours ourselves you your yours yourself yourselves he him his himself she her hers ' +
+    'herself it its itself they them their theirs themselves what which who whom this that these those am is are ' +
+    'was were be been being have has had having do does did doing a an the and but if or because as until while ' +
+    'of at by for with about against between into through during before after above below to from up down in out ' +
+    'on off over under again further then once here there when where why how all any both each few more most ' +
+    'other some such no nor not only own same so than too very s t can will just don should now'
+  ).split(' '),
+);
+
 export interface QueryUnit {
   kind: 'word' | 'phrase' | 'or';
   negated: boolean;
   text: string;
 }
 
-/** A query in search-engine syntax: words, "quoted phrases", -exclusions and "or" between them. */
+/**
+ * A query in search-engine syntax: words, "quoted phrases", -exclusions and "or" between them.
+ * Stop words standing alone are left out (the database leaves them out too); inside phrases they stay.
+ */
 export function queryUnits(input: string): QueryUnit[] {
   const units: QueryUnit[] = [];
   for (const match of input.matchAll(/(-?)"([^"]*)"?|(\S+)/g)) {
@@ -258,6 +273,7 @@ export function queryUnits(input: string): QueryUnit[] {
     }
     const word = match[3] as string;
     if (word.toLowerCase() === 'or') units.push({ kind: 'or', negated: false, text: 'or' });
+    else if (STOP_WORDS.has(word.replace(/^-/, '').toLowerCase())) continue;
     else if (word.startsWith('-') && word.length > 1) units.push({ kind: 'word', negated: true, text: word.slice(1) });
     else if (word !== '-') units.push({ kind: 'word', negated: false, text: word });
   }

@@ -6,10 +6,12 @@
 import {
   documentToShow,
   type QuestionEntry,
+  queryUnits,
   questionEntries,
   type SearchQueryForms,
   splitWords,
   wholeQuestionWords,
+  wordForms,
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
 import { VISIBLE, type Viewer, viewerParams, visibleTo } from './visibility';
@@ -150,7 +152,7 @@ export interface QuestionRow {
  * questions than this ranks among the first ones found: the price of an answer within tens of
  * milliseconds over 300,000 rows.
  */
-export const RANK_CAP = 1200;
+export const RANK_CAP = 800;
 
 // Marks the database puts round matched words; the index's words never hold control characters.
 export const MATCH_START = '\u0002';
@@ -208,12 +210,11 @@ const COMMON_STRICT_ROWS = `
 export const COMMON_WORD_CAPS = 8;
 
 /** Whether the query is one word (no exclusions) that the database estimates to be common. */
-async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number): Promise<boolean> {
-  if (forms.excluded !== '' || !forms.hasTerms) return false;
-  const [shape] = await q.query<{ n: number }>("select numnode(websearch_to_tsquery('english', $1)) as n", [
-    forms.strict,
-  ]);
-  if (shape?.n !== 1) return false;
+async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, raw: string): Promise<boolean> {
+  const units = queryUnits(raw);
+  const [unit] = units;
+  if (units.length !== 1 || unit?.kind !== 'word' || unit.negated || wordForms(unit.text).length !== 1) return false;
+  // A stop word is estimated at no rows; a word the tokeniser splits is estimated as its parts.
   const [plan] = await q.query<{ 'QUERY PLAN': unknown }>(
     "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
     [forms.strict],
@@ -240,7 +241,7 @@ export async function searchQuestions(
   cursor: SearchCursor | null,
   cap = RANK_CAP,
 ): Promise<QuestionRow[]> {
-  const common = await isCommonWord(q, forms, cap);
+  const common = await isCommonWord(q, forms, cap, raw);
   return q.query<QuestionRow>(
     `with w as (
        select websearch_to_tsquery('english', $3) as strict_q, websearch_to_tsquery('english', $4) as any_q,

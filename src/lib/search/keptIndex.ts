@@ -15,6 +15,7 @@ import {
   queryUnits,
   questionEntries,
   type SearchSnippet,
+  STOP_WORDS,
   splitWords,
 } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
@@ -58,14 +59,6 @@ interface Row {
   year: string;
   examType: string;
 }
-
-// Words too common to find anything by; the server's English search drops the same kind.
-const STOP_WORDS = new Set(
-  (
-    'a an and are as at be but by for from has have he her his how i if in into is it its of on or our she so ' +
-    'than that the their them then there these they this to was we were what when where which who why will with you your'
-  ).split(' '),
-);
 
 function processTerm(term: string): string | null {
   const lower = term.toLowerCase();
