@@ -74,6 +74,10 @@ describe('searching the kept papers', () => {
     expect((await places('matrices')).sort()).toEqual(['p1@0.1', 'p1@0.2', 'p1@0.3']);
     expect(await places('determinant')).toEqual(['p1@0.3']);
     expect(await places('the of')).toEqual([]);
+    // The course's code and name find its questions; with a word, the question holding it first.
+    expect((await places('mth202')).sort()).toEqual(['p1@0.0', 'p1@0.1', 'p1@0.2', 'p1@0.3']);
+    expect((await places('MTH 202 trace'))[0]).toBe('p1@0.1');
+    expect((await places('linear alg')).length).toBe(4);
   });
 
   it('keeps phrases together, leaves out excluded words, filters and counts a question once', async () => {

@@ -19,7 +19,7 @@ import {
   splitWords,
 } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
-import MiniSearch, { type Options, type SearchResult } from 'minisearch';
+import MiniSearch, { type Options } from 'minisearch';
 import { offlineDB } from '../offline/offlineDB';
 import { takeKeptChanges } from './keptChanges';
 
@@ -27,7 +27,7 @@ export const SEARCH_DB_NAME = 'velmora_search';
 const STORE = 'index';
 const RECORD_ID = 'kept';
 /** Raised when what is indexed or how changes; an index of another version is built afresh. */
-const INDEX_VERSION = 1;
+const INDEX_VERSION = 3;
 
 interface IndexedPaper {
   /** What the rows were built from: when it differs from the kept record, the paper is indexed again. */
@@ -54,20 +54,20 @@ interface Row {
   marks: string | null;
   text: string;
   context: string;
-  labels: string;
   courseId: string;
   year: string;
   examType: string;
 }
 
+// Single letters (multiple-choice options, variables) would match nearly every row.
 function processTerm(term: string): string | null {
   const lower = term.toLowerCase();
-  if (STOP_WORDS.has(lower)) return null;
+  if (lower.length < 2 || STOP_WORDS.has(lower)) return null;
   return normaliseTerm(lower);
 }
 
 const OPTIONS: Options<Row> = {
-  fields: ['text', 'context', 'labels'],
+  fields: ['text', 'context', 'section'],
   storeFields: [
     'paperId',
     'location',
@@ -98,8 +98,6 @@ function summaryOf(paper: Paper): PaperSummary {
 
 function rowsOf(paper: Paper): Row[] {
   const course = courseOf(paper);
-  const code = course?.courseCode ?? '';
-  const labels = [paper.title ?? '', code, code.replace(/[^A-Za-z0-9]/g, ''), course?.courseName ?? ''].join(' ');
   const courseId = course?._id ?? (typeof paper.course === 'string' ? paper.course : '');
   return questionEntries(documentToShow(paper, () => {})).map((entry) => ({
     id: `${paper._id}#${entry.location}`,
@@ -112,7 +110,6 @@ function rowsOf(paper: Paper): Row[] {
     marks: entry.marks,
     text: entry.text,
     context: entry.context,
-    labels: `${entry.section} ${labels}`,
     courseId,
     year: String(paper.year),
     examType: (paper.examType ?? '').toLowerCase(),
@@ -122,6 +119,25 @@ function rowsOf(paper: Paper): Row[] {
 interface State {
   search: MiniSearch<Row>;
   papers: Record<string, IndexedPaper>;
+  /** Each paper's course code (as printed and without its space), course name and title, as terms. */
+  labels?: Map<string, string[]>;
+}
+
+/** The terms a paper is known by: matched apart from its rows, since every row of the paper shares them. */
+function labelTerms(summary: PaperSummary): string[] {
+  const course = typeof summary.course === 'object' && summary.course !== null ? summary.course : null;
+  const code = course?.courseCode ?? '';
+  const words = splitWords(
+    [summary.title ?? '', code, code.replace(/[^A-Za-z0-9]/g, ''), course?.courseName ?? ''].join(' '),
+  );
+  return [...new Set(words.map(processTerm).filter((term): term is string => term !== null && term !== ''))];
+}
+
+function labelsOf(current: State): Map<string, string[]> {
+  if (!current.labels) {
+    current.labels = new Map(Object.entries(current.papers).map(([id, paper]) => [id, labelTerms(paper.summary)]));
+  }
+  return current.labels;
 }
 
 let database: Promise<IDBPDatabase> | null = null;
@@ -190,6 +206,7 @@ function removePaper(current: State, id: string): void {
     indexed.locations.map((location) => `${id}#${location}`).filter((doc) => current.search.has(doc)),
   );
   delete current.papers[id];
+  current.labels = undefined;
 }
 
 function addPaper(current: State, paper: Paper): void {
@@ -200,6 +217,7 @@ function addPaper(current: State, paper: Paper): void {
     locations: rows.map((row) => row.location),
     summary: summaryOf(paper),
   };
+  current.labels = undefined;
 }
 
 /** Brings the index in step with the given kept papers (all of them, or those of the given ids). */
@@ -344,9 +362,26 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
   const query = readQuery(input);
   if (query.words.length === 0) return { hits: [], total: 0 };
   const wanted = new Set(query.words);
+  const fits = (summary: PaperSummary) =>
+    (!filter.courseId || courseOf(summary as Paper)?._id === filter.courseId || summary.course === filter.courseId) &&
+    (!filter.year || String(summary.year) === String(filter.year)) &&
+    (!filter.examType || (summary.examType ?? '').toLowerCase() === filter.examType.toLowerCase());
+  const prefix = (term: string) => term.length >= 3;
+
+  // The words the papers' course codes, names and titles hold, per paper.
+  const byLabel = new Map<string, Set<string>>();
+  for (const [id, terms] of labelsOf(current)) {
+    const summary = current.papers[id]?.summary;
+    if (!summary || !fits(summary)) continue;
+    const matched = query.words.filter((word) =>
+      terms.some((term) => term === word || (prefix(word) && term.startsWith(word))),
+    );
+    if (matched.length > 0) byLabel.set(id, new Set(matched));
+  }
+
   const results = current.search.search(query.words.join(' '), {
-    boost: { text: 3, context: 1, labels: 1 },
-    prefix: (term, index, terms) => term.length >= 3 || (index === terms.length - 1 && term.length >= 2),
+    boost: { text: 3, context: 1, section: 0.5 },
+    prefix,
     fuzzy: (term) => (term.length >= 5 ? 0.2 : false),
     combineWith: 'OR',
     filter: (result) =>
@@ -355,24 +390,45 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
       (!filter.examType || result.examType === filter.examType.toLowerCase()),
   });
 
-  const best = new Map<string, { result: SearchResult; all: boolean; score: number }>();
+  type Found = { result: Record<string, unknown>; all: boolean; score: number; terms: string[] };
+  const best = new Map<string, Found>();
+  const consider = (key: string, found: Found) => {
+    const seen = best.get(key);
+    if (!seen || Number(found.all) > Number(seen.all) || (found.all === seen.all && found.score > seen.score)) {
+      best.set(key, found);
+    }
+  };
   // Only phrases and exclusions need a row's words in order; a keystroke seldom has them.
   const readsWords = query.excluded.length > 0 || query.phrases.length > 0;
+  const rowWords = (text: unknown) => (readsWords ? splitWords(String(text)).map((word) => normaliseTerm(word)) : []);
   for (const result of results) {
-    const terms = readsWords ? splitWords(`${result.text as string}`).map((word) => normaliseTerm(word)) : [];
+    const terms = rowWords(result.text);
     if (query.excluded.some((sequence) => holdsSequence(terms, sequence))) continue;
-    const matched = new Set(result.queryTerms);
+    const labelled = byLabel.get(result.paperId as string);
+    const matched = new Set([...result.queryTerms, ...(labelled ?? [])]);
     const all =
       [...wanted].every((term) => matched.has(term)) && query.phrases.every((phrase) => holdsSequence(terms, phrase));
     const key = `${result.paperId as string}#${(result.location as string).split('.').slice(0, 2).join('.')}`;
-    const seen = best.get(key);
-    if (!seen || Number(all) > Number(seen.all) || (all === seen.all && result.score > seen.score)) {
-      best.set(key, { result, all, score: result.score });
+    consider(key, { result, all, score: result.score + (labelled ? 1 : 0), terms: result.terms });
+  }
+  // A query its papers' labels hold whole (a course code, a course name): their questions too.
+  for (const [id, matched] of byLabel) {
+    if (![...wanted].every((term) => matched.has(term))) continue;
+    for (const location of current.papers[id]?.locations ?? []) {
+      if (location.split('.').length !== 2) continue;
+      const key = `${id}#${location}`;
+      if (best.has(key)) continue;
+      const stored = current.search.getStoredFields(key);
+      if (!stored || query.excluded.some((sequence) => holdsSequence(rowWords(stored.text), sequence))) continue;
+      consider(key, { result: stored, all: true, score: 0, terms: [] });
     }
   }
-  const ranked = [...best.values()].sort((a, b) => Number(b.all) - Number(a.all) || b.score - a.score);
+  const yearOf = (entry: { result: Record<string, unknown> }) => Number(entry.result.year) || 0;
+  const ranked = [...best.values()].sort(
+    (a, b) => Number(b.all) - Number(a.all) || b.score - a.score || yearOf(b) - yearOf(a),
+  );
   const hits: QuestionHit[] = [];
-  for (const { result } of ranked.slice(offset, offset + limit)) {
+  for (const { result, terms } of ranked.slice(offset, offset + limit)) {
     const paper = current.papers[result.paperId as string];
     if (!paper) continue;
     hits.push({
@@ -383,7 +439,7 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
       sub: (result.sub as string | null) ?? null,
       part: (result.part as string | null) ?? null,
       marks: (result.marks as string | null) ?? null,
-      snippet: snippetOf(result.text as string, result.terms),
+      snippet: snippetOf(result.text as string, terms),
     });
   }
   return { hits, total: ranked.length };
