@@ -365,6 +365,7 @@ async function offlineInChromium(catalogue: SyntheticCatalogue): Promise<Offline
     await page.waitForFunction(() => 'keptSearch' in globalThis);
     type Api = {
       keep(p: unknown): Promise<void>;
+      forget(): Promise<void>;
       open(): Promise<{ ms: number; papers: number }>;
       reopen(): Promise<void>;
       type(q: string[]): Promise<number[]>;
@@ -373,6 +374,7 @@ async function offlineInChromium(catalogue: SyntheticCatalogue): Promise<Offline
       (papers) => (globalThis as unknown as { keptSearch: Api }).keptSearch.keep(papers),
       keptPapers(catalogue) as unknown[],
     );
+    await page.evaluate(() => (globalThis as unknown as { keptSearch: Api }).keptSearch.forget());
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
     const built = await page.evaluate(() => (globalThis as unknown as { keptSearch: Api }).keptSearch.open());

@@ -2,7 +2,13 @@
 // the given papers in the offline store and times searches inside the page.
 import type { Paper } from '@velmora/protocol';
 import { offlineDB } from '../../src/lib/offline/offlineDB';
-import { closeKeptIndex, flushKeptIndex, keptPaperCount, searchKept } from '../../src/lib/search/keptIndex';
+import {
+  closeKeptIndex,
+  flushKeptIndex,
+  keptPaperCount,
+  SEARCH_DB_NAME,
+  searchKept,
+} from '../../src/lib/search/keptIndex';
 
 async function keep(papers: Paper[]): Promise<void> {
   for (const paper of papers) await offlineDB.savePaper(paper);
@@ -20,6 +26,16 @@ async function reopen(): Promise<void> {
   await closeKeptIndex();
 }
 
+/** Forgets the stored index (the page may have built it in idle time already), so the next open builds it. */
+async function forget(): Promise<void> {
+  await closeKeptIndex();
+  await new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(SEARCH_DB_NAME);
+    request.onsuccess = resolve;
+    request.onerror = () => reject(request.error);
+  });
+}
+
 /** Each query typed letter by letter (limit 5, as on home): the time of every keystroke. */
 async function type(queries: string[]): Promise<number[]> {
   const times: number[] = [];
@@ -33,4 +49,4 @@ async function type(queries: string[]): Promise<number[]> {
   return times;
 }
 
-(globalThis as { keptSearch?: unknown }).keptSearch = { keep, open, reopen, type };
+(globalThis as { keptSearch?: unknown }).keptSearch = { keep, forget, open, reopen, type };

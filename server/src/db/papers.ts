@@ -300,12 +300,21 @@ export async function papersFiles(q: Queryable, ids: string[]): Promise<Map<stri
 
 // Search hits carry their papers' list fields, not the documents.
 
-const SUMMARY_SELECT = `select p.id, p.title, p.course_id, p.year, p.semester, p.exam_type, p.status, p.visibility,
+/** A paper's list fields, for a statement that joins papers p, courses c and departments d. */
+export const SUMMARY_COLUMNS = `p.id, p.title, p.course_id, p.year, p.semester, p.exam_type, p.status, p.visibility,
     p.allowed_users, p.file_key, p.file_size, p.download_count, null as structured_json, null as raw_text,
-    p.created_at, p.updated_at, c.course_code, c.course_name, c.department_id, d.name as department_name
+    p.created_at, p.updated_at, c.course_code, c.course_name, c.department_id, d.name as department_name`;
+
+const SUMMARY_SELECT = `select ${SUMMARY_COLUMNS}
   from papers p
   join courses c on c.id = p.course_id
   join departments d on d.id = c.department_id`;
+
+/** The paper of a row read with SUMMARY_COLUMNS. */
+export function summaryOfRow(row: Record<string, unknown>, viewer: Viewer): PaperSummary {
+  const { structuredJson: _document, ...summary } = toPaper(row as PaperRow, viewer);
+  return summary;
+}
 
 /** The given papers the viewer may see, by id, without their documents. */
 export async function paperSummaries(q: Queryable, viewer: Viewer, ids: string[]): Promise<Map<string, PaperSummary>> {
@@ -314,10 +323,5 @@ export async function paperSummaries(q: Queryable, viewer: Viewer, ids: string[]
     ...viewerParams(viewer),
     [...new Set(ids)],
   ]);
-  return new Map(
-    rows.map((row) => {
-      const { structuredJson: _document, ...summary } = toPaper(row, viewer);
-      return [row.id, summary];
-    }),
-  );
+  return new Map(rows.map((row) => [row.id, summaryOfRow(row, viewer)]));
 }

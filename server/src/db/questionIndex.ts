@@ -14,6 +14,7 @@ import {
   wordForms,
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
+import { SUMMARY_COLUMNS } from './papers';
 import { VISIBLE, type Viewer, viewerParams, visibleTo } from './visibility';
 
 export interface IndexSource {
@@ -325,12 +326,16 @@ export async function searchQuestions(
        order by score desc, year desc, paper_id, position
        limit $17
      )
-     select page.paper_id, page.position, page.score, page.year, pq.location, pq.section_title, pq.question_label,
+     select page.paper_id, page.position, page.score, pq.location, pq.section_title, pq.question_label,
        pq.sub_label, pq.part_label, pq.marks,
        ts_headline('english', pq.body, q.any_q, case when length(pq.body) < ${SHORT_BODY} then $18 else $19 end)
-         as headline
+         as headline,
+       ${SUMMARY_COLUMNS}
      from page
      join paper_questions pq on pq.paper_id = page.paper_id and pq.position = page.position
+     join papers p on p.id = page.paper_id
+     join courses c on c.id = p.course_id
+     join departments d on d.id = c.department_id
      cross join q
      order by page.score desc, page.year desc, page.paper_id, page.position`,
     [

@@ -13,7 +13,7 @@ import {
   wholeQuestionWords,
 } from '@velmora/protocol';
 import type { AppContext } from '../context';
-import { paperSummaries, type Viewer } from '../db/papers';
+import { paperSummaries, summaryOfRow, type Viewer } from '../db/papers';
 import * as index from '../db/questionIndex';
 import { badRequest } from '../http/HttpError';
 
@@ -85,17 +85,7 @@ export async function search(ctx: AppContext, viewer: Viewer, input: SearchInput
   if (!forms.hasTerms) return { hits: [], nextCursor: null };
   const rows = await index.searchQuestions(ctx.db, viewer, forms, input.q, input, input.limit + 1, cursor);
   const page = rows.slice(0, input.limit);
-  const papers = await paperSummaries(
-    ctx.db,
-    viewer,
-    page.map((row) => row.paper_id),
-  );
-  const hits: QuestionHit[] = [];
-  for (const row of page) {
-    const paper = papers.get(row.paper_id);
-    // A paper hidden between the two reads is left out.
-    if (paper) hits.push(toHit(row, paper));
-  }
+  const hits = page.map((row) => toHit(row, summaryOfRow(row, viewer)));
   const last = page[page.length - 1];
   const nextCursor =
     rows.length > input.limit && last
