@@ -1,9 +1,9 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { chunkMapPlugin } from './scripts/chunkMapPlugin';
-import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin';
-import { precompressPlugin } from './scripts/precompressPlugin';
+import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
+import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
+import { precompressPlugin } from './scripts/precompressPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.

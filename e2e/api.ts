@@ -8,7 +8,7 @@ export async function api<T = unknown>(
   method: string,
   path: string,
   options: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: { success: boolean; data?: T; error?: string; token?: string } }> {
+): Promise<{ status: number; body: { success: boolean; data?: T; error?: string; message?: string; token?: string } }> {
   const response = await fetch(`${baseURL}/api${path}`, {
     method,
     headers: {

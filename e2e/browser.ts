@@ -1,9 +1,9 @@
 // Headless Chromium for the browser tests: the one on PATH or in CHROME_PATH, never a download.
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -26,7 +26,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL });
-  context.setDefaultTimeout(15_000);
+  // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
+  context.setDefaultTimeout(30_000);
   return context;
 }
 
@@ -55,4 +56,22 @@ export function freshContextPerTest(baseURL: string): { readonly browser: Browse
       return context as BrowserContext;
     },
   };
+}
+
+/** Waits until the page cache worker is active and controls the page. */
+export function workerInControl(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const inControl = (async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    })();
+    const late = new Promise((_, reject) =>
+      // installing stores the whole shell; under a busy test run that can take a while
+      setTimeout(() => reject(new Error('no page cache worker in control')), 45_000),
+    );
+    await Promise.race([inControl, late]);
+  });
 }

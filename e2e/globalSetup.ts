@@ -1,15 +1,19 @@
 // Starts the app the way `npm start` does (building the web app when stale) on a free loopback
-// port with a fresh data directory, and hands its address to the browser tests.
+// port with a fresh data directory, and hands its address to the browser tests. The server also
+// trusts a certificate made here for a browser push service on loopback, which the push tests run.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { type LoopbackCertificate, makeLoopbackCertificate } from '../server/test/webPushService';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** For a web push service on 127.0.0.1 that the server accepts and trusts. */
+    pushTls: LoopbackCertificate;
   }
 }
 
@@ -57,9 +61,20 @@ function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): P
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
+  const pushTls = makeLoopbackCertificate();
+  const pushCa = path.join(dataDir, 'push-service-ca.pem');
+  writeFileSync(pushCa, pushTls.cert);
   const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_DEMO: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_DEMO: '1',
+      VELMORA_WEB_PUSH_SERVICES: '127.0.0.1',
+      NODE_EXTRA_CA_CERTS: pushCa,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
@@ -69,6 +84,7 @@ export default async function setup(project: TestProject) {
     throw error;
   }
   project.provide('baseURL', `http://127.0.0.1:${port}`);
+  project.provide('pushTls', pushTls);
 
   return async () => {
     const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -84,13 +84,20 @@ describe('offline use', () => {
     const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
     const recorder = await browser.newContext({ baseURL });
     const recording = await recorder.newPage();
-    recording.on('response', async (response) => {
+    const reads: Promise<void>[] = [];
+    recording.on('response', (response) => {
       const url = new URL(response.url());
       if (url.origin !== baseURL || url.pathname.startsWith('/api/')) return;
-      files.set(url.pathname, { status: response.status(), headers: response.headers(), body: await response.body() });
+      reads.push(
+        response.body().then((body) => {
+          files.set(url.pathname, { status: response.status(), headers: response.headers(), body });
+        }),
+      );
     });
     await recording.goto('/home');
     await recording.getByText('Available Departments').waitFor();
+    // every file the visit fetched is read whole before the recording ends
+    await Promise.all(reads);
     await recorder.close();
 
     const page: Page = await context.newPage();

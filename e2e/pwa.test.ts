@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { api, DEMO_PASSWORD, DEMO_STUDENT } from './api';
-import { launchBrowser, newContext } from './browser';
+import { launchBrowser, newContext, workerInControl } from './browser';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -26,24 +26,6 @@ beforeEach(async () => {
   await context?.close();
   context = await newContext(browser, baseURL);
 });
-
-/** Waits until the page cache worker is active and controls the page. */
-function workerInControl(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const inControl = (async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    })();
-    const late = new Promise((_, reject) =>
-      // installing stores the whole shell; under a busy test run that can take a while
-      setTimeout(() => reject(new Error('no page cache worker in control')), 45_000),
-    );
-    await Promise.race([inControl, late]);
-  });
-}
 
 /** Every cache of the origin with the paths it holds. */
 function cacheContents(page: Page): Promise<Record<string, string[]>> {

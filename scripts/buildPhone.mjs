@@ -54,6 +54,6 @@ console.log(`
 Web assets for the phone project are in ${outDir}/, talking to ${backendUrl}.`);
 console.log(
   existsSync(path.join(root, 'android'))
-    ? 'Copy them into the Android project with: npx cap sync android'
-    : 'Add the Android project once with: npx cap add android (see README, "Phone build")',
+    ? 'Copy them into the Android project with: npx @capacitor/cli@8.7.1 sync android'
+    : 'Add the Android project once with: npx @capacitor/cli@8.7.1 add android (see README, "Phone build")',
 );

@@ -1,4 +1,5 @@
-// Prints the run's totals as the last line, in the plain form CI reads.
+// Prints the run's totals as the last line, in the plain form CI reads, after a line saying so when
+// the server suite did not run on PostgreSQL.
 import type { Reporter, SerializedError, TestModule } from 'vitest/node';
 
 export default class SummaryReporter implements Reporter {
@@ -19,6 +20,13 @@ export default class SummaryReporter implements Reporter {
       failed += moduleFailures;
     }
     failed += unhandledErrors.length;
+    // The server suite runs on PostgreSQL only when given one; say so rather than skip it unseen.
+    const serverRan = testModules.some((module) => module.project.name.startsWith('server'));
+    if (serverRan && !process.env.VELMORA_TEST_PG_URL) {
+      process.stdout.write(
+        '\nThe server tests ran on the embedded database only: set VELMORA_TEST_PG_URL to a PostgreSQL server (as .ci/run does) to run them on PostgreSQL too.\n',
+      );
+    }
     process.stdout.write(`\n${passed} passed, ${failed} failed, ${skipped} skipped\n`);
   }
 }

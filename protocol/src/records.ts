@@ -91,6 +91,12 @@ export interface Paper {
   localPath?: string;
 }
 
+/** A signed address of a paper's file, to read it where it lies; it stops working at `expiresAt`. */
+export interface PaperFileLink {
+  filePath: string;
+  expiresAt: string;
+}
+
 export type RequestStatus = 'pending' | 'fulfilled' | 'rejected';
 
 export interface PaperRequest {
@@ -184,4 +190,16 @@ export interface UserUpdateBody {
 export interface BugReportBody {
   subject: string;
   message: string;
+}
+
+/** A browser's push subscription as PushSubscription.toJSON() gives it; keys in URL-safe base64. */
+export interface WebPushSubscriptionBody {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The server's web push public key (URL-safe base64), which browsers subscribe with. */
+export interface WebPushKey {
+  publicKey: string;
 }

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { type AppContext, createContext } from '../src/context';
 import { lockHolder } from '../src/dataDirLock';
 import { openDatabase } from '../src/db/openDatabase';
+import { createPrompt, type Prompt } from './prompt';
 
 export async function withDatabase(work: (ctx: AppContext) => Promise<void>): Promise<void> {
   try {
@@ -30,4 +31,18 @@ export async function withDatabase(work: (ctx: AppContext) => Promise<void>): Pr
 export function problem(schema: z.ZodType, value: string): string | undefined {
   const result = schema.safeParse(value);
   return result.success ? undefined : result.error.issues[0]?.message;
+}
+
+/** Runs one command on the configured database, with its questions on this process's terminal or pipe. */
+export function runCommand(
+  command: (ctx: AppContext, prompt: Prompt, interactive: boolean) => Promise<string>,
+): Promise<void> {
+  return withDatabase(async (ctx) => {
+    const prompt = createPrompt();
+    try {
+      console.log(await command(ctx, prompt, Boolean(process.stdin.isTTY)));
+    } finally {
+      prompt.close();
+    }
+  });
 }

@@ -9,7 +9,10 @@ export interface Prompt {
   close(): void;
 }
 
-export function createPrompt(input = process.stdin, output = process.stdout): Prompt {
+export function createPrompt(
+  input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin,
+  output: NodeJS.WritableStream = process.stdout,
+): Prompt {
   let muted = false;
   const sink = new Writable({
     write(chunk, _encoding, callback) {

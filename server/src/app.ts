@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
+import { serveBuildFiles } from './http/buildFiles';
 import { HttpError } from './http/HttpError';
 import { createGate, gateRequests } from './http/requestGate';
 import { createStartPage } from './http/startPage';
@@ -28,6 +28,8 @@ export interface AppOptions {
   buildDir?: string;
   /** Extra API route families, registered under /api after the core ones. */
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
@@ -60,6 +62,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const app = Fastify({
     logger: {
       level: ctx.config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request) => ({
           method: request.method,
@@ -168,24 +171,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const serveWeb = existsSync(path.join(buildDir, 'index.html'));
   const startPage = serveWeb ? createStartPage(buildDir) : undefined;
   if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: buildDir,
-      prefix: '/',
-      // "/" is a navigation like any other: the start page below, with its screen's preloads
-      index: false,
-      // the build writes .br and .gz copies of its text files; they are sent to clients that accept them
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const relative = path.relative(buildDir, filePath).split(path.sep).join('/');
-        // Content-hashed names never change, so they are kept for a year; everything else
-        // (the cache worker script above all) is checked with the server on every use.
-        res.header(
-          'cache-control',
-          relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+    // Content-hashed names never change, so they are kept for a year; everything else
+    // (the cache worker script above all) is checked with the server on every use.
+    const handler = serveBuildFiles(buildDir, (relative) =>
+      relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+    app.get('/*', handler);
   }
 
   const sendStartPage = (pathname: string, reply: FastifyReply) =>

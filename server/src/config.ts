@@ -2,6 +2,7 @@
 // file the client build reads, so the student e-mail rule is the same on both sides). The
 // environment wins over the file. A bad value stops the start with a message naming it.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +12,37 @@ import { z } from 'zod';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+const ON = new Set(['1', 'true', 'yes', 'on']);
+const OFF = new Set(['0', 'false', 'no', 'off']);
+
+/** An on/off setting: 1/0, true/false, yes/no or on/off in any letter case; empty is the default. */
 const flag = (fallback: boolean) =>
   z
-    .enum(['0', '1', 'true', 'false', 'yes', 'no'], { error: 'expected 1 or 0' })
+    .string()
     .optional()
-    .transform((v) => (v === undefined ? fallback : v === '1' || v === 'true' || v === 'yes'));
+    .transform((v, ctx) => {
+      const word = v?.trim().toLowerCase() ?? '';
+      if (word === '') return fallback;
+      if (ON.has(word)) return true;
+      if (OFF.has(word)) return false;
+      ctx.addIssue({ code: 'custom', message: `expected 1/0, true/false, yes/no or on/off, got "${v}"` });
+      return z.NEVER;
+    });
+
+// A host name (letters, digits and hyphens in dot-separated labels) or an IPv4/IPv6 address.
+const HOST_NAME =
+  /^(?=.{1,253}\.?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+const isHost = (v: string) => isIP(v) !== 0 || HOST_NAME.test(v);
+
+const isPostgresUrl = (v: string) => {
+  if (!/^postgres(ql)?:\/\//i.test(v)) return false;
+  try {
+    new URL(v);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 const whole = (fallback: number, min: number, max: number) =>
   z
@@ -37,17 +64,27 @@ const text = (fallback: string) =>
     .optional()
     .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
 
+// The push services of current browsers (Chrome, Edge, Firefox, Safari); a web subscription must
+// point at one of them (or a subdomain), so the server never posts to an address a client chose.
+export const WEB_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
 const settingsSchema = z.object({
   PORT: whole(3000, 0, 65535),
-  HOST: text('127.0.0.1'),
+  HOST: text('127.0.0.1').refine(isHost, {
+    message: 'expected a host name or an IP address such as 127.0.0.1 or 0.0.0.0',
+  }),
   VELMORA_DATA_DIR: text('./data'),
-  DATABASE_URL: text(''),
+  DATABASE_URL: text('').refine((v) => v === '' || isPostgresUrl(v), {
+    message: 'expected a postgres:// or postgresql:// address, or empty for the embedded database',
+  }),
   VELMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   VELMORA_TOKEN_DAYS: whole(30, 1, 3650),
-  VELMORA_DEMO: z
-    .string()
-    .optional()
-    .transform((v) => v?.trim() !== '0'),
+  VELMORA_DEMO: flag(true),
   VELMORA_DEMO_PASSWORD: text('velmora-demo').refine((v) => v.length >= 6, 'must be at least 6 characters'),
   VELMORA_AUTH_RATE_WINDOW_MINUTES: whole(15, 1, 24 * 60),
   VELMORA_AUTH_RATE_PER_IP: whole(50, 1, 1_000_000),
@@ -70,6 +107,23 @@ const settingsSchema = z.object({
   VELMORA_PUSH_SEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/\s]+\/?$/.test(v), {
     message: 'expected a scheme and host such as https://push.example.com',
   }),
+  VELMORA_WEB_PUSH_PUBLIC_KEY: text('').refine((v) => v === '' || /^[A-Za-z0-9_-]{87}$/.test(v), {
+    message: 'expected the 65-byte public key in URL-safe base64 (87 characters)',
+  }),
+  VELMORA_WEB_PUSH_PRIVATE_KEY: text('').refine((v) => v === '' || /^[A-Za-z0-9_-]{43}$/.test(v), {
+    message: 'expected the 32-byte private key in URL-safe base64 (43 characters)',
+  }),
+  VELMORA_WEB_PUSH_SUBJECT: text('').refine((v) => v === '' || /^(mailto:\S+@\S+|https:\/\/\S+)$/.test(v), {
+    message: 'expected a mailto: address or an https:// address',
+  }),
+  VELMORA_WEB_PUSH_SERVICES: text(WEB_PUSH_SERVICES.join(','))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .refine((hosts) => hosts.every(isHost), 'expected host names separated by commas'),
   VELMORA_SMTP_URL: text('').refine((v) => v === '' || /^smtps?:\/\/\S+$/.test(v), {
     message: 'expected an smtp:// or smtps:// address',
   }),
@@ -110,6 +164,8 @@ export interface Config {
   /** Scheme and host that file addresses are built on; empty: the request's own origin. */
   publicUrl: string;
   push: { credentialsPath: string; tokenUrl: string; sendBaseUrl: string };
+  /** Web push: a key pair given by settings (else the data directory's), the contact, the allowed services. */
+  webPush: { publicKey: string; privateKey: string; subject: string; services: string[] };
   mail: { smtpUrl: string; to: string; from: string };
   studentEmail: { domain: string; pattern: string; message: string };
   /** Paper intake: which document maker, the OCR pool's size, the bound per page, pages per upload. */
@@ -137,6 +193,11 @@ export function loadConfig(
     throw new ConfigError(`Invalid setting${lines.length > 1 ? 's' : ''}:\n${lines.join('\n')}`);
   }
   const s = result.data;
+  if ((s.VELMORA_WEB_PUSH_PUBLIC_KEY === '') !== (s.VELMORA_WEB_PUSH_PRIVATE_KEY === '')) {
+    throw new ConfigError(
+      'Invalid setting:\n  VELMORA_WEB_PUSH_PRIVATE_KEY: set it together with VELMORA_WEB_PUSH_PUBLIC_KEY, or neither',
+    );
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -160,6 +221,12 @@ export function loadConfig(
       credentialsPath: s.VELMORA_PUSH_CREDENTIALS && path.resolve(REPO_ROOT, s.VELMORA_PUSH_CREDENTIALS),
       tokenUrl: s.VELMORA_PUSH_TOKEN_URL,
       sendBaseUrl: s.VELMORA_PUSH_SEND_URL.replace(/\/+$/, ''),
+    },
+    webPush: {
+      publicKey: s.VELMORA_WEB_PUSH_PUBLIC_KEY,
+      privateKey: s.VELMORA_WEB_PUSH_PRIVATE_KEY,
+      subject: s.VELMORA_WEB_PUSH_SUBJECT,
+      services: s.VELMORA_WEB_PUSH_SERVICES,
     },
     mail: { smtpUrl: s.VELMORA_SMTP_URL, to: s.VELMORA_BUG_REPORT_TO, from: s.VELMORA_BUG_REPORT_FROM },
     studentEmail: {

@@ -1,5 +1,5 @@
 // What every route and service is given: the settings, the database, the file store and its
-// signing key, the push sender and the mailer, and the clock and id maker (all replaceable, so
+// signing key, the push senders (phones and browsers) and the mailer, and the clock and id maker (all replaceable, so
 // tests can fix time and ids and point push and mail at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -8,6 +8,8 @@ import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
+import { generateVapidKeys } from './push/vapidKeys';
+import { createWebPushSender, vapidSubject, type WebPushSender } from './push/webPushSender';
 import type { PasswordHasher } from './services/passwords';
 import { argon2Hasher } from './services/passwords';
 import { notifyFulfilledRequest } from './services/pushNotices';
@@ -23,6 +25,8 @@ export interface AppContext {
   /** Signs file addresses; the server keeps it in the data directory (a random one if not given). */
   fileSigningKey: Uint8Array;
   push: PushSender;
+  /** Browsers; the server keeps its key pair in the data directory (a fresh one if not given). */
+  webPush: WebPushSender;
   mailer: Mailer;
   /** Told of every request an authority sets to fulfilled. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
@@ -44,10 +48,18 @@ export function createContext(
     files: new FolderFileStore(filesDir(config.dataDir)),
     fileSigningKey: randomBytes(32),
     push: disabledPushSender(),
+    webPush: overrides.webPush ?? defaultWebPushSender(config),
     mailer: createMailer({ smtpUrl: config.mail.smtpUrl, to: config.mail.to, from: config.mail.from }),
     onRequestFulfilled: [],
     ...overrides,
   };
   if (!overrides.onRequestFulfilled) ctx.onRequestFulfilled.push((request) => notifyFulfilledRequest(ctx, request));
   return ctx;
+}
+
+function defaultWebPushSender(config: Config): WebPushSender {
+  return createWebPushSender({
+    keys: generateVapidKeys(),
+    subject: vapidSubject(config.webPush.subject, config.publicUrl, config.mail.to),
+  });
 }

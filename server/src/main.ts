@@ -1,4 +1,5 @@
-// The server process: settings, database (migrated), file signing key, push, demo seed, HTTP.
+// The server process: settings, database (migrated), file signing key, push (phones and
+// browsers), demo seed, HTTP.
 // Ctrl-C or SIGTERM stops it cleanly: the HTTP server stops taking requests, then the database
 // is closed.
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,8 @@ import { createContext } from './context';
 import { lockDataDir } from './dataDirLock';
 import { openDatabase } from './db/openDatabase';
 import { loadPushSender } from './push/pushSender';
+import { loadOrCreateVapidKeys } from './push/vapidKeys';
+import { createWebPushSender, vapidSubject } from './push/webPushSender';
 import { seedDemoAccounts } from './seed/seedDemoAccounts';
 import { loadOrCreateSigningKey } from './storage/fileTokens';
 
@@ -30,7 +33,20 @@ export async function startServer(): Promise<void> {
     endpoints: { tokenUrl: config.push.tokenUrl || undefined, sendBaseUrl: config.push.sendBaseUrl || undefined },
     logger: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
   });
-  const ctx = createContext(config, db, { fileSigningKey: await loadOrCreateSigningKey(config.dataDir), push });
+  const webPush = createWebPushSender({
+    keys: await loadOrCreateVapidKeys(config.dataDir, config.webPush),
+    subject: vapidSubject(config.webPush.subject, config.publicUrl, config.mail.to),
+    logger: { warn: (line) => console.warn(line) },
+  });
+  if (config.databaseUrl && !config.webPush.publicKey) {
+    console.warn('Web push keys are kept in the data directory: give every server the same pair with');
+    console.warn('VELMORA_WEB_PUSH_PUBLIC_KEY and VELMORA_WEB_PUSH_PRIVATE_KEY when several share the database.');
+  }
+  const ctx = createContext(config, db, {
+    fileSigningKey: await loadOrCreateSigningKey(config.dataDir),
+    push,
+    webPush,
+  });
   const demo = await seedDemoAccounts(ctx);
   const app = await buildApp(ctx);
 

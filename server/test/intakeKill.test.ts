@@ -119,7 +119,11 @@ describe('an upload cut short by a kill', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  function sendUpload(title: string): Promise<Response> {
+  /**
+   * Sends an upload whose body is fed as the server reads it. `gate` may hold the rest of the body
+   * back once half of it has gone; `sent` resolves when the whole body has been taken.
+   */
+  async function sendUpload(title: string, gate?: Promise<void>) {
     const form = new FormData();
     for (const [name, value] of Object.entries({
       title,
@@ -133,12 +137,59 @@ describe('an upload cut short by a kill', () => {
     pages.forEach((page, i) => {
       form.append('pages', page, `page${i + 1}.${page.type.split('/')[1]}`);
     });
-    return fetch(`${base}/admin/papers/upload`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
+    const encoded = new Response(form);
+    const bytes = new Uint8Array(await encoded.arrayBuffer());
+    const half = Math.floor(bytes.length / 2);
+    let halfSent!: () => void;
+    let allSent!: () => void;
+    const halfway = new Promise<void>((resolve) => {
+      halfSent = resolve;
     });
+    const sent = new Promise<void>((resolve) => {
+      allSent = resolve;
+    });
+    let step = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        step += 1;
+        if (step === 1) return controller.enqueue(bytes.subarray(0, half));
+        halfSent();
+        if (step === 2) {
+          await gate;
+          return controller.enqueue(bytes.subarray(half));
+        }
+        allSent();
+        controller.close();
+      },
+    });
+    const reply = fetch(`${base}/admin/papers/upload`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': encoded.headers.get('content-type') as string,
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit).then(
+      (res) => res.status,
+      () => 0,
+    );
+    return { reply, halfway, sent };
   }
+
+  const filesRoot = () => path.join(dataDir, 'files');
+  const listFiles = async (root: string) =>
+    (await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []))
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+  /** Resolves once the check holds; looks again every few milliseconds. */
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 3));
+  }
+  // What the store held before the upload, so "new files in place" means this upload's.
+  let before: Set<string>;
+  const staged = async () => (await listFiles(path.join(filesRoot(), 'intake'))).length > 0;
+  const placed = async () => (await listFiles(filesRoot())).some((f) => !f.startsWith('intake') && !before.has(f));
 
   /** With the server stopped: the rows with this title, and whether the store holds exactly their files. */
   async function inspect(title: string) {
@@ -160,20 +211,28 @@ describe('an upload cut short by a kill', () => {
     }
   }
 
-  // Kills early (reading the form or the pages) and late (around storing), then one after the reply.
-  it.each([
-    [50, 'K1'],
-    [700, 'K2'],
-    [1600, 'K3'],
-    [2600, 'K4'],
-  ])('killed %i ms into the upload, it is whole or absent after a restart', async (delay, title) => {
-    const reply = sendUpload(title).then(
-      async (res) => ({ status: res.status }),
-      () => ({ status: 0 }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, delay));
+  // Each kill lands in one step of the upload, whatever the machine's speed: while the form is
+  // still arriving, once it has all arrived (recognition), when its files are being staged, and
+  // when they are moving into place; then one after the reply.
+  type Upload = Awaited<ReturnType<typeof sendUpload>>;
+  it.each<[string, string, (upload: Upload) => Promise<void>]>([
+    ['while the form is still arriving', 'K1', (upload) => upload.halfway],
+    ['once the whole form has arrived', 'K2', (upload) => upload.sent],
+    ['while its files are staged', 'K3', () => until(staged)],
+    ['while its files move into place', 'K4', () => until(placed)],
+  ])('killed %s, it is whole or absent after a restart', async (_step, title, moment) => {
+    before = new Set(await listFiles(filesRoot()));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const upload = await sendUpload(title, title === 'K1' ? gate : undefined);
+    if (title !== 'K1') release();
+    // a step the upload skipped (it answered first) ends the wait too
+    await Promise.race([moment(upload), upload.reply]);
     await stop('SIGKILL');
-    const answered = await reply;
+    release();
+    const answered = await upload.reply;
     await start();
     const list = await call('GET', '/admin/papers/pending', token);
     const listed = (list.data as unknown as Array<{ title: string }>).filter((p) => p.title === title);
@@ -182,15 +241,16 @@ describe('an upload cut short by a kill', () => {
     const state = await inspect(title);
     expect(state.rows.length).toBeLessThanOrEqual(1);
     expect(listed).toHaveLength(state.rows.length);
-    if (answered.status === 201) expect(state.rows).toHaveLength(1);
+    if (answered === 201) expect(state.rows).toHaveLength(1);
+    if (title === 'K1') expect(state.rows).toHaveLength(0);
     // Every stored file belongs to a row, and every row's file is there.
     expect(state.files).toEqual(state.keys);
     await start();
   });
 
   it('keeps a paper that was answered before the kill', async () => {
-    const res = await sendUpload('Whole');
-    expect(res.status).toBe(201);
+    const upload = await sendUpload('Whole');
+    expect(await upload.reply).toBe(201);
     await stop('SIGKILL');
     const state = await inspect('Whole');
     expect(state.rows).toHaveLength(1);

@@ -2,9 +2,11 @@ import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { createAuthorityCommand, setPasswordCommand } from '../scripts/operatorCommands';
+import { createPrompt } from '../scripts/prompt';
 import { createContext } from '../src/context';
 import { openPgliteDatabase } from '../src/db/pgliteDatabase';
 import { DEMO_AUTHORITY_EMAIL, seedDemoAccounts } from '../src/seed/seedDemoAccounts';
@@ -14,32 +16,16 @@ import { testConfig, testPasswords } from './testApp';
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
 
-describe('settings', () => {
-  it('reads defaults, lets the environment win over the file, and names a bad value', () => {
-    const config = loadConfig({ PORT: '4000' }, { PORT: '5000', VELMORA_TOKEN_DAYS: '7', VELMORA_DEMO: '0' });
-    expect(config).toMatchObject({ port: 4000, host: '127.0.0.1', tokenDays: 7, demo: false });
-    expect(config.studentEmail.domain).toBe('students.velmora.example');
-    expect(loadConfig({}, {}).demo).toBe(true);
-    for (const [name, value] of [
-      ['PORT', 'eighty'],
-      ['VELMORA_TOKEN_DAYS', '0'],
-      ['VELMORA_TRUST_PROXY', 'maybe'],
-      ['BACKEND_URL', 'not a url'],
-    ]) {
-      expect(() => loadConfig({ [name as string]: value }, {})).toThrow(ConfigError);
-      expect(() => loadConfig({ [name as string]: value }, {})).toThrow(name);
-    }
-  });
-});
-
 describe('demo accounts', () => {
-  it('seeds the two accounts and a catalogue once, on an empty database, and not with VELMORA_DEMO=0', async () => {
+  it('seeds the two accounts and a catalogue once, on an empty database, and not with demo mode off', async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'velmora-demo-'));
     cpSync(inject('pgliteTemplate'), path.join(root, 'db'), { recursive: true });
     const db = await openPgliteDatabase(path.join(root, 'db'));
     try {
-      const off = createContext(testConfig(), db, { passwords: testPasswords() });
-      expect(await seedDemoAccounts(off)).toBeUndefined();
+      for (const value of ['0', 'false', 'no', 'OFF']) {
+        const off = createContext(testConfig({ VELMORA_DEMO: value }), db, { passwords: testPasswords() });
+        expect(await seedDemoAccounts(off)).toBeUndefined();
+      }
       const ctx = createContext(testConfig({ VELMORA_DEMO: '1', VELMORA_DATA_DIR: root }), db, {
         passwords: testPasswords(),
       });
@@ -64,6 +50,8 @@ describe('operator commands', () => {
   cpSync(inject('pgliteTemplate'), path.join(dataDir, 'db'), { recursive: true });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+  // One real process per script proves the wiring (settings, lock check, pipe, exit code); the
+  // commands' own rules run in this process, so the test pays one start-up per script, not per case.
   const command = (script: string, input: string) => {
     const child = run(process.execPath, ['--import', 'tsx', path.join('scripts', script)], {
       cwd: serverDir,
@@ -72,26 +60,43 @@ describe('operator commands', () => {
     child.child.stdin?.end(input);
     return child;
   };
+  const piped = (input: string) => createPrompt(Readable.from([input]), new PassThrough());
 
   it('creates an authority from piped answers, sets its password, and refuses an unknown account', async () => {
     const created = await command('createAuthority.ts', 'chief@uni.example\nChief Officer\nfirst-pass\n');
     expect(created.stdout).toContain('Authority chief@uni.example created.');
-    const again = await command('createAuthority.ts', 'chief@uni.example\nChief\nfirst-pass\n').catch((e) => e);
-    expect(again.code).toBe(1);
-    expect(again.stderr).toContain('already exists');
-
-    const set = await command('setPassword.ts', 'CHIEF@uni.example\nsecond-pass\n');
-    expect(set.stdout).toContain('Password of chief@uni.example set');
-    const unknown = await command('setPassword.ts', 'nobody@uni.example\nsecond-pass\n').catch((e) => e);
-    expect(unknown.code).toBe(1);
 
     const db = await openPgliteDatabase(path.join(dataDir, 'db'));
     try {
-      const ctx = createContext(testConfig(), db);
-      const user = await login(ctx, 'chief@uni.example', 'second-pass');
-      expect(user).toMatchObject({ name: 'Chief Officer', role: 'authority' });
+      const ctx = createContext(testConfig(), db, { passwords: testPasswords() });
+      await expect(createAuthorityCommand(ctx, piped('chief@uni.example\nChief\nfirst-pass\n'), false)).rejects.toThrow(
+        'already exists',
+      );
+      await expect(createAuthorityCommand(ctx, piped('not-an-email\nChief\nfirst-pass\n'), false)).rejects.toThrow(
+        /^E-mail /,
+      );
+      await expect(createAuthorityCommand(ctx, piped('b@uni.example\nB\nshort\n'), false)).rejects.toThrow(
+        /^Password /,
+      );
+      await expect(createAuthorityCommand(ctx, piped('b@uni.example\nB\n'), false)).rejects.toThrow('No answer given');
+      await expect(
+        createAuthorityCommand(ctx, piped('b@uni.example\nB\nlong-pass\nother-pass\n'), true),
+      ).rejects.toThrow('The passwords differ; nothing was created.');
+
+      expect(await setPasswordCommand(ctx, piped('CHIEF@uni.example\nsecond-pass\n'), false)).toBe(
+        'Password of chief@uni.example set; its sessions have been ended.',
+      );
+      expect(await login(ctx, 'chief@uni.example', 'second-pass')).toMatchObject({
+        name: 'Chief Officer',
+        role: 'authority',
+      });
+      await expect(login(ctx, 'b@uni.example', 'long-pass')).rejects.toThrow();
     } finally {
       await db.close();
     }
+
+    const unknown = await command('setPassword.ts', 'nobody@uni.example\nsecond-pass\n').catch((e) => e);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).not.toBe('');
   });
 });

@@ -1,5 +1,6 @@
 // Every API route of the server with a valid call per route, for the access matrix and the
 // bad-input sweep. A world is made fresh per call, so destructive calls never disturb another.
+import { createECDH, randomBytes } from 'node:crypto';
 import { createAccount } from '../src/services/accounts';
 import { signFileToken } from '../src/storage/fileTokens';
 import { addPaper, questionsDoc } from './paperFixtures';
@@ -135,6 +136,19 @@ const signedIn = (ok: number): Record<Who, number> => ({
   ended: 401,
 });
 const publicRead: Record<Who, number> = { ...all(200), ended: 401 };
+
+/** A subscription as a browser would hand it over, on a push service the server accepts. */
+function browserSubscription() {
+  n += 1;
+  return {
+    endpoint: `https://fcm.googleapis.com/fcm/send/route-table-${n}`,
+    expirationTime: null,
+    keys: {
+      p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    },
+  };
+}
 
 export const CORE_ROUTES: RouteCase[] = [
   {
@@ -310,6 +324,19 @@ export const PAPER_ROUTES: RouteCase[] = [
     expect: privateRead,
   },
   {
+    name: 'file address of a paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.paperId}/file`,
+    idUrl: (id) => `/api/papers/${id}/file`,
+    expect: publicRead,
+  },
+  {
+    name: 'file address of a private paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.privateId}/file`,
+    expect: privateRead,
+  },
+  {
     name: 'change a paper',
     method: 'PATCH',
     url: (w) => `/api/papers/${w.paperId}`,
@@ -370,6 +397,21 @@ export const PAPER_ROUTES: RouteCase[] = [
     takesBody: true,
   },
   { name: 'remove the device from push', method: 'DELETE', url: () => '/api/auth/push-token', expect: signedIn(200) },
+  { name: 'the web push key', method: 'GET', url: () => '/api/push/web-key', expect: publicRead },
+  {
+    name: 'register a browser for push',
+    method: 'POST',
+    url: () => '/api/auth/web-push-subscription',
+    body: () => browserSubscription(),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  {
+    name: 'remove the browser from push',
+    method: 'DELETE',
+    url: () => '/api/auth/web-push-subscription',
+    expect: signedIn(200),
+  },
   { name: 'send a test push', method: 'POST', url: () => '/api/auth/test-push', expect: signedIn(200) },
   { name: 'dashboard', method: 'GET', url: () => '/api/admin/dashboard', expect: portal(200) },
   {

@@ -23,6 +23,8 @@ describe('serving the built web app', () => {
       }),
     );
     writeFileSync(path.join(buildDir, 'static', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(path.join(buildDir, 'static', 'main-abc123.js.br'), 'brotli bytes');
+    writeFileSync(path.join(buildDir, 'static', 'main-abc123.js.gz'), 'gzip bytes');
     writeFileSync(path.join(buildDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(path.join(buildDir, 'theme-init.js'), 'void 0');
     t = await makeTestApp('pglite', { app: { buildDir } });
@@ -79,10 +81,42 @@ describe('serving the built web app', () => {
     expect(res.body).toContain('<title>Velmora</title>');
   });
 
-  it('does not serve files outside the build folder', async () => {
+  it('does not serve files outside the build folder, nor its dot-folders', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/static/..%2f..%2fpackage.json']) {
       const res = await t.app.inject({ url });
       expect(res.body).not.toContain('"workspaces"');
     }
+    const map = await t.app.inject({ url: '/.vite/chunks.json' });
+    expect(map.statusCode).toBe(404);
+    expect(map.body).not.toContain('isEntry');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip;q=1, br;q=0', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'console.log(1)'],
+    [undefined, undefined, 'console.log(1)'],
+  ])('sends the copy a client accepting %s can read', async (acceptEncoding, encoding, body) => {
+    const res = await t.app.inject({
+      url: '/static/main-abc123.js',
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.body).toBe(body);
+    expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(body));
+  });
+
+  it('answers a repeated fetch of an unchanged file with 304, and HEAD without a body', async () => {
+    const first = await t.app.inject({ url: '/sw.js' });
+    const again = await t.app.inject({ url: '/sw.js', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const head = await t.app.inject({ url: '/sw.js', method: 'HEAD' });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    expect(head.headers['content-type']).toContain('javascript');
   });
 });

@@ -7,6 +7,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { authAPI } from '../lib/api/authAPI';
 import { forgetAccountOnDevice } from '../lib/offline/accountData';
 import { keepSignedInProfile } from '../lib/offline/cacheThrough';
+import { isNativePlatform } from '../lib/platform/device';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import {
   DEVICE_PUSH_TOKEN_KEY,
@@ -104,12 +105,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, [setSaved]);
 
-  /** Hands the device's push token to the server, only while the user wants push. */
+  /** Hands the device's push token (web: the browser's subscription) to the server, only while the user wants push. */
   const handOverPushToken = useCallback(async (operation: 'login' | 'register') => {
     try {
       if ((await keyValueStore.getItem(PUSH_ENABLED_KEY)) !== 'true') return;
       const deviceToken = await keyValueStore.getItem(DEVICE_PUSH_TOKEN_KEY);
-      if (!deviceToken) return;
+      if (!deviceToken) {
+        // The web build has no device token, but the browser's subscription. Loaded only when
+        // push is on, so the first screen's bundle stays without it; it never fails.
+        if (isNativePlatform()) return;
+        const { handOverWebPushSubscription } = await import('../lib/notifications/webPush');
+        await handOverWebPushSubscription();
+        return;
+      }
       await authAPI.savePushToken(deviceToken);
       console.log(`[Push] Synced FCM token on ${operation}.`);
     } catch (error) {

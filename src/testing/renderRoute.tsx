@@ -22,6 +22,8 @@ export async function renderRoute(path: string) {
           </RootLayout>
         ),
         children: screenRoutes,
+        // nothing is drawn until the first lazily loaded screen has arrived
+        HydrateFallback: () => null,
       },
     ],
     { initialEntries: [path] },

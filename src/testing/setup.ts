@@ -9,11 +9,11 @@ import { resetKeptChangesForTests } from '../lib/search/keptChanges';
 import { closeKeptIndex } from '../lib/search/keptIndex';
 import { server } from './mswServer';
 
-// The whole suite runs its projects side by side; under that load a screen may take more than a
-// second to settle, so waits allow five.
-configure({ asyncUtilTimeout: 5000 });
+// The whole suite runs its projects side by side, on machines that may be busy with other work;
+// waits end as soon as what they wait for is there, and give up only after fifteen seconds.
+configure({ asyncUtilTimeout: 15_000 });
 
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();
   server.resetHandlers();

@@ -5,6 +5,10 @@ import { readFile } from 'node:fs/promises';
 export interface PushMessage {
   title: string;
   body: string;
+  /** Browsers: a newer notification with the same tag replaces the one on screen. */
+  tag?: string;
+  /** Browsers: the app's path opened when the notification is pressed. */
+  url?: string;
   data?: Record<string, string | number | boolean>;
 }
 
@@ -59,6 +63,8 @@ export function fulfilledRequestPush(courseCode: string, requestId: string): Pus
   return {
     title: FULFILLED_REQUEST_TITLE,
     body: `${courseCode}: the paper you asked for is now in Velmora.`,
+    tag: `request-${requestId}`,
+    url: '/requests',
     data: { kind: 'request-fulfilled', requestId, courseCode },
   };
 }
@@ -66,6 +72,8 @@ export function fulfilledRequestPush(courseCode: string, requestId: string): Pus
 export const TEST_PUSH: PushMessage = {
   title: 'Velmora test notification',
   body: 'Push notifications reach this device.',
+  tag: 'velmora-test',
+  url: '/profile/notifications',
   data: { kind: 'test' },
 };
 

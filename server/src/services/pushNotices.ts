@@ -1,23 +1,64 @@
-// Pushes to a user's registered devices. Tokens the push service no longer knows are deleted.
+// Pushes to a user's phones (device tokens) and browsers (web subscriptions). Tokens and
+// subscriptions the push services no longer know are deleted.
+import { createHash } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { deletePushTokens, pushTokensOf } from '../db/pushTokens';
-import { fulfilledRequestPush, type PushMessage, type PushResult } from '../push/pushSender';
+import { deleteWebPushSubscriptions, webPushSubscriptionsOf } from '../db/webPushSubscriptions';
+import { fulfilledRequestPush, type PushMessage } from '../push/pushSender';
+import type { WebPushDelivery } from '../push/webPushSender';
 
-export async function pushToUser(ctx: AppContext, userId: string, message: PushMessage): Promise<PushResult[]> {
-  const tokens = await pushTokensOf(ctx.db, userId);
-  if (tokens.length === 0 || !ctx.push.configured) return [];
-  const results = await ctx.push.sendToTokens(tokens, message);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long a push waits for an offline browser, and how urgently it is delivered. */
+export const FULFILMENT_DELIVERY = { ttlSeconds: 7 * 24 * 60 * 60, urgency: 'normal' } as const;
+// Someone is waiting for the test push with the app open; a stale one is no use.
+export const TEST_PUSH_DELIVERY = { ttlSeconds: 10 * 60, urgency: 'high' } as const;
+
+/** What was tried and what arrived, counted over both kinds of device. */
+export interface PushOutcome {
+  attempted: number;
+  delivered: number;
+}
+
+/** A push service topic: at most 32 URL-safe characters, the same for the same tag. */
+export function pushTopic(tag: string): string {
+  return createHash('sha256').update(tag).digest('base64url').slice(0, 32);
+}
+
+export async function pushToUser(
+  ctx: AppContext,
+  userId: string,
+  message: PushMessage,
+  delivery: Omit<WebPushDelivery, 'topic'>,
+): Promise<PushOutcome> {
+  const activeSince = new Date(ctx.now().getTime() - ctx.config.tokenDays * DAY_MS);
+  const [tokens, subscriptions] = await Promise.all([
+    ctx.push.configured ? pushTokensOf(ctx.db, userId) : Promise.resolve([]),
+    webPushSubscriptionsOf(ctx.db, userId, activeSince),
+  ]);
+  const topic = message.tag ? pushTopic(message.tag) : undefined;
+  const [phones, browsers] = await Promise.all([
+    tokens.length > 0 ? ctx.push.sendToTokens(tokens, message) : Promise.resolve([]),
+    subscriptions.length > 0
+      ? ctx.webPush.send(subscriptions, message, { ...delivery, ...(topic ? { topic } : {}) })
+      : Promise.resolve([]),
+  ]);
   await deletePushTokens(
     ctx.db,
-    results.filter((r) => !r.ok && r.removeToken).map((r) => r.token),
+    phones.filter((r) => !r.ok && r.removeToken).map((r) => r.token),
   );
-  return results;
+  await deleteWebPushSubscriptions(
+    ctx.db,
+    browsers.filter((r) => !r.ok && r.removeSubscription).map((r) => r.endpoint),
+  );
+  const results = [...phones, ...browsers];
+  return { attempted: results.length, delivered: results.filter((r) => r.ok).length };
 }
 
 /** The student who asked hears that the paper is there. */
 export async function notifyFulfilledRequest(ctx: AppContext, request: PaperRequest): Promise<void> {
   const userId = request.user?._id;
   if (!userId) return;
-  await pushToUser(ctx, userId, fulfilledRequestPush(request.courseCode, request._id));
+  await pushToUser(ctx, userId, fulfilledRequestPush(request.courseCode, request._id), FULFILMENT_DELIVERY);
 }

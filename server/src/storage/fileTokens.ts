@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { loadOrCreateSecretFile } from '../secretFile';
 import { assertStorageKey, isStorageKey } from './fileStore';
 
 // A file token is "<key, base64url>.<expiry, unix seconds>.<HMAC-SHA256, base64url>": only URL-safe
@@ -50,42 +49,15 @@ export function verifyFileToken(token: unknown, secret: Uint8Array, now: number 
  * The secret behind file tokens: made at first start and kept in the data directory, readable by the
  * owner only, so issued addresses survive a restart.
  */
-export async function loadOrCreateSigningKey(dataDir: string): Promise<Buffer> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, KEY_FILE);
-  const existing = await readKeyFile(file);
-  if (existing) return existing;
-
-  // Write a complete file aside and link it into place: a concurrent start either wins or reads ours,
-  // and nobody ever reads a half-written key.
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, `${randomBytes(KEY_BYTES).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-  try {
-    await link(temporary, file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  } finally {
-    await unlink(temporary).catch(() => {});
-  }
-  const created = await readKeyFile(file);
-  if (!created) throw new Error(`The file signing key ${file} could not be created`);
-  return created;
+export function loadOrCreateSigningKey(dataDir: string): Promise<Buffer> {
+  return loadOrCreateSecretFile(dataDir, KEY_FILE, () => `${randomBytes(KEY_BYTES).toString('hex')}\n`, parseKeyFile);
 }
 
-async function readKeyFile(file: string): Promise<Buffer | null> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+function parseKeyFile(text: string, file: string): Buffer {
   const hex = text.trim();
   if (!/^[0-9a-f]{64,}$/i.test(hex) || hex.length % 2 !== 0) {
     // Replacing it silently would break every issued address; the operator decides.
     throw new Error(`The file signing key ${file} is damaged; delete it to make a new one`);
   }
-  // Tighten permissions an operator may have loosened by copying the data directory around.
-  if (process.platform !== 'win32') await chmod(file, 0o600);
   return Buffer.from(hex, 'hex');
 }

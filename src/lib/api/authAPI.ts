@@ -1,4 +1,13 @@
-import type { LoginBody, Paper, PasswordChangeBody, ProfileUpdateBody, Role, UserAccount } from '@velmora/protocol';
+import type {
+  LoginBody,
+  Paper,
+  PasswordChangeBody,
+  ProfileUpdateBody,
+  Role,
+  UserAccount,
+  WebPushKey,
+  WebPushSubscriptionBody,
+} from '@velmora/protocol';
 import { forgetAccountOnDevice } from '../offline/accountData';
 import { keepSignedInProfile, keepUpdatedProfile, readProfile } from '../offline/cacheThrough';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
@@ -50,4 +59,17 @@ export const authAPI = {
   deletePushToken: (options?: RequestOptions): Promise<ApiReply<null>> => apiClient.delete('/auth/push-token', options),
 
   sendTestPush: (): Promise<ApiReply<unknown>> => apiClient.post('/auth/test-push'),
+
+  /** The server's key that this browser subscribes to push with. */
+  getWebPushKey: (): Promise<ApiReply<WebPushKey>> => apiClient.get('/push/web-key'),
+
+  saveWebPushSubscription: (subscription: WebPushSubscriptionBody): Promise<ApiReply<null>> =>
+    apiClient.post('/auth/web-push-subscription', {
+      endpoint: subscription.endpoint,
+      expirationTime: subscription.expirationTime ?? null,
+      keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+    } satisfies WebPushSubscriptionBody),
+
+  deleteWebPushSubscription: (options?: RequestOptions): Promise<ApiReply<null>> =>
+    apiClient.delete('/auth/web-push-subscription', options),
 };

@@ -124,6 +124,22 @@ const operations: Operation[] = [
     path: () => '/auth/push-token',
   },
   { name: 'authAPI.sendTestPush', send: () => authAPI.sendTestPush(), method: 'POST', path: () => '/auth/test-push' },
+  { name: 'authAPI.getWebPushKey', send: () => authAPI.getWebPushKey(), method: 'GET', path: () => '/push/web-key' },
+  {
+    name: 'authAPI.saveWebPushSubscription',
+    // what a PushSubscription's toJSON gives, without the expiry some browsers leave out
+    send: () =>
+      authAPI.saveWebPushSubscription({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } }),
+    method: 'POST',
+    path: () => '/auth/web-push-subscription',
+    body: { endpoint: 'https://push.example/1', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } },
+  },
+  {
+    name: 'authAPI.deleteWebPushSubscription',
+    send: () => authAPI.deleteWebPushSubscription(),
+    method: 'DELETE',
+    path: () => '/auth/web-push-subscription',
+  },
   {
     name: 'adminAPI.getDashboard',
     send: () => adminAPI.getDashboard(),

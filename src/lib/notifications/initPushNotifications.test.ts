@@ -38,6 +38,20 @@ function pushTokenRoute(status = 200) {
   );
 }
 
+/** The server's side of a sign-in as Ada, whose session token is "bearer-2". */
+function signInRoute() {
+  server.use(
+    http.post('*/api/auth/login', () =>
+      HttpResponse.json({
+        success: true,
+        token: 'bearer-2',
+        user: { _id: 'u1', name: 'Ada', email: 'ada@uni.test', role: 'student' },
+      }),
+    ),
+    http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
+  );
+}
+
 /** Every console line as text, objects and failures included. */
 function allLogText(): string[] {
   const text = (arg: unknown): string => {
@@ -65,8 +79,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // whatever a test did, no log line may hold the device token
-  for (const line of allLogText()) expect(line).not.toContain(TOKEN);
+  // whatever a test did, no log line may hold the device token or a web push subscription
+  for (const line of allLogText()) {
+    for (const secret of [TOKEN, 'push.example/subscription', 'p256dh-', 'auth-1']) expect(line).not.toContain(secret);
+  }
   setPushPlatform(previousPush);
   setKeyValueStore(previousStore);
 });
@@ -93,16 +109,7 @@ describe('initPushNotifications on the phone', () => {
   it('while signed out: stores the token without sending it; the next sign-in sends it', async () => {
     useDevice({}, { velmora_push_enabled: 'true' });
     pushTokenRoute();
-    server.use(
-      http.post('*/api/auth/login', () =>
-        HttpResponse.json({
-          success: true,
-          token: 'bearer-2',
-          user: { _id: 'u1', name: 'Ada', email: 'ada@uni.test', role: 'student' },
-        }),
-      ),
-      http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
-    );
+    signInRoute();
 
     await init();
     push.emit('onToken', TOKEN);
@@ -218,24 +225,146 @@ describe('initPushNotifications on the phone', () => {
 });
 
 describe('initPushNotifications on the web', () => {
+  const SERVER_KEY = 'BServerKey';
+  let keyRequests: number;
+  /** Subscriptions the server received, with the bearer token they came with. */
+  let subscriptions: { body: unknown; auth: string | null }[];
+
+  function webPushRoutes(saveStatus = 200) {
+    keyRequests = 0;
+    subscriptions = [];
+    server.use(
+      http.get('*/api/push/web-key', () => {
+        keyRequests += 1;
+        return HttpResponse.json({ success: true, data: { publicKey: SERVER_KEY } });
+      }),
+      http.post('*/api/auth/web-push-subscription', async ({ request }) => {
+        subscriptions.push({ body: await request.json(), auth: request.headers.get('Authorization') });
+        return HttpResponse.json({ success: saveStatus === 200, data: null, error: 'boom' }, { status: saveStatus });
+      }),
+    );
+  }
+
+  const expectedBody = (n: number) => ({
+    endpoint: `https://push.example/subscription-${n}`,
+    expirationTime: null,
+    keys: { p256dh: `p256dh-${n}`, auth: `auth-${n}` },
+  });
+
+  it("signed in: asks permission, subscribes with the server's key and hands the subscription over, each start", async () => {
+    useDevice({ native: false }, { velmora_token: 'bearer-1' });
+    webPushRoutes();
+    await init();
+    expect(push.webSubscription?.serverKey).toBe(SERVER_KEY);
+    expect(subscriptions).toEqual([{ body: expectedBody(1), auth: 'Bearer bearer-1' }]);
+    logged('info', '[Push] Web push subscription saved to backend.');
+
+    // the next start keeps the subscription and hands it over again
+    await init();
+    expect(push.counts).toMatchObject({ systemPermissionRequests: 2, webSubscriptions: 1, registrations: 0 });
+    expect(subscriptions.map((s) => s.body)).toEqual([expectedBody(1), expectedBody(1)]);
+  });
+
+  it('a new server key replaces the subscription', async () => {
+    useDevice({ native: false }, { velmora_token: 'bearer-1' });
+    webPushRoutes();
+    push.webSubscription = { ...expectedBody(0), serverKey: 'BOldKey' };
+    await init();
+    expect(push.webSubscription?.serverKey).toBe(SERVER_KEY);
+    expect(subscriptions.map((s) => s.body)).toEqual([expectedBody(1)]);
+  });
+
+  it('refused permission: subscribes nothing and tells the server nothing', async () => {
+    useDevice({ native: false }, { velmora_token: 'bearer-1' });
+    webPushRoutes();
+    push.systemAnswer = 'denied';
+    await init();
+    expect(push.counts.webSubscriptions).toBe(0);
+    expect(keyRequests).toBe(0);
+    expect(subscriptions).toEqual([]);
+  });
+
+  it('signed out: subscribes only; a sign-in hands it over while push is on, and not when it is off', async () => {
+    useDevice({ native: false }, { velmora_push_enabled: 'true' });
+    webPushRoutes();
+    signInRoute();
+    await init();
+    expect(push.webSubscription).not.toBeNull();
+    expect(subscriptions).toEqual([]);
+
+    const auth = renderHook(() => useAuth(), { wrapper: AuthProvider });
+    await waitFor(() => expect(auth.result.current.isLoading).toBe(false));
+    await act(() => auth.result.current.login('ada@uni.test', 'pw'));
+    expect(subscriptions).toEqual([{ body: expectedBody(1), auth: 'Bearer bearer-2' }]);
+
+    await act(() => auth.result.current.logout());
+    await store.removeItem('velmora_push_enabled');
+    await act(() => auth.result.current.login('ada@uni.test', 'pw'));
+    expect(subscriptions).toHaveLength(1);
+  });
+
   it.each([
-    { name: 'granted: asked once, later calls do nothing', answer: 'granted', asks: 1 },
-    { name: 'refused: a later call asks again', answer: 'denied', asks: 2 },
-  ])('$name', async ({ answer, asks }) => {
+    {
+      name: 'the key cannot be fetched',
+      setUp: () => server.use(http.get('*/api/push/web-key', () => HttpResponse.error())),
+      level: 'error' as const,
+      line: ['[Push] Failed to subscribe this browser:', 'Network Error'],
+      subscribed: false,
+    },
+    {
+      name: 'the browser refuses to subscribe',
+      setUp: () => {
+        push.subscribeFailure = new DOMException('Registration failed - push service error', 'AbortError');
+      },
+      level: 'error' as const,
+      line: ['[Push] Failed to subscribe this browser:', 'Registration failed - push service error'],
+      subscribed: false,
+    },
+    {
+      name: 'the server refuses the subscription',
+      setUp: () => webPushRoutes(500),
+      level: 'warn' as const,
+      line: ['[Push] Could not hand the web push subscription to the server:', 'Request failed with status code 500'],
+      subscribed: true,
+    },
+  ])('when $name: logs the message only, never the subscription', async ({ setUp, level, line, subscribed }) => {
+    useDevice({ native: false }, { velmora_token: 'bearer-1' });
+    webPushRoutes();
+    setUp();
+    await expect(init()).resolves.toBeUndefined();
+    logged(level, ...line);
+    expect(push.webSubscription !== null).toBe(subscribed);
+  });
+
+  it('a push the worker shows while the app is open also reaches the notification panel', async () => {
     useDevice({ native: false });
+    webPushRoutes();
+    await init();
+    await init();
+    const got: InAppNotification[] = [];
+    const stop = subscribeToNotifications((n) => got.push(n));
+    push.emitWebPush({ title: 'Your requested paper is available', body: 'CSC 201' });
+    push.emitWebPush({});
+    stop();
+    expect(got).toEqual([
+      expect.objectContaining({ title: 'Your requested paper is available', body: 'CSC 201', type: 'info' }),
+      expect.objectContaining({ title: 'Velmora Update', body: '', type: 'info' }),
+    ]);
+  });
+
+  it.each([
+    { name: 'granted: asked once', answer: 'granted', asks: 1 },
+    { name: 'refused: asked again', answer: 'denied', asks: 2 },
+  ])('without web push, system notifications only; $name', async ({ answer, asks }) => {
+    useDevice({ native: false, webPush: { supported: false, reason: 'no push here' } });
     push.systemAnswer = answer;
     await init();
     await init();
-    expect(push.counts).toEqual({
-      pushPermissionRequests: 0,
-      registrations: 0,
-      subscriptions: 0,
-      systemPermissionRequests: asks,
-    });
+    expect(push.counts).toMatchObject({ systemPermissionRequests: asks, webSubscriptions: 0 });
   });
 
-  it('asks nothing where the page has no system notifications', async () => {
-    useDevice({ native: false, systemNotifications: false });
+  it('asks nothing where the page has neither web push nor system notifications', async () => {
+    useDevice({ native: false, systemNotifications: false, webPush: { supported: false, reason: 'no push here' } });
     await init();
     expect(push.counts.systemPermissionRequests).toBe(0);
   });

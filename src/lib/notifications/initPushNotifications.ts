@@ -1,12 +1,14 @@
 // Push registration. In memory only: whether push is set up in this run, and the one subscription
 // to the push service's events, made once per run so no event is ever handled twice. The device
-// token goes to the key-value store and the server, and never into a log line. The app uses one
+// token goes to the key-value store and the server, and never into a log line. On the web build
+// the browser's web push subscription takes the token's place (see webPush). The app uses one
 // registration, `initPushNotifications`; tests make fresh ones.
 import { authAPI } from '../api/authAPI';
 import { keyValueStore } from '../platform/keyValueStore';
 import { type IncomingPush, type PushHandlers, pushPlatform } from '../platform/push';
 import { DEVICE_PUSH_TOKEN_KEY, TOKEN_KEY } from '../platform/storageKeys';
 import { dispatchInAppNotification } from './dispatchInAppNotification';
+import { enableWebPush } from './webPush';
 
 export const DEVICE_TOKEN_EVENT = 'velmora:device_token_registered';
 
@@ -53,8 +55,22 @@ export function createPushRegistration(): () => Promise<void> {
   }
 
   return async function initPush(): Promise<void> {
+    if (!pushPlatform.isNative()) {
+      // every call: the subscription is kept, so this hands it over again and picks up a new server key
+      if (pushPlatform.webPushSupport().supported) {
+        await enableWebPush();
+        return;
+      }
+      // no web push here: system notifications while the app is open are all there is
+      if (initialised || !pushPlatform.systemNotificationsAvailable()) return;
+      try {
+        if ((await pushPlatform.requestSystemNotificationPermission()) === 'granted') initialised = true;
+      } catch (error) {
+        console.error('[Push] Failed to initialise:', error);
+      }
+      return;
+    }
     if (initialised) {
-      if (!pushPlatform.isNative()) return;
       try {
         await pushPlatform.registerPush();
       } catch (error) {
@@ -63,12 +79,6 @@ export function createPushRegistration(): () => Promise<void> {
       return;
     }
     try {
-      if (!pushPlatform.isNative()) {
-        // the web build gets no device token; permission for system notifications is all there is
-        if (!pushPlatform.systemNotificationsAvailable()) return;
-        if ((await pushPlatform.requestSystemNotificationPermission()) === 'granted') initialised = true;
-        return;
-      }
       if ((await pushPlatform.requestPushPermission()) !== 'granted') {
         console.warn('[Push] Permission not granted');
         return;

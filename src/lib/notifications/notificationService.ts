@@ -8,6 +8,14 @@ export { dispatchInAppNotification } from './dispatchInAppNotification';
 export { initPushNotifications } from './initPushNotifications';
 export { notificationBus } from './notificationBus';
 export { sendLocalPushNotification } from './sendLocalPushNotification';
+export {
+  disableWebPush,
+  enableWebPush,
+  handOverWebPushSubscription,
+  type WebPushOutcome,
+  webPushBlocked,
+  webPushSupport,
+} from './webPush';
 
 export const notificationService = {
   init: initPushNotifications,

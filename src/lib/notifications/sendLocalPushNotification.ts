@@ -11,7 +11,7 @@ export async function sendLocalPushNotification(title: string, body: string): Pr
       return;
     }
     if (pushPlatform.systemNotificationsAvailable() && pushPlatform.systemNotificationPermission() === 'granted') {
-      pushPlatform.showSystemNotification(title, { body, icon: '/logo.png' });
+      await pushPlatform.showSystemNotification(title, { body, icon: '/logo.png' });
     }
   } catch (error) {
     console.error('[LocalNotif] Failed to schedule:', error);

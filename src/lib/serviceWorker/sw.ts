@@ -1,6 +1,7 @@
 // The page cache worker's script, built on its own into build/sw.js (see vite.config.ts), which
 // fills in what only the finished build knows: its cache version and its file lists.
 import { createPageCacheWorker } from './createPageCacheWorker';
+import { createPushHandlers, type PushNotificationOptions, type WindowLike } from './pushHandlers';
 
 declare const __PAGE_CACHE_BUILD__: {
   cacheVersion: string;
@@ -17,14 +18,27 @@ interface RequestEvent extends LifecycleEvent {
   request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface PushMessageEvent extends LifecycleEvent {
+  data: { text(): string } | null;
+}
+interface NotificationClickEvent extends LifecycleEvent {
+  notification: { data: unknown; close(): void };
+}
 interface WorkerGlobal {
   location: Location;
   caches: CacheStorage;
   fetch(request: Request): Promise<Response>;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
+  registration: { showNotification(title: string, options: PushNotificationOptions): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: RequestEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushMessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerGlobal;
@@ -54,4 +68,26 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('fetch', (event) => {
   const answer = worker.handle(event.request, (work) => event.waitUntil(work));
   if (answer) event.respondWith(answer);
+});
+
+const pushes = createPushHandlers({
+  origin: scope.location.origin,
+  showNotification: (title, options) => scope.registration.showNotification(title, options),
+  clients: scope.clients,
+  log: console,
+});
+
+scope.addEventListener('push', (event) => {
+  event.waitUntil(
+    pushes.push(event.data?.text() ?? null).catch((error: unknown) => console.warn('[SW] Push not shown:', error)),
+  );
+});
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    pushes
+      .click(event.notification.data)
+      .catch((error: unknown) => console.warn('[SW] Notification not opened:', error)),
+  );
 });

@@ -1,6 +1,7 @@
 // "/profile/notifications": the user's push choice. The stored flag "true" is what start-up reads
-// to register again; turning push off also drops this device's token on the server, and the
-// session provider hands the token over at sign-in only while the flag is "true".
+// to register again; turning push off also drops this device's token (phone) or this browser's
+// subscription (web) on the server, and the session provider hands either over at sign-in only
+// while the flag is "true". On the web the flag is stored only once the browser has subscribed.
 import { BellRing, Send } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { BottomNav } from '../../../components/BottomNav';
@@ -15,11 +16,17 @@ import { PUSH_ENABLED_KEY } from '../../../lib/platform/storageKeys';
 import { SignInPrompt } from '../SignInPrompt';
 import '../profile.css';
 
+// loaded only when wanted, so the push code stays out of this screen's bundle
+const loadPushService = () => import('../../../lib/notifications/notificationService');
+
 async function startPush(): Promise<void> {
-  // loaded only when wanted, so the push code stays out of this screen's bundle
-  const { initPushNotifications } = await import('../../../lib/notifications/notificationService');
+  const { initPushNotifications } = await loadPushService();
   await initPushNotifications();
 }
+
+type WebPushState = { supported: true; blocked: boolean } | { supported: false; reason: string };
+
+const BLOCKED_LINE = 'Notifications are blocked for Velmora in this browser: allow them in its site settings first.';
 
 export function NotificationSettingsScreen() {
   const { token, isLoading } = useAuth();
@@ -27,7 +34,27 @@ export function NotificationSettingsScreen() {
   const [enabled, setEnabled] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
   const [testing, setTesting] = useState(false);
+  const web = !isNativePlatform();
+  // web only: whether this browser can take pushes at all (null while the check loads)
+  const [webPush, setWebPush] = useState<WebPushState | null>(null);
   const ids = useId();
+
+  useEffect(() => {
+    if (!web) return;
+    let active = true;
+    loadPushService()
+      .then((service) => {
+        const support = service.webPushSupport();
+        if (active) setWebPush(support.supported ? { supported: true, blocked: service.webPushBlocked() } : support);
+      })
+      .catch((error: unknown) => {
+        console.error('[Push] Could not load the push service:', error);
+        if (active) setWebPush({ supported: false, reason: 'Notifications could not be set up here. Please reload.' });
+      });
+    return () => {
+      active = false;
+    };
+  }, [web]);
 
   useEffect(() => {
     let active = true;
@@ -46,17 +73,46 @@ export function NotificationSettingsScreen() {
   }, []);
 
   async function turnOn() {
+    if (web) return turnOnWeb();
     await keyValueStore.setItem(PUSH_ENABLED_KEY, 'true');
     setEnabled(true);
     await startPush();
     showToast('Push notifications are on.', 'success');
   }
 
+  async function turnOnWeb() {
+    const service = await loadPushService();
+    const outcome = await service.enableWebPush();
+    switch (outcome.state) {
+      case 'on':
+        await keyValueStore.setItem(PUSH_ENABLED_KEY, 'true');
+        setEnabled(true);
+        if (outcome.handedOver) showToast('Push notifications are on.', 'success');
+        else
+          showToast(
+            'Notifications are on in this browser, but the server could not be told yet; Velmora tries again when it next starts.',
+            'error',
+          );
+        return;
+      case 'denied':
+        setWebPush({ supported: true, blocked: service.webPushBlocked() });
+        showToast('Notifications were not allowed, so they stay off.', 'error');
+        return;
+      case 'unsupported':
+        setWebPush({ supported: false, reason: outcome.reason });
+        showToast(outcome.reason, 'error');
+        return;
+      case 'failed':
+        showToast('Could not turn notifications on in this browser. Please try again.', 'error');
+    }
+  }
+
   async function turnOff() {
     await keyValueStore.removeItem(PUSH_ENABLED_KEY);
     setEnabled(false);
     try {
-      await authAPI.deletePushToken();
+      if (web) await (await loadPushService()).disableWebPush();
+      else await authAPI.deletePushToken();
       showToast('Push notifications are off.', 'success');
     } catch (error) {
       showToast(
@@ -91,6 +147,17 @@ export function NotificationSettingsScreen() {
     }
   }
 
+  // Web: no push in this browser, or blocked by the user; a switch already on can still be turned off.
+  const unavailable = web && (webPush === null || !webPush.supported || (webPush.blocked && !enabled));
+  const webLine =
+    webPush === null
+      ? ''
+      : !webPush.supported
+        ? webPush.reason
+        : webPush.blocked && !enabled
+          ? BLOCKED_LINE
+          : 'Notifications reach this browser even while Velmora is closed.';
+
   return (
     <div className="screen">
       <ToastContainer />
@@ -117,16 +184,15 @@ export function NotificationSettingsScreen() {
                 className="settings-switch__input"
                 role="switch"
                 aria-checked={enabled ?? false}
-                aria-describedby={`${ids}-push-note`}
+                aria-describedby={web ? `${ids}-push-note ${ids}-push-why` : `${ids}-push-note`}
                 checked={enabled ?? false}
-                disabled={enabled === null || busy}
+                disabled={enabled === null || busy || unavailable}
                 onChange={() => void toggle()}
               />
             </label>
-            {!isNativePlatform() && (
-              <p className="settings-note">
-                Pushes from the server reach the Velmora phone app; in this browser, Velmora can show its alerts only
-                while it is open.
+            {web && (
+              <p className="settings-note" id={`${ids}-push-why`}>
+                {webLine}
               </p>
             )}
             <button

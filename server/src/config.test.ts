@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { type Config, ConfigError, loadConfig } from './config';
+
+const load = (env: Record<string, string>) => loadConfig(env, {});
+
+function refusal(env: Record<string, string>): string {
+  try {
+    load(env);
+  } catch (error) {
+    expect(error).toBeInstanceOf(ConfigError);
+    return (error as Error).message;
+  }
+  throw new Error(`accepted ${JSON.stringify(env)}`);
+}
+
+describe('on/off settings', () => {
+  const flags: Array<[string, (c: Config) => boolean, boolean]> = [
+    ['VELMORA_DEMO', (c) => c.demo, true],
+    ['VELMORA_TRUST_PROXY', (c) => c.trustProxy, false],
+  ];
+
+  it.each(flags)('%s reads every spelling of on and off, in any letter case', (name, read, fallback) => {
+    for (const on of ['1', 'true', 'TRUE', 'yes', 'Yes', 'on', 'ON', ' on '])
+      expect(read(load({ [name]: on }))).toBe(true);
+    for (const off of ['0', 'false', 'False', 'no', 'NO', 'off', 'Off'])
+      expect(read(load({ [name]: off }))).toBe(false);
+    expect(read(load({}))).toBe(fallback);
+    expect(read(load({ [name]: '' }))).toBe(fallback);
+  });
+
+  it.each(flags)('%s refuses anything else, naming the setting', (name) => {
+    for (const bad of ['maybe', '2', 'y', 'enabled', 'truee']) {
+      const message = refusal({ [name]: bad });
+      expect(message).toContain(name);
+      expect(message).toContain(`"${bad}"`);
+      expect(message).toContain('on/off');
+    }
+  });
+});
+
+describe('every setting: good values kept, bad ones refused with the setting named', () => {
+  const good: Array<[string, string, (c: Config) => unknown, unknown]> = [
+    ['PORT', '8080', (c) => c.port, 8080],
+    ['HOST', '0.0.0.0', (c) => c.host, '0.0.0.0'],
+    ['HOST', '::1', (c) => c.host, '::1'],
+    ['HOST', 'papers.example.edu', (c) => c.host, 'papers.example.edu'],
+    ['HOST', 'localhost', (c) => c.host, 'localhost'],
+    [
+      'DATABASE_URL',
+      'postgres://u:p@db.example.edu:5432/velmora',
+      (c) => c.databaseUrl,
+      'postgres://u:p@db.example.edu:5432/velmora',
+    ],
+    [
+      'DATABASE_URL',
+      'postgresql://db/velmora?sslmode=require',
+      (c) => c.databaseUrl,
+      'postgresql://db/velmora?sslmode=require',
+    ],
+    ['VELMORA_LOG_LEVEL', 'warn', (c) => c.logLevel, 'warn'],
+    ['VELMORA_TOKEN_DAYS', '7', (c) => c.tokenDays, 7],
+    ['VELMORA_DEMO_PASSWORD', 'long-enough', (c) => c.demoPassword, 'long-enough'],
+    ['VELMORA_AUTH_RATE_WINDOW_MINUTES', '5', (c) => c.authRate.windowMinutes, 5],
+    ['VELMORA_AUTH_RATE_PER_IP', '100', (c) => c.authRate.perIp, 100],
+    ['VELMORA_AUTH_RATE_PER_EMAIL', '3', (c) => c.authRate.perEmail, 3],
+    [
+      'VELMORA_CORS_ORIGINS',
+      'https://a.example, https://b.example',
+      (c) => c.corsOrigins,
+      ['https://a.example', 'https://b.example'],
+    ],
+    ['BACKEND_URL', 'https://papers.example.edu/', (c) => c.backendUrl, 'https://papers.example.edu'],
+    ['VELMORA_PUBLIC_URL', 'https://papers.example.edu', (c) => c.publicUrl, 'https://papers.example.edu'],
+    [
+      'VELMORA_PUSH_TOKEN_URL',
+      'https://push.example.com/token',
+      (c) => c.push.tokenUrl,
+      'https://push.example.com/token',
+    ],
+    ['VELMORA_PUSH_SEND_URL', 'https://push.example.com/', (c) => c.push.sendBaseUrl, 'https://push.example.com'],
+    ['VELMORA_SMTP_URL', 'smtps://mail.example.edu:465', (c) => c.mail.smtpUrl, 'smtps://mail.example.edu:465'],
+    ['VELMORA_BUG_REPORT_TO', 'staff@example.edu', (c) => c.mail.to, 'staff@example.edu'],
+    ['VELMORA_RECOGNITION', 'basic', (c) => c.recognition.kind, 'basic'],
+    ['VELMORA_OCR_WORKERS', '2', (c) => c.recognition.workers, 2],
+    ['VELMORA_OCR_PAGE_SECONDS', '30', (c) => c.recognition.pageTimeoutMs, 30_000],
+    ['VELMORA_UPLOAD_MAX_PAGES', '50', (c) => c.recognition.maxPages, 50],
+    ['VELMORA_API_CONCURRENCY', '4', (c) => c.apiConcurrency, 4],
+  ];
+
+  it.each(good)('%s=%s is taken', (name, value, read, expected) => {
+    expect(read(load({ [name]: value }))).toEqual(expected);
+  });
+
+  const bad: Array<[string, string]> = [
+    ['PORT', '70000'],
+    ['PORT', 'eighty'],
+    ['PORT', '80.5'],
+    ['HOST', 'not/a/host'],
+    ['HOST', 'http://example.edu'],
+    ['HOST', 'bad_host'],
+    ['HOST', '-leading.example'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['DATABASE_URL', 'localhost:5432'],
+    ['DATABASE_URL', 'postgres://[bad'],
+    ['VELMORA_LOG_LEVEL', 'loud'],
+    ['VELMORA_TOKEN_DAYS', '0'],
+    ['VELMORA_DEMO_PASSWORD', 'short'],
+    ['VELMORA_AUTH_RATE_PER_EMAIL', '-1'],
+    ['BACKEND_URL', 'papers.example.edu'],
+    ['BACKEND_URL', 'not a url'],
+    ['BACKEND_URL', 'https://papers.example.edu/app'],
+    ['VELMORA_PUBLIC_URL', 'ftp://papers.example.edu'],
+    ['VELMORA_PUSH_TOKEN_URL', 'token'],
+    ['VELMORA_PUSH_SEND_URL', 'https://push.example.com/v1/send'],
+    ['VELMORA_SMTP_URL', 'mail.example.edu'],
+    ['VELMORA_BUG_REPORT_TO', 'a@b.c, d@e.f'],
+    ['VELMORA_RECOGNITION', 'magic'],
+    ['VELMORA_OCR_WORKERS', '0'],
+    ['VELMORA_OCR_PAGE_SECONDS', '1'],
+    ['VELMORA_UPLOAD_MAX_PAGES', '0'],
+    ['VELMORA_API_CONCURRENCY', 'many'],
+  ];
+
+  it.each(bad)('%s=%s is refused with a message naming it', (name, value) => {
+    expect(refusal({ [name]: value })).toMatch(new RegExp(`^Invalid setting:\\n  ${name}: \\S`));
+  });
+
+  it('names every bad setting at once', () => {
+    const message = refusal({ HOST: 'not/a/host', DATABASE_URL: 'mysql://x', VELMORA_DEMO: 'maybe' });
+    expect(message.split('\n')).toEqual([
+      'Invalid settings:',
+      expect.stringMatching(/^ {2}HOST: expected a host name or an IP address/),
+      expect.stringMatching(/^ {2}DATABASE_URL: expected a postgres:\/\/ or postgresql:\/\/ address/),
+      expect.stringMatching(/^ {2}VELMORA_DEMO: expected 1\/0/),
+    ]);
+  });
+
+  it('takes the environment over the .env file, and empty values as the default', () => {
+    expect(loadConfig({ PORT: '4000' }, { PORT: '5000', HOST: '0.0.0.0' })).toMatchObject({
+      port: 4000,
+      host: '0.0.0.0',
+    });
+    expect(load({ PORT: '', HOST: ' ' })).toMatchObject({ port: 3000, host: '127.0.0.1' });
+  });
+});
