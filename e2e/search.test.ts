@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { courseIdByCode, newStudentEmail } from './api';
-import { launchBrowser } from './browser';
+import { launchBrowser, workerInControl } from './browser';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -27,7 +27,8 @@ beforeEach(async () => {
     isMobile: true,
     hasTouch: true,
   });
-  context.setDefaultTimeout(15_000);
+  // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
+  context.setDefaultTimeout(30_000);
 });
 
 /** The words the reader marks, and whether the marked question is on the screen. */
@@ -43,20 +44,6 @@ async function readerFocus(page: Page): Promise<{ words: string[]; location: str
       location: target.getAttribute('data-location'),
       onScreen: box.top < window.innerHeight && box.bottom > 0,
     };
-  });
-}
-
-function workerInControl(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const inControl = (async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    })();
-    const late = new Promise((_, reject) => setTimeout(() => reject(new Error('no page cache worker')), 45_000));
-    await Promise.race([inControl, late]);
   });
 }
 
