@@ -31,6 +31,7 @@ import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { requestRoutes } from './routes/requestRoutes';
+import { searchRoutes } from './routes/searchRoutes';
 import { userRoutes } from './routes/userRoutes';
 
 export interface AppOptions {
@@ -178,6 +179,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         catalogueRoutes,
         requestRoutes,
         paperRoutes,
+        searchRoutes,
         signedFileRoutes,
         deviceRoutes,
         contactRoutes,

@@ -1,11 +1,13 @@
 // A PostgreSQL server through a pg connection pool, used when DATABASE_URL is set.
 import pg from 'pg';
-import type { Database, Queryable, Row } from './Database';
+import type { Database, Queryable, QueryOptions, Row } from './Database';
 
 function queryable(target: pg.Pool | pg.PoolClient): Queryable {
   return {
-    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query<T>(sql, params as unknown[]);
+    async query<T extends Row>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}) {
+      const result = options.prepare
+        ? await target.query<T>({ name: options.prepare, text: sql, values: params as unknown[] })
+        : await target.query<T>(sql, params as unknown[]);
       return result.rows;
     },
     async exec(sql: string) {

@@ -5,8 +5,11 @@
 //   user_profile  one record "current": the signed-in account as the server last gave it
 // Records are stored whole as handed over; a write with an existing key replaces the record.
 // Everything survives restarts; the profile and private papers are removed when an account leaves.
+// Every write to "papers" is reported to the device's question index (lib/search), which keeps
+// itself in step with the kept papers.
 import type { Paper } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
+import { markKeptPapersChanged } from '../search/keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
 export const OFFLINE_DB_VERSION = 2;
@@ -61,8 +64,13 @@ async function getById<T = OfflineRecord>(store: OfflineStoreName, key: Key): Pr
   return (await database()).get(store, key) as Promise<T | undefined>;
 }
 
+function keyOf(store: OfflineStoreName, record: object): string {
+  return String((record as Record<string, unknown>)[OFFLINE_STORES[store]]);
+}
+
 async function put(store: OfflineStoreName, record: object): Promise<void> {
   await (await database()).put(store, record);
+  if (store === 'papers') markKeptPapersChanged([keyOf(store, record)]);
 }
 
 /** All records in one read-write transaction: either every one is stored or none is. */
@@ -78,14 +86,17 @@ async function putAll(store: OfflineStoreName, records: readonly object[]): Prom
     throw error;
   }
   await Promise.all([...writes, tx.done]);
+  if (store === 'papers') markKeptPapersChanged(records.map((record) => keyOf(store, record)));
 }
 
 async function remove(store: OfflineStoreName, key: Key): Promise<void> {
   await (await database()).delete(store, key);
+  if (store === 'papers') markKeptPapersChanged([key]);
 }
 
 async function clear(store: OfflineStoreName): Promise<void> {
   await (await database()).clear(store);
+  if (store === 'papers') markKeptPapersChanged('all');
 }
 
 export const dbOperations = {
