@@ -2,7 +2,6 @@
 // signing key, the push senders (phones and browsers), the mailer, the limit counters, and the clock and id maker (all replaceable, so
 // tests can fix time and ids and point push and mail at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
-import path from 'node:path';
 import type { PaperRequest } from '@velmora/protocol';
 import type { Config } from './config';
 import type { Database } from './db/Database';
@@ -14,7 +13,8 @@ import { createWebPushSender, vapidSubject, type WebPushSender } from './push/we
 import type { PasswordHasher } from './services/passwords';
 import { argon2Hasher } from './services/passwords';
 import { notifyFulfilledRequest } from './services/pushNotices';
-import { type FileStore, FolderFileStore } from './storage/fileStore';
+import { createFileStore } from './storage/createFileStore';
+import type { FileStore } from './storage/fileStore';
 
 export interface AppContext {
   config: Config;
@@ -35,8 +35,6 @@ export interface AppContext {
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }
 
-export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
-
 export function createContext(
   config: Config,
   db: Database,
@@ -48,7 +46,7 @@ export function createContext(
     now: () => new Date(),
     newId: () => randomUUID().replaceAll('-', ''),
     passwords: argon2Hasher(),
-    files: new FolderFileStore(filesDir(config.dataDir)),
+    files: overrides.files ?? createFileStore(config),
     fileSigningKey: randomBytes(32),
     push: disabledPushSender(),
     webPush: overrides.webPush ?? defaultWebPushSender(config),

@@ -6,9 +6,10 @@
 // committed and the files moved into place. Discarding moves the files back into staging, deletes the row,
 // then removes the folder. A start sweeps what an interrupted process left: a staging folder whose
 // paper row exists is moved into place (the change had committed), any other is removed.
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { Paper } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
@@ -94,9 +95,7 @@ class Staging {
     }
     const file = await this.#ctx.files.get(key);
     if (!file) return false;
-    const chunks: Buffer[] = [];
-    for await (const chunk of file.stream) chunks.push(chunk as Buffer);
-    await writeFile(to, Buffer.concat(chunks), { mode: 0o600 });
+    await pipeline(file.stream, createWriteStream(to, { mode: 0o600 }));
     await this.#ctx.files.delete(key);
     return true;
   }
