@@ -6,6 +6,7 @@ import type { PaperRequest } from '@velmora/protocol';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
+import { PostgresLimitStore } from './limits/PostgresLimitStore';
 import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
@@ -56,7 +57,7 @@ export function createContext(
       from: config.mail.from,
       sender: config.mail.sender,
     }),
-    limits: new MemoryLimitStore(),
+    limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
     ...overrides,
   };

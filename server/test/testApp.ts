@@ -108,6 +108,23 @@ export async function makeTestApp(
   };
 }
 
+/**
+ * Another server on the same database and settings as `t` (several servers behind one address);
+ * its own process state (limits in memory, caches) is its own. Closing it leaves `t`'s database.
+ */
+export async function anotherServer(t: TestApp, context: Partial<AppContext> = {}): Promise<TestApp> {
+  const ctx = createContext(t.ctx.config, t.ctx.db, {
+    passwords: t.ctx.passwords,
+    files: t.ctx.files,
+    fileSigningKey: t.ctx.fileSigningKey,
+    now: t.ctx.now,
+    ...context,
+  });
+  const app = await buildApp(ctx, { buildDir: path.join(tmpdir(), 'velmora-no-build') });
+  await app.ready();
+  return { app, ctx, close: () => app.close() };
+}
+
 let counter = 0;
 /** A student address of the default form, unique within the run. */
 export function studentEmail(prefix = 'STU'): string {

@@ -25,6 +25,7 @@ interface PaperRow {
   download_count: number;
   structured_json: unknown;
   raw_text: string | null;
+  failure_reason?: string | null;
   created_at: Date;
   updated_at: Date;
   course_code: string;
@@ -61,6 +62,7 @@ function toPaper(row: PaperRow, viewer: Viewer): Paper {
     updatedAt: row.updated_at.toISOString(),
     structuredJson: (row.structured_json ?? null) as Paper['structuredJson'],
     ...(row.raw_text !== null ? { rawText: row.raw_text } : {}),
+    ...(row.failure_reason ? { failureReason: row.failure_reason } : {}),
   };
 }
 
@@ -170,7 +172,7 @@ export async function updatePaper(q: Queryable, id: string, c: PaperChanges, now
     `update papers set status = coalesce($2, status), visibility = coalesce($3, visibility),
        allowed_users = coalesce($4::text[], allowed_users), structured_json = coalesce($5::json, structured_json),
        updated_at = $6
-     where id = $1 and status <> 'pending' returning title, raw_text, structured_json::text as document_text`,
+     where id = $1 and status in ('published', 'archived') returning title, raw_text, structured_json::text as document_text`,
     [id, c.status ?? null, c.visibility ?? null, c.allowedUsers ?? null, c.structuredJson ?? null, now],
   );
   const row = rows[0];
@@ -189,7 +191,7 @@ export async function deletePaper(
   id: string,
 ): Promise<{ fileKey: string | null; documentText: string | null } | undefined> {
   const rows = await q.query<{ file_key: string | null; document_text: string | null }>(
-    `delete from papers where id = $1 and status <> 'pending' returning file_key, structured_json::text as document_text`,
+    `delete from papers where id = $1 and status in ('published', 'archived') returning file_key, structured_json::text as document_text`,
     [id],
   );
   return rows[0] && { fileKey: rows[0].file_key, documentText: rows[0].document_text };
