@@ -291,34 +291,38 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
     expect(nullDocument.json().data.structuredJson).toBeNull();
   });
 
-  it('sweeps interrupted changes at start: committed ones finished, others removed', async () => {
-    const root = (t.ctx.files as FolderFileStore).root;
-    const committed = t.ctx.newId();
-    const fileKey = `papers/${'ab'.repeat(16)}.pdf`;
-    const figure = `${'cd'.repeat(16)}.png`;
-    await mkdir(path.join(root, 'intake', committed, 'figures'), { recursive: true });
-    await writeFile(path.join(root, 'intake', committed, 'paper.pdf'), 'pdf');
-    await writeFile(path.join(root, 'intake', committed, 'figures', figure), 'png');
-    await insertPaper(t.ctx.db, {
-      id: committed,
-      title: 'Cut short',
-      courseId,
-      year: 2024,
-      status: 'pending',
-      visibility: 'public',
-      allowedUsers: [],
-      fileKey,
-      fileSize: 3,
-      structuredJson: `{"diagrams":[{"imageUrl":"/files/figures/${figure}"}]}`,
-      now: t.ctx.now(),
-    });
-    await mkdir(path.join(root, 'intake', 'uncommitted'), { recursive: true });
-    await writeFile(path.join(root, 'intake', 'uncommitted', 'paper.pdf'), 'half');
+  // (on PostgreSQL uploads are jobs, whose staging the jobs' own sweep looks after)
+  it.runIf(kind === 'pglite')(
+    'sweeps interrupted changes at start: committed ones finished, others removed',
+    async () => {
+      const root = (t.ctx.files as FolderFileStore).root;
+      const committed = t.ctx.newId();
+      const fileKey = `papers/${'ab'.repeat(16)}.pdf`;
+      const figure = `${'cd'.repeat(16)}.png`;
+      await mkdir(path.join(root, 'intake', committed, 'figures'), { recursive: true });
+      await writeFile(path.join(root, 'intake', committed, 'paper.pdf'), 'pdf');
+      await writeFile(path.join(root, 'intake', committed, 'figures', figure), 'png');
+      await insertPaper(t.ctx.db, {
+        id: committed,
+        title: 'Cut short',
+        courseId,
+        year: 2024,
+        status: 'pending',
+        visibility: 'public',
+        allowedUsers: [],
+        fileKey,
+        fileSize: 3,
+        structuredJson: `{"diagrams":[{"imageUrl":"/files/figures/${figure}"}]}`,
+        now: t.ctx.now(),
+      });
+      await mkdir(path.join(root, 'intake', 'uncommitted'), { recursive: true });
+      await writeFile(path.join(root, 'intake', 'uncommitted', 'paper.pdf'), 'half');
 
-    expect(await sweepStaging(t.ctx)).toEqual({ finished: 1, removed: 1 });
-    const files = await storedFiles(t);
-    expect(files).toContain(fileKey);
-    expect(files).toContain(`figures/${figure}`);
-    expect(files.filter((f) => f.startsWith('intake'))).toEqual([]);
-  });
+      expect(await sweepStaging(t.ctx)).toEqual({ finished: 1, removed: 1 });
+      const files = await storedFiles(t);
+      expect(files).toContain(fileKey);
+      expect(files).toContain(`figures/${figure}`);
+      expect(files.filter((f) => f.startsWith('intake'))).toEqual([]);
+    },
+  );
 });

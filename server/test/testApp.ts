@@ -56,6 +56,8 @@ export async function openTestDatabase(kind: DbKind): Promise<TestDatabase> {
       await db.close();
       const cleanup = new pg.Client({ connectionString: PG_URL });
       await cleanup.connect();
+      // the job queue's schema, when the file's apps made one
+      await cleanup.query(`drop schema if exists ${schema}_jobs cascade`);
       await cleanup.query(`drop schema ${schema} cascade`);
       await cleanup.end();
     },

@@ -21,6 +21,8 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** A PostgreSQL server's address and the schema searched (tests give each file its own), for connections of their own. */
+  readonly server?: { url: string; schema?: string };
   /** Commits when fn resolves, rolls back when it throws. Use only tx inside fn. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -22,6 +22,16 @@ export interface PostgresOptions {
   max?: number;
 }
 
+/** The schema an address's options make the sessions search (`?options=-c search_path=name`), if one. */
+export function schemaOfUrl(url: string): string | undefined {
+  try {
+    const options = new URL(url).searchParams.get('options') ?? '';
+    return /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]{0,62})(?:\s|$)/.exec(options)?.[1];
+  } catch {
+    return undefined;
+  }
+}
+
 export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<Database> {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
     throw new Error(`Unusable schema name: ${options.schema}`);
@@ -34,8 +44,10 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
   // An idle client that loses its server must not bring the process down.
   pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
   await pool.query('select 1');
+  const schema = options.schema ?? schemaOfUrl(url);
   return {
     kind: 'postgres',
+    server: { url, ...(schema ? { schema } : {}) },
     ...queryable(pool),
     async transaction(fn) {
       const client = await pool.connect();

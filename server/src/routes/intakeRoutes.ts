@@ -4,17 +4,20 @@
 //
 // An upload's files are streamed to the staging folder as they arrive (nothing of them is held in
 // memory), each picture's size is read from its header and refused past the limits before
-// anything decodes it, and the upload then waits for one of the places of the recognition.
+// anything decodes it, and the upload then waits for one of the places of the recognition. On
+// PostgreSQL it becomes a recognition job instead (services/intakeJobs.ts), which a worker on any
+// machine reads while the request waits for it.
 import { createWriteStream } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
 import { refusedByDatabase } from '../db/Database';
+import { deleteFailed, findPaperForReview } from '../db/papers';
 import { authority } from '../http/auth';
 import { badRequest, HttpError } from '../http/HttpError';
 import { hasNul } from '../http/inputRules';
@@ -26,6 +29,7 @@ import { createUploadSlots } from '../intake/uploadSlots';
 import { acquireRecogniser, UnreadableScanError } from '../recognition';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
 import * as intake from '../services/intake';
+import { IntakeJobs } from '../services/intakeJobs';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const MAX_FILES = 40;
@@ -191,6 +195,47 @@ async function readForm(
   return { fields, files };
 }
 
+/** The form of an upload, checked: its fields, its files, its course. */
+async function checkedUpload(ctx: AppContext, request: FastifyRequest, dir: string) {
+  const form = await readForm(ctx, request, dir);
+  const fields = parseInput(uploadFields, form.fields, 'form');
+  if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
+  const course = await findCourse(ctx.db, fields.courseId);
+  if (!course) throw badRequest('courseId: no such course.');
+  return { fields: { ...fields, courseCode: course.courseCode, courseName: course.courseName }, files: form.files };
+}
+
+/**
+ * An upload on PostgreSQL: its paper and job are committed, then the request waits for a worker
+ * to finish the paper and answers as a recognition here would.
+ */
+async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRequest, reply: FastifyReply) {
+  const id = ctx.newId();
+  await jobs.receive(id);
+  const dir = path.join(jobs.localDir(id), 'scans');
+  let queued = false;
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const upload = await checkedUpload(ctx, request, dir);
+    await jobs.queue(id, upload.fields, upload.files);
+    queued = true;
+  } finally {
+    if (!queued) await jobs.abandon(id);
+    await rm(jobs.localDir(id), { recursive: true, force: true }).catch(() => {});
+  }
+  const outcome = await jobs.outcome(id);
+  if (outcome.state === 'pending') {
+    return reply.code(201).send(ok(await findPaperForReview(ctx.db, id), 'Paper processed for review.'));
+  }
+  if (outcome.state === 'failed') {
+    // The reply says why, as a recognition here would, and nothing of the upload is kept; when
+    // the client has gone, the failed paper stays, for the portal to show why.
+    if (!request.raw.socket?.destroyed) await deleteFailed(ctx.db, id);
+    throw new HttpError(outcome.status, outcome.reason);
+  }
+  throw new HttpError(409, 'This paper was removed before it was read.');
+}
+
 /** `warm`: choose the OCR engine when the app is ready and start it, so the first upload does not wait. */
 export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { warm?: boolean } = {}): void {
   app.register(async (scope) => {
@@ -200,16 +245,30 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
       held ??= acquireRecogniser(ctx);
       return held.recogniser;
     };
-    scope.addHook('onClose', async () => {
-      await held?.release();
-    });
+    // On PostgreSQL, uploads are recognition jobs that any worker may take (this process too,
+    // unless the settings say not); on the embedded database this process reads them itself.
+    let jobs: IntakeJobs | undefined;
+    const recognisesHere = ctx.db.kind !== 'postgres' || ctx.config.jobs.apiWorker;
     scope.addHook('onReady', async () => {
-      const swept = await intake.sweepStaging(ctx);
-      if (swept.finished + swept.removed > 0) {
-        scope.log.info(swept, 'intake: finished or removed interrupted uploads and discards');
+      if (ctx.db.kind === 'postgres') {
+        jobs = await IntakeJobs.start(ctx, { kind: 'api', work: ctx.config.jobs.apiWorker, recogniser });
+      } else {
+        const swept = await intake.sweepStaging(ctx);
+        if (swept.finished + swept.removed > 0) {
+          scope.log.info(swept, 'intake: finished or removed interrupted uploads and discards');
+        }
       }
       // An engine the settings insist on and the machine lacks stops the start.
-      if (options.warm) await recogniser().warm?.();
+      if (options.warm && recognisesHere) await recogniser().warm?.();
+    });
+    // uploads waiting for their paper are answered before the server waits for its requests to end
+    scope.addHook('preClose', async () => {
+      jobs?.stopWaiting();
+    });
+    scope.addHook('onClose', async () => {
+      // the recognitions in hand stop first, so their jobs go to another worker
+      await held?.release();
+      await jobs?.close();
     });
 
     await scope.register(multipart, {
@@ -246,22 +305,19 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         reply.header('connection', 'close');
         throw new HttpError(503, BUSY, 60);
       }
+      if (jobs) {
+        try {
+          return await uploadAsJob(ctx, jobs, request, reply);
+        } finally {
+          ticket.done();
+        }
+      }
       const id = ctx.newId();
       let kept = false;
       try {
-        const form = await readForm(ctx, request, await intake.stagingFolder(ctx, id));
-        const fields = parseInput(uploadFields, form.fields, 'form');
-        if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
-        const course = await findCourse(ctx.db, fields.courseId);
-        if (!course) throw badRequest('courseId: no such course.');
+        const upload = await checkedUpload(ctx, request, await intake.stagingFolder(ctx, id));
         await ticket.start();
-        const paper = await intake.upload(
-          ctx,
-          recogniser(),
-          id,
-          { ...fields, courseCode: course.courseCode, courseName: course.courseName },
-          form.files,
-        );
+        const paper = await intake.upload(ctx, recogniser(), id, upload.fields, upload.files);
         kept = true;
         return reply.code(201).send(ok(paper, 'Paper processed for review.'));
       } finally {

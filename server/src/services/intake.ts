@@ -16,7 +16,7 @@ import * as papers from '../db/papers';
 import { conflict, notFound } from '../http/HttpError';
 import { assemblePdf, type PdfPart } from '../intake/assemblePdf';
 import { describeFile, isStagedRecogniser, type StagedRecogniser, type StagedScan } from '../intake/staged';
-import type { PrintableImage, Recogniser, Recognition, ScanFile } from '../recognition';
+import type { PaperHints, PrintableImage, Recogniser, Recognition, ScanFile } from '../recognition';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
 import { FIGURE_NAME } from './papers';
 
@@ -163,6 +163,45 @@ async function recogniseHere(
 }
 
 /**
+ * Recognises staged scans, writing the paper's PDF to `pdfPath`. A staged recogniser (the server's
+ * own, in a child process) reads the files and writes the PDF itself; one in this process (tests
+ * choose one) gets the files' bytes.
+ */
+export async function recogniseInto(
+  recogniser: Recogniser | StagedRecogniser,
+  files: StagedScan[],
+  hints: PaperHints,
+  pdfPath: string,
+): Promise<{ recognition: Recognition; pdfSize: number }> {
+  let recognition: Recognition;
+  let pdfSize: number;
+  if (isStagedRecogniser(recogniser)) {
+    const staged = await recogniser.recogniseStaged(files, hints, pdfPath);
+    recognition = staged;
+    pdfSize = staged.pdfSize;
+  } else {
+    const here = await recogniseHere(recogniser, files, hints);
+    await mkdir(path.dirname(pdfPath), { recursive: true, mode: 0o700 });
+    await writeFile(pdfPath, here.pdf, { mode: 0o600, flag: 'wx' });
+    recognition = here;
+    pdfSize = here.pdf.byteLength;
+  }
+  for (const figure of recognition.figures) {
+    if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
+  }
+  return { recognition, pdfSize };
+}
+
+/** What the recogniser is told of a paper, from its upload's fields and its course. */
+export const hintsOf = (fields: Omit<UploadFields, 'courseId' | 'semester'>): PaperHints => ({
+  title: fields.title,
+  year: fields.year,
+  examType: fields.examType,
+  courseCode: fields.courseCode,
+  courseName: fields.courseName,
+});
+
+/**
  * Recognises the upload staged under `id` (its scans already in the staging folder) and keeps it
  * as a pending paper with that id. A staged recogniser (the server's own, in a child process)
  * reads the files and writes the PDF itself.
@@ -174,32 +213,17 @@ export async function upload(
   fields: UploadFields,
   files: StagedScan[],
 ): Promise<Paper> {
-  const hints = {
-    title: fields.title,
-    year: fields.year,
-    examType: fields.examType,
-    courseCode: fields.courseCode,
-    courseName: fields.courseName,
-  };
+  const hints = hintsOf(fields);
   const fileKey = newStorageKey('papers', '.pdf');
   const staging = new Staging(ctx);
   try {
-    let recognition: Recognition;
-    let pdfSize: number;
-    if (isStagedRecogniser(recogniser)) {
-      const staged = await recogniser.recogniseStaged(files, hints, path.join(staging.dir(id), STAGED_PDF));
-      recognition = staged;
-      pdfSize = staged.pdfSize;
-    } else {
-      const here = await recogniseHere(recogniser, files, hints);
-      await staging.write(id, STAGED_PDF, here.pdf);
-      recognition = here;
-      pdfSize = here.pdf.byteLength;
-    }
-    for (const figure of recognition.figures) {
-      if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
-      await staging.write(id, `figures/${figure.name}`, figure.png);
-    }
+    const { recognition, pdfSize } = await recogniseInto(
+      recogniser,
+      files,
+      hints,
+      path.join(staging.dir(id), STAGED_PDF),
+    );
+    for (const figure of recognition.figures) await staging.write(id, `figures/${figure.name}`, figure.png);
     await ctx.db.transaction((tx) =>
       papers.insertPaper(tx, {
         id,
@@ -244,7 +268,10 @@ export async function discardStaging(ctx: AppContext, id: string): Promise<void>
 export const listPending = (ctx: AppContext) => papers.listPending(ctx.db);
 
 async function refuseNotPending(ctx: AppContext, id: string): Promise<never> {
-  if (await papers.paperStatus(ctx.db, id)) throw conflict('This paper is not awaiting review.');
+  const status = await papers.paperStatus(ctx.db, id);
+  if (status === 'processing') throw conflict('This paper is still being read. Please wait until it is ready.');
+  if (status === 'failed') throw conflict('This paper could not be read: discard it and upload it again.');
+  if (status) throw conflict('This paper is not awaiting review.');
   throw notFound('Paper');
 }
 
@@ -265,11 +292,11 @@ export async function approve(ctx: AppContext, id: string, documentText: string)
   return (await papers.findPaperForReview(ctx.db, id)) as Paper;
 }
 
-/** Discards a pending paper with its PDF and the figures no other paper names. */
+/** Discards a pending paper (or one that failed to be read) with its PDF and the figures no other paper names. */
 export async function reject(ctx: AppContext, id: string): Promise<void> {
   const staging = new Staging(ctx);
   const done = await ctx.db.transaction(async (tx) => {
-    const locked = await papers.lockPending(tx, id);
+    const locked = await papers.lockPending(tx, id, true);
     if (!locked) return false;
     try {
       if (locked.fileKey) await staging.fromStore(id, locked.fileKey, STAGED_PDF);

@@ -24,6 +24,8 @@ export interface FileStore {
   exists(key: string): Promise<boolean>;
   /** Every key under a folder such as "intake" or "intake/<id>", in no set order. */
   list(folder: string): Promise<string[]>;
+  /** Removes every key under the folder (and, in a folder store, the folder itself). */
+  deleteAll(folder: string): Promise<void>;
 }
 
 /** Bytes `start` to `end`, both included. */
@@ -182,6 +184,12 @@ export class FolderFileStore implements FileStore {
     const info = await lstat(target).catch(() => null);
     // A link is removed itself, never what it points at.
     if (info && !info.isDirectory()) await rm(target, { force: true });
+  }
+
+  async deleteAll(folder: string): Promise<void> {
+    const target = await this.#resolve(folder, false);
+    // links inside are removed themselves; rm never follows them
+    if (target) await rm(target, { recursive: true, force: true });
   }
 
   async list(folder: string): Promise<string[]> {

@@ -146,6 +146,11 @@ describe.each(subjects)('the file store in %s', (_name, make) => {
     expect((await store.list(`intake/${id}`)).sort()).toEqual(keys);
     expect(await store.list('intake')).toEqual(expect.arrayContaining([...keys, `intake/${id}x/1`]));
     expect(await store.list('nothing-here')).toEqual([]);
+
+    await store.deleteAll(`intake/${id}`);
+    expect(await store.list(`intake/${id}`)).toEqual([]);
+    expect(await store.list('intake')).toContain(`intake/${id}x/1`);
+    await store.deleteAll('nothing-here');
   });
 
   it.each([
@@ -168,6 +173,7 @@ describe.each(subjects)('the file store in %s', (_name, make) => {
       (k) => store.exists(k),
       (k) => store.delete(k),
       (k) => store.list(k),
+      (k) => store.deleteAll(k),
     ];
     for (const call of reads) await expect(call(key)).rejects.toBeInstanceOf(InvalidStorageKeyError);
   });

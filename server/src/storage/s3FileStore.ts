@@ -149,6 +149,10 @@ export class S3FileStore implements FileStore {
     return keys;
   }
 
+  async deleteAll(folder: string): Promise<void> {
+    for (const key of await this.list(folder)) await this.delete(key);
+  }
+
   close(): void {
     this.client.destroy();
   }
