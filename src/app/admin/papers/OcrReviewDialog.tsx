@@ -1,6 +1,7 @@
 // A recognised paper awaiting review: its document as editable JSON, published as edited or
 // discarded. The error box keeps its text until a later error replaces it. What the recogniser
-// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON.
+// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON. A
+// paper whose scans could not be read shows why, and can only be discarded.
 import type { Paper } from '@velmora/protocol';
 import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
@@ -70,6 +71,32 @@ export function OcrReviewDialog({
     } finally {
       setBusy(false);
     }
+  }
+
+  if (paper.status === 'failed') {
+    // nothing was recognised: the reason, and the discard that makes room for a new upload
+    return (
+      <PapersDialog title="Review OCR Data" subtitle={reviewSubtitle(paper)} onClose={onClose} wide>
+        {error && (
+          <div className="portal-error-box" role="alert">
+            {error}
+          </div>
+        )}
+        <section className="papers-review__warnings" aria-labelledby="papers-review-failed">
+          <h3 className="papers-review__heading" id="papers-review-failed">
+            <TriangleAlert size={16} aria-hidden="true" />
+            This paper could not be read
+          </h3>
+          <p>{paper.failureReason || 'The recognition failed.'}</p>
+        </section>
+        <div className="papers-dialog__actions">
+          <button type="button" className="portal-button portal-button--danger" disabled={busy} onClick={discard}>
+            <Trash2 size={16} aria-hidden="true" />
+            Discard
+          </button>
+        </div>
+      </PapersDialog>
+    );
   }
 
   return (
