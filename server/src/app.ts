@@ -9,8 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { refusedByDatabase, sqlErrorCode } from './db/Database';
+import { badRequest, HttpError } from './errors';
 import { serveBuildFiles } from './http/buildFiles';
-import { badRequest, HttpError } from './http/HttpError';
 import { inputProblem, problemText } from './http/inputRules';
 import { createGate, gateRequests } from './http/requestGate';
 import {

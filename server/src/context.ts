@@ -3,6 +3,7 @@
 // tests can fix time and ids and point push and mail at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
+import { argon2Hasher, type PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
@@ -11,9 +12,6 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject, type WebPushSender } from './push/webPushSender';
-import type { PasswordHasher } from './services/passwords';
-import { argon2Hasher } from './services/passwords';
-import { notifyFulfilledRequest } from './services/pushNotices';
 import { createFileStore } from './storage/createFileStore';
 import type { FileStore } from './storage/fileStore';
 
@@ -32,7 +30,7 @@ export interface AppContext {
   mailer: Mailer;
   /** Where the counters of the request limits live. */
   limits: LimitStore;
-  /** Told of every request an authority sets to fulfilled. */
+  /** Told of every request an authority sets to fulfilled, after the push to the student who asked. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }
 
@@ -41,7 +39,7 @@ export function createContext(
   db: Database,
   overrides: Partial<Omit<AppContext, 'config' | 'db'>> = {},
 ): AppContext {
-  const ctx: AppContext = {
+  return {
     config,
     db,
     now: () => new Date(),
@@ -61,8 +59,6 @@ export function createContext(
     onRequestFulfilled: [],
     ...overrides,
   };
-  if (!overrides.onRequestFulfilled) ctx.onRequestFulfilled.push((request) => notifyFulfilledRequest(ctx, request));
-  return ctx;
 }
 
 function defaultWebPushSender(config: Config): WebPushSender {

@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app';
+import { argon2Hasher } from '../src/auth/passwords';
 import { type Config, loadConfig } from '../src/config';
 import { type AppContext, createContext } from '../src/context';
 import type { Database } from '../src/db/Database';
@@ -16,7 +17,6 @@ import { migrate } from '../src/db/migrate';
 import { openPgliteDatabase } from '../src/db/pgliteDatabase';
 import { openPostgresDatabase } from '../src/db/postgresDatabase';
 import { createAccount } from '../src/services/accounts';
-import { argon2Hasher } from '../src/services/passwords';
 
 export type DbKind = 'pglite' | 'postgres';
 

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Paper } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
-import { conflict, notFound } from '../http/HttpError';
+import { conflict, notFound } from '../errors';
 import { assemblePdf, type PdfPart } from '../intake/assemblePdf';
 import { describeFile, isStagedRecogniser, type StagedRecogniser, type StagedScan } from '../intake/staged';
 import type { PaperHints, PrintableImage, Recogniser, Recognition, ScanFile } from '../recognition';

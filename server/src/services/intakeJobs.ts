@@ -24,7 +24,7 @@ import type { Queryable } from '../db/Database';
 import * as staging from '../db/intakeStaging';
 import { Listener } from '../db/listener';
 import * as papers from '../db/papers';
-import { HttpError } from '../http/HttpError';
+import { HttpError } from '../errors';
 import type { StagedRecogniser, StagedScan } from '../intake/staged';
 import { type Recogniser, UnreadableScanError } from '../recognition/types';
 import { newStorageKey } from '../storage/fileStore';

@@ -3,7 +3,7 @@
 import type { Paper, PaperFileLink } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
-import { notFound } from '../http/HttpError';
+import { notFound } from '../errors';
 import { type FileAudience, signFileToken } from '../storage/fileTokens';
 
 /** How long an issued file address works: long enough to fetch, short enough not to be shared. */
