@@ -1,17 +1,20 @@
 // What every route and service is given: the settings, the database, the file store and its
-// signing key, the push senders (phones and browsers), the mailer, the limit counters, and the clock and id maker (all replaceable, so
-// tests can fix time and ids and point push and mail at local fakes).
+// signing key, the push senders (phones and browsers), the mailer, the limit counters, the
+// recogniser, and the clock and id maker (all replaceable, so tests can fix time and ids and point
+// push, mail and recognition at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
 import { argon2Hasher, type PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Database } from './db/Database';
+import type { StagedRecogniser } from './intake/staged';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
 import { PostgresLimitStore } from './limits/PostgresLimitStore';
 import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject, type WebPushSender } from './push/webPushSender';
+import type { Recogniser } from './recognition/types';
 import { createFileStore } from './storage/createFileStore';
 import type { FileStore } from './storage/fileStore';
 
@@ -30,6 +33,11 @@ export interface AppContext {
   mailer: Mailer;
   /** Where the counters of the request limits live. */
   limits: LimitStore;
+  /**
+   * The recogniser uploads go to; when none is given, the process-wide one the settings choose,
+   * shared by every app of the process (intake/sharedRecogniser.ts).
+   */
+  recogniser?: Recogniser | StagedRecogniser;
   /** Told of every request an authority sets to fulfilled, after the push to the student who asked. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }

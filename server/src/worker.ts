@@ -5,7 +5,7 @@
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
 import { openDatabase } from './db/openDatabase';
-import { acquireRecogniser } from './recognition';
+import { acquireRecogniser } from './intake/sharedRecogniser';
 import { IntakeJobs } from './services/intakeJobs';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 

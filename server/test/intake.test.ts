@@ -5,7 +5,6 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPaper } from '../src/db/papers';
-import { useRecogniser } from '../src/recognition';
 import { basicStructurer } from '../src/recognition/basicDocument';
 import { createRecogniser } from '../src/recognition/createRecogniser';
 import { sweepStaging } from '../src/services/intake';
@@ -42,10 +41,7 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
   let courseId: string;
 
   beforeAll(async () => {
-    t = await makeTestApp(kind, {
-      context: {},
-    });
-    useRecogniser(t.ctx, recogniser);
+    t = await makeTestApp(kind, { context: { recogniser } });
     [staff, student] = await Promise.all([account(t, 'authority', 'Staff'), account(t, 'student', 'Student')]);
     const dep = await t.app.inject({
       method: 'POST',

@@ -4,6 +4,7 @@
 import type { Paper, PaperStatus, PaperSummary, PaperVisibility } from '@velmora/protocol';
 import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
+import { SUMMARY_COLUMNS } from './paperColumns';
 import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
 import { VISIBLE, type Viewer, viewerParams } from './visibility';
 
@@ -428,11 +429,6 @@ export async function papersFiles(q: Queryable, ids: string[]): Promise<Map<stri
 }
 
 // Search hits carry their papers' list fields, not the documents.
-
-/** A paper's list fields, for a statement that joins papers p, courses c and departments d. */
-export const SUMMARY_COLUMNS = `p.id, p.title, p.course_id, p.year, p.semester, p.exam_type, p.status, p.visibility,
-    p.allowed_users, p.file_key, p.file_size, p.download_count, null as structured_json, null as raw_text,
-    p.created_at, p.updated_at, c.course_code, c.course_name, c.department_id, d.name as department_name`;
 
 const SUMMARY_SELECT = `select ${SUMMARY_COLUMNS}
   from papers p

@@ -23,11 +23,12 @@ import { authority } from '../http/auth';
 import { hasNul } from '../http/inputRules';
 import { done, ok } from '../http/reply';
 import { idField, nameField, parseId, parseInput } from '../http/validate';
-import { imageDimensions, pixelProblem } from '../intake/imageHeader';
+import { acquireRecogniser } from '../intake/sharedRecogniser';
 import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
-import { acquireRecogniser, UnreadableScanError } from '../recognition';
+import { imageDimensions, pixelProblem } from '../recognition/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
+import { UnreadableScanError } from '../recognition/types';
 import * as intake from '../services/intake';
 import { IntakeJobs } from '../services/intakeJobs';
 
@@ -239,7 +240,7 @@ async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRe
 /** `warm`: choose the OCR engine when the app is ready and start it, so the first upload does not wait. */
 export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { warm?: boolean } = {}): void {
   app.register(async (scope) => {
-    // taken at the first upload, so a recogniser chosen for this context after the app was built counts
+    // taken at the first upload: an app that never reads an upload starts no recognition process
     let held: ReturnType<typeof acquireRecogniser> | undefined;
     const recogniser = () => {
       held ??= acquireRecogniser(ctx);

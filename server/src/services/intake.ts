@@ -14,9 +14,10 @@ import type { Paper } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
-import { assemblePdf, type PdfPart } from '../intake/assemblePdf';
 import { describeFile, isStagedRecogniser, type StagedRecogniser, type StagedScan } from '../intake/staged';
-import type { PaperHints, PrintableImage, Recogniser, Recognition, ScanFile } from '../recognition';
+import { assemblePdf, type PdfPart } from '../recognition/assemblePdf';
+import type { PrintableImage } from '../recognition/createRecogniser';
+import type { PaperHints, Recogniser, Recognition, ScanFile } from '../recognition/types';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
 import { FIGURE_NAME } from './papers';
 
