@@ -5,13 +5,14 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import { contentPolicy } from '@velmora/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
-import { refusedByDatabase, sqlErrorCode } from './db/Database';
-import { badRequest, HttpError } from './errors';
+import { badRequest } from './errors';
 import { serveBuildFiles } from './http/buildFiles';
+import { errorReply } from './http/errorReply';
 import { inputProblem, problemText } from './http/inputRules';
+import { redactUrl } from './http/redactUrl';
 import { createGate, gateRequests } from './http/requestGate';
 import {
   bodyDeadline,
@@ -51,25 +52,6 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 const UPLOAD_PATH = '/api/admin/papers/upload';
 const isFiles = (url: string) => url === '/files' || url.startsWith('/files/');
-
-/** A signed file address lets anyone holding it fetch the file, so logs show it without its token. */
-export function redactUrl(url: string): string {
-  return url.replace(/^(\/api\/files\/)[^?#]*/, '$1[token]');
-}
-
-function errorText(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type: send JSON.';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'The request body does not match its length.';
-  }
-  if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP'))
-    return 'The request body is not valid JSON.';
-  return error.statusCode === 404 ? 'Not found.' : 'The request could not be read.';
-}
 
 export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const { timeouts } = ctx.config;
@@ -151,24 +133,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     gateRequests(app, createGate(concurrency), (request) => isApi(request.url) && !request.url.startsWith(UPLOAD_PATH));
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
-      return reply.code(error.statusCode).send({ success: false, error: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ success: false, error: errorText(error) });
-    }
-    const refused = refusedByDatabase(error);
-    if (refused) {
-      // the input rules should have caught it first; the line says which rule missed it
-      request.log.warn({ code: sqlErrorCode(error), url: redactUrl(request.url) }, 'input refused by the database');
-      return reply.code(400).send({ success: false, error: refused });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ success: false, error: 'Something went wrong on the server.' });
-  });
+  app.setErrorHandler(errorReply);
 
   await app.register(
     async (api) => {

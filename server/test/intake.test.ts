@@ -245,6 +245,18 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
         415,
         /multipart/,
       ],
+      [
+        'a body of an unknown type',
+        async () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/admin/papers/upload',
+            headers: { ...staff.auth, 'content-type': 'application/octet-stream' },
+            payload: 'pages',
+          }),
+        415,
+        /Unsupported content type/,
+      ],
     ];
     const filesBefore = await storedFiles(t);
     const [{ n: rowsBefore }] = (await t.ctx.db.query<{ n: number }>('select count(*)::int as n from papers')) as [

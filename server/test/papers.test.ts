@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/app';
+import { redactUrl } from '../src/http/redactUrl';
 import { seedDemoAccounts } from '../src/seed/seedDemoAccounts';
 import { FILE_LINK_MS } from '../src/services/papers';
 import { signFileToken } from '../src/storage/fileTokens';

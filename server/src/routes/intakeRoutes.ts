@@ -12,14 +12,14 @@ import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
-import { refusedByDatabase } from '../db/Database';
 import { deleteFailed, findPaperForReview } from '../db/papers';
 import { badRequest, HttpError } from '../errors';
 import { authority } from '../http/auth';
+import { describeError, type Refusal } from '../http/errorReply';
 import { hasNul } from '../http/inputRules';
 import { done, ok } from '../http/reply';
 import { idField, nameField, parseId, parseInput } from '../http/validate';
@@ -28,7 +28,6 @@ import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
-import { UnreadableScanError } from '../recognition/types';
 import * as intake from '../services/intake';
 import { IntakeJobs } from '../services/intakeJobs';
 
@@ -68,37 +67,16 @@ const refusal = (status: number, text: string) => new HttpError(status, text);
 
 const BUSY = 'The server is busy reading other uploads. Please try again in a minute.';
 
-/** What went wrong, as a status and a reason the screens can show. */
-function describeError(error: FastifyError | Error): { status: number; text: string } | undefined {
-  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
-  if (error instanceof UnreadableScanError) return { status: 422, text: error.message };
-  const stored = refusedByDatabase(error);
-  if (stored) return { status: 400, text: stored };
-  const code = (error as FastifyError).code;
-  switch (code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, text: 'Each file must be at most 5 MB.' };
-    case 'FST_FILES_LIMIT':
-      return { status: 413, text: `A paper may have at most ${MAX_FILES} files.` };
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return { status: 400, text: 'The form has too many parts.' };
-    case 'FST_PROTO_VIOLATION':
-      return { status: 400, text: 'The form has a part with a reserved name.' };
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 415, text: 'Send the paper as a multipart form.' };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, text: 'The request body is too large.' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: 'Unsupported content type.' };
-  }
-  const status = (error as FastifyError).statusCode;
-  if (error instanceof SyntaxError || code?.startsWith('FST_ERR_CTP')) {
-    return { status: 400, text: 'The request body is not valid JSON.' };
-  }
-  if (status !== undefined && status >= 400 && status < 500) return { status, text: 'The request could not be read.' };
-  return undefined;
-}
+/** The upload form's own refusals, by the code of the form parser's error. */
+const FORM_REFUSALS: Record<string, Refusal> = {
+  FST_REQ_FILE_TOO_LARGE: { status: 413, text: 'Each file must be at most 5 MB.' },
+  FST_FILES_LIMIT: { status: 413, text: `A paper may have at most ${MAX_FILES} files.` },
+  FST_PARTS_LIMIT: { status: 400, text: 'The form has too many parts.' },
+  FST_FIELDS_LIMIT: { status: 400, text: 'The form has too many parts.' },
+  FST_PROTO_VIOLATION: { status: 400, text: 'The form has a part with a reserved name.' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, text: 'Send the paper as a multipart form.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, text: 'Unsupported content type.' },
+};
 
 /** The first bytes of a file: its type, and a picture's size, are read from them. */
 const HEAD_BYTES = 512 * 1024;
@@ -188,7 +166,7 @@ async function readForm(
       }
     }
   } catch (error) {
-    if (describeError(error as Error)) throw error;
+    if (describeError(error as Error, FORM_REFUSALS)) throw error;
     // The form parser's own faults (a broken boundary, a cut-off body) are the sender's.
     throw badRequest('The form could not be read.');
   }
@@ -240,6 +218,10 @@ async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRe
 /** `warm`: choose the OCR engine when the app is ready and start it, so the first upload does not wait. */
 export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { warm?: boolean } = {}): void {
   app.register(async (scope) => {
+    // every intake route says why it refused in `message` too; the upload names its form's refusals
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, refusals: { codes: FORM_REFUSALS, inMessage: true } };
+    });
     // taken at the first upload: an app that never reads an upload starts no recognition process
     let held: ReturnType<typeof acquireRecogniser> | undefined;
     const recogniser = () => {
@@ -281,19 +263,6 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         parts: MAX_FILES + FIELDS.length + 5,
         headerPairs: 50,
       },
-    });
-
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      const known = describeError(error);
-      if (known) {
-        if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
-          reply.header('retry-after', String(error.retryAfterSeconds));
-        }
-        return reply.code(known.status).send({ success: false, error: known.text, message: known.text });
-      }
-      request.log.error({ err: error }, 'request failed');
-      const text = 'Something went wrong on the server.';
-      return reply.code(500).send({ success: false, error: text, message: text });
     });
 
     const slots = createUploadSlots(ctx.config.uploads.atOnce, ctx.config.uploads.queue);
