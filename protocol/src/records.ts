@@ -139,13 +139,6 @@ export interface LoginBody {
   password: string;
 }
 
-export interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-  role?: Role;
-}
-
 export interface ProfileUpdateBody {
   name?: string;
   email?: string;

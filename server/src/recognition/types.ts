@@ -1,8 +1,10 @@
 // The recognition interface: uploaded scan files in, the paper's content document, its raw text and
 // its figure pictures out. Reading (decode, text layers, OCR) and structuring are separate steps, so
 // a better structurer can replace the first one without touching the reading.
+import type { ScanType } from '@velmora/protocol';
 
-export type ScanType = 'jpeg' | 'png' | 'webp' | 'pdf';
+/** The kinds of scan an upload may hold, as both sides know them. */
+export type { ScanType };
 
 /** One uploaded "pages" part, its type decided by its content. */
 export interface ScanFile {

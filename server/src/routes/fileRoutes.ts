@@ -3,12 +3,12 @@
 // cache worker keeps them). Any failure answers a bare 404: nothing says why a token was refused.
 // A signed address is asked again at every fetch whether the account it names (or anyone, for a
 // public paper) may still see the paper, so making it private or archiving it ends the address.
+import { FIGURE_NAME } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { figureIsPublic, fileVisibleTo, type Viewer } from '../db/papers';
 import { findUserById } from '../db/users';
 import { byteRange } from '../http/byteRange';
-import { FIGURE_NAME } from '../services/papers';
 import { type FileAudience, verifyFileToken } from '../storage/fileTokens';
 
 const NOT_FOUND = { success: false, error: 'Not found.' };

@@ -12,6 +12,7 @@ import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
+import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_FILES, PAPER_YEARS, SEMESTERS } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -31,8 +32,7 @@ import { describeRefusedType, detectScanType } from '../recognition/scanType';
 import * as intake from '../services/intake';
 import { IntakeJobs } from '../services/intakeJobs';
 
-export const MAX_FILE_BYTES = 5 * 1024 * 1024;
-export const MAX_FILES = 40;
+const FILE_SIZE_TEXT = `Each file must be at most ${MAX_UPLOAD_FILE_BYTES / 1_048_576} MB.`;
 const FIELDS = ['title', 'year', 'semester', 'examType', 'courseId'] as const;
 
 const optionalText = (max: number) =>
@@ -50,8 +50,11 @@ const uploadFields = z.object({
     .trim()
     .regex(/^\d{4}$/, 'must be a year such as 2024')
     .transform(Number)
-    .refine((y) => y >= 1900 && y <= 2100, 'must be a year from 1900 to 2100'),
-  semester: optionalText(40).refine((v) => v === undefined || /^Semester [1-8]$/.test(v), {
+    .refine(
+      (y) => y >= PAPER_YEARS.min && y <= PAPER_YEARS.max,
+      `must be a year from ${PAPER_YEARS.min} to ${PAPER_YEARS.max}`,
+    ),
+  semester: optionalText(40).refine((v) => v === undefined || (SEMESTERS as readonly string[]).includes(v), {
     message: 'must be "Semester 1" to "Semester 8"',
   }),
   examType: optionalText(60),
@@ -69,8 +72,8 @@ const BUSY = 'The server is busy reading other uploads. Please try again in a mi
 
 /** The upload form's own refusals, by the code of the form parser's error. */
 const FORM_REFUSALS: Record<string, Refusal> = {
-  FST_REQ_FILE_TOO_LARGE: { status: 413, text: 'Each file must be at most 5 MB.' },
-  FST_FILES_LIMIT: { status: 413, text: `A paper may have at most ${MAX_FILES} files.` },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, text: FILE_SIZE_TEXT },
+  FST_FILES_LIMIT: { status: 413, text: `A paper may have at most ${MAX_UPLOAD_FILES} files.` },
   FST_PARTS_LIMIT: { status: 400, text: 'The form has too many parts.' },
   FST_FIELDS_LIMIT: { status: 400, text: 'The form has too many parts.' },
   FST_PROTO_VIOLATION: { status: 400, text: 'The form has a part with a reserved name.' },
@@ -124,7 +127,7 @@ async function readForm(
         const file = path.join(dir, String(files.length + 1));
         await pipeline(part.file, createWriteStream(file, { mode: 0o600, flags: 'wx' }));
         if (part.file.truncated) {
-          refused = refusal(413, 'Each file must be at most 5 MB.');
+          refused = refusal(413, FILE_SIZE_TEXT);
           continue;
         }
         const name = part.filename.slice(0, 200).replaceAll('\u0000', '');
@@ -256,11 +259,11 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
 
     await scope.register(multipart, {
       limits: {
-        fileSize: MAX_FILE_BYTES,
-        files: MAX_FILES,
+        fileSize: MAX_UPLOAD_FILE_BYTES,
+        files: MAX_UPLOAD_FILES,
         fields: FIELDS.length + 5,
         fieldSize: 1000,
-        parts: MAX_FILES + FIELDS.length + 5,
+        parts: MAX_UPLOAD_FILES + FIELDS.length + 5,
         headerPairs: 50,
       },
     });

@@ -10,7 +10,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Paper } from '@velmora/protocol';
+import { FIGURE_ADDRESS, FIGURE_NAME, type Paper } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
@@ -19,9 +19,7 @@ import { assemblePdf, type PdfPart } from '../recognition/assemblePdf';
 import type { PrintableImage } from '../recognition/createRecogniser';
 import type { PaperHints, Recogniser, Recognition, ScanFile } from '../recognition/types';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
-import { FIGURE_NAME } from './papers';
 
-const FIGURE_IN_DOCUMENT = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
 const STAGED_PDF = 'paper.pdf';
 const STAGED_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -39,7 +37,7 @@ const log = (text: string, error: unknown) =>
   console.error(`[intake] ${text}:`, error instanceof Error ? error.message : error);
 
 const figuresOf = (documentText: string | null) =>
-  new Set([...(documentText ?? '').matchAll(FIGURE_IN_DOCUMENT)].map((m) => m[1] as string));
+  new Set([...(documentText ?? '').matchAll(FIGURE_ADDRESS)].map((m) => m[1] as string));
 
 /** Where staged files live, and how they move to and from their keys in the store. */
 class Staging {

@@ -2,14 +2,9 @@ import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  FolderFileStore,
-  formatFileSize,
-  InvalidStorageKeyError,
-  loadOrCreateSigningKey,
-  signFileToken,
-  verifyFileToken,
-} from './index';
+import { FolderFileStore, InvalidStorageKeyError } from './fileStore';
+import { loadOrCreateSigningKey, signFileToken, verifyFileToken } from './fileTokens';
+import { formatFileSize } from './formatFileSize';
 
 let dir: string;
 beforeEach(async () => {
