@@ -2,12 +2,14 @@
 // imports count: a circle of types is still two files that cannot be read apart). Reads the
 // import and export-from lines of .ts/.tsx files as text and follows the relative ones; packages,
 // including the shared protocol, are leaves. `node scripts/importCircles.mjs server/src protocol/src`;
-// `--graph` prints every edge instead, for drawing the layers.
+// `--graph` prints every edge instead, and `--folders` the edges between the folders (and top-level
+// files) of each root with their counts: the layers ARCHITECTURE.md draws.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const args = process.argv.slice(2);
 const printGraph = args.includes('--graph');
+const printFolders = args.includes('--folders');
 const roots = args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a));
 if (roots.length === 0) {
   console.error('usage: node scripts/importCircles.mjs [--graph] FOLDER...');
@@ -49,6 +51,24 @@ for (const file of files) {
 }
 
 const rel = (file) => path.relative(process.cwd(), file);
+if (printFolders) {
+  const rootOf = (file) => roots.find((root) => file.startsWith(root + path.sep));
+  const place = (file) => {
+    const root = rootOf(file);
+    const [first, ...rest] = path.relative(root, file).split(path.sep);
+    return path.join(path.relative(process.cwd(), root), rest.length > 0 ? `${first}/` : first);
+  };
+  const counts = new Map();
+  for (const [file, targets] of edges) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    for (const target of targets) {
+      const edge = `${place(file)} -> ${place(target)}`;
+      if (place(file) !== place(target)) counts.set(edge, (counts.get(edge) ?? 0) + 1);
+    }
+  }
+  for (const [edge, n] of [...counts].sort()) console.log(`${edge} (${n})`);
+  process.exit(0);
+}
 if (printGraph) {
   for (const [file, targets] of edges) for (const target of targets) console.log(`${rel(file)} -> ${rel(target)}`);
   process.exit(0);
