@@ -45,6 +45,24 @@ function examples(audit) {
   return named.length > 0 ? `\n      ${named.join('\n      ')}` : '';
 }
 
+const ms = (value) => `${Math.round(value)} ms`;
+
+/** Where the main thread went: the longest tasks, the work by kind and the scripts that cost most. */
+function topCosts(lhr) {
+  const long = (lhr.audits['long-tasks']?.details?.items ?? []).filter((task) => task.duration > 50);
+  const kinds = (lhr.audits['mainthread-work-breakdown']?.details?.items ?? [])
+    .slice(0, 4)
+    .map((item) => `${item.groupLabel ?? item.group} ${ms(item.duration)}`);
+  const scripts = (lhr.audits['bootup-time']?.details?.items ?? [])
+    .slice(0, 3)
+    .map((item) => `${String(item.url).replace(/^https?:\/\/[^/]+/, '')} ${ms(item.total)}`);
+  return [
+    `long tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => ms(t.duration)).join(', ')})` : ''}`,
+    `main thread: ${kinds.join(', ') || '—'}`,
+    `scripts: ${scripts.join(', ') || '—'}`,
+  ];
+}
+
 /** One audit with a cold HTTP cache and no page worker, keeping the page's own storage (the session). */
 async function audit(page, base, route) {
   const cdp = await page.createCDPSession();
@@ -78,8 +96,11 @@ async function audit(page, base, route) {
   if (process.env.BENCH_LH_OUT) {
     const name = route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root';
     writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.json`), result.report);
+    // the performance trace Lighthouse took under its throttling, for DevTools' Performance panel
+    const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+    if (trace) writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.trace.json`), JSON.stringify(trace));
   }
-  return { route, scores, failing, metrics };
+  return { route, scores, failing, metrics, costs: topCosts(lhr) };
 }
 
 const buildDir = tempDir('velmora-lh-build-');
@@ -151,7 +172,10 @@ try {
     if (misses.length > 0) short.push({ r, misses });
   }
   console.log('');
-  for (const r of rows) console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
+  for (const r of rows) {
+    console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
+    for (const cost of r.costs) console.log(`  ${cost}`);
+  }
   const b = rows[0];
   if (b.failing['best-practices'].length > 0)
     console.log(`\nthe bare page itself: ${b.failing['best-practices'].join(', ')}`);

@@ -120,8 +120,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
 
+  // API replies are never stored, but for the reads that say otherwise themselves (replyCache).
   app.addHook('onSend', async (request, reply) => {
-    if (isApi(request.url)) reply.header('cache-control', 'no-store');
+    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   const concurrency = ctx.config.apiConcurrency;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { PaperRequest } from '@velmora/protocol';
 import type { Config } from './config';
 import type { Database } from './db/Database';
+import { createReplyCache, type ReplyCache } from './http/replyCache';
 import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
@@ -28,6 +29,8 @@ export interface AppContext {
   /** Browsers; the server keeps its key pair in the data directory (a fresh one if not given). */
   webPush: WebPushSender;
   mailer: Mailer;
+  /** Serialised catalogue, list and paper replies of this process, dropped at every catalogue change. */
+  replies: ReplyCache;
   /** Told of every request an authority sets to fulfilled. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }
@@ -51,6 +54,7 @@ export function createContext(
     webPush: overrides.webPush ?? defaultWebPushSender(config),
     mailer: createMailer({ smtpUrl: config.mail.smtpUrl, to: config.mail.to, from: config.mail.from }),
     onRequestFulfilled: [],
+    replies: createReplyCache(db.changes),
     ...overrides,
   };
   if (!overrides.onRequestFulfilled) ctx.onRequestFulfilled.push((request) => notifyFulfilledRequest(ctx, request));

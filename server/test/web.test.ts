@@ -57,7 +57,7 @@ describe('serving the built web app', () => {
     },
   );
 
-  it('sends the content security policy and no-store on the API', async () => {
+  it('sends the content security policy, and no-store on the API but for the public reads', async () => {
     const page = await t.app.inject({ url: '/' });
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
@@ -65,7 +65,9 @@ describe('serving the built web app', () => {
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     const api = await t.app.inject({ url: '/api/departments' });
-    expect(api.headers['cache-control']).toBe('no-store');
+    // what every guest may see is revalidated by its ETag instead
+    expect(api.headers['cache-control']).toBe('private, no-cache');
+    expect(api.headers.etag).toMatch(/^"[\w-]+"$/);
     expect((await t.app.inject({ url: '/api/auth/me' })).headers['cache-control']).toBe('no-store');
   });
 

@@ -1,7 +1,9 @@
 // The embedded database: PostgreSQL compiled to WASM, one connection, its files in one folder.
-// PGlite queues concurrent calls itself, so a single instance serves the whole process.
+// PGlite queues concurrent calls itself, so a single instance serves the whole process; the data
+// directory's lock keeps every other process out, so this process sees every change itself.
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
+import { ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, Row } from './Database';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'>;
@@ -21,11 +23,12 @@ function queryable(target: PgliteLike): Queryable {
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const pg = await PGlite.create(dataDir);
-  const base = queryable(pg);
+  const changes = new ChangeCounter();
   return {
     kind: 'pglite',
-    ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(queryable(tx))),
+    changes,
+    ...countingWrites(queryable(pg), changes),
+    transaction: (fn) => countingTransaction(changes, (wrap) => pg.transaction((tx) => fn(wrap(queryable(tx))))),
     close: () => pg.close(),
   };
 }
