@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from 'helmet';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { serveBuildFiles } from './http/buildFiles';
@@ -92,7 +92,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   });
 
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
-  await app.register(helmet, {
+  // Helmet's middleware made once: its Fastify plugin would make it anew for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -113,6 +114,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         frameAncestors: ["'none'"],
       },
     },
+  });
+  app.addHook('onRequest', (request, reply, next) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));
   });
   // The phone build runs on its own origin and calls the API with a bearer token (no cookies).
   await app.register(cors, {

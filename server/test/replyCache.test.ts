@@ -13,10 +13,10 @@ describe('the reply cache', () => {
     let reads = 0;
     const produce = async () => `body ${++reads}`;
     const [a, b] = await Promise.all([cache.get('k', produce), cache.get('k', produce)]);
-    expect([a.body, b.body, reads]).toEqual(['body 1', 'body 1', 1]);
+    expect([String(a.body), String(b.body), reads]).toEqual(['body 1', 'body 1', 1]);
     expect((await cache.get('k', produce)).etag).toBe(a.etag);
     changes.bump();
-    expect((await cache.get('k', produce)).body).toBe('body 2');
+    expect(String((await cache.get('k', produce)).body)).toBe('body 2');
   });
 
   it('keeps nothing read across a change, nothing while unreliable, and no failure', async () => {
@@ -29,15 +29,15 @@ describe('the reply cache', () => {
       return `body ${reads}`;
     };
     await cache.get('k', changing);
-    expect((await cache.get('k', async () => `body ${++reads}`)).body).toBe('body 2');
+    expect(String((await cache.get('k', async () => `body ${++reads}`)).body)).toBe('body 2');
 
     changes.reliable = false;
-    expect((await cache.get('u', async () => `u ${++reads}`)).body).toBe('u 3');
-    expect((await cache.get('u', async () => `u ${++reads}`)).body).toBe('u 4');
+    expect(String((await cache.get('u', async () => `u ${++reads}`)).body)).toBe('u 3');
+    expect(String((await cache.get('u', async () => `u ${++reads}`)).body)).toBe('u 4');
     changes.reliable = true;
 
     await expect(cache.get('f', () => Promise.reject(new Error('no')))).rejects.toThrow('no');
-    expect((await cache.get('f', async () => 'fine')).body).toBe('fine');
+    expect(String((await cache.get('f', async () => 'fine')).body)).toBe('fine');
   });
 
   it('drops the oldest replies past its size', async () => {

@@ -1,17 +1,11 @@
-// Markdown with pipe tables and TeX mathematics, for paper content. Recognised text is untrusted:
-// raw HTML is never rendered. KaTeX's styles and fonts are bundled, so mathematics renders offline.
-import 'katex/dist/katex.min.css';
+// Markdown with pipe tables and TeX mathematics, for paper content. The text is drawn at once as
+// plain paragraphs; the renderer (and KaTeX, only for text that holds mathematics) loads apart
+// and replaces it when it arrives, as a transition, so the questions paint before the maths.
 import './Markdown.css';
-import { memo } from 'react';
-import ReactMarkdown from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
+import { type ComponentType, memo, startTransition, useEffect, useState } from 'react';
+import type { MathPlugins } from './markdown/markdownMath';
 
-const remarkPlugins = [remarkGfm, remarkMath];
-const rehypePlugins: Parameters<typeof ReactMarkdown>[0]['rehypePlugins'] = [
-  [rehypeKatex, { throwOnError: false, strict: 'ignore' }],
-];
+type Renderer = ComponentType<{ text: string; math?: MathPlugins }>;
 
 /** Recognised content writes TeX as \( \) and \[ \] as well as with dollars; the renderer knows dollars. */
 export function normaliseMathDelimiters(text: string): string {
@@ -20,12 +14,78 @@ export function normaliseMathDelimiters(text: string): string {
     .replace(/\\\(([\s\S]+?)\\\)/g, (_match, body: string) => `$${body}$`);
 }
 
+/** Whether a text (delimiters normalised) may hold TeX. */
+export const holdsMaths = (text: string) => text.includes('$');
+
+interface Loaded {
+  renderer?: Renderer;
+  math?: MathPlugins;
+}
+
+// loaded once for the whole run; later texts draw with them at once
+const loaded: Loaded = {};
+let rendererLoad: Promise<Renderer> | undefined;
+let mathLoad: Promise<MathPlugins> | undefined;
+
+function loadRenderer(): Promise<Renderer> {
+  rendererLoad ??= import('./markdown/MarkdownText').then((module) => {
+    loaded.renderer = module.default;
+    return module.default;
+  });
+  return rendererLoad;
+}
+
+function loadMath(): Promise<MathPlugins> {
+  mathLoad ??= import('./markdown/markdownMath').then((module) => {
+    loaded.math = module.mathPlugins;
+    return module.mathPlugins;
+  });
+  return mathLoad;
+}
+
+const ready = (math: boolean) => Boolean(loaded.renderer && (!math || loaded.math));
+
+/** The text as paragraphs, as it reads before the renderer arrives. */
+function PlainText({ text }: { text: string }) {
+  return (
+    <>
+      {text
+        .split(/\n\s*\n/)
+        .filter((paragraph) => paragraph.trim() !== '')
+        .map((paragraph, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text, in order
+          <p key={index} className="markdown__plain">
+            {paragraph.trim()}
+          </p>
+        ))}
+    </>
+  );
+}
+
 export const Markdown = memo(function Markdown({ text, className }: { text: string; className?: string }) {
+  const source = normaliseMathDelimiters(text);
+  const math = holdsMaths(source);
+  const [, setArrived] = useState(0);
+  const isReady = ready(math);
+
+  useEffect(() => {
+    if (isReady) return;
+    let active = true;
+    Promise.all([loadRenderer(), math ? loadMath() : undefined]).then(
+      () => {
+        if (active) startTransition(() => setArrived((n) => n + 1));
+      },
+      (error: unknown) => console.error('Failed to load the Markdown renderer:', error),
+    );
+    return () => {
+      active = false;
+    };
+  }, [isReady, math]);
+
+  const Text = loaded.renderer;
   return (
     <div className={`markdown ${className ?? ''}`}>
-      <ReactMarkdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins} skipHtml>
-        {normaliseMathDelimiters(text)}
-      </ReactMarkdown>
+      {isReady && Text ? <Text text={source} math={math ? loaded.math : undefined} /> : <PlainText text={source} />}
     </div>
   );
 });

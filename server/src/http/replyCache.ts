@@ -8,7 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ChangeWatch } from '../db/changeWatch';
 
 export interface CachedReply {
-  body: string;
+  /** The serialised reply as sent: bytes, so no request encodes it again. */
+  body: Buffer;
   etag: string;
   encoded: { br?: Buffer; gzip?: Buffer };
 }
@@ -24,7 +25,12 @@ export interface ReplyCacheOptions {
   maxBytes?: number;
 }
 
-const etagOf = (body: string) => `"${createHash('sha1').update(body).digest('base64url')}"`;
+const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).digest('base64url')}"`;
+
+function made(text: string): CachedReply {
+  const body = Buffer.from(text);
+  return { body, etag: etagOf(body), encoded: {} };
+}
 
 export function createReplyCache(changes: ChangeWatch, options: ReplyCacheOptions = {}): ReplyCache {
   const maxBytes = options.maxBytes ?? 32 * 1024 * 1024;
@@ -56,27 +62,24 @@ export function createReplyCache(changes: ChangeWatch, options: ReplyCacheOption
         drop();
         version = changes.version;
       }
-      if (!changes.reliable) {
-        const body = await produce();
-        return { body, etag: etagOf(body), encoded: {} };
-      }
+      if (!changes.reliable) return made(await produce());
       const kept = entries.get(key);
       if (kept) return kept;
       const pending = making.get(key);
       if (pending) return pending;
       const startedAt = version;
-      const made = produce().then((body) => {
-        const reply: CachedReply = { body, etag: etagOf(body), encoded: {} };
+      const next = produce().then((text) => {
+        const reply = made(text);
         // a change during the read may or may not be in it: not kept
-        if (making.get(key) === made) making.delete(key);
+        if (making.get(key) === next) making.delete(key);
         if (changes.reliable && changes.version === startedAt && version === startedAt) keep(key, reply);
         return reply;
       });
-      making.set(key, made);
-      made.catch(() => {
-        if (making.get(key) === made) making.delete(key);
+      making.set(key, next);
+      next.catch(() => {
+        if (making.get(key) === next) making.delete(key);
       });
-      return made;
+      return next;
     },
     get size() {
       return entries.size;
@@ -118,7 +121,7 @@ function encode(reply: CachedReply, encoding: 'br' | 'gzip'): Buffer {
         ? brotliCompressSync(reply.body, {
             params: {
               [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(reply.body),
+              [constants.BROTLI_PARAM_SIZE_HINT]: reply.body.length,
             },
           })
         : gzipSync(reply.body, { level: 6 });
