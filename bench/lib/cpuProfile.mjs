@@ -46,7 +46,7 @@ export function summariseProfiles(dir, top = 12) {
   const share = (micros) => `${((micros / total) * 100).toFixed(1)}%`;
   const sorted = (map) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
   return [
-    `busy ${((total / 1e6)).toFixed(1)} s, idle ${(idle / 1e6).toFixed(1)} s; shares of the busy time`,
+    `busy ${(total / 1e6).toFixed(1)} s, idle ${(idle / 1e6).toFixed(1)} s; shares of the busy time`,
     'by package or folder:',
     ...sorted(byPlace).map(([where, micros]) => `  ${share(micros).padStart(6)}  ${where}`),
     'by function:',

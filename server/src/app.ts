@@ -10,7 +10,7 @@ import type { AppContext } from './context';
 import { serveBuildFiles } from './http/buildFiles';
 import { HttpError } from './http/HttpError';
 import { createGate, gateRequests } from './http/requestGate';
-import { createStartPage } from './http/startPage';
+import { createStartPage, inlineScriptSources } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
@@ -91,6 +91,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     parseJson(request, textBody, done);
   });
 
+  const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
+  const serveWeb = existsSync(path.join(buildDir, 'index.html'));
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
   // Helmet's middleware made once: its Fastify plugin would make it anew for every request.
   const securityHeaders = helmet({
@@ -98,7 +100,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // the start page's own inline script (its first read), by hash
+        scriptSrc: ["'self'", ...(serveWeb ? inlineScriptSources(buildDir) : [])],
         scriptSrcAttr: ["'none'"],
         // KaTeX and the animations write style attributes; style sheets come from the origin only.
         styleSrc: ["'self'"],
@@ -170,8 +173,6 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   figureRoutes(app, ctx);
 
-  const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
-  const serveWeb = existsSync(path.join(buildDir, 'index.html'));
   const startPage = serveWeb ? createStartPage(buildDir) : undefined;
   if (serveWeb) {
     // Content-hashed names never change, so they are kept for a year; everything else

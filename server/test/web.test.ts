@@ -20,6 +20,10 @@ describe('serving the built web app', () => {
         'static/shared-1.js': chunk(null),
         'static/home-2.js': chunk('src/app/home/page.tsx', ['static/shared-1.js', 'static/kit-3.js']),
         'static/kit-3.js': chunk(null),
+        'static/http-4.js': chunk('src/lib/api/httpClient.ts', ['static/shared-1.js', 'static/axios-5.js']),
+        'static/axios-5.js': chunk(null),
+        'static/shell-6.js': chunk('src/app/admin/AdminShell.tsx', ['static/kit-3.js']),
+        'static/users-7.js': chunk('src/app/admin/users/page.tsx'),
       }),
     );
     writeFileSync(path.join(buildDir, 'static', 'main-abc123.js'), 'console.log(1)');
@@ -71,17 +75,23 @@ describe('serving the built web app', () => {
     expect((await t.app.inject({ url: '/api/auth/me' })).headers['cache-control']).toBe('no-store');
   });
 
+  const client = ['/static/http-4.js', '/static/axios-5.js'];
   it.each([
-    ['/home', ['/static/home-2.js', '/static/kit-3.js']],
-    ['/home/', ['/static/home-2.js', '/static/kit-3.js']],
+    ['/home', ['/static/home-2.js', '/static/kit-3.js', ...client]],
+    ['/home/', ['/static/home-2.js', '/static/kit-3.js', ...client]],
+    // the portal's shell with its screen, in one wave
+    ['/admin/users', ['/static/shell-6.js', '/static/kit-3.js', '/static/users-7.js', ...client]],
     ['/', []],
     ['/no/such/screen', []],
-  ])('names the chunks of the screen at %s as preloads, leaving out the entry', async (url, preloads) => {
-    const res = await t.app.inject({ url });
-    const named = [...res.body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1]);
-    expect(named).toEqual(preloads);
-    expect(res.body).toContain('<title>Velmora</title>');
-  });
+  ])(
+    'names the chunks of the screen at %s and of the HTTP client as preloads, leaving out the entry',
+    async (url, preloads) => {
+      const res = await t.app.inject({ url });
+      const named = [...res.body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1]);
+      expect(named).toEqual(preloads);
+      expect(res.body).toContain('<title>Velmora</title>');
+    },
+  );
 
   it('does not serve files outside the build folder, nor its dot-folders', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/static/..%2f..%2fpackage.json']) {

@@ -79,14 +79,14 @@ describe('the offline screen', () => {
 
   it('shows when the store cannot be read, and "Try Again" checks again and reloads where the app stands', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const getAll = vi.spyOn(offlineDB, 'getAll').mockRejectedValue(new Error('no database'));
+    const count = vi.spyOn(offlineDB, 'count').mockRejectedValue(new Error('no database'));
     startWith(false);
     await openApp();
 
     await userEvent.click(await screen.findByRole('button', { name: 'Try Again' }));
 
     expect(reloads).toEqual(['/']);
-    expect(getAll.mock.calls.length).toBeGreaterThan(2);
+    expect(count.mock.calls.length).toBeGreaterThan(2);
     expect(error).toHaveBeenCalledWith('Failed to check the offline store:', expect.any(Error));
   });
 

@@ -42,7 +42,7 @@ export function PaperReaderScreen() {
     setLoading(true);
     (async () => {
       try {
-        const kept = (await offlineDB.getAllPapers()).find((entry) => entry._id === id);
+        const kept = await offlineDB.getPaper(id);
         if (kept) {
           if (!active) return;
           setPaper(kept);
