@@ -44,7 +44,7 @@ export async function takeFirstRead<T>(
   if (performance.now() > FRESH_MS) return undefined;
   const token = authToken ?? (await keyValueStore.getItem(TOKEN_KEY).catch(() => null));
   if ((token ?? null) !== early.token) return undefined;
-  const reply = await early.reply;
+  const reply = await early.reply.catch(() => null);
   if (!reply) return undefined;
   return { data: reply.data as T, status: reply.status, statusText: '', headers: {}, config: {} } as AxiosResponse<T>;
 }
