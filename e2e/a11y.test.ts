@@ -1,8 +1,8 @@
 // Accessibility of every screen and dialog, signed out and signed in, and one road by keyboard.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { api, DEMO_AUTHORITY, DEMO_STUDENT, signInToken } from './api';
+import { seriousViolations } from './axe';
 import { launchBrowser, newContext } from './browser';
 
 const baseURL = inject('baseURL');
@@ -28,25 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Serious and critical findings only, as "rule: target" lines, so a failure names what to mend. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // colours are judged once entering animations have finished
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    null,
-    { timeout: 5000 },
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-}
 
 async function contextAs(email?: string): Promise<BrowserContext> {
   const context = await newContext(browser, baseURL);
@@ -184,6 +165,7 @@ describe('portal screens', () => {
     ['/admin', 'Dashboard', undefined],
     ['/admin/departments', 'Departments', 'Add Faculty'],
     ['/admin/courses', 'Courses', 'Add Course'],
+    ['/admin/papers', 'Papers Matrix', 'Add Session'],
     ['/admin/requests', 'User Requests', undefined],
     ['/admin/users', 'Users', 'Add User'],
     ['/admin/settings', 'Settings', 'Edit Profile'],

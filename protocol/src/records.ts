@@ -91,6 +91,12 @@ export interface Paper {
   localPath?: string;
 }
 
+/** A signed address of a paper's file, to read it where it lies; it stops working at `expiresAt`. */
+export interface PaperFileLink {
+  filePath: string;
+  expiresAt: string;
+}
+
 export type RequestStatus = 'pending' | 'fulfilled' | 'rejected';
 
 export interface PaperRequest {

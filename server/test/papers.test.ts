@@ -77,6 +77,7 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
         const download = await call('POST', `/api/papers/${id}/download`, who);
         expect(download.statusCode, `${name} download`).toBe(sees ? 200 : 404);
         if (!sees) expect(download.json()).toEqual({ success: false, error: 'Paper not found.' });
+        expect((await call('GET', `/api/papers/${id}/file`, who)).statusCode, `${name} file`).toBe(sees ? 200 : 404);
         if (who !== 'guest') {
           expect((await call('POST', `/api/auth/saved/${id}`, who)).statusCode, `${name} save`).toBe(sees ? 200 : 404);
         }
@@ -166,6 +167,21 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       expect(file.rawPayload).toEqual(PDF_BYTES);
       await call('POST', `/api/papers/${id}/download`, 'guest');
       expect((await call('GET', `/api/papers/${id}`, 'guest')).json().data.downloadCount).toBe(6);
+    });
+
+    it('signs a file address for reading without counting a download; a paper without a file has none', async () => {
+      const id = await addPaper(t, courseId, { downloadCount: 4 });
+      const link = (await call('GET', `/api/papers/${id}/file`, 'guest')).json().data;
+      expect(link.expiresAt).toBe(new Date(clock + FILE_LINK_MS).toISOString());
+      const file = await fetchPath(link.filePath);
+      expect(file.headers['content-type']).toBe('application/pdf');
+      expect(file.rawPayload).toEqual(PDF_BYTES);
+      expect((await call('GET', `/api/papers/${id}`, 'guest')).json().data.downloadCount).toBe(4);
+
+      const bare = await addPaper(t, courseId, { withFile: false });
+      const none = await call('GET', `/api/papers/${bare}/file`, 'guest');
+      expect(none.statusCode).toBe(404);
+      expect(none.json()).toEqual({ success: false, error: 'The file of this paper not found.' });
     });
 
     it('refuses an altered, expired, foreign or traversal address with a bare 404', async () => {

@@ -316,6 +316,19 @@ export const PAPER_ROUTES: RouteCase[] = [
     expect: privateRead,
   },
   {
+    name: 'file address of a paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.paperId}/file`,
+    idUrl: (id) => `/api/papers/${id}/file`,
+    expect: publicRead,
+  },
+  {
+    name: 'file address of a private paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.privateId}/file`,
+    expect: privateRead,
+  },
+  {
     name: 'change a paper',
     method: 'PATCH',
     url: (w) => `/api/papers/${w.paperId}`,

@@ -14,6 +14,14 @@ export function normaliseMathDelimiters(text: string): string {
     .replace(/\\\(([\s\S]+?)\\\)/g, (_match, body: string) => `$${body}$`);
 }
 
+/**
+ * A one-line text (a choice of a multiple-choice question) that must read as written: "1. Stack"
+ * stays a line, not a numbered list, and "- none" is not a bullet.
+ */
+export function asPlainLine(text: string): string {
+  return text.replace(/^(\s*)(\d+)([.)])(\s)/, '$1$2\\$3$4').replace(/^(\s*)([-+*#>])(\s|$)/, '$1\\$2$3');
+}
+
 /** Whether a text (delimiters normalised) may hold TeX. */
 export const holdsMaths = (text: string) => text.includes('$');
 

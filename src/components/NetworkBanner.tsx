@@ -8,6 +8,8 @@ import { useNetworkStatus } from '../lib/offline/useNetworkStatus';
 import '../styles/offline.css';
 
 export const RESTORED_NOTICE_MS = 4000;
+/** The banner's height, set on the document root, which headers move down by so none is covered. */
+export const BANNER_HEIGHT_PROPERTY = '--network-banner-height';
 export const OFFLINE_NOTICE_MS = 10_000;
 
 const slide = {
@@ -60,6 +62,22 @@ export function NetworkBanner() {
     return cancelTimers;
   }, [isConnected]);
 
+  // Headers sit below a shown notice rather than under it.
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = bar.current;
+    const root = document.documentElement;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      root.style.setProperty(BANNER_HEIGHT_PROPERTY, `${element.offsetHeight}px`);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(BANNER_HEIGHT_PROPERTY);
+    };
+  }, []);
+
   // Nothing fires after the banner is gone.
   useEffect(
     () => () => {
@@ -70,7 +88,7 @@ export function NetworkBanner() {
   );
 
   return (
-    <div className="network-banner" role="status" aria-live="polite">
+    <div ref={bar} className="network-banner" role="status" aria-live="polite">
       <AnimatePresence>
         {offlineShown && (
           <motion.div key="offline" className="network-banner__notice network-banner__notice--offline" {...slide}>

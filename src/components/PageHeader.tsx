@@ -1,6 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useGoBack } from './useGoBack';
 
 interface PageHeaderProps {
   title?: ReactNode;
@@ -11,7 +11,7 @@ interface PageHeaderProps {
 
 /** The fixed bar atop a student screen: back button, title, actions. */
 export function PageHeader({ title, showBack = false, onBack, actions }: PageHeaderProps) {
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   return (
     <header className="page-header">
       <div className="page-header__inner">
@@ -20,7 +20,7 @@ export function PageHeader({ title, showBack = false, onBack, actions }: PageHea
             type="button"
             className="icon-button"
             aria-label="Go back"
-            onClick={() => (onBack ? onBack() : navigate(-1))}
+            onClick={() => (onBack ? onBack() : goBack())}
           >
             <ChevronLeft size={22} aria-hidden="true" />
           </button>

@@ -1,8 +1,10 @@
 // The one drawing of a paper in student lists: title, facts, and preview, bookmark and download.
+// The whole card opens the paper (its title is a link stretched over it); the buttons sit above
+// that link and keep their own actions.
 import type { Paper } from '@velmora/protocol';
 import { Bookmark, BookmarkCheck, Download, Eye, FileCheck, FileText } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { useAuth } from '../context/AuthProvider';
 import { paperCardTitle, paperFactLine } from './paperCardText';
 
@@ -17,6 +19,7 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
   const title = paperCardTitle(paper);
   const facts = paperFactLine(paper);
   const saved = isSaved(paper._id);
+  const readerPath = `/paper?id=${encodeURIComponent(paper._id)}`;
 
   return (
     <motion.article
@@ -30,7 +33,9 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
       </span>
       <div className="paper-card__text">
         <h3 className="paper-card__title" title={title}>
-          {title}
+          <Link className="paper-card__link" to={readerPath}>
+            {title}
+          </Link>
         </h3>
         <p className="paper-card__facts" title={facts}>
           {facts}
@@ -48,7 +53,7 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
           className="icon-button"
           title="Preview"
           aria-label="Preview"
-          onClick={() => navigate(`/paper?id=${encodeURIComponent(paper._id)}`)}
+          onClick={() => navigate(readerPath)}
         >
           <Eye size={20} aria-hidden="true" />
         </button>

@@ -8,3 +8,8 @@ export function serverErrorText(error: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** The status of a failed request's reply; undefined when no reply came (no network, no server). */
+export function replyStatus(error: unknown): number | undefined {
+  return isAxiosError(error) ? error.response?.status : undefined;
+}

@@ -140,6 +140,19 @@ export async function countDownload(
   return rows[0] && { fileKey: rows[0].file_key };
 }
 
+/** The file of a paper the viewer may see: undefined when it may not, a null key when it has none. */
+export async function visibleFileKey(
+  q: Queryable,
+  viewer: Viewer,
+  id: string,
+): Promise<{ fileKey: string | null } | undefined> {
+  const rows = await q.query<{ file_key: string | null }>(
+    `select p.file_key from papers p where p.id = $3 and ${VISIBLE}`,
+    [...viewerParams(viewer), id],
+  );
+  return rows[0] && { fileKey: rows[0].file_key };
+}
+
 export interface PaperChanges {
   status?: 'published' | 'archived';
   visibility?: PaperVisibility;

@@ -70,6 +70,12 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await paperService.download(ctx, viewer, id, publicBase(ctx, request)));
   });
 
+  app.get('/papers/:id/file', async (request) => {
+    const viewer = papers.viewerOf(await optionalCaller(ctx, request));
+    const id = parseId(request.params, 'Paper');
+    return ok(await paperService.fileLink(ctx, viewer, id, publicBase(ctx, request)));
+  });
+
   app.patch('/papers/:id', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');

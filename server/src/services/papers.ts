@@ -1,6 +1,6 @@
 // Paper rules beyond plain reads: downloads (counted, and answered with a signed, expiring file
 // address), authority changes, and deletion together with the paper's files.
-import type { Paper } from '@velmora/protocol';
+import type { Paper, PaperFileLink } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { notFound } from '../http/HttpError';
@@ -23,6 +23,24 @@ export async function download(ctx: AppContext, viewer: papers.Viewer, id: strin
   if (!counted) throw notFound('The file of this paper');
   const token = signFileToken(counted.fileKey, ctx.now().getTime() + FILE_LINK_MS, ctx.fileSigningKey);
   return { ...paper, filePath: fileAddress(base, token) };
+}
+
+/**
+ * A signed address of a paper's file for reading it where it lies: the same check as a download,
+ * but not counted as one, since nothing is kept.
+ */
+export async function fileLink(
+  ctx: AppContext,
+  viewer: papers.Viewer,
+  id: string,
+  base: string,
+): Promise<PaperFileLink> {
+  const found = await papers.visibleFileKey(ctx.db, viewer, id);
+  if (!found) throw notFound('Paper');
+  if (!found.fileKey) throw notFound('The file of this paper');
+  const expiresAt = ctx.now().getTime() + FILE_LINK_MS;
+  const token = signFileToken(found.fileKey, expiresAt, ctx.fileSigningKey);
+  return { filePath: fileAddress(base, token), expiresAt: new Date(expiresAt).toISOString() };
 }
 
 export async function update(

@@ -19,20 +19,24 @@ const papers = [
 ];
 
 describe('CoursePapersScreen', () => {
-  it('without an id fetches nothing and keeps the placeholder', async () => {
+  it.each([
+    ['without an id, fetching no papers', '/courses', []],
+    ['for a course the server does not know', '/courses?id=gone', ['/api/papers?courseId=gone']],
+  ])('ends in the not-found state with a way back %s', async (_case, path, wantSeen) => {
     const seen: string[] = [];
     server.use(
       http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
       http.all('*/api/papers*', ({ request }) => {
-        seen.push(request.url);
-        return HttpResponse.json({ success: true, data: [] });
+        const url = new URL(request.url);
+        seen.push(`${url.pathname}${url.search}`);
+        return HttpResponse.json({ success: false, error: 'Course not found.' }, { status: 404 });
       }),
     );
-    await renderRoute('/courses');
-    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(seen).toEqual([]);
-    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    await renderRoute(path);
+    expect(await screen.findByRole('heading', { name: 'Course Not Found' })).toBeInTheDocument();
+    expect(screen.getByText('Course not found')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Go Back' })).toBeInTheDocument();
+    expect(seen).toEqual(wantSeen);
   });
 
   it('groups by year newest first, filters by tab, and marks a downloaded paper offline', async () => {

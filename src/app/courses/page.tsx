@@ -1,7 +1,7 @@
 // One course's papers at "/courses?id=<course id>", grouped by year, with a search by year or
 // semester and a filter by exam type. Reads go through the keyed request cache.
 import type { Course, Paper } from '@velmora/protocol';
-import { CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
+import { BookX, CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
@@ -14,9 +14,11 @@ import { RequestPaperDialog } from '../../components/RequestPaperDialog';
 import { SearchBar } from '../../components/SearchBar';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { TabStrip } from '../../components/TabStrip';
+import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { coursesAPI } from '../../lib/api/coursesAPI';
 import { papersAPI } from '../../lib/api/papersAPI';
+import { replyStatus } from '../../lib/errorText';
 import { offlineDB } from '../../lib/offline/offlineDB';
 import { EXAM_TYPE_TABS, type ExamTypeTab, fileCountLine, groupByYear, visiblePapers } from './coursePapers';
 
@@ -44,6 +46,7 @@ export function CoursePapersScreen() {
   const [params] = useSearchParams();
   const courseId = params.get('id') ?? '';
   const { showToast, ToastContainer } = useToast();
+  const goBack = useGoBack();
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<ExamTypeTab>('All Papers');
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -94,6 +97,25 @@ export function CoursePapersScreen() {
 
   const groups = useMemo(() => groupByYear(visiblePapers(papers.data ?? [], search, tab)), [papers.data, search, tab]);
   const waiting = papers.data === undefined && papers.error === undefined;
+  // no id, or the server knows no such course: said so, never left loading
+  const notFound = !courseId || replyStatus(papers.error) === 404;
+  const coursesSettled = courses.data !== undefined || courses.error !== undefined;
+
+  if (notFound) {
+    return (
+      <div className="screen">
+        <PageHeader showBack title="Course Not Found" />
+        <div className="empty-state">
+          <BookX size={40} aria-hidden="true" />
+          <span>Course not found</span>
+          <button type="button" className="button button--primary" onClick={goBack}>
+            Go Back
+          </button>
+        </div>
+        <BottomNav />
+      </div>
+    );
+  }
 
   return (
     <div className="screen">
@@ -108,8 +130,10 @@ export function CoursePapersScreen() {
         showBack
         title={
           <div className="course-title">
-            <span className="course-title__code">{course?.courseCode ?? '...'}</span>
-            <h1 className="course-title__name">{course?.courseName ?? 'Loading...'}</h1>
+            <span className="course-title__code">{course?.courseCode ?? (coursesSettled ? '' : '...')}</span>
+            <h1 className="course-title__name">
+              {course?.courseName ?? (coursesSettled ? 'Course Papers' : 'Loading...')}
+            </h1>
           </div>
         }
         actions={

@@ -3,8 +3,10 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineDB } from '../../lib/offline/offlineDB';
+import { type DocumentView, setDocumentViewer } from '../../lib/platform/documentViewer';
+import { manualNetworkStatus, setNetworkStatusService } from '../../lib/platform/networkStatus';
 import { server } from '../../testing/mswServer';
 import { renderRoute } from '../../testing/renderRoute';
 
@@ -58,7 +60,30 @@ function serve(record: Paper | null) {
 
 afterEach(async () => {
   await offlineDB.clear('papers');
+  setDocumentViewer(undefined);
 });
+
+/** Records what the reader asks the viewer to show. */
+function recordingViewer(options: { keptFileMissing?: boolean } = {}) {
+  const shown: string[] = [];
+  const view: DocumentView = {
+    async showAddress(address) {
+      shown.push(`address ${address}`);
+    },
+    async showKeptFile(path) {
+      if (options.keptFileMissing) throw new Error('File does not exist.');
+      shown.push(`kept ${path}`);
+    },
+    cancel: () => shown.push('cancelled'),
+  };
+  setDocumentViewer({ begin: () => view });
+  return shown;
+}
+
+function offline() {
+  const previous = setNetworkStatusService(manualNetworkStatus({ connected: false, connectionType: 'none' }));
+  return () => setNetworkStatusService(previous);
+}
 
 describe('PaperReaderScreen', () => {
   it('without an id shows the not-found state without any request', async () => {
@@ -122,5 +147,67 @@ describe('PaperReaderScreen', () => {
     serve({ _id: 'p1', course: 'c1', year: 2020, status: 'published', rawText: 'Plain **recognised** text' });
     await renderRoute('/paper?id=p1');
     expect(await screen.findByText('recognised')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the server has no such paper', 404, 'Paper Not Found', 'Paper not found'],
+    ['the server fails', 500, 'Paper Not Found', 'Failed to load paper details'],
+  ])('ends in the not-found state with a way back when %s', async (_case, status, heading, toast) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    server.use(http.get('*/api/papers/p1', () => HttpResponse.json({ success: false, error: 'x' }, { status })));
+    await renderRoute('/paper?id=p1');
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(toast);
+    expect(screen.getByRole('button', { name: 'Go Back' })).toBeInTheDocument();
+  });
+
+  it('says once, without an error, that a paper not kept is not saved for offline reading', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const restore = offline();
+    try {
+      server.use(http.get('*/api/papers/p1', () => HttpResponse.error()));
+      await renderRoute('/paper?id=p1');
+      expect(await screen.findByText("This paper isn't saved for offline reading.")).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Go Back' })).toBeInTheDocument();
+    } finally {
+      restore();
+    }
+  });
+
+  it('opens the original scan online at the signed address, without counting a download', async () => {
+    serve(paper);
+    const shown = recordingViewer();
+    server.use(
+      http.get('*/api/papers/p1/file', () =>
+        HttpResponse.json({ success: true, data: { filePath: 'http://files.test/api/files/t1', expiresAt: 'x' } }),
+      ),
+    );
+    await renderRoute('/paper?id=p1');
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Original scan' }));
+    await vi.waitFor(() => expect(shown).toEqual(['address http://files.test/api/files/t1']));
+  });
+
+  it.each([
+    ['opens the kept file offline', {}, ['kept papers/p1.pdf'], undefined],
+    [
+      'says when no file was kept',
+      { keptFileMissing: true },
+      ['cancelled'],
+      "The original scan isn't saved on this device.",
+    ],
+  ])('%s', async (_case, options, want, toast) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await offlineDB.savePaper(paper);
+    const shown = recordingViewer(options);
+    const restore = offline();
+    try {
+      await renderRoute('/paper?id=p1');
+      await userEvent.setup().click(await screen.findByRole('button', { name: 'Original scan' }));
+      await vi.waitFor(() => expect(shown).toEqual(want));
+      if (toast) expect(await screen.findByRole('alert')).toHaveTextContent(toast);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The paper reader at "/paper?id=<paper id>": a kept copy first, else the server; the content
 // document repaired for display and drawn with its figures and worked answers.
 import type { Paper, PaperContent } from '@velmora/protocol';
-import { Download, FileText, Info } from 'lucide-react';
+import { CloudOff, Download, ExternalLink, FileText, Info } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
@@ -9,10 +9,18 @@ import { Markdown } from '../../components/Markdown';
 import { PageHeader } from '../../components/PageHeader';
 import { courseRecord, PaperContentView, text, type ViewerTarget } from '../../components/paper/PaperContentView';
 import { PaperDetailsSkeleton } from '../../components/Shimmer';
+import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { papersAPI } from '../../lib/api/papersAPI';
 import { healPaperContent } from '../../lib/content/healPaperContent';
+import { replyStatus } from '../../lib/errorText';
 import { offlineDB } from '../../lib/offline/offlineDB';
+import { showOriginalScan } from '../../lib/offline/originalScan';
+import { useNetworkStatus } from '../../lib/offline/useNetworkStatus';
+import { documentViewer } from '../../lib/platform/documentViewer';
+
+/** Why no paper is shown: none by that id, or none kept here while the server can't be reached. */
+type Missing = 'not-found' | 'not-kept';
 
 export function readerHeaderLines(paper: Paper, doc: PaperContent | null | undefined): [string, string] {
   const first = `${text(paper.year)} ${text(paper.semester) || text(paper.examType) || 'Final'}`;
@@ -26,15 +34,22 @@ export function PaperReaderScreen() {
   const [params] = useSearchParams();
   const id = params.get('id') ?? '';
   const { showToast, ToastContainer } = useToast();
+  const goBack = useGoBack();
+  const { isOffline, isConnected } = useNetworkStatus();
   const [paper, setPaper] = useState<Paper | null>(null);
   const [loading, setLoading] = useState(true);
+  const [missing, setMissing] = useState<Missing>('not-found');
   const [offline, setOffline] = useState(false);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
+  // bumped when the connection returns while the paper could not be had, to try again
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the same id again
   useEffect(() => {
     let active = true;
     setPaper(null);
     setOffline(false);
+    setMissing('not-found');
     if (!id) {
       setLoading(false);
       return;
@@ -54,8 +69,18 @@ export function PaperReaderScreen() {
         if (reply.data.data) setPaper(reply.data.data);
         else showToast('Paper not found', 'error');
       } catch (error) {
-        console.error('Failed to load paper details', error);
-        if (active) showToast('Failed to load paper details', 'error');
+        const status = replyStatus(error);
+        if (status === 404) {
+          // the server has no such paper (or none this user may see): not a failure to load
+          if (active) showToast('Paper not found', 'error');
+        } else if (status === undefined) {
+          // no reply at all: offline, and this paper is not kept here; said once, calmly
+          console.warn('Paper not kept for offline reading', error);
+          if (active) setMissing('not-kept');
+        } else {
+          console.error('Failed to load paper details', error);
+          if (active) showToast('Failed to load paper details', 'error');
+        }
       } finally {
         if (active) setLoading(false);
       }
@@ -63,7 +88,11 @@ export function PaperReaderScreen() {
     return () => {
       active = false;
     };
-  }, [id, showToast]);
+  }, [id, showToast, attempt]);
+
+  useEffect(() => {
+    if (isConnected && !loading && !paper && missing === 'not-kept') setAttempt((value) => value + 1);
+  }, [isConnected, loading, paper, missing]);
 
   const doc = useMemo(() => (paper ? healPaperContent(paper) : null), [paper]);
 
@@ -91,17 +120,48 @@ export function PaperReaderScreen() {
   }
 
   if (!paper) {
+    const notKept = missing === 'not-kept';
     return (
       <div className="screen screen--reader">
         <ToastContainer />
-        <PageHeader showBack title="Paper Not Found" />
-        <div className="empty-state">
-          <FileText size={40} aria-hidden="true" />
-          <span>Paper not found</span>
+        <PageHeader showBack title={notKept ? 'Not Available Offline' : 'Paper Not Found'} />
+        <div className="empty-state" role={notKept ? 'status' : undefined}>
+          {notKept ? <CloudOff size={40} aria-hidden="true" /> : <FileText size={40} aria-hidden="true" />}
+          {notKept ? (
+            <>
+              <strong>This paper isn't saved for offline reading.</strong>
+              <span>Connect to the internet to open it, and download it to read it offline next time.</span>
+            </>
+          ) : (
+            <span>Paper not found</span>
+          )}
+          <button type="button" className="button button--primary" onClick={goBack}>
+            Go Back
+          </button>
         </div>
       </div>
     );
   }
+
+  const openOriginal = async () => {
+    // the tab opens now, inside the tap; the address or kept file follows
+    const view = documentViewer.begin();
+    try {
+      const outcome = await showOriginalScan(view, paper._id, isOffline);
+      if (outcome === 'shown') return;
+      view.cancel();
+      showToast(
+        outcome === 'no-file'
+          ? 'The original scan of this paper is not available.'
+          : "The original scan isn't saved on this device.",
+        'error',
+      );
+    } catch (error) {
+      view.cancel();
+      console.error('Failed to open the original scan', error);
+      showToast('Failed to open the original scan', 'error');
+    }
+  };
 
   const [lineOne, lineTwo] = readerHeaderLines(paper, doc);
   const rawText = text(paper.rawText);
@@ -138,6 +198,13 @@ export function PaperReaderScreen() {
           Available Offline
         </div>
       )}
+      <div className="reader-links">
+        <button type="button" className="reader-link" onClick={openOriginal}>
+          <FileText size={16} aria-hidden="true" />
+          Original scan
+          <ExternalLink size={14} aria-hidden="true" />
+        </button>
+      </div>
       <div className="reader-content">
         {doc ? (
           <PaperContentView doc={doc} paper={paper} onOpen={setViewer} />

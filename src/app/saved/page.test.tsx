@@ -64,7 +64,7 @@ describe('saved lists', () => {
 });
 
 describe('SavedPapersScreen', () => {
-  it('signed out with offline papers: counts, the sign-in prompt, and the actions still offered', async () => {
+  it('signed out with offline papers: counts, the kept papers with the sign-in prompt, and the actions', async () => {
     previous = setKeyValueStore(memoryKeyValueStore());
     for (const id of ['a', 'b', 'c']) await offlineDB.savePaper(paper(id));
     await renderRoute('/saved');
@@ -73,7 +73,9 @@ describe('SavedPapersScreen', () => {
     expect(screen.getByText('0 bookmarked')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Select to delete' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Clear all offline' })).toBeInTheDocument();
-    expect(screen.queryByRole('article')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Available Offline (3)' })).toBeInTheDocument();
+    expect(screen.getAllByRole('article')).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Remove offline' })).toHaveLength(3);
   });
 
   it('shows a paper both bookmarked and offline once, and removing it offline moves it to the cloud', async () => {

@@ -1,5 +1,6 @@
-// The student's papers at "/saved": those kept on this device for offline reading, and those
-// bookmarked in the account. Remove them one by one, in a selection, or all offline at once.
+// The student's papers at "/saved": those kept on this device for offline reading (a guest's too),
+// and those bookmarked in the account. Remove them one by one, in a selection, or all offline at
+// once.
 import type { Paper } from '@velmora/protocol';
 import {
   BookmarkCheck,
@@ -262,16 +263,7 @@ export function SavedPapersScreen() {
       </p>
       <PullToRefresh onRefresh={refresh}>
         <div className="saved-area">
-          {!token ? (
-            <div className="empty-state">
-              <Lock size={32} aria-hidden="true" />
-              <strong>Sign in to save papers</strong>
-              <span>Bookmark your favourite past papers and access them from anywhere.</span>
-              <button type="button" className="button button--primary" onClick={() => navigate('/')}>
-                Sign In
-              </button>
-            </div>
-          ) : loading ? (
+          {loading ? (
             <div role="status" aria-label="Loading">
               {[0, 1, 2].map((index) => (
                 <motion.div
@@ -282,7 +274,7 @@ export function SavedPapersScreen() {
                 />
               ))}
             </div>
-          ) : offline.length === 0 && cloud.length === 0 ? (
+          ) : token && offline.length === 0 && cloud.length === 0 ? (
             <div className="empty-state">
               <motion.span
                 animate={{ y: [0, -6, 0] }}
@@ -317,6 +309,17 @@ export function SavedPapersScreen() {
                     />
                   ))}
                 </section>
+              )}
+              {/* a guest's kept papers are theirs to read; bookmarks need an account */}
+              {!token && (
+                <div className={`empty-state${offline.length > 0 ? ' saved-sign-in--beside' : ''}`}>
+                  <Lock size={32} aria-hidden="true" />
+                  <strong>Sign in to save papers</strong>
+                  <span>Bookmark your favourite past papers and access them from anywhere.</span>
+                  <button type="button" className="button button--primary" onClick={() => navigate('/')}>
+                    Sign In
+                  </button>
+                </div>
               )}
               {cloudOnly.length > 0 && (
                 <section className="saved-section" aria-labelledby={`${confirmTitle}-cloud`}>

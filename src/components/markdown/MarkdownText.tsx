@@ -3,15 +3,17 @@
 // rendered (recognised text is untrusted).
 import ReactMarkdown, { type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { rehypeScrollBoxes } from '../markdownPlugins';
 import type { MathPlugins } from './markdownMath';
 
 const plainPlugins: Options['remarkPlugins'] = [remarkGfm];
+const plainRehype: Options['rehypePlugins'] = [rehypeScrollBoxes];
 
 export default function MarkdownText({ text, math }: { text: string; math?: MathPlugins }) {
   return (
     <ReactMarkdown
       remarkPlugins={math ? [remarkGfm, ...math.remarkPlugins] : plainPlugins}
-      rehypePlugins={math?.rehypePlugins}
+      rehypePlugins={math ? [...math.rehypePlugins, rehypeScrollBoxes] : plainRehype}
       skipHtml
     >
       {text}

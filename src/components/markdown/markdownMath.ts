@@ -4,6 +4,7 @@ import 'katex/dist/katex.min.css';
 import type { Options } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkMath from 'remark-math';
+import { remarkDisplayDollars } from '../markdownPlugins';
 
 export interface MathPlugins {
   remarkPlugins: NonNullable<Options['remarkPlugins']>;
@@ -11,6 +12,6 @@ export interface MathPlugins {
 }
 
 export const mathPlugins: MathPlugins = {
-  remarkPlugins: [remarkMath],
+  remarkPlugins: [remarkMath, remarkDisplayDollars],
   rehypePlugins: [[rehypeKatex, { throwOnError: false, strict: 'ignore' }]],
 };

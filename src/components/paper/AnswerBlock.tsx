@@ -41,9 +41,11 @@ export function AnswerBlock({ answer }: { answer?: WorkedAnswer | null }) {
             exit={{ height: 0, opacity: 0 }}
             transition={{ duration: 0.25, ease: 'easeInOut' }}
           >
-            <span className="answer__badge" style={{ background: colour, borderColor: colour }}>
-              {stepKind ? 'Step-by-Step' : 'Structured'}
-            </span>
+            <div className="answer__head">
+              <span className="answer__badge" style={{ background: colour, borderColor: colour }}>
+                {stepKind ? 'Step-by-Step' : 'Structured'}
+              </span>
+            </div>
             {stepKind ? (
               <ol className="answer__steps">
                 {readAnswerSteps(content).map((step, index) => (

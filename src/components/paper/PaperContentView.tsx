@@ -11,7 +11,7 @@ import type {
   SubQuestion,
 } from '@velmora/protocol';
 import type { ReactNode } from 'react';
-import { Markdown } from '../Markdown';
+import { asPlainLine, Markdown } from '../Markdown';
 import { AnswerBlock } from './AnswerBlock';
 import { labelKey, pickDiagramsForSubQuestion } from './diagramPlacement';
 import { resolveImageAddress } from './resolveImageAddress';
@@ -78,7 +78,9 @@ function Options({ options }: { options: unknown }) {
     <ul className="reader-options">
       {items.map((option, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: options are fixed for a question
-        <li key={index}>{text(option)}</li>
+        <li key={index}>
+          <Markdown text={asPlainLine(text(option))} />
+        </li>
       ))}
     </ul>
   );
@@ -88,7 +90,9 @@ function PartRow({ part }: { part: QuestionPart }) {
   return (
     <div className="reader-part">
       <span className="reader-part__label">{text(part.label)}</span>
-      <div className="reader-body">{text(part.text) && <Markdown text={text(part.text)} />}</div>
+      <div className="reader-body">
+        {text(part.text) && <Markdown text={text(part.text)} className="reader-text" />}
+      </div>
       {hasTotal(part.marks) && <span className="reader-marks">[{text(part.marks)} mks]</span>}
     </div>
   );
@@ -128,7 +132,7 @@ function SubQuestionRow({
       <div className="reader-sub__row">
         <strong className="reader-sub__label">{text(sub.label)}</strong>
         <div className="reader-body">
-          {text(sub.text) && <Markdown text={text(sub.text)} />}
+          {text(sub.text) && <Markdown text={text(sub.text)} className="reader-text" />}
           {figures}
           <Options options={sub.options} />
           <AnswerBlock answer={sub.answer} />
@@ -170,7 +174,7 @@ function QuestionCard({
       <div className="reader-question__row">
         <span className="reader-question__label">{label}</span>
         <div className="reader-body">
-          {body && <Markdown text={body} />}
+          {body && <Markdown text={body} className="reader-text" />}
           {figures}
           <Options options={question.options} />
           <AnswerBlock answer={question.answer} />
@@ -234,7 +238,9 @@ export function PaperContentView({ doc, paper, onOpen }: { doc: PaperContent; pa
           <section key={sectionIndex} className="reader-section" aria-label={heading || undefined}>
             <div className="reader-section__head">
               <h2>{heading}</h2>
-              {hasTotal(section.totalMarks) && <span>[{text(section.totalMarks)} Marks]</span>}
+              {hasTotal(section.totalMarks) && (
+                <span className="reader-section__marks">[{text(section.totalMarks)} Marks]</span>
+              )}
             </div>
             {list<PaperQuestion>(section.questions).map((question, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: questions keep their printed order

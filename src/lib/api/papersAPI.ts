@@ -1,4 +1,4 @@
-import type { Paper, PaperFilter, PaperUpdateBody } from '@velmora/protocol';
+import type { Paper, PaperFileLink, PaperFilter, PaperUpdateBody } from '@velmora/protocol';
 import { keepDownloadedPaper, readPaper, readPapers } from '../offline/cacheThrough';
 import { apiClient, pathSegment, withoutEmpty, withoutUndefined } from './apiClient';
 import type { ApiReply, RequestOptions } from './types';
@@ -21,6 +21,9 @@ export const papersAPI = {
     await keepDownloadedPaper(id, reply);
     return reply;
   },
+
+  /** A signed address of the paper's PDF, for reading it online; not counted as a download. */
+  fileLink: (id: string): Promise<ApiReply<PaperFileLink>> => apiClient.get(`/papers/${pathSegment(id)}/file`),
 
   // a document may be any JSON, null included: only members left undefined are dropped
   update: async (id: string, fields: PaperUpdateBody): Promise<ApiReply<Paper>> =>

@@ -12,13 +12,15 @@ describe('readAnswerSteps', () => {
       ],
     },
     {
-      name: 'an explicit head does not move the counter',
-      content: 'Step 1: Expand\nCollect terms\nStep 7 - Check\nConclude',
+      name: 'a numbered head moves the counter on past its number; a head without one leaves it',
+      content: 'Step 1: Expand\nCollect terms\nStep 7 - Check\nConclude\nstep: aside\nFinish',
       want: [
         ['Step 1', 'Expand'],
-        ['Step 1', 'Collect terms'],
+        ['Step 2', 'Collect terms'],
         ['Step 7', 'Check'],
-        ['Step 2', 'Conclude'],
+        ['Step 8', 'Conclude'],
+        ['step', 'aside'],
+        ['Step 9', 'Finish'],
       ],
     },
     {
@@ -44,8 +46,8 @@ describe('readAnswerSteps', () => {
       content: '  1. Step 1: First\r\n\r\n   \n- Second\r\n* 3 + 4 = 7\n+  Step 9: Last  ',
       want: [
         ['Step 1', 'First'],
-        ['Step 1', 'Second'],
-        ['Step 2', '3 + 4 = 7'],
+        ['Step 2', 'Second'],
+        ['Step 3', '3 + 4 = 7'],
         ['Step 9', 'Last'],
       ],
     },

@@ -255,14 +255,19 @@ describe('store writes of sign-in, profile change and download', () => {
     expect(await offlineDB.getById('user_profile', 'current')).toEqual({ ...account, name: 'Ama K', id: 'current' });
   });
 
-  it('a download on the web build keeps the paper with the server address as its location', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it("a download on the web build keeps the file in the page's store and the paper with its location", async () => {
     const record = { ...paper('p1', 'c1', 2023), filePath: 'https://files.test/p1.pdf' };
-    server.use(http.post('*/api/papers/p1/download', () => HttpResponse.json({ success: true, data: record })));
+    server.use(
+      http.post('*/api/papers/p1/download', () => HttpResponse.json({ success: true, data: record })),
+      http.get(
+        'https://files.test/p1.pdf',
+        () => new HttpResponse('%PDF-1.7 p1', { headers: { 'content-type': 'application/pdf' } }),
+      ),
+    );
+    // reading it back is for the browser tests: this IndexedDB stand-in does not keep Blobs
     const reply = await papersAPI.download('p1');
     expect(reply.data.data).toEqual(record);
-    expect(warn).toHaveBeenCalledWith('Filesystem operations only supported on native platforms.');
-    expect(await offlineDB.getPaper('p1')).toEqual({ ...record, isDownloaded: true, localPath: record.filePath });
+    expect(await offlineDB.getPaper('p1')).toEqual({ ...record, isDownloaded: true, localPath: '/DATA/papers/p1.pdf' });
   });
 
   it('a download that fails is passed on and keeps nothing', async () => {

@@ -23,6 +23,11 @@ function nativeFiles(options: { fetchFails?: boolean; writeFails?: boolean } = {
       written.set(path, await content.text());
       return `file:///data/${path}`;
     },
+    async readFile(path, type) {
+      const content = written.get(path);
+      if (content === undefined) throw new Error('File does not exist.');
+      return new Blob([content], { type });
+    },
     async deleteFile(path) {
       written.delete(path);
     },

@@ -1,6 +1,7 @@
 // The files of papers kept for offline reading: "papers/<paper id>.pdf" in the app's private data
-// directory, phone build only. On the web build the page cache keeps files and nothing is written
-// here. Files survive restarts; only a private paper's file is removed, when its account leaves.
+// directory (on the web build, its store in the page's IndexedDB), so a kept paper's original scan
+// opens without a network. Files survive restarts; only a private paper's file is removed, when
+// its account leaves.
 import { fileStore } from '../platform/fileStore';
 
 export const PAPERS_FOLDER = 'papers';
@@ -12,20 +13,20 @@ export function paperFileName(id: string): string {
   return `${id}.pdf`;
 }
 
-function pathOf(fileName: string): string {
+export function paperFilePath(fileName: string): string {
   // An outside id must never steer where a file is written or deleted.
   if (!SAFE_FILE_NAME.test(fileName)) throw new Error(`Refused file name: "${fileName}"`);
   return `${PAPERS_FOLDER}/${fileName}`;
 }
 
 export const paperFileStore = {
-  /** Keeps the file at the address; gives its location (on the web build: the address itself). */
+  /** Keeps the file at the address; gives its location (the address itself where no files are kept). */
   async saveFile(address: string, fileName: string): Promise<string> {
     if (!fileStore.available()) {
       console.warn('Filesystem operations only supported on native platforms.');
       return address;
     }
-    const path = pathOf(fileName);
+    const path = paperFilePath(fileName);
     let content: Blob;
     try {
       content = await fileStore.fetchFile(address);
@@ -36,9 +37,14 @@ export const paperFileStore = {
     return fileStore.writeFile(path, content);
   },
 
-  /** Removes a kept file; nothing to do on the web build. */
+  /** A kept file's content as a PDF; fails when the paper's file was never kept. */
+  async readFile(fileName: string): Promise<Blob> {
+    return fileStore.readFile(paperFilePath(fileName), 'application/pdf');
+  },
+
+  /** Removes a kept file. */
   async removeFile(fileName: string): Promise<void> {
     if (!fileStore.available()) return;
-    await fileStore.deleteFile(pathOf(fileName));
+    await fileStore.deleteFile(paperFilePath(fileName));
   },
 };

@@ -183,7 +183,12 @@ export function PapersAdminScreen() {
           <section key={group.semester} className="papers-semester" aria-label={group.semester}>
             <h2 className="papers-semester__title">{group.semester.toUpperCase()}</h2>
             {group.departments.map((department) => (
-              <section key={department.department} className="papers-panel" aria-label={department.department}>
+              <section
+                key={department.department}
+                className="papers-panel"
+                // a department recurs under several semesters: each panel's name is its own
+                aria-label={`${department.department}, ${group.semester}`}
+              >
                 <h3 className="papers-panel__head">
                   <Building2 size={16} aria-hidden="true" />
                   {department.department}

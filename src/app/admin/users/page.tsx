@@ -158,7 +158,7 @@ export function UsersAdminScreen() {
       ) : (
         <ul className="portal-grid" aria-label="Users">
           {shown.map((account) => (
-            <li key={account._id} className="portal-card">
+            <li key={account._id} className="portal-card portal-card--person">
               <span className="portal-card__initial" aria-hidden="true">
                 {(account.name ?? '').charAt(0).toUpperCase()}
               </span>

@@ -1,0 +1,17 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderRoute } from '../testing/renderRoute';
+import { storeSignIn } from './admin/portalTestKit';
+
+describe('NotFoundScreen', () => {
+  it.each([
+    [null, '/home'],
+    ['student', '/home'],
+    ['authority', '/admin'],
+  ] as const)('links home for %s: %s', async (role, home) => {
+    storeSignIn(role);
+    await renderRoute('/no-such-screen');
+    expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
+    expect(await screen.findByRole('link', { name: 'Go to Home' })).toHaveAttribute('href', home);
+  });
+});
