@@ -30,6 +30,8 @@ export default defineConfig({
     assetsDir: 'static',
     emptyOutDir: true,
     sourcemap: false,
+    // Browsers without module preloads still load every chunk, only later: no polyfill shipped.
+    modulePreload: { polyfill: false },
     // Fonts stay files: the page's policy allows fonts from its own origin only, not data: addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
