@@ -15,10 +15,12 @@ describe('Markdown', () => {
     const { container } = render(<Markdown text={'**Define** a stack.\n\nGive $O(1)$ push.'} />);
     expect([...container.querySelectorAll('.markdown__plain')].map((p) => p.textContent)).toEqual([
       '**Define** a stack.',
-      'Give $O(1)$ push.',
+      'Give  push.',
     ]);
+    expect(container.querySelector('.markdown')).toHaveAttribute('aria-busy', 'true');
     expect(await screen.findByText('Define')).toHaveProperty('tagName', 'STRONG');
     await waitFor(() => expect(container.querySelector('.katex')).not.toBeNull());
+    expect(container.querySelector('.markdown')).not.toHaveAttribute('aria-busy');
   });
 
   it('puts each table in a focusable scroll box named by its header cells, maths in cells left out', async () => {

@@ -53,7 +53,15 @@ function loadMath(): Promise<MathPlugins> {
 
 const ready = (math: boolean) => Boolean(loaded.renderer && (!math || loaded.math));
 
-/** The text as paragraphs, as it reads before the renderer arrives. */
+/** A text's pieces: prose, and TeX between dollars (never shown as source). */
+function pieces(paragraph: string): Array<{ maths: boolean; text: string }> {
+  return paragraph
+    .split(/(\$\$[\s\S]+?\$\$|\$[^$\n]+?\$)/)
+    .filter((piece) => piece !== '')
+    .map((piece) => ({ maths: piece.startsWith('$'), text: piece }));
+}
+
+/** The text as paragraphs, as it reads before the renderer arrives; formulas wait as blanks. */
 function PlainText({ text }: { text: string }) {
   return (
     <>
@@ -63,7 +71,14 @@ function PlainText({ text }: { text: string }) {
         .map((paragraph, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text, in order
           <p key={index} className="markdown__plain">
-            {paragraph.trim()}
+            {pieces(paragraph.trim()).map((piece, at) =>
+              piece.maths ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: pieces of a fixed text, in order
+                <span key={at} className="markdown__pending-maths" />
+              ) : (
+                piece.text
+              ),
+            )}
           </p>
         ))}
     </>
@@ -92,7 +107,8 @@ export const Markdown = memo(function Markdown({ text, className }: { text: stri
 
   const Text = loaded.renderer;
   return (
-    <div className={`markdown ${className ?? ''}`}>
+    // busy until the renderer has drawn it: screen readers and tests wait for the finished text
+    <div className={`markdown ${className ?? ''}`} aria-busy={isReady && Text ? undefined : true}>
       {isReady && Text ? <Text text={source} math={math ? loaded.math : undefined} /> : <PlainText text={source} />}
     </div>
   );
