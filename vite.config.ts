@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
+import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 
@@ -15,7 +16,13 @@ export const BUILD_SETTING_PREFIXES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), chunkMapPlugin(import.meta.dirname), pageCacheWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    chunkMapPlugin(import.meta.dirname),
+    inlineStartPlugin(path.join(import.meta.dirname, 'public')),
+    pageCacheWorkerPlugin(),
+    precompressPlugin(),
+  ],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.

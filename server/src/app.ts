@@ -3,14 +3,15 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { serveBuildFiles } from './http/buildFiles';
 import { HttpError } from './http/HttpError';
+import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
-import { createStartPage, inlineScriptSources } from './http/startPage';
+import { createStartPage, inlineSources } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
@@ -93,6 +94,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
   const serveWeb = existsSync(path.join(buildDir, 'index.html'));
+  const inline = serveWeb ? inlineSources(buildDir) : { scripts: [], styles: [] };
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
   // Helmet's middleware made once: its Fastify plugin would make it anew for every request.
   const securityHeaders = helmet({
@@ -100,11 +102,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // the start page's own inline script (its first read), by hash
-        scriptSrc: ["'self'", ...(serveWeb ? inlineScriptSources(buildDir) : [])],
+        // the start page's own inline scripts (theme, first read), by hash
+        scriptSrc: ["'self'", ...inline.scripts],
         scriptSrcAttr: ["'none'"],
-        // KaTeX and the animations write style attributes; style sheets come from the origin only.
-        styleSrc: ["'self'"],
+        // KaTeX and the animations write style attributes; style sheets come from the origin, but
+        // for the start page's own inline sheet, allowed by its hash.
+        styleSrc: ["'self'", ...inline.styles],
         styleSrcAttr: ["'unsafe-inline'"],
         fontSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...backend],
@@ -183,9 +186,19 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     app.get('/*', handler);
   }
 
-  const sendStartPage = (pathname: string, reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(startPage?.(pathname));
-  if (startPage) app.get('/', (_request, reply) => sendStartPage('/', reply));
+  // each rendering of the start page compressed once, as the build's own files are
+  const startPages = new Map<string, CachedReply>();
+  const sendStartPage = (pathname: string, request: FastifyRequest, reply: FastifyReply) => {
+    const html = startPage?.(pathname) ?? '';
+    let body = startPages.get(html);
+    if (!body) {
+      body = fixedBody(html);
+      startPages.set(html, body);
+    }
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    return sendEncoded(request, reply, body);
+  };
+  if (startPage) app.get('/', (request, reply) => sendStartPage('/', request, reply));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
@@ -196,7 +209,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       !isFiles(url) &&
       !pathname.startsWith('/static/') &&
       !path.posix.basename(pathname).includes('.');
-    if (startPage && navigation) return sendStartPage(pathname, reply);
+    if (startPage && navigation) return sendStartPage(pathname, request, reply);
     return reply.code(404).send({ success: false, error: 'Not found.' });
   });
 

@@ -130,6 +130,17 @@ function encode(reply: CachedReply, encoding: 'br' | 'gzip'): Buffer {
   return encoded;
 }
 
+/** A fixed body, ready to be sent compressed (kept by the caller). */
+export const fixedBody = (text: string): CachedReply => made(text);
+
+/** Sends a fixed body, compressed (once) when the client takes it; headers are the caller's. */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, cached: CachedReply): FastifyReply {
+  const encoding = cached.body.length >= COMPRESS_FROM ? encodingFor(request) : undefined;
+  reply.header('vary', 'Accept-Encoding');
+  if (!encoding) return reply.send(cached.body);
+  return reply.header('content-encoding', encoding).send(encode(cached, encoding));
+}
+
 /**
  * Sends a kept reply: 304 when the client holds it already, else the body, compressed when the
  * client takes it. What every guest may see is kept by the browser and asked for again at each

@@ -14,13 +14,20 @@ interface ChunkRecord {
 
 export type StartPage = (pathname: string) => string;
 
-/** The policy's sources for the start page's inline scripts, each by the hash of its text. */
-export function inlineScriptSources(buildDir: string): string[] {
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The policy's sources for the start page's inline scripts and styles, each by the hash of its text. */
+export function inlineSources(buildDir: string): { scripts: string[]; styles: string[] } {
   const page = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
-  return [...page.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((match) => match[1] ?? '')
-    .filter((text) => text.trim() !== '')
-    .map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  const texts = (pattern: RegExp) =>
+    [...page.matchAll(pattern)]
+      .map((match) => match[1] ?? '')
+      .filter((text) => text.trim() !== '')
+      .map(hashSource);
+  return {
+    scripts: texts(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: texts(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  };
 }
 
 /** Chunks every screen loads at once, though the entry imports them dynamically. */
