@@ -87,7 +87,9 @@ describe('serving the built web app', () => {
     'names the chunks of the screen at %s and of the HTTP client as preloads, leaving out the entry',
     async (url, preloads) => {
       const res = await t.app.inject({ url });
-      const named = [...res.body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1]);
+      const named = [...res.body.matchAll(/rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)"/g)].map(
+        (m) => m[1],
+      );
       expect(named).toEqual(preloads);
       expect(res.body).toContain('<title>Velmora</title>');
     },

@@ -70,7 +70,8 @@ export function createStartPage(buildDir: string): StartPage {
       for (const start of starts) closure(start, files);
       const links = [...files]
         .filter((file) => !entry.has(file))
-        .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+        // low priority like the entry script: the splash paints first
+        .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`)
         .join('');
       html = page.replace('</head>', `${links}</head>`);
       rendered.set(facade, html);
