@@ -46,6 +46,33 @@ function examples(audit) {
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
+const PROFILE = process.env.BENCH_LH_PROFILE === '1';
+
+/** The JavaScript functions with the most self time in a trace's samples, with their files. */
+function topFunctions(trace, top = 6) {
+  const events = trace.traceEvents ?? trace;
+  const selfTime = new Map();
+  const frames = new Map();
+  for (const event of events) {
+    if (event.name !== 'ProfileChunk') continue;
+    const profile = event.args?.data?.cpuProfile;
+    const deltas = event.args?.data?.timeDeltas ?? [];
+    for (const node of profile?.nodes ?? []) frames.set(`${event.pid}:${event.id}:${node.id}`, node.callFrame);
+    (profile?.samples ?? []).forEach((id, index) => {
+      const frame = frames.get(`${event.pid}:${event.id}:${id}`);
+      if (!frame || ['(idle)', '(program)', '(root)'].includes(frame.functionName)) return;
+      const file = String(frame.url ?? '')
+        .replace(/^https?:\/\/[^/]+/, '')
+        .replace(/^\/static\//, '');
+      const key = `${frame.functionName || '(anonymous)'} ${file || '(native)'}`;
+      selfTime.set(key, (selfTime.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
+    });
+  }
+  return [...selfTime.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, total]) => `${key} ${ms(total)}`);
+}
 
 /** Where the main thread went: the longest tasks, the work by kind and the scripts that cost most. */
 function topCosts(lhr) {
@@ -71,7 +98,14 @@ async function audit(page, base, route) {
   await cdp.detach();
   const result = await lighthouse(
     `${base}${route}`,
-    { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: CATEGORIES },
+    {
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: CATEGORIES,
+      // JavaScript samples in the trace, to name the functions that cost most
+      ...(PROFILE ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
+    },
     undefined,
     page,
   );
@@ -100,7 +134,10 @@ async function audit(page, base, route) {
     const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
     if (trace) writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.trace.json`), JSON.stringify(trace));
   }
-  return { route, scores, failing, metrics, costs: topCosts(lhr) };
+  const costs = topCosts(lhr);
+  const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+  if (PROFILE && trace) costs.push(`functions (self time, unthrottled): ${topFunctions(trace).join(', ') || '—'}`);
+  return { route, scores, failing, metrics, costs };
 }
 
 const buildDir = tempDir('velmora-lh-build-');
