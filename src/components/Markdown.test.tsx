@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { asPlainLine, Markdown } from './Markdown';
+import { asPlainLine, Markdown, needsRenderer } from './Markdown';
 
 /** Renders and waits for the renderer (and KaTeX) to replace the text drawn at first. */
 async function drawn(ui: ReactElement) {
@@ -11,6 +11,28 @@ async function drawn(ui: ReactElement) {
 }
 
 describe('Markdown', () => {
+  it('draws text without Markdown as the renderer would, without waiting for it', () => {
+    const { container } = render(<Markdown text={'Define a stack.\nGive two uses.\n\nSecond part'} />);
+    expect([...container.querySelectorAll('.markdown > p')].map((p) => p.textContent)).toEqual([
+      'Define a stack.\nGive two uses.',
+      'Second part',
+    ]);
+    expect(container.querySelector('.markdown')).not.toHaveAttribute('aria-busy');
+  });
+
+  it.each([
+    ['**bold**'],
+    ['a | table'],
+    ['- item'],
+    ['1. first'],
+    ['see https://example.org'],
+    ['x < y'],
+    ['costs $5$'],
+    ['> quoted'],
+  ])('leaves %s to the renderer', (text) => {
+    expect(needsRenderer(text)).toBe(true);
+  });
+
   it('draws the text at once as paragraphs, then as rendered Markdown', async () => {
     const { container } = render(<Markdown text={'**Define** a stack.\n\nGive $O(1)$ push.'} />);
     expect([...container.querySelectorAll('.markdown__plain')].map((p) => p.textContent)).toEqual([

@@ -25,6 +25,19 @@ export function asPlainLine(text: string): string {
 /** Whether a text (delimiters normalised) may hold TeX. */
 export const holdsMaths = (text: string) => text.includes('$');
 
+const MARKDOWN_SYNTAX = [
+  /[\\`*_[\]<>#|~$&]/, // emphasis, code, links, raw HTML (skipped), headings, tables, entities
+  /^\s*([-+*]|\d+[.)])\s/m, // list items
+  /^\s*>/m, // quotes
+  /^\s*(-{3,}|={3,})\s*$/m, // rules and underlined headings
+  /^( {4}|\t)/m, // indented code
+  / {2,}\n/, // hard line breaks
+  /https?:\/\/|www\.|\S@\S+\.\S/i, // links written out
+];
+
+/** Whether the renderer would draw more than paragraphs of the text as it is. */
+export const needsRenderer = (text: string) => MARKDOWN_SYNTAX.some((pattern) => pattern.test(text));
+
 interface Loaded {
   renderer?: Renderer;
   math?: MathPlugins;
@@ -61,6 +74,22 @@ function pieces(paragraph: string): Array<{ maths: boolean; text: string }> {
     .map((piece) => ({ maths: piece.startsWith('$'), text: piece }));
 }
 
+/** Text without Markdown: paragraphs, as the renderer would draw them, with no renderer at all. */
+function Paragraphs({ text }: { text: string }) {
+  return (
+    <>
+      {text
+        .split(/\n\s*\n/)
+        .map((paragraph) => paragraph.trim())
+        .filter((paragraph) => paragraph !== '')
+        .map((paragraph, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text, in order
+          <p key={index}>{paragraph}</p>
+        ))}
+    </>
+  );
+}
+
 /** The text as paragraphs, as it reads before the renderer arrives; formulas wait as blanks. */
 function PlainText({ text }: { text: string }) {
   return (
@@ -88,8 +117,9 @@ function PlainText({ text }: { text: string }) {
 export const Markdown = memo(function Markdown({ text, className }: { text: string; className?: string }) {
   const source = normaliseMathDelimiters(text);
   const math = holdsMaths(source);
+  const plain = !needsRenderer(source);
   const [, setArrived] = useState(0);
-  const isReady = ready(math);
+  const isReady = plain || ready(math);
 
   useEffect(() => {
     if (isReady) return;
@@ -106,6 +136,12 @@ export const Markdown = memo(function Markdown({ text, className }: { text: stri
   }, [isReady, math]);
 
   const Text = loaded.renderer;
+  if (plain)
+    return (
+      <div className={`markdown ${className ?? ''}`}>
+        <Paragraphs text={source} />
+      </div>
+    );
   return (
     // busy until the renderer has drawn it: screen readers and tests wait for the finished text
     <div className={`markdown ${className ?? ''}`} aria-busy={isReady && Text ? undefined : true}>
