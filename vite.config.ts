@@ -1,9 +1,10 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
 import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
+import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
@@ -15,12 +16,15 @@ export const BUILD_SETTING_PREFIXES = [
   'REGISTRATION_EMAIL_MESSAGE',
 ];
 
+const backendUrl = { ...loadEnv('production', import.meta.dirname, 'BACKEND_URL'), ...process.env }.BACKEND_URL;
+
 export default defineConfig({
   plugins: [
     react(),
     chunkMapPlugin(import.meta.dirname),
     inlineStartPlugin(path.join(import.meta.dirname, 'public')),
     pageCacheWorkerPlugin(),
+    phonePolicyPlugin(backendUrl),
     precompressPlugin(),
   ],
   resolve: {

@@ -27,7 +27,12 @@ const STUDENTS = Number(process.env.BENCH_FAULT_STUDENTS ?? 24);
 const BROWSER_CYCLES = Number(process.env.BENCH_FAULT_BROWSER_CYCLES ?? 16);
 // The most operations one round sends, whatever the timing.
 const MAX_OPS_PER_ROUND = 4000;
-const RATE_ENV = { VELMORA_AUTH_RATE_PER_IP: '1000000', VELMORA_AUTH_RATE_PER_EMAIL: '1000000' };
+// Every client shares 127.0.0.1 and sends far more than people do: the limits must not count them.
+const RATE_ENV = {
+  VELMORA_AUTH_RATE_PER_IP: '1000000',
+  VELMORA_AUTH_RATE_PER_EMAIL: '1000000',
+  VELMORA_REQUESTS_PER_HOUR: '1000000',
+};
 
 const random = (n) => Math.floor(Math.random() * n);
 const pick = (list) => list[random(list.length)];

@@ -45,7 +45,8 @@ const result = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, BACKEND_URL: backendUrl, NODE_ENV: 'production' },
+    // the flag gives the start page its own Content-Security-Policy (scripts/phonePolicyPlugin.ts)
+    env: { ...process.env, BACKEND_URL: backendUrl, NODE_ENV: 'production', VELMORA_PHONE_BUILD: '1' },
   },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);

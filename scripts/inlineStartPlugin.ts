@@ -15,7 +15,7 @@ export function inlineStartPlugin(publicDir: string): Plugin {
       handler(html, ctx) {
         let page = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file];
-          if (!asset || asset.type !== 'asset') return tag;
+          if (asset?.type !== 'asset') return tag;
           const css = String(asset.source);
           return css.includes('</style') ? tag : `<style>${css}</style>`;
         });

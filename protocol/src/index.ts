@@ -1,3 +1,4 @@
 export * from './content';
+export * from './contentPolicy';
 export * from './records';
 export * from './studentEmail';

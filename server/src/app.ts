@@ -3,14 +3,24 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import { contentPolicy } from '@velmora/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
+import { refusedByDatabase, sqlErrorCode } from './db/Database';
 import { serveBuildFiles } from './http/buildFiles';
-import { HttpError } from './http/HttpError';
+import { badRequest, HttpError } from './http/HttpError';
+import { inputProblem, problemText } from './http/inputRules';
 import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
+import {
+  bodyDeadline,
+  boundRequests,
+  capConnectionsPerAddress,
+  proxyMatcher,
+  trustProxyOption,
+} from './http/slowClients';
 import { createStartPage, inlineSources } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
@@ -20,6 +30,7 @@ import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
+import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { userRoutes } from './routes/userRoutes';
 
@@ -59,7 +70,10 @@ function errorText(error: FastifyError): string {
 }
 
 export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { timeouts } = ctx.config;
   const app = Fastify({
+    // Checked this often, so a stalled client is cut off close to its bound rather than up to 30 s later.
+    http: { connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(timeouts.headersMs / 3))) },
     logger: {
       level: ctx.config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -73,7 +87,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         }),
       },
     },
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustProxyOption(ctx.config.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // Long ids reach the handler, which answers 404, rather than the router's own 414/400.
     routerOptions: { maxParamLength: 1000 },
@@ -83,13 +97,29 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     },
   });
 
+  boundRequests(app.server, timeouts.headersMs, timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs));
+  capConnectionsPerAddress(app.server, ctx.config.connectionsPerAddress, proxyMatcher(ctx.config.trustProxy));
+  bodyDeadline(app, timeouts.bodyMs, timeouts.uploadMs, (request) => request.url.startsWith(UPLOAD_PATH));
+
   // An empty body with a JSON type (a bodiless POST or DELETE) is no body, not an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // Every JSON body also keeps the input rules (no U+0000, no deeper nesting than the setting).
+  const maxDepth = ctx.config.jsonMaxDepth;
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
-    parseJson(request, textBody, done);
+    parseJson(request, textBody, (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      const problem = inputProblem(value, maxDepth);
+      if (problem) return done(badRequest(problemText(problem, maxDepth)), undefined);
+      done(null, value);
+    });
+  });
+  // Query strings too; the routes read them afterwards.
+  app.addHook('preValidation', async (request) => {
+    const problem = inputProblem(request.query, 4);
+    if (problem?.kind === 'nul') throw badRequest(problemText(problem, 4));
   });
 
   const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
@@ -98,28 +128,15 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
   // Helmet's middleware made once: its Fastify plugin would make it anew for every request.
   const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // the start page's own inline scripts (theme, first read), by hash
-        scriptSrc: ["'self'", ...inline.scripts],
-        scriptSrcAttr: ["'none'"],
-        // KaTeX and the animations write style attributes; style sheets come from the origin, but
-        // for the start page's own inline sheet, allowed by its hash.
-        styleSrc: ["'self'", ...inline.styles],
-        styleSrcAttr: ["'unsafe-inline'"],
-        fontSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...backend],
-        connectSrc: ["'self'", ...backend],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    // the start page's own inline scripts and style sheet are allowed by their hashes
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(backend, inline) },
+    // One frame rule: no page of the app is ever framed, as frame-ancestors says.
+    xFrameOptions: { action: 'deny' },
+    // Only a reply that reached the client over https may ask it to keep to https (below).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
   app.addHook('onRequest', (request, reply, next) => {
     securityHeaders(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));
@@ -143,11 +160,18 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ success: false, error: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ success: false, error: errorText(error) });
+    }
+    const refused = refusedByDatabase(error);
+    if (refused) {
+      // the input rules should have caught it first; the line says which rule missed it
+      request.log.warn({ code: sqlErrorCode(error), url: redactUrl(request.url) }, 'input refused by the database');
+      return reply.code(400).send({ success: false, error: refused });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, error: 'Something went wrong on the server.' });
@@ -157,6 +181,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     async (api) => {
       const families = [
         authRoutes,
+        passwordResetRoutes,
         userRoutes,
         catalogueRoutes,
         requestRoutes,

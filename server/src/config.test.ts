@@ -14,10 +14,7 @@ function refusal(env: Record<string, string>): string {
 }
 
 describe('on/off settings', () => {
-  const flags: Array<[string, (c: Config) => boolean, boolean]> = [
-    ['VELMORA_DEMO', (c) => c.demo, true],
-    ['VELMORA_TRUST_PROXY', (c) => c.trustProxy, false],
-  ];
+  const flags: Array<[string, (c: Config) => boolean, boolean]> = [['VELMORA_DEMO', (c) => c.demo, true]];
 
   it.each(flags)('%s reads every spelling of on and off, in any letter case', (name, read, fallback) => {
     for (const on of ['1', 'true', 'TRUE', 'yes', 'Yes', 'on', 'ON', ' on '])
@@ -85,6 +82,32 @@ describe('every setting: good values kept, bad ones refused with the setting nam
     ['VELMORA_OCR_PAGE_SECONDS', '30', (c) => c.recognition.pageTimeoutMs, 30_000],
     ['VELMORA_UPLOAD_MAX_PAGES', '50', (c) => c.recognition.maxPages, 50],
     ['VELMORA_API_CONCURRENCY', '4', (c) => c.apiConcurrency, 4],
+    ['VELMORA_TRUST_PROXY', '1', (c) => c.trustProxy, { kind: 'hops', hops: 1 }],
+    ['VELMORA_TRUST_PROXY', 'off', (c) => c.trustProxy, { kind: 'none' }],
+    [
+      'VELMORA_TRUST_PROXY',
+      '10.0.0.5, 10.0.1.0/24,loopback,fd00::/8',
+      (c) => c.trustProxy,
+      { kind: 'list', addresses: ['10.0.0.5', '10.0.1.0/24', 'loopback', 'fd00::/8'] },
+    ],
+    [
+      'VELMORA_PUBLIC_HOSTS',
+      'Papers.example.edu,papers.example.edu:8443',
+      (c) => c.publicHosts,
+      ['papers.example.edu', 'papers.example.edu:8443'],
+    ],
+    ['VELMORA_SESSION_MAX_DAYS', '90', (c) => c.sessionMaxDays, 90],
+    ['VELMORA_SESSIONS_PER_ACCOUNT', '5', (c) => c.sessionsPerAccount, 5],
+    ['VELMORA_REPORTS_PER_HOUR', '3', (c) => c.hourly.reports, 3],
+    ['VELMORA_REQUESTS_PER_HOUR', '4', (c) => c.hourly.requests, 4],
+    ['VELMORA_BODY_TIMEOUT_SECONDS', '10', (c) => c.timeouts.bodyMs, 10_000],
+    ['VELMORA_CONNECTIONS_PER_ADDRESS', '0', (c) => c.connectionsPerAddress, 0],
+    ['VELMORA_UPLOADS_AT_ONCE', '3', (c) => c.uploads.atOnce, 3],
+    ['VELMORA_IMAGE_MAX_MEGAPIXELS', '40', (c) => c.imageLimits.maxPixels, 40_000_000],
+    ['VELMORA_CHILD_MEMORY_MB', '512', (c) => c.childMemoryBytes, 512 * 1024 * 1024],
+    ['VELMORA_JSON_MAX_DEPTH', '32', (c) => c.jsonMaxDepth, 32],
+    ['VELMORA_MAIL_FROM', 'no-reply@example.edu', (c) => c.mail.sender, 'no-reply@example.edu'],
+    ['VELMORA_RESET_LINK_MINUTES', '15', (c) => c.mail.resetLinkMinutes, 15],
   ];
 
   it.each(good)('%s=%s is taken', (name, value, read, expected) => {
@@ -119,6 +142,21 @@ describe('every setting: good values kept, bad ones refused with the setting nam
     ['VELMORA_OCR_PAGE_SECONDS', '1'],
     ['VELMORA_UPLOAD_MAX_PAGES', '0'],
     ['VELMORA_API_CONCURRENCY', 'many'],
+    // never "trust every proxy": an on word that is not a count or a list is refused
+    ['VELMORA_TRUST_PROXY', 'true'],
+    ['VELMORA_TRUST_PROXY', 'maybe'],
+    ['VELMORA_TRUST_PROXY', '11'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.1/33'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.1,proxy.example.edu'],
+    ['VELMORA_PUBLIC_HOSTS', 'https://papers.example.edu'],
+    ['VELMORA_SESSION_MAX_DAYS', '0'],
+    ['VELMORA_HEADERS_TIMEOUT_SECONDS', '0'],
+    ['VELMORA_UPLOADS_AT_ONCE', '0'],
+    ['VELMORA_IMAGE_MAX_SIDE', '50'],
+    ['VELMORA_CHILD_MEMORY_MB', '10'],
+    ['VELMORA_JSON_MAX_DEPTH', '2'],
+    ['VELMORA_MAIL_FROM', 'not an address'],
+    ['VELMORA_RESET_LINK_MINUTES', '1'],
   ];
 
   it.each(bad)('%s=%s is refused with a message naming it', (name, value) => {

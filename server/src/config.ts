@@ -64,6 +64,59 @@ const text = (fallback: string) =>
     .optional()
     .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
 
+/** Named ranges the proxy list may use besides addresses and CIDR blocks. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntryValid(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/** Which proxies' forwarding headers are believed: none, the last n hops, or the listed addresses. */
+export type TrustProxy = { kind: 'none' } | { kind: 'hops'; hops: number } | { kind: 'list'; addresses: string[] };
+
+const trustProxySetting = z
+  .string()
+  .optional()
+  .transform((v, ctx): TrustProxy => {
+    const value = (v ?? '').trim();
+    if (value === '' || /^(0|false|no|off)$/i.test(value)) return { kind: 'none' };
+    if (/^\d+$/.test(value)) {
+      const hops = Number(value);
+      if (hops > 10) {
+        ctx.addIssue({ code: 'custom', message: `expected at most 10 proxies, got "${v}"` });
+        return z.NEVER;
+      }
+      return { kind: 'hops', hops };
+    }
+    const addresses = value
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const wrong = addresses.find((entry) => !proxyEntryValid(entry));
+    if (wrong !== undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `expected a number of proxies (such as 1) or a list of proxy addresses (such as 10.0.0.5,10.0.1.0/24), got "${wrong}"`,
+      });
+      return z.NEVER;
+    }
+    return { kind: 'list', addresses };
+  });
+
+const list = (fallback: string) =>
+  text(fallback).transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  );
+
 // The push services of current browsers (Chrome, Edge, Firefox, Safari); a web subscription must
 // point at one of them (or a subdomain), so the server never posts to an address a client chose.
 export const WEB_PUSH_SERVICES = [
@@ -84,18 +137,33 @@ const settingsSchema = z.object({
   }),
   VELMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   VELMORA_TOKEN_DAYS: whole(30, 1, 3650),
+  VELMORA_SESSION_MAX_DAYS: whole(180, 1, 3650),
+  VELMORA_SESSIONS_PER_ACCOUNT: whole(50, 1, 10_000),
   VELMORA_DEMO: flag(true),
   VELMORA_DEMO_PASSWORD: text('velmora-demo').refine((v) => v.length >= 6, 'must be at least 6 characters'),
   VELMORA_AUTH_RATE_WINDOW_MINUTES: whole(15, 1, 24 * 60),
   VELMORA_AUTH_RATE_PER_IP: whole(50, 1, 1_000_000),
   VELMORA_AUTH_RATE_PER_EMAIL: whole(10, 1, 1_000_000),
-  VELMORA_TRUST_PROXY: flag(false),
-  VELMORA_CORS_ORIGINS: text('capacitor://localhost,http://localhost,https://localhost').transform((v) =>
-    v
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+  VELMORA_REPORTS_PER_HOUR: whole(10, 1, 1_000_000),
+  VELMORA_REQUESTS_PER_HOUR: whole(20, 1, 1_000_000),
+  VELMORA_TRUST_PROXY: trustProxySetting,
+  VELMORA_CORS_ORIGINS: list('capacitor://localhost,http://localhost,https://localhost'),
+  VELMORA_PUBLIC_HOSTS: list('').refine(
+    (hosts) => hosts.every((h) => /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(h)),
+    {
+      message: 'expected host names with an optional port, such as papers.example.edu,papers.example.edu:8443',
+    },
   ),
+  VELMORA_HEADERS_TIMEOUT_SECONDS: whole(15, 1, 3600),
+  VELMORA_BODY_TIMEOUT_SECONDS: whole(30, 1, 3600),
+  VELMORA_UPLOAD_TIMEOUT_SECONDS: whole(600, 1, 24 * 3600),
+  VELMORA_CONNECTIONS_PER_ADDRESS: whole(256, 0, 1_000_000),
+  VELMORA_UPLOADS_AT_ONCE: whole(2, 1, 64),
+  VELMORA_UPLOAD_QUEUE: whole(8, 0, 1000),
+  VELMORA_IMAGE_MAX_SIDE: whole(12_000, 100, 100_000),
+  VELMORA_IMAGE_MAX_MEGAPIXELS: whole(80, 1, 10_000),
+  VELMORA_CHILD_MEMORY_MB: whole(1536, 256, 64 * 1024),
+  VELMORA_JSON_MAX_DEPTH: whole(64, 8, 10_000),
   BACKEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/]+$/.test(v.replace(/\/+$/, '')), {
     message: 'expected a scheme and host such as https://papers.example.edu',
   }),
@@ -131,6 +199,10 @@ const settingsSchema = z.object({
     message: 'expected one e-mail address',
   }),
   VELMORA_BUG_REPORT_FROM: text(''),
+  VELMORA_MAIL_FROM: text('').refine((v) => v === '' || /^[^\s@<>",;]+@[^\s@<>",;]+$/.test(v), {
+    message: 'expected one e-mail address',
+  }),
+  VELMORA_RESET_LINK_MINUTES: whole(30, 5, 24 * 60),
   STUDENT_EMAIL_DOMAIN: text(DEFAULT_STUDENT_EMAIL_DOMAIN),
   // Taken as written, as the client build takes them, so both sides apply the same rule.
   REGISTRATION_EMAIL_PATTERN: z.string().default(''),
@@ -154,19 +226,41 @@ export interface Config {
   /** API requests at work at once; 0 for no limit. */
   apiConcurrency: number;
   logLevel: string;
+  /** A sign-in ends this many days after its last use… */
   tokenDays: number;
+  /** …and at the latest this many days after it began. */
+  sessionMaxDays: number;
+  /** Live sign-ins one account may hold; a new one ends the least recently used. */
+  sessionsPerAccount: number;
   demo: boolean;
   demoPassword: string;
   authRate: { windowMinutes: number; perIp: number; perEmail: number };
-  trustProxy: boolean;
+  /** Bug reports and paper requests per account per hour (four times as many per address). */
+  hourly: { reports: number; requests: number };
+  trustProxy: TrustProxy;
   corsOrigins: string[];
   backendUrl: string;
-  /** Scheme and host that file addresses are built on; empty: the request's own origin. */
+  /** Scheme and host that file and reset addresses are built on; empty: the request's, if its host is listed. */
   publicUrl: string;
+  /** Hosts (with port) a request may name for the addresses above when publicUrl is empty; empty: the server's own. */
+  publicHosts: string[];
+  /** Slow clients: headers, a JSON body, an upload's body must arrive within these. */
+  timeouts: { headersMs: number; bodyMs: number; uploadMs: number };
+  /** Open connections from one client address; 0 for no cap. */
+  connectionsPerAddress: number;
+  /** Uploads recognised at once, and how many more may wait for a place (the rest get 503). */
+  uploads: { atOnce: number; queue: number };
+  /** Pictures larger than this are refused from their header, before anything decodes them. */
+  imageLimits: { maxSide: number; maxPixels: number };
+  /** Memory one decoding child may use before it is ended and replaced. */
+  childMemoryBytes: number;
+  /** Deepest nesting of arrays and objects a JSON body may have. */
+  jsonMaxDepth: number;
   push: { credentialsPath: string; tokenUrl: string; sendBaseUrl: string };
   /** Web push: a key pair given by settings (else the data directory's), the contact, the allowed services. */
   webPush: { publicKey: string; privateKey: string; subject: string; services: string[] };
-  mail: { smtpUrl: string; to: string; from: string };
+  /** SMTP: bug reports go to `to`; password reset links go out when smtpUrl and a sender are known. */
+  mail: { smtpUrl: string; to: string; from: string; sender: string; resetLinkMinutes: number };
   studentEmail: { domain: string; pattern: string; message: string };
   /** Paper intake: which document maker, the OCR pool's size, the bound per page, pages per upload. */
   recognition: { kind: 'structure' | 'basic'; workers: number; pageTimeoutMs: number; maxPages: number };
@@ -206,6 +300,8 @@ export function loadConfig(
     apiConcurrency: s.VELMORA_API_CONCURRENCY === '' ? (s.DATABASE_URL ? 0 : 16) : Number(s.VELMORA_API_CONCURRENCY),
     logLevel: s.VELMORA_LOG_LEVEL,
     tokenDays: s.VELMORA_TOKEN_DAYS,
+    sessionMaxDays: s.VELMORA_SESSION_MAX_DAYS,
+    sessionsPerAccount: s.VELMORA_SESSIONS_PER_ACCOUNT,
     demo: s.VELMORA_DEMO,
     demoPassword: s.VELMORA_DEMO_PASSWORD,
     authRate: {
@@ -213,10 +309,22 @@ export function loadConfig(
       perIp: s.VELMORA_AUTH_RATE_PER_IP,
       perEmail: s.VELMORA_AUTH_RATE_PER_EMAIL,
     },
+    hourly: { reports: s.VELMORA_REPORTS_PER_HOUR, requests: s.VELMORA_REQUESTS_PER_HOUR },
     trustProxy: s.VELMORA_TRUST_PROXY,
     corsOrigins: s.VELMORA_CORS_ORIGINS,
     backendUrl: s.BACKEND_URL.replace(/\/+$/, ''),
     publicUrl: s.VELMORA_PUBLIC_URL.replace(/\/+$/, ''),
+    publicHosts: s.VELMORA_PUBLIC_HOSTS.map((h) => h.toLowerCase()),
+    timeouts: {
+      headersMs: s.VELMORA_HEADERS_TIMEOUT_SECONDS * 1000,
+      bodyMs: s.VELMORA_BODY_TIMEOUT_SECONDS * 1000,
+      uploadMs: s.VELMORA_UPLOAD_TIMEOUT_SECONDS * 1000,
+    },
+    connectionsPerAddress: s.VELMORA_CONNECTIONS_PER_ADDRESS,
+    uploads: { atOnce: s.VELMORA_UPLOADS_AT_ONCE, queue: s.VELMORA_UPLOAD_QUEUE },
+    imageLimits: { maxSide: s.VELMORA_IMAGE_MAX_SIDE, maxPixels: s.VELMORA_IMAGE_MAX_MEGAPIXELS * 1_000_000 },
+    childMemoryBytes: s.VELMORA_CHILD_MEMORY_MB * 1024 * 1024,
+    jsonMaxDepth: s.VELMORA_JSON_MAX_DEPTH,
     push: {
       credentialsPath: s.VELMORA_PUSH_CREDENTIALS && path.resolve(REPO_ROOT, s.VELMORA_PUSH_CREDENTIALS),
       tokenUrl: s.VELMORA_PUSH_TOKEN_URL,
@@ -228,7 +336,13 @@ export function loadConfig(
       subject: s.VELMORA_WEB_PUSH_SUBJECT,
       services: s.VELMORA_WEB_PUSH_SERVICES,
     },
-    mail: { smtpUrl: s.VELMORA_SMTP_URL, to: s.VELMORA_BUG_REPORT_TO, from: s.VELMORA_BUG_REPORT_FROM },
+    mail: {
+      smtpUrl: s.VELMORA_SMTP_URL,
+      to: s.VELMORA_BUG_REPORT_TO,
+      from: s.VELMORA_BUG_REPORT_FROM,
+      sender: s.VELMORA_MAIL_FROM || s.VELMORA_BUG_REPORT_FROM || s.VELMORA_BUG_REPORT_TO,
+      resetLinkMinutes: s.VELMORA_RESET_LINK_MINUTES,
+    },
     studentEmail: {
       domain: s.STUDENT_EMAIL_DOMAIN,
       pattern: s.REGISTRATION_EMAIL_PATTERN,

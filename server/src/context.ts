@@ -1,5 +1,5 @@
 // What every route and service is given: the settings, the database, the file store and its
-// signing key, the push senders (phones and browsers) and the mailer, and the clock and id maker (all replaceable, so
+// signing key, the push senders (phones and browsers), the mailer, the limit counters, and the clock and id maker (all replaceable, so
 // tests can fix time and ids and point push and mail at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import type { PaperRequest } from '@velmora/protocol';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createReplyCache, type ReplyCache } from './http/replyCache';
+import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
 import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
@@ -31,6 +32,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Serialised catalogue, list and paper replies of this process, dropped at every catalogue change. */
   replies: ReplyCache;
+  /** Where the counters of the request limits live. */
+  limits: LimitStore;
   /** Told of every request an authority sets to fulfilled. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }
@@ -52,7 +55,13 @@ export function createContext(
     fileSigningKey: randomBytes(32),
     push: disabledPushSender(),
     webPush: overrides.webPush ?? defaultWebPushSender(config),
-    mailer: createMailer({ smtpUrl: config.mail.smtpUrl, to: config.mail.to, from: config.mail.from }),
+    mailer: createMailer({
+      smtpUrl: config.mail.smtpUrl,
+      to: config.mail.to,
+      from: config.mail.from,
+      sender: config.mail.sender,
+    }),
+    limits: new MemoryLimitStore(),
     onRequestFulfilled: [],
     replies: createReplyCache(db.changes),
     ...overrides,

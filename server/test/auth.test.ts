@@ -125,14 +125,15 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
     it('changes name and e-mail, and answers 409 for an address in use', async () => {
       const a = await account(t, 'student');
       const b = await account(t, 'student');
+      const newEmail = studentEmail('NEW');
       const res = await t.app.inject({
         method: 'PUT',
         url: '/api/auth/me',
         headers: a.auth,
-        payload: { name: 'Renamed', email: `  renamed.${a.id}@uni.example ` },
+        payload: { name: 'Renamed', email: `  ${newEmail} ` },
       });
       expect(res.statusCode).toBe(200);
-      expect(body(res).data).toMatchObject({ _id: a.id, name: 'Renamed', email: `renamed.${a.id}@uni.example` });
+      expect(body(res).data).toMatchObject({ _id: a.id, name: 'Renamed', email: newEmail });
       const taken = await t.app.inject({
         method: 'PUT',
         url: '/api/auth/me',
@@ -140,6 +141,22 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
         payload: { email: b.email.toLowerCase() },
       });
       expect(taken.statusCode).toBe(409);
+    });
+
+    it('keeps a student to the student address form on an e-mail change, and lets an authority use any', async () => {
+      const a = await account(t, 'student');
+      const staff = await account(t, 'authority');
+      const put = (who: typeof a, email: string) =>
+        t.app.inject({ method: 'PUT', url: '/api/auth/me', headers: who.auth, payload: { email } });
+      for (const email of [`dean.${a.id}@students.velmora.example`, 'ABC-00-00-01@velmora.example']) {
+        const refused = await put(a, email);
+        expect(refused.statusCode, email).toBe(400);
+        expect(body(refused).error).toMatch(/student email structure/);
+      }
+      // The address the student already has passes whatever its form, so a name change still works.
+      await t.ctx.db.query('update users set email = $2 where id = $1', [a.id, `legacy.${a.id}@uni.example`]);
+      expect((await put(a, `LEGACY.${a.id}@uni.example`)).statusCode).toBe(200);
+      expect((await put(staff, `head.${staff.id}@uni.example`)).statusCode).toBe(200);
     });
 
     it('changes the password only with the current one, and ends the other sessions', async () => {
@@ -175,44 +192,5 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
       expect(await t.ctx.db.query('select 1 from paper_requests where user_id = $1', [a.id])).toHaveLength(0);
       expect((await post('/api/auth/login', { email: a.email, password: a.password })).statusCode).toBe(401);
     });
-  });
-});
-
-describe('sign-in and registration limits', () => {
-  it('refuses with 429 after the failed sign-ins of one e-mail or one address, until the window passes', async () => {
-    let now = new Date('2030-01-01T00:00:00Z');
-    const t = await makeTestApp('pglite', {
-      env: { VELMORA_AUTH_RATE_PER_EMAIL: '3', VELMORA_AUTH_RATE_PER_IP: '5', VELMORA_AUTH_RATE_WINDOW_MINUTES: '10' },
-      context: { now: () => now },
-    });
-    try {
-      const a = await account(t, 'student');
-      const login = (email: string, password: string, ip = '10.0.0.1') =>
-        t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: ip });
-
-      for (let i = 0; i < 3; i++) expect((await login(a.email, 'wrong-one')).statusCode).toBe(401);
-      const limited = await login(a.email, a.password, '10.0.0.2');
-      expect(limited.statusCode).toBe(429);
-      expect(body(limited).error).toMatch(/Too many/);
-      // Other e-mails from the first address still have two attempts left.
-      expect((await login('x@velmora.example', 'wrong-one')).statusCode).toBe(401);
-      expect((await login('y@velmora.example', 'wrong-one')).statusCode).toBe(401);
-      expect((await login('z@velmora.example', 'wrong-one')).statusCode).toBe(429);
-
-      now = new Date('2030-01-01T00:11:00Z');
-      expect((await login(a.email, a.password, '10.0.0.2')).statusCode).toBe(200);
-
-      const register = () =>
-        t.app.inject({
-          method: 'POST',
-          url: '/api/auth/register',
-          payload: { name: 'R', email: studentEmail(), password: 'hunter22' },
-          remoteAddress: '10.0.0.9',
-        });
-      for (let i = 0; i < 5; i++) expect((await register()).statusCode).toBe(201);
-      expect((await register()).statusCode).toBe(429);
-    } finally {
-      await t.close();
-    }
   });
 });

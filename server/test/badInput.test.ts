@@ -1,7 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeWorld, ROUTES, type World } from './routeTable';
-import { makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
+import { multipartForm, paperFields } from './scanFixtures';
+import { account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 const ODD_IDS = [
   'nosuchid',
@@ -110,10 +111,82 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
           payload: route.body?.(w, w.staff),
         });
         expectRefusal(res, `${route.name} with ${id.slice(0, 20)}`);
-        expect(res.statusCode, id).toBe(404);
+        // A query value may not hold U+0000 at all; in a path it is just a name nothing has.
+        const inQuery = route.idUrl?.('x').includes('?');
+        expect(res.statusCode, id).toBe(inQuery && id === '%00' ? 400 : 404);
       }
     },
   );
+
+  // Every field of every body, and every route's query, with U+0000, deep nesting and huge values:
+  // each answer a refusal with a reason, never a 500.
+  const DEEP = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+  const notAFault = (status: number) => status < 500 || status === 503;
+  const HOSTILE: Array<[string, string]> = [
+    ['U+0000 in text', JSON.stringify('a\u0000b')],
+    ['only U+0000', JSON.stringify('\u0000')],
+    ['nested 5000 deep', DEEP],
+    ['900 000 characters', JSON.stringify('x'.repeat(900_000))],
+    ['a huge number', '1e308'],
+    ['a huge negative number', '-1e308'],
+    ['a number past every integer', '123456789012345678901234567890'],
+    ['50 000 items', `[${'"a",'.repeat(49_999)}"a"]`],
+  ];
+  const withField = (valid: object, key: string, raw: string) =>
+    `{${Object.entries({ ...valid, [key]: null })
+      .map(([k, v]) => `${JSON.stringify(k)}:${k === key ? raw : JSON.stringify(v)}`)
+      .join(',')}}`;
+
+  it.each(bodyRoutes)('$method $name answers NUL, deep and huge values in every field without a 500', async (route) => {
+    const valid = (route.body?.(w, w.staff) ?? {}) as Record<string, unknown>;
+    const keys = [...Object.keys(valid), 'extra'];
+    const payloads = keys.flatMap((key) =>
+      HOSTILE.map(([label, raw]) => [`${key}: ${label}`, withField(valid, key, raw)]),
+    );
+    payloads.push(['the whole body nested 5000 deep', DEEP], ['a key with U+0000', '{"a\u0000": 1}']);
+    for (const [label, payload] of payloads) {
+      const res = await send(route, payload as string);
+      // 503 is the reset route's own answer on a server without mail, whatever the body
+      expect(notAFault(res.statusCode), `${route.name}, ${label}: ${res.statusCode}`).toBe(true);
+    }
+  });
+
+  it.each(ROUTES)('$method $name answers NUL and huge query values without a 500', async (route) => {
+    const url = route.url(w);
+    const join = url.includes('?') ? '&' : '?';
+    for (const query of [
+      'x=%00',
+      'departmentId=%00',
+      'courseId=a%00b',
+      'semester=%00',
+      `year=${'9'.repeat(400)}`,
+      `semester=${'s'.repeat(7000)}`,
+      'a[b][c][d][e][f]=1',
+    ]) {
+      const res = await t.app.inject({
+        method: route.method,
+        url: `${url}${join}${query}`,
+        headers: { ...w.staff.auth, 'content-type': 'application/json' },
+        payload: route.body ? JSON.stringify(route.body(w, w.staff)) : undefined,
+      });
+      expect(notAFault(res.statusCode), `${route.name} ?${query.slice(0, 30)}: ${res.statusCode}`).toBe(true);
+    }
+  });
+
+  it('refuses an upload whose fields hold U+0000 with 400', async () => {
+    const staff = await account(t, 'authority');
+    const form = multipartForm({ ...paperFields(w.courseId), title: 'Exam\u0000 2024' }, [
+      { name: 'p.png', data: Buffer.from('not read') },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/papers/upload',
+      headers: { ...staff.auth, ...form.headers },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/U\+0000/);
+  });
 
   it('refuses odd query values, odd bearer headers and unknown paths, and keeps answering', async () => {
     for (const url of ['/api/courses?departmentId=a&departmentId=b', '/api/courses?departmentId=%2e%2e%2f']) {

@@ -3,7 +3,7 @@
 import type { PaperStatus, PaperVisibility } from '@velmora/protocol';
 import { insertPaper } from '../src/db/papers';
 import { newStorageKey } from '../src/storage/fileStore';
-import type { TestApp } from './testApp';
+import type { Account, TestApp } from './testApp';
 
 export const PDF_BYTES = Buffer.from('%PDF-1.4\n% a tiny stand-in\n%%EOF\n');
 
@@ -45,4 +45,20 @@ export async function addPaper(t: TestApp, courseId: string, spec: PaperSpec = {
     now: spec.createdAt ?? t.ctx.now(),
   });
   return id;
+}
+
+/** A department and a course in it, made by an authority through the API; gives the course id. */
+export async function addCourse(t: TestApp, staff: Account, name: string): Promise<string> {
+  const dep = await t.app.inject({ method: 'POST', url: '/api/departments', headers: staff.auth, payload: { name } });
+  const course = await t.app.inject({
+    method: 'POST',
+    url: '/api/courses',
+    headers: staff.auth,
+    payload: {
+      courseName: name,
+      courseCode: `${name.slice(0, 3).toUpperCase()} ${t.ctx.newId().slice(0, 6)}`,
+      department: dep.json().data._id,
+    },
+  });
+  return course.json().data._id as string;
 }

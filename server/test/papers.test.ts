@@ -188,16 +188,16 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       const id = await addPaper(t, courseId);
       const filePath = (await call('POST', `/api/papers/${id}/download`, 'guest')).json().data.filePath as string;
       const token = new URL(filePath).pathname.split('/').pop() as string;
-      const [key, expiry, signature] = token.split('.') as [string, string, string];
+      const [key, who, expiry, signature] = token.split('.') as [string, string, string, string];
       const flip = (s: string) => (s[0] === 'A' ? 'B' : 'A') + s.slice(1);
       const otherKey = Buffer.from('papers/00000000000000000000000000000000.pdf').toString('base64url');
-      const wrongSecret = signFileToken('papers/x.pdf', clock + 60_000, Buffer.alloc(32, 7));
-      const figureToken = signFileToken('figures/abc.png', clock + 60_000, t.ctx.fileSigningKey);
+      const wrongSecret = signFileToken('papers/x.pdf', clock + 60_000, Buffer.alloc(32, 7), 'anyone');
+      const figureToken = signFileToken('figures/abc.png', clock + 60_000, t.ctx.fileSigningKey, 'anyone');
       for (const bad of [
-        `${flip(key)}.${expiry}.${signature}`,
-        `${key}.${Number(expiry) + 60}.${signature}`,
-        `${key}.${expiry}.${flip(signature)}`,
-        `${otherKey}.${expiry}.${signature}`,
+        `${flip(key)}.${who}.${expiry}.${signature}`,
+        `${key}.${who}.${Number(expiry) + 60}.${signature}`,
+        `${key}.${who}.${expiry}.${flip(signature)}`,
+        `${otherKey}.${who}.${expiry}.${signature}`,
         wrongSecret,
         figureToken,
         '..%2F..%2Fdb%2Fpostmaster.pid',

@@ -100,7 +100,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
     requestId: request.json().data._id,
     paperId,
     privateId,
-    fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey),
+    fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey, 'anyone'),
     figureName,
     pendingId,
   };
@@ -168,6 +168,24 @@ export const CORE_ROUTES: RouteCase[] = [
     takesBody: true,
   },
   { name: 'sign out', method: 'POST', url: () => '/api/auth/logout', expect: all(200) },
+  // Reads no token: whether reset links go out is no secret. The tests' servers have no mail.
+  { name: 'password reset availability', method: 'GET', url: () => '/api/auth/password-reset', expect: all(200) },
+  {
+    name: 'ask for a password reset link',
+    method: 'POST',
+    url: () => '/api/auth/password-reset',
+    body: (w) => ({ email: w.student.email }),
+    expect: all(503),
+    takesBody: true,
+  },
+  {
+    name: 'set a password with a reset link',
+    method: 'POST',
+    url: () => '/api/auth/password-reset/confirm',
+    body: () => ({ token: 'A'.repeat(43), password: 'hunter22' }),
+    expect: all(400),
+    takesBody: true,
+  },
   { name: 'own profile', method: 'GET', url: () => '/api/auth/me', expect: signedIn(200) },
   {
     name: 'change own profile',

@@ -64,7 +64,15 @@ export async function openTestDatabase(kind: DbKind): Promise<TestDatabase> {
 
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig(
-    { VELMORA_DATA_DIR: path.join(tmpdir(), 'velmora-unused'), VELMORA_LOG_LEVEL: 'silent', VELMORA_DEMO: '0', ...env },
+    {
+      VELMORA_DATA_DIR: path.join(tmpdir(), 'velmora-unused'),
+      VELMORA_LOG_LEVEL: 'silent',
+      VELMORA_DEMO: '0',
+      // every test client shares one address; the tests of these limits set their own
+      VELMORA_REQUESTS_PER_HOUR: '100000',
+      VELMORA_REPORTS_PER_HOUR: '100000',
+      ...env,
+    },
     {},
   );
 }

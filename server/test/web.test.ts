@@ -68,6 +68,10 @@ describe('serving the built web app', () => {
     expect(csp).toContain("style-src-attr 'unsafe-inline'");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    // One frame rule, and no HSTS over plain http (behind a trusted proxy, https is told by it)
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['strict-transport-security']).toBeUndefined();
     const api = await t.app.inject({ url: '/api/departments' });
     // what every guest may see is revalidated by its ETag instead
     expect(api.headers['cache-control']).toBe('private, no-cache');
@@ -94,6 +98,21 @@ describe('serving the built web app', () => {
       expect(res.body).toContain('<title>Velmora</title>');
     },
   );
+
+  it('asks for https only in replies that came over https', async () => {
+    const proxied = await makeTestApp('pglite', { app: { buildDir }, env: { VELMORA_TRUST_PROXY: '1' } });
+    try {
+      const secure = await proxied.app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      expect(secure.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+      const plain = await proxied.app.inject({ url: '/', headers: { 'x-forwarded-proto': 'http' } });
+      expect(plain.headers['strict-transport-security']).toBeUndefined();
+      // Without a trusted proxy the client's own claim of https is not believed.
+      const claimed = await t.app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      expect(claimed.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await proxied.close();
+    }
+  });
 
   it('does not serve files outside the build folder, nor its dot-folders', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/static/..%2f..%2fpackage.json']) {

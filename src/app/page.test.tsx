@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -95,5 +95,83 @@ describe('SignInScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/admin'));
     expect(router.state.historyAction).toBe('PUSH');
+  });
+});
+
+describe('Forgot password?', () => {
+  const open = async () => {
+    useStore();
+    await renderRoute('/');
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('University Email'), 'ABC-00-00-01@students.velmora.example');
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    return { user, dialog: await screen.findByRole('dialog', { name: 'Forgot password?' }) };
+  };
+
+  it('sends the user to the content staff when the server mails no links', async () => {
+    server.use(
+      http.get('*/api/auth/password-reset', () => HttpResponse.json({ success: true, data: { byEmail: false } })),
+    );
+    const { user, dialog } = await open();
+    expect(await within(dialog).findByText(/ask the university's content staff/)).toBeInTheDocument();
+    expect(within(dialog).queryByLabelText('University Email')).not.toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('asks for a link for the typed e-mail and shows the reply, or the refusal in red', async () => {
+    let sent: unknown;
+    let refuse = true;
+    server.use(
+      http.get('*/api/auth/password-reset', () => HttpResponse.json({ success: true, data: { byEmail: true } })),
+      http.post('*/api/auth/password-reset', async ({ request }) => {
+        sent = await request.json();
+        if (refuse) return HttpResponse.json({ success: false, error: 'Too many attempts.' }, { status: 429 });
+        return HttpResponse.json({ success: true, message: 'If an account has this e-mail, a link is on its way.' });
+      }),
+    );
+    const { user, dialog } = await open();
+    const field = await within(dialog).findByLabelText('University Email');
+    expect(field).toHaveValue('ABC-00-00-01@students.velmora.example');
+    await user.click(within(dialog).getByRole('button', { name: 'Send Link' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('Too many attempts.');
+    refuse = false;
+    await user.click(within(dialog).getByRole('button', { name: 'Send Link' }));
+    expect(await within(dialog).findByRole('status')).toHaveTextContent('a link is on its way');
+    expect(sent).toEqual({ email: 'ABC-00-00-01@students.velmora.example' });
+  });
+});
+
+describe('ResetPasswordScreen', () => {
+  it('sets the password with the token of the link, checking the two fields first', async () => {
+    let sent: unknown;
+    server.use(
+      http.post('*/api/auth/password-reset/confirm', async ({ request }) => {
+        sent = await request.json();
+        return HttpResponse.json({ success: true, message: 'Your password is set.' });
+      }),
+    );
+    useStore();
+    const { router } = await renderRoute('/reset-password#token=abcdefghijklmnopqrstuvwxyz');
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('New Password'), 'newpw1');
+    await user.type(screen.getByLabelText('Repeat New Password'), 'newpw2');
+    await user.click(screen.getByRole('button', { name: 'Set Password' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('do not match');
+    expect(sent).toBeUndefined();
+    await user.clear(screen.getByLabelText('Repeat New Password'));
+    await user.type(screen.getByLabelText('Repeat New Password'), 'newpw1');
+    await user.click(screen.getByRole('button', { name: 'Set Password' }));
+    expect(await screen.findByText('Your password is set.')).toBeInTheDocument();
+    expect(sent).toEqual({ token: 'abcdefghijklmnopqrstuvwxyz', password: 'newpw1' });
+    expect(router.state.location.hash).toBe('');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it('says a link without a token is incomplete', async () => {
+    useStore();
+    await renderRoute('/reset-password');
+    expect(await screen.findByRole('alert')).toHaveTextContent('This link is incomplete');
   });
 });

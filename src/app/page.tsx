@@ -1,7 +1,7 @@
 // The first screen, at "/": sign in, register a student account, or continue as a guest.
 import { Eye, EyeOff, LoaderCircle, Lock, LogIn, Mail, User, UserPlus } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ThemeToggle } from '../components/ThemeToggle';
 import { useToast } from '../components/useToast';
@@ -12,6 +12,11 @@ import { keyValueStore } from '../lib/platform/keyValueStore';
 import { USER_KEY } from '../lib/platform/storageKeys';
 import { isRegistrationEmailAllowed, registrationEmailMessage } from '../lib/registration';
 import './signIn.css';
+
+// loaded when first opened: the sign-in screen is the app's first and lightest screen
+const ForgotPasswordDialog = lazy(async () => ({
+  default: (await import('./ForgotPasswordDialog')).ForgotPasswordDialog,
+}));
 
 type Tab = 'login' | 'register';
 
@@ -36,6 +41,7 @@ export function SignInScreen() {
   const [form, setForm] = useState({ name: '', email: '', password: '' });
   const [passwordShown, setPasswordShown] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
   const ids = useId();
 
   useEffect(() => {
@@ -77,6 +83,11 @@ export function SignInScreen() {
   return (
     <div className="sign-in">
       <ToastContainer />
+      {forgotOpen && (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog isOpen onClose={() => setForgotOpen(false)} email={form.email} />
+        </Suspense>
+      )}
       <div className="sign-in__toggle">
         <ThemeToggle />
       </div>
@@ -188,7 +199,7 @@ export function SignInScreen() {
                 </div>
               </div>
               {isLogin && (
-                <button type="button" className="text-button sign-in__forgot">
+                <button type="button" className="text-button sign-in__forgot" onClick={() => setForgotOpen(true)}>
                   Forgot password?
                 </button>
               )}

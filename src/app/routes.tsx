@@ -7,6 +7,10 @@ import { RootLayout } from './RootLayout';
 export const screenRoutes: RouteObject[] = [
   { path: '/', lazy: async () => ({ Component: (await import('./page')).SignInScreen }) },
   { path: '/home', lazy: async () => ({ Component: (await import('./home/page')).HomeScreen }) },
+  {
+    path: '/reset-password',
+    lazy: async () => ({ Component: (await import('./reset-password/page')).ResetPasswordScreen }),
+  },
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
   { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },

@@ -32,3 +32,14 @@ export const UNIQUE_VIOLATION = '23505';
 export const FOREIGN_KEY_VIOLATION = '23503';
 /** An "on delete restrict" key refuses with this code rather than the foreign-key one. */
 export const RESTRICT_VIOLATION = '23001';
+
+/**
+ * The reason to give for a statement the database refused because of the values it was sent
+ * (data exceptions, class 22, and an expression nested too deeply); undefined for anything else.
+ */
+export function refusedByDatabase(error: unknown): string | undefined {
+  const code = sqlErrorCode(error);
+  if (code === '54001') return 'The request is nested too deeply.';
+  if (code?.startsWith('22')) return 'The request holds a value that cannot be stored.';
+  return undefined;
+}

@@ -126,18 +126,55 @@ export async function findVisiblePaper(q: Queryable, viewer: Viewer, id: string)
   return rows[0] && toPaper(rows[0], viewer);
 }
 
-/** Counts a download of a paper with a file that the viewer may see, in the same statement as the check. */
+/**
+ * A paper with a file that the viewer may see: its file, counted as downloaded unless this reader
+ * ("u:<user id>" or "a:<address>") already had it counted on this day. Check, mark and count are
+ * one statement, so downloads at once count once.
+ */
 export async function countDownload(
   q: Queryable,
   viewer: Viewer,
   id: string,
+  reader: string,
+  day: string,
 ): Promise<{ fileKey: string } | undefined> {
   const rows = await q.query<{ file_key: string }>(
-    `update papers p set download_count = p.download_count + 1
-     where p.id = $3 and p.file_key is not null and ${VISIBLE} returning p.file_key`,
-    [...viewerParams(viewer), id],
+    `with target as (
+       select p.id, p.file_key from papers p where p.id = $3 and p.file_key is not null and ${VISIBLE}
+     ), marked as (
+       insert into download_marks (paper_id, reader, day) select id, $4, $5::date from target
+       on conflict do nothing returning paper_id
+     ), counted as (
+       update papers set download_count = download_count + 1 where id in (select paper_id from marked) returning id
+     )
+     select file_key from target`,
+    [...viewerParams(viewer), id, reader, day],
   );
   return rows[0] && { fileKey: rows[0].file_key };
+}
+
+/** Drops the marks of days before `day`; they no longer stop a count. */
+export async function forgetDownloadMarks(q: Queryable, day: string): Promise<void> {
+  await q.query('delete from download_marks where day < $1::date', [day]);
+}
+
+/** Whether the paper stored with this file is one the viewer may see now. */
+export async function fileVisibleTo(q: Queryable, viewer: Viewer, fileKey: string): Promise<boolean> {
+  const rows = await q.query(`select 1 from papers p where p.file_key = $3 and ${VISIBLE} limit 1`, [
+    ...viewerParams(viewer),
+    fileKey,
+  ]);
+  return rows.length > 0;
+}
+
+/** Whether a published, public paper's document names this figure. */
+export async function figureIsPublic(q: Queryable, name: string): Promise<boolean> {
+  const rows = await q.query(
+    `select 1 from papers where status = 'published' and visibility = 'public'
+       and structured_json::text like '%' || $1 || '%' limit 1`,
+    [name],
+  );
+  return rows.length > 0;
 }
 
 /** The file of a paper the viewer may see: undefined when it may not, a null key when it has none. */
@@ -145,12 +182,13 @@ export async function visibleFileKey(
   q: Queryable,
   viewer: Viewer,
   id: string,
-): Promise<{ fileKey: string | null } | undefined> {
-  const rows = await q.query<{ file_key: string | null }>(
-    `select p.file_key from papers p where p.id = $3 and ${VISIBLE}`,
+): Promise<{ fileKey: string | null; open: boolean } | undefined> {
+  const rows = await q.query<{ file_key: string | null; open: boolean }>(
+    `select p.file_key, (p.status = 'published' and p.visibility = 'public') as open
+     from papers p where p.id = $3 and ${VISIBLE}`,
     [...viewerParams(viewer), id],
   );
-  return rows[0] && { fileKey: rows[0].file_key };
+  return rows[0] && { fileKey: rows[0].file_key, open: rows[0].open };
 }
 
 export interface PaperChanges {

@@ -1,7 +1,8 @@
 // The embedded database: PostgreSQL compiled to WASM, one connection, its files in one folder.
 // PGlite queues concurrent calls itself, so a single instance serves the whole process; the data
 // directory's lock keeps every other process out, so this process sees every change itself.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, Row } from './Database';
@@ -20,9 +21,22 @@ function queryable(target: PgliteLike): Queryable {
   };
 }
 
+// The database's buffers live in the server's own memory (WebAssembly memory, never given back):
+// 32 MB instead of PostgreSQL's 128 MB keeps about 90 MB of it; the files' pages stay in the
+// system's file cache besides, so reads that miss the buffers cost no disk access.
+const START_PARAMS = ['-c', 'shared_buffers=32MB'];
+
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir);
+  const fresh = !existsSync(path.join(dataDir, 'PG_VERSION'));
+  const open = () => PGlite.create(dataDir, { startParams: [...PGlite.defaultStartParams, ...START_PARAMS] });
+  let pg = await open();
+  // A new folder is made by initdb, in the same WebAssembly memory, which never shrinks: opened
+  // afresh, the database gives back about 450 MB for the rest of the process's life.
+  if (fresh) {
+    await pg.close();
+    pg = await open();
+  }
   const changes = new ChangeCounter();
   return {
     kind: 'pglite',

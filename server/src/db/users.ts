@@ -101,17 +101,23 @@ export async function insertSession(
   );
 }
 
-/** The live session of a token hash: one used at or after notBefore. */
+/** When a session has ended: unused since before `usedBefore`, or begun before `begunBefore`. */
+export interface SessionBounds {
+  usedBefore: Date;
+  begunBefore: Date;
+}
+
+/** The live session of a token hash. */
 export async function findSession(
   q: Queryable,
   tokenHash: string,
-  notBefore: Date,
+  bounds: SessionBounds,
 ): Promise<SessionWithUser | undefined> {
   const rows = await q.query<UserRow & { session_id: string; last_used_at: Date }>(
     `select u.*, s.id as session_id, s.last_used_at
      from sessions s join users u on u.id = s.user_id
-     where s.token_hash = $1 and s.last_used_at >= $2`,
-    [tokenHash, notBefore],
+     where s.token_hash = $1 and s.last_used_at >= $2 and s.created_at >= $3`,
+    [tokenHash, bounds.usedBefore, bounds.begunBefore],
   );
   const row = rows[0];
   if (!row) return undefined;
@@ -132,6 +138,20 @@ export async function deleteUserSessions(q: Queryable, userId: string, keepSessi
   await q.query("delete from sessions where user_id = $1 and id <> coalesce($2, '')", [userId, keepSessionId ?? null]);
 }
 
-export async function deleteStaleSessions(q: Queryable, userId: string, notBefore: Date): Promise<void> {
-  await q.query('delete from sessions where user_id = $1 and last_used_at < $2', [userId, notBefore]);
+export async function deleteStaleSessions(q: Queryable, userId: string, bounds: SessionBounds): Promise<void> {
+  await q.query('delete from sessions where user_id = $1 and (last_used_at < $2 or created_at < $3)', [
+    userId,
+    bounds.usedBefore,
+    bounds.begunBefore,
+  ]);
+}
+
+/** Ends all but the `keep` most recently used sessions of the user, `newest` always among them. */
+export async function trimSessions(q: Queryable, userId: string, keep: number, newest: string): Promise<void> {
+  await q.query(
+    `delete from sessions where id in (
+       select id from sessions where user_id = $1
+       order by id = $3 desc, last_used_at desc, created_at desc, id offset $2)`,
+    [userId, keep, newest],
+  );
 }

@@ -1,8 +1,12 @@
-/** A refusal with its status and the readable reason that goes out as the envelope's `error`. */
+/**
+ * A refusal with its status and the readable reason that goes out as the envelope's `error`; a
+ * refusal for now (429, 503) says in how many seconds to try again.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

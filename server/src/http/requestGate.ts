@@ -38,9 +38,10 @@ export function createGate(limit: number): Gate {
 const holding = new WeakSet<FastifyRequest>();
 
 /**
- * Gates the API requests that `applies` picks. A request leaves once its reply is on its way (the
- * database work is done by then, so a slow reader of a file keeps no place) or, whatever else
- * happens, when its response closes.
+ * Gates the API requests that `applies` picks. A request enters once its body has arrived (a client
+ * that stalls its body holds no place) and leaves once its reply is on its way (the database work
+ * is done by then, so a slow reader of a file keeps no place) or, whatever else happens, when its
+ * response closes.
  */
 export function gateRequests(app: FastifyInstance, gate: Gate, applies: (request: FastifyRequest) => boolean): void {
   const leave = (request: FastifyRequest) => {
@@ -48,7 +49,7 @@ export function gateRequests(app: FastifyInstance, gate: Gate, applies: (request
     holding.delete(request);
     gate.leave();
   };
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('preHandler', async (request, reply) => {
     if (!applies(request)) return;
     await gate.enter();
     holding.add(request);

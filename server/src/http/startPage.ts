@@ -16,9 +16,8 @@ export type StartPage = (pathname: string) => string;
 
 const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** The policy's sources for the start page's inline scripts and styles, each by the hash of its text. */
-export function inlineSources(buildDir: string): { scripts: string[]; styles: string[] } {
-  const page = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+/** The policy's sources for a start page's inline scripts and styles, each by the hash of its text. */
+export function inlineSourcesOf(page: string): { scripts: string[]; styles: string[] } {
   const texts = (pattern: RegExp) =>
     [...page.matchAll(pattern)]
       .map((match) => match[1] ?? '')
@@ -29,6 +28,9 @@ export function inlineSources(buildDir: string): { scripts: string[]; styles: st
     styles: texts(/<style[^>]*>([\s\S]*?)<\/style>/g),
   };
 }
+
+export const inlineSources = (buildDir: string) =>
+  inlineSourcesOf(readFileSync(path.join(buildDir, 'index.html'), 'utf8'));
 
 /** Chunks every screen loads at once, though the entry imports them dynamically. */
 const EVERY_SCREEN = ['src/lib/api/httpClient.ts'];

@@ -7,11 +7,22 @@ export interface BugReportMail {
   createdAt: Date | string;
 }
 
+export interface PasswordResetMail {
+  to: string;
+  name: string;
+  link: string;
+  minutes: number;
+}
+
 export interface Mailer {
   /** False when the SMTP address or the recipient is missing; nothing is sent then. */
   readonly configured: boolean;
   /** Resolves with `sent: false` when not configured; rejects when the SMTP server refuses. */
   sendBugReport(report: BugReportMail): Promise<{ sent: boolean }>;
+  /** True when an SMTP address and a sender are set: password reset links can go out. */
+  readonly sendsResets: boolean;
+  /** Rejects when it cannot send (or resets are not set up). */
+  sendPasswordReset(mail: PasswordResetMail): Promise<void>;
   close(): void;
 }
 
@@ -22,6 +33,22 @@ export interface MailerSettings {
   to?: string;
   /** VELMORA_BUG_REPORT_FROM; defaults to the recipient address. */
   from?: string;
+  /** The sender of the mails to users (VELMORA_MAIL_FROM, else the bug report sender or recipient). */
+  sender?: string;
+}
+
+export function passwordResetText(mail: PasswordResetMail): string {
+  return [
+    `Hello ${headerText(mail.name, 200)},`,
+    '',
+    'Someone (we hope you) asked to set a new password for your Velmora account.',
+    `Open this link within ${mail.minutes} minutes to choose one; it works once:`,
+    '',
+    mail.link,
+    '',
+    'If it was not you, ignore this message: your password stays as it is.',
+    '',
+  ].join('\n');
 }
 
 const TIMEOUT_MS = 15_000;
@@ -55,8 +82,18 @@ export function bugReportText(report: BugReportMail): string {
 
 export function createMailer(settings: MailerSettings): Mailer {
   const { smtpUrl, to } = settings;
-  if (!smtpUrl || !to) {
-    return { configured: false, sendBugReport: async () => ({ sent: false }), close() {} };
+  const sender = settings.sender || settings.from || to;
+  if (!smtpUrl || (!to && !sender)) {
+    const off = async () => {
+      throw new Error('Mail is not set up');
+    };
+    return {
+      configured: false,
+      sendBugReport: async () => ({ sent: false }),
+      sendsResets: false,
+      sendPasswordReset: off,
+      close() {},
+    };
   }
   const transport = nodemailer.createTransport({
     url: smtpUrl,
@@ -64,10 +101,23 @@ export function createMailer(settings: MailerSettings): Mailer {
     greetingTimeout: TIMEOUT_MS,
     socketTimeout: TIMEOUT_MS,
   });
-  const from = settings.from || { name: 'Velmora', address: to };
+  const from = settings.from || (to ? { name: 'Velmora', address: to } : '');
   return {
-    configured: true,
+    configured: Boolean(to),
+    sendsResets: Boolean(sender),
+    async sendPasswordReset(mail) {
+      if (!sender) throw new Error('No sender address is set');
+      const address = mail.to.trim();
+      if (!SIMPLE_ADDRESS.test(address)) throw new Error('The account has no plain e-mail address');
+      await transport.sendMail({
+        from: /<.+>/.test(sender) ? sender : { name: 'Velmora', address: sender },
+        to: address,
+        subject: 'Set a new Velmora password',
+        text: passwordResetText(mail),
+      });
+    },
     async sendBugReport(report) {
+      if (!to) return { sent: false };
       const email = report.reporter.email.trim();
       await transport.sendMail({
         from,

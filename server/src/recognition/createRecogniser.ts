@@ -21,6 +21,9 @@ export interface RecogniserOptions {
   pageTimeoutMs: number;
   maxPages: number;
   structurer: Structurer;
+  /** The memory of each preparer child, and the picture sizes refused before decoding. */
+  childMemoryBytes?: number;
+  imageLimits?: { maxSide: number; maxPixels: number };
 }
 
 /** A picture for the paper's PDF: the upload's own bytes when they can be placed as they are. */
@@ -46,6 +49,8 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
     size: Math.max(1, Math.ceil(options.workers / 2)),
     pageTimeoutMs: options.pageTimeoutMs,
     maxPages: options.maxPages,
+    memoryLimitBytes: options.childMemoryBytes,
+    limits: options.imageLimits,
   });
   const ocr = new OcrPool(options.workers, options.pageTimeoutMs);
 

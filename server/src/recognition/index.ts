@@ -1,9 +1,13 @@
 // Which recogniser serves an app: the one a test set for its context, or the process-wide one
-// the settings choose, made on first use and stopped when the last app using it closes.
+// the settings choose, made on first use and stopped when the last app using it closes. The
+// process-wide one runs in a child process of its own (intake/hostedRecogniser.ts), so the
+// recognition's memory and work stay out of the server's process.
 import type { Config } from '../config';
 import type { AppContext } from '../context';
+import { HostedRecogniser, type RecognitionSettings } from '../intake/hostedRecogniser';
+import type { StagedRecogniser } from '../intake/staged';
 import { basicStructurer } from './basicDocument';
-import { createRecogniser } from './createRecogniser';
+import { createRecogniser, type FullRecogniser } from './createRecogniser';
 import { paperStructurer } from './paperStructurer';
 import type { Recogniser, Structurer } from './types';
 
@@ -15,31 +19,43 @@ const STRUCTURERS: Record<Config['recognition']['kind'], Structurer> = {
   structure: paperStructurer,
 };
 
-const chosen = new WeakMap<AppContext, Recogniser>();
-let shared: { key: string; recogniser: Recogniser; users: number } | undefined;
+/** The recogniser the settings describe, in this process (the recognition child calls it). */
+export function makeRecogniser(settings: RecognitionSettings): FullRecogniser {
+  return createRecogniser({
+    workers: settings.workers,
+    pageTimeoutMs: settings.pageTimeoutMs,
+    maxPages: settings.maxPages,
+    structurer: STRUCTURERS[settings.kind],
+    childMemoryBytes: settings.childMemoryBytes,
+    imageLimits: settings.imageLimits,
+  });
+}
+
+export const recognitionSettings = (config: Config): RecognitionSettings => ({
+  ...config.recognition,
+  childMemoryBytes: config.childMemoryBytes,
+  imageLimits: config.imageLimits,
+});
+
+const chosen = new WeakMap<AppContext, Recogniser | StagedRecogniser>();
+let shared: { key: string; recogniser: StagedRecogniser; users: number } | undefined;
 
 /** Tests: use this recogniser for the app built on `ctx` (the caller closes it). */
-export function useRecogniser(ctx: AppContext, recogniser: Recogniser): void {
+export function useRecogniser(ctx: AppContext, recogniser: Recogniser | StagedRecogniser): void {
   chosen.set(ctx, recogniser);
 }
 
 /** The recogniser for `ctx` and a release to call when the app closes. */
-export function acquireRecogniser(ctx: AppContext): { recogniser: Recogniser; release: () => Promise<void> } {
+export function acquireRecogniser(ctx: AppContext): {
+  recogniser: Recogniser | StagedRecogniser;
+  release: () => Promise<void>;
+} {
   const own = chosen.get(ctx);
   if (own) return { recogniser: own, release: async () => {} };
-  const settings = ctx.config.recognition;
+  const settings = recognitionSettings(ctx.config);
   const key = JSON.stringify(settings);
   if (!shared || shared.key !== key) {
-    shared = {
-      key,
-      users: 0,
-      recogniser: createRecogniser({
-        workers: settings.workers,
-        pageTimeoutMs: settings.pageTimeoutMs,
-        maxPages: settings.maxPages,
-        structurer: STRUCTURERS[settings.kind],
-      }),
-    };
+    shared = { key, users: 0, recogniser: new HostedRecogniser(settings) };
   }
   const entry = shared;
   entry.users += 1;

@@ -209,6 +209,7 @@ export async function preparePdf(
   what: string,
   maxPages: number,
   pageDone: () => void = () => {},
+  maxImagePixels = -1,
 ): Promise<PreparedFile> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc: Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
@@ -224,6 +225,8 @@ export async function preparePdf(
       enableXfa: false,
       useSystemFonts: false,
       disableFontFace: true,
+      // a picture past the limit is left out rather than decoded
+      maxImageSize: maxImagePixels,
       verbosity: 0,
     }).promise;
   } catch (error) {

@@ -1,11 +1,14 @@
-// Child processes that decode and normalise scans (see preparePage.ts for why they are separate).
-// Each child works on one file at a time; a child that crashes or takes longer than the per-page
-// bound is ended and replaced, and that file's upload fails with a readable message.
+// Child processes that decode and normalise scans (see preparePage.ts for why they are separate)
+// and put papers' PDFs together. Each child works on one file at a time; a child that crashes,
+// takes longer than the per-page bound or grows past its memory limit is ended and replaced, and
+// that file's upload fails with a readable message. A child that has grown past half its limit by
+// the end of a job is replaced too, so no child keeps what a large file made it take.
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { heapFlag, megabytes, residentBytes, watchMemory } from '../intake/memoryWatch';
 import type { FigureSearch } from './findFigures';
 import type { FoundFigure, PreparedFile } from './preparePage';
-import type { FigureRequest, PrepareFileRequest, PrepareReply, PrepareRequest } from './preparerChild';
+import type { AssembleRequest, FigureRequest, PrepareFileRequest, PrepareReply, PrepareRequest } from './preparerChild';
 import { type ScanFile, UnreadableScanError } from './types';
 
 const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
@@ -13,8 +16,8 @@ const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
 
 interface Job {
-  request: Omit<PrepareFileRequest, 'id'> | Omit<FigureRequest, 'id'>;
-  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures'.
+  request: Omit<PrepareFileRequest, 'id'> | Omit<FigureRequest, 'id'> | Omit<AssembleRequest, 'id'>;
+  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures', the size for 'assemble'.
   resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
@@ -22,6 +25,8 @@ interface Job {
 interface Slot {
   child: ChildProcess;
   busy: boolean;
+  /** Ending: takes no more jobs. */
+  retired: boolean;
 }
 
 export interface PreparerPoolOptions {
@@ -29,6 +34,10 @@ export interface PreparerPoolOptions {
   /** The bound for one page; a PDF's clock restarts at each page it finishes. */
   pageTimeoutMs: number;
   maxPages: number;
+  /** The memory one child may use; none when absent. */
+  memoryLimitBytes?: number;
+  /** Pictures past these are refused before they are decoded. */
+  limits?: { maxSide: number; maxPixels: number };
 }
 
 export class PreparerPool {
@@ -53,6 +62,7 @@ export class PreparerPool {
           what,
           uprightCopy,
           maxPages: this.#options.maxPages,
+          ...(this.#options.limits ? { limits: this.#options.limits } : {}),
         },
         resolve,
         reject,
@@ -70,13 +80,23 @@ export class PreparerPool {
     });
   }
 
+  /** Puts a paper's PDF together in a child and writes it to `out`; gives its size. */
+  assemble(parts: AssembleRequest['parts'], out: string, what = "The paper's PDF"): Promise<number> {
+    if (this.#closed) return Promise.reject(new Error('The preparer pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ request: { op: 'assemble', parts, out, what }, resolve, reject });
+      this.#pump();
+    });
+  }
+
   #spawn(): Slot {
+    const limit = this.#options.memoryLimitBytes;
     const child = fork(CHILD, [], {
-      execArgv: ['--import', LOADER],
+      execArgv: ['--import', LOADER, ...(limit ? [heapFlag(limit)] : [])],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const slot: Slot = { child, busy: false };
+    const slot: Slot = { child, busy: false, retired: false };
     this.#slots.push(slot);
     child.on('exit', () => {
       const at = this.#slots.indexOf(slot);
@@ -87,8 +107,8 @@ export class PreparerPool {
 
   #pump(): void {
     while (this.#queue.length > 0) {
-      let slot = this.#slots.find((s) => !s.busy && s.child.connected);
-      if (!slot && this.#slots.length < this.#options.size) slot = this.#spawn();
+      let slot = this.#slots.find((s) => !s.busy && !s.retired && s.child.connected);
+      if (!slot && this.#slots.filter((s) => !s.retired).length < this.#options.size) slot = this.#spawn();
       if (!slot) return;
       this.#run(slot, this.#queue.shift() as Job);
     }
@@ -99,11 +119,26 @@ export class PreparerPool {
     const id = this.#nextId++;
     const { child } = slot;
     let timer: NodeJS.Timeout;
+    const limit = this.#options.memoryLimitBytes;
+    const stopWatch = limit
+      ? watchMemory(child, limit, (bytes) => {
+          child.kill('SIGKILL');
+          finish(() =>
+            job.reject(
+              new UnreadableScanError(
+                `${job.request.what} needs more memory than one file may use (${megabytes(bytes)}, the limit is ${megabytes(limit)}).`,
+              ),
+            ),
+          );
+        })
+      : () => {};
     const finish = (outcome: () => void) => {
       clearTimeout(timer);
+      stopWatch();
       child.off('message', onMessage);
       child.off('exit', onExit);
       slot.busy = false;
+      if (limit && !slot.retired && (residentBytes(child.pid) ?? 0) > limit / 2) this.#retire(slot);
       outcome();
       this.#pump();
     };
@@ -125,7 +160,8 @@ export class PreparerPool {
       if ('progress' in reply) return arm();
       finish(() => {
         if (!reply.ok) return job.reject(new UnreadableScanError(reply.message));
-        (job.resolve as (value: unknown) => void)('figures' in reply ? reply.figures : reply.file);
+        const value = 'figures' in reply ? reply.figures : 'size' in reply ? reply.size : reply.file;
+        (job.resolve as (value: unknown) => void)(value);
       });
     };
     const onExit = () => finish(() => job.reject(new UnreadableScanError(`${job.request.what} could not be read.`)));
@@ -133,6 +169,17 @@ export class PreparerPool {
     child.on('exit', onExit);
     arm();
     child.send({ id, ...job.request } as PrepareRequest);
+  }
+
+  /** Ends a child once it is idle; the next job gets a fresh one. */
+  #retire(slot: Slot): void {
+    slot.retired = true;
+    slot.child.kill('SIGTERM');
+  }
+
+  /** Children alive now, for tests. */
+  get pids(): number[] {
+    return this.#slots.filter((s) => !s.retired).map((s) => s.child.pid as number);
   }
 
   async close(): Promise<void> {

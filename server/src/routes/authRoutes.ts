@@ -7,8 +7,8 @@ import { optionalCaller, signedIn } from '../http/auth';
 import { HttpError } from '../http/HttpError';
 import { done, ok } from '../http/reply';
 import { emailField, nameField, parseInput, passwordField, roleField } from '../http/validate';
+import { addressKey, limitRules, takeLimits } from '../limits/limits';
 import * as accounts from '../services/accounts';
-import { RateLimiter } from '../services/RateLimiter';
 
 const loginBody = z.object({
   email: z.string().trim().min(1, 'must not be empty').max(254, 'must be at most 254 characters'),
@@ -29,48 +29,41 @@ const passwordBody = z.object({
   newPassword: passwordField,
 });
 
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
-
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { windowMinutes, perIp, perEmail } = ctx.config.authRate;
-  const windowMs = windowMinutes * 60 * 1000;
-  // Sign-in counts failures only, so people who sign in often are never slowed; registration
-  // counts every attempt. Each has its own counters per client address and per e-mail.
-  const limits = {
-    loginIp: new RateLimiter(perIp, windowMs, ctx.now),
-    loginEmail: new RateLimiter(perEmail, windowMs, ctx.now),
-    registerIp: new RateLimiter(perIp, windowMs, ctx.now),
-    registerEmail: new RateLimiter(perEmail, windowMs, ctx.now),
-  };
+  const rules = limitRules(ctx);
 
+  // A failed sign-in counts against the e-mail from that address (with a back-off, so a stranger
+  // elsewhere cannot lock the owner out) and against the address whatever the e-mail. Each attempt
+  // is counted before the password is checked, so guesses sent at once cannot pass the limit; one
+  // that succeeds is given back and ends the back-off.
   app.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
-    const emailKey = body.email.toLowerCase();
-    if (!limits.loginIp.allows(request.ip) || !limits.loginEmail.allows(emailKey)) throw new HttpError(429, TOO_MANY);
+    const address = addressKey(request.ip);
+    const pairKey = `sign-in:${body.email.toLowerCase()}|${address}`;
+    const taken = await takeLimits(ctx, [
+      [pairKey, rules.signInPair],
+      [`sign-in:${address}`, rules.signInAddress],
+    ]);
+    let user: Awaited<ReturnType<typeof accounts.login>>;
     try {
-      const user = await accounts.login(ctx, body.email, body.password);
-      const token = await accounts.createSession(ctx, user.id);
-      return { success: true, token, user: toUserAccount(user) };
+      user = await accounts.login(ctx, body.email, body.password);
     } catch (error) {
-      if (error instanceof HttpError && error.statusCode === 401) {
-        limits.loginIp.hit(request.ip);
-        limits.loginEmail.hit(emailKey);
-      }
+      if (!(error instanceof HttpError && error.statusCode === 401)) await taken.giveBack();
       throw error;
     }
+    await taken.giveBack();
+    await taken.clear(pairKey);
+    const token = await accounts.createSession(ctx, user.id);
+    return { success: true, token, user: toUserAccount(user) };
   });
 
   app.post('/auth/register', async (request, reply) => {
     const body = parseInput(registerBody, request.body);
     // The token matters only for naming a role; a stale one must not stop a student registering.
     const caller = body.role === undefined ? undefined : await optionalCaller(ctx, request).catch(() => undefined);
+    // Every self-registration counts against its address; an authority making accounts is not limited.
     if (caller?.user.role !== 'authority') {
-      const emailKey = body.email.toLowerCase();
-      if (!limits.registerIp.allows(request.ip) || !limits.registerEmail.allows(emailKey)) {
-        throw new HttpError(429, TOO_MANY);
-      }
-      limits.registerIp.hit(request.ip);
-      limits.registerEmail.hit(emailKey);
+      await takeLimits(ctx, [[`register:${addressKey(request.ip)}`, rules.registerAddress]]);
     }
     const { user, byAuthority } = await accounts.register(ctx, body, caller);
     reply.code(201);
@@ -106,7 +99,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/auth/me/password', async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(passwordBody, request.body);
+    // Wrong current passwords are limited like sign-ins, per account.
+    const key = `current-password:${caller.user.id}`;
+    await takeLimits(ctx, [[key, rules.currentPassword]]);
     await accounts.changePassword(ctx, caller, body.currentPassword, body.newPassword);
+    await ctx.limits.clear(key);
     return done('Password changed. Other devices have been signed out.');
   });
 }

@@ -6,6 +6,7 @@ import { insertBugReport, markBugReportEmailed } from '../db/bugReports';
 import { signedIn } from '../http/auth';
 import { done } from '../http/reply';
 import { parseInput } from '../http/validate';
+import { addressKey, limitRules, takeLimits } from '../limits/limits';
 
 const reportBody = z.object({
   subject: z.string().trim().min(1, 'must not be empty').max(200, 'must be at most 200 characters'),
@@ -13,9 +14,15 @@ const reportBody = z.object({
 });
 
 export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const rules = limitRules(ctx);
   app.post('/contact/report-bug', async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(reportBody, request.body);
+    // Each report may become an e-mail: so many per account and per address an hour.
+    await takeLimits(ctx, [
+      [`report:${caller.user.id}`, rules.reportAccount],
+      [`report:${addressKey(request.ip)}`, rules.reportAddress],
+    ]);
     const id = ctx.newId();
     const now = ctx.now();
     await insertBugReport(ctx.db, { id, userId: caller.user.id, subject: body.subject, message: body.message, now });

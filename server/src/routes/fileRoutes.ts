@@ -1,15 +1,40 @@
 // Files: a paper's PDF at the signed address a download gave (no bearer token: the client fetches
 // it plainly), and the figure pictures of documents under /files/figures (outside /api, so the page
 // cache worker keeps them). Any failure answers a bare 404: nothing says why a token was refused.
+// A signed address is asked again at every fetch whether the account it names (or anyone, for a
+// public paper) may still see the paper, so making it private or archiving it ends the address.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
+import { figureIsPublic, fileVisibleTo, type Viewer } from '../db/papers';
+import { findUserById } from '../db/users';
 import { FIGURE_NAME } from '../services/papers';
-import { verifyFileToken } from '../storage/fileTokens';
+import { type FileAudience, verifyFileToken } from '../storage/fileTokens';
 
 const NOT_FOUND = { success: false, error: 'Not found.' };
 
 // The phone build shows these from its own origin, which helmet's same-origin policy would block.
 const crossOrigin = (reply: FastifyReply) => reply.header('cross-origin-resource-policy', 'cross-origin');
+
+async function viewerOf(ctx: AppContext, audience: FileAudience): Promise<Viewer | undefined> {
+  if (audience === 'anyone') return { role: 'guest', userId: null };
+  const user = await findUserById(ctx.db, audience.userId);
+  return user && { role: user.role, userId: user.id };
+}
+
+/** Whether a figure may be kept by shared caches: it belongs to a published public paper. */
+function publicFigures(ctx: AppContext): (name: string) => Promise<boolean> {
+  const known = new Map<string, { open: boolean; at: number }>();
+  const TTL_MS = 60_000;
+  return async (name) => {
+    const now = Date.now();
+    const hit = known.get(name);
+    if (hit && now - hit.at < TTL_MS) return hit.open;
+    const open = await figureIsPublic(ctx.db, name);
+    if (known.size > 10_000) known.clear();
+    known.set(name, { open, at: now });
+    return open;
+  };
+}
 
 /** GET /api/files/:token, registered under /api. */
 export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -20,6 +45,8 @@ export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.now().getTime(),
     );
     if (!check.ok || !check.key.startsWith('papers/')) return reply.code(404).send(NOT_FOUND);
+    const viewer = await viewerOf(ctx, check.audience);
+    if (!viewer || !(await fileVisibleTo(ctx.db, viewer, check.key))) return reply.code(404).send(NOT_FOUND);
     const file = await ctx.files.get(check.key).catch(() => null);
     if (!file) return reply.code(404).send(NOT_FOUND);
     crossOrigin(reply);
@@ -33,17 +60,20 @@ export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 /** GET /files/figures/:name, registered at the root. */
 export function figureRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const isPublic = publicFigures(ctx);
   app.get('/files/figures/:name', async (request, reply) => {
     const name = (request.params as { name?: unknown }).name;
     if (typeof name !== 'string' || !FIGURE_NAME.test(name)) return reply.code(404).send(NOT_FOUND);
     const file = await ctx.files.get(`figures/${name}`).catch(() => null);
     if (!file) return reply.code(404).send(NOT_FOUND);
     crossOrigin(reply);
-    // A name is never reused for other content, so the picture may be kept for good.
+    // A name is never reused for other content, so a public paper's picture may be kept for good;
+    // any other is for the reader's own cache only.
+    const open = await isPublic(name).catch(() => false);
     return reply
       .type('image/png')
       .header('content-length', file.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', open ? 'public, max-age=31536000, immutable' : 'private, max-age=86400')
       .send(file.stream);
   });
 }

@@ -1,16 +1,29 @@
 // Paper intake for authorities: upload scans (multipart) into a pending paper, list pending
 // papers, publish one with its reviewed document, or discard it. Refusals carry the reason in
 // both `message` (read by the upload and review screens) and `error`.
+//
+// An upload's files are streamed to the staging folder as they arrive (nothing of them is held in
+// memory), each picture's size is read from its header and refused past the limits before
+// anything decodes it, and the upload then waits for one of the places of the recognition.
+import { createWriteStream } from 'node:fs';
+import { open, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
+import { refusedByDatabase } from '../db/Database';
 import { authority } from '../http/auth';
 import { badRequest, HttpError } from '../http/HttpError';
+import { hasNul } from '../http/inputRules';
 import { done, ok } from '../http/reply';
 import { idField, nameField, parseId, parseInput } from '../http/validate';
-import { acquireRecogniser, type ScanFile, UnreadableScanError } from '../recognition';
+import { imageDimensions, pixelProblem } from '../intake/imageHeader';
+import type { StagedScan } from '../intake/staged';
+import { createUploadSlots } from '../intake/uploadSlots';
+import { acquireRecogniser, UnreadableScanError } from '../recognition';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
 import * as intake from '../services/intake';
 
@@ -48,10 +61,14 @@ const approveBody = z.object({ structuredJson: z.unknown() }).refine((b) => Obje
 
 const refusal = (status: number, text: string) => new HttpError(status, text);
 
+const BUSY = 'The server is busy reading other uploads. Please try again in a minute.';
+
 /** What went wrong, as a status and a reason the screens can show. */
 function describeError(error: FastifyError | Error): { status: number; text: string } | undefined {
   if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
   if (error instanceof UnreadableScanError) return { status: 422, text: error.message };
+  const stored = refusedByDatabase(error);
+  if (stored) return { status: 400, text: stored };
   const code = (error as FastifyError).code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -78,11 +95,39 @@ function describeError(error: FastifyError | Error): { status: number; text: str
   return undefined;
 }
 
-/** Reads the form: the five fields and the "pages" files, each checked by size and content. */
-async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: ScanFile[] }> {
+/** The first bytes of a file: its type, and a picture's size, are read from them. */
+const HEAD_BYTES = 512 * 1024;
+
+async function readHead(file: string, size: number): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const head = new Uint8Array(Math.min(size, HEAD_BYTES));
+    await handle.read(head, 0, head.length, 0);
+    return head;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A JPEG's frame header may sit past long metadata: then the whole file (at most 5 MB) is read. */
+async function pictureSize(file: string, type: 'png' | 'jpeg' | 'webp', head: Uint8Array, size: number) {
+  const found = imageDimensions(type, head);
+  if (found || type !== 'jpeg' || size <= head.length) return found;
+  return imageDimensions(type, await readFile(file));
+}
+
+/**
+ * Reads the form into the staging folder `dir`: the five fields, and the "pages" files, each
+ * checked by size, content and (pictures) declared pixels.
+ */
+async function readForm(
+  ctx: AppContext,
+  request: FastifyRequest,
+  dir: string,
+): Promise<{ fields: Record<string, string>; files: StagedScan[] }> {
   if (!request.isMultipart()) throw refusal(415, 'Send the paper as a multipart form.');
   const fields: Record<string, string> = {};
-  const files: ScanFile[] = [];
+  const files: StagedScan[] = [];
   // The first refusal is kept while the rest of the form is read, so the client gets the reply.
   let refused: Error | undefined;
   try {
@@ -93,23 +138,36 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
           part.file.resume();
           continue;
         }
-        let data: Buffer;
-        try {
-          data = await part.toBuffer();
-        } catch (error) {
-          refused = error as Error;
+        const file = path.join(dir, String(files.length + 1));
+        await pipeline(part.file, createWriteStream(file, { mode: 0o600, flags: 'wx' }));
+        if (part.file.truncated) {
+          refused = refusal(413, 'Each file must be at most 5 MB.');
           continue;
         }
-        const name = part.filename.slice(0, 200);
-        const type = detectScanType(data);
+        const name = part.filename.slice(0, 200).replaceAll('\u0000', '');
+        const { size } = await stat(file);
+        const head = await readHead(file, size);
+        const type = detectScanType(head);
         if (!type) {
           refused = refusal(
             415,
-            `"${name}" is ${describeRefusedType(data)}: send JPEG, PNG or WebP images or PDF files.`,
+            `"${name}" is ${describeRefusedType(head)}: send JPEG, PNG or WebP images or PDF files.`,
           );
           continue;
         }
-        files.push({ name, type, data });
+        if (type !== 'pdf') {
+          const dimensions = await pictureSize(file, type, head, size);
+          if (!dimensions) {
+            refused = refusal(422, `"${name}" could not be read as a picture.`);
+            continue;
+          }
+          const problem = pixelProblem(dimensions, ctx.config.imageLimits);
+          if (problem) {
+            refused = refusal(413, `"${name}" ${problem}`);
+            continue;
+          }
+        }
+        files.push({ name, type, path: file });
       } else {
         if (!(FIELDS as readonly string[]).includes(part.fieldname)) {
           refused ??= badRequest(`Unexpected field "${part.fieldname.slice(0, 40)}".`);
@@ -117,6 +175,8 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
           refused ??= badRequest(`${part.fieldname} is given twice.`);
         } else if (part.valueTruncated) {
           refused ??= badRequest(`${part.fieldname} is too long.`);
+        } else if (hasNul(String(part.value))) {
+          refused ??= badRequest(`${part.fieldname} must not contain the character U+0000.`);
         } else {
           fields[part.fieldname] = String(part.value);
         }
@@ -162,26 +222,49 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const known = describeError(error);
-      if (known) return reply.code(known.status).send({ success: false, error: known.text, message: known.text });
+      if (known) {
+        if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+          reply.header('retry-after', String(error.retryAfterSeconds));
+        }
+        return reply.code(known.status).send({ success: false, error: known.text, message: known.text });
+      }
       request.log.error({ err: error }, 'request failed');
       const text = 'Something went wrong on the server.';
       return reply.code(500).send({ success: false, error: text, message: text });
     });
 
+    const slots = createUploadSlots(ctx.config.uploads.atOnce, ctx.config.uploads.queue);
+
     scope.post('/admin/papers/upload', async (request, reply) => {
       await authority(ctx, request);
-      const form = await readForm(request);
-      const fields = parseInput(uploadFields, form.fields, 'form');
-      if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
-      const course = await findCourse(ctx.db, fields.courseId);
-      if (!course) throw badRequest('courseId: no such course.');
-      const paper = await intake.upload(
-        ctx,
-        recogniser(),
-        { ...fields, courseCode: course.courseCode, courseName: course.courseName },
-        form.files,
-      );
-      return reply.code(201).send(ok(paper, 'Paper processed for review.'));
+      const ticket = slots.join();
+      if (!ticket) {
+        // refused before the body is read; the connection closes rather than take in the rest
+        reply.header('connection', 'close');
+        throw new HttpError(503, BUSY, 60);
+      }
+      const id = ctx.newId();
+      let kept = false;
+      try {
+        const form = await readForm(ctx, request, await intake.stagingFolder(ctx, id));
+        const fields = parseInput(uploadFields, form.fields, 'form');
+        if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
+        const course = await findCourse(ctx.db, fields.courseId);
+        if (!course) throw badRequest('courseId: no such course.');
+        await ticket.start();
+        const paper = await intake.upload(
+          ctx,
+          recogniser(),
+          id,
+          { ...fields, courseCode: course.courseCode, courseName: course.courseName },
+          form.files,
+        );
+        kept = true;
+        return reply.code(201).send(ok(paper, 'Paper processed for review.'));
+      } finally {
+        ticket.done();
+        if (!kept) await intake.discardStaging(ctx, id);
+      }
     });
 
     scope.get('/admin/papers/pending', async (request) => {

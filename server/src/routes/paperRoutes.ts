@@ -1,6 +1,6 @@
 // Papers and bookmarks. Reads follow the visibility rule of db/papers for every caller; anything
 // the caller may not see answers 404, as if it did not exist. Changes are for authorities.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { FOREIGN_KEY_VIOLATION, sqlErrorCode } from '../db/Database';
@@ -8,9 +8,11 @@ import * as papers from '../db/papers';
 import { authority, optionalCaller, signedIn } from '../http/auth';
 import { sendRead } from '../http/cachedRead';
 import { badRequest, notFound } from '../http/HttpError';
+import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
 import { envelope, listOf, paperSchema } from '../http/schemas';
 import { idField, isId, parseId, parseInput } from '../http/validate';
+import { addressKey } from '../limits/limits';
 import * as paperService from '../services/papers';
 
 const listQuery = z.object({
@@ -30,11 +32,6 @@ const patchBody = z.object({
   // Any JSON value is a document the portal may store; it is kept as written.
   structuredJson: z.unknown().optional(),
 });
-
-/** Scheme and host of the addresses the client fetches files from. */
-function publicBase(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl || `${request.protocol}://${request.host}`;
-}
 
 export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/papers', { schema: { response: envelope(listOf(paperSchema)) } }, async (request, reply) => {
@@ -67,7 +64,7 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/papers/:id/download', async (request) => {
     const viewer = papers.viewerOf(await optionalCaller(ctx, request));
     const id = parseId(request.params, 'Paper');
-    return ok(await paperService.download(ctx, viewer, id, publicBase(ctx, request)));
+    return ok(await paperService.download(ctx, viewer, id, publicBase(ctx, request), addressKey(request.ip)));
   });
 
   app.get('/papers/:id/file', async (request) => {

@@ -6,6 +6,7 @@ import { listRequests } from '../db/requests';
 import { authority, signedIn } from '../http/auth';
 import { ok } from '../http/reply';
 import { idField, parseId, parseInput } from '../http/validate';
+import { addressKey, limitRules, takeLimits } from '../limits/limits';
 import * as requestService from '../services/requests';
 
 const SEMESTERS = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => `Semester ${n}`) as [string, ...string[]];
@@ -28,6 +29,7 @@ const statusBody = z.object({
 });
 
 export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const rules = limitRules(ctx);
   app.get('/requests/all', async (request) => {
     await authority(ctx, request);
     return ok(await listRequests(ctx.db));
@@ -41,6 +43,10 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/requests', async (request, reply) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(createBody, request.body);
+    await takeLimits(ctx, [
+      [`request:${caller.user.id}`, rules.requestAccount],
+      [`request:${addressKey(request.ip)}`, rules.requestAddress],
+    ]);
     reply.code(201);
     return ok(await requestService.createRequest(ctx, caller, body), 'Request sent.');
   });

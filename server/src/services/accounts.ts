@@ -1,6 +1,7 @@
 // Accounts and sign-in sessions. A bearer token is 32 random bytes; only its SHA-256 is stored,
 // so a copy of the database does not sign anyone in. A session lives for tokenDays after its
-// last use.
+// last use and sessionMaxDays after it began, whichever ends first; an account holds at most
+// sessionsPerAccount of them, a new sign-in ending the least recently used.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role, UserAccount } from '@velmora/protocol';
 import { isStudentEmail, studentEmailMessage } from '@velmora/protocol';
@@ -33,22 +34,25 @@ async function emailUnique<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const sessionBounds = (ctx: AppContext, now: Date): users.SessionBounds => ({
+  usedBefore: new Date(now.getTime() - ctx.config.tokenDays * DAY_MS),
+  begunBefore: new Date(now.getTime() - ctx.config.sessionMaxDays * DAY_MS),
+});
+
 export async function createSession(ctx: AppContext, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  await users.deleteStaleSessions(ctx.db, userId, new Date(now.getTime() - ctx.config.tokenDays * DAY_MS));
-  await users.insertSession(ctx.db, { id: ctx.newId(), userId, tokenHash: hashToken(token), now });
+  await users.deleteStaleSessions(ctx.db, userId, sessionBounds(ctx, now));
+  const id = ctx.newId();
+  await users.insertSession(ctx.db, { id, userId, tokenHash: hashToken(token), now });
+  await users.trimSessions(ctx.db, userId, ctx.config.sessionsPerAccount, id);
   return token;
 }
 
 /** The caller of a bearer token, or nothing when the token is unknown, ended or expired. */
 export async function authenticate(ctx: AppContext, token: string): Promise<Caller | undefined> {
   const now = ctx.now();
-  const found = await users.findSession(
-    ctx.db,
-    hashToken(token),
-    new Date(now.getTime() - ctx.config.tokenDays * DAY_MS),
-  );
+  const found = await users.findSession(ctx.db, hashToken(token), sessionBounds(ctx, now));
   if (!found) return undefined;
   if (now.getTime() - found.lastUsedAt.getTime() >= TOUCH_EVERY_MS)
     await users.touchSession(ctx.db, found.sessionId, now);
@@ -108,11 +112,24 @@ export async function logout(ctx: AppContext, caller: Caller): Promise<void> {
   await users.deleteSession(ctx.db, caller.sessionId);
 }
 
+/**
+ * A student's new e-mail must be of the student form, as at registration, so the profile is no way
+ * round that rule; keeping the address they have is always allowed. Authorities may use any.
+ */
 export async function updateProfile(
   ctx: AppContext,
   caller: Caller,
   fields: { name?: string; email?: string },
 ): Promise<UserAccount> {
+  const { email } = fields;
+  if (
+    caller.user.role === 'student' &&
+    email !== undefined &&
+    email.toLowerCase() !== caller.user.email.toLowerCase()
+  ) {
+    const { domain, pattern, message } = ctx.config.studentEmail;
+    if (!isStudentEmail(email, pattern, domain)) throw badRequest(studentEmailMessage(message, domain));
+  }
   return updateAccount(ctx, caller.user.id, fields);
 }
 

@@ -1,20 +1,21 @@
 // Paper intake: an upload becomes a pending paper, which is then published or discarded.
 //
-// Files and row change together or not at all. An upload writes its files into a staging folder
-// named after the new paper (intake/<id>/ under the file store's folder), commits the row, then
-// moves the files into place. Discarding moves the files back into staging, deletes the row,
+// Files and row change together or not at all. An upload's scans are streamed into a staging
+// folder named after the new paper (intake/<id>/scans/ under the file store's folder); the
+// recognition writes the paper's PDF beside them and the figures follow; then the row is
+// committed and the files moved into place. Discarding moves the files back into staging, deletes the row,
 // then removes the folder. A start sweeps what an interrupted process left: a staging folder whose
 // paper row exists is moved into place (the change had committed), any other is removed.
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Paper } from '@velmora/protocol';
-import { PDFDocument } from 'pdf-lib';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../http/HttpError';
-import type { PrintableImage } from '../recognition';
-import { type Recogniser, type ScanFile, UnreadableScanError } from '../recognition';
+import { assemblePdf, type PdfPart } from '../intake/assemblePdf';
+import { describeFile, isStagedRecogniser, type StagedRecogniser, type StagedScan } from '../intake/staged';
+import type { PrintableImage, Recogniser, Recognition, ScanFile } from '../recognition';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
 import { FIGURE_NAME } from './papers';
 
@@ -52,6 +53,11 @@ class Staging {
 
   dir(id: string): string {
     return path.join(this.root, id);
+  }
+
+  /** Where an upload's own files are streamed; removed with the folder. */
+  scans(id: string): string {
+    return path.join(this.dir(id), 'scans');
   }
 
   async write(id: string, name: string, data: Uint8Array): Promise<void> {
@@ -137,56 +143,60 @@ async function finishMoves(staging: Staging, id: string, files: papers.PendingFi
   await staging.remove(id);
 }
 
-/** Puts the uploaded pages into one PDF: one PDF upload as it is, otherwise page after page. */
-export async function assemblePdf(
-  files: ScanFile[],
-  printable: Array<PrintableImage | undefined>,
-): Promise<Uint8Array> {
-  if (files.length === 1 && files[0]?.type === 'pdf') return files[0].data;
-  const out = await PDFDocument.create();
-  for (const [i, file] of files.entries()) {
-    const what = `File ${i + 1} (${file.name || 'unnamed'})`;
-    try {
-      if (file.type === 'pdf') {
-        const source = await PDFDocument.load(file.data, { updateMetadata: false });
-        for (const page of await out.copyPages(source, source.getPageIndices())) out.addPage(page);
-        continue;
-      }
-      const picture = printable[i] ?? (file.type === 'webp' ? undefined : { type: file.type, data: file.data });
-      if (!picture) throw new Error('no printable copy');
-      const image = picture.type === 'png' ? await out.embedPng(picture.data) : await out.embedJpg(picture.data);
-      // The longer side fills an A4 page's longer side (842 pt).
-      const scale = 842 / Math.max(image.width, image.height);
-      const page = out.addPage([image.width * scale, image.height * scale]);
-      page.drawImage(image, { x: 0, y: 0, width: image.width * scale, height: image.height * scale });
-    } catch {
-      throw new UnreadableScanError(`${what} could not be added to the paper's PDF.`);
-    }
-  }
-  return out.save();
+/** The upload's files in memory, for a recogniser in this process (tests choose one). */
+async function recogniseHere(
+  recogniser: Recogniser,
+  files: StagedScan[],
+  hints: Parameters<Recogniser['recognise']>[1],
+): Promise<Recognition & { pdf: Uint8Array }> {
+  const scans: ScanFile[] = await Promise.all(
+    files.map(async (file) => ({ name: file.name, type: file.type, data: await readFile(file.path) })),
+  );
+  const recognition = await recogniser.recognise(scans, hints);
+  const printable = 'printable' in recognition ? (recognition.printable as Array<PrintableImage | undefined>) : [];
+  const parts: PdfPart[] = scans.map((file, i) => {
+    const what = describeFile(file, i);
+    if (file.type === 'pdf') return { what, type: 'pdf', data: file.data };
+    const picture = printable[i] ?? (file.type === 'webp' ? undefined : { type: file.type, data: file.data });
+    return picture ? { what, ...picture } : { what, type: 'png', data: new Uint8Array() };
+  });
+  return { ...recognition, pdf: await assemblePdf(parts) };
 }
 
+/**
+ * Recognises the upload staged under `id` (its scans already in the staging folder) and keeps it
+ * as a pending paper with that id. A staged recogniser (the server's own, in a child process)
+ * reads the files and writes the PDF itself.
+ */
 export async function upload(
   ctx: AppContext,
-  recogniser: Recogniser,
+  recogniser: Recogniser | StagedRecogniser,
+  id: string,
   fields: UploadFields,
-  files: ScanFile[],
+  files: StagedScan[],
 ): Promise<Paper> {
-  const recognition = await recogniser.recognise(files, {
+  const hints = {
     title: fields.title,
     year: fields.year,
     examType: fields.examType,
     courseCode: fields.courseCode,
     courseName: fields.courseName,
-  });
-  const printable = 'printable' in recognition ? (recognition.printable as Array<PrintableImage | undefined>) : [];
-  const pdf = await assemblePdf(files, printable);
-
-  const id = ctx.newId();
+  };
   const fileKey = newStorageKey('papers', '.pdf');
   const staging = new Staging(ctx);
   try {
-    await staging.write(id, STAGED_PDF, pdf);
+    let recognition: Recognition;
+    let pdfSize: number;
+    if (isStagedRecogniser(recogniser)) {
+      const staged = await recogniser.recogniseStaged(files, hints, path.join(staging.dir(id), STAGED_PDF));
+      recognition = staged;
+      pdfSize = staged.pdfSize;
+    } else {
+      const here = await recogniseHere(recogniser, files, hints);
+      await staging.write(id, STAGED_PDF, here.pdf);
+      recognition = here;
+      pdfSize = here.pdf.byteLength;
+    }
     for (const figure of recognition.figures) {
       if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
       await staging.write(id, `figures/${figure.name}`, figure.png);
@@ -202,7 +212,7 @@ export async function upload(
       visibility: 'public',
       allowedUsers: [],
       fileKey,
-      fileSize: pdf.byteLength,
+      fileSize: pdfSize,
       structuredJson: JSON.stringify(recognition.structuredJson),
       rawText: recognition.rawText,
       now: ctx.now(),
@@ -216,6 +226,18 @@ export async function upload(
     log('could not move an upload into place (the next start finishes it)', e),
   );
   return (await papers.findPaperForReview(ctx.db, id)) as Paper;
+}
+
+/** The folder an upload's scans are streamed into, made fresh. */
+export async function stagingFolder(ctx: AppContext, id: string): Promise<string> {
+  const dir = new Staging(ctx).scans(id);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** Removes what an upload that will not become a paper left in staging. */
+export async function discardStaging(ctx: AppContext, id: string): Promise<void> {
+  await new Staging(ctx).remove(id).catch((e: unknown) => log('could not remove a refused upload', e));
 }
 
 export const listPending = (ctx: AppContext) => papers.listPending(ctx.db);

@@ -4,7 +4,7 @@ import type { Paper, PaperFileLink } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { notFound } from '../http/HttpError';
-import { signFileToken } from '../storage/fileTokens';
+import { type FileAudience, signFileToken } from '../storage/fileTokens';
 
 /** How long an issued file address works: long enough to fetch, short enough not to be shared. */
 export const FILE_LINK_MS = 15 * 60 * 1000;
@@ -15,13 +15,44 @@ const FIGURE_IN_DOCUMENT = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
 /** The address a file token is served at, on the given scheme and host. */
 export const fileAddress = (base: string, token: string) => `${base}/api/files/${token}`;
 
-export async function download(ctx: AppContext, viewer: papers.Viewer, id: string, base: string): Promise<Paper> {
+/** Who a file address is for: anyone while the paper is public, else the account asking. */
+const audienceOf = (viewer: papers.Viewer, open: boolean): FileAudience =>
+  open || viewer.userId === null ? 'anyone' : { userId: viewer.userId };
+
+const dayOf = (at: Date) => at.toISOString().slice(0, 10);
+let marksForgottenOn = '';
+
+/**
+ * Counts the download at most once per reader (the account, or a guest's address) a paper a day,
+ * and answers with an address for the file signed for this viewer: "anyone" while the paper is
+ * public, else the account, so that taking the paper away from them ends the address too.
+ */
+export async function download(
+  ctx: AppContext,
+  viewer: papers.Viewer,
+  id: string,
+  base: string,
+  guestAddress: string,
+): Promise<Paper> {
+  const now = ctx.now();
+  const day = dayOf(now);
+  if (marksForgottenOn !== day) {
+    marksForgottenOn = day;
+    await papers.forgetDownloadMarks(ctx.db, day);
+  }
+  const reader = viewer.userId === null ? `a:${guestAddress}` : `u:${viewer.userId}`;
   // The visibility check and the count are one statement: a token is only signed after it passed.
-  const counted = await papers.countDownload(ctx.db, viewer, id);
+  const counted = await papers.countDownload(ctx.db, viewer, id, reader, day);
   const paper = await papers.findVisiblePaper(ctx.db, viewer, id);
   if (!paper) throw notFound('Paper');
   if (!counted) throw notFound('The file of this paper');
-  const token = signFileToken(counted.fileKey, ctx.now().getTime() + FILE_LINK_MS, ctx.fileSigningKey);
+  const open = paper.status === 'published' && paper.visibility === 'public';
+  const token = signFileToken(
+    counted.fileKey,
+    now.getTime() + FILE_LINK_MS,
+    ctx.fileSigningKey,
+    audienceOf(viewer, open),
+  );
   return { ...paper, filePath: fileAddress(base, token) };
 }
 
@@ -39,7 +70,7 @@ export async function fileLink(
   if (!found) throw notFound('Paper');
   if (!found.fileKey) throw notFound('The file of this paper');
   const expiresAt = ctx.now().getTime() + FILE_LINK_MS;
-  const token = signFileToken(found.fileKey, expiresAt, ctx.fileSigningKey);
+  const token = signFileToken(found.fileKey, expiresAt, ctx.fileSigningKey, audienceOf(viewer, found.open));
   return { filePath: fileAddress(base, token), expiresAt: new Date(expiresAt).toISOString() };
 }
 

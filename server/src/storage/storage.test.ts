@@ -107,24 +107,34 @@ describe('file tokens', () => {
   const secret = Buffer.alloc(32, 7);
   const now = Date.UTC(2025, 0, 1);
   const key = 'papers/0123456789abcdef0123456789abcdef.pdf';
-  const token = signFileToken(key, now + 60_000, secret);
+  const token = signFileToken(key, now + 60_000, secret, { userId: 'abc123' });
 
-  it('accepts its own token until it expires', () => {
+  it('accepts its own token until it expires, with the audience it was signed for', () => {
     expect(token).toMatch(/^[A-Za-z0-9_.-]+$/);
-    expect(verifyFileToken(token, secret, now)).toEqual({ ok: true, key, expiresAt: new Date(now + 60_000) });
+    expect(verifyFileToken(token, secret, now)).toEqual({
+      ok: true,
+      key,
+      audience: { userId: 'abc123' },
+      expiresAt: new Date(now + 60_000),
+    });
     expect(verifyFileToken(token, secret, now + 60_000)).toEqual({ ok: false, reason: 'expired' });
+    const open = signFileToken(key, now + 60_000, secret, 'anyone');
+    expect(verifyFileToken(open, secret, now)).toMatchObject({ ok: true, audience: 'anyone' });
   });
 
   it('refuses altered, foreign and malformed tokens', () => {
-    const [encodedKey, expiry, signature] = token.split('.') as [string, string, string];
+    const [encodedKey, who, expiry, signature] = token.split('.') as [string, string, string, string];
     const otherKey = Buffer.from('papers/ffffffffffffffffffffffffffffffff.pdf').toString('base64url');
     const flipped = `${signature.slice(0, -2)}${signature.at(-2) === 'A' ? 'B' : 'A'}${signature.at(-1)}`;
     const cases: Array<[string, unknown, string]> = [
-      ['another key', `${otherKey}.${expiry}.${signature}`, 'signature'],
-      ['a later expiry', `${encodedKey}.${Number(expiry) + 3600}.${signature}`, 'signature'],
-      ['a changed signature', `${encodedKey}.${expiry}.${flipped}`, 'signature'],
-      ['a key that escapes', `${Buffer.from('../x').toString('base64url')}.${expiry}.${signature}`, 'malformed'],
-      ['a cut signature', `${encodedKey}.${expiry}.${signature.slice(1)}`, 'malformed'],
+      ['another key', `${otherKey}.${who}.${expiry}.${signature}`, 'signature'],
+      ['another account', `${encodedKey}.uother.${expiry}.${signature}`, 'signature'],
+      ['anyone instead of the account', `${encodedKey}.a.${expiry}.${signature}`, 'signature'],
+      ['a later expiry', `${encodedKey}.${who}.${Number(expiry) + 3600}.${signature}`, 'signature'],
+      ['a changed signature', `${encodedKey}.${who}.${expiry}.${flipped}`, 'signature'],
+      ['a key that escapes', `${Buffer.from('../x').toString('base64url')}.${who}.${expiry}.${signature}`, 'malformed'],
+      ['a cut signature', `${encodedKey}.${who}.${expiry}.${signature.slice(1)}`, 'malformed'],
+      ['the old form without an audience', `${encodedKey}.${expiry}.${signature}`, 'malformed'],
       ['no parts', 'nonsense', 'malformed'],
       ['not text', 42, 'malformed'],
     ];
@@ -135,7 +145,7 @@ describe('file tokens', () => {
   });
 
   it('will not sign a key that could escape the store', () => {
-    expect(() => signFileToken('../../etc/passwd', now + 1000, secret)).toThrow(InvalidStorageKeyError);
+    expect(() => signFileToken('../../etc/passwd', now + 1000, secret, 'anyone')).toThrow(InvalidStorageKeyError);
   });
 });
 

@@ -54,6 +54,15 @@ export const authAPI = {
   changePassword: (fields: PasswordChangeBody): Promise<ApiReply<null>> =>
     apiClient.put('/auth/me/password', withoutEmpty(fields)),
 
+  /** Whether this server mails password reset links (else the content staff set passwords). */
+  passwordResetInfo: (): Promise<ApiReply<{ byEmail: boolean }>> => apiClient.get('/auth/password-reset'),
+
+  requestPasswordReset: (email: string): Promise<ApiReply<null>> => apiClient.post('/auth/password-reset', { email }),
+
+  /** Sets the password with the token of a reset link; every session of the account ends. */
+  resetPassword: (token: string, password: string): Promise<ApiReply<null>> =>
+    apiClient.post('/auth/password-reset/confirm', { token, password }),
+
   savePushToken: (token: string): Promise<ApiReply<null>> => apiClient.post('/auth/push-token', { token }),
 
   deletePushToken: (options?: RequestOptions): Promise<ApiReply<null>> => apiClient.delete('/auth/push-token', options),

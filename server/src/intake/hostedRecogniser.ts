@@ -1,0 +1,117 @@
+// The recogniser in a child process of its own, with the OCR and the structuring, whose
+// memory and CPU would otherwise be the API's: the server sends the staged files' paths and gets
+// the document, the raw text and the figures back, the PDF written beside the files. Made on the
+// first upload and kept; a child that has grown past its memory limit is replaced once idle, and
+// one that grows past twice the limit is ended at once (its uploads fail with a readable message).
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../config';
+import { type PaperHints, UnreadableScanError } from '../recognition/types';
+import { heapFlag, megabytes, residentBytes, watchMemory } from './memoryWatch';
+import type { HostReply, HostRequest } from './recognitionHost';
+import type { StagedRecogniser, StagedRecognition, StagedScan } from './staged';
+
+const CHILD = fileURLToPath(new URL('./recognitionHost.ts', import.meta.url));
+const LOADER = import.meta.resolve('tsx');
+
+export type RecognitionSettings = Config['recognition'] & {
+  childMemoryBytes: number;
+  imageLimits: { maxSide: number; maxPixels: number };
+};
+
+interface Pending {
+  resolve: (value: StagedRecognition) => void;
+  reject: (error: Error) => void;
+}
+
+export class HostedRecogniser implements StagedRecogniser {
+  readonly #settings: RecognitionSettings;
+  #child: ChildProcess | undefined;
+  #stopWatch: () => void = () => {};
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #closed = false;
+
+  constructor(settings: RecognitionSettings) {
+    this.#settings = settings;
+  }
+
+  recogniseStaged(files: StagedScan[], hints: PaperHints, pdfPath: string): Promise<StagedRecognition> {
+    if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
+    const child = this.#running();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      child.send({ id, op: 'recognise', files, hints, pdfPath } satisfies HostRequest);
+    });
+  }
+
+  /** The child's process id, for tests and benchmarks; undefined before the first upload. */
+  get pid(): number | undefined {
+    return this.#child?.pid;
+  }
+
+  #running(): ChildProcess {
+    if (this.#child?.connected) return this.#child;
+    const limit = this.#settings.childMemoryBytes * 2;
+    const child = fork(CHILD, [JSON.stringify(this.#settings)], {
+      execArgv: ['--import', LOADER, heapFlag(limit)],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.#child = child;
+    let overBy: number | undefined;
+    this.#stopWatch = watchMemory(child, limit, (bytes) => {
+      overBy = bytes;
+      child.kill('SIGKILL');
+    });
+    child.on('message', (reply: HostReply) => {
+      const pending = this.#pending.get(reply.id);
+      if (!pending) return;
+      this.#pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(reply.unreadable ? new UnreadableScanError(reply.message) : new Error(reply.message));
+      this.#recycleIfLarge(child);
+    });
+    child.once('exit', (code, signal) => {
+      if (this.#child === child) {
+        this.#child = undefined;
+        this.#stopWatch();
+      }
+      const error =
+        overBy !== undefined
+          ? new UnreadableScanError(
+              `The scans could not be read: reading them took more memory than allowed (${megabytes(overBy)}).`,
+            )
+          : new Error(`The recognition process stopped (${signal ?? code}).`);
+      for (const [id, pending] of this.#pending) {
+        this.#pending.delete(id);
+        pending.reject(error);
+      }
+    });
+    return child;
+  }
+
+  /** An idle child past its limit is ended; the next upload starts a fresh one. */
+  #recycleIfLarge(child: ChildProcess): void {
+    if (this.#pending.size > 0 || this.#child !== child) return;
+    const bytes = residentBytes(child.pid);
+    if (bytes !== undefined && bytes > this.#settings.childMemoryBytes) {
+      this.#child = undefined;
+      this.#stopWatch();
+      child.kill('SIGTERM');
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const child = this.#child;
+    this.#child = undefined;
+    this.#stopWatch();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+}

@@ -1,0 +1,43 @@
+// Password reset by e-mail: whether it is on, asking for a link, and setting the password with it.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { HttpError } from '../http/HttpError';
+import { publicBase } from '../http/publicBase';
+import { done, ok } from '../http/reply';
+import { emailField, parseInput, passwordField } from '../http/validate';
+import { addressKey, limitRules, takeLimits } from '../limits/limits';
+import { RESET_SENT, RESET_UNAVAILABLE, requestReset, resetPassword } from '../services/passwordReset';
+
+const requestBody = z.object({ email: emailField });
+const resetBody = z.object({
+  token: z.string().regex(/^[A-Za-z0-9_-]{20,100}$/, 'must be the token of a reset link'),
+  password: passwordField,
+});
+
+export function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const rules = limitRules(ctx);
+
+  app.get('/auth/password-reset', async () => ok({ byEmail: ctx.mailer.sendsResets }));
+
+  // Each request is a message to someone's inbox: a few per e-mail and more per address, counted
+  // whether or not an account has the e-mail, so the limit tells nothing either.
+  app.post('/auth/password-reset', async (request) => {
+    const body = parseInput(requestBody, request.body);
+    if (!ctx.mailer.sendsResets) throw new HttpError(503, RESET_UNAVAILABLE);
+    const address = addressKey(request.ip);
+    await takeLimits(ctx, [
+      [`reset:${body.email.toLowerCase()}`, rules.resetEmail],
+      [`reset:${address}`, rules.resetAddress],
+    ]);
+    await requestReset(ctx, body.email, publicBase(ctx, request));
+    return done(RESET_SENT);
+  });
+
+  app.post('/auth/password-reset/confirm', async (request) => {
+    const body = parseInput(resetBody, request.body);
+    await takeLimits(ctx, [[`reset-confirm:${addressKey(request.ip)}`, rules.resetAddress]]);
+    await resetPassword(ctx, body.token, body.password);
+    return done('Your password is set. Every device that was signed in has been signed out.');
+  });
+}

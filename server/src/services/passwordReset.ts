@@ -1,0 +1,52 @@
+// "Forgot password?": a link by e-mail that sets a new password once, within a set time, and ends
+// every session of the account. The reply to a request is the same whether or not an account has
+// the address, and as quick (the mail goes out after it), so it tells nobody who has an account.
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context';
+import * as resets from '../db/passwordResets';
+import * as users from '../db/users';
+import { badRequest } from '../http/HttpError';
+import { hashToken } from './accounts';
+
+export const RESET_SENT =
+  'If an account has this e-mail, a link to set a new password is on its way. It works once, for a limited time.';
+export const RESET_UNAVAILABLE =
+  "Password reset by e-mail is not set up here. Please ask the university's content staff to set a new password for you.";
+export const LINK_ENDED = 'This link has ended or was already used. Ask for a new one from the sign-in screen.';
+
+/** The screen the link opens; the token rides in the fragment, which no server or log ever sees. */
+export const resetLink = (base: string, token: string) => `${base}/reset-password#token=${token}`;
+
+export async function requestReset(ctx: AppContext, email: string, base: string): Promise<void> {
+  const user = await users.findUserByEmail(ctx.db, email);
+  if (!user) return;
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  const minutes = ctx.config.mail.resetLinkMinutes;
+  await resets.insertReset(ctx.db, {
+    tokenHash: hashToken(token),
+    userId: user.id,
+    now,
+    expiresAt: new Date(now.getTime() + minutes * 60_000),
+  });
+  void ctx.mailer
+    .sendPasswordReset({ to: user.email, name: user.name, link: resetLink(base, token), minutes })
+    .catch((error: unknown) =>
+      console.error('[mail] a password reset link was not sent:', error instanceof Error ? error.message : error),
+    );
+}
+
+/** Sets the password of the link's account and ends all its sessions; refuses an ended link. */
+export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<void> {
+  const passwordHash = await ctx.passwords.hash(password);
+  const now = ctx.now();
+  const done = await ctx.db.transaction(async (tx) => {
+    const userId = await resets.useReset(tx, hashToken(token), now);
+    if (!userId) return false;
+    await users.setPasswordHash(tx, userId, passwordHash, now);
+    await users.deleteUserSessions(tx, userId);
+    await resets.removeResets(tx, userId, now);
+    return true;
+  });
+  if (!done) throw badRequest(LINK_ENDED);
+}

@@ -1,0 +1,134 @@
+// "Forgot password?" on the sign-in screen: the e-mail of the account, to which the server sends a
+// link that sets a new password. A server without mail says so, and the dialog sends the user to
+// the content staff, who can set a password for any account.
+import { LoaderCircle, Mail, Send, X } from 'lucide-react';
+import { type FormEvent, useEffect, useId, useState } from 'react';
+import { Modal } from '../components/Modal';
+import { authAPI } from '../lib/api/authAPI';
+import { serverErrorText } from '../lib/errorText';
+
+export const ASK_STAFF_TEXT =
+  "Password reset by e-mail is not set up here. Please ask the university's content staff to set a new password for you.";
+const SENT_TEXT = 'If an account has this e-mail, a link to set a new password is on its way.';
+
+type Step = 'checking' | 'form' | 'staff' | 'sent' | 'unreachable';
+
+interface ForgotPasswordDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  /** What the sign-in form holds, to start from. */
+  email: string;
+}
+
+export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPasswordDialogProps) {
+  const [step, setStep] = useState<Step>('checking');
+  const [email, setEmail] = useState(typed);
+  const [sending, setSending] = useState(false);
+  const [problem, setProblem] = useState('');
+  const [sentText, setSentText] = useState(SENT_TEXT);
+  const ids = useId();
+
+  useEffect(() => {
+    if (!isOpen) return;
+    let active = true;
+    setStep('checking');
+    setProblem('');
+    setEmail(typed);
+    authAPI.passwordResetInfo().then(
+      (reply) => active && setStep(reply.data.data?.byEmail ? 'form' : 'staff'),
+      () => active && setStep('unreachable'),
+    );
+    return () => {
+      active = false;
+    };
+  }, [isOpen, typed]);
+
+  async function send(event: FormEvent) {
+    event.preventDefault();
+    if (sending || email.trim() === '') return;
+    setSending(true);
+    setProblem('');
+    try {
+      const reply = await authAPI.requestPasswordReset(email.trim());
+      setSentText(reply.data.message || SENT_TEXT);
+      setStep('sent');
+    } catch (error) {
+      const status = (error as { response?: { status?: number } }).response?.status;
+      if (status === 503) setStep('staff');
+      else setProblem(serverErrorText(error, 'The link could not be sent. Please try again.'));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return (
+    <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="forgot-password-dialog">
+      <div className="dialog-head">
+        <div className="dialog-head__text">
+          <h2 id={`${ids}-title`}>Forgot password?</h2>
+        </div>
+        <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
+          <X size={20} aria-hidden="true" />
+        </button>
+      </div>
+      {step === 'checking' && (
+        <p className="forgot-password__note" role="status">
+          <LoaderCircle className="spin" size={18} aria-hidden="true" /> Checking…
+        </p>
+      )}
+      {step === 'staff' && <p className="forgot-password__note">{ASK_STAFF_TEXT}</p>}
+      {step === 'unreachable' && (
+        <p className="forgot-password__problem" role="alert">
+          The server cannot be reached. Please try again when you are online.
+        </p>
+      )}
+      {step === 'sent' && (
+        <p className="forgot-password__note" role="status">
+          {sentText} Check your inbox, and open the link on this device.
+        </p>
+      )}
+      {step === 'form' && (
+        <form className="dialog-form" onSubmit={send}>
+          <p className="forgot-password__note">
+            Enter the e-mail of your account. We will send you a link to choose a new password.
+          </p>
+          <div className="field">
+            <label htmlFor={`${ids}-email`}>University Email</label>
+            <input
+              id={`${ids}-email`}
+              type="email"
+              required
+              autoComplete="email"
+              value={email}
+              disabled={sending}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </div>
+          {problem && (
+            <p className="forgot-password__problem" role="alert">
+              {problem}
+            </p>
+          )}
+          <div className="forgot-password__actions">
+            <button type="submit" className="button button--primary" disabled={sending || email.trim() === ''}>
+              {sending ? (
+                <LoaderCircle className="spin" size={18} aria-hidden="true" />
+              ) : (
+                <Send size={18} aria-hidden="true" />
+              )}
+              {sending ? 'Sending...' : 'Send Link'}
+            </button>
+          </div>
+        </form>
+      )}
+      {step !== 'form' && step !== 'checking' && (
+        <div className="forgot-password__actions">
+          <button type="button" className="button button--primary" onClick={onClose}>
+            <Mail size={18} aria-hidden="true" />
+            Back to Sign In
+          </button>
+        </div>
+      )}
+    </Modal>
+  );
+}

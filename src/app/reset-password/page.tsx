@@ -1,0 +1,116 @@
+// "/reset-password", opened from the link a password reset mail carries: the token rides in the
+// address's fragment (never sent to any server or written in its logs), and the screen sets the
+// new password with it. Every session of the account ends, this device's too.
+import { KeyRound, LoaderCircle, LogIn } from 'lucide-react';
+import { type FormEvent, useId, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { authAPI } from '../../lib/api/authAPI';
+import { serverErrorText } from '../../lib/errorText';
+import '../signIn.css';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** The token of `#token=…`, or an empty text. */
+export const tokenOf = (hash: string) => new URLSearchParams(hash.replace(/^#/, '')).get('token') ?? '';
+
+export function ResetPasswordScreen() {
+  const { hash } = useLocation();
+  const navigate = useNavigate();
+  const [token] = useState(() => tokenOf(hash));
+  const [form, setForm] = useState({ next: '', repeat: '' });
+  const [problem, setProblem] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [doneText, setDoneText] = useState('');
+  const ids = useId();
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (form.next.length < MIN_PASSWORD_LENGTH) {
+      setProblem(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      return;
+    }
+    if (form.next !== form.repeat) {
+      setProblem('The two passwords do not match.');
+      return;
+    }
+    setSaving(true);
+    setProblem('');
+    try {
+      const reply = await authAPI.resetPassword(token, form.next);
+      setDoneText(reply.data.message || 'Your password is set.');
+      // the used token leaves the address and the history entry
+      navigate('/reset-password', { replace: true });
+    } catch (error) {
+      setProblem(serverErrorText(error, 'The password could not be set. Please try again.'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  const field = (name: keyof typeof form, label: string) => (
+    <div className="field">
+      <label htmlFor={`${ids}-${name}`}>{label}</label>
+      <div className="field__control">
+        <KeyRound size={18} aria-hidden="true" />
+        <input
+          id={`${ids}-${name}`}
+          type="password"
+          required
+          minLength={MIN_PASSWORD_LENGTH}
+          autoComplete="new-password"
+          value={form[name]}
+          disabled={saving}
+          onChange={(event) => setForm((values) => ({ ...values, [name]: event.target.value }))}
+        />
+      </div>
+    </div>
+  );
+
+  return (
+    <div className="sign-in">
+      <div className="sign-in__card">
+        <h1 className="sign-in__title">Set a new password</h1>
+        {doneText ? (
+          <>
+            <p className="forgot-password__note" role="status">
+              {doneText}
+            </p>
+            <button type="button" className="button button--primary sign-in__submit" onClick={() => navigate('/')}>
+              <LogIn size={18} aria-hidden="true" />
+              Sign In
+            </button>
+          </>
+        ) : !token ? (
+          <>
+            <p className="forgot-password__problem" role="alert">
+              This link is incomplete. Ask for a new one with "Forgot password?" on the sign-in screen.
+            </p>
+            <button type="button" className="button button--primary sign-in__submit" onClick={() => navigate('/')}>
+              <LogIn size={18} aria-hidden="true" />
+              Back to Sign In
+            </button>
+          </>
+        ) : (
+          <form className="sign-in__form" onSubmit={submit} noValidate>
+            <p className="sign-in__tagline">Choose the password you will sign in with from now on.</p>
+            {field('next', 'New Password')}
+            {field('repeat', 'Repeat New Password')}
+            {problem && (
+              <p className="forgot-password__problem" role="alert">
+                {problem}
+              </p>
+            )}
+            <button type="submit" className="button button--primary sign-in__submit" disabled={saving}>
+              {saving ? (
+                <LoaderCircle className="spin" size={18} aria-hidden="true" />
+              ) : (
+                <KeyRound size={18} aria-hidden="true" />
+              )}
+              {saving ? 'Saving...' : 'Set Password'}
+            </button>
+          </form>
+        )}
+      </div>
+    </div>
+  );
+}
