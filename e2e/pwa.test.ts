@@ -180,7 +180,7 @@ describe('the phone build', () => {
       expect(policy).toContain("connect-src 'self' https://papers.example.edu");
       expect(policy).toContain("img-src 'self' data: blob: https://papers.example.edu");
       expect(policy).toMatch(/script-src 'self'( 'sha256-[\w+/=]+')+;/);
-      expect(policy).not.toContain('unsafe-inline;');
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
       const scripts = readdirSync(path.join(outDir, 'static')).filter((file) => file.endsWith('.js'));
       const code = scripts.map((file) => readFileSync(path.join(outDir, 'static', file), 'utf8')).join('\n');
       expect(code).toContain('https://papers.example.edu');
