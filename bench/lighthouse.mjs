@@ -140,6 +140,21 @@ async function audit(page, base, route) {
   return { route, scores, failing, metrics, costs };
 }
 
+const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 1));
+
+/** On a busy machine one audit says little: the run with the median performance of several. */
+async function medianAudit(page, base, route) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(page, base, route));
+  runs.sort((a, b) => a.scores.performance - b.scores.performance);
+  const median = runs[Math.floor(runs.length / 2)];
+  if (RUNS > 1)
+    median.costs.push(
+      `performance of the ${RUNS} runs: ${runs.map((r) => Math.round(r.scores.performance * 100)).join(', ')}`,
+    );
+  return median;
+}
+
 const buildDir = tempDir('velmora-lh-build-');
 const dataDir = tempDir('velmora-lh-data-');
 let server;
@@ -165,8 +180,8 @@ try {
   });
   const page = await browser.newPage();
   const rows = [];
-  rows.push(await audit(page, base, BARE));
-  rows.push(await audit(page, base, '/'));
+  rows.push(await medianAudit(page, base, BARE));
+  rows.push(await medianAudit(page, base, '/'));
   // Signed in as the demo student the way the app keeps a session on the web.
   await page.goto(`${base}${BARE}`);
   await page.evaluate(
@@ -178,7 +193,7 @@ try {
     JSON.stringify(user),
   );
   for (const route of ['/home', `/courses?id=${courseId}`, `/paper?id=${paper._id}`])
-    rows.push(await audit(page, base, route));
+    rows.push(await medianAudit(page, base, route));
 
   const bare = rows[0].scores;
   const cell = (v) => (v === null ? '—' : Math.round(v * 100));
