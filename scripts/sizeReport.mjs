@@ -54,8 +54,7 @@ for (const [route, source] of Object.entries(budgets.routes)) {
     continue;
   }
   const files = closure(page, closure(entry));
-  for (const module of [...(budgets.everyScreen ?? []), ...(budgets.screenExtras?.[route] ?? [])])
-    closure(byFacade.get(module), files);
+  for (const module of budgets.everyScreen ?? []) closure(byFacade.get(module), files);
   if (route.startsWith('/admin') && budgets.portalShell) closure(byFacade.get(budgets.portalShell), files);
   const css = new Set([...files].flatMap((file) => chunks[file].css));
   const js = [...files].reduce((sum, file) => sum + gzipSize(file), 0);

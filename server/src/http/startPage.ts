@@ -35,11 +35,6 @@ export const inlineSources = (buildDir: string) =>
 /** Chunks every screen loads at once, though the entry imports them dynamically. */
 const EVERY_SCREEN = ['src/lib/api/httpClient.ts'];
 const PORTAL_SHELL = 'src/app/admin/AdminShell.tsx';
-/** What a screen loads right after its first drawing, fetched in the same wave. */
-const SCREEN_EXTRAS: Record<string, string[]> = {
-  // the paper's text is drawn at once; its Markdown renderer follows, and rarely is it not needed
-  '/paper': ['src/components/markdown/MarkdownText.tsx'],
-};
 
 export function createStartPage(buildDir: string): StartPage {
   const page = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
@@ -71,7 +66,7 @@ export function createStartPage(buildDir: string): StartPage {
     if (!screen) return page;
     let html = rendered.get(facade);
     if (!html) {
-      const starts = [screen, ...[...EVERY_SCREEN, ...(SCREEN_EXTRAS[trimmed] ?? [])].map((m) => byFacade.get(m))];
+      const starts = [screen, ...EVERY_SCREEN.map((module) => byFacade.get(module))];
       if (trimmed === '/admin' || trimmed.startsWith('/admin/')) starts.unshift(byFacade.get(PORTAL_SHELL));
       const files = new Set<string>();
       for (const start of starts) closure(start, files);
