@@ -2,7 +2,7 @@
 // document repaired for display and drawn with its figures and worked answers.
 import type { Paper, PaperContent } from '@velmora/protocol';
 import { CloudOff, Download, ExternalLink, FileText, Info } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
 import { Markdown } from '../../components/Markdown';
@@ -66,7 +66,9 @@ export function PaperReaderScreen() {
         }
         const reply = await papersAPI.getOne(id);
         if (!active) return;
-        if (reply.data.data) setPaper(reply.data.data);
+        const found = reply.data.data;
+        // drawn as a transition: the paper's questions are drawn in short tasks
+        if (found) startTransition(() => setPaper(found));
         else showToast('Paper not found', 'error');
       } catch (error) {
         const status = replyStatus(error);
@@ -82,7 +84,7 @@ export function PaperReaderScreen() {
           if (active) showToast('Failed to load paper details', 'error');
         }
       } finally {
-        if (active) setLoading(false);
+        if (active) startTransition(() => setLoading(false));
       }
     })();
     return () => {

@@ -113,6 +113,8 @@ export const dbOperations = {
   savePaper: (paper: Paper): Promise<void> => put('papers', paper),
   getPaper: (id: string): Promise<Paper | undefined> => getById<Paper>('papers', id),
   getAllPapers: (): Promise<Paper[]> => getAll<Paper>('papers'),
+  /** The kept papers' ids, without reading their documents. */
+  getPaperIds: async (): Promise<string[]> => (await database()).getAllKeys('papers') as Promise<string[]>,
   removePaper: (id: string): Promise<void> => remove('papers', id),
   getAll,
   getById,
