@@ -1,6 +1,7 @@
 // Markdown with pipe tables and TeX mathematics, for paper content. The text is drawn at once as
 // plain paragraphs; the renderer (and KaTeX, only for text that holds mathematics) loads apart
-// and replaces it when it arrives, as a transition, so the questions paint before the maths.
+// and replaces it when it arrives, a few texts a task as transitions, so the questions paint
+// before the maths and the page stays responsive meanwhile.
 import './Markdown.css';
 import { type ComponentType, memo, startTransition, useEffect, useState } from 'react';
 import type { MathPlugins } from './markdown/markdownMath';
@@ -66,6 +67,27 @@ function loadMath(): Promise<MathPlugins> {
 
 const ready = (math: boolean) => Boolean(loaded.renderer && (!math || loaded.math));
 
+// Texts swap to their rendering a few at a time, a task each, in the order they were drawn: one
+// swap of every text of a paper at once would be one long task of the page.
+const SWAPS_PER_TASK = 3;
+const swaps: Array<() => void> = [];
+let swapping = false;
+
+function swapInTurn(swap: () => void): void {
+  swaps.push(swap);
+  if (swapping) return;
+  swapping = true;
+  const next = () => {
+    const batch = swaps.splice(0, SWAPS_PER_TASK);
+    startTransition(() => {
+      for (const run of batch) run();
+    });
+    if (swaps.length > 0) setTimeout(next, 0);
+    else swapping = false;
+  };
+  setTimeout(next, 0);
+}
+
 /** A text's pieces: prose, and TeX between dollars (never shown as source). */
 function pieces(paragraph: string): Array<{ maths: boolean; text: string }> {
   return paragraph
@@ -126,7 +148,9 @@ export const Markdown = memo(function Markdown({ text, className }: { text: stri
     let active = true;
     Promise.all([loadRenderer(), math ? loadMath() : undefined]).then(
       () => {
-        if (active) startTransition(() => setArrived((n) => n + 1));
+        swapInTurn(() => {
+          if (active) setArrived((n) => n + 1);
+        });
       },
       (error: unknown) => console.error('Failed to load the Markdown renderer:', error),
     );
