@@ -142,10 +142,21 @@ async function audit(page, base, route) {
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 1));
 
+/** Lighthouse now and then loses a trace's start ("NO_NAVSTART") and asks to be run again: once more. */
+async function auditAgainIfLost(page, base, route) {
+  try {
+    return await audit(page, base, route);
+  } catch (error) {
+    if (!String(error?.message).includes('NO_NAVSTART')) throw error;
+    console.log(`${route}: Lighthouse lost the trace's start; auditing again`);
+    return audit(page, base, route);
+  }
+}
+
 /** On a busy machine one audit says little: the run with the median performance of several. */
 async function medianAudit(page, base, route) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await audit(page, base, route));
+  for (let i = 0; i < RUNS; i++) runs.push(await auditAgainIfLost(page, base, route));
   runs.sort((a, b) => a.scores.performance - b.scores.performance);
   const median = runs[Math.floor(runs.length / 2)];
   if (RUNS > 1)
