@@ -1,19 +1,44 @@
-// Structure recognition over the exam fixtures: the share of sections, questions, sub-questions,
-// parts, marks and figures recovered for clean, noisy, tilted and turned scans; pages per minute of
-// the whole pipeline; and beside it Debian's own `tesseract` command on the same pages (pages per
-// minute and word accuracy) with the ratio. Run: npm run bench:structure
+// Structure recognition over the exam fixtures, with each OCR engine: the share of sections,
+// questions, sub-questions, parts, marks and figures recovered for clean, noisy (two strengths),
+// tilted (1–3° either way), turned and upside-down scans and for born-digital PDFs; marks given to
+// the wrong item; figure precision and recall; word accuracy; and pages and words per minute of the
+// whole pipeline beside Debian's bare `tesseract` on the same pages and cores, with the ratio.
+// Run: npm run bench:structure (pinned to the first 8 cores with taskset where it is installed).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PaperContent } from '@velmora/protocol';
-import { createRecogniser } from '../server/src/recognition/createRecogniser';
+import { createRecogniser, type FullRecognition } from '../server/src/recognition/createRecogniser';
 import { paperStructurer } from '../server/src/recognition/paperStructurer';
-import { EXAMS, renderPage, type Score, scoreStructure, type Variant } from '../server/test/examFixtures';
-import { wordAccuracy } from '../server/test/scanFixtures';
+import type { ScanFile } from '../server/src/recognition/types';
+import {
+  EXAMS,
+  type ExamFixture,
+  renderPage,
+  type Score,
+  scoreStructure,
+  textLayerPdf,
+  type Variant,
+} from '../server/test/examFixtures';
+import { wordAccuracy, words } from '../server/test/scanFixtures';
 
-const VARIANTS: Variant[] = ['clean', 'noisy', 'tilted', 'turned'];
-const workers = Math.min(availableParallelism(), 8);
+const CORES = Math.min(availableParallelism(), 8);
+
+// Both our pipeline (OCR, preparers, structure) and the bare command get the same cores.
+if (!process.env.VELMORA_BENCH_PINNED && spawnSync('taskset', ['-V']).status === 0) {
+  const cores = `0-${CORES - 1}`;
+  const child = spawnSync('taskset', ['-c', cores, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_BENCH_PINNED: cores },
+  });
+  if (child.signal) console.error(`bench:structure ended by ${child.signal}`);
+  process.exit(child.status ?? 1);
+}
+
+const VARIANTS: Variant[] = ['clean', 'noisy', 'noisier', 'tilted', 'turned', 'upside down'];
+const KEYS = ['sections', 'questions', 'subQuestions', 'parts', 'marks', 'figures'] as const;
+const workers = CORES;
 
 function ensureTesseract(): void {
   if (spawnSync('tesseract', ['--version']).status === 0) return;
@@ -23,99 +48,251 @@ function ensureTesseract(): void {
 
 const pct = (found: number, expected: number) =>
   expected === 0 ? '  –  ' : `${((100 * found) / expected).toFixed(0).padStart(3)} %`;
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+
+interface Job {
+  variant: Variant | 'text pdf';
+  exam: ExamFixture;
+  files: ScanFile[];
+  pngs: Buffer[];
+}
+
+interface Run {
+  job: Job;
+  result: FullRecognition;
+  score: Score;
+}
+
+async function jobs(): Promise<Job[]> {
+  const scans = await Promise.all(
+    VARIANTS.flatMap((variant) =>
+      EXAMS.map(async (exam): Promise<Job> => {
+        const pngs = await Promise.all(exam.pages.map((lines, i) => renderPage(lines, variant, i + 1)));
+        return {
+          variant,
+          exam,
+          pngs,
+          files: pngs.map((data, i) => ({ name: `p${i}.png`, type: 'png', data })),
+        };
+      }),
+    ),
+  );
+  const digital = await Promise.all(
+    EXAMS.map(
+      async (exam): Promise<Job> => ({
+        variant: 'text pdf',
+        exam,
+        pngs: [],
+        files: [{ name: 'paper.pdf', type: 'pdf', data: await textLayerPdf(exam.pages) }],
+      }),
+    ),
+  );
+  return [...scans, ...digital];
+}
+
+/** A recogniser for one engine, started as the server starts it, every preparer and worker warm. */
+async function started(engine: 'native' | 'wasm', sample: ScanFile) {
+  const recogniser = createRecogniser({
+    workers,
+    pageTimeoutMs: 120_000,
+    maxPages: 40,
+    structurer: paperStructurer,
+    engine,
+  });
+  await recogniser.warm();
+  await Promise.all(Array.from({ length: 2 * workers }, () => recogniser.recognise([sample])));
+  return recogniser;
+}
+
+type Recogniser = Awaited<ReturnType<typeof started>>;
+
+/** Every job read and scored. */
+async function readAll(recogniser: Recogniser, all: Job[]): Promise<Run[]> {
+  const read = await Promise.all(all.map(async (job) => ({ job, result: await recogniser.recognise(job.files) })));
+  return read.map(({ job, result }) => ({
+    job,
+    result,
+    score: scoreStructure(job.exam, result.structuredJson as PaperContent),
+  }));
+}
+
+// Processor seconds of this process and its children (live ones read from /proc, ended ones as
+// the kernel adds them to ours): a measure of the work done that other load on the machine
+// hardly moves, unlike the time it takes.
+const TICK = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
+function statSeconds(pid: string | number): number {
+  try {
+    const rest = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return [11, 12, 13, 14].reduce((n, i) => n + Number(rest[i] ?? 0), 0) / TICK;
+  } catch {
+    return 0;
+  }
+}
+function cpuSeconds(): number {
+  if (!existsSync('/proc/self/task')) return Number.NaN;
+  let total = statSeconds('self');
+  for (const task of readdirSync('/proc/self/task')) {
+    const children = readFileSync(`/proc/self/task/${task}/children`, 'utf8').trim();
+    for (const pid of children ? children.split(' ') : []) total += statSeconds(pid);
+  }
+  return total;
+}
+
+/** Minutes to read the set, all its uploads at once, and the processor seconds it took. */
+async function timed(recogniser: Recogniser, set: Job[]): Promise<{ minutes: number; cpu: number }> {
+  const cpu = cpuSeconds();
+  const begun = performance.now();
+  await Promise.all(set.map((job) => recogniser.recognise(job.files)));
+  return { minutes: (performance.now() - begun) / 60_000, cpu: cpuSeconds() - cpu };
+}
+
+function report(engine: string, runs: Run[]) {
+  console.log(`\n${engine}: structure recovered (${EXAMS.length} papers, ${workers} OCR workers)`);
+  console.log(
+    'variant     sections questions sub-qs  parts   marks   figures all     wrong marks  fig. precision recall  word accuracy',
+  );
+  const variants = [...new Set(runs.map((r) => r.job.variant))];
+  for (const variant of variants) {
+    const rows = runs.filter((r) => r.job.variant === variant);
+    const found = (k: (typeof KEYS)[number]) => rows.reduce((n, r) => n + r.score.found[k], 0);
+    const expected = (k: (typeof KEYS)[number]) => rows.reduce((n, r) => n + r.score.expected[k], 0);
+    const allFound = KEYS.reduce((n, k) => n + found(k), 0);
+    const allExpected = KEYS.reduce((n, k) => n + expected(k), 0);
+    const wrong = rows.reduce((n, r) => n + r.score.wrongMarks, 0);
+    // A wrong mark on a paper whose review lists a warning is at least pointed out.
+    const warned = rows.reduce(
+      (n, r) =>
+        n +
+        (r.score.wrongMarks > 0 && ((r.result.structuredJson as PaperContent).warnings as unknown[] | undefined)?.length
+          ? r.score.wrongMarks
+          : 0),
+      0,
+    );
+    const produced = rows.reduce((n, r) => n + r.score.produced, 0);
+    const real = rows.reduce((n, r) => n + r.score.real, 0);
+    const acc = mean(
+      rows.filter((r) => r.job.variant !== 'text pdf').map((r) => wordAccuracy(r.job.exam.words, r.result.rawText)),
+    );
+    console.log(
+      [
+        variant.padEnd(11),
+        ...KEYS.map((k) => pct(found(k), expected(k)).padEnd(7)),
+        pct(allFound, allExpected).padEnd(7),
+        `${wrong} (${warned} warned)`.padEnd(12),
+        pct(real, produced).padEnd(14),
+        pct(real, expected('figures')).padEnd(7),
+        variant === 'text pdf' ? '  –' : `${(100 * acc).toFixed(1)} %`,
+      ].join(' '),
+    );
+  }
+}
+
+/** Debian's tesseract on the very same pages, as many at once as the pool has workers, one thread each. */
+async function bare(set: Job[], dir: string) {
+  const files = set.flatMap((job, i) =>
+    job.pngs.map((png, p) => {
+      const file = path.join(dir, `${i}-${p}.png`);
+      writeFileSync(file, png);
+      return { file, job };
+    }),
+  );
+  const texts = new Map<string, string>();
+  const queue = [...files];
+  const cpu = cpuSeconds();
+  const begun = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const { file } = next;
+        const text = await new Promise<string>((resolve, reject) => {
+          const child = spawn('tesseract', [file, 'stdout'], {
+            env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+            stdio: ['ignore', 'pipe', 'ignore'],
+          });
+          let out = '';
+          child.stdout.on('data', (d: Buffer) => (out += d));
+          child.on('close', (code: number) =>
+            code === 0 ? resolve(out) : reject(new Error(`tesseract exited ${code}`)),
+          );
+        });
+        texts.set(file, text);
+      }
+    }),
+  );
+  const minutes = (performance.now() - begun) / 60_000;
+  const cpuUsed = cpuSeconds() - cpu;
+  const accuracy = set.map((job, i) =>
+    wordAccuracy(job.exam.words, job.pngs.map((_, p) => texts.get(path.join(dir, `${i}-${p}.png`)) ?? '').join('\n')),
+  );
+  const wordCount = [...texts.values()].reduce((n, t) => n + words(t).length, 0);
+  return { pages: files.length, minutes, cpu: cpuUsed, accuracy: mean(accuracy), words: wordCount };
+}
+
+const ROUNDS = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function main() {
   ensureTesseract();
-  const recogniser = createRecogniser({ workers, pageTimeoutMs: 120_000, maxPages: 40, structurer: paperStructurer });
+  const all = await jobs();
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-structure-'));
+  const sample = all[0]?.files[0] as ScanFile;
+  const native = await started('native', sample);
+  const wasm = await started('wasm', sample);
   try {
-    const rendered = await Promise.all(
-      VARIANTS.flatMap((variant) =>
-        EXAMS.map(async (exam) => ({
-          variant,
-          exam,
-          pngs: await Promise.all(exam.pages.map((lines, i) => renderPage(lines, variant, i + 1))),
-        })),
-      ),
-    );
-    const pageCount = rendered.reduce((n, r) => n + r.pngs.length, 0);
-    // Warm the pools, so the timing is of reading rather than of starting workers.
-    await recogniser.recognise([{ name: 'warm.png', type: 'png', data: rendered[0]?.pngs[0] as Buffer }]);
+    const nativeRuns = await readAll(native, all);
+    report('native (Debian tesseract)', nativeRuns);
+    const wasmRuns = await readAll(wasm, all);
+    report('wasm (tesseract.js)', wasmRuns);
 
-    const started = performance.now();
-    const results = await Promise.all(
-      rendered.map(async (r) => ({
-        ...r,
-        result: await recogniser.recognise(r.pngs.map((data, i) => ({ name: `p${i}.png`, type: 'png', data }))),
-      })),
-    );
-    const ourMinutes = (performance.now() - started) / 60_000;
-
-    console.log(`\nStructure recovered (${EXAMS.length} papers, ${pageCount} pages, ${workers} OCR workers)`);
-    console.log('variant  sections questions sub-qs  parts   marks   figures word accuracy');
-    const ourAccuracy: number[] = [];
-    for (const variant of VARIANTS) {
-      const rows = results.filter((r) => r.variant === variant);
-      const sum = (pick: (s: Score) => Score['found']) => (key: keyof Score['found']) =>
-        rows.reduce((n, r) => n + pick(scoreStructure(r.exam, r.result.structuredJson as PaperContent))[key], 0);
-      const found = sum((s) => s.found);
-      const expected = sum((s) => s.expected);
-      const keys = ['sections', 'questions', 'subQuestions', 'parts', 'marks', 'figures'] as const;
-      const acc = rows.map((r) => wordAccuracy(r.exam.words, r.result.rawText));
-      ourAccuracy.push(...acc);
-      const meanAcc = acc.reduce((a, b) => a + b, 0) / acc.length;
-      console.log(
-        `${variant.padEnd(8)} ${keys.map((k) => pct(found(k), expected(k)).padEnd(7)).join(' ')} ${(100 * meanAcc).toFixed(1)} %`,
-      );
-    }
-
-    // Debian's tesseract on the very same pages, as many at once as our pool has workers.
-    const files = rendered.flatMap((r, i) =>
-      r.pngs.map((png, p) => {
-        const file = path.join(dir, `${i}-${p}.png`);
-        writeFileSync(file, png);
-        return { file, r };
-      }),
-    );
-    const nativeStarted = performance.now();
-    const texts = new Map<string, string>();
-    const queue = [...files];
-    await Promise.all(
-      Array.from({ length: workers }, async () => {
-        for (let job = queue.shift(); job; job = queue.shift()) {
-          const { file } = job;
-          const text = await new Promise<string>((resolve, reject) => {
-            const child = spawn('tesseract', [file, 'stdout'], {
-              env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-              stdio: ['ignore', 'pipe', 'ignore'],
-            });
-            let out = '';
-            child.stdout.on('data', (d: Buffer) => (out += d));
-            child.on('close', (code: number) =>
-              code === 0 ? resolve(out) : reject(new Error(`tesseract exited ${code}`)),
-            );
-          });
-          texts.set(file, text);
+    const isUpright = (j: Job) => !['text pdf', 'turned', 'upside down'].includes(j.variant);
+    const isScan = (j: Job) => j.variant !== 'text pdf';
+    const pinned = process.env.VELMORA_BENCH_PINNED ? ` (taskset ${process.env.VELMORA_BENCH_PINNED})` : '';
+    for (const [title, which] of [
+      ['upright scans (clean, noisy, noisier, tilted)', isUpright],
+      ['all scans (with turned and upside-down pages)', isScan],
+    ] as const) {
+      const set = all.filter(which);
+      const pages = set.reduce((n, j) => n + j.pngs.length, 0);
+      // Rounds taken in turn, so a burst of load elsewhere on the machine falls on all three alike.
+      const times = { native: [] as number[], wasm: [] as number[], bare: [] as number[] };
+      const cpu = { native: [] as number[], wasm: [] as number[], bare: [] as number[] };
+      let plain: Awaited<ReturnType<typeof bare>> | undefined;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [name, recogniser] of [
+          ['native', native],
+          ['wasm', wasm],
+        ] as const) {
+          const run = await timed(recogniser, set);
+          times[name].push(run.minutes);
+          cpu[name].push(run.cpu);
         }
-      }),
-    );
-    const nativeMinutes = (performance.now() - nativeStarted) / 60_000;
-    const nativeAcc = rendered.map((r, i) =>
-      wordAccuracy(r.exam.words, r.pngs.map((_, p) => texts.get(path.join(dir, `${i}-${p}.png`)) ?? '').join('\n')),
-    );
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    const ours = pageCount / ourMinutes;
-    const native = pageCount / nativeMinutes;
-    console.log('\nPages per minute (whole pipeline vs Debian tesseract, plain text only)');
-    console.log(
-      `velmora   ${ours.toFixed(1).padStart(7)} pages/min   word accuracy ${(100 * mean(ourAccuracy)).toFixed(1)} %`,
-    );
-    console.log(
-      `tesseract ${native.toFixed(1).padStart(7)} pages/min   word accuracy ${(100 * mean(nativeAcc)).toFixed(1)} %`,
-    );
-    console.log(`ratio     ${(ours / native).toFixed(2)} (velmora / tesseract)`);
+        plain = await bare(set, dir);
+        times.bare.push(plain.minutes);
+        cpu.bare.push(plain.cpu);
+      }
+      const wordsOf = (runs: Run[]) =>
+        runs.filter((r) => which(r.job)).reduce((n, r) => n + words(r.result.rawText).length, 0);
+      const accuracy = (runs: Run[]) =>
+        mean(runs.filter((r) => which(r.job)).map((r) => wordAccuracy(r.job.exam.words, r.result.rawText)));
+      const line = (name: keyof typeof times, label: string, wordCount: number, acc: number) =>
+        [
+          label.padEnd(16),
+          `${(pages / median(times[name])).toFixed(1).padStart(7)} pages/min (best ${(pages / Math.min(...times[name])).toFixed(1)})`,
+          `${(wordCount / median(times[name])).toFixed(0).padStart(7)} words/min`,
+          `${(median(cpu[name]) / pages).toFixed(2)} cpu s/page`,
+          `word accuracy ${(100 * acc).toFixed(1)} %`,
+        ].join('  ');
+      console.log(`\nSpeed, ${title}: ${pages} pages on ${CORES} cores${pinned}, median of ${ROUNDS} rounds`);
+      console.log(line('native', 'velmora native', wordsOf(nativeRuns), accuracy(nativeRuns)));
+      console.log(line('wasm', 'velmora wasm', wordsOf(wasmRuns), accuracy(wasmRuns)));
+      console.log(line('bare', 'bare tesseract', plain?.words ?? 0, plain?.accuracy ?? 0));
+      for (const name of ['native', 'wasm'] as const)
+        console.log(
+          `ratio ${name} / bare tesseract: ${(median(times.bare) / median(times[name])).toFixed(2)} by time, ${(median(cpu.bare) / median(cpu[name])).toFixed(2)} by processor time`,
+        );
+    }
   } finally {
-    await recogniser.close();
+    await Promise.all([native.close(), wasm.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -98,6 +98,14 @@ const studentScreens: Record<string, Screen> = {
       },
     },
   },
+  search: {
+    path: () => '/search?q=binary%20tree',
+    ready: (page) =>
+      page
+        .getByRole('region', { name: /CSC 201/ })
+        .first()
+        .waitFor(),
+  },
   saved: { path: () => '/saved', ready: (page) => page.getByRole('heading', { name: 'Saved Papers' }).waitFor() },
   requests: { path: () => '/requests', ready: (page) => page.getByRole('heading', { name: 'My Requests' }).waitFor() },
   profile: {

@@ -31,7 +31,12 @@ beforeEach(async () => {
 const unique = (prefix: string) => `${prefix} ${Date.now().toString(36)}`;
 
 const PAGES = [
-  ['QUESTION ONE (20 MARKS)', 'a) Define the term entropy and explain why it matters.', 'b) State the second law.'],
+  // Marks that do not add up to the question's: the review lists it.
+  [
+    'QUESTION ONE (20 MARKS)',
+    'a) Define the term entropy and explain why it matters. (4 marks)',
+    'b) State the second law. (6 marks)',
+  ],
   ['QUESTION TWO (15 MARKS)', 'a) Calculate the work done by an ideal gas.', 'b) Describe one engine cycle.'],
 ];
 
@@ -155,6 +160,10 @@ describe('papers matrix upload and review', () => {
     await row.getByRole('button', { name: 'Review' }).click();
     const review = page.getByRole('dialog', { name: 'Review OCR Data' });
     await review.getByText(`${title} (${course.courseCode}) — ${new Date().getFullYear()}`).waitFor();
+    await review
+      .getByRole('region', { name: 'Check before publishing' })
+      .getByText('Question ONE: the marks of its parts add up to 10, not the printed 20.')
+      .waitFor();
     const area = review.getByRole('textbox', { name: 'Structured Output (Editable JSON)' });
     const doc = JSON.parse(await area.inputValue());
     expect(JSON.stringify(doc).toLowerCase()).toContain('entropy');

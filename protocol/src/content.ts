@@ -66,6 +66,8 @@ export interface Diagram {
   description?: string;
   /** Vertical position on the scanned page; absent means −1. */
   anchor?: number;
+  /** The page of the upload it was cut from, counted from 1. */
+  page?: number;
   estimatedQuestionLabel?: string;
   pageQuestions?: PageQuestionBox[];
   [member: string]: unknown;
@@ -84,5 +86,7 @@ export interface PaperContent {
   diagrams?: Diagram[];
   /** Only in documents read without sections. */
   questions?: PaperQuestion[];
+  /** What the recogniser was unsure of (marks that do not add up, marks it would not guess), for the review. */
+  warnings?: string[];
   [member: string]: unknown;
 }

@@ -32,6 +32,7 @@ import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { requestRoutes } from './routes/requestRoutes';
+import { searchRoutes } from './routes/searchRoutes';
 import { userRoutes } from './routes/userRoutes';
 
 export interface AppOptions {
@@ -41,6 +42,8 @@ export interface AppOptions {
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
   /** Where log lines go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Start the OCR engine when ready (the server does; tests leave it to the first upload). */
+  warmRecognition?: boolean;
 }
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
@@ -186,11 +189,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         catalogueRoutes,
         requestRoutes,
         paperRoutes,
+        searchRoutes,
         signedFileRoutes,
         deviceRoutes,
         contactRoutes,
         adminRoutes,
-        intakeRoutes,
+        (scope: FastifyInstance, c: AppContext) => intakeRoutes(scope, c, { warm: options.warmRecognition }),
       ];
       for (const routes of [...families, ...(options.routes ?? [])]) {
         routes(api, ctx);

@@ -210,6 +210,9 @@ const settingsSchema = z.object({
   VELMORA_RECOGNITION: z
     .enum(['structure', 'basic'], { error: 'expected "structure" or "basic"' })
     .default('structure'),
+  VELMORA_OCR_ENGINE: z
+    .enum(['auto', 'native', 'wasm'], { error: 'expected "auto", "native" or "wasm"' })
+    .default('auto'),
   VELMORA_OCR_WORKERS: whole(Math.min(availableParallelism(), 8), 1, 64),
   VELMORA_OCR_PAGE_SECONDS: whole(120, 5, 3600),
   VELMORA_UPLOAD_MAX_PAGES: whole(200, 1, 10_000),
@@ -264,6 +267,8 @@ export interface Config {
   studentEmail: { domain: string; pattern: string; message: string };
   /** Paper intake: which document maker, the OCR pool's size, the bound per page, pages per upload. */
   recognition: { kind: 'structure' | 'basic'; workers: number; pageTimeoutMs: number; maxPages: number };
+  /** "auto": Debian's tesseract when installed, else tesseract.js; "native" or "wasm" to insist. */
+  ocrEngine: 'auto' | 'native' | 'wasm';
 }
 
 export class ConfigError extends Error {}
@@ -354,5 +359,6 @@ export function loadConfig(
       pageTimeoutMs: s.VELMORA_OCR_PAGE_SECONDS * 1000,
       maxPages: s.VELMORA_UPLOAD_MAX_PAGES,
     },
+    ocrEngine: s.VELMORA_OCR_ENGINE,
   };
 }

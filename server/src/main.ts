@@ -48,7 +48,7 @@ export async function startServer(): Promise<void> {
     webPush,
   });
   const demo = await seedDemoAccounts(ctx);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { warmRecognition: true });
 
   let stopping = false;
   const stop = async (signal: string) => {

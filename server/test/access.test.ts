@@ -29,6 +29,24 @@ describe.each(TEST_DATABASES)('access matrix on %s', (kind) => {
     expect(seen).toEqual(route.expect);
   });
 
+  it('search and asked-before show each caller only the papers it may read, pending ones to nobody', async () => {
+    const w = await makeWorld(t);
+    const found: Record<string, string[]> = {};
+    const below: Record<string, string[]> = {};
+    for (const who of ['guest', 'student', 'other', 'authority'] as const) {
+      const headers = who === 'guest' ? {} : (who === 'authority' ? w.staff : w[who]).auth;
+      const res = await t.app.inject({ url: `/api/search?q=${w.word}`, headers });
+      found[who] = (res.json().data.hits as Array<{ paper: { _id: string } }>).map((hit) => hit.paper._id).sort();
+      const asked = await t.app.inject({ url: `/api/papers/${w.paperId}/asked-before`, headers });
+      below[who] = (asked.json().data as Array<{ hits: Array<{ paper: { _id: string } }> }>)
+        .flatMap((group) => group.hits.map((hit) => hit.paper._id))
+        .sort();
+    }
+    const both = [w.paperId, w.privateId].sort();
+    expect(found).toEqual({ guest: [w.paperId], student: both, other: [w.paperId], authority: both });
+    expect(below).toEqual({ guest: [], student: [w.privateId], other: [], authority: [w.privateId] });
+  });
+
   it('keeps a student from making an authority or changing their own role through any road', async () => {
     const w = await makeWorld(t);
     const asStudent = (method: 'POST' | 'PUT', url: string, payload: object) =>

@@ -1,10 +1,12 @@
-// Exam papers written for the tests: known text in several label and marks styles with a drawn
-// figure, rendered to PNG pages and to scanner-style PDFs, clean, with speckle noise, tilted by a
-// couple of degrees, or turned a quarter. Each paper carries the structure it must come out with,
-// and `scoreStructure` counts what a document got right (the tests and bench/structure.ts share it).
+// Exam papers written for the tests: known text in several label and marks styles, two with a
+// drawn figure and one without, rendered to PNG pages, to scanner-style PDFs and to born-digital
+// PDFs with a text layer; clean, with speckle noise of two strengths, tilted 1–3° either way, or
+// turned. Each paper carries the structure it must come out with, and `scoreStructure` counts what
+// a document got right, marks given to the wrong item and figures that are not the drawing (the
+// tests and bench/structure.ts share it).
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { PaperContent } from '@velmora/protocol';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { pickDiagramsForSubQuestion } from '../../src/components/paper/diagramPlacement';
 
 /** A printed line; `right` is printed at the right margin of the same line. `figure` leaves room for the drawing. */
@@ -30,8 +32,8 @@ export interface ExamFixture {
   name: string;
   pages: Printed[][];
   sections: ExpectedSection[];
-  /** The sub-question the figure belongs under. */
-  figure: { question: string; sub: string };
+  /** The sub-question the figure belongs under; none for a paper without drawings. */
+  figure?: { question: string; sub: string };
   words: string;
 }
 
@@ -189,15 +191,94 @@ const NETWORKS: Omit<ExamFixture, 'words'> = {
   figure: { question: '2', sub: 'a' },
 };
 
+// Printed in the forms other papers use: a hyphen after QUESTION, "Q.3", marks as "[7-marks]",
+// "(7mks)", "7 Marks" or a bare "[7]" at the line's end, roman parts, and no drawing at all.
+const STATISTICS: Omit<ExamFixture, 'words'> = {
+  name: 'statistics',
+  pages: [
+    [
+      'HALDEN TECHNICAL UNIVERSITY',
+      'MAIN EXAMINATION 2022',
+      'STA 2105 PROBABILITY AND STATISTICS',
+      'Answer QUESTION ONE and any other two questions.',
+      'QUESTION-ONE (30 MARKS)',
+      'a) Define a random variable and give two examples. [7-marks]',
+      'b) Explain two differences between a sample and a population. (7mks)',
+      'c) A fair die is thrown twice.',
+      '(i) List the sample space. [4]',
+      '(ii) Find the chance that the sum is seven. 6 Marks',
+      '(iii) Find the chance of a double six. [3 marks]',
+      '(iv) State whether the two throws are independent. [3 marks]',
+    ],
+    [
+      'QUESTION-TWO (20 MARKS)',
+      'a) State the axioms of probability. (6mks)',
+      'b) Explain two uses of the normal distribution. [14-marks]',
+      'Q.3 Describe the method of least squares. 20 Marks',
+      'QUESTION-FOUR (20 MARKS)',
+      'a) Explain what a confidence interval tells us. [10]',
+      'b) Describe a test of a hypothesis about a mean. [10]',
+    ],
+  ],
+  sections: [
+    {
+      label: 'Main Section',
+      questions: [
+        {
+          label: 'ONE',
+          marks: 30,
+          subs: [
+            { label: 'a', marks: 7 },
+            { label: 'b', marks: 7 },
+            {
+              label: 'c',
+              parts: [
+                { label: 'i', marks: 4 },
+                { label: 'ii', marks: 6 },
+                { label: 'iii', marks: 3 },
+                { label: 'iv', marks: 3 },
+              ],
+            },
+          ],
+        },
+        {
+          label: 'TWO',
+          marks: 20,
+          subs: [
+            { label: 'a', marks: 6 },
+            { label: 'b', marks: 14 },
+          ],
+        },
+        { label: '3', marks: 20 },
+        {
+          label: 'FOUR',
+          marks: 20,
+          subs: [
+            { label: 'a', marks: 10 },
+            { label: 'b', marks: 10 },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
 const printedWords = (pages: Printed[][]) =>
   pages
     .flat()
     .map((p) => (typeof p === 'string' ? p : 'text' in p ? `${p.text} ${p.right}` : ''))
     .join(' ');
 
-export const EXAMS: ExamFixture[] = [THERMO, NETWORKS].map((f) => ({ ...f, words: printedWords(f.pages) }));
+export const EXAMS: ExamFixture[] = [THERMO, NETWORKS, STATISTICS].map((f) => ({
+  ...f,
+  words: printedWords(f.pages),
+}));
 
-export type Variant = 'clean' | 'noisy' | 'tilted' | 'turned' | 'upside down';
+/** "noisy": light speckle and grain; "noisier": more of both, with specks of a few pixels. */
+export type Variant = 'clean' | 'noisy' | 'noisier' | 'tilted' | 'turned' | 'upside down';
+
+/** Tilts of 1–3° both ways, one per page by its seed. */
+export const TILTS = [2, -1.5, 3, -2.5, 1, -3];
 
 const WIDTH = 1240;
 const HEIGHT = 1754;
@@ -225,22 +306,32 @@ function drawFigure(ctx: SKRSContext2D, x: number, y: number) {
 }
 
 /** Deterministic speckle, so every run reads the same noisy page. */
-function speckle(ctx: SKRSContext2D, seed: number) {
+function speckle(ctx: SKRSContext2D, seed: number, strong: boolean) {
   let s = seed;
   const next = () => {
     s = (s * 1103515245 + 12345) & 0x7fffffff;
     return s / 0x7fffffff;
   };
   const image = ctx.getImageData(0, 0, WIDTH, HEIGHT);
+  const specks = strong ? 0.02 : 0.012;
+  const grain = strong ? 0.35 : 0.2;
+  const swing = strong ? 70 : 40;
   for (let i = 0; i < image.data.length; i += 4) {
     const r = next();
-    if (r < 0.012) {
+    if (r < specks) {
       const v = Math.floor(next() * 120);
-      image.data[i] = v;
-      image.data[i + 1] = v;
-      image.data[i + 2] = v;
-    } else if (r < 0.2) {
-      const shift = Math.floor(next() * 40) - 20;
+      // Strong noise has specks of up to 2 × 2 pixels, as a dusty scanner glass gives.
+      const size = strong && next() < 0.3 ? 2 : 1;
+      for (let dy = 0; dy < size; dy += 1)
+        for (let dx = 0; dx < size; dx += 1) {
+          const at = i + (dy * WIDTH + dx) * 4;
+          if (at + 2 >= image.data.length) continue;
+          image.data[at] = v;
+          image.data[at + 1] = v;
+          image.data[at + 2] = v;
+        }
+    } else if (r < grain) {
+      const shift = Math.floor(next() * swing) - swing / 2;
       for (let c = 0; c < 3; c += 1)
         image.data[i + c] = Math.max(0, Math.min(255, (image.data[i + c] as number) + shift));
     }
@@ -248,8 +339,8 @@ function speckle(ctx: SKRSContext2D, seed: number) {
   ctx.putImageData(image, 0, 0);
 }
 
-/** One printed page as a PNG; returns also where the figure was drawn (top, bottom) when it has one. */
-export async function renderPage(lines: Printed[], variant: Variant, seed = 1): Promise<Buffer> {
+/** One printed page as a PNG; a tilted page leans by `tilt` degrees, or by its seed's entry of TILTS. */
+export async function renderPage(lines: Printed[], variant: Variant, seed = 1, tilt?: number): Promise<Buffer> {
   const page = createCanvas(WIDTH, HEIGHT);
   const ctx = page.getContext('2d');
   ctx.fillStyle = '#fff';
@@ -270,10 +361,12 @@ export async function renderPage(lines: Printed[], variant: Variant, seed = 1): 
     }
     y += LINE;
   }
-  if (variant === 'clean') return page.encode('png');
-  if (variant === 'noisy') {
-    speckle(ctx, seed);
-    return page.encode('png');
+  // Encoded synchronously: the canvas's encoding on its thread pool can crash the process when
+  // several pages are drawn at once (the tests and the benchmark draw them all at once).
+  if (variant === 'clean') return page.encodeSync('png');
+  if (variant === 'noisy' || variant === 'noisier') {
+    speckle(ctx, seed, variant === 'noisier');
+    return page.encodeSync('png');
   }
   const turned = variant === 'turned';
   const out = createCanvas(turned ? HEIGHT : WIDTH, turned ? WIDTH : HEIGHT);
@@ -281,9 +374,10 @@ export async function renderPage(lines: Printed[], variant: Variant, seed = 1): 
   o.fillStyle = '#fff';
   o.fillRect(0, 0, out.width, out.height);
   o.translate(out.width / 2, out.height / 2);
-  o.rotate(turned ? Math.PI / 2 : variant === 'upside down' ? Math.PI : (2 * Math.PI) / 180);
+  const degrees = tilt ?? (TILTS[(seed - 1) % TILTS.length] as number);
+  o.rotate(turned ? Math.PI / 2 : variant === 'upside down' ? Math.PI : (degrees * Math.PI) / 180);
   o.drawImage(page, -WIDTH / 2, -HEIGHT / 2);
-  return out.encode('png');
+  return out.encodeSync('png');
 }
 
 /** A scanner's PDF: each page only a picture. */
@@ -297,9 +391,61 @@ export async function pagesPdf(pngs: Buffer[]): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/** A born-digital PDF: the lines as a text layer, the figure as vector strokes beside them. */
+export async function textLayerPdf(pages: Printed[][]): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  // The page drawing's layout at PDF scale: 1240 px wide pages become 595 pt.
+  const k = 595 / WIDTH;
+  for (const lines of pages) {
+    const page = doc.addPage([595, 842]);
+    let y = 140;
+    for (const line of lines) {
+      const top = 842 - y * k;
+      if (typeof line !== 'string' && 'figure' in line) {
+        const x = 200 * k;
+        const fy = 842 - (y + 40) * k;
+        const ink = rgb(0, 0, 0);
+        page.drawRectangle({ x, y: fy - 180 * k, width: 260 * k, height: 180 * k, borderWidth: 2, borderColor: ink });
+        page.drawLine({
+          start: { x: x + 20 * k, y: fy - 60 * k },
+          end: { x: x + 240 * k, y: fy - 60 * k },
+          thickness: 2,
+        });
+        page.drawLine({
+          start: { x: x + 130 * k, y: fy - 60 * k },
+          end: { x: x + 130 * k, y: fy + 30 * k },
+          thickness: 2,
+        });
+        page.drawCircle({ x: x + 400 * k, y: fy - 90 * k, size: 80 * k, borderWidth: 2, borderColor: ink });
+        page.drawLine({
+          start: { x: x + 260 * k, y: fy - 90 * k },
+          end: { x: x + 320 * k, y: fy - 90 * k },
+          thickness: 2,
+        });
+        y += 300;
+        continue;
+      }
+      const text = typeof line === 'string' ? line : line.text;
+      page.drawText(text, { x: 90 * k, y: top, size: 13, font });
+      if (typeof line !== 'string') {
+        const right = (line as { right: string }).right;
+        page.drawText(right, { x: 595 - 90 * k - font.widthOfTextAtSize(right, 13), y: top, size: 13, font });
+      }
+      y += LINE;
+    }
+  }
+  return Buffer.from(await doc.save());
+}
+
 export interface Score {
   found: Record<'sections' | 'questions' | 'subQuestions' | 'parts' | 'marks' | 'figures', number>;
   expected: Record<'sections' | 'questions' | 'subQuestions' | 'parts' | 'marks' | 'figures', number>;
+  /** Marks found on an item that were printed for another (worse than none). */
+  wrongMarks: number;
+  /** Figures the document holds, and those of them that are the drawing. */
+  produced: number;
+  real: number;
   /** What was missed, for a readable failure. */
   misses: string[];
 }
@@ -310,6 +456,7 @@ export function scoreStructure(fixture: ExamFixture, doc: PaperContent): Score {
   const found = zero();
   const expected = zero();
   const misses: string[] = [];
+  let wrongMarks = 0;
   const check = (kind: keyof typeof found, ok: boolean, what: string) => {
     expected[kind] += 1;
     if (ok) found[kind] += 1;
@@ -317,6 +464,8 @@ export function scoreStructure(fixture: ExamFixture, doc: PaperContent): Score {
   };
   const mark = (want: number | undefined, got: unknown, what: string) => {
     if (want !== undefined) check('marks', got === want, `${what} marks ${want}, got ${String(got)}`);
+    // A mark where none or another was printed was moved there from elsewhere.
+    if (got !== undefined && got !== want) wrongMarks += 1;
   };
   fixture.sections.forEach((section, s) => {
     const got = doc.sections?.[s];
@@ -339,17 +488,22 @@ export function scoreStructure(fixture: ExamFixture, doc: PaperContent): Score {
       }
     }
   });
+  const produced = doc.diagrams?.length ?? 0;
+  const figure = fixture.figure;
+  if (!figure) {
+    if (produced > 0) misses.push(`${produced} figures on a paper without drawings`);
+    return { found, expected, wrongMarks, produced, real: 0, misses };
+  }
   // The figure as the reader places it: under the sub-question it belongs to and no other.
-  const question = doc.sections
-    ?.flatMap((s) => s.questions ?? [])
-    .find((q) => q.questionLabel === fixture.figure.question);
+  const question = doc.sections?.flatMap((s) => s.questions ?? []).find((q) => q.questionLabel === figure.question);
   const subs = question?.subQuestions ?? [];
-  const placed = subs.map((_, j) => pickDiagramsForSubQuestion(doc.diagrams, fixture.figure.question, subs, j).length);
-  const at = subs.findIndex((s) => s.label === fixture.figure.sub);
+  const placed = subs.map((_, j) => pickDiagramsForSubQuestion(doc.diagrams, figure.question, subs, j).length);
+  const at = subs.findIndex((s) => s.label === figure.sub);
+  const right = at >= 0 && placed[at] === 1;
   check(
     'figures',
-    at >= 0 && placed[at] === 1 && placed.reduce((a, b) => a + b, 0) === 1 && (doc.diagrams?.length ?? 0) === 1,
-    `figure under ${fixture.figure.question}${fixture.figure.sub} (placed ${placed.join(',')}, ${doc.diagrams?.length ?? 0} diagrams)`,
+    right && placed.reduce((a, b) => a + b, 0) === 1 && produced === 1,
+    `figure under ${figure.question}${figure.sub} (placed ${placed.join(',')}, ${produced} diagrams)`,
   );
-  return { found, expected, misses };
+  return { found, expected, wrongMarks, produced, real: right ? 1 : 0, misses };
 }

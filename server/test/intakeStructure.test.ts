@@ -1,12 +1,35 @@
 // Through the real upload route: a generated two-page scan with a figure becomes a pending paper
 // whose document, as the reader derives and places it, holds the paper's questions, marks and figure.
-// The app uses the recogniser its settings choose (the structure recogniser by default).
+// The app uses the recogniser its settings choose (the structure recogniser by default). Where
+// Debian's tesseract is missing, uploads are read by tesseract.js and the log says so once.
 import type { PaperContent } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { healPaperContent } from '../../src/lib/content/healPaperContent';
+import { useRecogniser } from '../src/recognition';
+import { createRecogniser } from '../src/recognition/createRecogniser';
+import { chooseOcrEngine, OcrEngineUnavailableError } from '../src/recognition/ocrEngine';
+import { paperStructurer } from '../src/recognition/paperStructurer';
 import { EXAMS, renderPage, scoreStructure } from './examFixtures';
-import { multipartForm, paperFields } from './scanFixtures';
+import { multipartForm, PAGE_LINES, pagePicture, paperFields } from './scanFixtures';
 import { type Account, account, makeTestApp, type TestApp } from './testApp';
+
+/** An authority and a course of a new department, for uploads. */
+async function staffWithCourse(t: TestApp, department: string, courseName: string, courseCode: string) {
+  const staff = await account(t, 'authority', 'Staff');
+  const dep = await t.app.inject({
+    method: 'POST',
+    url: '/api/departments',
+    headers: staff.auth,
+    payload: { name: department },
+  });
+  const course = await t.app.inject({
+    method: 'POST',
+    url: '/api/courses',
+    headers: staff.auth,
+    payload: { courseName, courseCode, department: dep.json().data._id },
+  });
+  return { staff, courseId: course.json().data._id as string };
+}
 
 describe('upload of a scanned paper with a figure', () => {
   let t: TestApp;
@@ -15,20 +38,7 @@ describe('upload of a scanned paper with a figure', () => {
 
   beforeAll(async () => {
     t = await makeTestApp('pglite', { env: { VELMORA_RECOGNITION: 'structure', VELMORA_OCR_WORKERS: '2' } });
-    staff = await account(t, 'authority', 'Staff');
-    const dep = await t.app.inject({
-      method: 'POST',
-      url: '/api/departments',
-      headers: staff.auth,
-      payload: { name: 'Computing' },
-    });
-    const course = await t.app.inject({
-      method: 'POST',
-      url: '/api/courses',
-      headers: staff.auth,
-      payload: { courseName: 'Networks', courseCode: 'CSC 3204', department: dep.json().data._id },
-    });
-    courseId = course.json().data._id;
+    ({ staff, courseId } = await staffWithCourse(t, 'Computing', 'Networks', 'CSC 3204'));
   });
   afterAll(() => t.close());
 
@@ -56,5 +66,56 @@ describe('upload of a scanned paper with a figure', () => {
     const figure = await t.app.inject({ url });
     expect(figure.statusCode).toBe(200);
     expect(figure.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
+
+describe('without Debian tesseract', () => {
+  const lines: string[] = [];
+  const missing = '/nonexistent/tesseract';
+  const recogniser = createRecogniser({
+    workers: 1,
+    pageTimeoutMs: 60_000,
+    maxPages: 4,
+    structurer: paperStructurer,
+    tesseractCommand: missing,
+    log: (line) => lines.push(line),
+  });
+  let t: TestApp;
+  let staff: Account;
+  let courseId: string;
+
+  beforeAll(async () => {
+    t = await makeTestApp('pglite');
+    useRecogniser(t.ctx, recogniser);
+    ({ staff, courseId } = await staffWithCourse(t, 'Heat', 'Heat', 'PHY 210'));
+  });
+  afterAll(async () => {
+    await t.close();
+    await recogniser.close();
+  });
+
+  it('reads uploads with tesseract.js, saying so in one log line', async () => {
+    const page = await pagePicture(PAGE_LINES);
+    const upload = (title: string) => {
+      const form = multipartForm(paperFields(courseId, title), [{ name: 'p.png', data: page, type: 'image/png' }]);
+      return t.app.inject({
+        method: 'POST',
+        url: '/api/admin/papers/upload',
+        headers: { ...staff.auth, ...form.headers },
+        payload: form.payload,
+      });
+    };
+    const replies = await Promise.all([upload('First'), upload('Second')]);
+    expect(replies.map((r) => r.statusCode)).toEqual([201, 201]);
+    expect(replies[0]?.json().data.structuredJson.sections[0].questions[0]).toMatchObject({ questionLabel: 'ONE' });
+    expect((await recogniser.engine()).kind).toBe('wasm');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[intake\] Debian tesseract not found: reading scans with tesseract\.js/);
+  });
+
+  it('refuses to start when the native engine is insisted on', async () => {
+    await expect(chooseOcrEngine('native', { workers: 1, pageTimeoutMs: 1000, command: missing })).rejects.toThrow(
+      OcrEngineUnavailableError,
+    );
   });
 });

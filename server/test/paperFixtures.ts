@@ -62,3 +62,34 @@ export async function addCourse(t: TestApp, staff: Account, name: string): Promi
   });
   return course.json().data._id as string;
 }
+
+export type Q = string | { text: string; marks?: number; subs?: Array<string | { text: string; parts?: string[] }> };
+
+/** A document of one section holding the given questions. */
+export function questionsDoc(questions: Q[], section = 'Section A'): string {
+  return JSON.stringify({
+    title: 'Paper',
+    sections: [
+      {
+        sectionLabel: section,
+        questions: questions.map((entry, i) => {
+          const q = typeof entry === 'string' ? { text: entry } : entry;
+          return {
+            questionLabel: String(i + 1),
+            text: q.text,
+            marks: q.marks ?? 5,
+            subQuestions: (q.subs ?? []).map((sub, j) => {
+              const s = typeof sub === 'string' ? { text: sub } : sub;
+              return {
+                label: `(${String.fromCharCode(97 + j)})`,
+                text: s.text,
+                marks: 2,
+                parts: (s.parts ?? []).map((text, k) => ({ label: `(${'i'.repeat(k + 1)})`, text, marks: 1 })),
+              };
+            }),
+          };
+        }),
+      },
+    ],
+  });
+}

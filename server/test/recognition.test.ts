@@ -4,6 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { basicDocument, basicStructurer } from '../src/recognition/basicDocument';
 import { createRecogniser } from '../src/recognition/createRecogniser';
+import { NativeOcr, probeTesseract } from '../src/recognition/nativeOcr';
 import { detectScanType } from '../src/recognition/scanType';
 import { type ScanFile, UnreadableScanError } from '../src/recognition/types';
 import { blankPicture, imagePdf, PAGE_LINES, pagePicture, textPdf, wordAccuracy } from './scanFixtures';
@@ -29,7 +30,7 @@ async function sidewaysJpeg(): Promise<Buffer> {
   t.translate(0, 1240);
   t.rotate(-Math.PI / 2);
   t.drawImage(upright, 0, 0);
-  const jpeg = await turned.encode('jpeg', 92);
+  const jpeg = turned.encodeSync('jpeg', 92);
   const tiff = Buffer.from([
     0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
   ]);
@@ -134,5 +135,27 @@ describe('the first document', () => {
     expect(document.sections[0]?.questions.map((q) => q.questionLabel)).toEqual(labels);
     expect(document.sections[0]?.questions.every((q) => q.text.length > 0)).toBe(true);
     expect(document.instructions).toBe(instructions);
+  });
+});
+
+describe.skipIf(!(await probeTesseract()))('the native engine', () => {
+  it('reads queued pages several to a child, each page its own words and boxes', async () => {
+    const ocr = new NativeOcr(1, 60_000);
+    try {
+      const texts = [
+        ['QUESTION ONE', 'Explain the photoelectric effect clearly.'],
+        ['QUESTION TWO', 'Derive the lens equation from first principles.'],
+        ['QUESTION THREE', 'Describe the structure of the hydrogen atom.'],
+      ];
+      // One child at a time: the first page goes alone, the two queued behind it go together.
+      const results = await Promise.all(texts.map(async (lines) => ocr.recognise(await pagePicture(lines))));
+      results.forEach((result, i) => {
+        expect(wordAccuracy((texts[i] as string[]).join(' '), result.text)).toBeGreaterThanOrEqual(0.9);
+        expect(result.lines[0]?.bbox.y0).toBeGreaterThan(100);
+      });
+      expect(results[2]?.text).not.toContain('lens');
+    } finally {
+      await ocr.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { createAccount } from '../src/services/accounts';
 import { signFileToken } from '../src/storage/fileTokens';
-import { addPaper } from './paperFixtures';
+import { addPaper, questionsDoc } from './paperFixtures';
 import { type Account, account, studentEmail, type TestApp } from './testApp';
 
 export interface World {
@@ -25,6 +25,8 @@ export interface World {
   figureName: string;
   /** Awaiting review, with a file. */
   pendingId: string;
+  /** A word only this world's papers hold, one question each. */
+  word: string;
 }
 
 export type Who = 'guest' | 'student' | 'other' | 'authority' | 'ended';
@@ -83,9 +85,14 @@ export async function makeWorld(t: TestApp): Promise<World> {
     headers: student.auth,
     payload: { courseCode: 'ABC 1', course: courseId, message: 'please' },
   });
-  const paperId = await addPaper(t, courseId);
-  const privateId = await addPaper(t, courseId, { visibility: 'private', allowedUsers: [student.id] });
-  const pendingId = await addPaper(t, courseId, { status: 'pending' });
+  const word = `quokka${n}x${staff.id
+    .slice(0, 6)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')}`;
+  const structuredJson = questionsDoc([`Describe the ${word} and its habitat.`]);
+  const paperId = await addPaper(t, courseId, { structuredJson });
+  const privateId = await addPaper(t, courseId, { visibility: 'private', allowedUsers: [student.id], structuredJson });
+  const pendingId = await addPaper(t, courseId, { status: 'pending', structuredJson });
   const [file] = await t.ctx.db.query<{ file_key: string }>('select file_key from papers where id = $1', [paperId]);
   const figureName = `${staff.id.slice(0, 16).padEnd(16, '0')}${String(n).padStart(16, '0')}.png`.toLowerCase();
   await t.ctx.files.put(`figures/${figureName}`, Buffer.from('png'));
@@ -103,6 +110,7 @@ export async function makeWorld(t: TestApp): Promise<World> {
     fileToken: signFileToken(file?.file_key as string, t.ctx.now().getTime() + 60_000, t.ctx.fileSigningKey, 'anyone'),
     figureName,
     pendingId,
+    word,
   };
 }
 
@@ -456,7 +464,37 @@ export const INTAKE_ROUTES: RouteCase[] = [
   },
 ];
 
-export const ROUTES: RouteCase[] = [...CORE_ROUTES, ...PAPER_ROUTES, ...INTAKE_ROUTES];
+export const SEARCH_ROUTES: RouteCase[] = [
+  { name: 'search questions', method: 'GET', url: (w) => `/api/search?q=${w.word}`, expect: publicRead },
+  {
+    name: 'search questions of a course',
+    method: 'GET',
+    url: (w) => `/api/search?q=${w.word}&courseId=${w.courseId}`,
+    idUrl: (id) => `/api/search?q=habitat&courseId=${id}`,
+    expect: publicRead,
+  },
+  {
+    name: 'asked before',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.paperId}/asked-before`,
+    idUrl: (id) => `/api/papers/${id}/asked-before`,
+    expect: publicRead,
+  },
+  {
+    name: 'asked before of a private paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.privateId}/asked-before`,
+    expect: privateRead,
+  },
+  {
+    name: 'asked before of a pending paper',
+    method: 'GET',
+    url: (w) => `/api/papers/${w.pendingId}/asked-before`,
+    expect: { ...all(404), ended: 401 },
+  },
+];
+
+export const ROUTES: RouteCase[] = [...CORE_ROUTES, ...PAPER_ROUTES, ...INTAKE_ROUTES, ...SEARCH_ROUTES];
 
 /** An account whose token has been ended by signing out. */
 export async function endedAccount(t: TestApp): Promise<Account> {

@@ -29,11 +29,27 @@ export async function pagePicture(
   lines.forEach((line, i) => {
     ctx.fillText(line, 90, 160 + i * 70);
   });
+  // Encoded synchronously: the canvas's encoding on its thread pool can crash the process when
+  // several pages are drawn at once.
   return format === 'png'
-    ? canvas.encode('png')
+    ? canvas.encodeSync('png')
     : format === 'jpeg'
-      ? canvas.encode('jpeg', 92)
-      : canvas.encode('webp', 95);
+      ? canvas.encodeSync('jpeg', 92)
+      : canvas.encodeSync('webp', 95);
+}
+
+/** The page of `pagePicture` leaning by `degrees` (clockwise), as a scanner gives it. */
+export async function tiltedPicture(lines: string[], degrees: number): Promise<Buffer> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  const upright = await loadImage(await pagePicture(lines));
+  const canvas = createCanvas(upright.width, upright.height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.translate(canvas.width / 2, canvas.height / 2);
+  ctx.rotate((degrees * Math.PI) / 180);
+  ctx.drawImage(upright, -upright.width / 2, -upright.height / 2);
+  return canvas.encodeSync('png');
 }
 
 export async function blankPicture(): Promise<Buffer> {
@@ -41,7 +57,7 @@ export async function blankPicture(): Promise<Buffer> {
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  return canvas.encode('png');
+  return canvas.encodeSync('png');
 }
 
 /** A PDF whose page carries the lines as text. */

@@ -193,4 +193,101 @@ describe('structurePaper', () => {
       },
     ]);
   });
+
+  // Rows as the OCR gives them from real scans: specks read as punctuation, letters as look-alikes.
+  it.each([
+    ['Question:2:(29 MARKS)', '2', 29],
+    ['QUESTION-TWO (15 MARKS)', 'TWO', 15],
+    ['QUESTION ‘THREE (10 MARKS) :', 'THREE', 10],
+    ['Q.3 Describe the cycle [7-marks]', '3', 7],
+    ['Ql. Explain the law (7mks)', '1', 7],
+    ['-QUESTION FOUR (20. MARKS)', 'FOUR', 20],
+    ['Q4 Discuss the terms. 7 Marks', '4', 7],
+    ['Q2 Discuss the terms. [7]', '2', 7],
+    ['Q5 Discuss the terms. 3 marks) |', '5', 3],
+  ])('reads the rough question head "%s"', (line, label, marks) => {
+    const expected = Number.isNaN(Number(label)) ? undefined : Number(label);
+    const rows = expected && expected > 1 ? [`Q${expected - 1}. Before.`, line] : [line];
+    const doc = structurePaper([linesPage(rows)]);
+    expect(doc.sections?.[0]?.questions?.at(-1)).toMatchObject({ questionLabel: label, marks });
+  });
+
+  it('maps look-alike labels back only where the sequence expects them, and reads rough section heads', () => {
+    const doc = structurePaper([
+      linesPage([
+        '‘SECTION A (30 MARKS)',
+        'QUESTION ONE (20 MARKS)',
+        ': a) Define the term. : (4 marks)',
+        'b): Explain the rule. [6-marks]',
+        'c¢) For an ideal gas:',
+        '(1) State the law. (2 Marks)',
+        '(if) Give the units. 5mks-',
+        '(1ii) Name the constant. (3 marks)',
+        '€) Not c again, so it stays text.',
+        'PART | (25:MARKS)',
+        'QZ. Answer these.',
+        '(a). First. [5 marks]',
+        '(6) Second. [5 marks]',
+        '¢) Third. [5 marks]',
+        '0) is not the next letter (3 marks)',
+        'PART IE (20 MARKS)',
+        'Q3 Only one.',
+      ]),
+    ]);
+    const [a, i, ii] = doc.sections ?? [];
+    expect(doc.sections?.map((s) => [s.sectionLabel, s.totalMarks])).toEqual([
+      ['SECTION A', 30],
+      ['PART I', 25],
+      ['PART II', 20],
+    ]);
+    const one = a?.questions?.[0];
+    expect(one?.subQuestions?.map((s) => [s.label, s.marks])).toEqual([
+      ['a', 4],
+      ['b', 6],
+      ['c', undefined],
+    ]);
+    expect(one?.subQuestions?.[2]?.parts?.map((p) => [p.label, p.marks])).toEqual([
+      ['i', 2],
+      ['ii', 5],
+      ['iii', 3],
+    ]);
+    expect(one?.subQuestions?.[2]?.parts?.[2]?.text).toBe('Name the constant. €) Not c again, so it stays text.');
+    expect(i?.questions?.[0]?.questionLabel).toBe('2');
+    expect(i?.questions?.[0]?.subQuestions?.map((s) => [s.label, s.marks])).toEqual([
+      ['a', 5],
+      ['b', 5],
+      ['c', undefined],
+    ]);
+    expect(ii?.questions?.map((q) => q.questionLabel)).toEqual(['3']);
+  });
+
+  it('never moves marks: an item with two printed marks keeps none, and sums that miss their total are reported', () => {
+    const doc = structurePaper([
+      linesPage([
+        'SECTION A (36 MARKS)',
+        'QUESTION ONE (20 MARKS)',
+        'a) Define the term. (4 marks)',
+        // c)'s label was lost to the OCR: its marks must not become b)'s.
+        'b) Explain the rule. (6 marks)',
+        '%) Describe the law. (10 marks)',
+        'QUESTION TWO (10 MARKS)',
+        'a) State it. (3 marks)',
+        'b) Explain it. (3 marks)',
+        'QUESTION THREE (6 MARKS)',
+        // "[6 marks]" with its bracket read as a speck and a 1.
+        'a) Explain what happens when it is heated. ‘16 marks]',
+      ]),
+    ]);
+    const [one, two] = doc.sections?.[0]?.questions ?? [];
+    expect(one?.subQuestions?.map((s) => [s.label, s.marks])).toEqual([
+      ['a', 4],
+      ['b', undefined],
+    ]);
+    expect(two?.subQuestions?.map((s) => s.marks)).toEqual([3, 3]);
+    expect(doc.warnings).toEqual([
+      'Question ONE (b): 2 marks are printed in it (6, 10), so none was taken; a label may have been missed.',
+      'Question TWO: the marks of its parts add up to 6, not the printed 10.',
+      'Question THREE (a): its marks read as 16 may be 6 (a bracket read as a 1), so none was taken.',
+    ]);
+  });
 });

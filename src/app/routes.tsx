@@ -14,6 +14,7 @@ export const screenRoutes: RouteObject[] = [
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
   { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },
+  { path: '/search', lazy: async () => ({ Component: (await import('./search/page')).SearchScreen }) },
   { path: '/saved', lazy: async () => ({ Component: (await import('./saved/page')).SavedPapersScreen }) },
   { path: '/requests', lazy: async () => ({ Component: (await import('./requests/page')).MyRequestsScreen }) },
   { path: '/profile', lazy: async () => ({ Component: (await import('./profile/page')).ProfileScreen }) },

@@ -192,7 +192,8 @@ describe('start-up restore', () => {
     const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
 
     await backend.arrived('GET /auth/saved');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // everything else the restore does has settled; only the held request is outstanding
+    await act(async () => {});
     expect(result.current.isLoading).toBe(true);
     expect(result.current.token).toBe('tok-old');
 

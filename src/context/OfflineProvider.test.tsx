@@ -16,8 +16,25 @@ let previousNetwork: NetworkStatusService | null;
 let previousReloader: (path: string) => void;
 let reloads: string[];
 let sync: ReturnType<typeof vi.spyOn>;
+let storeChecks: number;
+
+/** Resolves once the provider has finished `count` checks of the offline store and drawn the outcome. */
+async function storeChecked(count = 1) {
+  await waitFor(() => expect(storeChecks).toBeGreaterThanOrEqual(count));
+  await act(async () => {});
+}
 
 beforeEach(() => {
+  storeChecks = 0;
+  // the check counts the papers last of its three stores; counted once its answer is in
+  const count = offlineDB.count.bind(offlineDB);
+  vi.spyOn(offlineDB, 'count').mockImplementation(async (store) => {
+    try {
+      return await count(store);
+    } finally {
+      if (store === 'papers') storeChecks += 1;
+    }
+  });
   reloads = [];
   previousReloader = setReloader((path) => reloads.push(path));
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -50,7 +67,7 @@ describe('the offline screen', () => {
     );
     expect(dialog).toHaveTextContent('Initial setup requires internet connection');
     expect(dialog).toHaveTextContent('Velmora — Past Papers Archive');
-    expect(screen.getByRole('button', { name: 'Try Again' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Try Again' })).toHaveFocus());
     // the banner stays above it
     expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_NOTICE);
 
@@ -72,8 +89,7 @@ describe('the offline screen', () => {
     await openApp();
 
     await screen.findByText(OFFLINE_NOTICE);
-    // let the cache check finish
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await storeChecked();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 
@@ -93,20 +109,21 @@ describe('the offline screen', () => {
   it('does not block a first start online once the store has filled, when the connection drops', async () => {
     startWith(true);
     await openApp();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await storeChecked();
     await offlineDB.put('departments', { _id: 'd1', name: 'Law' });
+    const checksBefore = storeChecks;
 
     act(() => network.set({ connected: false, connectionType: 'none' }));
 
     await screen.findByText(OFFLINE_NOTICE);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await storeChecked(checksBefore + 1);
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 
   it('never shows while connected, even with an empty store', async () => {
     startWith(true);
     await openApp();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await storeChecked();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(sync).not.toHaveBeenCalled();

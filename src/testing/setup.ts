@@ -5,6 +5,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { closeOfflineDB } from '../lib/offline/offlineDB';
+import { resetKeptChangesForTests } from '../lib/search/keptChanges';
+import { closeKeptIndex } from '../lib/search/keptIndex';
 import { server } from './mswServer';
 
 // The whole suite runs its projects side by side, on machines that may be busy with other work;
@@ -20,6 +22,8 @@ afterEach(() => {
 // Every test starts with an empty offline store.
 afterEach(async () => {
   await closeOfflineDB();
+  await closeKeptIndex();
+  resetKeptChangesForTests();
   globalThis.indexedDB = new IDBFactory();
 });
 afterAll(() => server.close());

@@ -6,9 +6,17 @@ import type { ChangeWatch } from './changeWatch';
 
 export type Row = Record<string, unknown>;
 
+export interface QueryOptions {
+  /**
+   * Keep the statement's plan on each connection under this name (one name, one text): for large
+   * statements run often, whose planning would cost as much as their running.
+   */
+  prepare?: string;
+}
+
 export interface Queryable {
   /** One statement with $1, $2 … placeholders; input always travels in params. */
-  query<T extends Row = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  query<T extends Row = Row>(sql: string, params?: readonly unknown[], options?: QueryOptions): Promise<T[]>;
   /** Several statements of fixed text (migrations); never input. */
   exec(sql: string): Promise<void>;
 }

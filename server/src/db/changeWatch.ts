@@ -2,7 +2,7 @@
 // changed. This process's own writes count the moment each statement completes and again when its
 // transaction ends; on PostgreSQL the tables' triggers also send a notice that every server
 // listens for, so another server's writes count too (a few milliseconds later).
-import type { Queryable, Row } from './Database';
+import type { Queryable, QueryOptions, Row } from './Database';
 
 export interface ChangeWatch {
   /** Goes up at every change seen. */
@@ -39,10 +39,10 @@ export function countingWrites(target: Queryable, counter: ChangeCounter, touche
     touched?.();
   };
   return {
-    async query<T extends Row>(sql: string, params?: readonly unknown[]) {
-      if (!writesCatalogue(sql)) return target.query<T>(sql, params);
+    async query<T extends Row>(sql: string, params?: readonly unknown[], options?: QueryOptions) {
+      if (!writesCatalogue(sql)) return target.query<T>(sql, params, options);
       try {
-        return await target.query<T>(sql, params);
+        return await target.query<T>(sql, params, options);
       } finally {
         wrote();
       }

@@ -1,13 +1,24 @@
 // Versioned schema changes: every file in migrations/ named NNNN_name.sql is applied once, in
 // name order, each in its own transaction together with its row in schema_migrations. A
 // transaction-scoped advisory lock keeps two servers starting on one PostgreSQL from racing.
+// A version may also have a step in code (CODE_STEPS), run after its SQL in the same transaction.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './Database';
+import type { Database, Queryable } from './Database';
+import { reindexAllPapers } from './questionIndex';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 const LOCK_KEY = 7_413_220_901;
+
+const CODE_STEPS: Record<string, (tx: Queryable) => Promise<unknown>> = {
+  // The papers stored before the question index existed get their rows; the statistics then tell
+  // the search which words are common (the embedded database has no background analysis).
+  '0005_question_search': async (tx) => {
+    await reindexAllPapers(tx);
+    await tx.exec('analyze paper_questions');
+  },
+};
 
 export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   return readdirSync(dir)
@@ -29,6 +40,7 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
       const rows = await tx.query('select 1 from schema_migrations where version = $1', [version]);
       if (rows.length > 0) return false;
       await tx.exec(sql);
+      await CODE_STEPS[version]?.(tx);
       await tx.query('insert into schema_migrations (version) values ($1)', [version]);
       return true;
     });

@@ -1,26 +1,13 @@
 // Papers: written by authorities (and later by the intake routes), read by everyone under the
 // visibility rule below, which every read of papers goes through — lists, one paper, downloads,
 // bookmarks and the departments' paper counts.
-import type { Paper, PaperStatus, PaperVisibility } from '@velmora/protocol';
-import type { Caller } from '../services/accounts';
+import type { Paper, PaperStatus, PaperSummary, PaperVisibility } from '@velmora/protocol';
 import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
+import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
+import { VISIBLE, type Viewer, viewerParams } from './visibility';
 
-/** Who is looking: decides which papers exist for them. */
-export type Viewer = { role: 'guest'; userId: null } | { role: 'student' | 'authority'; userId: string };
-
-export const viewerOf = (caller: Caller | undefined): Viewer =>
-  caller ? { role: caller.user.role, userId: caller.user.id } : { role: 'guest', userId: null };
-
-/**
- * Guests and students see published papers that are public, or private with them allowed;
- * authorities see every published and archived paper. Pending papers are never seen here.
- * Takes the viewer's role as $1 and user id as $2.
- */
-export const VISIBLE = `(p.status = 'published' or ($1::text = 'authority' and p.status = 'archived'))
-  and ($1::text = 'authority' or p.visibility = 'public' or $2::text = any (p.allowed_users))`;
-
-export const viewerParams = (viewer: Viewer): [string, string | null] => [viewer.role, viewer.userId];
+export { VISIBLE, type Viewer, viewerOf, viewerParams, visibleTo } from './visibility';
 
 interface PaperRow {
   [key: string]: unknown;
@@ -199,16 +186,26 @@ export interface PaperChanges {
   structuredJson?: string;
 }
 
-/** Changes a published or archived paper; pending papers belong to the intake routes. */
+/**
+ * Changes a published or archived paper; pending papers belong to the intake routes. A new
+ * document rewrites the paper's question index: run it in a transaction.
+ */
 export async function updatePaper(q: Queryable, id: string, c: PaperChanges, now: Date): Promise<boolean> {
-  const rows = await q.query(
+  const rows = await q.query<{ title: string; raw_text: string | null; document_text: string | null }>(
     `update papers set status = coalesce($2, status), visibility = coalesce($3, visibility),
        allowed_users = coalesce($4::text[], allowed_users), structured_json = coalesce($5::json, structured_json),
        updated_at = $6
-     where id = $1 and status <> 'pending' returning id`,
+     where id = $1 and status <> 'pending' returning title, raw_text, structured_json::text as document_text`,
     [id, c.status ?? null, c.visibility ?? null, c.allowedUsers ?? null, c.structuredJson ?? null, now],
   );
-  return rows.length > 0;
+  const row = rows[0];
+  if (!row) return false;
+  if (c.structuredJson !== undefined) {
+    await writeQuestionIndex(q, id, { structuredJson: row.document_text, rawText: row.raw_text, title: row.title });
+  } else if (c.status !== undefined || c.visibility !== undefined || c.allowedUsers !== undefined) {
+    await copyVisibilityToIndex(q, id);
+  }
+  return true;
 }
 
 /** Deletes a published or archived paper; gives what its files were, for the caller to remove. */
@@ -248,6 +245,7 @@ export interface NewPaper {
   now: Date;
 }
 
+/** Inserts the paper with its question index: run it in a transaction. */
 export async function insertPaper(q: Queryable, p: NewPaper): Promise<void> {
   await q.query(
     `insert into papers (id, title, course_id, year, semester, exam_type, status, visibility, allowed_users,
@@ -271,6 +269,11 @@ export async function insertPaper(q: Queryable, p: NewPaper): Promise<void> {
       p.now,
     ],
   );
+  await writeQuestionIndex(q, p.id, {
+    structuredJson: p.structuredJson ?? null,
+    rawText: p.rawText ?? null,
+    title: p.title,
+  });
 }
 
 // Bookmarks.
@@ -335,14 +338,17 @@ export async function lockPending(q: Queryable, id: string): Promise<PendingFile
   return rows[0] && { fileKey: rows[0].file_key, documentText: rows[0].document_text };
 }
 
-/** Publishes a pending paper with the document as given (JSON text, kept as written). */
+/** Publishes a pending paper with the document as given (JSON text, kept as written), with its question index. */
 export async function publishPending(q: Queryable, id: string, documentText: string, now: Date): Promise<boolean> {
-  const rows = await q.query(
+  const rows = await q.query<{ title: string; raw_text: string | null }>(
     `update papers set status = 'published', structured_json = $2::json, updated_at = $3
-     where id = $1 and status = 'pending' returning id`,
+     where id = $1 and status = 'pending' returning title, raw_text`,
     [id, documentText, now],
   );
-  return rows.length > 0;
+  const row = rows[0];
+  if (!row) return false;
+  await writeQuestionIndex(q, id, { structuredJson: documentText, rawText: row.raw_text, title: row.title });
+  return true;
 }
 
 export async function deletePending(q: Queryable, id: string): Promise<boolean> {
@@ -366,4 +372,32 @@ export async function papersFiles(q: Queryable, ids: string[]): Promise<Map<stri
     [ids],
   );
   return new Map(rows.map((r) => [r.id, { fileKey: r.file_key, documentText: r.document_text }]));
+}
+
+// Search hits carry their papers' list fields, not the documents.
+
+/** A paper's list fields, for a statement that joins papers p, courses c and departments d. */
+export const SUMMARY_COLUMNS = `p.id, p.title, p.course_id, p.year, p.semester, p.exam_type, p.status, p.visibility,
+    p.allowed_users, p.file_key, p.file_size, p.download_count, null as structured_json, null as raw_text,
+    p.created_at, p.updated_at, c.course_code, c.course_name, c.department_id, d.name as department_name`;
+
+const SUMMARY_SELECT = `select ${SUMMARY_COLUMNS}
+  from papers p
+  join courses c on c.id = p.course_id
+  join departments d on d.id = c.department_id`;
+
+/** The paper of a row read with SUMMARY_COLUMNS. */
+export function summaryOfRow(row: Record<string, unknown>, viewer: Viewer): PaperSummary {
+  const { structuredJson: _document, ...summary } = toPaper(row as PaperRow, viewer);
+  return summary;
+}
+
+/** The given papers the viewer may see, by id, without their documents. */
+export async function paperSummaries(q: Queryable, viewer: Viewer, ids: string[]): Promise<Map<string, PaperSummary>> {
+  if (ids.length === 0) return new Map();
+  const rows = await q.query<PaperRow>(`${SUMMARY_SELECT} where ${VISIBLE} and p.id = any($3::text[])`, [
+    ...viewerParams(viewer),
+    [...new Set(ids)],
+  ]);
+  return new Map(rows.map((row) => [row.id, summaryOfRow(row, viewer)]));
 }

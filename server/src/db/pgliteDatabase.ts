@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, Row } from './Database';
 
@@ -29,7 +30,12 @@ const START_PARAMS = ['-c', 'shared_buffers=32MB'];
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
   const fresh = !existsSync(path.join(dataDir, 'PG_VERSION'));
-  const open = () => PGlite.create(dataDir, { startParams: [...PGlite.defaultStartParams, ...START_PARAMS] });
+  // Trigram matching (question search) is an extension PGlite ships and loads at every open.
+  const open = () =>
+    PGlite.create(dataDir, {
+      extensions: { pg_trgm },
+      startParams: [...PGlite.defaultStartParams, ...START_PARAMS],
+    });
   let pg = await open();
   // A new folder is made by initdb, in the same WebAssembly memory, which never shrinks: opened
   // afresh, the database gives back about 450 MB for the rest of the process's life.

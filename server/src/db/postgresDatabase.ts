@@ -3,12 +3,14 @@
 // other servers' writes; while it is down, nothing is kept.
 import pg from 'pg';
 import { CATALOGUE_CHANNEL, ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
-import type { Database, Queryable, Row } from './Database';
+import type { Database, Queryable, QueryOptions, Row } from './Database';
 
 function queryable(target: pg.Pool | pg.PoolClient): Queryable {
   return {
-    async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query<T>(sql, params as unknown[]);
+    async query<T extends Row>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}) {
+      const result = options.prepare
+        ? await target.query<T>({ name: options.prepare, text: sql, values: params as unknown[] })
+        : await target.query<T>(sql, params as unknown[]);
       return result.rows;
     },
     async exec(sql: string) {

@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createGate, gateRequests } from './requestGate';
 
 describe('request gate', () => {
@@ -44,11 +44,12 @@ describe('request gate', () => {
     await app.ready();
 
     const slow = app.inject({ url: '/api/slow' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(log).toEqual(['slow starts']));
     const quick = app.inject({ url: '/api/quick' });
     // outside the gate nothing waits
     expect((await app.inject({ url: '/free' })).statusCode).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the quick request is in line behind the slow one, not running
+    await vi.waitFor(() => expect(gate.stats).toEqual({ active: 1, waiting: 1 }));
     expect(log).toEqual(['slow starts']);
     release();
     await Promise.all([slow, quick]);

@@ -17,10 +17,11 @@ const LOADER = import.meta.resolve('tsx');
 export type RecognitionSettings = Config['recognition'] & {
   childMemoryBytes: number;
   imageLimits: { maxSide: number; maxPixels: number };
+  engine: Config['ocrEngine'];
 };
 
 interface Pending {
-  resolve: (value: StagedRecognition) => void;
+  resolve: (value: StagedRecognition | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -41,8 +42,22 @@ export class HostedRecogniser implements StagedRecogniser {
     const child = this.#running();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, { resolve: (value) => resolve(value as StagedRecognition), reject });
       child.send({ id, op: 'recognise', files, hints, pdfPath } satisfies HostRequest);
+    });
+  }
+
+  /**
+   * Starts the child and has it choose and start its OCR engine and preparers, so the first upload
+   * does not wait for them; fails when the engine the settings insist on is missing.
+   */
+  warm(): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
+    const child = this.#running();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve: () => resolve(), reject });
+      child.send({ id, op: 'warm' } satisfies HostRequest);
     });
   }
 
@@ -69,7 +84,7 @@ export class HostedRecogniser implements StagedRecogniser {
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
       this.#pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.result);
+      if (reply.ok) pending.resolve('result' in reply ? reply.result : undefined);
       else pending.reject(reply.unreadable ? new UnreadableScanError(reply.message) : new Error(reply.message));
       this.#recycleIfLarge(child);
     });

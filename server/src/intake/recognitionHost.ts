@@ -8,16 +8,13 @@ import { type PaperHints, type ScanFile, UnreadableScanError } from '../recognit
 import type { RecognitionSettings } from './hostedRecogniser';
 import { describeFile, type StagedRecognition, type StagedScan } from './staged';
 
-export interface HostRequest {
-  id: number;
-  op: 'recognise';
-  files: StagedScan[];
-  hints: PaperHints;
-  pdfPath: string;
-}
+export type HostRequest =
+  { id: number; op: 'recognise'; files: StagedScan[]; hints: PaperHints; pdfPath: string } | { id: number; op: 'warm' };
 
 export type HostReply =
-  { id: number; ok: true; result: StagedRecognition } | { id: number; ok: false; unreadable: boolean; message: string };
+  | { id: number; ok: true; result: StagedRecognition }
+  | { id: number; ok: true; warmed: true }
+  | { id: number; ok: false; unreadable: boolean; message: string };
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as RecognitionSettings;
 const recogniser = makeRecogniser(settings);
@@ -28,7 +25,7 @@ const assembler = new PreparerPool({
   memoryLimitBytes: settings.childMemoryBytes,
 });
 
-async function recognise(request: HostRequest): Promise<StagedRecognition> {
+async function recognise(request: Extract<HostRequest, { op: 'recognise' }>): Promise<StagedRecognition> {
   const files: ScanFile[] = await Promise.all(
     request.files.map(async (file) => ({ name: file.name, type: file.type, data: await readFile(file.path) })),
   );
@@ -51,16 +48,24 @@ async function recognise(request: HostRequest): Promise<StagedRecognition> {
   };
 }
 
+const failed = (id: number, error: unknown): HostReply => ({
+  id,
+  ok: false,
+  unreadable: error instanceof UnreadableScanError,
+  message: error instanceof Error ? error.message : String(error),
+});
+
 process.on('message', (request: HostRequest) => {
+  if (request.op === 'warm') {
+    Promise.all([recogniser.warm(), assembler.warm()]).then(
+      () => process.send?.({ id: request.id, ok: true, warmed: true } satisfies HostReply),
+      (error: unknown) => process.send?.(failed(request.id, error)),
+    );
+    return;
+  }
   recognise(request).then(
     (result) => process.send?.({ id: request.id, ok: true, result } satisfies HostReply),
-    (error: unknown) =>
-      process.send?.({
-        id: request.id,
-        ok: false,
-        unreadable: error instanceof UnreadableScanError,
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies HostReply),
+    (error: unknown) => process.send?.(failed(request.id, error)),
   );
 });
 

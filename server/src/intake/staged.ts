@@ -17,6 +17,8 @@ export interface StagedRecognition extends Recognition {
 /** A recogniser that reads the staged files itself and writes the paper's PDF to `pdfPath`. */
 export interface StagedRecogniser {
   recogniseStaged(files: StagedScan[], hints: PaperHints, pdfPath: string): Promise<StagedRecognition>;
+  /** Starts what the first upload would otherwise wait for. */
+  warm?(): Promise<void>;
   close(): Promise<void>;
 }
 

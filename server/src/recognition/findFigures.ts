@@ -1,7 +1,9 @@
 // Finding the pictures on a page: ink that is left once every confidently read word is taken
 // away, gathered into regions large enough to be a drawing; the OCR's own picture blocks count too
-// when ink is left in them. Pure pixel arithmetic; the decoding and cropping run in the preparer
-// child (preparePage.ts), like every other decode.
+// when ink is left in them. A region is kept only when it is drawn: not mostly ink inside boxes the
+// engine read as words (however unsure), and holding a stroke larger than a glyph; so words read
+// poorly on a rough scan, underlines and specks make no figures. Pure pixel arithmetic; the
+// decoding and cropping run in the preparer child (preparePage.ts), like every other decode.
 import type { Box } from './types';
 
 const CELL = 8;
@@ -15,25 +17,102 @@ const DARK = 128;
 export interface FigureSearch {
   /** Boxes of words read with confidence: their ink is text. */
   words: Box[];
+  /** Boxes of every word the engine read, however unsure; absent: the confident ones. */
+  text?: Box[];
   /** Non-text blocks the OCR reported. */
   blocks: Box[];
+  /** Regions already found from the cell counts, to be checked against the pixels. */
+  candidates?: Box[];
 }
 
-/** Figure regions of a grey page (one byte a pixel), in page pixels, top to bottom. */
-export function figureRegions(grey: Uint8Array, width: number, height: number, search: FigureSearch): Box[] {
+/** A drawing's ink lies mostly outside the boxes of words read on it. */
+const MAX_TEXT_SHARE = 0.5;
+/** A drawing holds a stroke this many text lines tall and wide, at least. */
+const STROKE_LINES = 1.6;
+
+/** Whether the ink in `box` (page pixels) is a drawing rather than text the engine read. */
+function looksDrawn(grey: Uint8Array, width: number, box: Box, inText: Uint8Array, lineHeight: number): boolean {
+  const w = box.x1 - box.x0;
+  const h = box.y1 - box.y0;
+  const seen = new Uint8Array(w * h);
+  let ink = 0;
+  let textInk = 0;
+  let tallest = 0;
+  const stack: number[] = [];
+  for (let y = 0; y < h; y += 1)
+    for (let x = 0; x < w; x += 1) {
+      const at = (box.y0 + y) * width + box.x0 + x;
+      if ((grey[at] as number) >= DARK) continue;
+      ink += 1;
+      if (inText[at]) textInk += 1;
+      if (seen[y * w + x]) continue;
+      // The extent of this stroke (8-connected dark pixels).
+      let x0 = x;
+      let x1 = x;
+      let y0 = y;
+      let y1 = y;
+      seen[y * w + x] = 1;
+      stack.push(y * w + x);
+      while (stack.length > 0) {
+        const i = stack.pop() as number;
+        const px = i % w;
+        const py = (i - px) / w;
+        x0 = Math.min(x0, px);
+        x1 = Math.max(x1, px);
+        y0 = Math.min(y0, py);
+        y1 = Math.max(y1, py);
+        for (let dy = -1; dy <= 1; dy += 1)
+          for (let dx = -1; dx <= 1; dx += 1) {
+            const nx = px + dx;
+            const ny = py + dy;
+            if (nx < 0 || ny < 0 || nx >= w || ny >= h || seen[ny * w + nx]) continue;
+            if ((grey[(box.y0 + ny) * width + box.x0 + nx] as number) >= DARK) continue;
+            seen[ny * w + nx] = 1;
+            stack.push(ny * w + nx);
+          }
+      }
+      tallest = Math.max(tallest, Math.min(x1 - x0 + 1, y1 - y0 + 1));
+    }
+  if (ink === 0 || textInk > MAX_TEXT_SHARE * ink) return false;
+  return tallest >= STROKE_LINES * lineHeight;
+}
+
+/** Dark pixels per 8 × 8 cell of a grey page, counted once when the page is prepared. */
+export interface InkCells {
+  width: number;
+  height: number;
+  counts: Uint16Array;
+}
+
+export function inkCells(grey: Uint8Array, width: number, height: number): InkCells {
   const gw = Math.ceil(width / CELL);
-  const gh = Math.ceil(height / CELL);
-  const counts = new Uint16Array(gw * gh);
+  const counts = new Uint16Array(gw * Math.ceil(height / CELL));
   for (let y = 0; y < height; y += 1) {
     const row = y * width;
-    const cellRow = Math.floor(y / CELL) * gw;
+    const cellRow = ((y / CELL) | 0) * gw;
     for (let x = 0; x < width; x += 1) {
       if ((grey[row + x] as number) < DARK) {
-        const cell = cellRow + Math.floor(x / CELL);
+        const cell = cellRow + ((x / CELL) | 0);
         counts[cell] = (counts[cell] as number) + 1;
       }
     }
   }
+  return { width, height, counts };
+}
+
+/** Figure regions of a grey page (one byte a pixel), in page pixels, top to bottom. */
+export function figureRegions(grey: Uint8Array, width: number, height: number, search: FigureSearch): Box[] {
+  return drawnRegions(grey, width, height, figureCandidates(inkCells(grey, width, height), search), search);
+}
+
+/**
+ * Regions where ink is left once the confident words are taken away, from the cell counts alone:
+ * most pages have none, and their pixels need not be read again.
+ */
+export function figureCandidates(cells: InkCells, search: FigureSearch): Box[] {
+  const { width, height, counts } = cells;
+  const gw = Math.ceil(width / CELL);
+  const gh = Math.ceil(height / CELL);
   const ink = new Uint8Array(gw * gh);
   for (let i = 0; i < ink.length; i += 1) ink[i] = (counts[i] as number) >= CELL_INK ? 1 : 0;
   for (const word of search.words) {
@@ -125,8 +204,7 @@ export function figureRegions(grey: Uint8Array, width: number, height: number, s
     };
     if (box.x1 - box.x0 + 1 >= MIN_SIDE && box.y1 - box.y0 + 1 >= MIN_SIDE && inkIn(box) >= MIN_INK) found.push(box);
   }
-  const merged = mergeOverlapping(found);
-  return merged
+  return mergeOverlapping(found)
     .map((b) => ({
       x0: Math.max(0, b.x0 * CELL - CELL),
       y0: Math.max(0, b.y0 * CELL - CELL),
@@ -134,6 +212,28 @@ export function figureRegions(grey: Uint8Array, width: number, height: number, s
       y1: Math.min(height, (b.y1 + 2) * CELL),
     }))
     .sort((a, b) => a.y0 - b.y0);
+}
+
+/** The candidates whose ink is drawn, not text the engine read. */
+export function drawnRegions(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  candidates: Box[],
+  search: FigureSearch,
+): Box[] {
+  if (candidates.length === 0) return [];
+  const text = search.text ?? search.words;
+  const inText = new Uint8Array(width * height);
+  for (const word of text) {
+    const x0 = Math.max(0, Math.floor(word.x0));
+    const x1 = Math.min(width, Math.ceil(word.x1));
+    for (let y = Math.max(0, Math.floor(word.y0)); y < Math.min(height, Math.ceil(word.y1)); y += 1)
+      inText.fill(1, y * width + x0, y * width + x1);
+  }
+  const heights = text.map((b) => b.y1 - b.y0).sort((a, b) => a - b);
+  const lineHeight = heights.length > 0 ? (heights[Math.floor(heights.length / 2)] as number) : 24;
+  return candidates.filter((b) => looksDrawn(grey, width, b, inText, lineHeight));
 }
 
 function mergeOverlapping(boxes: Box[]): Box[] {

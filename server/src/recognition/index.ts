@@ -28,6 +28,7 @@ export function makeRecogniser(settings: RecognitionSettings): FullRecogniser {
     structurer: STRUCTURERS[settings.kind],
     childMemoryBytes: settings.childMemoryBytes,
     imageLimits: settings.imageLimits,
+    engine: settings.engine,
   });
 }
 
@@ -35,6 +36,7 @@ export const recognitionSettings = (config: Config): RecognitionSettings => ({
   ...config.recognition,
   childMemoryBytes: config.childMemoryBytes,
   imageLimits: config.imageLimits,
+  engine: config.ocrEngine,
 });
 
 const chosen = new WeakMap<AppContext, Recogniser | StagedRecogniser>();

@@ -1,4 +1,4 @@
-// A pool of tesseract.js workers, made on first use and reused across uploads. The English data
+// A pool of tesseract.js workers, made on first use (or warmed at start) and reused across uploads. The English data
 // comes from the @tesseract.js-data/eng package and the engine from tesseract.js-core, both in
 // node_modules: nothing is fetched. A page that runs past the bound ends its worker (a running
 // recognition cannot be cancelled otherwise); the next page gets a fresh one.
@@ -66,6 +66,7 @@ export function toOcrResult(page: Page): OcrResult {
 }
 
 export class OcrPool {
+  readonly kind = 'wasm';
   readonly #size: number;
   readonly #timeoutMs: number;
   readonly #idle: Worker[] = [];
@@ -85,6 +86,22 @@ export class OcrPool {
       this.#queue.push({ png, resolve, reject });
       this.#pump();
     });
+  }
+
+  /** Starts every worker now, so the first upload finds them ready. */
+  async warm(): Promise<void> {
+    while (!this.#closed && this.#count < this.#size) {
+      this.#count += 1;
+      const made = await createWorker('eng', 1, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none' }).catch(
+        (error: unknown) => {
+          this.#count -= 1;
+          throw error;
+        },
+      );
+      this.#all.add(made);
+      if (this.#closed) return void (await this.#end(made));
+      this.#release(made);
+    }
   }
 
   #pump(): void {

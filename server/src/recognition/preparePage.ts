@@ -5,9 +5,11 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
-import { type FigureSearch, figureRegions } from './findFigures';
+import { despeckle } from './despeckle';
+import { drawnRegions, type FigureSearch, figureCandidates, type InkCells, inkCells } from './findFigures';
+import { decodeGreyPng, encodeGreyPng } from './greyPng';
 import { imageLooksComplete } from './scanType';
-import { pageTurn } from './straighten';
+import { pageTurn, type QuarterTurn } from './straighten';
 import type { FoundFigure, RecognisedLine, RecognisedWord, ScanType } from './types';
 
 export type { FoundFigure };
@@ -19,8 +21,26 @@ export const MAX_SIDE = 3200;
 const BLANK_INK_SHARE = 0.0002;
 
 export type PreparedPage =
-  | { kind: 'image'; width: number; height: number; png: Uint8Array; blank: boolean }
-  | { kind: 'text'; width: number; height: number; text: string; lines: RecognisedLine[] };
+  | {
+      kind: 'image';
+      width: number;
+      height: number;
+      png: Uint8Array;
+      blank: boolean;
+      /** Quarter turns to try when the page reads poorly as it is, likeliest first. */
+      turns: QuarterTurn[];
+      cells: InkCells;
+    }
+  | {
+      kind: 'text';
+      width: number;
+      height: number;
+      text: string;
+      lines: RecognisedLine[];
+      /** The page drawn in grey at the same scale, for finding its figures. */
+      png?: Uint8Array;
+      cells?: InkCells;
+    };
 
 export interface PreparedFile {
   pages: PreparedPage[];
@@ -53,56 +73,98 @@ function turnedCanvas(source: Canvas, degrees: number): Canvas {
   return out;
 }
 
-function greyOf(canvas: Canvas): Uint8Array {
+/** A grey page (one byte a pixel) turned clockwise by `degrees`, through the canvas. */
+function turnedGrey(grey: Uint8Array, width: number, height: number, degrees: number): GreyPage {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const image = ctx.createImageData(width, height);
+  const px = image.data;
+  for (let i = 0; i < grey.length; i += 1) {
+    const g = grey[i] as number;
+    px[i * 4] = g;
+    px[i * 4 + 1] = g;
+    px[i * 4 + 2] = g;
+    px[i * 4 + 3] = 255;
+  }
+  ctx.putImageData(image, 0, 0);
+  const out = turnedCanvas(canvas, degrees);
+  return { grey: greyOf(out), width: out.width, height: out.height };
+}
+
+interface GreyPage {
+  grey: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The canvas's pixels in grey, by their luminance; counted into `histogram` when one is given. */
+function greyOf(canvas: Canvas, histogram?: Uint32Array): Uint8Array {
   const px = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
   const grey = new Uint8Array(canvas.width * canvas.height);
-  for (let i = 0; i < grey.length; i += 1) grey[i] = px[i * 4] as number;
+  // Luminance in whole numbers (0.299, 0.587, 0.114 in 256ths).
+  for (let i = 0; i < grey.length; i += 1) {
+    const g = (77 * (px[i * 4] as number) + 150 * (px[i * 4 + 1] as number) + 29 * (px[i * 4 + 2] as number)) >> 8;
+    grey[i] = g;
+    if (histogram) histogram[g] = (histogram[g] as number) + 1;
+  }
   return grey;
 }
 
-/** Draws the source scaled, turns it grey, straightens it and reports whether it holds any ink. */
-async function greyPage(
+/** Draws the source scaled, turns it grey, cleans and levels it, and reports whether it holds any ink. */
+function greyPage(
   draw: (ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number) => void,
   width: number,
   height: number,
-): Promise<PreparedPage> {
-  let canvas = createCanvas(width, height);
+): PreparedPage {
+  const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, width, height);
   draw(ctx, width, height);
-  const image = ctx.getImageData(0, 0, width, height);
-  const px = image.data;
   const histogram = new Uint32Array(256);
-  const grey = new Uint8Array(width * height);
-  for (let i = 0; i < px.length; i += 4) {
-    const g = Math.round(0.299 * (px[i] as number) + 0.587 * (px[i + 1] as number) + 0.114 * (px[i + 2] as number));
-    px[i] = g;
-    px[i + 1] = g;
-    px[i + 2] = g;
-    px[i + 3] = 255;
-    grey[i / 4] = g;
-    histogram[g] = (histogram[g] as number) + 1;
-  }
-  ctx.putImageData(image, 0, 0);
+  const grey = greyOf(canvas, histogram);
+  const count = () => {
+    histogram.fill(0);
+    for (let i = 0; i < grey.length; i += 1) {
+      const g = grey[i] as number;
+      histogram[g] = (histogram[g] as number) + 1;
+    }
+  };
   // Ink: clearly darker than the page's commonest shade (its paper).
   let paper = 0;
   for (let g = 1; g < 256; g += 1) if ((histogram[g] as number) > (histogram[paper] as number)) paper = g;
+  if (despeckle(grey, width, height, paper) > 0) count();
   let ink = 0;
   for (let g = 0; g < paper - 80; g += 1) ink += histogram[g] as number;
   const blank = ink < width * height * BLANK_INK_SHARE;
+  let page: GreyPage = { grey, width, height };
+  let turns: QuarterTurn[] = [];
   if (!blank) {
-    // A page fed sideways or upside down is turned first, then levelled by its own lines.
-    let turn = pageTurn(grey, width, height);
-    if (turn.quarter !== 0) {
-      canvas = turnedCanvas(canvas, turn.quarter);
-      const again = pageTurn(greyOf(canvas), canvas.width, canvas.height);
-      turn = { quarter: turn.quarter, level: again.quarter === 0 ? again.level : 0 };
-    }
-    if (turn.level !== 0) canvas = turnedCanvas(canvas, turn.level);
+    // Levelled as it stands; a quarter or half turn is tried only when the page then reads poorly.
+    const turn = pageTurn(grey, width, height);
+    turns = turn.candidates;
+    if (turn.level !== 0) page = turnedGrey(grey, width, height, turn.level);
   }
-  const png = await canvas.encode('png');
-  return { kind: 'image', width: canvas.width, height: canvas.height, png, blank };
+  const png = encodeGreyPng(page.grey, page.width, page.height);
+  const cells = inkCells(page.grey, page.width, page.height);
+  return { kind: 'image', width: page.width, height: page.height, png, blank, turns, cells };
+}
+
+/** A prepared page turned by a quarter or half turn, then levelled again by its own lines. */
+export function turnPage(
+  png: Uint8Array,
+  degrees: QuarterTurn,
+): { png: Uint8Array; width: number; height: number; cells: InkCells } {
+  const page = decodeGreyPng(png);
+  let turned = turnedGrey(page.grey, page.width, page.height, degrees);
+  const { level } = pageTurn(turned.grey, turned.width, turned.height);
+  if (level !== 0) turned = turnedGrey(turned.grey, turned.width, turned.height, level);
+  return {
+    png: encodeGreyPng(turned.grey, turned.width, turned.height),
+    width: turned.width,
+    height: turned.height,
+    cells: inkCells(turned.grey, turned.width, turned.height),
+  };
 }
 
 async function decode(data: Uint8Array, what: string): Promise<Image> {
@@ -127,15 +189,17 @@ export async function prepareImage(
   const scale = workingScale(image.width, image.height);
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
-  const page = await greyPage((ctx, w, h) => ctx.drawImage(image, 0, 0, w, h), width, height);
+  const page = greyPage((ctx, w, h) => ctx.drawImage(image, 0, 0, w, h), width, height);
   let pdfImage: PreparedFile['pdfImage'];
   if (uprightCopy || type === 'webp') {
     const colour = createCanvas(image.width, image.height);
     colour.getContext('2d').drawImage(image, 0, 0);
+    // Encoded synchronously (this runs in a preparer child): the canvas library's async encode
+    // reads the canvas after it may have been collected, which can crash the process.
     pdfImage =
       type === 'png'
-        ? { type: 'png', data: await colour.encode('png') }
-        : { type: 'jpeg', data: await colour.encode('jpeg', 90) };
+        ? { type: 'png', data: colour.encodeSync('png') }
+        : { type: 'jpeg', data: colour.encodeSync('jpeg', 90) };
   }
   return { pages: [page], ...(pdfImage ? { pdfImage } : {}) };
 }
@@ -245,10 +309,7 @@ export async function preparePdf(
       const items = content.items.filter((item) => 'str' in item) as TextRun[];
       const width = Math.round(base.width * scale);
       const height = Math.round(base.height * scale);
-      if (items.some((item) => item.str.trim() !== '')) {
-        const lines = textLines(items, base.height, scale);
-        pages.push({ kind: 'text', width, height, lines, text: lines.map((l) => l.text).join('\n') });
-      } else {
+      const draw = async () => {
         const viewport = page.getViewport({ scale });
         const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
         const ctx = canvas.getContext('2d');
@@ -257,7 +318,19 @@ export async function preparePdf(
         // pdf.js draws on the Node canvas it knows; its types name only the browser's.
         const target = canvas as unknown as Parameters<typeof page.render>[0]['canvas'];
         await page.render({ canvas: target, viewport }).promise;
-        pages.push(await greyPage((c) => c.drawImage(canvas, 0, 0), canvas.width, canvas.height));
+        return canvas;
+      };
+      if (items.some((item) => item.str.trim() !== '')) {
+        const lines = textLines(items, base.height, scale);
+        // Born-digital papers carry their drawings as vector paths or pictures beside the text.
+        const drawn = await draw();
+        const grey = greyOf(drawn);
+        const png = encodeGreyPng(grey, drawn.width, drawn.height);
+        const cells = inkCells(grey, drawn.width, drawn.height);
+        pages.push({ kind: 'text', width, height, lines, text: lines.map((l) => l.text).join('\n'), png, cells });
+      } else {
+        const canvas = await draw();
+        pages.push(greyPage((c) => c.drawImage(canvas, 0, 0), canvas.width, canvas.height));
       }
       page.cleanup();
       pageDone();
@@ -272,21 +345,15 @@ export async function preparePdf(
 }
 
 /** Finds the pictures on a page the OCR read and cuts each out as its own PNG. */
-export async function cropFigures(pagePng: Uint8Array, search: FigureSearch): Promise<FoundFigure[]> {
-  const image = await decode(pagePng, 'The page');
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const rgba = ctx.getImageData(0, 0, image.width, image.height).data;
-  const grey = new Uint8Array(image.width * image.height);
-  for (let i = 0; i < grey.length; i += 1) grey[i] = rgba[i * 4] as number;
-  const figures: FoundFigure[] = [];
-  for (const bbox of figureRegions(grey, image.width, image.height, search)) {
+export function cropFigures(pagePng: Uint8Array, search: FigureSearch): FoundFigure[] {
+  const { grey, width, height } = decodeGreyPng(pagePng);
+  const candidates = search.candidates ?? figureCandidates(inkCells(grey, width, height), search);
+  return drawnRegions(grey, width, height, candidates, search).map((bbox) => {
     const w = bbox.x1 - bbox.x0;
     const h = bbox.y1 - bbox.y0;
-    const crop = createCanvas(w, h);
-    crop.getContext('2d').drawImage(canvas, bbox.x0, bbox.y0, w, h, 0, 0, w, h);
-    figures.push({ bbox, png: await crop.encode('png') });
-  }
-  return figures;
+    const crop = new Uint8Array(w * h);
+    for (let y = 0; y < h; y += 1)
+      crop.set(grey.subarray((bbox.y0 + y) * width + bbox.x0, (bbox.y0 + y) * width + bbox.x1), y * w);
+    return { bbox, png: encodeGreyPng(crop, w, h) };
+  });
 }

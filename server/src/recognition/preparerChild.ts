@@ -2,7 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { assemblePdf, largestPdfPicture } from '../intake/assemblePdf';
 import { imageDimensions, pixelProblem } from '../intake/imageHeader';
-import type { FigureSearch } from './findFigures';
+import type { FigureSearch, InkCells } from './findFigures';
 import {
   cropFigures,
   type FoundFigure,
@@ -10,7 +10,9 @@ import {
   PrepareError,
   prepareImage,
   preparePdf,
+  turnPage,
 } from './preparePage';
+import type { QuarterTurn } from './straighten';
 import { type ScanType, UnreadableScanError } from './types';
 
 export interface PrepareFileRequest {
@@ -43,12 +45,29 @@ export interface FigureRequest {
   what: string;
 }
 
-export type PrepareRequest = PrepareFileRequest | FigureRequest | AssembleRequest;
+/** Turn a page that read poorly as it was, to read it again. */
+export interface TurnRequest {
+  id: number;
+  op: 'turn';
+  png: Uint8Array;
+  degrees: QuarterTurn;
+  what: string;
+}
+
+export interface TurnedPage {
+  png: Uint8Array;
+  width: number;
+  height: number;
+  cells: InkCells;
+}
+
+export type PrepareRequest = PrepareFileRequest | FigureRequest | AssembleRequest | TurnRequest;
 
 export type PrepareReply =
   | { id: number; ok: true; file: PreparedFile }
   | { id: number; ok: true; figures: FoundFigure[] }
   | { id: number; ok: true; size: number }
+  | { id: number; ok: true; turned: TurnedPage }
   | { id: number; ok: false; message: string };
 
 const failure = (id: number, error: unknown, what: string): PrepareReply => ({
@@ -96,10 +115,21 @@ process.on('message', (request: PrepareRequest) => {
     return;
   }
   if (request.op === 'figures') {
-    cropFigures(request.png, request.search).then(
-      (figures) => process.send?.({ id: request.id, ok: true, figures } satisfies PrepareReply),
-      () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
-    );
+    Promise.resolve()
+      .then(() => cropFigures(request.png, request.search))
+      .then(
+        (figures) => process.send?.({ id: request.id, ok: true, figures } satisfies PrepareReply),
+        () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
+      );
+    return;
+  }
+  if (request.op === 'turn') {
+    Promise.resolve()
+      .then(() => turnPage(request.png, request.degrees))
+      .then(
+        (turned) => process.send?.({ id: request.id, ok: true, turned } satisfies PrepareReply),
+        () => process.send?.({ id: request.id, ok: false, message: `${request.what} could not be read.` }),
+      );
     return;
   }
   const work =

@@ -8,7 +8,16 @@ import { fileURLToPath } from 'node:url';
 import { heapFlag, megabytes, residentBytes, watchMemory } from '../intake/memoryWatch';
 import type { FigureSearch } from './findFigures';
 import type { FoundFigure, PreparedFile } from './preparePage';
-import type { AssembleRequest, FigureRequest, PrepareFileRequest, PrepareReply, PrepareRequest } from './preparerChild';
+import type {
+  AssembleRequest,
+  FigureRequest,
+  PrepareFileRequest,
+  PrepareReply,
+  PrepareRequest,
+  TurnedPage,
+  TurnRequest,
+} from './preparerChild';
+import type { QuarterTurn } from './straighten';
 import { type ScanFile, UnreadableScanError } from './types';
 
 const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
@@ -16,8 +25,13 @@ const CHILD = fileURLToPath(new URL('./preparerChild.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
 
 interface Job {
-  request: Omit<PrepareFileRequest, 'id'> | Omit<FigureRequest, 'id'> | Omit<AssembleRequest, 'id'>;
-  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures', the size for 'assemble'.
+  request:
+    | Omit<PrepareFileRequest, 'id'>
+    | Omit<FigureRequest, 'id'>
+    | Omit<AssembleRequest, 'id'>
+    | Omit<TurnRequest, 'id'>;
+  // The reply's value: a PreparedFile for 'prepare', FoundFigure[] for 'figures', the size for
+  // 'assemble', TurnedPage for 'turn'.
   resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
@@ -89,6 +103,20 @@ export class PreparerPool {
     });
   }
 
+  /** A page turned by a quarter or half turn and levelled again. */
+  turn(png: Uint8Array, degrees: QuarterTurn, what: string): Promise<TurnedPage> {
+    if (this.#closed) return Promise.reject(new Error('The preparer pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ request: { op: 'turn', png, degrees, what }, resolve, reject });
+      this.#pump();
+    });
+  }
+
+  /** Starts every child now, so the first upload does not wait for them. */
+  warm(): void {
+    while (!this.#closed && this.#slots.length < this.#options.size) this.#spawn();
+  }
+
   #spawn(): Slot {
     const limit = this.#options.memoryLimitBytes;
     const child = fork(CHILD, [], {
@@ -122,6 +150,8 @@ export class PreparerPool {
     const limit = this.#options.memoryLimitBytes;
     const stopWatch = limit
       ? watchMemory(child, limit, (bytes) => {
+          // retired before the kill lands, so the next job never goes to this child
+          slot.retired = true;
           child.kill('SIGKILL');
           finish(() =>
             job.reject(
@@ -145,6 +175,7 @@ export class PreparerPool {
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
+        slot.retired = true;
         child.kill('SIGKILL');
         finish(() =>
           job.reject(
@@ -160,11 +191,21 @@ export class PreparerPool {
       if ('progress' in reply) return arm();
       finish(() => {
         if (!reply.ok) return job.reject(new UnreadableScanError(reply.message));
-        const value = 'figures' in reply ? reply.figures : 'size' in reply ? reply.size : reply.file;
+        const value =
+          'figures' in reply
+            ? reply.figures
+            : 'size' in reply
+              ? reply.size
+              : 'turned' in reply
+                ? reply.turned
+                : reply.file;
         (job.resolve as (value: unknown) => void)(value);
       });
     };
-    const onExit = () => finish(() => job.reject(new UnreadableScanError(`${job.request.what} could not be read.`)));
+    const onExit = () => {
+      slot.retired = true;
+      finish(() => job.reject(new UnreadableScanError(`${job.request.what} could not be read.`)));
+    };
     child.on('message', onMessage);
     child.on('exit', onExit);
     arm();

@@ -1,7 +1,7 @@
-// How far a page is turned: by quarter turns (a scan fed sideways or upside down) and by a few
-// degrees of tilt. Text lines make sharp peaks in the ink's profile across them at the right angle;
-// ascenders outnumber descenders in Latin text, so a line's ink leans to its top, which tells
-// upright from upside down. Pure arithmetic on a grey page; the turning itself is in preparePage.ts.
+// How a page lies: tilted a few degrees, or fed sideways. Text lines make sharp peaks in the ink's
+// profile across them at the right angle; ascenders outnumber descenders in Latin text, so a
+// line's ink leans to its top, a hint of which way is up. Pure arithmetic on a grey page; the
+// turning itself is in preparePage.ts, and which turn reads best is decided by the OCR.
 
 const DARK = 128;
 const MAX_SKEW = 6;
@@ -14,7 +14,8 @@ interface Points {
 }
 
 function inkPoints(grey: Uint8Array, width: number, height: number): Points {
-  const k = Math.max(1, Math.round(Math.max(width, height) / 1500));
+  // Every second pixel of a page at working resolution is plenty to find its lines.
+  const k = Math.max(1, Math.round(Math.max(width, height) / 800));
   const xs: number[] = [];
   const ys: number[] = [];
   for (let y = 0; y < height; y += k)
@@ -49,10 +50,14 @@ const sharpness = (bins: Float64Array) => bins.reduce((sum, b) => sum + b * b, 0
 
 function bestAngle(across: Float64Array, along: Float64Array, n: number): { angle: number; score: number } {
   let best = { angle: 0, score: -1 };
-  for (let a = -MAX_SKEW; a <= MAX_SKEW + 1e-9; a += STEP) {
+  const at = (a: number) => {
     const score = sharpness(profile(across, along, n, a));
     if (score > best.score) best = { angle: a, score };
-  }
+  };
+  // Whole degrees first, then quarter degrees round the best of them.
+  for (let a = -MAX_SKEW; a <= MAX_SKEW; a += 1) at(a);
+  const coarse = best.angle;
+  for (let a = coarse - 0.75; a <= coarse + 0.75 + 1e-9; a += STEP) if (Math.abs(a) <= MAX_SKEW && a !== coarse) at(a);
   return best;
 }
 
@@ -81,24 +86,33 @@ function topHeaviness(bins: Float64Array): number {
   return lean;
 }
 
+export type QuarterTurn = 90 | 180 | 270;
+
 export interface PageTurn {
-  /** Clockwise degrees to turn the page by to make it upright: 0, 90, 180 or 270. */
-  quarter: 0 | 90 | 180 | 270;
-  /** Clockwise degrees to turn the page by, after the quarter turn, to level its lines. */
+  /** The turns worth trying when the page as it stands reads poorly, likeliest first: the half
+   * turn when its lines run across, the quarter turns when they run down it. */
+  candidates: QuarterTurn[];
+  /** Clockwise degrees that level the page's lines as it stands; 0 when its lines run down the page. */
   level: number;
 }
 
-/** How to turn a grey page (one byte a pixel) upright; pages with too little ink stay as they are. */
+/**
+ * How the page's lines lie, from its ink alone. Only the tilt is applied before the OCR: the guess
+ * between upright and upside down is too weak to act on (speckle or a few capitals tip it), so it
+ * only orders the turns tried when the page reads poorly.
+ */
 export function pageTurn(grey: Uint8Array, width: number, height: number): PageTurn {
   const p = inkPoints(grey, width, height);
-  if (p.n < 500) return { quarter: 0, level: 0 };
+  if (p.n < 500) return { candidates: [180, 90, 270], level: 0 };
   const rows = bestAngle(p.y, p.x, p.n);
-  const columns = bestAngle(p.x, p.y, p.n);
+  // Lines running across leave columns far less sharp even at their best; the full search for
+  // columns is needed only when they come anywhere near.
+  const upright = sharpness(profile(p.x, p.y, p.n, 0)) * 2 < rows.score;
+  const columns = upright ? { angle: 0, score: 0 } : bestAngle(p.x, p.y, p.n);
   if (columns.score > 1.15 * rows.score) {
     // Lines run down the page: its top faces left or right.
     const leansLeft = topHeaviness(profile(p.x, p.y, p.n, columns.angle)) >= 0;
-    return { quarter: leansLeft ? 90 : 270, level: 0 };
+    return { candidates: leansLeft ? [90, 270] : [270, 90], level: 0 };
   }
-  const upright = topHeaviness(profile(p.y, p.x, p.n, rows.angle)) >= 0;
-  return { quarter: upright ? 0 : 180, level: Math.abs(rows.angle) < STEP ? 0 : -rows.angle };
+  return { candidates: [180], level: Math.abs(rows.angle) < STEP ? 0 : -rows.angle };
 }

@@ -11,7 +11,7 @@ import type {
   QuestionPart,
   SubQuestion,
 } from '@velmora/protocol';
-import { WORD_NUMBERS } from './basicDocument';
+import { cleanHead, findMarks, labelHead, letterOf, questionHead, romanOf, sectionHead } from './headGrammar';
 import type { Box, PaperHints, RecognisedPage, RecognisedWord } from './types';
 
 /** A picture region of a page, already stored under `imageUrl`. */
@@ -23,19 +23,7 @@ export interface PlacedFigure {
 
 const ROMANS = ['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'x', 'xi', 'xii'];
 
-// The OCR often reads a roman I as "|" or "l".
-const SECTION_HEAD =
-  /^(SECTION|PART)\s+([A-Z]|[IVX|l]{1,4}|\d{1,2}|ONE|TWO|THREE|FOUR|FIVE)(?![A-Za-z0-9])[\s.:\-–—]*(.*)$/i;
-const NAMED_QUESTION = new RegExp(`^QUESTION\\s+(\\d{1,2}|${WORD_NUMBERS.join('|')})\\b[\\s.:)\\-–—]*(.*)$`, 'i');
-const SHORT_QUESTION = /^Q\.?\s?(\d{1,2})\b[\s.:)]*(.*)$/;
-const NUMBER_QUESTION = /^(\d{1,2})\s?[.)]\s+(.*)$/;
-const LETTER_HEAD = /^(?:\(([a-z])\)|([a-z])[.)])\s*(.*)$/i;
-const ROMAN_HEAD = /^(?:\(([ivxlf1|]{1,4})\)|([ivxlf1|]{1,4})[.)])\s*(.*)$/;
-// The OCR's usual misreadings of a roman "i"; trusted only when the result is the next part in sequence.
-const romanToken = (token: string) => token.replace(/[lf1|]/g, 'i');
-// Marks as printed: "(4 marks)", "[6 marks]", "(2 Marks)", "5mks", "4 marks" ending a line.
-const MARKS = /[([{]\s*(\d{1,3})\s*(?:marks?|mks?|mrks?)\s*\.?\s*[)\]}]|\b(\d{1,3})\s*(?:marks?|mks?)\b\.?\s*$/gim;
-const TOTAL_MARKS = /TOTAL\s+MARKS?\s*[:=-]?\s*(\d{1,3})|\(\s*(\d{1,3})\s*MARKS\s*\)/i;
+const TOTAL_MARKS = /TOTAL[\s.:_-]*MARKS?\s*[:=.-]?\s*(\d{1,3})|\(\s*(\d{1,3})[\s.:_-]*MARKS\s*\)/i;
 const COURSE_CODE = /\b([A-Z]{2,5})\s?-?(\d{3,4}[A-Z]?)\b/;
 const YEAR = /\b((?:19|20)\d{2}(?:\s*[/–-]\s*(?:19|20)?\d{2})?)\b/;
 const EXAM_TYPE =
@@ -105,22 +93,12 @@ function rowCells(row: Row): Array<{ text: string; x0: number }> {
   return cells;
 }
 
-function parseMarks(text: string): { text: string; marks?: number } {
-  let marks: number | undefined;
-  for (const m of text.matchAll(MARKS)) marks = Number(m[1] ?? m[2]);
-  if (marks === undefined) return { text };
-  const rest = text
-    .replace(MARKS, ' ')
-    .replace(/[ \t]{2,}/g, ' ')
-    .replace(/ +\n/g, '\n')
-    .trim();
-  return { text: rest, marks };
+function parseMarks(text: string): ReturnType<typeof findMarks> & { marks?: number } {
+  const found = findMarks(text);
+  // Two marks in one item mean a label was missed, and a doubtful reading may be wrong: neither is
+  // taken, the review is told instead.
+  return found.all.length === 1 && found.doubtful.length === 0 ? { ...found, marks: found.all[0] } : found;
 }
-
-const questionNumber = (token: string): number => {
-  const word = WORD_NUMBERS.indexOf(token.toUpperCase());
-  return word >= 0 ? word + 1 : Number(token);
-};
 
 const nextLetter = (letter: string | undefined) =>
   letter ? String.fromCharCode(letter.toLowerCase().charCodeAt(0) + 1) : 'a';
@@ -158,55 +136,35 @@ type Head =
   | { kind: 'part'; label: string; rest: string }
   | { kind: 'option'; label: string; rest: string };
 
-function classify(text: string, sections: SectionItem[], question: QuestionItem | undefined): Head | undefined {
-  const section = SECTION_HEAD.exec(text);
-  // A section head is short and set apart: its rest is a total or a brief instruction.
-  if (section && (section[3] ?? '').length <= 80 && /^(SECTION|PART)$|^(Section|Part)$/.test(section[1] as string)) {
-    return {
-      kind: 'section',
-      label: `${(section[1] as string).toUpperCase()} ${(section[2] as string).replace(/^[IVX|l]+$/, (t) => t.replace(/[|l]/g, 'I')).toUpperCase()}`,
-      rest: section[3] ?? '',
-    };
-  }
-  const named = NAMED_QUESTION.exec(text) ?? SHORT_QUESTION.exec(text);
-  if (named) {
-    // The label as printed ("ONE", "2"); the number keeps the sequence for bare "3." heads.
-    const token = (named[1] as string).toUpperCase();
-    return { kind: 'question', label: token, number: questionNumber(token), rest: named[2] ?? '' };
-  }
+function classify(raw: string, sections: SectionItem[], question: QuestionItem | undefined): Head | undefined {
+  const text = cleanHead(raw);
+  const section = sectionHead(text, sections.at(-1)?.label);
+  if (section) return { kind: 'section', ...section };
   const lastNumber = sections.flatMap((s) => s.questions).at(-1)?.number ?? 0;
-  const numbered = NUMBER_QUESTION.exec(text);
-  // A bare number is a question only in sequence, so numbered lists inside a question stay in it.
-  if (numbered && Number(numbered[1]) === lastNumber + 1)
-    return { kind: 'question', label: numbered[1] as string, number: lastNumber + 1, rest: numbered[2] ?? '' };
+  const named = questionHead(text, lastNumber + 1);
+  if (named) return { kind: 'question', ...named };
   if (!question) return undefined;
   const sub = question.subs.at(-1);
   const target: { options: string[]; rows: Row[]; head: string } = sub ?? question;
-  const letter = LETTER_HEAD.exec(text);
-  if (letter) {
-    const token = (letter[1] ?? letter[2]) as string;
-    const asksToChoose = CHOOSE.test(`${target.head} ${target.rows.map((r) => r.text).join(' ')}`);
-    const expectedOption = String.fromCharCode(97 + target.options.length);
-    if (asksToChoose && token.toLowerCase() === expectedOption)
-      return { kind: 'option', label: token, rest: letter[3] ?? '' };
-  }
-  const roman = ROMAN_HEAD.exec(text);
+  const label = labelHead(text);
+  if (!label) return undefined;
+  const { token, rest } = label;
+  const expectedOption = String.fromCharCode(97 + target.options.length);
+  const option = /^[A-Za-z]$/.test(token) ? token.toLowerCase() : letterOf(token, expectedOption);
+  if (option === expectedOption && CHOOSE.test(`${target.head} ${target.rows.map((r) => r.text).join(' ')}`))
+    return { kind: 'option', label: token, rest };
   const expectedLetter = nextLetter(sub?.label);
-  if (roman && sub) {
-    const token = romanToken((roman[1] ?? roman[2]) as string);
+  if (sub) {
+    const roman = romanOf(token);
     const expectedRoman = ROMANS[sub.parts.length];
-    const isNextLetter = token === expectedLetter && sub.parts.length === 0 && token.length === 1;
-    if (token === expectedRoman && !(isNextLetter && expectedLetter === 'i' && sub.label === 'h'))
-      return { kind: 'part', label: token, rest: roman[3] ?? '' };
+    const isNextLetter = roman === expectedLetter && sub.parts.length === 0 && roman.length === 1;
+    if (roman === expectedRoman && !(isNextLetter && expectedLetter === 'i' && sub.label === 'h'))
+      return { kind: 'part', label: roman, rest };
   }
-  if (letter) {
-    const token = ((letter[1] ?? letter[2]) as string).toLowerCase();
-    // Lower case in sequence; one skipped letter is allowed (the OCR may drop a head).
-    const code = token.charCodeAt(0);
-    const want = expectedLetter.charCodeAt(0);
-    if (token === (letter[1] ?? letter[2]) && (code === want || code === want + 1))
-      return { kind: 'sub', label: token, rest: letter[3] ?? '' };
-  }
+  // Lower case in sequence; one skipped letter is allowed (the OCR may drop a head).
+  const skipped = nextLetter(expectedLetter);
+  const letter = letterOf(token, expectedLetter) ?? letterOf(token, skipped);
+  if (letter === expectedLetter || letter === skipped) return { kind: 'sub', label: letter, rest };
   return undefined;
 }
 
@@ -245,17 +203,58 @@ function itemText(head: string, rows: Row[]): string {
   return blocks.join('\n\n');
 }
 
-function withMarks<T extends { text?: string; marks?: number | string }>(target: T, head: string, rows: Row[]): T {
-  const { text, marks } = parseMarks(
-    itemText(
-      head,
-      rows.map((r) => ({ ...r, text: r.text })),
-    ),
-  );
+function withMarks<T extends { text?: string; marks?: number | string }>(
+  target: T,
+  head: string,
+  rows: Row[],
+  where: string,
+  warnings: string[],
+): T {
+  const { text, marks, all, doubtful } = parseMarks(itemText(head, rows));
   if (text) target.text = text;
   if (marks !== undefined) target.marks = marks;
+  else if (all.length === 1 && doubtful[0])
+    warnings.push(
+      `${where}: its marks read as ${doubtful[0].read} may be ${doubtful[0].maybe} (a bracket read as a 1), so none was taken.`,
+    );
+  else if (all.length > 1)
+    warnings.push(
+      `${where}: ${all.length} marks are printed in it (${all.join(', ')}), so none was taken; a label may have been missed.`,
+    );
   return target;
 }
+
+const markValue = (item: { marks?: number | string } | undefined) =>
+  typeof item?.marks === 'number' ? item.marks : undefined;
+
+/** The marks an item is worth: its own, or the sum of its parts when each has one. */
+function worth(item: { marks?: number | string }, parts: Array<{ marks?: number | string }> | undefined) {
+  const own = markValue(item);
+  if (own !== undefined || !parts || parts.length === 0) return own;
+  const each = parts.map(markValue);
+  return each.every((m) => m !== undefined) ? (each as number[]).reduce((a, b) => a + b, 0) : undefined;
+}
+
+/**
+ * Where the printed marks of an item's parts do not add up to its printed total. Nothing is moved:
+ * the review is told. More than the total is expected where the paper offers a choice.
+ */
+function addUpWarning(
+  where: string,
+  total: number | undefined,
+  parts: Array<number | undefined>,
+  choice: boolean,
+): string | undefined {
+  if (total === undefined || parts.length === 0) return undefined;
+  const known = parts.filter((m): m is number => m !== undefined);
+  const sum = known.reduce((a, b) => a + b, 0);
+  const complete = known.length === parts.length;
+  if ((complete && sum < total) || (sum > total && !choice))
+    return `${where}: the marks of its parts add up to ${sum}${complete ? '' : ' (some have none)'}, not the printed ${total}.`;
+  return undefined;
+}
+
+const OFFERS_CHOICE = /\b(any|choose|either|only|attempt\s+(?:one|two|three|four))\b/i;
 
 function header(rows: Row[], hints: PaperHints): PaperContent {
   const doc: PaperContent = {};
@@ -392,24 +391,51 @@ export function structurePaper(
   }
 
   const doc = header(preamble, hints);
+  const warnings: string[] = [];
+  const paperChoice = OFFERS_CHOICE.test(String(doc.instructions ?? ''));
   const sectionsOut: PaperSection[] = sections.map((s) => {
     const out: PaperSection = { sectionLabel: s.label };
     if (s.totalMarks !== undefined) out.totalMarks = s.totalMarks;
     const intro = itemText(s.head, s.rows);
     if (intro) out.instructions = intro;
     out.questions = s.questions.map((q) => {
-      const qOut = withMarks<PaperQuestion>({ questionLabel: q.label }, q.head, q.rows);
+      const name = `Question ${q.label}`;
+      const qOut = withMarks<PaperQuestion>({ questionLabel: q.label }, q.head, q.rows, name, warnings);
       if (q.options.length > 0) qOut.options = q.options;
       if (q.subs.length > 0)
         qOut.subQuestions = q.subs.map((sq) => {
-          const sOut = withMarks<SubQuestion>({ label: sq.label }, sq.head, sq.rows);
+          const subName = `${name} (${sq.label})`;
+          const sOut = withMarks<SubQuestion>({ label: sq.label }, sq.head, sq.rows, subName, warnings);
           if (sq.options.length > 0) sOut.options = sq.options;
-          if (sq.parts.length > 0)
-            sOut.parts = sq.parts.map((pt) => withMarks<QuestionPart>({ label: pt.label }, pt.head, pt.rows));
+          if (sq.parts.length > 0) {
+            sOut.parts = sq.parts.map((pt) =>
+              withMarks<QuestionPart>({ label: pt.label }, pt.head, pt.rows, `${subName}(${pt.label})`, warnings),
+            );
+            const w = addUpWarning(subName, markValue(sOut), sOut.parts.map(markValue), false);
+            if (w) warnings.push(w);
+          }
           return sOut;
         });
+      const subs = qOut.subQuestions ?? [];
+      const w = addUpWarning(
+        name,
+        markValue(qOut),
+        subs.map((sq) => worth(sq, sq.parts)),
+        false,
+      );
+      if (w) warnings.push(w);
       return qOut;
     });
+    const questions = out.questions.map((q) =>
+      worth(
+        q,
+        q.subQuestions?.map((sq) => ({ marks: worth(sq, sq.parts) })),
+      ),
+    );
+    const choice = paperChoice || OFFERS_CHOICE.test(`${intro}`);
+    const total = typeof out.totalMarks === 'number' ? out.totalMarks : undefined;
+    const w = addUpWarning(s.label, total, questions, choice);
+    if (w) warnings.push(w.replace('of its parts', 'of its questions'));
     return out;
   });
   // A page nothing could be split from still reads as one question holding its text.
@@ -431,6 +457,7 @@ export function structurePaper(
   }
 
   doc.sections = sectionsOut;
+  if (warnings.length > 0) doc.warnings = warnings;
   doc.diagrams = figures.map((figure, i): Diagram => {
     const anchor = Math.round((figure.bbox.y0 + figure.bbox.y1) / 2);
     const page = pages[figure.page];
@@ -454,6 +481,7 @@ export function structurePaper(
     return {
       diagramId: `fig-${i + 1}`,
       imageUrl: figure.imageUrl,
+      page: figure.page + 1,
       description,
       anchor,
       ...(questionLabel ? { estimatedQuestionLabel: questionLabel } : {}),

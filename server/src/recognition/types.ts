@@ -1,3 +1,5 @@
+import type { InkCells } from './findFigures';
+
 // The recognition interface: uploaded scan files in, the paper's content document, its raw text and
 // its figure pictures out. Reading (decode, text layers, OCR) and structuring are separate steps, so
 // a better structurer can replace the first one without touching the reading.
@@ -52,8 +54,10 @@ export interface RecognisedPage {
   lines: RecognisedLine[];
   /** Non-text blocks, when the OCR gives them. */
   blocks: LayoutBlock[];
-  /** The normalised greyscale page (PNG) the OCR read; absent for text-layer pages. For cropping figures. */
+  /** The normalised greyscale page (PNG) the OCR read, or a text-layer page drawn at the same scale. For cropping figures. */
   image?: Uint8Array;
+  /** Dark pixels per cell of `image`, for a quick look for figures before its pixels are read. */
+  inkCells?: InkCells;
 }
 
 /** A picture cut from a page, stored at figures/<name> and named in the document as /files/figures/<name>. */
@@ -101,6 +105,8 @@ export interface Recogniser {
   recognise(files: ScanFile[], hints?: PaperHints): Promise<Recognition>;
   /** Stops the worker pools. */
   close(): Promise<void>;
+  /** Chooses the OCR engine now and starts it in the background; fails when it cannot be had. */
+  warm?(): Promise<void>;
 }
 
 /** A scan that cannot be read: the upload fails with this message and nothing is stored. */

@@ -191,7 +191,8 @@ async function readForm(
   return { fields, files };
 }
 
-export function intakeRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** `warm`: choose the OCR engine when the app is ready and start it, so the first upload does not wait. */
+export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { warm?: boolean } = {}): void {
   app.register(async (scope) => {
     // taken at the first upload, so a recogniser chosen for this context after the app was built counts
     let held: ReturnType<typeof acquireRecogniser> | undefined;
@@ -207,6 +208,8 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (swept.finished + swept.removed > 0) {
         scope.log.info(swept, 'intake: finished or removed interrupted uploads and discards');
       }
+      // An engine the settings insist on and the machine lacks stops the start.
+      if (options.warm) await recogniser().warm?.();
     });
 
     await scope.register(multipart, {

@@ -201,22 +201,24 @@ export async function upload(
       if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
       await staging.write(id, `figures/${figure.name}`, figure.png);
     }
-    await papers.insertPaper(ctx.db, {
-      id,
-      title: fields.title,
-      courseId: fields.courseId,
-      year: fields.year,
-      semester: fields.semester,
-      examType: fields.examType,
-      status: 'pending',
-      visibility: 'public',
-      allowedUsers: [],
-      fileKey,
-      fileSize: pdfSize,
-      structuredJson: JSON.stringify(recognition.structuredJson),
-      rawText: recognition.rawText,
-      now: ctx.now(),
-    });
+    await ctx.db.transaction((tx) =>
+      papers.insertPaper(tx, {
+        id,
+        title: fields.title,
+        courseId: fields.courseId,
+        year: fields.year,
+        semester: fields.semester,
+        examType: fields.examType,
+        status: 'pending',
+        visibility: 'public',
+        allowedUsers: [],
+        fileKey,
+        fileSize: pdfSize,
+        structuredJson: JSON.stringify(recognition.structuredJson),
+        rawText: recognition.rawText,
+        now: ctx.now(),
+      }),
+    );
   } catch (error) {
     await staging.remove(id).catch((e: unknown) => log('could not remove a refused upload', e));
     throw error;

@@ -80,7 +80,9 @@ export async function update(
   id: string,
   changes: papers.PaperChanges,
 ): Promise<Paper> {
-  if (!(await papers.updatePaper(ctx.db, id, changes, ctx.now()))) throw notFound('Paper');
+  // The document and its question index change together.
+  const changed = await ctx.db.transaction((tx) => papers.updatePaper(tx, id, changes, ctx.now()));
+  if (!changed) throw notFound('Paper');
   return (await papers.findVisiblePaper(ctx.db, viewer, id)) as Paper;
 }
 

@@ -1,9 +1,10 @@
 // The student's start screen: every department, a search over their names, and a prompt to
-// request what is missing. Offline, the departments come from the offline store.
+// request what is missing. Offline, the departments come from the offline store. While the search
+// holds text, the matching courses and questions show below the departments.
 import type { Department } from '@velmora/protocol';
 import { ChevronRight, CircleHelp, Search } from 'lucide-react';
 import { motion } from 'motion/react';
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AvatarButton } from '../../components/AvatarButton';
 import { BottomNav } from '../../components/BottomNav';
@@ -15,6 +16,9 @@ import { HomeSkeleton } from '../../components/Shimmer';
 import { ThemeToggle } from '../../components/ThemeToggle';
 import { departmentsAPI } from '../../lib/api/departmentsAPI';
 import { DepartmentCard } from './DepartmentCard';
+
+// Loaded at the first search, so the start screen stays light.
+const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
 
 export function filterDepartments(departments: readonly Department[], search: string): Department[] {
   const needle = search.toLowerCase();
@@ -91,6 +95,11 @@ export function HomeScreen() {
                 </div>
               )}
             </div>
+            {search.trim() !== '' && (
+              <Suspense fallback={null}>
+                <HomeSearchResults search={search} />
+              </Suspense>
+            )}
           </PullToRefresh>
           <motion.button
             type="button"

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineDB } from '../../lib/offline/offlineDB';
 import { type DocumentView, setDocumentViewer } from '../../lib/platform/documentViewer';
 import { manualNetworkStatus, setNetworkStatusService } from '../../lib/platform/networkStatus';
@@ -57,6 +57,11 @@ const paper: Paper = {
 function serve(record: Paper | null) {
   server.use(http.get('*/api/papers/p1', () => HttpResponse.json({ success: true, data: record })));
 }
+
+// Online, the reader also asks for the questions asked before; these papers have none.
+beforeEach(() => {
+  server.use(http.get('*/api/papers/:id/asked-before', () => HttpResponse.json({ success: true, data: [] })));
+});
 
 afterEach(async () => {
   await offlineDB.clear('papers');

@@ -1,8 +1,10 @@
 // The paper reader at "/paper?id=<paper id>": a kept copy first, else the server; the content
-// document repaired for display and drawn with its figures and worked answers.
-import type { Paper, PaperContent } from '@velmora/protocol';
+// document repaired for display and drawn with its figures and worked answers. From a search hit
+// ("&at=<location>&mark=<words>") it opens at that question with the words marked; under each
+// question, online, the course's questions asked before.
+import { isLocationKey, type Paper, type PaperContent } from '@velmora/protocol';
 import { CloudOff, Download, ExternalLink, FileText, Info } from 'lucide-react';
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
 import { Markdown } from '../../components/Markdown';
@@ -18,6 +20,8 @@ import { offlineDB } from '../../lib/offline/offlineDB';
 import { showOriginalScan } from '../../lib/offline/originalScan';
 import { useNetworkStatus } from '../../lib/offline/useNetworkStatus';
 import { documentViewer } from '../../lib/platform/documentViewer';
+import { AskedBefore, useAskedBefore } from './AskedBefore';
+import { QuestionFocus } from './QuestionFocus';
 
 /** Why no paper is shown: none by that id, or none kept here while the server can't be reached. */
 type Missing = 'not-found' | 'not-kept';
@@ -41,6 +45,10 @@ export function PaperReaderScreen() {
   const [missing, setMissing] = useState<Missing>('not-found');
   const [offline, setOffline] = useState(false);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const at = params.get('at') ?? '';
+  const focusAt = isLocationKey(at) ? at : null;
+  const markWords = useMemo(() => (params.get('mark') ?? '').split(/\s+/).filter(Boolean).slice(0, 20), [params]);
   // bumped when the connection returns while the paper could not be had, to try again
   const [attempt, setAttempt] = useState(0);
 
@@ -97,6 +105,11 @@ export function PaperReaderScreen() {
   }, [isConnected, loading, paper, missing]);
 
   const doc = useMemo(() => (paper ? healPaperContent(paper) : null), [paper]);
+  const askedBefore = useAskedBefore(paper?._id ?? null, isConnected);
+  const belowQuestion = useCallback(
+    (location: string) => <AskedBefore hits={askedBefore.get(location)} />,
+    [askedBefore],
+  );
 
   const download = useCallback(async () => {
     if (!paper) return;
@@ -207,9 +220,9 @@ export function PaperReaderScreen() {
           <ExternalLink size={14} aria-hidden="true" />
         </button>
       </div>
-      <div className="reader-content">
+      <div className="reader-content" ref={contentRef}>
         {doc ? (
-          <PaperContentView doc={doc} paper={paper} onOpen={setViewer} />
+          <PaperContentView doc={doc} paper={paper} onOpen={setViewer} belowQuestion={belowQuestion} />
         ) : rawText.trim() !== '' ? (
           <div className="reader-raw">
             <Markdown text={rawText} />
@@ -221,6 +234,7 @@ export function PaperReaderScreen() {
           </div>
         )}
       </div>
+      {doc && focusAt && <QuestionFocus container={contentRef} location={focusAt} words={markWords} />}
       {viewer && <DiagramViewer src={viewer.src} alt={viewer.alt} onClose={() => setViewer(null)} />}
     </div>
   );

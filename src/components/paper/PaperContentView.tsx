@@ -1,5 +1,6 @@
 // How a paper's content document is drawn: details, sections, question cards, sub-questions,
-// parts, marks, options, figures and worked answers, as the reader shows them.
+// parts, marks, options, figures and worked answers, as the reader shows them. Each question,
+// sub-question and part carries its `data-location` (the key search hits name).
 import type {
   Diagram,
   DiagramId,
@@ -10,7 +11,7 @@ import type {
   QuestionPart,
   SubQuestion,
 } from '@velmora/protocol';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { asPlainLine, Markdown } from '../Markdown';
 import { AnswerBlock } from './AnswerBlock';
 import { labelKey, pickDiagramsForSubQuestion } from './diagramPlacement';
@@ -86,9 +87,9 @@ function Options({ options }: { options: unknown }) {
   );
 }
 
-function PartRow({ part }: { part: QuestionPart }) {
+function PartRow({ part, location }: { part: QuestionPart; location: string }) {
   return (
-    <div className="reader-part">
+    <div className="reader-part" data-location={location}>
       <span className="reader-part__label">{text(part.label)}</span>
       <div className="reader-body">
         {text(part.text) && <Markdown text={text(part.text)} className="reader-text" />}
@@ -105,7 +106,9 @@ function SubQuestionRow({
   questionKey,
   diagrams,
   onOpen,
+  location,
 }: {
+  location: string;
   sub: SubQuestion;
   position: number;
   siblings: SubQuestion[];
@@ -128,7 +131,7 @@ function SubQuestionRow({
       />
     ));
   return (
-    <div className="reader-sub">
+    <div className="reader-sub" data-location={location}>
       <div className="reader-sub__row">
         <strong className="reader-sub__label">{text(sub.label)}</strong>
         <div className="reader-body">
@@ -141,7 +144,7 @@ function SubQuestionRow({
       </div>
       {list<QuestionPart>(sub.parts).map((part, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: parts keep their printed order
-        <PartRow key={index} part={part} />
+        <PartRow key={index} part={part} location={`${location}.${index}`} />
       ))}
     </div>
   );
@@ -152,7 +155,9 @@ function QuestionCard({
   position,
   diagrams,
   onOpen,
+  location,
 }: {
+  location: string;
   question: PaperQuestion;
   position: number;
   diagrams: Diagram[];
@@ -170,7 +175,7 @@ function QuestionCard({
       figures = <Picture address={question.imageUrl} alt="Question diagram" onOpen={onOpen} />;
   }
   return (
-    <article className="reader-question" aria-label={`Question ${label}`}>
+    <article className="reader-question" aria-label={`Question ${label}`} data-location={location}>
       <div className="reader-question__row">
         <span className="reader-question__label">{label}</span>
         <div className="reader-body">
@@ -193,6 +198,7 @@ function QuestionCard({
               questionKey={questionKey}
               diagrams={diagrams}
               onOpen={onOpen}
+              location={`${location}.${index}`}
             />
           ))}
         </div>
@@ -225,8 +231,18 @@ function DetailsCard({ doc, paper }: { doc: PaperContent; paper: Paper }) {
   );
 }
 
-/** The repaired document drawn as the reader shows it. */
-export function PaperContentView({ doc, paper, onOpen }: { doc: PaperContent; paper: Paper; onOpen: OpenPicture }) {
+/** The repaired document drawn as the reader shows it; `belowQuestion` adds to each question card ("s.q"). */
+export function PaperContentView({
+  doc,
+  paper,
+  onOpen,
+  belowQuestion,
+}: {
+  doc: PaperContent;
+  paper: Paper;
+  onOpen: OpenPicture;
+  belowQuestion?: (location: string) => ReactNode;
+}) {
   const diagrams = list<Diagram>(doc.diagrams);
   return (
     <>
@@ -244,7 +260,16 @@ export function PaperContentView({ doc, paper, onOpen }: { doc: PaperContent; pa
             </div>
             {list<PaperQuestion>(section.questions).map((question, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: questions keep their printed order
-              <QuestionCard key={index} question={question} position={index} diagrams={diagrams} onOpen={onOpen} />
+              <Fragment key={index}>
+                <QuestionCard
+                  question={question}
+                  position={index}
+                  diagrams={diagrams}
+                  onOpen={onOpen}
+                  location={`${sectionIndex}.${index}`}
+                />
+                {belowQuestion?.(`${sectionIndex}.${index}`)}
+              </Fragment>
             ))}
           </section>
         );

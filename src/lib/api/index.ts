@@ -6,5 +6,6 @@ export { coursesAPI } from './coursesAPI';
 export { departmentsAPI } from './departmentsAPI';
 export { papersAPI } from './papersAPI';
 export { requestsAPI } from './requestsAPI';
+export { searchAPI } from './searchAPI';
 export type * from './types';
 export { usersAPI } from './usersAPI';

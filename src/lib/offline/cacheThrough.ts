@@ -5,7 +5,6 @@ import type { AuthReply, Course, Department, Paper, PaperFilter, UserAccount } f
 import type { ApiReply } from '../api/types';
 import { networkStatus } from '../platform/networkStatus';
 import { type OfflineRecord, offlineDB } from './offlineDB';
-import { paperFileName, paperFileStore } from './paperFileStore';
 
 /** The key of the one profile record. */
 export const PROFILE_ID = 'current';
@@ -193,16 +192,4 @@ export async function keepUpdatedProfile(reply: ApiReply<UserAccount>): Promise<
   await putProfile(reply.data.data).catch((error: unknown) =>
     console.error('Failed to store the updated profile for offline use:', error),
   );
-}
-
-/** After a download: keep the file and the paper for offline reading; the download counts either way. */
-export async function keepDownloadedPaper(id: string, reply: ApiReply<Paper>): Promise<void> {
-  const paper = reply.data.data;
-  if (!paper?.filePath) return;
-  try {
-    const localPath = await paperFileStore.saveFile(paper.filePath, paperFileName(id));
-    await offlineDB.savePaper({ ...paper, isDownloaded: true, localPath });
-  } catch (error) {
-    console.error('Failed to cache file for offline use:', error);
-  }
 }

@@ -5,8 +5,11 @@
 //   user_profile  one record "current": the signed-in account as the server last gave it
 // Records are stored whole as handed over; a write with an existing key replaces the record.
 // Everything survives restarts; the profile and private papers are removed when an account leaves.
+// Every write to "papers" is reported to the device's question index (lib/search), which keeps
+// itself in step with the kept papers.
 import type { Paper } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
+import { markKeptPapersChanged } from '../search/keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
 export const OFFLINE_DB_VERSION = 2;
@@ -65,8 +68,13 @@ async function count(store: OfflineStoreName): Promise<number> {
   return (await database()).count(store);
 }
 
+function keyOf(store: OfflineStoreName, record: object): string {
+  return String((record as Record<string, unknown>)[OFFLINE_STORES[store]]);
+}
+
 async function put(store: OfflineStoreName, record: object): Promise<void> {
   await (await database()).put(store, record);
+  if (store === 'papers') markKeptPapersChanged([keyOf(store, record)]);
 }
 
 /** Records put per step of a bulk write; each step runs in a task of its own. */
@@ -99,14 +107,17 @@ async function putAll(store: OfflineStoreName, records: readonly object[]): Prom
     await tx.done.catch(() => {});
     throw error;
   }
+  if (store === 'papers') markKeptPapersChanged(records.map((record) => keyOf(store, record)));
 }
 
 async function remove(store: OfflineStoreName, key: Key): Promise<void> {
   await (await database()).delete(store, key);
+  if (store === 'papers') markKeptPapersChanged([key]);
 }
 
 async function clear(store: OfflineStoreName): Promise<void> {
   await (await database()).clear(store);
+  if (store === 'papers') markKeptPapersChanged('all');
 }
 
 export const dbOperations = {

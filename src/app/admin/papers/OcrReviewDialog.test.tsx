@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
@@ -32,6 +32,19 @@ describe('OcrReviewDialog', () => {
     openReview({ ...PAPER, course: 'c1', structuredJson: undefined });
     expect(screen.getByText('Mechanics () — 2019')).toBeInTheDocument();
     expect(area()).toHaveValue('');
+  });
+
+  it('lists what the recogniser was unsure of above the JSON, and nothing when it was sure', () => {
+    const warnings = ['Question ONE: the marks of its parts add up to 17, not the printed 20.', 7];
+    openReview({ ...PAPER, structuredJson: { ...DOC, warnings } as Paper['structuredJson'] });
+    const list = screen.getByRole('region', { name: 'Check before publishing' });
+    expect(list).toHaveTextContent('Question ONE: the marks of its parts add up to 17, not the printed 20.');
+    expect(within(list).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('shows no warning list for a document without warnings', () => {
+    openReview();
+    expect(screen.queryByRole('region', { name: 'Check before publishing' })).toBeNull();
   });
 
   it('publishes the whole document as edited', async () => {

@@ -1,7 +1,8 @@
 // A recognised paper awaiting review: its document as editable JSON, published as edited or
-// discarded. The error box keeps its text until a later error replaces it.
+// discarded. The error box keeps its text until a later error replaces it. What the recogniser
+// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON.
 import type { Paper } from '@velmora/protocol';
-import { Check, Loader2, PenLine, Trash2 } from 'lucide-react';
+import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { confirmBox } from '../../../lib/platform/dialogs';
@@ -11,6 +12,12 @@ import { replyBodyText } from './replyText';
 
 export function reviewSubtitle(paper: Paper): string {
   return `${paper.title ?? ''} (${courseOf(paper)?.courseCode ?? ''}) — ${paper.year ?? ''}`;
+}
+
+/** The recogniser's `warnings` of a document: its texts, or none when the member is missing or odd. */
+export function recognitionWarnings(document: unknown): string[] {
+  const list = (document as { warnings?: unknown } | null | undefined)?.warnings;
+  return Array.isArray(list) ? list.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [];
 }
 
 export function OcrReviewDialog({
@@ -29,6 +36,7 @@ export function OcrReviewDialog({
   );
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [warnings] = useState(() => recognitionWarnings(paper.structuredJson));
 
   async function approve() {
     setBusy(true);
@@ -70,6 +78,19 @@ export function OcrReviewDialog({
         <div className="portal-error-box" role="alert">
           {error}
         </div>
+      )}
+      {warnings.length > 0 && (
+        <section className="papers-review__warnings" aria-labelledby="papers-review-warnings">
+          <h3 className="papers-review__heading" id="papers-review-warnings">
+            <TriangleAlert size={16} aria-hidden="true" />
+            Check before publishing
+          </h3>
+          <ul>
+            {warnings.map((warning) => (
+              <li key={warning}>{warning}</li>
+            ))}
+          </ul>
+        </section>
       )}
       <h3 className="papers-review__heading" id="papers-review-json">
         <PenLine size={16} aria-hidden="true" />

@@ -1,11 +1,11 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Course } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, storeSignIn } from '../portalTestKit';
-import { UploadSessionDialog } from './UploadSessionDialog';
+import { COMPLETION_DELAY_MS, UploadSessionDialog } from './UploadSessionDialog';
 import { FORMAT_TEXT, fileEnding, INCOMPLETE_TEXT, SIZE_TEXT } from './uploadSession';
 
 const COURSES: Course[] = [
@@ -40,16 +40,28 @@ function answerUploads(answer: (title: string) => Response | Promise<Response> =
 
 const ok = () => HttpResponse.json({ success: true, data: { _id: 'new' }, message: 'Queued' });
 
-function openDialog() {
+/**
+ * `clock`: the dialog's timers are faked (time still flows on its own, so the fake backend and the
+ * typing proceed), so a test can move past the completion delay at once.
+ */
+function openDialog({ clock = false } = {}) {
+  if (clock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   storeSignIn('authority');
   const boxes = fakeDialogBoxes();
   const onComplete = vi.fn();
   const onClose = vi.fn();
   render(<UploadSessionDialog courses={COURSES} onClose={onClose} onComplete={onComplete} />);
   // the platform's picker may offer files outside its suggested kinds
-  const user = userEvent.setup({ applyAccept: false });
+  const user = userEvent.setup({ applyAccept: false, ...(clock ? { advanceTimers: vi.advanceTimersByTime } : {}) });
   return { user, boxes, onComplete, onClose };
 }
+
+/** Moves the faked clock past the delay after which a fully successful session completes. */
+const pastCompletionDelay = () => act(() => vi.advanceTimersByTime(COMPLETION_DELAY_MS + 1));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const card = (number: number) => screen.getByRole('listitem', { name: `Paper ${number}` });
 
@@ -86,7 +98,7 @@ describe('UploadSessionDialog checks', () => {
   });
 
   it('fails only the entry with a 6 MB file, without a request; the others are sent', async () => {
-    const { user, onComplete } = openDialog();
+    const { user, onComplete } = openDialog({ clock: true });
     const sent = answerUploads();
     await fillEntry(user, 1, { files: [png('big.png', 6 * 1_048_576), png('small.png')] });
     await user.click(screen.getByRole('button', { name: 'Add Another Paper' }));
@@ -95,7 +107,7 @@ describe('UploadSessionDialog checks', () => {
     expect(await within(card(2)).findByText('✅ Processed for review')).toBeInTheDocument();
     expect(within(card(1)).getByText(`❌ ${SIZE_TEXT}`)).toBeInTheDocument();
     expect(sent.map((entry) => entry.fields.title)).toEqual(['Paper title 2']);
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    pastCompletionDelay();
     expect(onComplete).not.toHaveBeenCalled();
   });
 
@@ -155,7 +167,7 @@ describe('UploadSessionDialog sending', () => {
         pages: ['page.png', 'two.jpg', 'page.png'],
       },
     ]);
-    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(['Mechanics 2019']), { timeout: 2000 });
+    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(['Mechanics 2019']));
   });
 
   it('disables the session while uploading and shows how much has been sent', async () => {
@@ -179,7 +191,7 @@ describe('UploadSessionDialog sending', () => {
   });
 
   it('after a partial failure stays open, and a second start sends only the failed entry', async () => {
-    const { user, onComplete } = openDialog();
+    const { user, onComplete } = openDialog({ clock: true });
     let refuse = true;
     const sent = answerUploads((title) => {
       if (title === 'Broken' && refuse)
@@ -192,12 +204,14 @@ describe('UploadSessionDialog sending', () => {
     await start(user);
     expect(await within(card(2)).findByText('❌ Unreadable scan')).toBeInTheDocument();
     expect(within(card(1)).getByText('✅ Processed for review')).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    pastCompletionDelay();
     expect(onComplete).not.toHaveBeenCalled();
 
     refuse = false;
     await start(user);
-    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(['Good', 'Broken']), { timeout: 2000 });
+    expect(await within(card(2)).findByText('✅ Processed for review')).toBeInTheDocument();
+    pastCompletionDelay();
+    expect(onComplete).toHaveBeenCalledWith(['Good', 'Broken']);
     expect(sent.map((entry) => entry.fields.title)).toEqual(['Good', 'Broken', 'Broken']);
   });
 

@@ -1,0 +1,145 @@
+// The search roads on a phone: a topic typed on home, a hit opened in the reader at its question
+// with the words marked, the search screen with its filters, the questions asked before; and the
+// same offline over a kept paper, which stops being found once it is removed.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { courseIdByCode, newStudentEmail } from './api';
+import { launchBrowser, workerInControl } from './browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+let context: BrowserContext;
+let courseId: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  courseId = await courseIdByCode(baseURL, 'CSC 201');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
+  context.setDefaultTimeout(30_000);
+});
+
+/** The words the reader marks, and whether the marked question is on the screen. */
+async function readerFocus(page: Page): Promise<{ words: string[]; location: string | null; onScreen: boolean }> {
+  await page.locator('[data-search-focus]').waitFor();
+  return page.evaluate(() => {
+    const registry = (CSS as unknown as { highlights: Map<string, Iterable<Range>> }).highlights;
+    const words = [...(registry.get('search-match') ?? [])].map((range) => range.toString().toLowerCase());
+    const target = document.querySelector('[data-search-focus]') as HTMLElement;
+    const box = target.getBoundingClientRect();
+    return {
+      words: [...new Set(words)].sort(),
+      location: target.getAttribute('data-location'),
+      onScreen: box.top < window.innerHeight && box.bottom > 0,
+    };
+  });
+}
+
+/** A fresh student, signed in, so the saved screen lists what the device keeps. */
+async function registerStudent(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Register' }).tap();
+  await page.getByLabel('Full Name').fill('Searching Student');
+  await page.getByLabel('University Email').fill(newStudentEmail());
+  await page.getByLabel('Password', { exact: true }).fill('secret-pass');
+  await page.getByRole('button', { name: 'Create Account' }).tap();
+  await page.waitForURL('**/home');
+}
+
+describe('question search', () => {
+  it('from a topic typed on home to the question in the reader, its words marked, and what was asked before', async () => {
+    const page = await context.newPage();
+    await page.goto('/home');
+    await page.getByText('Available Departments').waitFor();
+    await page.getByRole('searchbox').fill('binary search tree');
+
+    const questions = page.getByRole('region', { name: 'Questions' });
+    const first = questions.getByRole('link', { name: /binary search tree/i }).first();
+    await first.waitFor();
+    await first.tap();
+    await page.waitForURL(/\/paper\?id=.+&at=.+&mark=/);
+    const focus = await readerFocus(page);
+    expect(focus.onScreen).toBe(true);
+    expect(focus.words).toEqual(expect.arrayContaining(['binary', 'search', 'tree']));
+    await page.getByText(/from your search, \d+ matching words marked\./).waitFor({ state: 'attached' });
+
+    // The same question in another year of the course, opened at its own place.
+    const asked = page.getByRole('complementary', { name: 'Asked before' }).first();
+    await asked.waitFor();
+    const here = new URL(page.url()).searchParams.get('id');
+    await asked.getByRole('link').first().tap();
+    await page.waitForURL((url) => url.searchParams.get('id') !== here && url.searchParams.has('at'));
+    expect((await readerFocus(page)).onScreen).toBe(true);
+  });
+
+  it('shows all hits grouped by paper on the search screen and filters them by year', async () => {
+    const page = await context.newPage();
+    await page.goto('/home');
+    await page.getByRole('searchbox').fill('traversal');
+    await page.getByRole('region', { name: 'Questions' }).getByRole('link', { name: 'Show all' }).tap();
+    await page.waitForURL('**/search?q=traversal');
+    const groups = page.getByRole('region', { name: /CSC 201/ });
+    await groups.first().waitFor();
+    expect(await groups.count()).toBeGreaterThan(1);
+    // Fits the phone: nothing wider than the screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    await page.getByRole('combobox', { name: 'Year' }).selectOption('2023');
+    await page.waitForURL(/year=2023/);
+    await page.getByRole('region', { name: /2023/ }).first().waitFor();
+    await expect.poll(() => groups.count()).toBe(1);
+    await page.getByRole('combobox', { name: 'Course' }).selectOption(courseId);
+    await page.waitForURL(/courseId=/);
+    await page.getByRole('region', { name: /2023/ }).first().waitFor();
+  });
+
+  it('offline searches the kept paper, opens it at the question, and forgets it once removed', async () => {
+    const page = await context.newPage();
+    await registerStudent(page);
+    await page.goto(`/courses?id=${courseId}`);
+    await workerInControl(page);
+    const card = page.getByRole('article').filter({ hasText: '2022' }).first();
+    await card.getByRole('button', { name: 'Download' }).tap();
+    await page.getByText('Downloaded for offline viewing!').waitFor();
+
+    await page.goto('/home');
+    await page.getByText('Available Departments').waitFor();
+    await context.setOffline(true);
+    await page.getByRole('searchbox').fill('traversal');
+    const questions = page.getByRole('region', { name: 'Questions' });
+    await questions.getByText('Kept papers only').waitFor();
+    const hit = questions.getByRole('link', { name: /traversal/ }).first();
+    await hit.waitFor();
+    expect(await questions.getByRole('link', { name: /traversal/ }).count()).toBe(1);
+    await hit.tap();
+    await page.waitForURL(/\/paper\?id=.+&at=/);
+    await page.getByText('Available Offline').waitFor();
+    const focus = await readerFocus(page);
+    expect(focus.words).toEqual(['traversal']);
+    expect(focus.onScreen).toBe(true);
+
+    const search = await page.goto('/search?q=traversal');
+    expect(search?.fromServiceWorker()).toBe(true);
+    await page.getByText('Offline: searching kept papers only.').waitFor();
+    await page.getByRole('region', { name: /CSC 201/ }).waitFor();
+
+    await page.getByRole('link', { name: 'Saved' }).tap();
+    await page.getByRole('button', { name: 'Remove offline' }).first().tap();
+    await page.getByText('Removed from offline storage').waitFor();
+    await page.goto('/search?q=traversal');
+    await page.getByText('No questions found').waitFor();
+    await context.setOffline(false);
+  });
+});

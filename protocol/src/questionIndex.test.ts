@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseTerm, plainWords, questionEntries, searchQueryForms } from './questionIndex';
+
+describe('plainWords', () => {
+  it.each([
+    [
+      'TeX commands keep their names, formatting goes',
+      'Find $\\lambda$ in $\\frac{a}{b} = \\det(A)$',
+      'Find lambda in a b = det (A)',
+    ],
+    ['environments and spacing', '$$\\begin{pmatrix} 1 & 2 \\end{pmatrix}\\,x$$', '1 2 x'],
+    [
+      'Markdown emphasis, links and pictures',
+      '**Bold** and [the notes](http://x) ![a graph](/f.png)',
+      'Bold and the notes a graph',
+    ],
+    [
+      'pipe tables',
+      '| Algorithm | Worst |\n|---|:---:|\n| Merge sort | $O(n \\log n)$ |',
+      'Algorithm Worst Merge sort O(n log n)',
+    ],
+    ['control characters', 'a\u0002b\u0003c', 'a b c'],
+  ])('%s', (_name, source, words) => {
+    expect(plainWords(source)).toBe(words);
+  });
+});
+
+describe('questionEntries', () => {
+  it('gives every question, sub-question and part its place, labels, words and inherited words', () => {
+    const entries = questionEntries({
+      sections: [
+        { sectionLabel: 'A', questions: [{ text: 'Intro', marks: 0, options: ['Yes', 'No'] }] },
+        {
+          name: 'B',
+          questions: [
+            {
+              questionLabel: '7',
+              intro: 'Trees',
+              subQuestions: [{ label: '(a)', text: 'Leaves', parts: [{ label: 'i', text: 'Count' }] }],
+            },
+          ],
+        },
+      ],
+    });
+    expect(entries.map((e) => [e.location, e.section, e.question, e.sub, e.part, e.text, e.context, e.marks])).toEqual([
+      ['0.0', 'A', '1.', null, null, 'Intro Yes No', '', '0'],
+      ['1.0', 'B', '7', null, null, 'Trees', '', null],
+      ['1.0.0', 'B', '7', '(a)', null, 'Leaves', 'Trees', null],
+      ['1.0.0.0', 'B', '7', '(a)', 'i', 'Count', 'Leaves Trees', null],
+    ]);
+  });
+});
+
+describe('searchQueryForms', () => {
+  it.each([
+    [
+      'words',
+      'binary tree',
+      { strict: 'binary tree', relaxed: 'binary or tree', excluded: '', hasTerms: true, positiveUnits: 2 },
+    ],
+    [
+      'an irregular plural and a phrase',
+      '"inverse matrices" -heap',
+      {
+        strict: '"inverse matrices" or "inverse matrix" -heap',
+        relaxed: '"inverse matrices" or "inverse matrix"',
+        excluded: 'heap',
+        hasTerms: true,
+        positiveUnits: 1,
+      },
+    ],
+    [
+      'or between words',
+      'heap or stack',
+      { strict: 'heap or stack', relaxed: 'heap or stack', excluded: '', hasTerms: true, positiveUnits: 2 },
+    ],
+    [
+      'exclusions only',
+      '-vertex',
+      { strict: '-vertex -vertices', relaxed: '', excluded: 'vertex or vertices', hasTerms: false, positiveUnits: 0 },
+    ],
+  ])('%s', (_name, input, forms) => {
+    expect(searchQueryForms(input)).toEqual(forms);
+  });
+});
+
+describe('normaliseTerm', () => {
+  it.each([
+    ['Matrices', 'matrix'],
+    ['trees', 'tree'],
+    ['classes', 'class'],
+    ['queries', 'query'],
+    ['analysis', 'analysis'],
+    ['Café', 'cafe'],
+    ['student’s', 'student'],
+  ])('%s → %s', (word, term) => {
+    expect(normaliseTerm(word)).toBe(term);
+  });
+});

@@ -1,0 +1,50 @@
+// Question search on the wire: GET /api/search and GET /api/papers/:id/asked-before.
+import type { Paper } from './records';
+
+/** A paper as a hit carries it: its list fields, without the document. */
+export type PaperSummary = Omit<Paper, 'structuredJson' | 'rawText'>;
+
+/** The question's words around the match; `ranges` are [start, end) offsets into `text`. */
+export interface SearchSnippet {
+  text: string;
+  ranges: Array<[number, number]>;
+}
+
+export interface QuestionHit {
+  paper: PaperSummary;
+  /** Where the question is in the paper's document (see `QuestionEntry.location`). */
+  location: string;
+  section: string;
+  question: string;
+  sub: string | null;
+  part: string | null;
+  marks: string | null;
+  snippet: SearchSnippet;
+}
+
+export interface SearchPage {
+  hits: QuestionHit[];
+  /** Pass as `cursor` for the next hits; null at the end. */
+  nextCursor: string | null;
+}
+
+export interface SearchParams {
+  q: string;
+  courseId?: string;
+  departmentId?: string;
+  year?: number | string;
+  examType?: string;
+  limit?: number;
+  cursor?: string;
+}
+
+export const SEARCH_DEFAULT_LIMIT = 20;
+export const SEARCH_MAX_LIMIT = 50;
+export const SEARCH_MAX_QUERY = 200;
+
+/** Questions of other papers of the same course closest to one question of a paper. */
+export interface AskedBefore {
+  /** The question ("s.q") these belong under. */
+  location: string;
+  hits: QuestionHit[];
+}

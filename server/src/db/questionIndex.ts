@@ -1,0 +1,458 @@
+// The question index: one row in paper_questions per question, sub-question and part of the
+// document each paper shows (the reader's choice between the stored document and the one in the
+// raw text). Written only by writeQuestionIndex, inside the transaction that writes the document;
+// a deleted paper's rows go with it. Read by the search and "asked before" queries below, under
+// the same visibility rule as every other read of papers.
+import {
+  documentToShow,
+  type QuestionEntry,
+  queryUnits,
+  questionEntries,
+  type SearchQueryForms,
+  splitWords,
+  wholeQuestionWords,
+  wordForms,
+} from '@velmora/protocol';
+import type { Queryable } from './Database';
+import { SUMMARY_COLUMNS } from './papers';
+import { VISIBLE, type Viewer, viewerParams, visibleTo } from './visibility';
+
+export interface IndexSource {
+  /** The stored document as JSON text, or null. */
+  structuredJson: string | null;
+  rawText: string | null;
+  title: string;
+}
+
+const quiet = () => {};
+
+function parseDocument(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The rows a paper's document gives, in reading order. */
+export function entriesOf(source: Pick<IndexSource, 'structuredJson' | 'rawText'>): QuestionEntry[] {
+  const doc = documentToShow({ structuredJson: parseDocument(source.structuredJson), rawText: source.rawText }, quiet);
+  return questionEntries(doc);
+}
+
+/** Replaces the paper's rows with those of the given document. Run it in the document's transaction. */
+export async function writeQuestionIndex(q: Queryable, paperId: string, source: IndexSource): Promise<number> {
+  await q.query('delete from paper_questions where paper_id = $1', [paperId]);
+  const entries = entriesOf(source);
+  if (entries.length === 0) return 0;
+  const column = <T>(pick: (entry: QuestionEntry, index: number) => T) => entries.map(pick);
+  await q.query(
+    `insert into paper_questions (paper_id, position, location, depth, section_no, question_no, section_title,
+       question_label, sub_label, part_label, body, marks, search, question_words, status, visibility, allowed_users,
+       course_id, year, exam_type)
+     select $1, e.position, e.location, e.depth, e.section_no, e.question_no, e.section_title, e.question_label,
+       e.sub_label, e.part_label, e.body, e.marks,
+       setweight(to_tsvector('english', e.body), 'A') || setweight(to_tsvector('english', e.context), 'B')
+         || setweight(to_tsvector('english', e.section_title || ' ' || $2), 'D'),
+       case when e.depth = 0 then strip(to_tsvector('english', e.whole)) end,
+       p.status, p.visibility, p.allowed_users, p.course_id, p.year, p.exam_type
+     from papers p, unnest($3::int[], $4::text[], $5::int[], $6::int[], $7::int[], $8::text[], $9::text[], $10::text[],
+       $11::text[], $12::text[], $13::text[], $14::text[], $15::text[])
+       as e(position, location, depth, section_no, question_no, section_title, question_label, sub_label,
+            part_label, body, marks, context, whole)
+     where p.id = $1`,
+    [
+      paperId,
+      source.title,
+      column((_, i) => i),
+      column((e) => e.location),
+      column((e) => e.depth),
+      column((e) => e.sectionIndex),
+      column((e) => e.questionIndex),
+      column((e) => e.section),
+      column((e) => e.question),
+      column((e) => e.sub),
+      column((e) => e.part),
+      column((e) => e.text),
+      column((e) => e.marks),
+      column((e) => e.context),
+      column((e) => (e.depth === 0 ? wholeQuestionWords(entries, e.location) : '')),
+    ],
+  );
+  return entries.length;
+}
+
+/** After a change of the paper's status, visibility or allowed users: its rows' copy follows. */
+export async function copyVisibilityToIndex(q: Queryable, paperId: string): Promise<void> {
+  await q.query(
+    `update paper_questions pq set status = p.status, visibility = p.visibility, allowed_users = p.allowed_users
+     from papers p where p.id = $1 and pq.paper_id = p.id`,
+    [paperId],
+  );
+}
+
+/** Writes the rows of every stored paper, a batch at a time: the index's first filling. */
+export async function reindexAllPapers(q: Queryable, batch = 200): Promise<number> {
+  let after = '';
+  let papers = 0;
+  for (;;) {
+    const rows = await q.query<{ id: string; title: string; document_text: string | null; raw_text: string | null }>(
+      `select id, title, structured_json::text as document_text, raw_text from papers
+       where id > $1 order by id limit $2`,
+      [after, batch],
+    );
+    for (const row of rows) {
+      await writeQuestionIndex(q, row.id, {
+        structuredJson: row.document_text,
+        rawText: row.raw_text,
+        title: row.title,
+      });
+    }
+    papers += rows.length;
+    if (rows.length < batch) return papers;
+    after = (rows[rows.length - 1] as { id: string }).id;
+  }
+}
+
+// Search.
+
+export interface SearchFilter {
+  courseId?: string;
+  departmentId?: string;
+  year?: number;
+  examType?: string;
+}
+
+/** Where the previous page ended: its last hit's score, year, paper and position. */
+export interface SearchCursor {
+  score: number;
+  year: number;
+  paperId: string;
+  position: number;
+}
+
+export interface QuestionRow {
+  [key: string]: unknown;
+  paper_id: string;
+  position: number;
+  location: string;
+  section_title: string;
+  question_label: string;
+  sub_label: string | null;
+  part_label: string | null;
+  marks: string | null;
+  headline: string;
+  score: string | number;
+  year: number;
+}
+
+/**
+ * At most this many rows holding every word of a query are ranked, half as many holding only some,
+ * and the rows of as many papers as this fills matched by course or title. A word found in more
+ * questions than this ranks among the first ones found: the price of an answer within tens of
+ * milliseconds over 300,000 rows.
+ */
+export const RANK_CAP = 800;
+
+// Marks the database puts round matched words; the index's words never hold control characters.
+export const MATCH_START = '\u0002';
+export const MATCH_END = '\u0003';
+const HEADLINE_SHORT = `StartSel=${MATCH_START}, StopSel=${MATCH_END}, HighlightAll=true`;
+const HEADLINE_LONG = `StartSel=${MATCH_START}, StopSel=${MATCH_END}, MaxWords=32, MinWords=16, ShortWord=2, MaxFragments=2, FragmentDelimiter=" … "`;
+/** Bodies shorter than this are shown whole. */
+const SHORT_BODY = 240;
+
+// Course codes as students type them: "CSC 201", "csc201", "CSC-201".
+const CODE_LIKE = /^[A-Za-z]{2,6}[\s-]?\d{2,4}[A-Za-z]?$/;
+
+export function compactCode(query: string): string | null {
+  const trimmed = query.trim();
+  return CODE_LIKE.test(trimmed) ? trimmed.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : null;
+}
+
+/** On a row with course_id, year and exam_type (alias `x`) and its course (alias `c`). */
+const filters = (x: string) => `($8::text is null or ${x}.course_id = $8)
+  and ($9::text is null or c.department_id = $9)
+  and ($10::int is null or ${x}.year = $10)
+  and ($11::text is null or lower(${x}.exam_type) = lower($11))`;
+
+// What ranking reads of a candidate row; the words and labels are read for the page alone.
+const ROW_COLUMNS = 'pq.paper_id, pq.position, pq.section_no, pq.question_no, pq.search, pq.year, pq.course_id';
+
+const LABEL = `to_tsvector('english', c.course_code || ' ' || regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g')
+  || ' ' || c.course_name)`;
+const COMPACT_CODE = `upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g'))`;
+
+// Evaluated once before a scan starts: a code typed alone asks for its course, not for words.
+const WORDS_WANTED = '(select not found from by_code)';
+
+const STRICT_ROWS = `
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id cross join q
+       where ${WORDS_WANTED} and numnode(q.strict_q) > 0 and pq.search @@ q.strict_q
+         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
+       limit $12
+     `;
+
+// A single word in more rows than the cap many times over: its newest rows, read in year order
+// until a quarter of the cap is reached (a word that common says little of which questions fit). The word stands in the statement, which is planned afresh, so the
+// database knows from its statistics how common the word is.
+const COMMON_STRICT_ROWS = `
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id
+       where ${WORDS_WANTED} and pq.search @@ websearch_to_tsquery('english', $3)
+         and ${visibleTo('pq')} and ${filters('pq')}
+       order by pq.year desc, pq.paper_id, pq.position
+       limit $12::int / 4
+     `;
+
+/** Rows a word is estimated to be in, as a multiple of the cap, beyond which it counts as common. */
+export const COMMON_WORD_CAPS = 8;
+
+/** Whether the query is one word (no exclusions) that the database estimates to be common. */
+async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, raw: string): Promise<boolean> {
+  const units = queryUnits(raw);
+  const [unit] = units;
+  if (units.length !== 1 || unit?.kind !== 'word' || unit.negated || wordForms(unit.text).length !== 1) return false;
+  // A stop word is estimated at no rows; a word the tokeniser splits is estimated as its parts.
+  const [plan] = await q.query<{ 'QUERY PLAN': unknown }>(
+    "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
+    [forms.strict],
+  );
+  const value = plan?.['QUERY PLAN'];
+  const parsed = (typeof value === 'string' ? JSON.parse(value) : value) as Array<{ Plan?: { 'Plan Rows'?: number } }>;
+  return (parsed?.[0]?.Plan?.['Plan Rows'] ?? 0) > COMMON_WORD_CAPS * cap;
+}
+
+/**
+ * Ranked hits, one per question (its best-matching row), best first. Score: 3 when the row's own
+ * words hold the whole query, 2 when they do with the words it inherits, 1 when they do with the
+ * course's code and name, plus the word rank, plus half the strength of a course or title match.
+ * Ties: newer papers first.
+ * A query that is a course's code asks for that course: its papers' questions, newest first.
+ */
+export async function searchQuestions(
+  q: Queryable,
+  viewer: Viewer,
+  forms: SearchQueryForms,
+  raw: string,
+  filter: SearchFilter,
+  limit: number,
+  cursor: SearchCursor | null,
+  cap = RANK_CAP,
+): Promise<QuestionRow[]> {
+  const common = await isCommonWord(q, forms, cap, raw);
+  return q.query<QuestionRow>(
+    `with w as (
+       select websearch_to_tsquery('english', $3) as strict_q, websearch_to_tsquery('english', $4) as any_q,
+         websearch_to_tsquery('english', $5) as not_q
+     ),
+     q as materialized (
+       -- the whole query in the row's own words: each lexeme of the database's own rendering weighted A
+       select w.*, regexp_replace(w.strict_q::text, '(''(?:[^'']|'''')*'')', '\\1:A', 'g')::tsquery as own_q from w
+     ),
+     label_courses as materialized (
+       select c.id, greatest(
+           case when $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' then 1 else 0 end,
+           case when ${LABEL} @@ q.any_q then 0.8 else 0 end,
+           case when $6 operator(public.<%) c.course_name then public.word_similarity($6, c.course_name) else 0 end
+         ) as strength,
+         $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' as code_match
+       from courses c, q
+       where numnode(q.any_q) > 0 and (
+         ($7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%')
+         or ${LABEL} @@ q.any_q
+         or $6 operator(public.<%) c.course_name)
+     ),
+     by_code as materialized (select exists (select 1 from label_courses where code_match) as found),
+     -- The papers of matching courses and titles, best match and newest first; only so many
+     -- that their rows stay within the cap (their rows rank alike, so these are the ones shown).
+     label_papers as materialized (
+       select x.id, max(x.strength) as strength, max(x.year) as year from (
+         select p.id, lc.strength, p.year from label_courses lc
+         join papers p on p.course_id = lc.id join courses c on c.id = p.course_id, by_code
+         where (lc.code_match or not by_code.found) and ${VISIBLE} and ${filters('p')}
+         union all
+         select p.id, public.word_similarity($6, p.title), p.year from papers p
+         join courses c on c.id = p.course_id cross join q cross join by_code
+         where numnode(q.any_q) > 0 and not by_code.found and $6 operator(public.<%) p.title
+           and ${VISIBLE} and ${filters('p')}
+       ) x group by x.id
+       order by strength desc, year desc, x.id
+       limit $12 / 30 + 1
+     ),
+     -- Rows by words, each kind capped: those holding every word (with what they inherit), then
+     -- those holding only some; excluded words rule rows out before they count against a cap.
+     strict_rows as materialized (${common ? COMMON_STRICT_ROWS : STRICT_ROWS}),
+     any_rows as materialized (
+       select ${ROW_COLUMNS} from paper_questions pq
+       join courses c on c.id = pq.course_id cross join q
+       where $20::int > 1 and ${WORDS_WANTED} and (select numnode(any_q) > 0 from q)
+         and pq.search @@ q.any_q and not (pq.search @@ q.strict_q)
+         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
+       limit $12 / 2
+     ),
+     -- the label papers' other rows: those matching words are among the text rows already
+     label_rows as materialized (
+       select ${ROW_COLUMNS} from label_papers lp
+       join paper_questions pq on pq.paper_id = lp.id
+       join courses c on c.id = pq.course_id cross join q cross join by_code
+       where (by_code.found or not (pq.search @@ q.any_q)) and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q))
+         and ${visibleTo('pq')} and ${filters('pq')}
+     ),
+     hit_rows as (select * from strict_rows union all select * from any_rows union all select * from label_rows),
+     labels as materialized (
+       select c.id, ${LABEL} as label from courses c where c.id in (select course_id from hit_rows)
+     ),
+     scored as (
+       select r.paper_id, r.position, r.section_no, r.question_no, r.year,
+         round(((case when r.search @@ q.own_q then 3 when r.search @@ q.strict_q then 2
+                      when (r.search || l.label) @@ q.strict_q then 1 else 0 end)
+           + ts_rank(r.search, q.any_q) + 0.5 * coalesce(lp.strength, 0))::numeric * 1000000)::bigint as score
+       from hit_rows r
+       join labels l on l.id = r.course_id
+       left join label_papers lp on lp.id = r.paper_id
+       cross join q
+     ),
+     best as (
+       select *, row_number() over (partition by paper_id, section_no, question_no order by score desc, position) as nth
+       from scored
+     ),
+     page as (
+       select * from best
+       where nth = 1 and ($13::bigint is null or score < $13 or (score = $13 and (year < $14
+         or (year = $14 and (paper_id > $15 or (paper_id = $15 and position > $16))))))
+       order by score desc, year desc, paper_id, position
+       limit $17
+     )
+     select page.paper_id, page.position, page.score, pq.location, pq.section_title, pq.question_label,
+       pq.sub_label, pq.part_label, pq.marks,
+       ts_headline('english', pq.body, q.any_q, case when length(pq.body) < ${SHORT_BODY} then $18 else $19 end)
+         as headline,
+       ${SUMMARY_COLUMNS}
+     from page
+     join paper_questions pq on pq.paper_id = page.paper_id and pq.position = page.position
+     join papers p on p.id = page.paper_id
+     join courses c on c.id = p.course_id
+     join departments d on d.id = c.department_id
+     cross join q
+     order by page.score desc, page.year desc, page.paper_id, page.position`,
+    [
+      ...viewerParams(viewer),
+      forms.strict,
+      forms.relaxed,
+      forms.excluded,
+      raw,
+      compactCode(raw),
+      filter.courseId ?? null,
+      filter.departmentId ?? null,
+      filter.year ?? null,
+      filter.examType ?? null,
+      cap,
+      cursor?.score ?? null,
+      cursor?.year ?? null,
+      cursor?.paperId ?? null,
+      cursor?.position ?? null,
+      limit,
+      HEADLINE_SHORT,
+      HEADLINE_LONG,
+      // one word: nothing holds some of the words but not all
+      common ? 1 : forms.positiveUnits,
+    ],
+    common ? {} : { prepare: 'velmora_search_questions' },
+  );
+}
+
+// Asked before.
+
+// Words of exam instructions that say nothing of a question's topic.
+const INSTRUCTION_WORDS = new Set(
+  (
+    'find show explain calculate determine give state describe discuss define evaluate compute prove hence ' +
+    'given using use following write list briefly marks mark question answer answers questions outline ' +
+    'identify justify derive solve obtain suggest illustrate example examples way ways two three four five ' +
+    'one each brief short note notes value values write-down consider let suppose'
+  ).split(' '),
+);
+
+/** A question's words as "asked before" compares them: words of two letters or more, without the instruction words. */
+export function topicWords(words: string): string {
+  return splitWords(words)
+    .filter((word) => /\p{L}.*\p{L}/u.test(word) && !INSTRUCTION_WORDS.has(word.toLowerCase()))
+    .join(' ');
+}
+
+/** Share of a question's topic words another question must hold to count as asked before. */
+export const ASKED_BEFORE_SHARE = 0.35;
+export const ASKED_BEFORE_COUNT = 3;
+
+export interface AskedBeforeRow extends QuestionRow {
+  source: string;
+}
+
+/**
+ * For each given question ("s.q" and its whole words) of a paper, up to three questions of other
+ * papers of the same course the viewer may see, at most one per paper, that hold the largest share
+ * of its topic words.
+ */
+export async function askedBefore(
+  q: Queryable,
+  viewer: Viewer,
+  paperId: string,
+  courseId: string,
+  questions: Array<{ location: string; words: string }>,
+): Promise<AskedBeforeRow[]> {
+  if (questions.length === 0) return [];
+  return q.query<AskedBeforeRow>(
+    `with src as materialized (
+       select s.location, s.query, ts_rank(strip(to_tsvector('english', s.words)), s.query) as top
+       from (
+         select x.location, x.words, (
+             select string_agg(plainto_tsquery('simple', l)::text, ' | ')
+             from unnest(tsvector_to_array(to_tsvector('english', x.words))) l
+           )::tsquery as query
+         from unnest($5::text[], $6::text[]) as x(location, words)
+       ) s
+       where s.query is not null and numnode(s.query) > 0
+     ),
+     targets as materialized (
+       select pq.paper_id, pq.position, pq.location, pq.section_no, pq.question_no, pq.section_title,
+         pq.question_label, pq.marks, pq.question_words, pq.year
+       from paper_questions pq
+       where pq.course_id = $4 and pq.paper_id <> $3 and pq.depth = 0 and ${visibleTo('pq')}
+     ),
+     ranked as (
+       select src.location as source, src.query, t.*, ts_rank(t.question_words, src.query) / src.top as share
+       from src join targets t on t.question_words @@ src.query
+     ),
+     one_per_paper as (
+       select *, row_number() over (partition by source, paper_id order by share desc, position) as nth
+       from ranked where share >= ${ASKED_BEFORE_SHARE}
+     ),
+     top as (
+       select *, row_number() over (partition by source order by share desc, year desc, paper_id, position) as place
+       from one_per_paper where nth = 1
+     )
+     select top.source, top.paper_id, top.position, top.location, top.section_title, top.question_label,
+       null::text as sub_label, null::text as part_label, top.marks, top.year,
+       round(top.share::numeric * 1000000)::bigint as score,
+       ts_headline('english', w.words, top.query, $7) as headline
+     from top
+     cross join lateral (
+       select string_agg(b.body, ' ' order by b.position) as words from paper_questions b
+       where b.paper_id = top.paper_id and b.section_no = top.section_no and b.question_no = top.question_no
+     ) w
+     where top.place <= ${ASKED_BEFORE_COUNT}
+     order by top.source, top.place`,
+    [
+      ...viewerParams(viewer),
+      paperId,
+      courseId,
+      questions.map((entry) => entry.location),
+      questions.map((entry) => topicWords(entry.words)),
+      HEADLINE_LONG,
+    ],
+    { prepare: 'velmora_asked_before' },
+  );
+}

@@ -1,0 +1,83 @@
+// Speckle removal for dusty or grainy scans: dark specks of a few pixels, standing alone, are
+// painted over with the paper's shade. Thousands of them make the OCR take the page for a
+// picture and read nothing. Only pages that are plainly speckled are touched, so the dots of
+// i's and full stops on a clean page stay; hairlines stay on any page, being joined strokes.
+// Pure arithmetic on a grey page (one byte a pixel), run in the preparer child.
+
+const DARK = 128;
+/** Largest speck: pixels, and side. */
+const SPECK_PIXELS = 12;
+const SPECK_SIDE = 4;
+
+/** Removes the specks of a speckled page in place; returns how many it removed (0: not speckled). */
+export function despeckle(grey: Uint8Array, width: number, height: number, paper: number): number {
+  if (loneDarkPixels(grey, width, height) < 1000) return 0;
+  const seen = new Uint8Array(width * height);
+  const specks: number[] = [];
+  let speckCount = 0;
+  let marks = 0;
+  const stack: number[] = [];
+  const pixels: number[] = [];
+  for (let start = 0; start < grey.length; start += 1) {
+    if (seen[start] || (grey[start] as number) >= DARK) continue;
+    seen[start] = 1;
+    stack.push(start);
+    pixels.length = 0;
+    let x0 = width;
+    let x1 = -1;
+    let y0 = height;
+    let y1 = -1;
+    while (stack.length > 0) {
+      const at = stack.pop() as number;
+      pixels.push(at);
+      const x = at % width;
+      const y = (at - x) / width;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+      for (let dy = -1; dy <= 1; dy += 1) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= width) continue;
+          const next = yy * width + xx;
+          if (seen[next] || (grey[next] as number) >= DARK) continue;
+          seen[next] = 1;
+          stack.push(next);
+        }
+      }
+    }
+    if (pixels.length <= SPECK_PIXELS && x1 - x0 < SPECK_SIDE && y1 - y0 < SPECK_SIDE) {
+      speckCount += 1;
+      for (const at of pixels) specks.push(at);
+    } else marks += 1;
+  }
+  // Speckled: specks by the thousand, far more than there are glyphs and strokes.
+  if (speckCount < 1000 || speckCount < 2 * marks) return 0;
+  for (const at of specks) grey[at] = paper;
+  return specks.length;
+}
+
+/** Dark pixels without a dark neighbour: a quick count that tells a clean page from a speckled one. */
+function loneDarkPixels(grey: Uint8Array, width: number, height: number): number {
+  let lone = 0;
+  for (let y = 1; y < height - 1; y += 1)
+    for (let x = 1; x < width - 1; x += 1) {
+      const at = y * width + x;
+      if ((grey[at] as number) >= DARK) continue;
+      if (
+        (grey[at - 1] as number) >= DARK &&
+        (grey[at + 1] as number) >= DARK &&
+        (grey[at - width] as number) >= DARK &&
+        (grey[at + width] as number) >= DARK &&
+        (grey[at - width - 1] as number) >= DARK &&
+        (grey[at - width + 1] as number) >= DARK &&
+        (grey[at + width - 1] as number) >= DARK &&
+        (grey[at + width + 1] as number) >= DARK
+      )
+        lone += 1;
+    }
+  return lone;
+}

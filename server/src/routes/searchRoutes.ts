@@ -1,0 +1,67 @@
+// Question search over every paper the caller may see, and the questions of a course's other
+// papers that a paper's questions were asked before. Guests may search what guests may read.
+import { SEARCH_DEFAULT_LIMIT, SEARCH_MAX_LIMIT, SEARCH_MAX_QUERY } from '@velmora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { findCourse, findDepartment } from '../db/catalogue';
+import { findVisiblePaper, viewerOf } from '../db/papers';
+import { optionalCaller } from '../http/auth';
+import { badRequest, notFound } from '../http/HttpError';
+import { ok } from '../http/reply';
+import { isId, parseId, parseInput } from '../http/validate';
+import * as searchService from '../services/search';
+
+const searchQuery = z.object({
+  q: z.string(),
+  courseId: z.string().optional(),
+  departmentId: z.string().optional(),
+  year: z
+    .string()
+    .regex(/^\d{1,4}$/, 'must be a year')
+    .optional()
+    .or(z.literal('')),
+  examType: z.string().max(40, 'must be at most 40 characters').optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/, `must be a whole number from 1 to ${SEARCH_MAX_LIMIT}`)
+    .refine((value) => Number(value) >= 1 && Number(value) <= SEARCH_MAX_LIMIT, {
+      error: `must be a whole number from 1 to ${SEARCH_MAX_LIMIT}`,
+    })
+    .optional(),
+  cursor: z.string().max(400, 'is not one this search gave.').optional(),
+});
+
+export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/search', async (request) => {
+    const viewer = viewerOf(await optionalCaller(ctx, request));
+    const query = parseInput(searchQuery, request.query, 'query');
+    const text = query.q.trim();
+    if (text === '') throw badRequest('Type something to search for.');
+    if (text.length > SEARCH_MAX_QUERY) throw badRequest(`Search text must be at most ${SEARCH_MAX_QUERY} characters.`);
+    if (query.courseId && (!isId(query.courseId) || !(await findCourse(ctx.db, query.courseId)))) {
+      throw notFound('Course');
+    }
+    if (query.departmentId && (!isId(query.departmentId) || !(await findDepartment(ctx.db, query.departmentId)))) {
+      throw notFound('Department');
+    }
+    return ok(
+      await searchService.search(ctx, viewer, {
+        q: text,
+        courseId: query.courseId || undefined,
+        departmentId: query.departmentId || undefined,
+        year: query.year ? Number(query.year) : undefined,
+        examType: query.examType?.trim() || undefined,
+        limit: query.limit ? Number(query.limit) : SEARCH_DEFAULT_LIMIT,
+        cursor: query.cursor || undefined,
+      }),
+    );
+  });
+
+  app.get('/papers/:id/asked-before', async (request) => {
+    const viewer = viewerOf(await optionalCaller(ctx, request));
+    const paper = await findVisiblePaper(ctx.db, viewer, parseId(request.params, 'Paper'));
+    if (!paper) throw notFound('Paper');
+    return ok(await searchService.askedBefore(ctx, viewer, paper));
+  });
+}

@@ -1,0 +1,122 @@
+// Question search and "asked before": the query read into its forms, the rows turned into hits
+// with their papers and their snippets as text and match offsets (never HTML).
+import {
+  type AskedBefore,
+  documentToShow,
+  type Paper,
+  type PaperSummary,
+  type QuestionHit,
+  questionEntries,
+  type SearchPage,
+  type SearchSnippet,
+  searchQueryForms,
+  wholeQuestionWords,
+} from '@velmora/protocol';
+import type { AppContext } from '../context';
+import { paperSummaries, summaryOfRow, type Viewer } from '../db/papers';
+import * as index from '../db/questionIndex';
+import { badRequest } from '../http/HttpError';
+
+/** The database's headline with its match marks, as text and [start, end) offsets. */
+export function readHeadline(headline: string): SearchSnippet {
+  let text = '';
+  const ranges: Array<[number, number]> = [];
+  let start = -1;
+  for (const char of headline) {
+    if (char === index.MATCH_START) start = text.length;
+    else if (char === index.MATCH_END) {
+      if (start >= 0 && text.length > start) ranges.push([start, text.length]);
+      start = -1;
+    } else text += char;
+  }
+  return { text, ranges };
+}
+
+export function encodeCursor(cursor: index.SearchCursor): string {
+  return Buffer.from(JSON.stringify([cursor.score, cursor.year, cursor.paperId, cursor.position])).toString(
+    'base64url',
+  );
+}
+
+export function decodeCursor(text: string): index.SearchCursor {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (Array.isArray(value) && value.length === 4) {
+      const [score, year, paperId, position] = value as unknown[];
+      if (
+        Number.isSafeInteger(score) &&
+        Number.isSafeInteger(year) &&
+        typeof paperId === 'string' &&
+        paperId.length <= 64 &&
+        Number.isSafeInteger(position)
+      ) {
+        return { score: score as number, year: year as number, paperId, position: position as number };
+      }
+    }
+  } catch {
+    // reported below
+  }
+  throw badRequest('cursor: is not one this search gave.');
+}
+
+function toHit(row: index.QuestionRow, paper: PaperSummary): QuestionHit {
+  return {
+    paper,
+    location: row.location,
+    section: row.section_title,
+    question: row.question_label,
+    sub: row.sub_label,
+    part: row.part_label,
+    marks: row.marks,
+    snippet: readHeadline(row.headline),
+  };
+}
+
+export interface SearchInput extends index.SearchFilter {
+  q: string;
+  limit: number;
+  cursor?: string;
+}
+
+export async function search(ctx: AppContext, viewer: Viewer, input: SearchInput): Promise<SearchPage> {
+  const cursor = input.cursor ? decodeCursor(input.cursor) : null;
+  const forms = searchQueryForms(input.q);
+  // Only exclusions, or only stop words (the database drops those): nothing asked, nothing found.
+  if (!forms.hasTerms) return { hits: [], nextCursor: null };
+  const rows = await index.searchQuestions(ctx.db, viewer, forms, input.q, input, input.limit + 1, cursor);
+  const page = rows.slice(0, input.limit);
+  const hits = page.map((row) => toHit(row, summaryOfRow(row, viewer)));
+  const last = page[page.length - 1];
+  const nextCursor =
+    rows.length > input.limit && last
+      ? encodeCursor({ score: Number(last.score), year: last.year, paperId: last.paper_id, position: last.position })
+      : null;
+  return { hits, nextCursor };
+}
+
+/** Under each question of a paper the viewer may see: the closest questions of the course's other papers. */
+export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper): Promise<AskedBefore[]> {
+  const courseId = typeof paper.course === 'object' ? paper.course._id : paper.course;
+  const entries = questionEntries(documentToShow(paper, () => {}));
+  const questions = entries
+    .filter((entry) => entry.depth === 0)
+    .map((entry) => ({ location: entry.location, words: wholeQuestionWords(entries, entry.location) }))
+    .filter((entry) => entry.words !== '');
+  const rows = await index.askedBefore(ctx.db, viewer, paper._id, courseId, questions);
+  const papers = await paperSummaries(
+    ctx.db,
+    viewer,
+    rows.map((row) => row.paper_id),
+  );
+  const groups = new Map<string, QuestionHit[]>();
+  for (const row of rows) {
+    const found = papers.get(row.paper_id);
+    if (!found) continue;
+    const hits = groups.get(row.source) ?? [];
+    // Nearly every word of a question asked before is shared; marking them all would mark nothing.
+    const hit = toHit(row, found);
+    hits.push({ ...hit, snippet: { text: hit.snippet.text, ranges: [] } });
+    groups.set(row.source, hits);
+  }
+  return [...groups].map(([location, hits]) => ({ location, hits }));
+}

@@ -1,0 +1,418 @@
+// Question search and "asked before" through the routes, on a real database: ranking, phrases,
+// exclusions, stemming, codes and titles, filters and pages, the refusals, and the index following
+// every change of a paper's document.
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AskedBefore, QuestionHit, SearchPage } from '@velmora/protocol';
+import { searchQueryForms } from '@velmora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrate';
+import { viewerOf } from '../src/db/papers';
+import { openPgliteDatabase } from '../src/db/pgliteDatabase';
+import { searchQuestions } from '../src/db/questionIndex';
+import { addPaper, type Q, questionsDoc } from './paperFixtures';
+import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
+
+describe.each(TEST_DATABASES)('question search on %s', (kind) => {
+  let t: TestApp;
+  let staff: Account;
+  let student: Account;
+  let departmentId: string;
+  let otherDepartmentId: string;
+  const courses: Record<string, string> = {};
+
+  const search = async (query: Record<string, string>, who?: Account) => {
+    const res = await t.app.inject({
+      url: `/api/search?${new URLSearchParams(query)}`,
+      headers: who?.auth ?? {},
+    });
+    return { status: res.statusCode, body: res.json() as { data: SearchPage; error?: string } };
+  };
+  const hitsFor = async (q: string, extra: Record<string, string> = {}) => {
+    const { status, body } = await search({ q, ...extra });
+    expect(status, body.error).toBe(200);
+    return body.data.hits;
+  };
+  const place = (hit: QuestionHit) => `${hit.paper.title}@${hit.location}`;
+
+  const newCourse = async (code: string, name: string, department = departmentId) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/courses',
+      headers: staff.auth,
+      payload: { courseCode: code, courseName: name, department },
+    });
+    return res.json().data._id as string;
+  };
+
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+    [staff, student] = await Promise.all([account(t, 'authority', 'Staff'), account(t, 'student', 'Reader')]);
+    const dep = async (name: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/departments', headers: staff.auth, payload: { name } })).json()
+        .data._id as string;
+    departmentId = await dep('Mathematics');
+    otherDepartmentId = await dep('Computer Science');
+    courses.algebra = await newCourse('MTH 202', 'Linear Algebra');
+    courses.calculus = await newCourse('MTH 101', 'Calculus I');
+    courses.trees = await newCourse('CSC 201', 'Data Structures', otherDepartmentId);
+
+    await addPaper(t, courses.algebra, {
+      title: 'Algebra 2021',
+      year: 2021,
+      examType: 'Normal',
+      structuredJson: questionsDoc([
+        'Find the eigenvalues and eigenvectors of the matrix $A = \\begin{pmatrix} 2 & 1 \\\\ 1 & 2 \\end{pmatrix}$.',
+        'Show that the determinant of a product of two matrices is the product of their determinants.',
+        {
+          text: 'Let $V$ be a vector space.',
+          subs: ['Define a basis of $V$.', 'Prove that every basis has the same size.'],
+        },
+      ]),
+    });
+    await addPaper(t, courses.algebra, {
+      title: 'Algebra 2023',
+      year: 2023,
+      examType: 'Resit',
+      structuredJson: questionsDoc([
+        'State the spectral theorem for a symmetric matrix and use it to find the eigenvalues of $B$.',
+        'Explain why a rotation matrix has no real eigenvalues.',
+        'Compute the rank of the matrix by row reduction.',
+      ]),
+    });
+    await addPaper(t, courses.calculus, {
+      title: 'Calculus 2022',
+      year: 2022,
+      structuredJson: questionsDoc([
+        'Use integration by parts to evaluate $\\int_0^{\\pi} x \\cos x \\, dx$.',
+        {
+          text: 'A curve is given by $y = x^3$.',
+          subs: [{ text: 'Sketch the curve.', parts: ['Find its turning points.'] }],
+        },
+      ]),
+    });
+    await addPaper(t, courses.trees, {
+      title: 'Data Structures 2022',
+      year: 2022,
+      structuredJson: questionsDoc([
+        'Insert the keys into an empty binary search tree and draw the tree.',
+        'Explain why searching a binary tree that is not balanced may take linear time.',
+        'Describe how a heap differs from a binary search tree.',
+      ]),
+    });
+  });
+  afterAll(() => t.close());
+
+  it('ranks a question holding every word above questions holding some, each with its place and marks', async () => {
+    const hits = await hitsFor('binary heap');
+    expect(hits.map(place)[0]).toBe('Data Structures 2022@0.2');
+    expect(hits.map(place).slice(1).sort()).toEqual(['Data Structures 2022@0.0', 'Data Structures 2022@0.1']);
+    expect(hits[0]).toMatchObject({ section: 'Section A', question: '3', sub: null, part: null, marks: '5' });
+    expect(hits[0]?.paper).toMatchObject({ title: 'Data Structures 2022', course: { courseCode: 'CSC 201' } });
+    expect(hits[0]?.paper).not.toHaveProperty('structuredJson');
+
+    // Matrix and eigenvalues: both in three questions, only one of the two in the others.
+    const both = (await hitsFor('matrix eigenvalues')).map(place);
+    expect(new Set(both.slice(0, 3))).toEqual(new Set(['Algebra 2021@0.0', 'Algebra 2023@0.0', 'Algebra 2023@0.1']));
+    expect(new Set(both.slice(3))).toEqual(new Set(['Algebra 2021@0.1', 'Algebra 2023@0.2']));
+  });
+
+  it.each([
+    { q: '"binary search tree"', want: ['Data Structures 2022@0.0', 'Data Structures 2022@0.2'] },
+    { q: 'binary -heap', want: ['Data Structures 2022@0.0', 'Data Structures 2022@0.1'] },
+    { q: '"search tree" -"empty binary"', want: ['Data Structures 2022@0.2'] },
+    { q: 'heap or rotation', want: ['Algebra 2023@0.1', 'Data Structures 2022@0.2'] },
+    // The stemmer alone keeps "matrices" apart from "matrix"; the search joins them.
+    {
+      q: 'matrices',
+      want: ['Algebra 2021@0.0', 'Algebra 2021@0.1', 'Algebra 2023@0.0', 'Algebra 2023@0.1', 'Algebra 2023@0.2'],
+    },
+    { q: 'determinants', want: ['Algebra 2021@0.1'] },
+    { q: 'integrating', want: ['Calculus 2022@0.0'] },
+  ])('$q finds exactly its questions', async ({ q, want }) => {
+    expect((await hitsFor(q)).map(place).sort()).toEqual([...want].sort());
+  });
+
+  it('marks the matched words in the snippet by offsets, never by markup', async () => {
+    const [hit] = await hitsFor('eigenvectors');
+    expect(hit?.snippet.text).toBe('Find the eigenvalues and eigenvectors of the matrix A = 2 1 1 2.');
+    expect(hit?.snippet.ranges.map(([start, end]) => hit.snippet.text.slice(start, end))).toEqual(['eigenvectors']);
+    const [matrices] = await hitsFor('"two matrices"');
+    const words = matrices?.snippet.ranges.map(([s, e]) => matrices.snippet.text.slice(s, e));
+    expect(words).toEqual(['two', 'matrices']);
+    expect(JSON.stringify(matrices)).not.toMatch(/<b>|\\u0002/);
+  });
+
+  it('one hit per question: the sub-question or part that matches best, else the question itself', async () => {
+    expect((await hitsFor('basis')).map(place)).toEqual(['Algebra 2021@0.2.0']);
+    expect((await hitsFor('vector space basis')).map(place)).toEqual(['Algebra 2021@0.2.0']);
+    expect((await hitsFor('turning points curve')).map((h) => [place(h), h.sub, h.part])).toEqual([
+      ['Calculus 2022@0.1.0.0', '(a)', '(i)'],
+    ]);
+    expect((await hitsFor('vector space')).map(place)).toEqual(['Algebra 2021@0.2']);
+  });
+
+  it('finds a course by its code however it is typed, and by a name or title typed with a slip', async () => {
+    for (const q of ['CSC 201', 'csc201', 'CSC-201']) {
+      const hits = await hitsFor(q);
+      expect(new Set(hits.map((hit) => hit.paper.title)), q).toEqual(new Set(['Data Structures 2022']));
+      expect(hits).toHaveLength(3);
+    }
+    expect(new Set((await hitsFor('calculs')).map((hit) => hit.paper.title))).toEqual(new Set(['Calculus 2022']));
+    // Words and a code together: the course's questions holding the words first.
+    const mixed = await hitsFor('csc201 heap');
+    expect(place(mixed[0] as QuestionHit)).toBe('Data Structures 2022@0.2');
+  });
+
+  it('filters by course, department, year and exam type', async () => {
+    const titles = async (extra: Record<string, string>) =>
+      [...new Set((await hitsFor('matrix or tree or curve', extra)).map((hit) => hit.paper.title))].sort();
+    expect(await titles({ courseId: courses.algebra as string })).toEqual(['Algebra 2021', 'Algebra 2023']);
+    expect(await titles({ departmentId: otherDepartmentId })).toEqual(['Data Structures 2022']);
+    expect(await titles({ year: '2022' })).toEqual(['Calculus 2022', 'Data Structures 2022']);
+    expect(await titles({ examType: 'resit' })).toEqual(['Algebra 2023']);
+    expect(await titles({ courseId: courses.calculus as string, year: '2021' })).toEqual([]);
+  });
+
+  it('pages through every hit once with the cursor, in rank order', async () => {
+    const all = await hitsFor('matrix or tree or curve or basis', { limit: '50' });
+    expect(all.length).toBeGreaterThan(6);
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    for (let pages = 0; pages < 20; pages += 1) {
+      const query: Record<string, string> = { q: 'matrix or tree or curve or basis', limit: '2' };
+      if (cursor) query.cursor = cursor;
+      const { body } = await search(query);
+      seen.push(...body.data.hits.map(place));
+      cursor = body.data.nextCursor;
+      if (!cursor) break;
+    }
+    expect(seen).toEqual(all.map(place));
+  });
+
+  it.each([
+    { name: 'no q', query: {}, status: 400, error: 'q is required.' },
+    { name: 'empty', query: { q: '   ' }, status: 400, error: 'Type something to search for.' },
+    {
+      name: 'too long',
+      query: { q: 'a'.repeat(201) },
+      status: 400,
+      error: 'Search text must be at most 200 characters.',
+    },
+    {
+      name: 'limit 0',
+      query: { q: 'tree', limit: '0' },
+      status: 400,
+      error: 'limit: must be a whole number from 1 to 50',
+    },
+    {
+      name: 'limit 51',
+      query: { q: 'tree', limit: '51' },
+      status: 400,
+      error: 'limit: must be a whole number from 1 to 50',
+    },
+    {
+      name: 'a made-up cursor',
+      query: { q: 'tree', cursor: 'bm90IGEgY3Vyc29y' },
+      status: 400,
+      error: 'cursor: is not one this search gave.',
+    },
+    { name: 'a bad year', query: { q: 'tree', year: '20x1' }, status: 400, error: 'year: must be a year' },
+    { name: 'an unknown course', query: { q: 'tree', courseId: 'nope' }, status: 404, error: 'Course not found.' },
+  ])('refuses $name', async ({ query, status, error }) => {
+    const res = await search(query as Record<string, string>);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ success: false, error });
+  });
+
+  it.each(['the of and', '-matrix', '"the" or "a"', '-'])('answers %s with an empty list', async (q) => {
+    const { status, body } = await search({ q });
+    expect(status).toBe(200);
+    expect(body.data).toEqual({ hits: [], nextCursor: null });
+  });
+
+  it('follows a paper through approval, document change and deletion', async () => {
+    const course = await newCourse('PHY 111', 'Mechanics');
+    const id = await addPaper(t, course, {
+      title: 'Mechanics 2024',
+      status: 'pending',
+      structuredJson: questionsDoc(['A pendulum swings with small amplitude.']),
+    });
+    const found = async () => (await hitsFor('pendulum or projectile or momentum')).map(place);
+    expect(await found()).toEqual([]);
+
+    const approve = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/papers/${id}/approve`,
+      headers: staff.auth,
+      payload: { structuredJson: JSON.parse(questionsDoc(['A pendulum swings.', 'A projectile is fired.'])) },
+    });
+    expect(approve.statusCode).toBe(200);
+    expect(await found()).toEqual(['Mechanics 2024@0.0', 'Mechanics 2024@0.1']);
+
+    const change = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/papers/${id}`,
+      headers: staff.auth,
+      payload: { structuredJson: JSON.parse(questionsDoc(['Momentum is conserved in a collision.'])) },
+    });
+    expect(change.statusCode).toBe(200);
+    expect(await found()).toEqual(['Mechanics 2024@0.0']);
+    expect((await hitsFor('momentum'))[0]?.snippet.text).toBe('Momentum is conserved in a collision.');
+
+    // Other changes keep the rows and carry the paper's visibility to them.
+    const patch = (payload: object) =>
+      t.app.inject({ method: 'PATCH', url: `/api/papers/${id}`, headers: staff.auth, payload });
+    await patch({ visibility: 'private', allowedUsers: [] });
+    expect(await found()).toEqual([]);
+    await patch({ allowedUsers: [student.id] });
+    expect((await search({ q: 'momentum' }, student)).body.data.hits.map(place)).toEqual(['Mechanics 2024@0.0']);
+    await patch({ visibility: 'public' });
+    expect(await found()).toEqual(['Mechanics 2024@0.0']);
+    // Archiving hides them from students but not from the portal.
+    await t.app.inject({
+      method: 'PATCH',
+      url: `/api/papers/${id}`,
+      headers: staff.auth,
+      payload: { status: 'archived' },
+    });
+    expect(await found()).toEqual([]);
+    expect((await search({ q: 'momentum' }, staff)).body.data.hits.map(place)).toEqual(['Mechanics 2024@0.0']);
+
+    const gone = await t.app.inject({ method: 'DELETE', url: `/api/papers/${id}`, headers: staff.auth });
+    expect(gone.statusCode).toBe(200);
+    expect((await search({ q: 'momentum' }, staff)).body.data.hits).toEqual([]);
+    expect(await t.ctx.db.query('select 1 from paper_questions where paper_id = $1', [id])).toEqual([]);
+  });
+
+  it('looks for a word in most questions among the newest ones, without reading them all', async () => {
+    const course = await newCourse('GEN 100', 'General Studies');
+    for (const year of [2019, 2020, 2024]) {
+      await addPaper(t, course, {
+        title: `General ${year}`,
+        year,
+        structuredJson: questionsDoc(Array.from({ length: 30 }, (_, i) => `Ubiquitous word in question ${i + 1}.`)),
+      });
+    }
+    await t.ctx.db.query('analyze paper_questions');
+    const forms = searchQueryForms('ubiquitous');
+    const hits = await searchQuestions(t.ctx.db, viewerOf(undefined), forms, 'ubiquitous', {}, 10, null, 8);
+    expect(new Set(hits.map((row) => row.year))).toEqual(new Set([2024]));
+    // A rare word is still read by the word index.
+    const rare = await searchQuestions(
+      t.ctx.db,
+      viewerOf(undefined),
+      searchQueryForms('eigenvectors'),
+      'eigenvectors',
+      {},
+      10,
+      null,
+      8,
+    );
+    expect(rare.length).toBeGreaterThan(0);
+  });
+
+  it('indexes the document the reader shows: the raw text one when the stored one is damaged', async () => {
+    const raw = `Recognised.\n\`\`\`json\n${questionsDoc(['Describe the structure of a neuron.'])}\n\`\`\``;
+    await t.ctx.db.transaction(async (tx) => {
+      const { insertPaper } = await import('../src/db/papers');
+      await insertPaper(tx, {
+        id: t.ctx.newId(),
+        title: 'Physiology',
+        courseId: courses.calculus as string,
+        year: 2020,
+        status: 'published',
+        visibility: 'public',
+        allowedUsers: [],
+        structuredJson: JSON.stringify({ title: 'Damaged' }),
+        rawText: raw,
+        now: t.ctx.now(),
+      });
+    });
+    expect((await hitsFor('neuron')).map(place)).toEqual(['Physiology@0.0']);
+  });
+
+  it('lists under each question the closest questions of the course’s other papers, one per paper', async () => {
+    const course = await newCourse('CSC 305', 'Database Systems', otherDepartmentId);
+    const paper = (year: number, questions: Q[], spec: Parameters<typeof addPaper>[2] = {}) =>
+      addPaper(t, course, { title: `Databases ${year}`, year, structuredJson: questionsDoc(questions), ...spec });
+    const current = await paper(2024, [
+      'Normalise the relation to third normal form and name each functional dependency.',
+      'Write an SQL query joining the enrolment and student tables.',
+      'Explain the weather.',
+    ]);
+    await paper(2023, ['Identify the functional dependencies of the relation and normalise it to third normal form.']);
+    await paper(2022, [
+      'Normalise this relation to third normal form.',
+      'State each functional dependency of the relation, then normalise it to 3NF.',
+    ]);
+    await paper(2021, ['Write a query in SQL that joins the student and enrolment tables.']);
+    await paper(2020, ['Functional dependency and third normal form of the relation.'], { status: 'pending' });
+    await paper(2019, ['Normalise the relation to third normal form by its functional dependencies.'], {
+      visibility: 'private',
+      allowedUsers: [student.id],
+    });
+    // Another course's paper with the same words is not "asked before" here.
+    await addPaper(t, courses.trees as string, {
+      title: 'Elsewhere',
+      structuredJson: questionsDoc(['Normalise the relation to third normal form, naming each functional dependency.']),
+    });
+
+    const asked = async (who?: Account) => {
+      const res = await t.app.inject({ url: `/api/papers/${current}/asked-before`, headers: who?.auth ?? {} });
+      expect(res.statusCode).toBe(200);
+      const groups = res.json().data as AskedBefore[];
+      return Object.fromEntries(groups.map((group) => [group.location, group.hits.map(place)]));
+    };
+    expect(await asked()).toEqual({
+      '0.0': ['Databases 2023@0.0', 'Databases 2022@0.0'],
+      '0.1': ['Databases 2021@0.0'],
+    });
+    expect((await asked(student))['0.0']).toEqual(['Databases 2023@0.0', 'Databases 2019@0.0', 'Databases 2022@0.0']);
+
+    const hidden = await addPaper(t, course, { visibility: 'private', allowedUsers: [student.id] });
+    expect((await t.app.inject({ url: `/api/papers/${hidden}/asked-before` })).statusCode).toBe(404);
+  });
+});
+
+describe('the migration that brings in the question index', () => {
+  it('writes the rows of the papers stored before it', async () => {
+    const all = readdirSync(path.join(import.meta.dirname, '../src/db/migrations'));
+    const root = mkdtempSync(path.join(tmpdir(), 'velmora-migration-'));
+    const before = path.join(root, 'before');
+    cpSync(path.join(import.meta.dirname, '../src/db/migrations'), before, {
+      recursive: true,
+      filter: (source) => path.basename(source) !== '0005_question_search.sql',
+    });
+    const db = await openPgliteDatabase(path.join(root, 'db'));
+    try {
+      await migrate(db, before);
+      const now = new Date();
+      await db.query(`insert into departments (id, name, created_at, updated_at) values ('d', 'D', $1, $1)`, [now]);
+      await db.query(
+        `insert into courses (id, course_name, course_code, department_id, created_at, updated_at)
+         values ('c', 'C', 'C 1', 'd', $1, $1)`,
+        [now],
+      );
+      await db.query(
+        `insert into papers (id, title, course_id, year, status, structured_json, created_at, updated_at)
+         values ('p', 'Old', 'c', 2020, 'published', $1::json, $2, $2)`,
+        [questionsDoc(['Old question on osmosis.', { text: 'Cells.', subs: ['Diffusion.'] }]), now],
+      );
+      expect(all).toContain('0005_question_search.sql');
+      await migrate(db);
+      const rows = await db.query<{ location: string; body: string }>(
+        'select location, body from paper_questions order by position',
+      );
+      expect(rows).toEqual([
+        { location: '0.0', body: 'Old question on osmosis.' },
+        { location: '0.1', body: 'Cells.' },
+        { location: '0.1.0', body: 'Diffusion.' },
+      ]);
+    } finally {
+      await db.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

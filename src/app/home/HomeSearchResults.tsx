@@ -1,0 +1,102 @@
+// Below the department list while the home search holds text: the courses whose code or name
+// matches (from the offline store, as the student types) and the first question hits (from the
+// server, or the kept papers offline), with "Show all" opening the search screen.
+import type { Course } from '@velmora/protocol';
+import { ChevronRight, Loader } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { Link } from 'react-router';
+import { QuestionHitRow } from '../../components/search/QuestionHitRow';
+import { useQuestionSearch } from '../../components/search/useQuestionSearch';
+import { useOffline } from '../../context/OfflineProvider';
+import { loadCourseList, matchCourses } from '../../lib/search/courseMatches';
+
+export const HOME_QUESTION_HITS = 5;
+
+export function HomeSearchResults({ search }: { search: string }) {
+  const { isConnected } = useOffline();
+  const [courses, setCourses] = useState<Course[] | null>(null);
+  const text = search.trim();
+
+  useEffect(() => {
+    let active = true;
+    loadCourseList()
+      .then((list) => {
+        if (active) setCourses(list);
+      })
+      .catch((error: unknown) => {
+        console.error('Failed to load courses for the search', error);
+        if (active) setCourses([]);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const shownCourses = useMemo(() => matchCourses(courses ?? [], text), [courses, text]);
+  const questions = useQuestionSearch({ q: text, limit: HOME_QUESTION_HITS }, isConnected);
+  const settled = !questions.loading && questions.answered === text;
+
+  return (
+    <>
+      <section aria-labelledby="home-courses-title">
+        <div className="caption-row">
+          <h2 id="home-courses-title" className="caption-row__title">
+            Courses
+          </h2>
+          <span>{shownCourses.length} Found</span>
+        </div>
+        <div className="list-card">
+          {shownCourses.length > 0 ? (
+            shownCourses.map((course) => (
+              <Link key={course._id} className="list-row" to={`/courses?id=${encodeURIComponent(course._id)}`}>
+                <span className="badge">{course.courseCode}</span>
+                <span className="list-row__text">
+                  <span className="list-row__title">{course.courseName}</span>
+                </span>
+                <ChevronRight size={18} aria-hidden="true" />
+              </Link>
+            ))
+          ) : (
+            <p className="search-note">{courses === null ? 'Looking for courses…' : 'No courses found'}</p>
+          )}
+        </div>
+      </section>
+
+      <section aria-labelledby="home-questions-title" aria-busy={questions.loading}>
+        <div className="caption-row">
+          <h2 id="home-questions-title" className="caption-row__title">
+            Questions
+          </h2>
+          {questions.offline && settled && <span>Kept papers only</span>}
+        </div>
+        <div className="list-card home-questions">
+          {questions.loading && (
+            <p className="search-note" role="status">
+              <Loader className="spin" size={16} aria-hidden="true" /> Searching questions…
+            </p>
+          )}
+          {!questions.loading && questions.error && (
+            <p className="search-note search-note--error" role="alert">
+              {questions.error}
+            </p>
+          )}
+          {settled && !questions.error && questions.hits.length === 0 && (
+            <p className="search-note">No questions found</p>
+          )}
+          {!questions.loading &&
+            questions.hits.map((hit) => (
+              <QuestionHitRow key={`${hit.paper._id}#${hit.location}`} hit={hit} showPaper />
+            ))}
+          {!questions.loading && questions.hits.length > 0 && (
+            <Link className="list-row search-show-all" to={`/search?q=${encodeURIComponent(text)}`}>
+              <span className="list-row__text">
+                <span className="list-row__title accent">Show all</span>
+              </span>
+              <ChevronRight size={18} aria-hidden="true" />
+            </Link>
+          )}
+        </div>
+      </section>
+    </>
+  );
+}

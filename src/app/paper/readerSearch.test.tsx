@@ -1,0 +1,79 @@
+import { screen, within } from '@testing-library/react';
+import type { Paper } from '@velmora/protocol';
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { server } from '../../testing/mswServer';
+import { renderRoute } from '../../testing/renderRoute';
+import { hit, summary, TREES_COURSE } from '../../testing/searchFixtures';
+import { matchingRanges } from './QuestionFocus';
+
+const paper: Paper = {
+  ...summary('p1', 2024),
+  structuredJson: {
+    sections: [
+      {
+        sectionLabel: 'Section A',
+        questions: [
+          { questionLabel: '1', text: 'Define a binary tree.' },
+          {
+            questionLabel: '2',
+            text: 'A tree of height $h$.',
+            subQuestions: [
+              { label: '(a)', text: 'Count the leaves of the trees.' },
+              { label: '(b)', text: 'Count its nodes.' },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+};
+
+function serve(asked: object[] = []) {
+  server.use(
+    http.get('*/api/papers/p1', () => HttpResponse.json({ success: true, data: paper })),
+    http.get('*/api/papers/p1/asked-before', () => HttpResponse.json({ success: true, data: asked })),
+  );
+}
+
+describe('the reader opened from a search hit', () => {
+  it('outlines the hit’s question and tells screen readers how many matched words it marked', async () => {
+    serve();
+    await renderRoute('/paper?id=p1&at=0.1.0&mark=tree%20leaves');
+    expect(
+      await screen.findByText('Showing Question 2 (a) from your search, 2 matching words marked.'),
+    ).toBeInTheDocument();
+    const focused = document.querySelector('[data-search-focus]');
+    expect(focused?.getAttribute('data-location')).toBe('0.1.0');
+    expect(focused?.textContent).toContain('Count the leaves of the trees.');
+  });
+
+  it('ignores a place that is not a location', async () => {
+    serve();
+    await renderRoute('/paper?id=p1&at=0"],body[x="&mark=tree');
+    await screen.findByText('Define a binary tree.');
+    expect(document.querySelector('[data-search-focus]')).toBeNull();
+  });
+
+  it('lists under a question the questions asked before, each opening its paper there', async () => {
+    const older = summary('p0', 2021, { course: TREES_COURSE });
+    serve([{ location: '0.0', hits: [hit(older, '0.3', 'Define a binary tree and draw one.')] }]);
+    await renderRoute('/paper?id=p1');
+    const block = await screen.findByRole('complementary', { name: 'Asked before' });
+    expect(within(block).getByRole('link')).toHaveAttribute('href', '/paper?id=p0&at=0.3');
+    // under the first question, before the second
+    const second = screen.getByRole('article', { name: 'Question 2' });
+    expect(block.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getAllByRole('complementary', { name: 'Asked before' })).toHaveLength(1);
+  });
+});
+
+describe('matchingRanges', () => {
+  it('finds the words of every form of the marked terms, outside formulas and buttons', () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<p>Matrices and a matrix; the Eigenvalues.</p><span class="katex">matrix</span><button>matrix</button>';
+    const words = matchingRanges(root, new Set(['matrix', 'eigenvalue'])).map((range) => range.toString());
+    expect(words).toEqual(['Matrices', 'matrix', 'Eigenvalues']);
+  });
+});

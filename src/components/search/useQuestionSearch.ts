@@ -1,0 +1,107 @@
+// A screen's question search: runs a moment after the query last changed, drops answers to
+// queries that are no longer asked, and loads further pages on demand.
+import type { QuestionHit, SearchParams } from '@velmora/protocol';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { serverErrorText } from '../../lib/errorText';
+import { searchQuestions } from '../../lib/search/searchQuestions';
+
+export interface QuestionSearchState {
+  hits: QuestionHit[];
+  /** A search (first page) is running. */
+  loading: boolean;
+  loadingMore: boolean;
+  /** The last search failed; the text to show. */
+  error: string | null;
+  hasMore: boolean;
+  /** The hits came from the kept papers on this device. */
+  offline: boolean;
+  /** The query the hits answer (empty before the first answer). */
+  answered: string;
+  loadMore(): void;
+}
+
+export const SEARCH_DELAY_MS = 300;
+
+/** `params.q` empty means no search. `connected` changing runs the search again. */
+export function useQuestionSearch(params: SearchParams, connected: boolean, delayMs = SEARCH_DELAY_MS) {
+  const [hits, setHits] = useState<QuestionHit[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [cursor, setCursor] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
+  const [answered, setAnswered] = useState('');
+  const generation = useRef(0);
+  const key = JSON.stringify(params);
+  const current = useRef(params);
+  current.current = params;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the serialised query and the connection are the triggers
+  useEffect(() => {
+    const run = ++generation.current;
+    const query = current.current;
+    setCursor(null);
+    setError(null);
+    if (query.q.trim() === '') {
+      setHits([]);
+      setLoading(false);
+      setAnswered('');
+      return;
+    }
+    setLoading(true);
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      searchQuestions({ ...query, q: query.q.trim() }, { signal: controller.signal })
+        .then((results) => {
+          if (run !== generation.current) return;
+          setHits(results.hits);
+          setCursor(results.nextCursor);
+          setOffline(results.offline);
+          setAnswered(query.q.trim());
+        })
+        .catch((failure: unknown) => {
+          if (run !== generation.current) return;
+          console.error('Question search failed', failure);
+          setHits([]);
+          setError(serverErrorText(failure, 'Could not search the questions.'));
+        })
+        .finally(() => {
+          if (run === generation.current) setLoading(false);
+        });
+    }, delayMs);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [key, connected, delayMs]);
+
+  const loadMore = useCallback(() => {
+    if (!cursor || loadingMore || loading) return;
+    const run = generation.current;
+    setLoadingMore(true);
+    searchQuestions({ ...current.current, q: current.current.q.trim(), cursor })
+      .then((results) => {
+        if (run !== generation.current) return;
+        setHits((list) => [...list, ...results.hits]);
+        setCursor(results.nextCursor);
+      })
+      .catch((failure: unknown) => {
+        if (run !== generation.current) return;
+        console.error('Loading more questions failed', failure);
+        setError(serverErrorText(failure, 'Could not load more questions.'));
+      })
+      .finally(() => setLoadingMore(false));
+  }, [cursor, loadingMore, loading]);
+
+  const state: QuestionSearchState = {
+    hits,
+    loading,
+    loadingMore,
+    error,
+    hasMore: cursor !== null,
+    offline,
+    answered,
+    loadMore,
+  };
+  return state;
+}
