@@ -2,6 +2,8 @@
 // PGlite database or on a PostgreSQL server. Repositories take a Queryable, so the same function
 // runs inside or outside a transaction.
 
+import type { ChangeWatch } from './changeWatch';
+
 export type Row = Record<string, unknown>;
 
 export interface QueryOptions {
@@ -21,6 +23,8 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** When the catalogue tables may have changed, for the read caches. */
+  readonly changes: ChangeWatch;
   /** Commits when fn resolves, rolls back when it throws. Use only tx inside fn. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
