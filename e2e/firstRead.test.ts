@@ -67,6 +67,8 @@ describe('the first read of a screen', () => {
     console.log(`[first read] /admin: the dashboard read started ${Math.round(starts[0] ?? -1)} ms after navigation`);
     expect(heldUntilRead).toBe(true);
     expect(starts).toHaveLength(1);
+    // loose: a hang, not a slow machine
+    expect(starts[0]).toBeLessThan(5000);
   });
 
   it('is taken over by the student screens', async () => {
