@@ -7,6 +7,7 @@ import type { PaperRequest } from '@velmora/protocol';
 import { argon2Hasher, type PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Database } from './db/Database';
+import { createReplyCache, type ReplyCache } from './http/replyCache';
 import type { StagedRecogniser } from './intake/staged';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
 import { PostgresLimitStore } from './limits/PostgresLimitStore';
@@ -31,6 +32,8 @@ export interface AppContext {
   /** Browsers; the server keeps its key pair in the data directory (a fresh one if not given). */
   webPush: WebPushSender;
   mailer: Mailer;
+  /** Serialised catalogue, list and paper replies of this process, dropped at every catalogue change. */
+  replies: ReplyCache;
   /** Where the counters of the request limits live. */
   limits: LimitStore;
   /**
@@ -65,6 +68,7 @@ export function createContext(
     }),
     limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
+    replies: createReplyCache(db.changes),
     ...overrides,
   };
 }
