@@ -6,3 +6,4 @@ export * from './questionIndex';
 export * from './records';
 export * from './search';
 export * from './studentEmail';
+export * from './uploadRules';

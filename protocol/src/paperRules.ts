@@ -1,32 +1,7 @@
-// The rules of a paper's fields and of its upload that both sides check: the client before it
-// sends, so the user hears at once; the server again, because only its check counts. Plain
-// values, so the client ships no validation library for them.
-
-/** Bytes one uploaded file may have: 5 MB. */
-export const MAX_UPLOAD_FILE_BYTES = 5 * 1_048_576;
-
-/** Files one paper's upload may hold. */
-export const MAX_UPLOAD_FILES = 40;
-
-/** The kinds of scan an upload may hold: the server tells them by content, the client by name ending. */
-export const SCAN_TYPES = ['pdf', 'jpeg', 'png', 'webp'] as const;
-export type ScanType = (typeof SCAN_TYPES)[number];
-
-/** Each kind's file name endings, in lower case. */
-export const SCAN_ENDINGS: Readonly<Record<ScanType, readonly string[]>> = {
-  pdf: ['pdf'],
-  jpeg: ['jpg', 'jpeg'],
-  png: ['png'],
-  webp: ['webp'],
-};
-
-/** Each kind as people name it. */
-export const SCAN_TYPE_NAMES: Readonly<Record<ScanType, string>> = {
-  pdf: 'PDF',
-  jpeg: 'JPEG',
-  png: 'PNG',
-  webp: 'WebP',
-};
+// The rules of a paper's and a request's fields that both sides check: the client before it sends,
+// so the user hears at once; the server again, because only its check counts. Plain values, so the
+// client ships no validation library for them. The upload's own rules are in uploadRules.ts, apart,
+// so the screens that never upload do not load them.
 
 /** A paper's semester, when it has one. */
 export const SEMESTERS = [
@@ -39,9 +14,6 @@ export const SEMESTERS = [
   'Semester 7',
   'Semester 8',
 ] as const;
-
-/** The exam types the upload form offers; stored papers may hold others (the tabs match by fragment). */
-export const EXAM_TYPES = ['Normal', 'Supplementary', 'Deferred', 'Resit', 'End of Semester'] as const;
 
 /** The years an uploaded paper may be of. */
 export const PAPER_YEARS = { min: 1900, max: 2100 } as const;
