@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
+import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
 import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     react(),
     chunkMapPlugin(import.meta.dirname),
+    inlineStartPlugin(path.join(import.meta.dirname, 'public')),
     pageCacheWorkerPlugin(),
     phonePolicyPlugin(backendUrl),
     precompressPlugin(),
@@ -39,6 +41,8 @@ export default defineConfig({
     assetsDir: 'static',
     emptyOutDir: true,
     sourcemap: false,
+    // Browsers without module preloads still load every chunk, only later: no polyfill shipped.
+    modulePreload: { polyfill: false },
     // Fonts stay files: the page's policy allows fonts from its own origin only, not data: addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },

@@ -45,6 +45,51 @@ function examples(audit) {
   return named.length > 0 ? `\n      ${named.join('\n      ')}` : '';
 }
 
+const ms = (value) => `${Math.round(value)} ms`;
+const PROFILE = process.env.BENCH_LH_PROFILE === '1';
+
+/** The JavaScript functions with the most self time in a trace's samples, with their files. */
+function topFunctions(trace, top = 6) {
+  const events = trace.traceEvents ?? trace;
+  const selfTime = new Map();
+  const frames = new Map();
+  for (const event of events) {
+    if (event.name !== 'ProfileChunk') continue;
+    const profile = event.args?.data?.cpuProfile;
+    const deltas = event.args?.data?.timeDeltas ?? [];
+    for (const node of profile?.nodes ?? []) frames.set(`${event.pid}:${event.id}:${node.id}`, node.callFrame);
+    (profile?.samples ?? []).forEach((id, index) => {
+      const frame = frames.get(`${event.pid}:${event.id}:${id}`);
+      if (!frame || ['(idle)', '(program)', '(root)'].includes(frame.functionName)) return;
+      const file = String(frame.url ?? '')
+        .replace(/^https?:\/\/[^/]+/, '')
+        .replace(/^\/static\//, '');
+      const key = `${frame.functionName || '(anonymous)'} ${file || '(native)'}`;
+      selfTime.set(key, (selfTime.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
+    });
+  }
+  return [...selfTime.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, total]) => `${key} ${ms(total)}`);
+}
+
+/** Where the main thread went: the longest tasks, the work by kind and the scripts that cost most. */
+function topCosts(lhr) {
+  const long = (lhr.audits['long-tasks']?.details?.items ?? []).filter((task) => task.duration > 50);
+  const kinds = (lhr.audits['mainthread-work-breakdown']?.details?.items ?? [])
+    .slice(0, 4)
+    .map((item) => `${item.groupLabel ?? item.group} ${ms(item.duration)}`);
+  const scripts = (lhr.audits['bootup-time']?.details?.items ?? [])
+    .slice(0, 3)
+    .map((item) => `${String(item.url).replace(/^https?:\/\/[^/]+/, '')} ${ms(item.total)}`);
+  return [
+    `long tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => ms(t.duration)).join(', ')})` : ''}`,
+    `main thread: ${kinds.join(', ') || '—'}`,
+    `scripts: ${scripts.join(', ') || '—'}`,
+  ];
+}
+
 /** One audit with a cold HTTP cache and no page worker, keeping the page's own storage (the session). */
 async function audit(page, base, route) {
   const cdp = await page.createCDPSession();
@@ -53,7 +98,14 @@ async function audit(page, base, route) {
   await cdp.detach();
   const result = await lighthouse(
     `${base}${route}`,
-    { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: CATEGORIES },
+    {
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: CATEGORIES,
+      // JavaScript samples in the trace, to name the functions that cost most
+      ...(PROFILE ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
+    },
     undefined,
     page,
   );
@@ -78,8 +130,40 @@ async function audit(page, base, route) {
   if (process.env.BENCH_LH_OUT) {
     const name = route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root';
     writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.json`), result.report);
+    // the performance trace Lighthouse took under its throttling, for DevTools' Performance panel
+    const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+    if (trace) writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.trace.json`), JSON.stringify(trace));
   }
-  return { route, scores, failing, metrics };
+  const costs = topCosts(lhr);
+  const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+  if (PROFILE && trace) costs.push(`functions (self time, unthrottled): ${topFunctions(trace).join(', ') || '—'}`);
+  return { route, scores, failing, metrics, costs };
+}
+
+const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 1));
+
+/** Lighthouse now and then loses a trace's start ("NO_NAVSTART") and asks to be run again: once more. */
+async function auditAgainIfLost(page, base, route) {
+  try {
+    return await audit(page, base, route);
+  } catch (error) {
+    if (!String(error?.message).includes('NO_NAVSTART')) throw error;
+    console.log(`${route}: Lighthouse lost the trace's start; auditing again`);
+    return audit(page, base, route);
+  }
+}
+
+/** On a busy machine one audit says little: the run with the median performance of several. */
+async function medianAudit(page, base, route) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await auditAgainIfLost(page, base, route));
+  runs.sort((a, b) => a.scores.performance - b.scores.performance);
+  const median = runs[Math.floor(runs.length / 2)];
+  if (RUNS > 1)
+    median.costs.push(
+      `performance of the ${RUNS} runs: ${runs.map((r) => Math.round(r.scores.performance * 100)).join(', ')}`,
+    );
+  return median;
 }
 
 const buildDir = tempDir('velmora-lh-build-');
@@ -107,8 +191,8 @@ try {
   });
   const page = await browser.newPage();
   const rows = [];
-  rows.push(await audit(page, base, BARE));
-  rows.push(await audit(page, base, '/'));
+  rows.push(await medianAudit(page, base, BARE));
+  rows.push(await medianAudit(page, base, '/'));
   // Signed in as the demo student the way the app keeps a session on the web.
   await page.goto(`${base}${BARE}`);
   await page.evaluate(
@@ -120,7 +204,7 @@ try {
     JSON.stringify(user),
   );
   for (const route of ['/home', `/courses?id=${courseId}`, `/paper?id=${paper._id}`])
-    rows.push(await audit(page, base, route));
+    rows.push(await medianAudit(page, base, route));
 
   const bare = rows[0].scores;
   const cell = (v) => (v === null ? '—' : Math.round(v * 100));
@@ -151,7 +235,10 @@ try {
     if (misses.length > 0) short.push({ r, misses });
   }
   console.log('');
-  for (const r of rows) console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
+  for (const r of rows) {
+    console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
+    for (const cost of r.costs) console.log(`  ${cost}`);
+  }
   const b = rows[0];
   if (b.failing['best-practices'].length > 0)
     console.log(`\nthe bare page itself: ${b.failing['best-practices'].join(', ')}`);

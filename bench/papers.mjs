@@ -1,59 +1,17 @@
 // Load test of the two busiest reads, GET /api/papers?courseId=… and GET /api/departments, on the
 // embedded database and (when VELMORA_BENCH_PG_URL is set) on PostgreSQL, each beside a bare
 // node:http server answering the same bytes. Loopback only; every server it starts it stops.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_PROFILE=<folder> also writes a CPU profile of each Velmora server and prints where its
+// time went.
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { summariseProfiles } from './lib/cpuProfile.mjs';
+import { databases, removeDir, startVelmora, tempDir } from './lib/server.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const PG_URL = process.env.VELMORA_BENCH_PG_URL;
-
-/** Starts the real server (demo catalogue on) and resolves with its address once it listens. */
-function startVelmora(env) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_DEMO: '1',
-      // Per-request log lines would measure the log, not the server.
-      VELMORA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve({ base: match[1], stop: () => stop(child, dataDir) });
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening:\n${output}`)));
-  });
-}
-
-function stop(child, dataDir) {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => {
-      rmSync(dataDir, { recursive: true, force: true });
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 /** A bare server that answers every request with the given bytes. */
 function startBare(bytes, contentType) {
@@ -124,34 +82,31 @@ function print(rows) {
 }
 
 const rows = [];
-const embedded = await startVelmora({});
-try {
-  rows.push(...(await measure('PGlite', embedded)));
-} finally {
-  await embedded.stop();
-}
-
-if (PG_URL) {
-  // A database of its own, so the demo seed runs on an empty one and nothing else is touched.
-  const name = `velmora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
+const profiles = [];
+for await (const db of databases(process.env.VELMORA_BENCH_PG_PREFIX ?? 'velmora_bench')) {
+  const dataDir = tempDir('velmora-bench-');
+  const profileDir = PROFILE_DIR && `${PROFILE_DIR}/${db.label.toLowerCase()}`;
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
   try {
-    const server = await startVelmora({ DATABASE_URL: url.toString() });
+    const server = await startVelmora({
+      dataDir,
+      env: db.env,
+      nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+    });
     try {
-      rows.push(...(await measure('PostgreSQL', server)));
+      rows.push(...(await measure(db.label, server)));
     } finally {
       await server.stop();
     }
+    if (profileDir) profiles.push({ label: db.label, dir: profileDir });
   } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    removeDir(dataDir);
+    await db.drop();
   }
-} else {
-  console.log('VELMORA_BENCH_PG_URL is not set: PostgreSQL skipped.');
 }
 
 print(rows);
+for (const { label, dir } of profiles) {
+  console.log(`\nCPU profile of the ${label} server (self time over the whole run), in ${dir}:`);
+  for (const line of summariseProfiles(dir)) console.log(`  ${line}`);
+}

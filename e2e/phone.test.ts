@@ -217,6 +217,8 @@ describe.concurrent('at phone widths', () => {
           await page.goto(`/paper?id=${paper._id}`);
           await page.getByRole('button', { name: 'Original scan' }).waitFor();
           await openAllAnswers(page);
+          // the text is finished once no part of it is still busy drawing
+          await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
           const found = await screenProblems(page, theme);
           await page.screenshot({
             path: path.join(SCREENSHOT_DIR, `reader-${theme}-${paper.title.replace(/[^A-Za-z0-9]+/g, '-')}.png`),

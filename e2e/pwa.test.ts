@@ -174,11 +174,13 @@ describe('the phone build', () => {
       expect(run.status, run.stderr).toBe(0);
       const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
       expect(page).toContain('/static/');
-      // its own policy, since no server sends the start page: the backend allowed, no inline scripts
+      // its own policy, since no server sends the start page: the backend allowed, inline scripts
+      // only its own, each by its hash
       const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
       expect(policy).toContain("connect-src 'self' https://papers.example.edu");
       expect(policy).toContain("img-src 'self' data: blob: https://papers.example.edu");
-      expect(policy).toMatch(/script-src 'self';/);
+      expect(policy).toMatch(/script-src 'self'( 'sha256-[\w+/=]+')+;/);
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
       const scripts = readdirSync(path.join(outDir, 'static')).filter((file) => file.endsWith('.js'));
       const code = scripts.map((file) => readFileSync(path.join(outDir, 'static', file), 'utf8')).join('\n');
       expect(code).toContain('https://papers.example.edu');

@@ -4,6 +4,7 @@
 
 import type { Plugin } from 'vite';
 import { contentPolicy, contentPolicyMeta } from '../protocol/src/contentPolicy.ts';
+import { inlineSourcesOf } from '../server/src/http/startPage.ts';
 
 /** On when scripts/buildPhone.mjs runs the build. */
 export const PHONE_BUILD_FLAG = 'VELMORA_PHONE_BUILD';
@@ -16,14 +17,15 @@ export function phonePolicyPlugin(backendUrl: string | undefined): Plugin {
   } catch {
     origin = '';
   }
-  const policy = contentPolicyMeta(contentPolicy(origin ? [origin] : []));
   return {
     name: 'velmora-phone-policy',
     apply: 'build',
     transformIndexHtml: {
-      order: 'pre',
+      // last, once the page's inline scripts and styles are final: they are allowed by their hashes
+      order: 'post',
       handler(html) {
         if (!on) return html;
+        const policy = contentPolicyMeta(contentPolicy(origin ? [origin] : [], inlineSourcesOf(html)));
         return html.replace(
           /<head>/,
           `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`,

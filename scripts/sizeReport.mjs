@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The bytes each route loads before its first screen (gzip), against the budgets kept in
-// size-budgets.json. Builds the web app first; exits 1 with the table when a budget is broken.
+// size-budgets.json: the entry chunk on its own, and each route's chunks with the ones every
+// screen loads beside it (the HTTP client) and, on the portal, its shell. Builds the web app first; exits 1 with the table when a budget is broken.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -53,6 +54,8 @@ for (const [route, source] of Object.entries(budgets.routes)) {
     continue;
   }
   const files = closure(page, closure(entry));
+  for (const module of budgets.everyScreen ?? []) closure(byFacade.get(module), files);
+  if (route.startsWith('/admin') && budgets.portalShell) closure(byFacade.get(budgets.portalShell), files);
   const css = new Set([...files].flatMap((file) => chunks[file].css));
   const js = [...files].reduce((sum, file) => sum + gzipSize(file), 0);
   const styles = [...css].reduce((sum, file) => sum + gzipSize(file), 0);
@@ -71,11 +74,16 @@ for (const [route, source] of Object.entries(budgets.routes)) {
   }
 }
 
+const entryBytes = gzipSize(entry);
+if (budgets.entryKilobytesGzip !== undefined && entryBytes > budgets.entryKilobytesGzip * 1024)
+  failures.push(`the entry chunk is ${kb(entryBytes)} KB, over its ${budgets.entryKilobytesGzip} KB`);
+
 function kb(bytes) {
   return (bytes / 1024).toFixed(1);
 }
 
 const line = (cells) => `| ${cells.map((cell, i) => String(cell).padEnd(i === 0 ? 14 : 10)).join(' | ')} |`;
+console.log(`entry chunk: ${kb(entryBytes)} KB (budget ${budgets.entryKilobytesGzip ?? '—'} KB)\n`);
 console.log(line(['route', 'JS KB', 'CSS KB', 'total KB', 'budget KB']));
 console.log(line(['-'.repeat(14), '-'.repeat(10), '-'.repeat(10), '-'.repeat(10), '-'.repeat(10)]));
 for (const row of rows) {

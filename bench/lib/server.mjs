@@ -22,8 +22,15 @@ export const tempDir = (prefix) => mkdtempSync(path.join(tmpdir(), prefix));
  * Starts the server and resolves once it listens. `entry` is the script to run (the server's own
  * main by default), `dataDir` is kept by the caller so a restart finds the same files.
  */
-export function startVelmora({ dataDir, env = {}, port = 0, entry = 'server/src/main.ts', timeoutMs = 120_000 }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export function startVelmora({
+  dataDir,
+  env = {},
+  port = 0,
+  entry = 'server/src/main.ts',
+  timeoutMs = 120_000,
+  nodeOptions = [],
+}) {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', entry], {
     cwd: ROOT,
     env: {
       ...process.env,

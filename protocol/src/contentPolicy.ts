@@ -4,13 +4,24 @@
 
 export type PolicyDirectives = Record<string, string[]>;
 
-export function contentPolicy(backend: readonly string[]): PolicyDirectives {
+/** Sources of the start page's inline scripts and styles (their hashes). */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+export function contentPolicy(
+  backend: readonly string[],
+  inline: InlineSources = { scripts: [], styles: [] },
+): PolicyDirectives {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // the start page's own inline scripts (theme, first read) by their hashes
+    scriptSrc: ["'self'", ...inline.scripts],
     scriptSrcAttr: ["'none'"],
-    // KaTeX and the animations write style attributes; style sheets come from the origin only.
-    styleSrc: ["'self'"],
+    // KaTeX and the animations write style attributes; style sheets come from the origin, but for
+    // the start page's own inline sheet, by its hash.
+    styleSrc: ["'self'", ...inline.styles],
     styleSrcAttr: ["'unsafe-inline'"],
     fontSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...backend],

@@ -3,15 +3,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import { contentPolicy } from '@velmora/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { refusedByDatabase, sqlErrorCode } from './db/Database';
 import { serveBuildFiles } from './http/buildFiles';
 import { badRequest, HttpError } from './http/HttpError';
 import { inputProblem, problemText } from './http/inputRules';
+import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
 import {
   bodyDeadline,
@@ -20,7 +21,7 @@ import {
   proxyMatcher,
   trustProxyOption,
 } from './http/slowClients';
-import { createStartPage } from './http/startPage';
+import { createStartPage, inlineSources } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
@@ -124,9 +125,14 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     if (problem?.kind === 'nul') throw badRequest(problemText(problem, 4));
   });
 
+  const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
+  const serveWeb = existsSync(path.join(buildDir, 'index.html'));
+  const inline = serveWeb ? inlineSources(buildDir) : { scripts: [], styles: [] };
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(backend) },
+  // Helmet's middleware made once: its Fastify plugin would make it anew for every request.
+  const securityHeaders = helmet({
+    // the start page's own inline scripts and style sheet are allowed by their hashes
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(backend, inline) },
     // One frame rule: no page of the app is ever framed, as frame-ancestors says.
     xFrameOptions: { action: 'deny' },
     // Only a reply that reached the client over https may ask it to keep to https (below).
@@ -135,14 +141,18 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   app.addHook('onSend', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
+  app.addHook('onRequest', (request, reply, next) => {
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));
+  });
   // The phone build runs on its own origin and calls the API with a bearer token (no cookies).
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
 
+  // API replies are never stored, but for the reads that say otherwise themselves (replyCache).
   app.addHook('onSend', async (request, reply) => {
-    if (isApi(request.url)) reply.header('cache-control', 'no-store');
+    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   const concurrency = ctx.config.apiConcurrency;
@@ -195,8 +205,6 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   figureRoutes(app, ctx);
 
-  const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
-  const serveWeb = existsSync(path.join(buildDir, 'index.html'));
   const startPage = serveWeb ? createStartPage(buildDir) : undefined;
   if (serveWeb) {
     // Content-hashed names never change, so they are kept for a year; everything else
@@ -207,9 +215,19 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     app.get('/*', handler);
   }
 
-  const sendStartPage = (pathname: string, reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(startPage?.(pathname));
-  if (startPage) app.get('/', (_request, reply) => sendStartPage('/', reply));
+  // each rendering of the start page compressed once, as the build's own files are
+  const startPages = new Map<string, CachedReply>();
+  const sendStartPage = (pathname: string, request: FastifyRequest, reply: FastifyReply) => {
+    const html = startPage?.(pathname) ?? '';
+    let body = startPages.get(html);
+    if (!body) {
+      body = fixedBody(html);
+      startPages.set(html, body);
+    }
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    return sendEncoded(request, reply, body);
+  };
+  if (startPage) app.get('/', (request, reply) => sendStartPage('/', request, reply));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
@@ -220,7 +238,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       !isFiles(url) &&
       !pathname.startsWith('/static/') &&
       !path.posix.basename(pathname).includes('.');
-    if (startPage && navigation) return sendStartPage(pathname, reply);
+    if (startPage && navigation) return sendStartPage(pathname, request, reply);
     return reply.code(404).send({ success: false, error: 'Not found.' });
   });
 

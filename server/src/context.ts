@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
 import type { Config } from './config';
 import type { Database } from './db/Database';
+import { createReplyCache, type ReplyCache } from './http/replyCache';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
 import { PostgresLimitStore } from './limits/PostgresLimitStore';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -30,6 +31,8 @@ export interface AppContext {
   /** Browsers; the server keeps its key pair in the data directory (a fresh one if not given). */
   webPush: WebPushSender;
   mailer: Mailer;
+  /** Serialised catalogue, list and paper replies of this process, dropped at every catalogue change. */
+  replies: ReplyCache;
   /** Where the counters of the request limits live. */
   limits: LimitStore;
   /** Told of every request an authority sets to fulfilled. */
@@ -59,6 +62,7 @@ export function createContext(
     }),
     limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
+    replies: createReplyCache(db.changes),
     ...overrides,
   };
   if (!overrides.onRequestFulfilled) ctx.onRequestFulfilled.push((request) => notifyFulfilledRequest(ctx, request));

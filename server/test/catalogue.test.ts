@@ -46,7 +46,6 @@ describe.each(TEST_DATABASES)('catalogue, requests and users on %s', (kind) => {
 
       const list = await call('GET', '/api/departments');
       expect(list.statusCode).toBe(200);
-      expect(list.headers['cache-control']).toBe('no-store');
       expect(body(list).data).toContainEqual(
         expect.objectContaining({ _id: created._id, name: 'Faculty of Fine Arts' }),
       );

@@ -20,6 +20,10 @@ describe('serving the built web app', () => {
         'static/shared-1.js': chunk(null),
         'static/home-2.js': chunk('src/app/home/page.tsx', ['static/shared-1.js', 'static/kit-3.js']),
         'static/kit-3.js': chunk(null),
+        'static/http-4.js': chunk('src/lib/api/httpClient.ts', ['static/shared-1.js', 'static/axios-5.js']),
+        'static/axios-5.js': chunk(null),
+        'static/shell-6.js': chunk('src/app/admin/AdminShell.tsx', ['static/kit-3.js']),
+        'static/users-7.js': chunk('src/app/admin/users/page.tsx'),
       }),
     );
     writeFileSync(path.join(buildDir, 'static', 'main-abc123.js'), 'console.log(1)');
@@ -57,7 +61,7 @@ describe('serving the built web app', () => {
     },
   );
 
-  it('sends the content security policy and no-store on the API', async () => {
+  it('sends the content security policy, and no-store on the API but for the public reads', async () => {
     const page = await t.app.inject({ url: '/' });
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
@@ -69,21 +73,31 @@ describe('serving the built web app', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['strict-transport-security']).toBeUndefined();
     const api = await t.app.inject({ url: '/api/departments' });
-    expect(api.headers['cache-control']).toBe('no-store');
+    // what every guest may see is revalidated by its ETag instead
+    expect(api.headers['cache-control']).toBe('private, no-cache');
+    expect(api.headers.etag).toMatch(/^"[\w-]+"$/);
     expect((await t.app.inject({ url: '/api/auth/me' })).headers['cache-control']).toBe('no-store');
   });
 
+  const client = ['/static/http-4.js', '/static/axios-5.js'];
   it.each([
-    ['/home', ['/static/home-2.js', '/static/kit-3.js']],
-    ['/home/', ['/static/home-2.js', '/static/kit-3.js']],
+    ['/home', ['/static/home-2.js', '/static/kit-3.js', ...client]],
+    ['/home/', ['/static/home-2.js', '/static/kit-3.js', ...client]],
+    // the portal's shell with its screen, in one wave
+    ['/admin/users', ['/static/shell-6.js', '/static/kit-3.js', '/static/users-7.js', ...client]],
     ['/', []],
     ['/no/such/screen', []],
-  ])('names the chunks of the screen at %s as preloads, leaving out the entry', async (url, preloads) => {
-    const res = await t.app.inject({ url });
-    const named = [...res.body.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1]);
-    expect(named).toEqual(preloads);
-    expect(res.body).toContain('<title>Velmora</title>');
-  });
+  ])(
+    'names the chunks of the screen at %s and of the HTTP client as preloads, leaving out the entry',
+    async (url, preloads) => {
+      const res = await t.app.inject({ url });
+      const named = [...res.body.matchAll(/rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+      expect(named).toEqual(preloads);
+      expect(res.body).toContain('<title>Velmora</title>');
+    },
+  );
 
   it('asks for https only in replies that came over https', async () => {
     const proxied = await makeTestApp('pglite', { app: { buildDir }, env: { VELMORA_TRUST_PROXY: '1' } });

@@ -2,12 +2,11 @@
 // network banner and offline screen, and render-error catching round the content area.
 
 import { LazyMotion } from 'motion/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { GlobalLoader } from '../components/GlobalLoader';
 import { NetworkBanner } from '../components/NetworkBanner';
-import { OfflineScreen } from '../components/OfflineScreen';
 import { AuthProvider } from '../context/AuthProvider';
 import { OfflineProvider, useOffline } from '../context/OfflineProvider';
 import { ThemeManager } from '../lib/platform/theme';
@@ -19,8 +18,23 @@ export function contentAreaClass(pathname: string): string {
   return pathname.startsWith('/admin') ? 'admin-container' : 'app-container';
 }
 
+// Seldom shown, so not in the entry script; fetched while idle after the first screen, so it is
+// at hand when the connection goes.
+const loadOfflineScreen = () => import('../components/OfflineScreen');
+const OfflineScreen = lazy(async () => ({ default: (await loadOfflineScreen()).OfflineScreen }));
+
 function OfflineScreenSlot() {
-  return useOffline().showOfflineScreen ? <OfflineScreen /> : null;
+  const { showOfflineScreen } = useOffline();
+  useEffect(() => {
+    const load = () => void loadOfflineScreen().catch(() => {});
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+    else setTimeout(load, 0);
+  }, []);
+  return showOfflineScreen ? (
+    <Suspense fallback={null}>
+      <OfflineScreen />
+    </Suspense>
+  ) : null;
 }
 
 export function RootLayout({ children, startUp = defaultStartUpDeps }: { children: ReactNode; startUp?: StartUpDeps }) {

@@ -2,7 +2,6 @@
 // read its id from the query parameter `id`. Each screen loads as its own chunk. Paths without a
 // screen fall to the not-found page.
 import { Outlet, type RouteObject } from 'react-router';
-import { NotFoundScreen } from './NotFoundScreen';
 import { RootLayout } from './RootLayout';
 
 export const screenRoutes: RouteObject[] = [
@@ -51,7 +50,7 @@ export const screenRoutes: RouteObject[] = [
       },
     ],
   },
-  { path: '*', element: <NotFoundScreen /> },
+  { path: '*', lazy: async () => ({ Component: (await import('./NotFoundScreen')).NotFoundScreen }) },
 ];
 
 export const routes: RouteObject[] = [

@@ -30,9 +30,12 @@ export function BottomNav() {
             <span className="bottom-nav__icon">
               <Icon size={22} strokeWidth={active ? 2.5 : 1.8} aria-hidden="true" />
               {active && (
+                // pops in under the active item: a shared-layout slide would need the layout
+                // features, which measure every animated element on every render
                 <motion.span
-                  layoutId="bottom-nav-dot"
                   className="bottom-nav__dot"
+                  initial={{ scale: 0 }}
+                  animate={{ scale: 1 }}
                   transition={{ type: 'spring', stiffness: 500, damping: 35 }}
                 />
               )}

@@ -1,19 +1,12 @@
-// Markdown with pipe tables and TeX mathematics, for paper content. Recognised text is untrusted:
-// raw HTML is never rendered. KaTeX's styles and fonts are bundled, so mathematics renders offline.
-import 'katex/dist/katex.min.css';
+// Markdown with pipe tables and TeX mathematics, for paper content. The text is drawn at once as
+// plain paragraphs; the renderer (and KaTeX, only for text that holds mathematics) loads apart
+// and replaces it when it arrives, a few texts a task as transitions, so the questions paint
+// before the maths and the page stays responsive meanwhile.
 import './Markdown.css';
-import { memo } from 'react';
-import ReactMarkdown from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
-import { rehypeScrollBoxes, remarkDisplayDollars } from './markdownPlugins';
+import { type ComponentType, memo, startTransition, useEffect, useState } from 'react';
+import type { MathPlugins } from './markdown/markdownMath';
 
-const remarkPlugins = [remarkGfm, remarkMath, remarkDisplayDollars];
-const rehypePlugins: Parameters<typeof ReactMarkdown>[0]['rehypePlugins'] = [
-  [rehypeKatex, { throwOnError: false, strict: 'ignore' }],
-  rehypeScrollBoxes,
-];
+type Renderer = ComponentType<{ text: string; math?: MathPlugins }>;
 
 /** Recognised content writes TeX as \( \) and \[ \] as well as with dollars; the renderer knows dollars. */
 export function normaliseMathDelimiters(text: string): string {
@@ -30,12 +23,153 @@ export function asPlainLine(text: string): string {
   return text.replace(/^(\s*)(\d+)([.)])(\s)/, '$1$2\\$3$4').replace(/^(\s*)([-+*#>])(\s|$)/, '$1\\$2$3');
 }
 
-export const Markdown = memo(function Markdown({ text, className }: { text: string; className?: string }) {
+/** Whether a text (delimiters normalised) may hold TeX. */
+export const holdsMaths = (text: string) => text.includes('$');
+
+const MARKDOWN_SYNTAX = [
+  /[\\`*_[\]<>#|~$&]/, // emphasis, code, links, raw HTML (skipped), headings, tables, entities
+  /^\s*([-+*]|\d+[.)])\s/m, // list items
+  /^\s*>/m, // quotes
+  /^\s*(-{3,}|={3,})\s*$/m, // rules and underlined headings
+  /^( {4}|\t)/m, // indented code
+  / {2,}\n/, // hard line breaks
+  /https?:\/\/|www\.|\S@\S+\.\S/i, // links written out
+];
+
+/** Whether the renderer would draw more than paragraphs of the text as it is. */
+export const needsRenderer = (text: string) => MARKDOWN_SYNTAX.some((pattern) => pattern.test(text));
+
+interface Loaded {
+  renderer?: Renderer;
+  math?: MathPlugins;
+}
+
+// loaded once for the whole run; later texts draw with them at once
+const loaded: Loaded = {};
+let rendererLoad: Promise<Renderer> | undefined;
+let mathLoad: Promise<MathPlugins> | undefined;
+
+function loadRenderer(): Promise<Renderer> {
+  rendererLoad ??= import('./markdown/MarkdownText').then((module) => {
+    loaded.renderer = module.default;
+    return module.default;
+  });
+  return rendererLoad;
+}
+
+function loadMath(): Promise<MathPlugins> {
+  mathLoad ??= import('./markdown/markdownMath').then((module) => {
+    loaded.math = module.mathPlugins;
+    return module.mathPlugins;
+  });
+  return mathLoad;
+}
+
+const ready = (math: boolean) => Boolean(loaded.renderer && (!math || loaded.math));
+
+// Texts swap to their rendering a few at a time, a task each, in the order they were drawn: one
+// swap of every text of a paper at once would be one long task of the page.
+const SWAPS_PER_TASK = 3;
+const swaps: Array<() => void> = [];
+let swapping = false;
+
+function swapInTurn(swap: () => void): void {
+  swaps.push(swap);
+  if (swapping) return;
+  swapping = true;
+  const next = () => {
+    const batch = swaps.splice(0, SWAPS_PER_TASK);
+    startTransition(() => {
+      for (const run of batch) run();
+    });
+    if (swaps.length > 0) setTimeout(next, 0);
+    else swapping = false;
+  };
+  setTimeout(next, 0);
+}
+
+/** A text's pieces: prose, and TeX between dollars (never shown as source). */
+function pieces(paragraph: string): Array<{ maths: boolean; text: string }> {
+  return paragraph
+    .split(/(\$\$[\s\S]+?\$\$|\$[^$\n]+?\$)/)
+    .filter((piece) => piece !== '')
+    .map((piece) => ({ maths: piece.startsWith('$'), text: piece }));
+}
+
+/** Text without Markdown: paragraphs, as the renderer would draw them, with no renderer at all. */
+function Paragraphs({ text }: { text: string }) {
   return (
-    <div className={`markdown ${className ?? ''}`}>
-      <ReactMarkdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins} skipHtml>
-        {normaliseMathDelimiters(text)}
-      </ReactMarkdown>
+    <>
+      {text
+        .split(/\n\s*\n/)
+        .map((paragraph) => paragraph.trim())
+        .filter((paragraph) => paragraph !== '')
+        .map((paragraph, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text, in order
+          <p key={index}>{paragraph}</p>
+        ))}
+    </>
+  );
+}
+
+/** The text as paragraphs, as it reads before the renderer arrives; formulas wait as blanks. */
+function PlainText({ text }: { text: string }) {
+  return (
+    <>
+      {text
+        .split(/\n\s*\n/)
+        .filter((paragraph) => paragraph.trim() !== '')
+        .map((paragraph, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text, in order
+          <p key={index} className="markdown__plain">
+            {pieces(paragraph.trim()).map((piece, at) =>
+              piece.maths ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: pieces of a fixed text, in order
+                <span key={at} className="markdown__pending-maths" />
+              ) : (
+                piece.text
+              ),
+            )}
+          </p>
+        ))}
+    </>
+  );
+}
+
+export const Markdown = memo(function Markdown({ text, className }: { text: string; className?: string }) {
+  const source = normaliseMathDelimiters(text);
+  const math = holdsMaths(source);
+  const plain = !needsRenderer(source);
+  const [, setArrived] = useState(0);
+  const isReady = plain || ready(math);
+
+  useEffect(() => {
+    if (isReady) return;
+    let active = true;
+    Promise.all([loadRenderer(), math ? loadMath() : undefined]).then(
+      () => {
+        swapInTurn(() => {
+          if (active) setArrived((n) => n + 1);
+        });
+      },
+      (error: unknown) => console.error('Failed to load the Markdown renderer:', error),
+    );
+    return () => {
+      active = false;
+    };
+  }, [isReady, math]);
+
+  const Text = loaded.renderer;
+  if (plain)
+    return (
+      <div className={`markdown ${className ?? ''}`}>
+        <Paragraphs text={source} />
+      </div>
+    );
+  return (
+    // busy until the renderer has drawn it: screen readers and tests wait for the finished text
+    <div className={`markdown ${className ?? ''}`} aria-busy={isReady && Text ? undefined : true}>
+      {isReady && Text ? <Text text={source} math={math ? loaded.math : undefined} /> : <PlainText text={source} />}
     </div>
   );
 });

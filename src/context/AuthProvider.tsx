@@ -5,8 +5,8 @@
 import type { Role, UserAccount } from '@velmora/protocol';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { authAPI } from '../lib/api/authAPI';
-import { forgetAccountOnDevice } from '../lib/offline/accountData';
 import { keepSignedInProfile } from '../lib/offline/cacheThrough';
+import { forgetAccountOnDevice } from '../lib/offline/forgetAccount';
 import { isNativePlatform } from '../lib/platform/device';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import {

@@ -26,13 +26,13 @@ async function storeChecked(count = 1) {
 
 beforeEach(() => {
   storeChecks = 0;
-  // the check reads the papers last of its three lists; counted once its answer is in
-  const getAllPapers = offlineDB.getAllPapers.bind(offlineDB);
-  vi.spyOn(offlineDB, 'getAllPapers').mockImplementation(async () => {
+  // the check counts the papers last of its three stores; counted once its answer is in
+  const count = offlineDB.count.bind(offlineDB);
+  vi.spyOn(offlineDB, 'count').mockImplementation(async (store) => {
     try {
-      return await getAllPapers();
+      return await count(store);
     } finally {
-      storeChecks += 1;
+      if (store === 'papers') storeChecks += 1;
     }
   });
   reloads = [];
@@ -95,14 +95,14 @@ describe('the offline screen', () => {
 
   it('shows when the store cannot be read, and "Try Again" checks again and reloads where the app stands', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const getAll = vi.spyOn(offlineDB, 'getAll').mockRejectedValue(new Error('no database'));
+    const count = vi.spyOn(offlineDB, 'count').mockRejectedValue(new Error('no database'));
     startWith(false);
     await openApp();
 
     await userEvent.click(await screen.findByRole('button', { name: 'Try Again' }));
 
     expect(reloads).toEqual(['/']);
-    expect(getAll.mock.calls.length).toBeGreaterThan(2);
+    expect(count.mock.calls.length).toBeGreaterThan(2);
     expect(error).toHaveBeenCalledWith('Failed to check the offline store:', expect.any(Error));
   });
 

@@ -25,12 +25,13 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
   const checkCache = useCallback(async () => {
     setIsCheckingCache(true);
     try {
-      const lists = await Promise.all([
-        offlineDB.getAll('departments'),
-        offlineDB.getAll('subjects'),
-        offlineDB.getAllPapers(),
+      // counted, not read: kept papers hold whole documents
+      const counts = await Promise.all([
+        offlineDB.count('departments'),
+        offlineDB.count('subjects'),
+        offlineDB.count('papers'),
       ]);
-      setHasCache(lists.some((list) => list.length > 0));
+      setHasCache(counts.some((n) => n > 0));
     } catch (error) {
       console.error('Failed to check the offline store:', error);
       setHasCache(false);

@@ -1,5 +1,5 @@
 // The text to show for a failed request: the server's `error` where its reply has one.
-import { isAxiosError } from 'axios';
+import { isAxiosError } from './api/isAxiosError';
 
 export function serverErrorText(error: unknown, fallback: string): string {
   if (isAxiosError(error)) {

@@ -2,6 +2,8 @@
 // PGlite database or on a PostgreSQL server. Repositories take a Queryable, so the same function
 // runs inside or outside a transaction.
 
+import type { ChangeWatch } from './changeWatch';
+
 export type Row = Record<string, unknown>;
 
 export interface QueryOptions {
@@ -23,6 +25,8 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** A PostgreSQL server's address and the schema searched (tests give each file its own), for connections of their own. */
   readonly server?: { url: string; schema?: string };
+  /** When the catalogue tables may have changed, for the read caches. */
+  readonly changes: ChangeWatch;
   /** Commits when fn resolves, rolls back when it throws. Use only tx inside fn. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -102,6 +102,19 @@ export async function listCourses(q: Queryable, departmentId?: string): Promise<
   return rows.map(toCourse);
 }
 
+/** A department's courses, checking in the same statement that it exists: undefined when it does not. */
+export async function listCoursesOf(q: Queryable, departmentId: string): Promise<Course[] | undefined> {
+  const rows = await q.query<CourseRow>(
+    `select c.*, d.name as department_name
+     from departments d left join courses c on c.department_id = d.id
+     where d.id = $1
+     order by lower(c.course_code), c.id`,
+    [departmentId],
+  );
+  if (rows.length === 0) return undefined;
+  return rows.filter((row) => row.id !== null).map(toCourse);
+}
+
 export async function findCourse(q: Queryable, id: string): Promise<Course | undefined> {
   const rows = await q.query<CourseRow>(`${COURSE_SELECT} where c.id = $1`, [id]);
   return rows[0] && toCourse(rows[0]);

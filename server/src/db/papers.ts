@@ -85,6 +85,31 @@ export async function listPapers(q: Queryable, viewer: Viewer, filter: PaperFilt
   return rows.map((row) => toPaper(row, viewer));
 }
 
+/**
+ * A course's papers the viewer may see, checking in the same statement that the course exists:
+ * undefined when it does not. The course's row comes back once even when it has no papers.
+ */
+export async function listCoursePapers(
+  q: Queryable,
+  viewer: Viewer,
+  courseId: string,
+  filter: Omit<PaperFilter, 'courseId'> = {},
+): Promise<Paper[] | undefined> {
+  const rows = await q.query<PaperRow>(
+    `select p.*, c.course_code, c.course_name, c.department_id, d.name as department_name
+     from courses c
+     join departments d on d.id = c.department_id
+     left join papers p on p.course_id = c.id and ${VISIBLE}
+       and ($4::int is null or p.year = $4)
+       and ($5::text is null or p.semester = $5)
+     where c.id = $3
+     order by p.year desc, lower(p.title), p.id`,
+    [...viewerParams(viewer), courseId, filter.year ?? null, filter.semester ?? null],
+  );
+  if (rows.length === 0) return undefined;
+  return rows.filter((row) => row.id !== null).map((row) => toPaper(row, viewer));
+}
+
 export async function findVisiblePaper(q: Queryable, viewer: Viewer, id: string): Promise<Paper | undefined> {
   const rows = await q.query<PaperRow>(`${SELECT} where ${VISIBLE} and p.id = $3`, [...viewerParams(viewer), id]);
   return rows[0] && toPaper(rows[0], viewer);

@@ -1,9 +1,11 @@
 // The embedded database: PostgreSQL compiled to WASM, one connection, its files in one folder.
-// PGlite queues concurrent calls itself, so a single instance serves the whole process.
+// PGlite queues concurrent calls itself, so a single instance serves the whole process; the data
+// directory's lock keeps every other process out, so this process sees every change itself.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, Row } from './Database';
 
 type PgliteLike = Pick<PGlite, 'query' | 'exec'>;
@@ -41,11 +43,12 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
     await pg.close();
     pg = await open();
   }
-  const base = queryable(pg);
+  const changes = new ChangeCounter();
   return {
     kind: 'pglite',
-    ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(queryable(tx))),
+    changes,
+    ...countingWrites(queryable(pg), changes),
+    transaction: (fn) => countingTransaction(changes, (wrap) => pg.transaction((tx) => fn(wrap(queryable(tx))))),
     close: () => pg.close(),
   };
 }

@@ -1,5 +1,8 @@
-// A PostgreSQL server through a pg connection pool, used when DATABASE_URL is set.
+// A PostgreSQL server through a pg connection pool, used when DATABASE_URL is set. One more
+// connection listens for the catalogue's change notices, so this server's caches also learn of
+// other servers' writes; while it is down, nothing is kept.
 import pg from 'pg';
+import { CATALOGUE_CHANNEL, ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, QueryOptions, Row } from './Database';
 
 function queryable(target: pg.Pool | pg.PoolClient): Queryable {
@@ -32,37 +35,109 @@ export function schemaOfUrl(url: string): string | undefined {
   }
 }
 
+const RETRY_MS = [250, 1000, 5000, 15_000];
+
+/** Listens for change notices, reconnecting after a loss; the counter is unreliable meanwhile. */
+function listenForChanges(config: pg.ClientConfig, changes: ChangeCounter): { close(): Promise<void> } {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let failures = 0;
+  let timer: NodeJS.Timeout | undefined;
+  changes.reliable = false;
+
+  const lost = (error?: Error) => {
+    changes.reliable = false;
+    changes.bump();
+    const old = client;
+    client = undefined;
+    old?.removeAllListeners();
+    old?.on('error', () => {});
+    void old?.end().catch(() => {});
+    if (closed) return;
+    if (error) console.error('[db] change notices lost, caches off until they are back:', error.message);
+    const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+    failures += 1;
+    timer = setTimeout(connect, wait);
+    timer.unref();
+  };
+
+  const connect = async () => {
+    if (closed) return;
+    const next = new pg.Client(config);
+    client = next;
+    next.on('error', (error) => lost(error));
+    next.on('end', () => {
+      if (client === next) lost(new Error('the connection ended'));
+    });
+    next.on('notification', (notice) => {
+      if (notice.channel === CATALOGUE_CHANNEL) changes.bump();
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${CATALOGUE_CHANNEL}`);
+      if (client !== next) return;
+      failures = 0;
+      // whatever changed while nobody listened
+      changes.bump();
+      changes.reliable = true;
+    } catch (error) {
+      if (client === next) lost(error as Error);
+    }
+  };
+
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      const last = client;
+      client = undefined;
+      changes.reliable = false;
+      last?.removeAllListeners();
+      last?.on('error', () => {});
+      await last?.end().catch(() => {});
+    },
+  };
+}
+
 export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<Database> {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
     throw new Error(`Unusable schema name: ${options.schema}`);
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max: options.max ?? 10,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...connection, max: options.max ?? 10 });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
   await pool.query('select 1');
+  const changes = new ChangeCounter();
+  const listener = listenForChanges(connection, changes);
   const schema = options.schema ?? schemaOfUrl(url);
   return {
     kind: 'postgres',
     server: { url, ...(schema ? { schema } : {}) },
-    ...queryable(pool),
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await fn(queryable(client));
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback').catch(() => {});
-        throw error;
-      } finally {
-        client.release();
-      }
+    changes,
+    ...countingWrites(queryable(pool), changes),
+    transaction: (fn) =>
+      countingTransaction(changes, async (wrap) => {
+        const client = await pool.connect();
+        try {
+          await client.query('begin');
+          const result = await fn(wrap(queryable(client)));
+          await client.query('commit');
+          return result;
+        } catch (error) {
+          await client.query('rollback').catch(() => {});
+          throw error;
+        } finally {
+          client.release();
+        }
+      }),
+    async close() {
+      await listener.close();
+      await pool.end();
     },
-    close: () => pool.end(),
   };
 }

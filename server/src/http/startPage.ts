@@ -1,6 +1,8 @@
 // The start page sent for every navigation. When the build left its chunk map, the page also
-// names the chunks of the requested screen as module preloads, so the browser fetches them
-// alongside the entry script instead of only after it has run.
+// names the chunks of the requested screen (for the portal, its shell's too) and of the HTTP
+// client as module preloads, so the browser fetches them all in one wave alongside the entry
+// script instead of only after it has run.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +13,28 @@ interface ChunkRecord {
 }
 
 export type StartPage = (pathname: string) => string;
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The policy's sources for a start page's inline scripts and styles, each by the hash of its text. */
+export function inlineSourcesOf(page: string): { scripts: string[]; styles: string[] } {
+  const texts = (pattern: RegExp) =>
+    [...page.matchAll(pattern)]
+      .map((match) => match[1] ?? '')
+      .filter((text) => text.trim() !== '')
+      .map(hashSource);
+  return {
+    scripts: texts(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: texts(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  };
+}
+
+export const inlineSources = (buildDir: string) =>
+  inlineSourcesOf(readFileSync(path.join(buildDir, 'index.html'), 'utf8'));
+
+/** Chunks every screen loads at once, though the entry imports them dynamically. */
+const EVERY_SCREEN = ['src/lib/api/httpClient.ts'];
+const PORTAL_SHELL = 'src/app/admin/AdminShell.tsx';
 
 export function createStartPage(buildDir: string): StartPage {
   const page = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
@@ -42,9 +66,14 @@ export function createStartPage(buildDir: string): StartPage {
     if (!screen) return page;
     let html = rendered.get(facade);
     if (!html) {
-      const links = [...closure(screen)]
+      const starts = [screen, ...EVERY_SCREEN.map((module) => byFacade.get(module))];
+      if (trimmed === '/admin' || trimmed.startsWith('/admin/')) starts.unshift(byFacade.get(PORTAL_SHELL));
+      const files = new Set<string>();
+      for (const start of starts) closure(start, files);
+      const links = [...files]
         .filter((file) => !entry.has(file))
-        .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+        // low priority like the entry script: the splash paints first
+        .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`)
         .join('');
       html = page.replace('</head>', `${links}</head>`);
       rendered.set(facade, html);

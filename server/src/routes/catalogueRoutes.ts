@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { findDepartment, listCourses, listDepartments } from '../db/catalogue';
+import { listCourses, listCoursesOf, listDepartments } from '../db/catalogue';
 import { viewerOf } from '../db/papers';
 import { authority, optionalCaller } from '../http/auth';
+import { sendRead } from '../http/cachedRead';
 import { notFound } from '../http/HttpError';
 import { done, ok } from '../http/reply';
+import { courseSchema, departmentSchema, envelope, listOf } from '../http/schemas';
 import { idField, isId, nameField, parseId, parseInput } from '../http/validate';
 import * as catalogue from '../services/catalogue';
 
@@ -23,9 +25,9 @@ const coursePatch = z.object(courseFields).partial();
 const courseQuery = z.object({ departmentId: z.string().optional() });
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/departments', async (request) => {
-    const caller = await optionalCaller(ctx, request);
-    return ok(await listDepartments(ctx.db, viewerOf(caller)));
+  app.get('/departments', { schema: { response: envelope(listOf(departmentSchema)) } }, async (request, reply) => {
+    const viewer = viewerOf(await optionalCaller(ctx, request));
+    return sendRead(ctx, request, reply, viewer, 'departments', () => listDepartments(ctx.db, viewer));
   });
 
   app.post('/departments', async (request, reply) => {
@@ -48,15 +50,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('Department deleted.');
   });
 
-  app.get('/courses', async (request) => {
+  app.get('/courses', { schema: { response: envelope(listOf(courseSchema)) } }, async (request, reply) => {
+    // courses are the same for every caller, but a token that has ended is still told so
     await optionalCaller(ctx, request);
     const { departmentId } = parseInput(courseQuery, request.query, 'query');
+    const guest = viewerOf(undefined);
     if (departmentId !== undefined && departmentId !== '') {
       // An unknown department has no courses, but a wrong id is better told than shown empty.
-      if (!isId(departmentId) || !(await findDepartment(ctx.db, departmentId))) throw notFound('Department');
-      return ok(await listCourses(ctx.db, departmentId));
+      if (!isId(departmentId)) throw notFound('Department');
+      return sendRead(ctx, request, reply, guest, `courses ${departmentId}`, async () => {
+        const courses = await listCoursesOf(ctx.db, departmentId);
+        if (!courses) throw notFound('Department');
+        return courses;
+      });
     }
-    return ok(await listCourses(ctx.db));
+    return sendRead(ctx, request, reply, guest, 'courses', () => listCourses(ctx.db));
   });
 
   app.post('/courses', async (request, reply) => {

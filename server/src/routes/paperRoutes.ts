@@ -3,13 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { findCourse } from '../db/catalogue';
 import { FOREIGN_KEY_VIOLATION, sqlErrorCode } from '../db/Database';
 import * as papers from '../db/papers';
 import { authority, optionalCaller, signedIn } from '../http/auth';
+import { sendRead } from '../http/cachedRead';
 import { badRequest, notFound } from '../http/HttpError';
 import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
+import { envelope, listOf, paperSchema } from '../http/schemas';
 import { idField, isId, parseId, parseInput } from '../http/validate';
 import { addressKey } from '../limits/limits';
 import * as paperService from '../services/papers';
@@ -33,24 +34,31 @@ const patchBody = z.object({
 });
 
 export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/papers', async (request) => {
+  app.get('/papers', { schema: { response: envelope(listOf(paperSchema)) } }, async (request, reply) => {
     const viewer = papers.viewerOf(await optionalCaller(ctx, request));
     const query = parseInput(listQuery, request.query, 'query');
     const filter: papers.PaperFilter = {};
-    if (query.courseId) {
-      if (!isId(query.courseId) || !(await findCourse(ctx.db, query.courseId))) throw notFound('Course');
-      filter.courseId = query.courseId;
-    }
     if (query.year) filter.year = Number(query.year);
     if (query.semester) filter.semester = query.semester;
-    return ok(await papers.listPapers(ctx.db, viewer, filter));
+    const key = `papers ${query.courseId ?? ''} ${filter.year ?? ''} ${JSON.stringify(filter.semester ?? '')}`;
+    const courseId = query.courseId;
+    if (!courseId) return sendRead(ctx, request, reply, viewer, key, () => papers.listPapers(ctx.db, viewer, filter));
+    if (!isId(courseId)) throw notFound('Course');
+    return sendRead(ctx, request, reply, viewer, key, async () => {
+      const list = await papers.listCoursePapers(ctx.db, viewer, courseId, filter);
+      if (!list) throw notFound('Course');
+      return list;
+    });
   });
 
-  app.get('/papers/:id', async (request) => {
+  app.get('/papers/:id', { schema: { response: envelope(paperSchema) } }, async (request, reply) => {
     const viewer = papers.viewerOf(await optionalCaller(ctx, request));
-    const paper = await papers.findVisiblePaper(ctx.db, viewer, parseId(request.params, 'Paper'));
-    if (!paper) throw notFound('Paper');
-    return ok(paper);
+    const id = parseId(request.params, 'Paper');
+    return sendRead(ctx, request, reply, viewer, `paper ${id}`, async () => {
+      const paper = await papers.findVisiblePaper(ctx.db, viewer, id);
+      if (!paper) throw notFound('Paper');
+      return paper;
+    });
   });
 
   app.post('/papers/:id/download', async (request) => {

@@ -3,7 +3,7 @@
 import type { Course, Paper } from '@velmora/protocol';
 import { BookX, CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import useSWR from 'swr';
 import { BottomNav } from '../../components/BottomNav';
@@ -60,9 +60,9 @@ export function CoursePapersScreen() {
     if (!papers.data) return;
     let active = true;
     offlineDB
-      .getAllPapers()
+      .getPaperIds()
       .then((kept) => {
-        if (active) setOfflineIds(new Set(kept.map((paper) => paper._id)));
+        if (active) setOfflineIds(new Set(kept));
       })
       .catch((error: unknown) => console.error('Failed to read offline papers', error));
     return () => {
@@ -95,8 +95,10 @@ export function CoursePapersScreen() {
     [showToast],
   );
 
-  const groups = useMemo(() => groupByYear(visiblePapers(papers.data ?? [], search, tab)), [papers.data, search, tab]);
-  const waiting = papers.data === undefined && papers.error === undefined;
+  // the list is drawn in the background once it arrives (the request cache's updates are urgent)
+  const listed = useDeferredValue(papers.data);
+  const groups = useMemo(() => groupByYear(visiblePapers(listed ?? [], search, tab)), [listed, search, tab]);
+  const waiting = listed === undefined && papers.error === undefined;
   // no id, or the server knows no such course: said so, never left loading
   const notFound = !courseId || replyStatus(papers.error) === 404;
   const coursesSettled = courses.data !== undefined || courses.error !== undefined;

@@ -4,7 +4,7 @@
 import type { Department } from '@velmora/protocol';
 import { ChevronRight, CircleHelp, Search } from 'lucide-react';
 import { motion } from 'motion/react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AvatarButton } from '../../components/AvatarButton';
 import { BottomNav } from '../../components/BottomNav';
@@ -36,10 +36,15 @@ export function HomeScreen() {
     departmentsAPI
       .getAll()
       .then((reply) => {
-        if (active) setDepartments(reply.data.data ?? []);
+        // drawn as a transition: a long list is drawn in short tasks
+        if (!active) return;
+        startTransition(() => {
+          setDepartments(reply.data.data ?? []);
+          setLoading(false);
+        });
       })
-      .catch((error: unknown) => console.error('Failed to load departments', error))
-      .finally(() => {
+      .catch((error: unknown) => {
+        console.error('Failed to load departments', error);
         if (active) setLoading(false);
       });
     return () => {

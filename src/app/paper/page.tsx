@@ -4,7 +4,7 @@
 // question, online, the course's questions asked before.
 import { isLocationKey, type Paper, type PaperContent } from '@velmora/protocol';
 import { CloudOff, Download, ExternalLink, FileText, Info } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
 import { Markdown } from '../../components/Markdown';
@@ -65,7 +65,7 @@ export function PaperReaderScreen() {
     setLoading(true);
     (async () => {
       try {
-        const kept = (await offlineDB.getAllPapers()).find((entry) => entry._id === id);
+        const kept = await offlineDB.getPaper(id);
         if (kept) {
           if (!active) return;
           setPaper(kept);
@@ -74,7 +74,9 @@ export function PaperReaderScreen() {
         }
         const reply = await papersAPI.getOne(id);
         if (!active) return;
-        if (reply.data.data) setPaper(reply.data.data);
+        const found = reply.data.data;
+        // drawn as a transition: the paper's questions are drawn in short tasks
+        if (found) startTransition(() => setPaper(found));
         else showToast('Paper not found', 'error');
       } catch (error) {
         const status = replyStatus(error);
@@ -90,7 +92,7 @@ export function PaperReaderScreen() {
           if (active) showToast('Failed to load paper details', 'error');
         }
       } finally {
-        if (active) setLoading(false);
+        if (active) startTransition(() => setLoading(false));
       }
     })();
     return () => {

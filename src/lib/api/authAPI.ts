@@ -8,8 +8,8 @@ import type {
   WebPushKey,
   WebPushSubscriptionBody,
 } from '@velmora/protocol';
-import { forgetAccountOnDevice } from '../offline/accountData';
 import { keepSignedInProfile, keepUpdatedProfile, readProfile } from '../offline/cacheThrough';
+import { forgetAccountOnDevice } from '../offline/forgetAccount';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
 import type { ApiReply, AuthApiReply, RequestOptions } from './types';
 

@@ -1,5 +1,6 @@
 import type { Paper, PaperFileLink, PaperFilter, PaperUpdateBody } from '@velmora/protocol';
-import { keepDownloadedPaper, readPaper, readPapers } from '../offline/cacheThrough';
+import { readPaper, readPapers } from '../offline/cacheThrough';
+import { keepDownloadedPaper } from '../offline/keepDownloadedPaper';
 import { apiClient, pathSegment, withoutEmpty, withoutUndefined } from './apiClient';
 import type { ApiReply, RequestOptions } from './types';
 

@@ -8,6 +8,7 @@ import { papersAPI } from '../api/papersAPI';
 import type { ApiReply, Paper } from '../api/types';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { manualNetworkStatus, type NetworkStatusService, setNetworkStatusService } from '../platform/networkStatus';
+import { storeWritesDone } from './cacheThrough';
 import { offlineDB } from './offlineDB';
 
 type Json = Record<string, unknown>;
@@ -129,7 +130,9 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // what a reply put off to idle time lands before the next test's store
+  await storeWritesDone();
   setNetworkStatusService(previousNetwork);
   setKeyValueStore(previousStore);
 });
@@ -207,6 +210,7 @@ describe('what an online read stores', () => {
     if (store === 'departments') await offlineDB.put('departments', departments[0] as Json);
     const reply = await call();
     expect(reply.data).not.toHaveProperty('offline');
+    await storeWritesDone();
     expect(await offlineDB.getAll(store)).toEqual(stored);
   });
 
@@ -221,6 +225,7 @@ describe('what an online read stores', () => {
     vi.spyOn(offlineDB, 'putAll').mockRejectedValue(new Error('quota'));
     const reply = await departmentsAPI.getAll();
     expect(reply.data.data).toEqual(SERVER_DATA['GET /departments']);
+    await storeWritesDone();
     expect(error).toHaveBeenCalledWith('Failed to store the reply for offline use:', expect.any(Error));
   });
 });

@@ -5,7 +5,6 @@ import type { AuthReply, Course, Department, Paper, PaperFilter, UserAccount } f
 import type { ApiReply } from '../api/types';
 import { networkStatus } from '../platform/networkStatus';
 import { type OfflineRecord, offlineDB } from './offlineDB';
-import { paperFileName, paperFileStore } from './paperFileStore';
 
 /** The key of the one profile record. */
 export const PROFILE_ID = 'current';
@@ -16,6 +15,8 @@ interface ReadPlan<T> {
   send(): Promise<ApiReply<T>>;
   /** Stores what a successful reply carries. */
   keep?(reply: ApiReply<T>): Promise<void>;
+  /** Stores it after the screen has drawn, in idle time, instead of before answering. */
+  keepLater?: boolean;
   /** Marks a reply made up from the store as such. */
   markOffline?: boolean;
 }
@@ -28,21 +29,23 @@ async function readThrough<T>(plan: ReadPlan<T>): Promise<ApiReply<T>> {
   try {
     const { connected } = await networkStatus.getStatus();
     if (!connected) {
-      const stored = await plan.fromStore();
+      const stored = await fromStore(plan);
       if (stored !== undefined) return madeUp(stored, plan.markOffline);
     }
     const reply = await plan.send();
-    if (plan.keep) {
+    const keep = plan.keep;
+    if (keep) {
       // The server answered: a store that cannot keep the answer must not hide it.
-      await plan
-        .keep(reply)
-        .catch((error: unknown) => console.error('Failed to store the reply for offline use:', error));
+      const kept = () =>
+        keep(reply).catch((error: unknown) => console.error('Failed to store the reply for offline use:', error));
+      if (plan.keepLater) whenIdle(kept);
+      else await kept();
     }
     return reply;
   } catch (failure) {
     let stored: T | undefined;
     try {
-      stored = await plan.fromStore();
+      stored = await fromStore(plan);
     } catch {
       // the store is no help either: the first failure is the one to report
       throw failure;
@@ -50,6 +53,43 @@ async function readThrough<T>(plan: ReadPlan<T>): Promise<ApiReply<T>> {
     if (stored !== undefined) return madeUp(stored, plan.markOffline);
     throw failure;
   }
+}
+
+// Store writes put off until the page is idle, run in order. A read of the store runs them first,
+// so it never misses what an earlier reply brought.
+const queuedWrites: Array<() => Promise<unknown>> = [];
+let writing: Promise<void> = Promise.resolve();
+let idleScheduled = false;
+
+function drainWrites(): Promise<void> {
+  writing = writing.then(async () => {
+    for (let write = queuedWrites.shift(); write; write = queuedWrites.shift()) await write();
+  });
+  return writing;
+}
+
+/** Runs a store write once the page is idle (at the latest after a second). */
+function whenIdle(write: () => Promise<unknown>): void {
+  queuedWrites.push(write);
+  if (idleScheduled) return;
+  idleScheduled = true;
+  const run = () => {
+    idleScheduled = false;
+    void drainWrites();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
+/** Runs the store writes put off so far, settling once they are done. */
+export function storeWritesDone(): Promise<void> {
+  return drainWrites();
+}
+
+/** The store's answer, once the writes queued before it are in. */
+async function fromStore<T>(plan: ReadPlan<T>): Promise<T | undefined> {
+  await storeWritesDone();
+  return plan.fromStore();
 }
 
 function nonEmpty<T>(records: T[]): T[] | undefined {
@@ -88,6 +128,7 @@ export function readDepartments(send: () => Promise<ApiReply<Department[]>>): Pr
     fromStore: async () => nonEmpty(await offlineDB.getAll<Department>('departments')),
     send,
     keep: (reply) => keepList('departments', reply),
+    keepLater: true,
   });
 }
 
@@ -102,6 +143,7 @@ export function readCourses(
     },
     send,
     keep: (reply) => keepList('subjects', reply),
+    keepLater: true,
   });
 }
 
@@ -150,16 +192,4 @@ export async function keepUpdatedProfile(reply: ApiReply<UserAccount>): Promise<
   await putProfile(reply.data.data).catch((error: unknown) =>
     console.error('Failed to store the updated profile for offline use:', error),
   );
-}
-
-/** After a download: keep the file and the paper for offline reading; the download counts either way. */
-export async function keepDownloadedPaper(id: string, reply: ApiReply<Paper>): Promise<void> {
-  const paper = reply.data.data;
-  if (!paper?.filePath) return;
-  try {
-    const localPath = await paperFileStore.saveFile(paper.filePath, paperFileName(id));
-    await offlineDB.savePaper({ ...paper, isDownloaded: true, localPath });
-  } catch (error) {
-    console.error('Failed to cache file for offline use:', error);
-  }
 }

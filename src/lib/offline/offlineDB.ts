@@ -64,6 +64,10 @@ async function getById<T = OfflineRecord>(store: OfflineStoreName, key: Key): Pr
   return (await database()).get(store, key) as Promise<T | undefined>;
 }
 
+async function count(store: OfflineStoreName): Promise<number> {
+  return (await database()).count(store);
+}
+
 function keyOf(store: OfflineStoreName, record: object): string {
   return String((record as Record<string, unknown>)[OFFLINE_STORES[store]]);
 }
@@ -73,19 +77,36 @@ async function put(store: OfflineStoreName, record: object): Promise<void> {
   if (store === 'papers') markKeptPapersChanged([keyOf(store, record)]);
 }
 
-/** All records in one read-write transaction: either every one is stored or none is. */
+/** Records put per step of a bulk write; each step runs in a task of its own. */
+export const PUT_CHUNK = 40;
+
+/**
+ * All records in one read-write transaction: either every one is stored or none is. The records
+ * go out a chunk at a time, the next chunk from the success of the last, so a long list never
+ * holds the main thread in one long task while the transaction stays one.
+ */
 async function putAll(store: OfflineStoreName, records: readonly object[]): Promise<void> {
   const tx = (await database()).transaction(store, 'readwrite');
-  const writes: Promise<unknown>[] = [];
+  // an aborted batch rejects this before anyone awaits it; the failure is reported by the write
+  tx.done.catch(() => {});
   try {
-    for (const record of records) writes.push(tx.store.put(record));
+    for (let start = 0; start < records.length; start += PUT_CHUNK) {
+      const writes: Promise<unknown>[] = [];
+      try {
+        for (const record of records.slice(start, start + PUT_CHUNK)) writes.push(tx.store.put(record));
+      } catch (error) {
+        // A record refused at once (no key, not storable) does not abort the transaction by itself.
+        tx.abort();
+        await Promise.allSettled(writes);
+        throw error;
+      }
+      await Promise.all(writes);
+    }
+    await tx.done;
   } catch (error) {
-    // A record refused at once (no key, not storable) does not abort the transaction by itself.
-    tx.abort();
-    await Promise.allSettled([...writes, tx.done]);
+    await tx.done.catch(() => {});
     throw error;
   }
-  await Promise.all([...writes, tx.done]);
   if (store === 'papers') markKeptPapersChanged(records.map((record) => keyOf(store, record)));
 }
 
@@ -103,9 +124,12 @@ export const dbOperations = {
   savePaper: (paper: Paper): Promise<void> => put('papers', paper),
   getPaper: (id: string): Promise<Paper | undefined> => getById<Paper>('papers', id),
   getAllPapers: (): Promise<Paper[]> => getAll<Paper>('papers'),
+  /** The kept papers' ids, without reading their documents. */
+  getPaperIds: async (): Promise<string[]> => (await database()).getAllKeys('papers') as Promise<string[]>,
   removePaper: (id: string): Promise<void> => remove('papers', id),
   getAll,
   getById,
+  count,
   put,
   putAll,
   delete: remove,

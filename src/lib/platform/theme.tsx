@@ -17,8 +17,8 @@ export function ThemeManager({ children }: { children: ReactNode }) {
       themes={THEMES}
       enableSystem={false}
       enableColorScheme={false}
-      // index.html loads /theme-init.js first, which applies the stored class before the first paint;
-      // the inline copy next-themes renders never runs under the page's script policy.
+      // the start page's theme script (public/theme-init.js, inlined by the build) applies the stored
+      // class before the first paint; the inline copy next-themes renders never runs under the policy.
       scriptProps={{ type: 'application/json' }}
     >
       {children}

@@ -1,5 +1,5 @@
 // The first non-empty text among the named members of a failed request's reply body.
-import { isAxiosError } from 'axios';
+import { isAxiosError } from '../../../lib/api/isAxiosError';
 
 export function replyBodyText(failure: unknown, members: ReadonlyArray<'message' | 'error'>, fallback: string): string {
   if (isAxiosError(failure)) {

@@ -1,0 +1,82 @@
+// The first read of a screen starts with the page (the start page's own script), not after the
+// app's scripts; the app takes its reply over, so the read goes out once.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { api, DEMO_AUTHORITY, DEMO_STUDENT, signInToken } from './api';
+import { freshContextPerTest } from './browser';
+
+const baseURL = inject('baseURL');
+const session = freshContextPerTest(baseURL);
+
+/** Stores a session the way the web build keeps one, then opens `path` afresh. */
+async function openSignedIn(email: string, path: string, before?: (page: Page) => Promise<void>): Promise<Page> {
+  const token = await signInToken(baseURL, email);
+  const me = await api<{ _id: string }>(baseURL, 'GET', '/auth/me', { token });
+  const page = await session.context.newPage();
+  // any page of the origin, to reach its storage
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('CapacitorStorage.velmora_token', t);
+      localStorage.setItem('CapacitorStorage.velmora_user', u);
+    },
+    [token, JSON.stringify(me.body.data)] as const,
+  );
+  await before?.(page);
+  await page.goto(path);
+  return page;
+}
+
+/** When each request to `apiPath` started, in ms after the navigation began. */
+function readStarts(page: Page, apiPath: string): Promise<number[]> {
+  return page.evaluate(
+    (wanted) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname + new URL(entry.name).search === wanted)
+        .map((entry) => entry.startTime),
+    apiPath,
+  );
+}
+
+describe('the first read of a screen', () => {
+  it('starts with the portal page, before its scripts, and is sent once', async () => {
+    // The entry script is held until the read is seen: a read left to the app's scripts never
+    // goes out, whatever the machine's speed.
+    let readSeen!: () => void;
+    const seen = new Promise<void>((resolve) => {
+      readSeen = resolve;
+    });
+    let heldUntilRead = false;
+    const page = await openSignedIn(DEMO_AUTHORITY, '/admin', async (p) => {
+      p.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/admin/dashboard') readSeen();
+      });
+      await p.route(
+        (url) => /\/static\/index-[\w-]+\.js$/.test(url.pathname),
+        async (route) => {
+          const guard = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 20_000));
+          heldUntilRead = (await Promise.race([seen.then(() => 'seen' as const), guard])) === 'seen';
+          await route.continue();
+        },
+      );
+    });
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ state: 'attached' });
+    await page.getByText('Recent Papers').waitFor();
+    const starts = await readStarts(page, '/api/admin/dashboard');
+    console.log(`[first read] /admin: the dashboard read started ${Math.round(starts[0] ?? -1)} ms after navigation`);
+    expect(heldUntilRead).toBe(true);
+    expect(starts).toHaveLength(1);
+    // loose: a hang, not a slow machine
+    expect(starts[0]).toBeLessThan(5000);
+  });
+
+  it('is taken over by the student screens', async () => {
+    const papers = await api<Array<{ title: string; course: { _id: string } }>>(baseURL, 'GET', '/papers');
+    const paper = papers.body.data?.[0];
+    if (!paper) throw new Error('the demo catalogue has no paper');
+    const page = await openSignedIn(DEMO_STUDENT, `/courses?id=${paper.course._id}`);
+    await page.getByText(paper.title).first().waitFor();
+    expect(await readStarts(page, `/api/papers?courseId=${paper.course._id}`)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,50 @@
+// The catalogue, list and paper reads answered from the reply cache. A reply depends on what the
+// caller may see, so it is kept per audience: one for guests, one for authorities, and one per
+// student named on a private paper. Every other student sees exactly what a guest sees (the
+// visibility rule of db/papers), so they share the guests' replies.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import type { Database } from '../db/Database';
+import type { Viewer } from '../db/papers';
+import { ok } from './reply';
+import { sendCached, versionedValue } from './replyCache';
+
+const namedOnPrivate = new WeakMap<Database, () => Promise<Set<string>>>();
+
+function studentsNamedOnPrivatePapers(db: Database): Promise<Set<string>> {
+  let read = namedOnPrivate.get(db);
+  if (!read) {
+    read = versionedValue(db.changes, async () => {
+      const rows = await db.query<{ user_id: string }>(
+        `select distinct u.user_id from papers p, unnest(p.allowed_users) as u(user_id)
+         where p.visibility = 'private'`,
+      );
+      return new Set(rows.map((row) => row.user_id));
+    });
+    namedOnPrivate.set(db, read);
+  }
+  return read();
+}
+
+export async function audienceOf(ctx: AppContext, viewer: Viewer): Promise<string> {
+  if (viewer.role === 'guest') return 'guest';
+  if (viewer.role === 'authority') return 'authority';
+  return (await studentsNamedOnPrivatePapers(ctx.db)).has(viewer.userId) ? `student ${viewer.userId}` : 'guest';
+}
+
+/**
+ * Answers a read from the cache under `key` for the viewer's audience; `read` gives the data when
+ * nothing is kept (it may throw an HttpError, which is never kept). Serialised by the route's schema.
+ */
+export async function sendRead(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  viewer: Viewer,
+  key: string,
+  read: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const audience = await audienceOf(ctx, viewer);
+  const cached = await ctx.replies.get(`${key}\n${audience}`, async () => reply.serialize(ok(await read())) as string);
+  return sendCached(request, reply, cached, audience === 'guest');
+}

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
+import { TOKEN_KEY } from '../platform/storageKeys';
+import { readAddress, takeFirstRead } from './firstRead';
+
+let previous: KeyValueStore;
+let store: KeyValueStore;
+beforeEach(() => {
+  store = memoryKeyValueStore();
+  previous = setKeyValueStore(store);
+});
+afterEach(() => {
+  setKeyValueStore(previous);
+  window.__velmoraFirstRead = undefined;
+});
+
+const started = (url: string, token: string | null, reply: unknown = { status: 200, data: { success: true } }) => {
+  window.__velmoraFirstRead = { url, token, reply: Promise.resolve(reply as { status: number; data: unknown }) };
+};
+
+describe('the start page’s first read', () => {
+  it('is taken once, for its address and session', async () => {
+    await store.setItem(TOKEN_KEY, 'tok');
+    started('/papers?courseId=c1', 'tok');
+    const reply = await takeFirstRead('/papers', { courseId: 'c1' });
+    expect(reply?.data).toEqual({ success: true });
+    expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
+  });
+
+  it.each([
+    ['another address', '/papers?courseId=c2', 'tok', { status: 200, data: {} }],
+    ['another session', '/papers?courseId=c1', 'old', { status: 200, data: {} }],
+    ['a guest read for a signed-in app', '/papers?courseId=c1', null, { status: 200, data: {} }],
+    ['a refused or unreadable reply', '/papers?courseId=c1', 'tok', null],
+  ])('is left to the network for %s', async (_name, url, token, reply) => {
+    await store.setItem(TOKEN_KEY, 'tok');
+    started(url, token, reply);
+    expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
+  });
+
+  it('writes addresses as the start page does', () => {
+    expect(readAddress('/courses', { departmentId: 'a b', other: undefined })).toBe('/courses?departmentId=a%20b');
+    expect(readAddress('/departments')).toBe('/departments');
+  });
+});

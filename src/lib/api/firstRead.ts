@@ -1,0 +1,50 @@
+// The start page begins the first read of the screen it opens on before any script of the app has
+// arrived (index.html), and leaves its reply here. The client takes it over once, for the same
+// address and the same session, within the first seconds; anything else (another token, a failed
+// or refused reply) goes to the network as usual, so sign-out on 401 and the offline fallbacks
+// keep working.
+import type { AxiosResponse } from 'axios';
+import { keyValueStore } from '../platform/keyValueStore';
+import { TOKEN_KEY } from '../platform/storageKeys';
+
+interface FirstRead {
+  url: string;
+  token: string | null;
+  reply: Promise<{ status: number; data: unknown } | null>;
+}
+
+declare global {
+  interface Window {
+    __velmoraFirstRead?: FirstRead;
+  }
+}
+
+/** A reply older than this is left alone: the screen asks afresh. */
+const FRESH_MS = 10_000;
+
+/** The address the start page would have used for this read. */
+export function readAddress(path: string, params?: Record<string, unknown>): string {
+  const query = Object.entries(params ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return query ? `${path}?${query}` : path;
+}
+
+/** The start page's reply for this read, taken once; undefined when there is none to take. */
+export async function takeFirstRead<T>(
+  path: string,
+  params?: Record<string, unknown>,
+  authToken?: string,
+): Promise<AxiosResponse<T> | undefined> {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.__velmoraFirstRead;
+  if (!early || early.url !== readAddress(path, params)) return undefined;
+  window.__velmoraFirstRead = undefined;
+  if (performance.now() > FRESH_MS) return undefined;
+  const token = authToken ?? (await keyValueStore.getItem(TOKEN_KEY).catch(() => null));
+  if ((token ?? null) !== early.token) return undefined;
+  const reply = await early.reply.catch(() => null);
+  if (!reply) return undefined;
+  return { data: reply.data as T, status: reply.status, statusText: '', headers: {}, config: {} } as AxiosResponse<T>;
+}
