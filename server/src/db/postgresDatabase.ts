@@ -112,9 +112,9 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
   // An idle client that loses its server must not bring the process down.
   pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
   await pool.query('select 1');
-  const schema = options.schema ?? schemaOfUrl(url);
   const changes = new ChangeCounter();
   const listener = listenForChanges(connection, changes);
+  const schema = options.schema ?? schemaOfUrl(url);
   return {
     kind: 'postgres',
     server: { url, ...(schema ? { schema } : {}) },
