@@ -73,31 +73,8 @@ export function OcrReviewDialog({
     }
   }
 
-  if (paper.status === 'failed') {
-    // nothing was recognised: the reason, and the discard that makes room for a new upload
-    return (
-      <PapersDialog title="Review OCR Data" subtitle={reviewSubtitle(paper)} onClose={onClose} wide>
-        {error && (
-          <div className="portal-error-box" role="alert">
-            {error}
-          </div>
-        )}
-        <section className="papers-review__warnings" aria-labelledby="papers-review-failed">
-          <h3 className="papers-review__heading" id="papers-review-failed">
-            <TriangleAlert size={16} aria-hidden="true" />
-            This paper could not be read
-          </h3>
-          <p>{paper.failureReason || 'The recognition failed.'}</p>
-        </section>
-        <div className="papers-dialog__actions">
-          <button type="button" className="portal-button portal-button--danger" disabled={busy} onClick={discard}>
-            <Trash2 size={16} aria-hidden="true" />
-            Discard
-          </button>
-        </div>
-      </PapersDialog>
-    );
-  }
+  // a paper that could not be read: the reason, and the discard that makes room for a new upload
+  const failed = paper.status === 'failed';
 
   return (
     <PapersDialog title="Review OCR Data" subtitle={reviewSubtitle(paper)} onClose={onClose} wide>
@@ -106,7 +83,16 @@ export function OcrReviewDialog({
           {error}
         </div>
       )}
-      {warnings.length > 0 && (
+      {failed && (
+        <section className="papers-review__warnings" aria-labelledby="papers-review-failed">
+          <h3 className="papers-review__heading" id="papers-review-failed">
+            <TriangleAlert size={16} aria-hidden="true" />
+            This paper could not be read
+          </h3>
+          <p>{paper.failureReason}</p>
+        </section>
+      )}
+      {!failed && warnings.length > 0 && (
         <section className="papers-review__warnings" aria-labelledby="papers-review-warnings">
           <h3 className="papers-review__heading" id="papers-review-warnings">
             <TriangleAlert size={16} aria-hidden="true" />
@@ -119,30 +105,36 @@ export function OcrReviewDialog({
           </ul>
         </section>
       )}
-      <h3 className="papers-review__heading" id="papers-review-json">
-        <PenLine size={16} aria-hidden="true" />
-        Structured Output (Editable JSON)
-      </h3>
-      <textarea
-        className="papers-json papers-json--resizable"
-        aria-labelledby="papers-review-json"
-        spellCheck={false}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-      />
+      {!failed && (
+        <>
+          <h3 className="papers-review__heading" id="papers-review-json">
+            <PenLine size={16} aria-hidden="true" />
+            Structured Output (Editable JSON)
+          </h3>
+          <textarea
+            className="papers-json papers-json--resizable"
+            aria-labelledby="papers-review-json"
+            spellCheck={false}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+        </>
+      )}
       <div className="papers-dialog__actions">
         <button type="button" className="portal-button portal-button--danger" disabled={busy} onClick={discard}>
           <Trash2 size={16} aria-hidden="true" />
           Discard
         </button>
-        <button type="button" className="portal-button portal-button--success" disabled={busy} onClick={approve}>
-          {busy ? (
-            <Loader2 size={16} aria-hidden="true" className="papers-spin" />
-          ) : (
-            <Check size={16} aria-hidden="true" />
-          )}
-          Approve & Publish
-        </button>
+        {!failed && (
+          <button type="button" className="portal-button portal-button--success" disabled={busy} onClick={approve}>
+            {busy ? (
+              <Loader2 size={16} aria-hidden="true" className="papers-spin" />
+            ) : (
+              <Check size={16} aria-hidden="true" />
+            )}
+            Approve & Publish
+          </button>
+        )}
       </div>
     </PapersDialog>
   );
