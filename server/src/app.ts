@@ -76,6 +76,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     bodyLimit: JSON_BODY_LIMIT,
     // Long ids reach the handler, which answers 404, rather than the router's own 414/400.
     routerOptions: { maxParamLength: 1000 },
+    // Starting the job queue on PostgreSQL makes its tables on a first start, which on a busy
+    // machine takes longer than Fastify's 10 s default; the limit only stops a hang.
+    pluginTimeout: 120_000,
     // An address that cannot be decoded gets the same envelope as every other refusal.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ success: false, error: 'The address could not be read.' });
