@@ -7,8 +7,6 @@ export interface ApiEnvelope<T = unknown> {
   data?: T;
   message?: string;
   error?: string;
-  /** Only in replies the client makes up from its offline store. */
-  offline?: boolean;
 }
 
 export type Role = 'student' | 'authority';

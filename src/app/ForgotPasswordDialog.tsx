@@ -5,7 +5,7 @@ import { LoaderCircle, Mail, Send, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { Modal } from '../components/Modal';
 import { authAPI } from '../lib/api/authAPI';
-import { serverErrorText } from '../lib/errorText';
+import { failureText, replyStatus } from '../lib/failureText';
 
 export const ASK_STAFF_TEXT =
   "Password reset by e-mail is not set up here. Please ask the university's content staff to set a new password for you.";
@@ -35,7 +35,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
     setProblem('');
     setEmail(typed);
     authAPI.passwordResetInfo().then(
-      (reply) => active && setStep(reply.data.data?.byEmail ? 'form' : 'staff'),
+      (info) => active && setStep(info?.byEmail ? 'form' : 'staff'),
       () => active && setStep('unreachable'),
     );
     return () => {
@@ -49,13 +49,12 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
     setSending(true);
     setProblem('');
     try {
-      const reply = await authAPI.requestPasswordReset(email.trim());
-      setSentText(reply.data.message || SENT_TEXT);
+      const confirmed = await authAPI.requestPasswordReset(email.trim());
+      setSentText(confirmed || SENT_TEXT);
       setStep('sent');
     } catch (error) {
-      const status = (error as { response?: { status?: number } }).response?.status;
-      if (status === 503) setStep('staff');
-      else setProblem(serverErrorText(error, 'The link could not be sent. Please try again.'));
+      if (replyStatus(error) === 503) setStep('staff');
+      else setProblem(failureText(error, 'The link could not be sent. Please try again.'));
     } finally {
       setSending(false);
     }

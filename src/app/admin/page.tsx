@@ -5,8 +5,8 @@ import { ArrowRight, BookOpen, Building2, Download, FileText, Plus, Star, Trash2
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { adminAPI } from '../../lib/api/adminAPI';
+import { failureText, PORTAL_WORDING } from '../../lib/failureText';
 import { EmptyNote } from './EmptyNote';
-import { failureText } from './failureText';
 import { formatAge, formatCount } from './formatCount';
 import { PlaceholderBar } from './PlaceholderBar';
 import { portalRedirect } from './portalAccess';
@@ -56,9 +56,9 @@ export function AdminDashboardScreen() {
       }
       try {
         const reply = await adminAPI.getDashboard();
-        if (active) setSummary(reply.data.data ?? null);
+        if (active) setSummary(reply ?? null);
       } catch (failure) {
-        if (active) setError(failureText(failure, 'Failed to load dashboard'));
+        if (active) setError(failureText(failure, 'Failed to load dashboard', PORTAL_WORDING));
       } finally {
         if (active) setLoading(false);
       }

@@ -18,8 +18,8 @@ import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { coursesAPI } from '../../lib/api/coursesAPI';
 import { papersAPI } from '../../lib/api/papersAPI';
-import { replyStatus } from '../../lib/errorText';
-import { offlineDB } from '../../lib/offline/offlineDB';
+import { replyStatus } from '../../lib/failureText';
+import { keepPaper, keptPaperIds } from '../../lib/keptPapers/keptPapers';
 import { EXAM_TYPE_TABS, type ExamTypeTab, fileCountLine, groupByYear, visiblePapers } from './coursePapers';
 
 const cacheOptions = { revalidateOnFocus: false, shouldRetryOnError: false } as const;
@@ -27,9 +27,8 @@ const cacheOptions = { revalidateOnFocus: false, shouldRetryOnError: false } as 
 export const coursePapersKey = (courseId: string) => `papers:course:${courseId}`;
 export const ALL_COURSES_KEY = 'courses:all';
 
-const fetchCoursePapers = async (courseId: string): Promise<Paper[]> =>
-  (await papersAPI.getAll({ courseId })).data.data ?? [];
-const fetchAllCourses = async (): Promise<Course[]> => (await coursesAPI.getAll()).data.data ?? [];
+const fetchCoursePapers = async (courseId: string): Promise<Paper[]> => await papersAPI.getAll({ courseId });
+const fetchAllCourses = async (): Promise<Course[]> => await coursesAPI.getAll();
 
 export function resolveCourse(
   courseId: string,
@@ -59,8 +58,7 @@ export function CoursePapersScreen() {
   useEffect(() => {
     if (!papers.data) return;
     let active = true;
-    offlineDB
-      .getPaperIds()
+    keptPaperIds()
       .then((kept) => {
         if (active) setOfflineIds(new Set(kept));
       })
@@ -83,8 +81,7 @@ export function CoursePapersScreen() {
   const download = useCallback(
     async (paper: Paper) => {
       try {
-        await papersAPI.download(paper._id);
-        await offlineDB.savePaper(paper);
+        await keepPaper(paper);
         setOfflineIds((ids) => new Set(ids).add(paper._id));
         showToast('Downloaded for offline viewing!', 'success');
       } catch (error) {

@@ -24,11 +24,9 @@ export function filterCourses(courses: readonly Course[], search: string): Cours
 async function loadDepartment(id: string): Promise<{ name: string; courses: Course[] }> {
   const [coursesReply, departmentsReply] = await Promise.allSettled([coursesAPI.getAll(id), departmentsAPI.getAll()]);
   if (coursesReply.status === 'rejected') throw coursesReply.reason;
-  const courses = coursesReply.value.data.data ?? [];
+  const courses = coursesReply.value;
   const fromList =
-    departmentsReply.status === 'fulfilled'
-      ? departmentsReply.value.data.data?.find((dept) => dept._id === id)?.name
-      : undefined;
+    departmentsReply.status === 'fulfilled' ? departmentsReply.value?.find((dept) => dept._id === id)?.name : undefined;
   return { name: fromList ?? courses[0]?.department?.name ?? 'Department', courses };
 }
 

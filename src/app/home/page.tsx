@@ -39,7 +39,7 @@ export function HomeScreen() {
         // drawn as a transition: a long list is drawn in short tasks
         if (!active) return;
         startTransition(() => {
-          setDepartments(reply.data.data ?? []);
+          setDepartments(reply);
           setLoading(false);
         });
       })
@@ -55,7 +55,7 @@ export function HomeScreen() {
   const refresh = useCallback(async () => {
     try {
       const reply = await departmentsAPI.getAll();
-      setDepartments(reply.data.data ?? []);
+      setDepartments(reply);
     } catch (error) {
       console.error('Failed to refresh departments', error);
     }

@@ -18,7 +18,7 @@ export function useAskedBefore(paperId: string | null, online: boolean): Map<str
     searchAPI
       .askedBefore(paperId)
       .then((reply) => {
-        const list: AskedBeforeGroup[] = reply.data.data ?? [];
+        const list: AskedBeforeGroup[] = reply;
         if (active) setGroups(new Map(list.map((group) => [group.location, group.hits])));
       })
       .catch((error: unknown) => console.error('Failed to load the questions asked before', error));

@@ -13,13 +13,12 @@ import { courseRecord, PaperContentView, text, type ViewerTarget } from '../../c
 import { PaperDetailsSkeleton } from '../../components/Shimmer';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
-import { papersAPI } from '../../lib/api/papersAPI';
 import { healPaperContent } from '../../lib/content/healPaperContent';
-import { replyStatus } from '../../lib/errorText';
-import { offlineDB } from '../../lib/offline/offlineDB';
-import { showOriginalScan } from '../../lib/offline/originalScan';
-import { useNetworkStatus } from '../../lib/offline/useNetworkStatus';
+import { replyStatus } from '../../lib/failureText';
+import { keepPaper, openPaper } from '../../lib/keptPapers/keptPapers';
+import { showOriginalScan } from '../../lib/keptPapers/originalScan';
 import { documentViewer } from '../../lib/platform/documentViewer';
+import { useNetworkStatus } from '../../lib/platform/useNetworkStatus';
 import { AskedBefore, useAskedBefore } from './AskedBefore';
 import { QuestionFocus } from './QuestionFocus';
 
@@ -65,16 +64,14 @@ export function PaperReaderScreen() {
     setLoading(true);
     (async () => {
       try {
-        const kept = await offlineDB.getPaper(id);
-        if (kept) {
-          if (!active) return;
-          setPaper(kept);
+        const opened = await openPaper(id);
+        if (!active) return;
+        if (opened.kept) {
+          setPaper(opened.paper);
           setOffline(true);
           return;
         }
-        const reply = await papersAPI.getOne(id);
-        if (!active) return;
-        const found = reply.data.data;
+        const found = opened.paper;
         // drawn as a transition: the paper's questions are drawn in short tasks
         if (found) startTransition(() => setPaper(found));
         else showToast('Paper not found', 'error');
@@ -114,8 +111,7 @@ export function PaperReaderScreen() {
   const download = useCallback(async () => {
     if (!paper) return;
     try {
-      await papersAPI.download(paper._id);
-      await offlineDB.savePaper(paper);
+      await keepPaper(paper);
       setOffline(true);
       showToast('Downloaded for offline viewing!', 'success');
     } catch (error) {

@@ -7,8 +7,7 @@ import { useNavigate } from 'react-router';
 import type { ToastType } from '../../components/useToast';
 import { useAuth } from '../../context/AuthProvider';
 import { authAPI } from '../../lib/api/authAPI';
-import { serverErrorText } from '../../lib/errorText';
-import { offlineDB } from '../../lib/offline/offlineDB';
+import { failureText } from '../../lib/failureText';
 
 interface DeleteAccountDialogProps {
   onClose: () => void;
@@ -65,17 +64,13 @@ export function DeleteAccountDialog({ onClose, showToast }: DeleteAccountDialogP
     running.current = true;
     setDeleting(true);
     try {
+      // the account's profile and private papers leave the device with it
       await authAPI.deleteMe();
-      try {
-        await offlineDB.clear('user_profile');
-      } catch (error) {
-        console.error('Failed to clear the local profile cache after account deletion:', error);
-      }
       showToast('Account deleted successfully.', 'success');
       void logout();
       navigate('/');
     } catch (error) {
-      showToast(serverErrorText(error, 'Failed to delete account. Please try again.'), 'error');
+      showToast(failureText(error, 'Failed to delete account. Please try again.'), 'error');
     } finally {
       running.current = false;
       setDeleting(false);

@@ -33,7 +33,7 @@ export function MyRequestsScreen() {
   const load = useCallback(async () => {
     try {
       const reply = await requestsAPI.getMine();
-      setRequests(newestFirst(reply.data.data ?? []));
+      setRequests(newestFirst(reply));
       setFailed(false);
     } catch (error) {
       console.error('Failed to load requests', error);

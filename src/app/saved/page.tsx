@@ -24,8 +24,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useToast } from '../../components/useToast';
 import { useAuth } from '../../context/AuthProvider';
 import { authAPI } from '../../lib/api/authAPI';
-import { papersAPI } from '../../lib/api/papersAPI';
-import { offlineDB } from '../../lib/offline/offlineDB';
+import { keepPaper, keptPaperList, removeAllKeptPapers, removeKeptPaper } from '../../lib/keptPapers/keptPapers';
 import { SavedPaperRow } from './SavedPaperRow';
 import './saved.css';
 
@@ -57,8 +56,8 @@ export function SavedPapersScreen() {
   const confirmTitle = useId();
 
   const readLists = useCallback(async () => {
-    setOffline(await offlineDB.getAllPapers());
-    if (token) setCloud((await authAPI.getSavedPapers()).data.data ?? []);
+    setOffline(await keptPaperList());
+    if (token) setCloud(await authAPI.getSavedPapers());
     else setCloud([]);
   }, [token]);
 
@@ -88,9 +87,8 @@ export function SavedPapersScreen() {
 
   const download = async (paper: Paper) => {
     try {
-      await papersAPI.download(paper._id);
-      await offlineDB.savePaper(paper);
-      setOffline((list) => [...list.filter((entry) => entry._id !== paper._id), paper]);
+      const kept = await keepPaper(paper);
+      setOffline((list) => [...list.filter((entry) => entry._id !== paper._id), kept]);
       showToast('Downloaded for offline!', 'success');
     } catch (error) {
       console.error('Download failed', error);
@@ -101,7 +99,7 @@ export function SavedPapersScreen() {
   const removeOffline = async (paper: Paper) => {
     setActingId(paper._id);
     try {
-      await offlineDB.removePaper(paper._id);
+      await removeKeptPaper(paper._id);
       setOffline((list) => list.filter((entry) => entry._id !== paper._id));
       showToast('Removed from offline storage', 'success');
     } catch (error) {
@@ -127,7 +125,7 @@ export function SavedPapersScreen() {
   const clearAllOffline = async () => {
     setConfirmOpen(false);
     try {
-      await offlineDB.clear('papers');
+      await removeAllKeptPapers();
       setOffline([]);
       showToast('All offline papers cleared', 'success');
     } catch (error) {
@@ -148,7 +146,7 @@ export function SavedPapersScreen() {
     const calls: Promise<unknown>[] = [];
     const unbookmarked: string[] = [];
     for (const id of ids) {
-      if (kept.has(id)) calls.push(offlineDB.removePaper(id));
+      if (kept.has(id)) calls.push(removeKeptPaper(id));
       if (bookmarked.has(id)) {
         unbookmarked.push(id);
         calls.push(authAPI.unsavePaper(id));

@@ -22,16 +22,16 @@ describe('the start page’s first read', () => {
   it('is taken once, for its address and session', async () => {
     await store.setItem(TOKEN_KEY, 'tok');
     started('/papers?courseId=c1', 'tok');
-    const reply = await takeFirstRead('/papers', { courseId: 'c1' });
-    expect(reply?.data).toEqual({ success: true });
+    expect(await takeFirstRead('/papers', { courseId: 'c1' })).toEqual({ success: true });
     expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
   });
 
   it.each([
-    ['another address', '/papers?courseId=c2', 'tok', { status: 200, data: {} }],
-    ['another session', '/papers?courseId=c1', 'old', { status: 200, data: {} }],
-    ['a guest read for a signed-in app', '/papers?courseId=c1', null, { status: 200, data: {} }],
+    ['another address', '/papers?courseId=c2', 'tok', { status: 200, data: { success: true } }],
+    ['another session', '/papers?courseId=c1', 'old', { status: 200, data: { success: true } }],
+    ['a guest read for a signed-in app', '/papers?courseId=c1', null, { status: 200, data: { success: true } }],
     ['a refused or unreadable reply', '/papers?courseId=c1', 'tok', null],
+    ['an envelope that refuses', '/papers?courseId=c1', 'tok', { status: 200, data: { success: false } }],
   ])('is left to the network for %s', async (_name, url, token, reply) => {
     await store.setItem(TOKEN_KEY, 'tok');
     started(url, token, reply);

@@ -5,9 +5,9 @@ import { BookOpen, Plus } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { coursesAPI } from '../../../lib/api/coursesAPI';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
 import { CardActions } from '../CardActions';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
@@ -63,8 +63,8 @@ export function CoursesAdminScreen() {
   const load = useCallback(async () => {
     try {
       const [courseReply, departmentReply] = await Promise.all([coursesAPI.getAll(), departmentsAPI.getAll()]);
-      setCourses(courseReply.data.data ?? []);
-      setDepartments(departmentReply.data.data ?? []);
+      setCourses(courseReply);
+      setDepartments(departmentReply);
     } catch (error) {
       console.error('Failed to load courses and departments:', error);
     } finally {
@@ -86,7 +86,7 @@ export function CoursesAdminScreen() {
       setCreateForm(EMPTY_FORM);
       setCreateOpen(false);
     } catch (error) {
-      setCreateError(failureText(error));
+      setCreateError(failureText(error, 'Failed', PORTAL_WORDING));
     } finally {
       setCreateBusy(false);
     }
@@ -101,7 +101,7 @@ export function CoursesAdminScreen() {
       await load();
       setEditing(null);
     } catch (error) {
-      setEditError(failureText(error));
+      setEditError(failureText(error, 'Failed', PORTAL_WORDING));
     } finally {
       setEditBusy(false);
     }

@@ -4,9 +4,9 @@ import type { Department } from '@velmora/protocol';
 import { Building2, Plus } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
 import { CardActions } from '../CardActions';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
@@ -40,7 +40,7 @@ export function DepartmentsAdminScreen() {
     departmentsAPI
       .getAll()
       .then((reply) => {
-        if (active) setDepartments(reply.data.data ?? []);
+        if (active) setDepartments(reply);
       })
       .catch((error) => console.error('Failed to load departments:', error))
       .finally(() => {
@@ -59,12 +59,12 @@ export function DepartmentsAdminScreen() {
     setCreateError('');
     try {
       const reply = await departmentsAPI.create({ name });
-      const record = reply.data.data;
+      const record = reply;
       if (record) setDepartments((list) => [...list, record]);
       setNewName('');
       setCreateOpen(false);
     } catch (error) {
-      setCreateError(failureText(error));
+      setCreateError(failureText(error, 'Failed', PORTAL_WORDING));
     } finally {
       setCreateBusy(false);
     }
@@ -78,11 +78,11 @@ export function DepartmentsAdminScreen() {
     setEditError('');
     try {
       const reply = await departmentsAPI.update(editing._id, { name });
-      const record = reply.data.data;
+      const record = reply;
       if (record) setDepartments((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
       setEditing(null);
     } catch (error) {
-      setEditError(failureText(error));
+      setEditError(failureText(error, 'Failed', PORTAL_WORDING));
     } finally {
       setEditBusy(false);
     }

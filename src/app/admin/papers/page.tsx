@@ -8,8 +8,8 @@ import { useToast } from '../../../components/useToast';
 import { coursesAPI } from '../../../lib/api/coursesAPI';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { usersAPI } from '../../../lib/api/usersAPI';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
-import { failureText } from '../failureText';
 import { ErrorBox } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
@@ -50,23 +50,23 @@ export function PapersAdminScreen() {
     const onFailure = (failure: unknown) => {
       failed = true;
       // the banner stays once shown, also after a later successful reload
-      setError(failureText(failure, 'Failed to load'));
+      setError(failureText(failure, 'Failed to load', PORTAL_WORDING));
       setLoading(false);
     };
     const lists = [
-      papersAPI.getAll().then((reply) => setPublished(reply.data.data ?? []), onFailure),
-      papersAPI.getPending().then((reply) => setPending(reply.data.data ?? []), onFailure),
+      papersAPI.getAll().then((reply) => setPublished(reply), onFailure),
+      papersAPI.getPending().then((reply) => setPending(reply), onFailure),
     ];
     void Promise.all(lists).then(() => {
       if (!failed) setLoading(false);
     });
     usersAPI
       .getAll()
-      .then((reply) => setStudents((reply.data.data ?? []).filter((user) => user.role === 'student')))
+      .then((reply) => setStudents(reply.filter((user) => user.role === 'student')))
       .catch((failure) => console.error('[Papers Matrix] Could not load the students:', failure));
     coursesAPI
       .getAll()
-      .then((reply) => setCourses(reply.data.data ?? []))
+      .then((reply) => setCourses(reply))
       .catch((failure) => console.error('[Papers Matrix] Could not load the courses:', failure));
   }, []);
 
@@ -81,7 +81,7 @@ export function PapersAdminScreen() {
     setBusyId(paper._id);
     try {
       const reply = await papersAPI.update(paper._id, { status: 'archived' });
-      if (reply.data.data) replacePublished(reply.data.data);
+      if (reply) replacePublished(reply);
     } catch {
       alertBox('Failed to update status');
     } finally {
@@ -106,7 +106,7 @@ export function PapersAdminScreen() {
     setBusyId(paper._id);
     try {
       const reply = await papersAPI.update(paper._id, { visibility, allowedUsers });
-      if (reply.data.data) replacePublished(reply.data.data);
+      if (reply) replacePublished(reply);
       setDialog(null);
     } catch {
       alertBox('Failed to update access control');

@@ -4,8 +4,8 @@ import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { requestsAPI } from '../../../lib/api/requestsAPI';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorBox } from '../PortalDialog';
 import { PortalHeader } from '../PortalHeader';
@@ -64,10 +64,10 @@ export function RequestsAdminScreen() {
     requestsAPI
       .getAll()
       .then((reply) => {
-        if (active) setRequests(reply.data.data ?? []);
+        if (active) setRequests(reply);
       })
       .catch((failure) => {
-        if (active) setError(failureText(failure, 'Failed to load'));
+        if (active) setError(failureText(failure, 'Failed to load', PORTAL_WORDING));
       })
       .finally(() => {
         if (active) setLoading(false);
@@ -81,7 +81,7 @@ export function RequestsAdminScreen() {
     setUpdatingId(request._id);
     try {
       const reply = await requestsAPI.update(request._id, status);
-      const record = reply.data.data;
+      const record = reply;
       if (record) setRequests((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
     } catch {
       alertBox('Failed to update status');

@@ -4,8 +4,8 @@ import type { UserAccount } from '@velmora/protocol';
 import { Bell, ChevronRight, Database, LogOut, type LucideIcon, Moon, Pen, Shield, Sun, User } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { authAPI } from '../../../lib/api/authAPI';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { useThemeChoice } from '../../../lib/platform/theme';
-import { failureText } from '../failureText';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { PortalHeader } from '../PortalHeader';
 import { usePortalLogout } from '../usePortalLogout';
@@ -29,7 +29,7 @@ export function PortalSettingsScreen() {
     authAPI
       .getMe()
       .then((reply) => {
-        if (active && reply.data.data) setProfile(reply.data.data);
+        if (active && reply) setProfile(reply);
       })
       // the card keeps its fallback texts; the user is not told
       .catch((failure) => console.warn('Failed to load the portal profile:', failure))
@@ -54,10 +54,10 @@ export function PortalSettingsScreen() {
     setError('');
     try {
       const reply = await authAPI.updateProfile({ name: form.name.trim(), email: form.email.trim() });
-      if (reply.data.data) setProfile(reply.data.data);
+      if (reply) setProfile(reply);
       setEditOpen(false);
     } catch (failure) {
-      setError(failureText(failure));
+      setError(failureText(failure, 'Failed', PORTAL_WORDING));
     } finally {
       setBusy(false);
     }

@@ -6,9 +6,9 @@ import { useCallback, useEffect, useId, useState } from 'react';
 import { authAPI } from '../../../lib/api/authAPI';
 import { usersAPI } from '../../../lib/api/usersAPI';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
 import { CardActions } from '../CardActions';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
@@ -61,7 +61,7 @@ export function UsersAdminScreen() {
   const load = useCallback(async () => {
     try {
       const reply = await usersAPI.getAll();
-      setUsers(reply.data.data ?? []);
+      setUsers(reply);
     } catch (error) {
       console.error('Failed to load users:', error);
     } finally {
@@ -88,7 +88,7 @@ export function UsersAdminScreen() {
       setCreateForm(EMPTY_FORM);
       setCreateOpen(false);
     } catch (error) {
-      setCreateError(failureText(error));
+      setCreateError(failureText(error, 'Failed', PORTAL_WORDING));
     } finally {
       setCreateBusy(false);
     }
@@ -107,7 +107,7 @@ export function UsersAdminScreen() {
       await load();
       setEditing(null);
     } catch (error) {
-      setEditError(failureText(error));
+      setEditError(failureText(error, 'Failed', PORTAL_WORDING));
     } finally {
       setEditBusy(false);
     }

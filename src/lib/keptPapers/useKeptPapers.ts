@@ -1,0 +1,75 @@
+// The kept papers as screens use them: the kept ids (to mark lists), the kept papers (the saved
+// screen), and keeping and removing, each of which updates every read that shows kept papers.
+import type { Paper } from '@velmora/protocol';
+import { useCallback, useMemo } from 'react';
+import { useSWRConfig } from 'swr';
+import { keys, type ReadKey } from '../data/keys';
+import { useReadScope } from '../data/readScope';
+import { type Read, useRead } from '../data/useRead';
+import { keepPaper, keptPaperIds, keptPaperList, removeAllKeptPapers, removeKeptPaper } from './keptPapers';
+
+/** The kept papers' ids; `when` false reads nothing yet. */
+export function useKeptPaperIds(when = true): Read<string[]> {
+  return useRead(when ? keys.keptPaperIds() : null, keptPaperIds, 'offline papers');
+}
+
+export function useKeptPapers(): Read<Paper[]> {
+  return useRead(keys.keptPapers(), keptPaperList, 'kept papers');
+}
+
+type ReaderRead = { paper: Paper; kept: boolean };
+
+export interface KeptPaperActions {
+  /** Downloads and keeps the paper; answers the kept record. Fails when the paper could not be kept. */
+  keep(paper: Paper): Promise<Paper>;
+  remove(id: string): Promise<void>;
+  removeAll(): Promise<void>;
+}
+
+export function useKeptPaperActions(): KeptPaperActions {
+  const { mutate } = useSWRConfig();
+  const scope = useReadScope();
+  const change = useCallback(
+    <T>(key: ReadKey, next: (current: T) => T) =>
+      mutate<T>([scope, ...key], (current) => (current === undefined ? current : next(current)), {
+        revalidate: false,
+      }),
+    [mutate, scope],
+  );
+
+  return useMemo(
+    () => ({
+      async keep(paper) {
+        const kept = await keepPaper(paper);
+        await Promise.all([
+          change<string[]>(keys.keptPaperIds(), (ids) => (ids.includes(kept._id) ? ids : [...ids, kept._id])),
+          change<Paper[]>(keys.keptPapers(), (list) => [...list.filter((entry) => entry._id !== kept._id), kept]),
+          change<ReaderRead>(keys.paper(kept._id), (read) => ({ ...read, kept: true })),
+        ]);
+        return kept;
+      },
+      async remove(id) {
+        await removeKeptPaper(id);
+        await Promise.all([
+          change<string[]>(keys.keptPaperIds(), (ids) => ids.filter((entry) => entry !== id)),
+          change<Paper[]>(keys.keptPapers(), (list) => list.filter((entry) => entry._id !== id)),
+          change<ReaderRead>(keys.paper(id), (read) => ({ ...read, kept: false })),
+        ]);
+      },
+      async removeAll() {
+        await removeAllKeptPapers();
+        await Promise.all([
+          change<string[]>(keys.keptPaperIds(), () => []),
+          change<Paper[]>(keys.keptPapers(), () => []),
+          // every paper the reader has open in the cache
+          mutate<ReaderRead>(
+            (key) => Array.isArray(key) && key[0] === scope && key[1] === keys.paper('')[0],
+            (read) => (read === undefined ? read : { ...read, kept: false }),
+            { revalidate: false },
+          ),
+        ]);
+      },
+    }),
+    [change, mutate, scope],
+  );
+}
