@@ -5,12 +5,12 @@ import { useCallback, useMemo } from 'react';
 import { useSWRConfig } from 'swr';
 import { keys, type ReadKey } from '../data/keys';
 import { useReadScope } from '../data/readScope';
-import { type Read, useRead } from '../data/useRead';
+import { type Read, type ReadOptions, useRead } from '../data/useRead';
 import { keepPaper, keptPaperIds, keptPaperList, removeAllKeptPapers, removeKeptPaper } from './keptPapers';
 
-/** The kept papers' ids; `when` false reads nothing yet. */
-export function useKeptPaperIds(when = true): Read<string[]> {
-  return useRead(when ? keys.keptPaperIds() : null, keptPaperIds, 'offline papers');
+/** The kept papers' ids. */
+export function useKeptPaperIds(options?: ReadOptions): Read<string[]> {
+  return useRead(keys.keptPaperIds(), keptPaperIds, 'offline papers', options);
 }
 
 export function useKeptPapers(): Read<Paper[]> {
