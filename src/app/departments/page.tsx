@@ -11,13 +11,10 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
 import { DepartmentSkeleton } from '../../components/Shimmer';
 import { useCourses, useDepartments } from '../../lib/data/catalogue';
+import { filterBySearch } from '../../lib/search/filterBySearch';
 
 export function filterCourses(courses: readonly Course[], search: string): Course[] {
-  const needle = search.trim().toLowerCase();
-  if (!needle) return [...courses];
-  return courses.filter(
-    (course) => course.courseCode.toLowerCase().includes(needle) || course.courseName.toLowerCase().includes(needle),
-  );
+  return filterBySearch(courses, search.trim(), (course) => [course.courseCode, course.courseName]);
 }
 
 /** The name from the list of departments, else from a course of it; none until its courses arrive. */

@@ -15,14 +15,14 @@ import { SearchBar } from '../../components/SearchBar';
 import { HomeSkeleton } from '../../components/Shimmer';
 import { ThemeToggle } from '../../components/ThemeToggle';
 import { useDepartments } from '../../lib/data/catalogue';
+import { filterBySearch } from '../../lib/search/filterBySearch';
 import { DepartmentCard } from './DepartmentCard';
 
 // Loaded at the first search, so the start screen stays light.
 const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
 
 export function filterDepartments(departments: readonly Department[], search: string): Department[] {
-  const needle = search.toLowerCase();
-  return departments.filter((dept) => dept.name.toLowerCase().includes(needle));
+  return filterBySearch(departments, search, (department) => [department.name]);
 }
 
 export function HomeScreen() {

@@ -7,6 +7,7 @@ import { coursesAPI } from '../../../lib/api/coursesAPI';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
@@ -23,11 +24,7 @@ const EMPTY_FORM: CourseForm = { courseName: '', courseCode: '', department: '' 
 
 /** Name or code containing the search text, letter case aside; the text is taken as typed. */
 export function filterCourses(list: readonly Course[], search: string): Course[] {
-  const text = search.toLowerCase();
-  return list.filter(
-    (course) =>
-      (course.courseName ?? '').toLowerCase().includes(text) || (course.courseCode ?? '').toLowerCase().includes(text),
-  );
+  return filterBySearch(list, search, (course) => [course.courseName, course.courseCode]);
 }
 
 function formReady(form: CourseForm): boolean {

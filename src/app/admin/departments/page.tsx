@@ -6,6 +6,7 @@ import { type FormEvent, useEffect, useId, useState } from 'react';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
@@ -16,8 +17,7 @@ export const DEPARTMENT_DOT_COLOURS = ['#3b82f6', '#10b981', '#f59e0b', '#ec4899
 
 /** Names containing the search text, letter case aside; the text is taken as typed. */
 export function filterDepartments(list: readonly Department[], search: string): Department[] {
-  const text = search.toLowerCase();
-  return list.filter((department) => department.name.toLowerCase().includes(text));
+  return filterBySearch(list, search, (department) => [department.name]);
 }
 
 export function DepartmentsAdminScreen() {

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { requestsAPI } from '../../../lib/api/requestsAPI';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorBox } from '../PortalDialog';
 import { PortalHeader } from '../PortalHeader';
@@ -35,13 +36,8 @@ function codeOf(request: PaperRequest): string | undefined {
 }
 
 export function filterRequests(list: readonly PaperRequest[], search: string, tab: RequestTab): PaperRequest[] {
-  const text = search.toLowerCase();
-  return list.filter((request) => {
-    const matchesText = [request.user?.name, codeOf(request), request.message].some((value) =>
-      (value ?? '').toLowerCase().includes(text),
-    );
-    return matchesText && (tab === 'all' || request.status === tab);
-  });
+  const inTab = list.filter((request) => tab === 'all' || request.status === tab);
+  return filterBySearch(inTab, search, (request) => [request.user?.name, codeOf(request), request.message]);
 }
 
 export function chipText(request: PaperRequest): string {

@@ -8,6 +8,7 @@ import { usersAPI } from '../../../lib/api/usersAPI';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
@@ -33,13 +34,10 @@ interface AccountForm {
 const EMPTY_FORM: AccountForm = { name: '', email: '', password: '', role: 'student' };
 
 export function filterUsers(list: readonly UserAccount[], search: string, tab: RoleTab): UserAccount[] {
-  const text = search.toLowerCase();
-  return list.filter((account) => {
-    if (tab !== 'all' && account.role !== tab) return false;
-    // a search of blanks alone narrows nothing, though blanks inside a search count
-    if (search.trim() === '') return true;
-    return (account.name ?? '').toLowerCase().includes(text) || (account.email ?? '').toLowerCase().includes(text);
-  });
+  const inTab = list.filter((account) => tab === 'all' || account.role === tab);
+  // a search of blanks alone narrows nothing, though blanks inside a search count
+  if (search.trim() === '') return inTab;
+  return filterBySearch(inTab, search, (account) => [account.name, account.email]);
 }
 
 export function UsersAdminScreen() {
