@@ -2,8 +2,9 @@
 // pending. A card changes only once the server answered, with the server's record.
 import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, type LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { requestsAPI } from '../../../lib/api/requestsAPI';
+import { useAllRequests } from '../../../lib/data/portal';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
@@ -48,37 +49,25 @@ export function chipText(request: PaperRequest): string {
 }
 
 export function RequestsAdminScreen() {
-  const [requests, setRequests] = useState<PaperRequest[]>([]);
+  // the failure is shown in the banner, not logged
+  const read = useAllRequests({ onError: () => {} });
+  const requests = read.data ?? [];
+  const loading = !read.settled;
+  const error = read.error === undefined ? null : failureText(read.error, 'Failed to load', PORTAL_WORDING);
+  const { mutate } = read;
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<RequestTab>('all');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [updatingId, setUpdatingId] = useState<string | null>(null);
-
-  useEffect(() => {
-    let active = true;
-    requestsAPI
-      .getAll()
-      .then((reply) => {
-        if (active) setRequests(reply);
-      })
-      .catch((failure) => {
-        if (active) setError(failureText(failure, 'Failed to load', PORTAL_WORDING));
-      })
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
 
   async function changeStatus(request: PaperRequest, status: RequestStatus) {
     setUpdatingId(request._id);
     try {
-      const reply = await requestsAPI.update(request._id, status);
-      const record = reply;
-      if (record) setRequests((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
+      const record = await requestsAPI.update(request._id, status);
+      if (record) {
+        await mutate((list) => list?.map((entry) => (entry._id === record._id ? record : entry)), {
+          revalidate: false,
+        });
+      }
     } catch {
       alertBox('Failed to update status');
     } finally {
