@@ -85,8 +85,6 @@ export interface Paper {
   rawText?: string;
   /** Client only: the file was saved for offline reading. */
   isDownloaded?: boolean;
-  /** Client only: where the saved file lies. */
-  localPath?: string;
 }
 
 /** A signed address of a paper's file, to read it where it lies; it stops working at `expiresAt`. */
