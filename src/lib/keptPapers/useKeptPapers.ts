@@ -1,12 +1,14 @@
 // The kept papers as screens use them: the kept ids (to mark lists), the kept papers (the saved
-// screen), and keeping and removing, each of which updates every read that shows kept papers.
+// screen), the reader's paper (the kept copy first), and keeping and removing, each of which
+// updates every read that shows kept papers. Apart from the catalogue's reads, so screens that
+// keep nothing load none of the file store.
 import type { Paper } from '@velmora/protocol';
 import { useCallback, useMemo } from 'react';
 import { useSWRConfig } from 'swr';
 import { keys, type ReadKey } from '../data/keys';
 import { useReadScope } from '../data/readScope';
 import { type Read, type ReadOptions, useRead } from '../data/useRead';
-import { keepPaper, keptPaperIds, keptPaperList, removeAllKeptPapers, removeKeptPaper } from './keptPapers';
+import { keepPaper, keptPaperIds, keptPaperList, openPaper, removeAllKeptPapers, removeKeptPaper } from './keptPapers';
 
 /** The kept papers' ids. */
 export function useKeptPaperIds(options?: ReadOptions): Read<string[]> {
@@ -18,6 +20,12 @@ export function useKeptPapers(): Read<Paper[]> {
 }
 
 type ReaderRead = { paper: Paper; kept: boolean };
+
+/** One paper for the reader: the kept copy when there is one (`kept`), else the server's. */
+export function usePaper(id: string, options?: ReadOptions): Read<ReaderRead> {
+  const fetcher = useCallback(() => openPaper(id), [id]);
+  return useRead(keys.paper(id), fetcher, 'paper details', { when: id !== '', ...options });
+}
 
 export interface KeptPaperActions {
   /** Downloads and keeps the paper; answers the kept record. Fails when the paper could not be kept. */
