@@ -32,10 +32,6 @@ export function takeKeptChanges(): Changed {
   return taken;
 }
 
-export function hasKeptChanges(): boolean {
-  return changed === 'all' || changed.size > 0;
-}
-
 function schedule(): void {
   const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
   if (scheduled || typeof idle !== 'function' || !catchUp) return;
