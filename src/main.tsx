@@ -2,7 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AppRoutes } from './app/AppRoutes';
-import { setKeptCatchUp } from './lib/search/keptChanges';
+import { setKeptCatchUp } from './lib/offline/keptChanges';
 import './styles/global.css';
 import './styles/kit.css';
 

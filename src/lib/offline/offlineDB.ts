@@ -9,7 +9,7 @@
 // itself in step with the kept papers.
 import type { Paper } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
-import { markKeptPapersChanged } from '../search/keptChanges';
+import { markKeptPapersChanged } from './keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
 export const OFFLINE_DB_VERSION = 2;
