@@ -5,6 +5,7 @@ import { LoaderCircle, Mail, Send, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { Modal } from '../components/Modal';
 import { authAPI } from '../lib/api/authAPI';
+import { usePasswordReset } from '../lib/data/signIn';
 import { failureText, replyStatus } from '../lib/failureText';
 
 export const ASK_STAFF_TEXT =
@@ -21,26 +22,30 @@ interface ForgotPasswordDialogProps {
 }
 
 export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPasswordDialogProps) {
-  const [step, setStep] = useState<Step>('checking');
+  // what a sending decided: the link went, or the server has no mail after all
+  const [outcome, setOutcome] = useState<'sent' | 'staff' | null>(null);
   const [email, setEmail] = useState(typed);
   const [sending, setSending] = useState(false);
   const [problem, setProblem] = useState('');
   const [sentText, setSentText] = useState(SENT_TEXT);
   const ids = useId();
+  // asked at each opening; an unreachable server is the dialog's own step, not a log line
+  const reset = usePasswordReset({ when: isOpen, onError: () => {} });
+  const step: Step =
+    outcome ??
+    (reset.error !== undefined
+      ? 'unreachable'
+      : reset.data === undefined
+        ? 'checking'
+        : reset.data.byEmail
+          ? 'form'
+          : 'staff');
 
   useEffect(() => {
     if (!isOpen) return;
-    let active = true;
-    setStep('checking');
+    setOutcome(null);
     setProblem('');
     setEmail(typed);
-    authAPI.passwordResetInfo().then(
-      (info) => active && setStep(info?.byEmail ? 'form' : 'staff'),
-      () => active && setStep('unreachable'),
-    );
-    return () => {
-      active = false;
-    };
   }, [isOpen, typed]);
 
   async function send(event: FormEvent) {
@@ -51,9 +56,9 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
     try {
       const confirmed = await authAPI.requestPasswordReset(email.trim());
       setSentText(confirmed || SENT_TEXT);
-      setStep('sent');
+      setOutcome('sent');
     } catch (error) {
-      if (replyStatus(error) === 503) setStep('staff');
+      if (replyStatus(error) === 503) setOutcome('staff');
       else setProblem(failureText(error, 'The link could not be sent. Please try again.'));
     } finally {
       setSending(false);
