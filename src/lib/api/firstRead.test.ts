@@ -1,17 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY } from '../platform/storageKeys';
 import { readAddress, takeFirstRead } from './firstRead';
 
 let previous: KeyValueStore;
 let store: KeyValueStore;
+// the page's clock, fixed: a busy machine must not make the start page's reply look stale
+let now = 1_000;
 beforeEach(() => {
   store = memoryKeyValueStore();
   previous = setKeyValueStore(store);
+  now = 1_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 afterEach(() => {
   setKeyValueStore(previous);
   window.__velmoraFirstRead = undefined;
+  vi.restoreAllMocks();
 });
 
 const started = (url: string, token: string | null, reply: unknown = { status: 200, data: { success: true } }) => {
@@ -23,6 +28,13 @@ describe('the start page’s first read', () => {
     await store.setItem(TOKEN_KEY, 'tok');
     started('/papers?courseId=c1', 'tok');
     expect(await takeFirstRead('/papers', { courseId: 'c1' })).toEqual({ success: true });
+    expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
+  });
+
+  it('is left to the network once the page has been open longer than ten seconds', async () => {
+    await store.setItem(TOKEN_KEY, 'tok');
+    started('/papers?courseId=c1', 'tok');
+    now = 10_001;
     expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
   });
 
