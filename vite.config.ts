@@ -30,7 +30,14 @@ export default defineConfig({
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.
-    alias: [{ find: /^motion\/react$/, replacement: path.join(import.meta.dirname, 'src/lib/motion.ts') }],
+    alias: [
+      { find: /^motion\/react$/, replacement: path.join(import.meta.dirname, 'src/lib/motion.ts') },
+      // the request cache's hook for React versions before 18, which this app never runs on
+      {
+        find: /^use-sync-external-store\/shim$/,
+        replacement: path.join(import.meta.dirname, 'src/lib/data/syncExternalStore.ts'),
+      },
+    ],
   },
   envDir: '.',
   envPrefix: BUILD_SETTING_PREFIXES,
