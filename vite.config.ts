@@ -6,6 +6,7 @@ import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
 import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
+import { xhrOnlyPlugin } from './scripts/xhrOnlyPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
@@ -26,6 +27,7 @@ export default defineConfig({
     pageCacheWorkerPlugin(),
     phonePolicyPlugin(backendUrl),
     precompressPlugin(),
+    xhrOnlyPlugin(),
   ],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
