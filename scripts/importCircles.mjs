@@ -1,66 +1,55 @@
-// Fails when the modules under the given folders import each other in a circle (type-only
-// imports count: a circle of types is still two files that cannot be read apart). Reads the
-// import and export-from lines of .ts/.tsx files as text and follows the relative ones; packages,
-// including the shared protocol, are leaves. `node scripts/importCircles.mjs server/src protocol/src`;
-// `--graph` prints every edge instead, and `--folders` the edges between the folders (and top-level
-// files) of each root with their counts: the layers ARCHITECTURE.md draws.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// Lists the import circles among the source files under the folders given (default: src), tests
+// left out; exits 1 when there is one. Imports are read and resolved by the TypeScript compiler,
+// type-only and lazy ones included: a circle of any kind makes a layer depend on itself.
+//   node scripts/importCircles.mjs [folder ...]
+// `--folders` prints instead the arrows between the folders (and top-level files) of each folder
+// given, with their counts: the layers ARCHITECTURE.md draws; `--graph` prints every file's.
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 
-const args = process.argv.slice(2);
-const printGraph = args.includes('--graph');
-const printFolders = args.includes('--folders');
-const roots = args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a));
-if (roots.length === 0) {
-  console.error('usage: node scripts/importCircles.mjs [--graph] FOLDER...');
-  process.exit(2);
+const flags = new Set(process.argv.slice(2).filter((arg) => arg.startsWith('--')));
+const folders = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const roots = (folders.length > 0 ? folders : ['src']).map((folder) => path.resolve(folder));
+const isSource = (file) => /\.(ts|tsx|mts)$/.test(file) && !/\.test\.|\.d\.ts$/.test(file);
+
+function filesUnder(folder) {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : filesUnder(full);
+    return isSource(full) ? [full] : [];
+  });
 }
 
-const SOURCE = /\.(ts|tsx)$/;
-const files = [];
-const walk = (dir) => {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules') walk(full);
-    } else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts')) files.push(full);
-  }
-};
-for (const root of roots) walk(root);
-
-// `import … from '…'`, `export … from '…'`, `import '…'` and `import('…')`, over several lines.
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]*)['"]/g;
-const stripComments = (text) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
-
-function resolve(from, specifier) {
-  const base = path.resolve(path.dirname(from), specifier);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')];
-  if (/\.js$/.test(base)) candidates.push(base.replace(/\.js$/, '.ts'));
-  return candidates.find((c) => existsSync(c) && statSync(c).isFile() && SOURCE.test(c));
-}
-
-const known = new Set(files);
+const files = new Set(roots.flatMap(filesUnder));
+const options = { moduleResolution: ts.ModuleResolutionKind.Bundler, module: ts.ModuleKind.ESNext, allowJs: true };
 const edges = new Map();
 for (const file of files) {
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
   const targets = new Set();
-  for (const match of stripComments(readFileSync(file, 'utf8')).matchAll(SPECIFIER)) {
-    const target = resolve(file, match[1]);
-    if (target && known.has(target)) targets.add(target);
+  for (const { fileName } of importedFiles) {
+    const resolved = ts.resolveModuleName(fileName, file, options, ts.sys).resolvedModule?.resolvedFileName;
+    if (resolved && files.has(path.resolve(resolved))) targets.add(path.resolve(resolved));
   }
-  edges.set(file, [...targets]);
+  edges.set(file, targets);
 }
 
-const rel = (file) => path.relative(process.cwd(), file);
-if (printFolders) {
-  const rootOf = (file) => roots.find((root) => file.startsWith(root + path.sep));
+const relative = (file) => path.relative(process.cwd(), file);
+
+if (flags.has('--graph')) {
+  for (const [file, targets] of edges)
+    for (const target of targets) console.log(`${relative(file)} -> ${relative(target)}`);
+  process.exit(0);
+}
+
+if (flags.has('--folders')) {
   const place = (file) => {
-    const root = rootOf(file);
+    const root = roots.find((folder) => file.startsWith(folder + path.sep)) ?? path.dirname(file);
     const [first, ...rest] = path.relative(root, file).split(path.sep);
-    return path.join(path.relative(process.cwd(), root), rest.length > 0 ? `${first}/` : first);
+    return path.join(relative(root), rest.length > 0 ? `${first}/` : first);
   };
   const counts = new Map();
   for (const [file, targets] of edges) {
-    if (/\.test\.tsx?$/.test(file)) continue;
     for (const target of targets) {
       const edge = `${place(file)} -> ${place(target)}`;
       if (place(file) !== place(target)) counts.set(edge, (counts.get(edge) ?? 0) + 1);
@@ -69,53 +58,45 @@ if (printFolders) {
   for (const [edge, n] of [...counts].sort()) console.log(`${edge} (${n})`);
   process.exit(0);
 }
-if (printGraph) {
-  for (const [file, targets] of edges) for (const target of targets) console.log(`${rel(file)} -> ${rel(target)}`);
-  process.exit(0);
-}
 
-// Tarjan's strongly connected components; every component of two or more files is a circle.
-let index = 0;
-const order = new Map();
+// Tarjan's strongly connected components: each component of more than one file is a circle.
+let counter = 0;
+const index = new Map();
 const low = new Map();
 const stack = [];
 const onStack = new Set();
 const circles = [];
-function connect(file) {
-  order.set(file, index);
-  low.set(file, index);
-  index += 1;
+function visit(file) {
+  index.set(file, counter);
+  low.set(file, counter);
+  counter += 1;
   stack.push(file);
   onStack.add(file);
-  for (const target of edges.get(file)) {
-    if (!order.has(target)) {
-      connect(target);
-      low.set(file, Math.min(low.get(file), low.get(target)));
-    } else if (onStack.has(target)) low.set(file, Math.min(low.get(file), order.get(target)));
+  for (const next of edges.get(file) ?? []) {
+    if (!index.has(next)) {
+      visit(next);
+      low.set(file, Math.min(low.get(file), low.get(next)));
+    } else if (onStack.has(next)) low.set(file, Math.min(low.get(file), index.get(next)));
   }
-  if (low.get(file) === order.get(file)) {
-    const component = [];
-    let member;
-    do {
-      member = stack.pop();
-      onStack.delete(member);
-      component.push(member);
-    } while (member !== file);
-    if (component.length > 1 || edges.get(file).includes(file)) circles.push(component);
-  }
+  if (low.get(file) !== index.get(file)) return;
+  const component = [];
+  let member;
+  do {
+    member = stack.pop();
+    onStack.delete(member);
+    component.push(member);
+  } while (member !== file);
+  if (component.length > 1 || edges.get(file)?.has(file)) circles.push(component);
 }
-for (const file of files) if (!order.has(file)) connect(file);
+for (const file of files) if (!index.has(file)) visit(file);
 
-if (circles.length > 0) {
-  console.error(`${circles.length} import circle(s):`);
-  for (const circle of circles) {
-    const members = new Set(circle);
-    console.error(`- ${circle.map(rel).sort().join(', ')}`);
-    for (const file of circle) {
-      for (const target of edges.get(file))
-        if (members.has(target)) console.error(`    ${rel(file)} -> ${rel(target)}`);
-    }
+for (const circle of circles) {
+  console.log(`circle: ${circle.map(relative).sort().join(' <-> ')}`);
+  const members = new Set(circle);
+  for (const file of circle) {
+    for (const next of edges.get(file) ?? [])
+      if (members.has(next)) console.log(`  ${relative(file)} -> ${relative(next)}`);
   }
-  process.exit(1);
 }
-console.log(`No import circles in ${files.length} files under ${roots.map(rel).join(', ')}.`);
+console.log(`${files.size} files, ${circles.length} import circle${circles.length === 1 ? '' : 's'}`);
+process.exitCode = circles.length > 0 ? 1 : 0;

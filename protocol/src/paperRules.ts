@@ -15,6 +15,10 @@ export const SEMESTERS = [
   'Semester 8',
 ] as const;
 
+/** The exam types the upload form offers and the search filters by; stored papers may hold others
+ * (the tabs match by fragment). */
+export const EXAM_TYPES = ['Normal', 'Supplementary', 'Deferred', 'Resit', 'End of Semester'] as const;
+
 /** The years an uploaded paper may be of. */
 export const PAPER_YEARS = { min: 1900, max: 2100 } as const;
 

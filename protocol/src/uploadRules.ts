@@ -26,6 +26,3 @@ export const SCAN_TYPE_NAMES: Readonly<Record<ScanType, string>> = {
   png: 'PNG',
   webp: 'WebP',
 };
-
-/** The exam types the upload form offers; stored papers may hold others (the tabs match by fragment). */
-export const EXAM_TYPES = ['Normal', 'Supplementary', 'Deferred', 'Resit', 'End of Semester'] as const;
