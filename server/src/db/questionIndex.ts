@@ -174,11 +174,23 @@ export function compactCode(query: string): string | null {
 /** Rows a word is estimated to be in, as a multiple of the cap, beyond which it counts as common. */
 export const COMMON_WORD_CAPS = 8;
 
+/** How long an estimate is kept: the statistics it reads change only when the table is analyzed. */
+const ESTIMATE_TTL_MS = 5 * 60_000;
+const ESTIMATES_KEPT = 10_000;
+const estimates = new WeakMap<Queryable, Map<string, { common: boolean; until: number }>>();
+
 /** Whether the query is one word (no exclusions) that the database estimates to be common. */
 async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, raw: string): Promise<boolean> {
   const units = queryUnits(raw);
   const [unit] = units;
   if (units.length !== 1 || unit?.kind !== 'word' || unit.negated || wordForms(unit.text).length !== 1) return false;
+  // Kept per database, to spare most searches a round trip of their own.
+  const kept = estimates.get(q) ?? new Map<string, { common: boolean; until: number }>();
+  estimates.set(q, kept);
+  const key = `${cap} ${forms.strict}`;
+  const now = Date.now();
+  const known = kept.get(key);
+  if (known && known.until > now) return known.common;
   // A stop word is estimated at no rows; a word the tokeniser splits is estimated as its parts.
   const [plan] = await q.query<{ 'QUERY PLAN': unknown }>(
     "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
@@ -186,7 +198,10 @@ async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, 
   );
   const value = plan?.['QUERY PLAN'];
   const parsed = (typeof value === 'string' ? JSON.parse(value) : value) as Array<{ Plan?: { 'Plan Rows'?: number } }>;
-  return (parsed?.[0]?.Plan?.['Plan Rows'] ?? 0) > COMMON_WORD_CAPS * cap;
+  const common = (parsed?.[0]?.Plan?.['Plan Rows'] ?? 0) > COMMON_WORD_CAPS * cap;
+  if (kept.size >= ESTIMATES_KEPT) kept.clear();
+  kept.set(key, { common, until: now + ESTIMATE_TTL_MS });
+  return common;
 }
 
 /**
@@ -266,6 +281,7 @@ function searchStatement(s: SearchShape): string {
       .filter(Boolean)
       .map((test) => ` and ${test}`)
       .join('');
+  const labelPapers = Math.floor(s.cap / 30) + 1;
   const codeMatch = s.code ? `${COMPACT_CODE} like '%' || ${v('code', 'text')} || '%'` : 'false';
   // A code typed alone asks for its course, not for words; evaluated once, before any scan.
   const wordsWanted = s.code ? '(select not found from by_code) and ' : '';
@@ -319,17 +335,25 @@ function searchStatement(s: SearchShape): string {
      -- that their rows stay within the cap (their rows rank alike, so these are the ones shown).
      label_papers as materialized (
        select x.id, max(x.strength) as strength, max(x.year) as year from (
-         select p.id, lc.strength, p.year from label_courses lc
-         join papers p on p.course_id = lc.id${s.code ? ' cross join by_code' : ''}
-         where ${s.code ? '(lc.code_match or not by_code.found) and ' : ''}${visible('p')}${filters('p')}
+         -- each course's newest papers only: a paper further down its course could not be among
+         -- the first of the whole list, as every paper of a course has the course's strength
+         select p.id, lc.strength, p.year from label_courses lc${s.code ? ' cross join by_code' : ''}
+         cross join lateral (
+           select p.id, p.year from papers p
+           where p.course_id = lc.id and ${visible('p')}${filters('p')}
+           order by p.year desc, p.id
+           limit ${labelPapers}
+         ) p${s.code ? '\n         where lc.code_match or not by_code.found' : ''}
          union all
-         select p.id, public.word_similarity(${raw}, p.title), p.year from papers p
+         (select p.id, public.word_similarity(${raw}, p.title) as strength, p.year from papers p
          cross join q${s.code ? ' cross join by_code' : ''}
          where numnode(q.any_q) > 0${s.code ? ' and not by_code.found' : ''} and ${raw} operator(public.<%) p.title
            and ${visible('p')}${filters('p')}
+         order by strength desc, p.year desc, p.id
+         limit ${labelPapers})
        ) x group by x.id
        order by strength desc, year desc, x.id
-       limit ${Math.floor(s.cap / 30) + 1}
+       limit ${labelPapers}
      ),
      -- Rows by words, each kind capped: those holding every word (with what they inherit), then
      -- those holding only some; excluded words rule rows out before they count against a cap.
