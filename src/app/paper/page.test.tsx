@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
@@ -177,6 +177,22 @@ describe('PaperReaderScreen', () => {
       expect(screen.getByRole('button', { name: 'Go Back' })).toBeInTheDocument();
     } finally {
       restore();
+    }
+  });
+
+  it('asks again when the connection returns, and shows the paper', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const network = manualNetworkStatus({ connected: false, connectionType: 'none' });
+    const previous = setNetworkStatusService(network);
+    try {
+      server.use(http.get('*/api/papers/p1', () => HttpResponse.error()));
+      await renderRoute('/paper?id=p1');
+      expect(await screen.findByText("This paper isn't saved for offline reading.")).toBeInTheDocument();
+      serve(paper);
+      act(() => network.set({ connected: true, connectionType: 'wifi' }));
+      expect(await screen.findByText('Mechanics Final')).toBeInTheDocument();
+    } finally {
+      setNetworkStatusService(previous);
     }
   });
 
