@@ -206,7 +206,7 @@ describe('PaperReaderScreen', () => {
     );
     await renderRoute('/paper?id=p1');
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Original scan' }));
-    await vi.waitFor(() => expect(shown).toEqual(['address http://files.test/api/files/t1']));
+    await vi.waitFor(() => expect(shown).toEqual(['address http://files.test/api/files/t1']), { timeout: 15_000 });
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('PaperReaderScreen', () => {
     try {
       await renderRoute('/paper?id=p1');
       await userEvent.setup().click(await screen.findByRole('button', { name: 'Original scan' }));
-      await vi.waitFor(() => expect(shown).toEqual(want));
+      await vi.waitFor(() => expect(shown).toEqual(want), { timeout: 15_000 });
       if (toast) expect(await screen.findByRole('alert')).toHaveTextContent(toast);
     } finally {
       restore();

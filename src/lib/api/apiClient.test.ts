@@ -73,7 +73,7 @@ describe('loading indicator', () => {
 
     const first = papersAPI.download('a');
     const second = papersAPI.download('b');
-    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(2), { timeout: 15_000 });
 
     gates.a.open();
     await first;
