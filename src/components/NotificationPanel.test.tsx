@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchInAppNotification, type NotificationFields } from '../lib/notifications/dispatchInAppNotification';
-import { NotificationPanel } from './NotificationPanel';
+import { loadNotificationViews, NotificationPanel } from './NotificationPanel';
 
 // A hidden banner or closed drop-down leaves at once instead of animating out over frames, so
 // "still shown" and "gone" can be read at the exact millisecond.
@@ -10,6 +10,11 @@ vi.mock('motion/react', async (importOriginal) => ({
   ...(await importOriginal<typeof import('motion/react')>()),
   AnimatePresence: ({ children }: { children: ReactNode }) => children,
 }));
+
+// the drawing loads apart in the app; here it is in before the first render
+beforeAll(async () => {
+  await loadNotificationViews();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -175,5 +180,22 @@ describe('NotificationPanel banner', () => {
     post('Second');
     wait(2500);
     expect(bannerTitles()).toEqual(['Second']);
+  });
+});
+
+describe('NotificationPanel before its drawing has loaded', () => {
+  it('counts what arrives and lists it once the drawing is in', async () => {
+    vi.useRealTimers();
+    // a fresh copy of the panel, whose drawing has not loaded yet
+    vi.resetModules();
+    const fresh = await import('./NotificationPanel');
+    const bus = await import('../lib/notifications/dispatchInAppNotification');
+    render(<fresh.NotificationPanel />);
+    act(() => bus.dispatchInAppNotification({ title: 'Early', body: 'Early body', type: 'info' }));
+    expect(bell()).toHaveAccessibleDescription('1 unread');
+
+    fireEvent.click(bell());
+    const sheet = await screen.findByRole('dialog', { name: 'Notifications' });
+    expect(within(sheet).getByText('Early')).toBeInTheDocument();
   });
 });

@@ -1,71 +1,52 @@
 // The bell in the home screen's header, a banner for each new notification and a drop-down of the
 // recent ones. The list lives in memory while the panel is on screen: no storage, no server calls.
-// Banner and drop-down are drawn at the page's root, outside the header's stacking layer.
+// Banner and drop-down are drawn at the page's root, outside the header's stacking layer; their
+// drawing (NotificationViews) loads apart once the bell is on screen, and what arrives meanwhile
+// waits in the list and the banner slot until it is there.
 
-import { Bell, CircleCheck, Info, type LucideIcon, Trash2, TriangleAlert, X } from 'lucide-react';
-import { AnimatePresence, motion } from 'motion/react';
+import { Bell } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { type InAppNotification, subscribeToNotifications } from '../lib/notifications/notificationBus';
-import { useFocusTrap } from './useFocusTrap';
+import { subscribeToNotifications } from '../lib/notifications/notificationBus';
+import type { Entry } from './NotificationViews';
 import './NotificationPanel.css';
 
 export const BANNER_MS = 4000;
 export const MAX_ENTRIES = 30;
 
-/** A notification as listed; `key` tells apart two that share an id (same millisecond). */
-interface Entry extends InAppNotification {
-  key: number;
-}
+type Views = typeof import('./NotificationViews');
+let views: Views | null = null;
+let loading: Promise<Views> | null = null;
 
-type Kind = 'info' | 'success' | 'warning';
-
-const KINDS: Record<Kind, { Icon: LucideIcon; label: string }> = {
-  info: { Icon: Info, label: 'Info' },
-  success: { Icon: CircleCheck, label: 'Success' },
-  warning: { Icon: TriangleAlert, label: 'Warning' },
-};
-
-function kindOf(type: string): Kind {
-  return type === 'success' || type === 'warning' ? type : 'info';
-}
-
-/** The kind's icon on its colour; the icon's shape and name carry the kind as well as the colour. */
-function KindTile({ type }: { type: string }) {
-  const kind = kindOf(type);
-  const { Icon, label } = KINDS[kind];
-  return (
-    <span className={`notif-kind notif-kind--${kind}`} role="img" aria-label={label}>
-      <Icon size={18} aria-hidden="true" />
-    </span>
-  );
-}
-
-/** Two-digit hour and minute in the device's own format; a caller's unreadable date shows nothing. */
-function RowTime({ createdAt }: { createdAt: Date }) {
-  const when = new Date(createdAt);
-  if (Number.isNaN(when.getTime())) return null;
-  return (
-    <time className="notif-row__time" dateTime={when.toISOString()}>
-      {when.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
-    </time>
-  );
+/** Loads the banner and drop-down's drawing once; the panel asks for it when it is first shown. */
+export function loadNotificationViews(): Promise<Views> {
+  loading ??= import('./NotificationViews').then((loaded) => {
+    views = loaded;
+    return loaded;
+  });
+  return loading;
 }
 
 export function NotificationPanel() {
   const [mounted, setMounted] = useState(false);
+  const [drawing, setDrawing] = useState<Views | null>(views);
   const [entries, setEntries] = useState<Entry[]>([]);
   const [open, setOpen] = useState(false);
   const [banner, setBanner] = useState<Entry | null>(null);
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextKey = useRef(0);
   const bell = useRef<HTMLButtonElement>(null);
-  const sheet = useRef<HTMLDivElement>(null);
   const badgeId = useId();
-  const titleId = useId();
 
   useEffect(() => {
     setMounted(true);
+    let active = true;
+    if (!views)
+      loadNotificationViews().then(
+        (loaded) => active && setDrawing(loaded),
+        (error: unknown) =>
+          console.error('[Notifications] The notification panel failed to load:', (error as Error)?.message ?? error),
+      );
     const stop = subscribeToNotifications((notification) => {
       nextKey.current += 1;
       const entry: Entry = { ...notification, key: nextKey.current };
@@ -75,15 +56,13 @@ export function NotificationPanel() {
       bannerTimer.current = setTimeout(() => setBanner(null), BANNER_MS);
     });
     return () => {
+      active = false;
       stop();
       clearTimeout(bannerTimer.current);
     };
   }, []);
 
   const close = useCallback(() => setOpen(false), []);
-
-  // While open: focus on the sheet, Tab kept inside, Escape closes; focus back to the bell after.
-  useFocusTrap(sheet, { active: open, onEscape: close, initialFocus: 'container', returnFocus: bell });
 
   if (!mounted) return null;
 
@@ -123,118 +102,19 @@ export function NotificationPanel() {
       </button>
       {createPortal(
         <>
+          {/* the live region is there from the start, so the first banner is announced */}
           <div className="notif-banner-layer" role="status" aria-live="polite">
-            <AnimatePresence>
-              {banner && (
-                <motion.div
-                  key={banner.key}
-                  className="notif-banner"
-                  initial={{ y: -80, opacity: 0 }}
-                  animate={{ y: 0, opacity: 1 }}
-                  exit={{ y: -80, opacity: 0 }}
-                  transition={{ type: 'spring', stiffness: 380, damping: 28 }}
-                >
-                  <KindTile type={banner.type} />
-                  <div className="notif-text">
-                    <p className="notif-text__title">{banner.title}</p>
-                    {banner.body && <p className="notif-text__body">{banner.body}</p>}
-                  </div>
-                  <button
-                    type="button"
-                    className="icon-button notif-banner__close"
-                    aria-label="Dismiss notification"
-                    onClick={hideBanner}
-                  >
-                    <X size={18} aria-hidden="true" />
-                  </button>
-                </motion.div>
-              )}
-            </AnimatePresence>
+            {drawing && <drawing.NotificationBanner banner={banner} onDismiss={hideBanner} />}
           </div>
-          <AnimatePresence>
-            {open && (
-              <motion.div
-                key="backdrop"
-                className="notif-backdrop"
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1 }}
-                exit={{ opacity: 0 }}
-                onClick={close}
-              />
-            )}
-            {open && (
-              <motion.div
-                key="sheet"
-                ref={sheet}
-                className="notif-sheet"
-                role="dialog"
-                aria-modal="true"
-                aria-labelledby={titleId}
-                tabIndex={-1}
-                initial={{ y: -24, opacity: 0 }}
-                animate={{ y: 0, opacity: 1 }}
-                exit={{ y: -24, opacity: 0 }}
-                transition={{ type: 'spring', stiffness: 340, damping: 28 }}
-              >
-                <div className="notif-sheet__head">
-                  <Bell className="notif-sheet__bell" size={18} aria-hidden="true" />
-                  <h2 id={titleId} className="notif-sheet__title">
-                    Notifications
-                  </h2>
-                  {unread > 0 && <span className="notif-pill">{unread} new</span>}
-                  <span className="notif-sheet__spacer" />
-                  {entries.length > 0 && (
-                    <button type="button" className="notif-clear" onClick={() => setEntries([])}>
-                      <Trash2 size={16} aria-hidden="true" />
-                      Clear all
-                    </button>
-                  )}
-                  <button type="button" className="icon-button" aria-label="Close notifications" onClick={close}>
-                    <X size={18} aria-hidden="true" />
-                  </button>
-                </div>
-                <div className="notif-sheet__body">
-                  {entries.length === 0 ? (
-                    <div className="notif-empty">
-                      <motion.span
-                        className="notif-empty__bell"
-                        animate={{ y: [0, -6, 0] }}
-                        transition={{ duration: 2, repeat: Number.POSITIVE_INFINITY, ease: 'easeInOut' }}
-                      >
-                        <Bell size={32} aria-hidden="true" />
-                      </motion.span>
-                      <p className="notif-empty__title">No notifications yet</p>
-                      <p className="notif-empty__text">You'll be notified when new papers or updates arrive.</p>
-                    </div>
-                  ) : (
-                    <ul className="notif-list">
-                      {entries.map((entry, index) => (
-                        <motion.li
-                          key={entry.key}
-                          className={entry.read ? 'notif-row' : 'notif-row notif-row--unread'}
-                          initial={{ opacity: 0, x: -10 }}
-                          animate={{ opacity: 1, x: 0 }}
-                          transition={{ delay: index * 0.04 }}
-                        >
-                          <KindTile type={entry.type} />
-                          <div className="notif-text">
-                            <p className="notif-text__title">{entry.title}</p>
-                            {entry.body && <p className="notif-text__body">{entry.body}</p>}
-                            <RowTime createdAt={entry.createdAt} />
-                          </div>
-                          {!entry.read && (
-                            <span className="notif-unread-dot">
-                              <span className="notif-sr-only">Unread</span>
-                            </span>
-                          )}
-                        </motion.li>
-                      ))}
-                    </ul>
-                  )}
-                </div>
-              </motion.div>
-            )}
-          </AnimatePresence>
+          {drawing && (
+            <drawing.NotificationSheet
+              open={open}
+              entries={entries}
+              bell={bell}
+              onClose={close}
+              onClear={() => setEntries([])}
+            />
+          )}
         </>,
         document.body,
       )}
