@@ -2,11 +2,15 @@
 // left out; exits 1 when there is one. Imports are read and resolved by the TypeScript compiler,
 // type-only and lazy ones included: a circle of any kind makes a layer depend on itself.
 //   node scripts/importCircles.mjs [folder ...]
+// `--folders` prints instead the arrows between the folders (and top-level files) of each folder
+// given, with their counts: the layers ARCHITECTURE.md draws; `--graph` prints every file's.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const roots = (process.argv.length > 2 ? process.argv.slice(2) : ['src']).map((folder) => path.resolve(folder));
+const flags = new Set(process.argv.slice(2).filter((arg) => arg.startsWith('--')));
+const folders = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const roots = (folders.length > 0 ? folders : ['src']).map((folder) => path.resolve(folder));
 const isSource = (file) => /\.(ts|tsx|mts)$/.test(file) && !/\.test\.|\.d\.ts$/.test(file);
 
 function filesUnder(folder) {
@@ -28,6 +32,31 @@ for (const file of files) {
     if (resolved && files.has(path.resolve(resolved))) targets.add(path.resolve(resolved));
   }
   edges.set(file, targets);
+}
+
+const relative = (file) => path.relative(process.cwd(), file);
+
+if (flags.has('--graph')) {
+  for (const [file, targets] of edges)
+    for (const target of targets) console.log(`${relative(file)} -> ${relative(target)}`);
+  process.exit(0);
+}
+
+if (flags.has('--folders')) {
+  const place = (file) => {
+    const root = roots.find((folder) => file.startsWith(folder + path.sep)) ?? path.dirname(file);
+    const [first, ...rest] = path.relative(root, file).split(path.sep);
+    return path.join(relative(root), rest.length > 0 ? `${first}/` : first);
+  };
+  const counts = new Map();
+  for (const [file, targets] of edges) {
+    for (const target of targets) {
+      const edge = `${place(file)} -> ${place(target)}`;
+      if (place(file) !== place(target)) counts.set(edge, (counts.get(edge) ?? 0) + 1);
+    }
+  }
+  for (const [edge, n] of [...counts].sort()) console.log(`${edge} (${n})`);
+  process.exit(0);
 }
 
 // Tarjan's strongly connected components: each component of more than one file is a circle.
@@ -61,7 +90,13 @@ function visit(file) {
 }
 for (const file of files) if (!index.has(file)) visit(file);
 
-const relative = (file) => path.relative(process.cwd(), file);
-for (const circle of circles) console.log(`circle: ${circle.map(relative).sort().join(' <-> ')}`);
+for (const circle of circles) {
+  console.log(`circle: ${circle.map(relative).sort().join(' <-> ')}`);
+  const members = new Set(circle);
+  for (const file of circle) {
+    for (const next of edges.get(file) ?? [])
+      if (members.has(next)) console.log(`  ${relative(file)} -> ${relative(next)}`);
+  }
+}
 console.log(`${files.size} files, ${circles.length} import circle${circles.length === 1 ? '' : 's'}`);
 process.exitCode = circles.length > 0 ? 1 : 0;

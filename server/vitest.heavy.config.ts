@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export const HEAVY_SERVER_TESTS = [
   'test/intake.test.ts',
   'test/intakeKill.test.ts',
+  'test/intakeJobs.test.ts',
   'test/intakeLimits.test.ts',
   'test/intakeStructure.test.ts',
   'test/operator.test.ts',

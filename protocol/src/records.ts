@@ -61,7 +61,8 @@ export interface CourseRef {
   department?: DepartmentRef;
 }
 
-export type PaperStatus = 'pending' | 'published' | 'archived';
+/** "processing": its upload is still being read; "failed": it could not be, for `failureReason`. */
+export type PaperStatus = 'processing' | 'pending' | 'published' | 'archived' | 'failed';
 export type PaperVisibility = 'public' | 'private';
 
 export interface Paper {
@@ -82,6 +83,8 @@ export interface Paper {
   updatedAt?: string;
   /** The paper's content document, stored exactly as given. */
   structuredJson?: Record<string, unknown> | null;
+  /** Why the recognition of its upload failed (status "failed"), for the portal. */
+  failureReason?: string;
   rawText?: string;
   /** Client only: the file was saved for offline reading. */
   isDownloaded?: boolean;
@@ -130,13 +133,6 @@ export interface DashboardSummary {
 export interface LoginBody {
   email: string;
   password: string;
-}
-
-export interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-  role?: Role;
 }
 
 export interface ProfileUpdateBody {

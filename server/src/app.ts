@@ -4,14 +4,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import { contentPolicy } from '@velmora/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
-import { refusedByDatabase, sqlErrorCode } from './db/Database';
+import { badRequest } from './errors';
 import { serveBuildFiles } from './http/buildFiles';
-import { badRequest, HttpError } from './http/HttpError';
+import { errorReply } from './http/errorReply';
 import { inputProblem, problemText } from './http/inputRules';
+import { redactUrl } from './http/redactUrl';
 import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
 import {
@@ -53,25 +54,6 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 const UPLOAD_PATH = '/api/admin/papers/upload';
 const isFiles = (url: string) => url === '/files' || url.startsWith('/files/');
 
-/** A signed file address lets anyone holding it fetch the file, so logs show it without its token. */
-export function redactUrl(url: string): string {
-  return url.replace(/^(\/api\/files\/)[^?#]*/, '$1[token]');
-}
-
-function errorText(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type: send JSON.';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'The request body does not match its length.';
-  }
-  if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP'))
-    return 'The request body is not valid JSON.';
-  return error.statusCode === 404 ? 'Not found.' : 'The request could not be read.';
-}
-
 export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const { timeouts } = ctx.config;
   const app = Fastify({
@@ -94,6 +76,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     bodyLimit: JSON_BODY_LIMIT,
     // Long ids reach the handler, which answers 404, rather than the router's own 414/400.
     routerOptions: { maxParamLength: 1000 },
+    // Starting the job queue on PostgreSQL makes its tables on a first start, which on a busy
+    // machine takes longer than Fastify's 10 s default; the limit only stops a hang.
+    pluginTimeout: 120_000,
     // An address that cannot be decoded gets the same envelope as every other refusal.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ success: false, error: 'The address could not be read.' });
@@ -161,24 +146,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     gateRequests(app, createGate(concurrency), (request) => isApi(request.url) && !request.url.startsWith(UPLOAD_PATH));
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
-      return reply.code(error.statusCode).send({ success: false, error: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ success: false, error: errorText(error) });
-    }
-    const refused = refusedByDatabase(error);
-    if (refused) {
-      // the input rules should have caught it first; the line says which rule missed it
-      request.log.warn({ code: sqlErrorCode(error), url: redactUrl(request.url) }, 'input refused by the database');
-      return reply.code(400).send({ success: false, error: refused });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ success: false, error: 'Something went wrong on the server.' });
-  });
+  app.setErrorHandler(errorReply);
 
   await app.register(
     async (api) => {

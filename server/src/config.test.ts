@@ -14,7 +14,10 @@ function refusal(env: Record<string, string>): string {
 }
 
 describe('on/off settings', () => {
-  const flags: Array<[string, (c: Config) => boolean, boolean]> = [['VELMORA_DEMO', (c) => c.demo, true]];
+  const flags: Array<[string, (c: Config) => boolean, boolean]> = [
+    ['VELMORA_DEMO', (c) => c.demo, true],
+    ['VELMORA_API_WORKER', (c) => c.jobs.apiWorker, true],
+  ];
 
   it.each(flags)('%s reads every spelling of on and off, in any letter case', (name, read, fallback) => {
     for (const on of ['1', 'true', 'TRUE', 'yes', 'Yes', 'on', 'ON', ' on '])
@@ -109,6 +112,9 @@ describe('every setting: good values kept, bad ones refused with the setting nam
     ['VELMORA_JSON_MAX_DEPTH', '32', (c) => c.jsonMaxDepth, 32],
     ['VELMORA_MAIL_FROM', 'no-reply@example.edu', (c) => c.mail.sender, 'no-reply@example.edu'],
     ['VELMORA_RESET_LINK_MINUTES', '15', (c) => c.mail.resetLinkMinutes, 15],
+    ['VELMORA_FILE_SIGNING_KEY', 'AB'.repeat(32), (c) => c.fileSigningKey, 'ab'.repeat(32)],
+    ['VELMORA_JOB_ATTEMPTS', '5', (c) => c.jobs.attempts, 5],
+    ['VELMORA_WORKER_LOST_SECONDS', '10', (c) => c.jobs.lostAfterMs, 10_000],
   ];
 
   it.each(good)('%s=%s is taken', (name, value, read, expected) => {
@@ -159,10 +165,39 @@ describe('every setting: good values kept, bad ones refused with the setting nam
     ['VELMORA_JSON_MAX_DEPTH', '2'],
     ['VELMORA_MAIL_FROM', 'not an address'],
     ['VELMORA_RESET_LINK_MINUTES', '1'],
+    ['VELMORA_FILE_SIGNING_KEY', 'abc'],
+    ['VELMORA_FILE_SIGNING_KEY', 'z'.repeat(64)],
+    ['VELMORA_S3_ENDPOINT', 's3.example.edu'],
+    ['VELMORA_S3_ENDPOINT', 'https://s3.example.edu/bucket'],
+    ['VELMORA_S3_REGION', 'EU West'],
+    ['VELMORA_S3_FORCE_PATH_STYLE', 'maybe'],
+    ['VELMORA_JOB_ATTEMPTS', '0'],
+    ['VELMORA_WORKER_LOST_SECONDS', '1'],
   ];
 
   it.each(bad)('%s=%s is refused with a message naming it', (name, value) => {
     expect(refusal({ [name]: value })).toMatch(new RegExp(`^Invalid setting:\\n  ${name}: \\S`));
+  });
+
+  it('reads the object store settings as one group', () => {
+    const bucket = { VELMORA_S3_BUCKET: 'velmora-files' };
+    expect(load({}).store).toEqual({ kind: 'folder' });
+    expect(load({ ...bucket, VELMORA_S3_ENDPOINT: 'http://127.0.0.1:9000/' }).store).toEqual({
+      kind: 's3',
+      bucket: 'velmora-files',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      accessKeyId: '',
+      secretAccessKey: '',
+      forcePathStyle: true,
+    });
+    expect(load(bucket).store).toMatchObject({ endpoint: '', forcePathStyle: false });
+    expect(
+      load({ ...bucket, VELMORA_S3_ENDPOINT: 'https://s3.example.edu', VELMORA_S3_FORCE_PATH_STYLE: 'off' }).store,
+    ).toMatchObject({ forcePathStyle: false });
+    expect(refusal({ ...bucket, VELMORA_S3_ACCESS_KEY_ID: 'key' })).toMatch(/VELMORA_S3_SECRET_ACCESS_KEY: set it/);
+    expect(refusal({ VELMORA_S3_ENDPOINT: 'https://s3.example.edu' })).toMatch(/VELMORA_S3_BUCKET: name the bucket/);
+    expect(refusal({ VELMORA_S3_BUCKET: 'Bad_Bucket' })).toMatch(/VELMORA_S3_BUCKET: expected a bucket name/);
   });
 
   it('names every bad setting at once', () => {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { DEFAULT_STUDENT_EMAIL_DOMAIN } from '@velmora/protocol';
 import { z } from 'zod';
+import type { S3Settings } from './storage/s3FileStore';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -216,6 +217,27 @@ const settingsSchema = z.object({
   VELMORA_OCR_WORKERS: whole(Math.min(availableParallelism(), 8), 1, 64),
   VELMORA_OCR_PAGE_SECONDS: whole(120, 5, 3600),
   VELMORA_UPLOAD_MAX_PAGES: whole(200, 1, 10_000),
+  VELMORA_S3_BUCKET: text(''),
+  VELMORA_S3_ENDPOINT: text('').refine((v) => v === '' || /^https?:\/\/[^/\s]+\/?$/.test(v), {
+    message: 'expected a scheme and host such as https://s3.example.edu or http://127.0.0.1:9000',
+  }),
+  VELMORA_S3_REGION: text('us-east-1').refine(
+    (v) => /^[a-z0-9-]{1,40}$/.test(v),
+    'expected a region such as eu-west-1',
+  ),
+  VELMORA_S3_ACCESS_KEY_ID: text(''),
+  VELMORA_S3_SECRET_ACCESS_KEY: text(''),
+  // empty: path-style addresses when an endpoint is given (what most S3-compatible stores need)
+  VELMORA_S3_FORCE_PATH_STYLE: text('').refine((v) => v === '' || ON.has(v.toLowerCase()) || OFF.has(v.toLowerCase()), {
+    message: 'expected 1/0, true/false, yes/no or on/off',
+  }),
+  VELMORA_FILE_SIGNING_KEY: text('').refine((v) => v === '' || (/^[0-9a-f]{64,}$/i.test(v) && v.length % 2 === 0), {
+    message:
+      'expected at least 32 bytes in hexadecimal (64 characters or more), such as the output of: openssl rand -hex 32',
+  }),
+  VELMORA_API_WORKER: flag(true),
+  VELMORA_JOB_ATTEMPTS: whole(3, 1, 20),
+  VELMORA_WORKER_LOST_SECONDS: whole(30, 5, 3600),
   // empty: 16 on the embedded database, no limit on a PostgreSQL server; 0: no limit
   VELMORA_API_CONCURRENCY: text('').refine((v) => v === '' || /^\d{1,5}$/.test(v), 'expected a whole number'),
 });
@@ -269,6 +291,15 @@ export interface Config {
   recognition: { kind: 'structure' | 'basic'; workers: number; pageTimeoutMs: number; maxPages: number };
   /** "auto": Debian's tesseract when installed, else tesseract.js; "native" or "wasm" to insist. */
   ocrEngine: 'auto' | 'native' | 'wasm';
+  /** Where paper files and figures are kept: the data directory's folder, or an object store. */
+  store: { kind: 'folder' } | ({ kind: 's3' } & S3Settings);
+  /** The key file addresses are signed with, in hexadecimal; empty: the data directory's own. */
+  fileSigningKey: string;
+  /**
+   * Recognition jobs (PostgreSQL only): whether the API process works them too, how many times a
+   * job is tried before its paper fails, and how long a silent process is taken to be alive.
+   */
+  jobs: { apiWorker: boolean; attempts: number; lostAfterMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -292,6 +323,19 @@ export function loadConfig(
     throw new ConfigError(`Invalid setting${lines.length > 1 ? 's' : ''}:\n${lines.join('\n')}`);
   }
   const s = result.data;
+  if ((s.VELMORA_S3_ACCESS_KEY_ID === '') !== (s.VELMORA_S3_SECRET_ACCESS_KEY === '')) {
+    throw new ConfigError(
+      'Invalid setting:\n  VELMORA_S3_SECRET_ACCESS_KEY: set it together with VELMORA_S3_ACCESS_KEY_ID, or neither',
+    );
+  }
+  if (s.VELMORA_S3_BUCKET === '' && (s.VELMORA_S3_ENDPOINT !== '' || s.VELMORA_S3_ACCESS_KEY_ID !== '')) {
+    throw new ConfigError('Invalid setting:\n  VELMORA_S3_BUCKET: name the bucket to use the object store');
+  }
+  if (s.VELMORA_S3_BUCKET !== '' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s.VELMORA_S3_BUCKET)) {
+    throw new ConfigError(
+      `Invalid setting:\n  VELMORA_S3_BUCKET: expected a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${s.VELMORA_S3_BUCKET}"`,
+    );
+  }
   if ((s.VELMORA_WEB_PUSH_PUBLIC_KEY === '') !== (s.VELMORA_WEB_PUSH_PRIVATE_KEY === '')) {
     throw new ConfigError(
       'Invalid setting:\n  VELMORA_WEB_PUSH_PRIVATE_KEY: set it together with VELMORA_WEB_PUSH_PUBLIC_KEY, or neither',
@@ -360,5 +404,25 @@ export function loadConfig(
       maxPages: s.VELMORA_UPLOAD_MAX_PAGES,
     },
     ocrEngine: s.VELMORA_OCR_ENGINE,
+    store: s.VELMORA_S3_BUCKET
+      ? {
+          kind: 's3',
+          bucket: s.VELMORA_S3_BUCKET,
+          endpoint: s.VELMORA_S3_ENDPOINT.replace(/\/+$/, ''),
+          region: s.VELMORA_S3_REGION,
+          accessKeyId: s.VELMORA_S3_ACCESS_KEY_ID,
+          secretAccessKey: s.VELMORA_S3_SECRET_ACCESS_KEY,
+          forcePathStyle:
+            s.VELMORA_S3_FORCE_PATH_STYLE === ''
+              ? s.VELMORA_S3_ENDPOINT !== ''
+              : ON.has(s.VELMORA_S3_FORCE_PATH_STYLE.toLowerCase()),
+        }
+      : { kind: 'folder' },
+    fileSigningKey: s.VELMORA_FILE_SIGNING_KEY.toLowerCase(),
+    jobs: {
+      apiWorker: s.VELMORA_API_WORKER,
+      attempts: s.VELMORA_JOB_ATTEMPTS,
+      lostAfterMs: s.VELMORA_WORKER_LOST_SECONDS * 1000,
+    },
   };
 }

@@ -1,21 +1,23 @@
 // What every route and service is given: the settings, the database, the file store and its
-// signing key, the push senders (phones and browsers), the mailer, the limit counters, and the clock and id maker (all replaceable, so
-// tests can fix time and ids and point push and mail at local fakes).
+// signing key, the push senders (phones and browsers), the mailer, the limit counters, the
+// recogniser, and the clock and id maker (all replaceable, so tests can fix time and ids and point
+// push, mail and recognition at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
-import path from 'node:path';
 import type { PaperRequest } from '@velmora/protocol';
+import { argon2Hasher, type PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createReplyCache, type ReplyCache } from './http/replyCache';
+import type { StagedRecogniser } from './intake/staged';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
+import { PostgresLimitStore } from './limits/PostgresLimitStore';
 import { createMailer, type Mailer } from './mail/mailer';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject, type WebPushSender } from './push/webPushSender';
-import type { PasswordHasher } from './services/passwords';
-import { argon2Hasher } from './services/passwords';
-import { notifyFulfilledRequest } from './services/pushNotices';
-import { type FileStore, FolderFileStore } from './storage/fileStore';
+import type { Recogniser } from './recognition/types';
+import { createFileStore } from './storage/createFileStore';
+import type { FileStore } from './storage/fileStore';
 
 export interface AppContext {
   config: Config;
@@ -34,24 +36,27 @@ export interface AppContext {
   replies: ReplyCache;
   /** Where the counters of the request limits live. */
   limits: LimitStore;
-  /** Told of every request an authority sets to fulfilled. */
+  /**
+   * The recogniser uploads go to; when none is given, the process-wide one the settings choose,
+   * shared by every app of the process (intake/sharedRecogniser.ts).
+   */
+  recogniser?: Recogniser | StagedRecogniser;
+  /** Told of every request an authority sets to fulfilled, after the push to the student who asked. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
 }
-
-export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
 
 export function createContext(
   config: Config,
   db: Database,
   overrides: Partial<Omit<AppContext, 'config' | 'db'>> = {},
 ): AppContext {
-  const ctx: AppContext = {
+  return {
     config,
     db,
     now: () => new Date(),
     newId: () => randomUUID().replaceAll('-', ''),
     passwords: argon2Hasher(),
-    files: new FolderFileStore(filesDir(config.dataDir)),
+    files: overrides.files ?? createFileStore(config),
     fileSigningKey: randomBytes(32),
     push: disabledPushSender(),
     webPush: overrides.webPush ?? defaultWebPushSender(config),
@@ -61,13 +66,11 @@ export function createContext(
       from: config.mail.from,
       sender: config.mail.sender,
     }),
-    limits: new MemoryLimitStore(),
+    limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
     replies: createReplyCache(db.changes),
     ...overrides,
   };
-  if (!overrides.onRequestFulfilled) ctx.onRequestFulfilled.push((request) => notifyFulfilledRequest(ctx, request));
-  return ctx;
 }
 
 function defaultWebPushSender(config: Config): WebPushSender {

@@ -7,11 +7,13 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
 import { lockDataDir } from './dataDirLock';
+import { oneAtATime } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
 import { loadPushSender } from './push/pushSender';
 import { loadOrCreateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject } from './push/webPushSender';
 import { seedDemoAccounts } from './seed/seedDemoAccounts';
+import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 import { loadOrCreateSigningKey } from './storage/fileTokens';
 
 export async function startServer(): Promise<void> {
@@ -42,12 +44,22 @@ export async function startServer(): Promise<void> {
     console.warn('Web push keys are kept in the data directory: give every server the same pair with');
     console.warn('VELMORA_WEB_PUSH_PUBLIC_KEY and VELMORA_WEB_PUSH_PRIVATE_KEY when several share the database.');
   }
+  if (config.databaseUrl && !config.fileSigningKey) {
+    console.warn('File addresses are signed with a key kept in the data directory: give every server the same');
+    console.warn('key with VELMORA_FILE_SIGNING_KEY when several serve one address.');
+  }
+  const files = createFileStore(config);
+  await checkFileStore(files);
   const ctx = createContext(config, db, {
-    fileSigningKey: await loadOrCreateSigningKey(config.dataDir),
+    fileSigningKey: config.fileSigningKey
+      ? Buffer.from(config.fileSigningKey, 'hex')
+      : await loadOrCreateSigningKey(config.dataDir),
+    files,
     push,
     webPush,
   });
-  const demo = await seedDemoAccounts(ctx);
+  // Servers starting together on one new database seed it once.
+  const demo = await oneAtATime(db, 'seed', () => seedDemoAccounts(ctx));
   const app = await buildApp(ctx, { warmRecognition: true });
 
   let stopping = false;
@@ -58,6 +70,7 @@ export async function startServer(): Promise<void> {
     try {
       await app.close();
       ctx.mailer.close();
+      closeFileStore(files);
       await db.close();
       unlock();
       process.exit(0);

@@ -2,9 +2,18 @@
 // account, guesses sent in parallel, forged forwarding headers, and floods of reports, requests,
 // registrations, sign-ins and download counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasswordHasher } from '../src/services/passwords';
+import type { PasswordHasher } from '../src/auth/passwords';
 import { addCourse, addPaper } from './paperFixtures';
-import { account, body, makeTestApp, studentEmail, TEST_DATABASES, type TestApp, testPasswords } from './testApp';
+import {
+  account,
+  anotherServer,
+  body,
+  makeTestApp,
+  studentEmail,
+  TEST_DATABASES,
+  type TestApp,
+  testPasswords,
+} from './testApp';
 
 /** The real hasher, counting the password checks it makes. */
 function countingHasher(): PasswordHasher & { checks: number } {
@@ -84,6 +93,22 @@ describe.each(TEST_DATABASES)('sign-in limits on %s', (kind) => {
     expect(hasher.checks - before).toBeLessThanOrEqual(10);
     expect(replies.filter((r) => r.statusCode === 401)).toHaveLength(hasher.checks - before);
     expect(replies.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+  });
+
+  it.runIf(kind === 'postgres')('counts guesses sent to several servers against one limit', async () => {
+    const second = await anotherServer(t);
+    try {
+      const a = await account(t, 'student');
+      const servers = [t, second];
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => signIn(servers[i % 2] as TestApp, a.email, `spread-${i}`, '10.4.4.4')),
+      );
+      expect(replies.filter((r) => r.statusCode === 401)).toHaveLength(10);
+      // the owner's right password still works from another address, on either server
+      expect((await signIn(second, a.email, a.password, '10.4.4.5')).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
   });
 
   it('holds one address to a higher ceiling over all e-mails', async () => {

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPaper } from '../src/db/papers';
-import { useRecogniser } from '../src/recognition';
 import { basicStructurer } from '../src/recognition/basicDocument';
 import { createRecogniser } from '../src/recognition/createRecogniser';
 import { sweepStaging } from '../src/services/intake';
@@ -42,10 +41,7 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
   let courseId: string;
 
   beforeAll(async () => {
-    t = await makeTestApp(kind, {
-      context: {},
-    });
-    useRecogniser(t.ctx, recogniser);
+    t = await makeTestApp(kind, { context: { recogniser } });
     [staff, student] = await Promise.all([account(t, 'authority', 'Staff'), account(t, 'student', 'Student')]);
     const dep = await t.app.inject({
       method: 'POST',
@@ -249,6 +245,18 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
         415,
         /multipart/,
       ],
+      [
+        'a body of an unknown type',
+        async () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/admin/papers/upload',
+            headers: { ...staff.auth, 'content-type': 'application/octet-stream' },
+            payload: 'pages',
+          }),
+        415,
+        /Unsupported content type/,
+      ],
     ];
     const filesBefore = await storedFiles(t);
     const [{ n: rowsBefore }] = (await t.ctx.db.query<{ n: number }>('select count(*)::int as n from papers')) as [
@@ -291,34 +299,38 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
     expect(nullDocument.json().data.structuredJson).toBeNull();
   });
 
-  it('sweeps interrupted changes at start: committed ones finished, others removed', async () => {
-    const root = (t.ctx.files as FolderFileStore).root;
-    const committed = t.ctx.newId();
-    const fileKey = `papers/${'ab'.repeat(16)}.pdf`;
-    const figure = `${'cd'.repeat(16)}.png`;
-    await mkdir(path.join(root, 'intake', committed, 'figures'), { recursive: true });
-    await writeFile(path.join(root, 'intake', committed, 'paper.pdf'), 'pdf');
-    await writeFile(path.join(root, 'intake', committed, 'figures', figure), 'png');
-    await insertPaper(t.ctx.db, {
-      id: committed,
-      title: 'Cut short',
-      courseId,
-      year: 2024,
-      status: 'pending',
-      visibility: 'public',
-      allowedUsers: [],
-      fileKey,
-      fileSize: 3,
-      structuredJson: `{"diagrams":[{"imageUrl":"/files/figures/${figure}"}]}`,
-      now: t.ctx.now(),
-    });
-    await mkdir(path.join(root, 'intake', 'uncommitted'), { recursive: true });
-    await writeFile(path.join(root, 'intake', 'uncommitted', 'paper.pdf'), 'half');
+  // (on PostgreSQL uploads are jobs, whose staging the jobs' own sweep looks after)
+  it.runIf(kind === 'pglite')(
+    'sweeps interrupted changes at start: committed ones finished, others removed',
+    async () => {
+      const root = (t.ctx.files as FolderFileStore).root;
+      const committed = t.ctx.newId();
+      const fileKey = `papers/${'ab'.repeat(16)}.pdf`;
+      const figure = `${'cd'.repeat(16)}.png`;
+      await mkdir(path.join(root, 'intake', committed, 'figures'), { recursive: true });
+      await writeFile(path.join(root, 'intake', committed, 'paper.pdf'), 'pdf');
+      await writeFile(path.join(root, 'intake', committed, 'figures', figure), 'png');
+      await insertPaper(t.ctx.db, {
+        id: committed,
+        title: 'Cut short',
+        courseId,
+        year: 2024,
+        status: 'pending',
+        visibility: 'public',
+        allowedUsers: [],
+        fileKey,
+        fileSize: 3,
+        structuredJson: `{"diagrams":[{"imageUrl":"/files/figures/${figure}"}]}`,
+        now: t.ctx.now(),
+      });
+      await mkdir(path.join(root, 'intake', 'uncommitted'), { recursive: true });
+      await writeFile(path.join(root, 'intake', 'uncommitted', 'paper.pdf'), 'half');
 
-    expect(await sweepStaging(t.ctx)).toEqual({ finished: 1, removed: 1 });
-    const files = await storedFiles(t);
-    expect(files).toContain(fileKey);
-    expect(files).toContain(`figures/${figure}`);
-    expect(files.filter((f) => f.startsWith('intake'))).toEqual([]);
-  });
+      expect(await sweepStaging(t.ctx)).toEqual({ finished: 1, removed: 1 });
+      const files = await storedFiles(t);
+      expect(files).toContain(fileKey);
+      expect(files).toContain(`figures/${figure}`);
+      expect(files.filter((f) => f.startsWith('intake'))).toEqual([]);
+    },
+  );
 });

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostedRecogniser } from '../src/intake/hostedRecogniser';
-import { residentBytes } from '../src/intake/memoryWatch';
-import { type Recogniser, recognitionSettings, UnreadableScanError, useRecogniser } from '../src/recognition';
+import { recognitionSettings } from '../src/recognition/makeRecogniser';
+import { residentBytes } from '../src/recognition/memoryWatch';
 import { PreparerPool } from '../src/recognition/preparerPool';
+import { type Recogniser, UnreadableScanError } from '../src/recognition/types';
 import { declaredJpeg, declaredPng, declaredWebp, pdfWithPicture, whitePng } from './bombFixtures';
 import { addCourse } from './paperFixtures';
 import { type FormFile, multipartForm, pagePicture, paperFields } from './scanFixtures';
@@ -48,8 +49,7 @@ describe('pictures past the pixel limits', () => {
   let courseId: string;
   const held = heldRecogniser();
   beforeAll(async () => {
-    t = await makeTestApp('pglite');
-    useRecogniser(t.ctx, held.recogniser);
+    t = await makeTestApp('pglite', { context: { recogniser: held.recogniser } });
     staff = await account(t, 'authority');
     courseId = await addCourse(t, staff, 'Intake');
   });
@@ -116,8 +116,10 @@ describe('uploads at once', () => {
   let courseId: string;
   const held = heldRecogniser();
   beforeAll(async () => {
-    t = await makeTestApp('pglite', { env: { VELMORA_UPLOADS_AT_ONCE: '1', VELMORA_UPLOAD_QUEUE: '1' } });
-    useRecogniser(t.ctx, held.recogniser);
+    t = await makeTestApp('pglite', {
+      env: { VELMORA_UPLOADS_AT_ONCE: '1', VELMORA_UPLOAD_QUEUE: '1' },
+      context: { recogniser: held.recogniser },
+    });
     staff = await account(t, 'authority');
     courseId = await addCourse(t, staff, 'Intake');
   });

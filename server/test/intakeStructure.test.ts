@@ -5,7 +5,6 @@
 import type { PaperContent } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { healPaperContent } from '../../src/lib/content/healPaperContent';
-import { useRecogniser } from '../src/recognition';
 import { createRecogniser } from '../src/recognition/createRecogniser';
 import { chooseOcrEngine, OcrEngineUnavailableError } from '../src/recognition/ocrEngine';
 import { paperStructurer } from '../src/recognition/paperStructurer';
@@ -85,8 +84,7 @@ describe('without Debian tesseract', () => {
   let courseId: string;
 
   beforeAll(async () => {
-    t = await makeTestApp('pglite');
-    useRecogniser(t.ctx, recogniser);
+    t = await makeTestApp('pglite', { context: { recogniser } });
     ({ staff, courseId } = await staffWithCourse(t, 'Heat', 'Heat', 'PHY 210'));
   });
   afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/app';
+import { redactUrl } from '../src/http/redactUrl';
 import { seedDemoAccounts } from '../src/seed/seedDemoAccounts';
 import { FILE_LINK_MS } from '../src/services/papers';
 import { signFileToken } from '../src/storage/fileTokens';
@@ -182,6 +182,29 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       const none = await call('GET', `/api/papers/${bare}/file`, 'guest');
       expect(none.statusCode).toBe(404);
       expect(none.json()).toEqual({ success: false, error: 'The file of this paper not found.' });
+    });
+
+    it('serves the one byte range a PDF reader asks for, and the whole file otherwise', async () => {
+      const id = await addPaper(t, courseId);
+      const link = (await call('GET', `/api/papers/${id}/file`, 'guest')).json().data;
+      const size = PDF_BYTES.length;
+      const cases: Array<[string, number, string | undefined, Buffer]> = [
+        ['bytes=0-9', 206, `bytes 0-9/${size}`, PDF_BYTES.subarray(0, 10)],
+        ['bytes=-5', 206, `bytes ${size - 5}-${size - 1}/${size}`, PDF_BYTES.subarray(size - 5)],
+        ['bytes=30-', 206, `bytes 30-${size - 1}/${size}`, PDF_BYTES.subarray(30)],
+        ['bytes=20-1000', 206, `bytes 20-${size - 1}/${size}`, PDF_BYTES.subarray(20)],
+        [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
+        ['bytes=5-2', 416, `bytes */${size}`, Buffer.alloc(0)],
+        ['bytes=0-1,4-5', 200, undefined, PDF_BYTES],
+        ['items=0-1', 200, undefined, PDF_BYTES],
+      ];
+      for (const [range, status, contentRange, bytes] of cases) {
+        const res = await t.app.inject({ url: new URL(link.filePath).pathname, headers: { range } });
+        expect(res.statusCode, range).toBe(status);
+        expect(res.headers['content-range'], range).toBe(contentRange);
+        expect(res.rawPayload.equals(bytes), range).toBe(true);
+        if (status !== 416) expect(res.headers['accept-ranges']).toBe('bytes');
+      }
     });
 
     it('refuses an altered, expired, foreign or traversal address with a bare 404', async () => {

@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app';
+import { argon2Hasher } from '../src/auth/passwords';
 import { type Config, loadConfig } from '../src/config';
 import { type AppContext, createContext } from '../src/context';
 import type { Database } from '../src/db/Database';
@@ -16,7 +17,6 @@ import { migrate } from '../src/db/migrate';
 import { openPgliteDatabase } from '../src/db/pgliteDatabase';
 import { openPostgresDatabase } from '../src/db/postgresDatabase';
 import { createAccount } from '../src/services/accounts';
-import { argon2Hasher } from '../src/services/passwords';
 
 export type DbKind = 'pglite' | 'postgres';
 
@@ -56,6 +56,8 @@ export async function openTestDatabase(kind: DbKind): Promise<TestDatabase> {
       await db.close();
       const cleanup = new pg.Client({ connectionString: PG_URL });
       await cleanup.connect();
+      // the job queue's schema, when the file's apps made one
+      await cleanup.query(`drop schema if exists ${schema}_jobs cascade`);
       await cleanup.query(`drop schema ${schema} cascade`);
       await cleanup.end();
     },
@@ -106,6 +108,23 @@ export async function makeTestApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Another server on the same database and settings as `t` (several servers behind one address);
+ * its own process state (limits in memory, caches) is its own. Closing it leaves `t`'s database.
+ */
+export async function anotherServer(t: TestApp, context: Partial<AppContext> = {}): Promise<TestApp> {
+  const ctx = createContext(t.ctx.config, t.ctx.db, {
+    passwords: t.ctx.passwords,
+    files: t.ctx.files,
+    fileSigningKey: t.ctx.fileSigningKey,
+    now: t.ctx.now,
+    ...context,
+  });
+  const app = await buildApp(ctx, { buildDir: path.join(tmpdir(), 'velmora-no-build') });
+  await app.ready();
+  return { app, ctx, close: () => app.close() };
 }
 
 let counter = 0;

@@ -1,22 +1,12 @@
 // Asks the content staff for a missing paper. The form outlives closing the dialog (it is reset
 // only after a successful request), and the dialog's toast outlives the dialog.
+import { SEMESTERS } from '@velmora/protocol';
 import { Inbox, RefreshCw, Send, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { requestsAPI } from '../lib/api/requestsAPI';
 import { failureText } from '../lib/failureText';
 import { Modal } from './Modal';
 import { useToast } from './useToast';
-
-export const SEMESTER_CHOICES = [
-  'Semester 1',
-  'Semester 2',
-  'Semester 3',
-  'Semester 4',
-  'Semester 5',
-  'Semester 6',
-  'Semester 7',
-  'Semester 8',
-] as const;
 
 export const REQUEST_CLOSE_DELAY_MS = 1500;
 
@@ -112,7 +102,7 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
               <label htmlFor={`${ids}-semester`}>Semester</label>
               <select id={`${ids}-semester`} value={form.semester} onChange={update('semester')}>
                 <option value="">Any</option>
-                {SEMESTER_CHOICES.map((semester) => (
+                {SEMESTERS.map((semester) => (
                   <option key={semester} value={semester}>
                     {semester}
                   </option>

@@ -2,8 +2,6 @@
 // PGlite database or on a PostgreSQL server. Repositories take a Queryable, so the same function
 // runs inside or outside a transaction.
 
-import type { ChangeWatch } from './changeWatch';
-
 export type Row = Record<string, unknown>;
 
 export interface QueryOptions {
@@ -21,8 +19,18 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** When the catalogue tables may have changed (db/changeWatch.ts counts), for the read caches. */
+export interface ChangeWatch {
+  /** Goes up at every change seen. */
+  readonly version: number;
+  /** False while another server's changes could go unseen: nothing may be kept then. */
+  readonly reliable: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** A PostgreSQL server's address and the schema searched (tests give each file its own), for connections of their own. */
+  readonly server?: { url: string; schema?: string };
   /** When the catalogue tables may have changed, for the read caches. */
   readonly changes: ChangeWatch;
   /** Commits when fn resolves, rolls back when it throws. Use only tx inside fn. */

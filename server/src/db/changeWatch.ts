@@ -2,14 +2,7 @@
 // changed. This process's own writes count the moment each statement completes and again when its
 // transaction ends; on PostgreSQL the tables' triggers also send a notice that every server
 // listens for, so another server's writes count too (a few milliseconds later).
-import type { Queryable, QueryOptions, Row } from './Database';
-
-export interface ChangeWatch {
-  /** Goes up at every change seen. */
-  readonly version: number;
-  /** False while another server's changes could go unseen: nothing may be kept then. */
-  readonly reliable: boolean;
-}
+import type { ChangeWatch, Queryable, QueryOptions, Row } from './Database';
 
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
 

@@ -13,7 +13,7 @@ export async function dashboardSummary(q: Queryable): Promise<DashboardSummary> 
             (select coalesce(sum(download_count), 0)::float8 from papers) as total_downloads`,
   );
   const top = await q.query<{ title: string }>(
-    `select title from papers where status <> 'pending' and download_count > 0
+    `select title from papers where status in ('published', 'archived') and download_count > 0
      order by download_count desc, created_at desc, id limit 1`,
   );
   const departments = await q.query<{ id: string; name: string }>(

@@ -10,6 +10,20 @@ import { reindexAllPapers } from './questionIndex';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 const LOCK_KEY = 7_413_220_901;
+const START_LOCKS = { seed: 7_413_220_902 } as const;
+
+/**
+ * Runs `fn` while no other server runs the same step on this PostgreSQL database (a lock held by a
+ * transaction of its own while `fn` uses the database as usual). The embedded database has one
+ * server by construction.
+ */
+export async function oneAtATime<T>(db: Database, step: keyof typeof START_LOCKS, fn: () => Promise<T>): Promise<T> {
+  if (db.kind !== 'postgres') return fn();
+  return db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock($1)', [START_LOCKS[step]]);
+    return fn();
+  });
+}
 
 const CODE_STEPS: Record<string, (tx: Queryable) => Promise<unknown>> = {
   // The papers stored before the question index existed get their rows; the statistics then tell

@@ -4,6 +4,7 @@
 import type { Paper, PaperStatus, PaperSummary, PaperVisibility } from '@velmora/protocol';
 import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
+import { SUMMARY_COLUMNS } from './paperColumns';
 import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
 import { VISIBLE, type Viewer, viewerParams } from './visibility';
 
@@ -25,6 +26,7 @@ interface PaperRow {
   download_count: number;
   structured_json: unknown;
   raw_text: string | null;
+  failure_reason?: string | null;
   created_at: Date;
   updated_at: Date;
   course_code: string;
@@ -61,6 +63,7 @@ function toPaper(row: PaperRow, viewer: Viewer): Paper {
     updatedAt: row.updated_at.toISOString(),
     structuredJson: (row.structured_json ?? null) as Paper['structuredJson'],
     ...(row.raw_text !== null ? { rawText: row.raw_text } : {}),
+    ...(row.failure_reason ? { failureReason: row.failure_reason } : {}),
   };
 }
 
@@ -195,7 +198,7 @@ export async function updatePaper(q: Queryable, id: string, c: PaperChanges, now
     `update papers set status = coalesce($2, status), visibility = coalesce($3, visibility),
        allowed_users = coalesce($4::text[], allowed_users), structured_json = coalesce($5::json, structured_json),
        updated_at = $6
-     where id = $1 and status <> 'pending' returning title, raw_text, structured_json::text as document_text`,
+     where id = $1 and status in ('published', 'archived') returning title, raw_text, structured_json::text as document_text`,
     [id, c.status ?? null, c.visibility ?? null, c.allowedUsers ?? null, c.structuredJson ?? null, now],
   );
   const row = rows[0];
@@ -214,7 +217,7 @@ export async function deletePaper(
   id: string,
 ): Promise<{ fileKey: string | null; documentText: string | null } | undefined> {
   const rows = await q.query<{ file_key: string | null; document_text: string | null }>(
-    `delete from papers where id = $1 and status <> 'pending' returning file_key, structured_json::text as document_text`,
+    `delete from papers where id = $1 and status in ('published', 'archived') returning file_key, structured_json::text as document_text`,
     [id],
   );
   return rows[0] && { fileKey: rows[0].file_key, documentText: rows[0].document_text };
@@ -306,9 +309,11 @@ export async function unsavePaper(q: Queryable, userId: string, paperId: string)
 
 // Intake: pending papers, seen only through these.
 
-/** Papers awaiting review, newest first, with their course. */
+/** Papers awaiting review (and those still being read or that failed to be), newest first, with their course. */
 export async function listPending(q: Queryable): Promise<Paper[]> {
-  const rows = await q.query<PaperRow>(`${SELECT} where p.status = 'pending' order by p.created_at desc, p.id`);
+  const rows = await q.query<PaperRow>(
+    `${SELECT} where p.status in ('processing', 'pending', 'failed') order by p.created_at desc, p.id`,
+  );
   return rows.map((row) => toPaper(row, { role: 'authority', userId: '' }));
 }
 
@@ -328,12 +333,15 @@ export interface PendingFiles {
   documentText: string | null;
 }
 
-/** Locks a pending paper's row for the rest of the transaction; undefined when it is not pending. */
-export async function lockPending(q: Queryable, id: string): Promise<PendingFiles | undefined> {
+/**
+ * Locks a pending paper's row for the rest of the transaction (or a failed one's, with `failedToo`,
+ * for discarding); undefined when it is not in such a state.
+ */
+export async function lockPending(q: Queryable, id: string, failedToo = false): Promise<PendingFiles | undefined> {
   const rows = await q.query<{ file_key: string | null; document_text: string | null }>(
     `select file_key, structured_json::text as document_text from papers
-     where id = $1 and status = 'pending' for update`,
-    [id],
+     where id = $1 and (status = 'pending' or ($2 and status = 'failed')) for update`,
+    [id, failedToo],
   );
   return rows[0] && { fileKey: rows[0].file_key, documentText: rows[0].document_text };
 }
@@ -352,8 +360,79 @@ export async function publishPending(q: Queryable, id: string, documentText: str
 }
 
 export async function deletePending(q: Queryable, id: string): Promise<boolean> {
-  const rows = await q.query(`delete from papers where id = $1 and status = 'pending' returning id`, [id]);
+  const rows = await q.query(`delete from papers where id = $1 and status in ('pending', 'failed') returning id`, [id]);
   return rows.length > 0;
+}
+
+// Recognition as jobs (PostgreSQL): a paper is "processing" until its worker finishes it.
+
+export interface Recognised {
+  fileKey: string;
+  fileSize: number;
+  /** JSON text, kept as written. */
+  documentText: string;
+  rawText: string;
+  now: Date;
+}
+
+/** The processing paper becomes pending with its file and document, and its question index: run it in a transaction. */
+export async function finishProcessing(q: Queryable, id: string, r: Recognised): Promise<boolean> {
+  const rows = await q.query<{ title: string }>(
+    `update papers set status = 'pending', file_key = $2, file_size = $3, structured_json = $4::json, raw_text = $5,
+       failure_reason = null, failure_status = null, updated_at = $6
+     where id = $1 and status = 'processing' returning title`,
+    [id, r.fileKey, r.fileSize, r.documentText, r.rawText, r.now],
+  );
+  const row = rows[0];
+  if (!row) return false;
+  await writeQuestionIndex(q, id, { structuredJson: r.documentText, rawText: r.rawText, title: row.title });
+  return true;
+}
+
+/** The processing paper failed, for this reason, answered with this status to an upload still waiting. */
+export async function failProcessing(
+  q: Queryable,
+  id: string,
+  reason: string,
+  status: number,
+  now: Date,
+): Promise<boolean> {
+  const rows = await q.query(
+    `update papers set status = 'failed', failure_reason = $2, failure_status = $3, updated_at = $4
+     where id = $1 and status = 'processing' returning id`,
+    [id, reason, status, now],
+  );
+  return rows.length > 0;
+}
+
+export type Outcome =
+  | { state: 'processing' }
+  | { state: 'pending' }
+  | { state: 'failed'; reason: string; status: number }
+  | { state: 'gone' };
+
+/** Where an upload's paper stands; "gone" when it is no longer there, or published already. */
+export async function processingOutcome(q: Queryable, id: string): Promise<Outcome> {
+  const rows = await q.query<{ status: PaperStatus; failure_reason: string | null; failure_status: number | null }>(
+    'select status, failure_reason, failure_status from papers where id = $1',
+    [id],
+  );
+  const row = rows[0];
+  if (!row) return { state: 'gone' };
+  if (row.status === 'processing' || row.status === 'pending') return { state: row.status };
+  if (row.status === 'failed') {
+    return {
+      state: 'failed',
+      reason: row.failure_reason ?? 'The scans could not be read.',
+      status: row.failure_status ?? 500,
+    };
+  }
+  return { state: 'gone' };
+}
+
+/** Removes a failed paper (its upload's reply said why; nothing else of it is kept). */
+export async function deleteFailed(q: Queryable, id: string): Promise<void> {
+  await q.query(`delete from papers where id = $1 and status = 'failed'`, [id]);
 }
 
 /** Whether a paper other than `exceptId` names this figure. */
@@ -375,11 +454,6 @@ export async function papersFiles(q: Queryable, ids: string[]): Promise<Map<stri
 }
 
 // Search hits carry their papers' list fields, not the documents.
-
-/** A paper's list fields, for a statement that joins papers p, courses c and departments d. */
-export const SUMMARY_COLUMNS = `p.id, p.title, p.course_id, p.year, p.semester, p.exam_type, p.status, p.visibility,
-    p.allowed_users, p.file_key, p.file_size, p.download_count, null as structured_json, null as raw_text,
-    p.created_at, p.updated_at, c.course_code, c.course_name, c.department_id, d.name as department_name`;
 
 const SUMMARY_SELECT = `select ${SUMMARY_COLUMNS}
   from papers p

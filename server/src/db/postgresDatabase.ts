@@ -25,6 +25,16 @@ export interface PostgresOptions {
   max?: number;
 }
 
+/** The schema an address's options make the sessions search (`?options=-c search_path=name`), if one. */
+export function schemaOfUrl(url: string): string | undefined {
+  try {
+    const options = new URL(url).searchParams.get('options') ?? '';
+    return /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]{0,62})(?:\s|$)/.exec(options)?.[1];
+  } catch {
+    return undefined;
+  }
+}
+
 const RETRY_MS = [250, 1000, 5000, 15_000];
 
 /** Listens for change notices, reconnecting after a loss; the counter is unreliable meanwhile. */
@@ -104,8 +114,10 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
   await pool.query('select 1');
   const changes = new ChangeCounter();
   const listener = listenForChanges(connection, changes);
+  const schema = options.schema ?? schemaOfUrl(url);
   return {
     kind: 'postgres',
+    server: { url, ...(schema ? { schema } : {}) },
     changes,
     ...countingWrites(queryable(pool), changes),
     transaction: (fn) =>

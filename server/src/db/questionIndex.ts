@@ -14,7 +14,7 @@ import {
   wordForms,
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
-import { SUMMARY_COLUMNS } from './papers';
+import { SUMMARY_COLUMNS } from './paperColumns';
 import { type Viewer, viewerParams, visibleTo } from './visibility';
 
 export interface IndexSource {

@@ -85,10 +85,14 @@ export async function deleteUser(q: Queryable, id: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-export interface SessionWithUser {
-  sessionId: string;
-  lastUsedAt: Date;
+/** Who is calling: the account behind a request and the session it signed in with. */
+export interface Caller {
   user: UserRow;
+  sessionId: string;
+}
+
+export interface SessionWithUser extends Caller {
+  lastUsedAt: Date;
 }
 
 export async function insertSession(

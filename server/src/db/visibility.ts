@@ -1,5 +1,5 @@
 // Who may see which paper: the one rule every read of papers and of the question index uses.
-import type { Caller } from '../services/accounts';
+import type { Caller } from './users';
 
 /** Who is looking: decides which papers exist for them. */
 export type Viewer = { role: 'guest'; userId: null } | { role: 'student' | 'authority'; userId: string };

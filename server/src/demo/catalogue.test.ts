@@ -1,8 +1,9 @@
 import { inflateSync } from 'node:zlib';
 import type { PaperContent } from '@velmora/protocol';
+import { EXAM_TYPES, SEMESTERS } from '@velmora/protocol';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildDemoCatalogue, type DemoCatalogue, EXAM_TYPES, SEMESTERS } from './index';
+import { buildDemoCatalogue, type DemoCatalogue } from './catalogue';
 import { crc32 } from './png';
 
 // The home screen's name-to-icon rule: first fragment found in the lower-cased name wins.

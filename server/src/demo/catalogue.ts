@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { PaperContent, PaperStatus, PaperVisibility, RequestStatus } from '@velmora/protocol';
+import type { EXAM_TYPES, PaperContent, PaperStatus, PaperVisibility, RequestStatus } from '@velmora/protocol';
 import { FigureSink, question, section, steps, structured, sub } from './build';
 import { figurePng } from './figures';
 import { SECTIONS_BY_COURSE } from './papers';
@@ -8,9 +8,6 @@ import { printable, renderPaperPdf } from './pdf';
 export const DEMO_INSTITUTION = 'Velmora Demo University';
 /** The key by which demo records name the demo student account. */
 export const DEMO_STUDENT_KEY = 'demoStudent';
-
-export const SEMESTERS = Array.from({ length: 8 }, (_, i) => `Semester ${i + 1}`);
-export const EXAM_TYPES = ['Normal', 'Supplementary', 'Deferred', 'Resit', 'End of Semester'] as const;
 
 export interface DemoDepartment {
   key: string;

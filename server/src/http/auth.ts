@@ -2,9 +2,10 @@
 // no longer valid is refused with 401 even on routes guests may use, so the client learns that
 // its session has ended and signs out.
 import type { FastifyRequest } from 'fastify';
+import { authenticate } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { authenticate, type Caller } from '../services/accounts';
-import { forbidden, unauthorized } from './HttpError';
+import type { Caller } from '../db/users';
+import { forbidden, unauthorized } from '../errors';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ChangeWatch } from '../db/changeWatch';
+import type { ChangeWatch } from '../db/Database';
 
 export interface CachedReply {
   /** The serialised reply as sent: bytes, so no request encodes it again. */

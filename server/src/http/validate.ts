@@ -1,6 +1,6 @@
 // Request input is checked with zod in the routes; a failure becomes a 400 naming the field.
 import { z } from 'zod';
-import { badRequest, notFound } from './HttpError';
+import { badRequest, notFound } from '../errors';
 
 function describe(issue: z.core.$ZodIssue, what: string): string {
   const field = issue.path.length > 0 ? issue.path.join('.') : what;

@@ -5,20 +5,14 @@
 // one that grows past twice the limit is ended at once (its uploads fail with a readable message).
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Config } from '../config';
+import type { RecognitionSettings } from '../recognition/makeRecogniser';
+import { heapFlag, megabytes, residentBytes, watchMemory } from '../recognition/memoryWatch';
 import { type PaperHints, UnreadableScanError } from '../recognition/types';
-import { heapFlag, megabytes, residentBytes, watchMemory } from './memoryWatch';
 import type { HostReply, HostRequest } from './recognitionHost';
 import type { StagedRecogniser, StagedRecognition, StagedScan } from './staged';
 
 const CHILD = fileURLToPath(new URL('./recognitionHost.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
-
-export type RecognitionSettings = Config['recognition'] & {
-  childMemoryBytes: number;
-  imageLimits: { maxSide: number; maxPixels: number };
-  engine: Config['ocrEngine'];
-};
 
 interface Pending {
   resolve: (value: StagedRecognition | undefined) => void;

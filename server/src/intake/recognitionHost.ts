@@ -2,10 +2,9 @@
 // recognises them with the recogniser the settings describe, and has the paper's PDF put together
 // in a decoding child of its own. Ends when its parent goes.
 import { readFile } from 'node:fs/promises';
-import { makeRecogniser } from '../recognition';
+import { makeRecogniser, type RecognitionSettings } from '../recognition/makeRecogniser';
 import { PreparerPool } from '../recognition/preparerPool';
 import { type PaperHints, type ScanFile, UnreadableScanError } from '../recognition/types';
-import type { RecognitionSettings } from './hostedRecogniser';
 import { describeFile, type StagedRecognition, type StagedScan } from './staged';
 
 export type HostRequest =

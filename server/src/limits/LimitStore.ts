@@ -1,7 +1,8 @@
-// Counters of attempts per key, behind one small interface: kept in this process's memory now; a
-// store shared by several servers (a table in PostgreSQL) can take its place without the routes
-// changing. Each `take` checks and counts in one step, so attempts made at once can never pass
-// the limit between them.
+// Counters of attempts per key, behind one small interface: in this process's memory on the
+// embedded database, in a PostgreSQL table (PostgresLimitStore.ts) when servers share one, so that
+// every server counts against the same limit. Each `take` checks and counts in one step, so
+// attempts made at once can never pass the limit between them. Both stores apply the same rules
+// (`advance` below); time is the caller's, so tests fix it.
 
 export interface LimitRule {
   /** Attempts allowed in a window. */
@@ -26,47 +27,61 @@ export interface LimitStore {
   clear(key: string): Promise<void>;
 }
 
-interface Entry {
+export interface LimitCount {
   count: number;
   resetAt: number;
   waitUntil: number;
+}
+
+/** One attempt against the entry (undefined: none yet): the entry afterwards and the verdict. */
+export function advance(
+  current: LimitCount | undefined,
+  rule: LimitRule,
+  now: number,
+): { entry: LimitCount; verdict: LimitVerdict } {
+  const entry =
+    !current || (now >= current.resetAt && now >= current.waitUntil)
+      ? { count: 0, resetAt: now + rule.windowMs, waitUntil: 0 }
+      : { ...current };
+  if (now < entry.waitUntil) return { entry, verdict: { ok: false, retryAfterMs: entry.waitUntil - now } };
+  if (rule.backoffMs === undefined && entry.count >= rule.limit) {
+    return { entry, verdict: { ok: false, retryAfterMs: entry.resetAt - now } };
+  }
+  entry.count += 1;
+  if (rule.backoffMs !== undefined) {
+    entry.resetAt = now + rule.windowMs;
+    if (entry.count >= rule.limit) {
+      const wait = Math.min(rule.windowMs, rule.backoffMs * 2 ** Math.min(30, entry.count - rule.limit));
+      entry.waitUntil = now + wait;
+      entry.resetAt = Math.max(entry.resetAt, entry.waitUntil);
+    }
+  }
+  return { entry, verdict: { ok: true } };
+}
+
+/** The entry with one counted attempt taken back. */
+export function takenBack(entry: LimitCount, rule: LimitRule): LimitCount {
+  const count = Math.max(0, entry.count - 1);
+  return { ...entry, count, waitUntil: count < rule.limit ? 0 : entry.waitUntil };
 }
 
 const SWEEP_EVERY_MS = 60_000;
 
 /** One process's counters; entries are dropped once they have run out. */
 export class MemoryLimitStore implements LimitStore {
-  readonly #entries = new Map<string, Entry>();
+  readonly #entries = new Map<string, LimitCount>();
   #sweptAt = 0;
 
   async take(key: string, rule: LimitRule, now: number): Promise<LimitVerdict> {
     this.#sweep(now);
-    let entry = this.#entries.get(key);
-    if (!entry || (now >= entry.resetAt && now >= entry.waitUntil)) {
-      entry = { count: 0, resetAt: now + rule.windowMs, waitUntil: 0 };
-      this.#entries.set(key, entry);
-    }
-    if (now < entry.waitUntil) return { ok: false, retryAfterMs: entry.waitUntil - now };
-    if (rule.backoffMs === undefined && entry.count >= rule.limit) {
-      return { ok: false, retryAfterMs: entry.resetAt - now };
-    }
-    entry.count += 1;
-    if (rule.backoffMs !== undefined) {
-      entry.resetAt = now + rule.windowMs;
-      if (entry.count >= rule.limit) {
-        const wait = Math.min(rule.windowMs, rule.backoffMs * 2 ** Math.min(30, entry.count - rule.limit));
-        entry.waitUntil = now + wait;
-        entry.resetAt = Math.max(entry.resetAt, entry.waitUntil);
-      }
-    }
-    return { ok: true };
+    const { entry, verdict } = advance(this.#entries.get(key), rule, now);
+    this.#entries.set(key, entry);
+    return verdict;
   }
 
   async giveBack(key: string, rule: LimitRule, _now: number): Promise<void> {
     const entry = this.#entries.get(key);
-    if (!entry) return;
-    entry.count = Math.max(0, entry.count - 1);
-    if (entry.count < rule.limit) entry.waitUntil = 0;
+    if (entry) this.#entries.set(key, takenBack(entry, rule));
   }
 
   async clear(key: string): Promise<void> {

@@ -2,7 +2,7 @@
 // against every one of its limits or, when one is spent, against none, and is refused with 429
 // and the seconds to wait.
 import type { AppContext } from '../context';
-import { HttpError } from '../http/HttpError';
+import { HttpError } from '../errors';
 import type { LimitRule } from './LimitStore';
 
 export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFcmSender, fulfilledRequestPush, loadPushSender, type ServiceAccount } from './index';
+import { createFcmSender, fulfilledRequestPush, loadPushSender, type ServiceAccount } from './pushSender';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const account: ServiceAccount = {

@@ -4,7 +4,7 @@
 // engine read as words (however unsure), and holding a stroke larger than a glyph; so words read
 // poorly on a rough scan, underlines and specks make no figures. Pure pixel arithmetic; the
 // decoding and cropping run in the preparer child (preparePage.ts), like every other decode.
-import type { Box } from './types';
+import type { Box, InkCells } from './types';
 
 const CELL = 8;
 /** Dark pixels a cell needs to count as ink; fewer is speckle. */
@@ -75,13 +75,6 @@ function looksDrawn(grey: Uint8Array, width: number, box: Box, inText: Uint8Arra
     }
   if (ink === 0 || textInk > MAX_TEXT_SHARE * ink) return false;
   return tallest >= STROKE_LINES * lineHeight;
-}
-
-/** Dark pixels per 8 × 8 cell of a grey page, counted once when the page is prepared. */
-export interface InkCells {
-  width: number;
-  height: number;
-  counts: Uint16Array;
 }
 
 export function inkCells(grey: Uint8Array, width: number, height: number): InkCells {

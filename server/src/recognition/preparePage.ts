@@ -7,12 +7,12 @@ import { endianness } from 'node:os';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { despeckle } from './despeckle';
-import { drawnRegions, type FigureSearch, figureCandidates, type InkCells, inkCells } from './findFigures';
+import { drawnRegions, type FigureSearch, figureCandidates, inkCells } from './findFigures';
 import { decodeGreyPng, encodeGreyPng } from './greyPng';
 import { imageLooksComplete } from './scanType';
 import { pageTurn, type QuarterTurn } from './straighten';
 import { type GreyPage, turnGrey } from './turnGrey';
-import type { FoundFigure, RecognisedLine, RecognisedWord, ScanType } from './types';
+import type { FoundFigure, InkCells, RecognisedLine, RecognisedWord, ScanType } from './types';
 
 export type { FoundFigure };
 

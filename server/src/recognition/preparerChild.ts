@@ -1,8 +1,8 @@
 // The preparer child process: answers one request at a time from its parent over IPC.
 import { readFile, writeFile } from 'node:fs/promises';
-import { assemblePdf, largestPdfPicture } from '../intake/assemblePdf';
-import { imageDimensions, pixelProblem } from '../intake/imageHeader';
-import type { FigureSearch, InkCells } from './findFigures';
+import { assemblePdf, largestPdfPicture } from './assemblePdf';
+import type { FigureSearch } from './findFigures';
+import { imageDimensions, pixelProblem } from './imageHeader';
 import {
   cropFigures,
   type FoundFigure,
@@ -13,7 +13,7 @@ import {
   turnPage,
 } from './preparePage';
 import type { QuarterTurn } from './straighten';
-import { type ScanType, UnreadableScanError } from './types';
+import { type InkCells, type ScanType, UnreadableScanError } from './types';
 
 export interface PrepareFileRequest {
   id: number;

@@ -5,8 +5,8 @@
 // the end of a job is replaced too, so no child keeps what a large file made it take.
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { heapFlag, megabytes, residentBytes, watchMemory } from '../intake/memoryWatch';
 import type { FigureSearch } from './findFigures';
+import { heapFlag, megabytes, residentBytes, watchMemory } from './memoryWatch';
 import type { FoundFigure, PreparedFile } from './preparePage';
 import type {
   AssembleRequest,

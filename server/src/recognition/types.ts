@@ -1,10 +1,10 @@
-import type { InkCells } from './findFigures';
-
 // The recognition interface: uploaded scan files in, the paper's content document, its raw text and
 // its figure pictures out. Reading (decode, text layers, OCR) and structuring are separate steps, so
 // a better structurer can replace the first one without touching the reading.
+import type { ScanType } from '@velmora/protocol';
 
-export type ScanType = 'jpeg' | 'png' | 'webp' | 'pdf';
+/** The kinds of scan an upload may hold, as both sides know them. */
+export type { ScanType };
 
 /** One uploaded "pages" part, its type decided by its content. */
 export interface ScanFile {
@@ -18,6 +18,13 @@ export interface Box {
   y0: number;
   x1: number;
   y1: number;
+}
+
+/** Dark pixels per 8 × 8 cell of a grey page, counted once when the page is prepared. */
+export interface InkCells {
+  width: number;
+  height: number;
+  counts: Uint16Array;
 }
 
 export interface RecognisedWord {

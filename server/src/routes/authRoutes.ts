@@ -1,10 +1,11 @@
 // Sign-in, registration and the signed-in user's own account.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { createSession } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { toUserAccount } from '../db/users';
+import { HttpError } from '../errors';
 import { optionalCaller, signedIn } from '../http/auth';
-import { HttpError } from '../http/HttpError';
 import { done, ok } from '../http/reply';
 import { emailField, nameField, parseInput, passwordField, roleField } from '../http/validate';
 import { addressKey, limitRules, takeLimits } from '../limits/limits';
@@ -53,7 +54,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await taken.giveBack();
     await taken.clear(pairKey);
-    const token = await accounts.createSession(ctx, user.id);
+    const token = await createSession(ctx, user.id);
     return { success: true, token, user: toUserAccount(user) };
   });
 
@@ -69,7 +70,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.code(201);
     // An account made for someone else starts no session: the authority gets no token of theirs.
     if (byAuthority) return { success: true, user: toUserAccount(user), message: 'Account created.' };
-    const token = await accounts.createSession(ctx, user.id);
+    const token = await createSession(ctx, user.id);
     return { success: true, token, user: toUserAccount(user) };
   });
 

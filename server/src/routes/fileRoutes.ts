@@ -3,11 +3,12 @@
 // cache worker keeps them). Any failure answers a bare 404: nothing says why a token was refused.
 // A signed address is asked again at every fetch whether the account it names (or anyone, for a
 // public paper) may still see the paper, so making it private or archiving it ends the address.
+import { FIGURE_NAME } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { figureIsPublic, fileVisibleTo, type Viewer } from '../db/papers';
 import { findUserById } from '../db/users';
-import { FIGURE_NAME } from '../services/papers';
+import { byteRange } from '../http/byteRange';
 import { type FileAudience, verifyFileToken } from '../storage/fileTokens';
 
 const NOT_FOUND = { success: false, error: 'Not found.' };
@@ -47,13 +48,32 @@ export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!check.ok || !check.key.startsWith('papers/')) return reply.code(404).send(NOT_FOUND);
     const viewer = await viewerOf(ctx, check.audience);
     if (!viewer || !(await fileVisibleTo(ctx.db, viewer, check.key))) return reply.code(404).send(NOT_FOUND);
-    const file = await ctx.files.get(check.key).catch(() => null);
-    if (!file) return reply.code(404).send(NOT_FOUND);
     crossOrigin(reply);
-    return reply
+    reply
       .type('application/pdf')
-      .header('content-length', file.size)
-      .header('content-disposition', 'inline; filename="paper.pdf"')
+      .header('accept-ranges', 'bytes')
+      .header('content-disposition', 'inline; filename="paper.pdf"');
+    const asked = request.headers.range;
+    if (asked === undefined) {
+      const file = await ctx.files.get(check.key).catch(() => null);
+      if (!file) return reply.code(404).send(NOT_FOUND);
+      return reply.header('content-length', file.size).send(file.stream);
+    }
+    // A reader asking for a piece: the size first, then only those bytes from the store.
+    const stored = await ctx.files.stat(check.key).catch(() => null);
+    if (!stored) return reply.code(404).send(NOT_FOUND);
+    const range = byteRange(asked, stored.size);
+    if (range.kind === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${stored.size}`).send();
+    }
+    const part = range.kind === 'part' ? range : { start: 0, end: stored.size - 1 };
+    const file = stored.size === 0 ? null : await ctx.files.get(check.key, part).catch(() => null);
+    if (!file) return reply.code(404).send(NOT_FOUND);
+    if (range.kind === 'whole') return reply.header('content-length', file.size).send(file.stream);
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${part.start}-${part.end}/${file.size}`)
+      .header('content-length', part.end - part.start + 1)
       .send(file.stream);
   });
 }

@@ -4,31 +4,35 @@
 //
 // An upload's files are streamed to the staging folder as they arrive (nothing of them is held in
 // memory), each picture's size is read from its header and refused past the limits before
-// anything decodes it, and the upload then waits for one of the places of the recognition.
+// anything decodes it, and the upload then waits for one of the places of the recognition. On
+// PostgreSQL it becomes a recognition job instead (services/intakeJobs.ts), which a worker on any
+// machine reads while the request waits for it.
 import { createWriteStream } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_FILES, PAPER_YEARS, SEMESTERS } from '@velmora/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
-import { refusedByDatabase } from '../db/Database';
+import { deleteFailed, findPaperForReview } from '../db/papers';
+import { badRequest, HttpError } from '../errors';
 import { authority } from '../http/auth';
-import { badRequest, HttpError } from '../http/HttpError';
+import { describeError, type Refusal } from '../http/errorReply';
 import { hasNul } from '../http/inputRules';
 import { done, ok } from '../http/reply';
 import { idField, nameField, parseId, parseInput } from '../http/validate';
-import { imageDimensions, pixelProblem } from '../intake/imageHeader';
+import { acquireRecogniser } from '../intake/sharedRecogniser';
 import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
-import { acquireRecogniser, UnreadableScanError } from '../recognition';
+import { imageDimensions, pixelProblem } from '../recognition/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
 import * as intake from '../services/intake';
+import { IntakeJobs } from '../services/intakeJobs';
 
-export const MAX_FILE_BYTES = 5 * 1024 * 1024;
-export const MAX_FILES = 40;
+const FILE_SIZE_TEXT = `Each file must be at most ${MAX_UPLOAD_FILE_BYTES / 1_048_576} MB.`;
 const FIELDS = ['title', 'year', 'semester', 'examType', 'courseId'] as const;
 
 const optionalText = (max: number) =>
@@ -46,8 +50,11 @@ const uploadFields = z.object({
     .trim()
     .regex(/^\d{4}$/, 'must be a year such as 2024')
     .transform(Number)
-    .refine((y) => y >= 1900 && y <= 2100, 'must be a year from 1900 to 2100'),
-  semester: optionalText(40).refine((v) => v === undefined || /^Semester [1-8]$/.test(v), {
+    .refine(
+      (y) => y >= PAPER_YEARS.min && y <= PAPER_YEARS.max,
+      `must be a year from ${PAPER_YEARS.min} to ${PAPER_YEARS.max}`,
+    ),
+  semester: optionalText(40).refine((v) => v === undefined || (SEMESTERS as readonly string[]).includes(v), {
     message: 'must be "Semester 1" to "Semester 8"',
   }),
   examType: optionalText(60),
@@ -63,37 +70,16 @@ const refusal = (status: number, text: string) => new HttpError(status, text);
 
 const BUSY = 'The server is busy reading other uploads. Please try again in a minute.';
 
-/** What went wrong, as a status and a reason the screens can show. */
-function describeError(error: FastifyError | Error): { status: number; text: string } | undefined {
-  if (error instanceof HttpError) return { status: error.statusCode, text: error.message };
-  if (error instanceof UnreadableScanError) return { status: 422, text: error.message };
-  const stored = refusedByDatabase(error);
-  if (stored) return { status: 400, text: stored };
-  const code = (error as FastifyError).code;
-  switch (code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, text: 'Each file must be at most 5 MB.' };
-    case 'FST_FILES_LIMIT':
-      return { status: 413, text: `A paper may have at most ${MAX_FILES} files.` };
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return { status: 400, text: 'The form has too many parts.' };
-    case 'FST_PROTO_VIOLATION':
-      return { status: 400, text: 'The form has a part with a reserved name.' };
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 415, text: 'Send the paper as a multipart form.' };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, text: 'The request body is too large.' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: 'Unsupported content type.' };
-  }
-  const status = (error as FastifyError).statusCode;
-  if (error instanceof SyntaxError || code?.startsWith('FST_ERR_CTP')) {
-    return { status: 400, text: 'The request body is not valid JSON.' };
-  }
-  if (status !== undefined && status >= 400 && status < 500) return { status, text: 'The request could not be read.' };
-  return undefined;
-}
+/** The upload form's own refusals, by the code of the form parser's error. */
+const FORM_REFUSALS: Record<string, Refusal> = {
+  FST_REQ_FILE_TOO_LARGE: { status: 413, text: FILE_SIZE_TEXT },
+  FST_FILES_LIMIT: { status: 413, text: `A paper may have at most ${MAX_UPLOAD_FILES} files.` },
+  FST_PARTS_LIMIT: { status: 400, text: 'The form has too many parts.' },
+  FST_FIELDS_LIMIT: { status: 400, text: 'The form has too many parts.' },
+  FST_PROTO_VIOLATION: { status: 400, text: 'The form has a part with a reserved name.' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, text: 'Send the paper as a multipart form.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, text: 'Unsupported content type.' },
+};
 
 /** The first bytes of a file: its type, and a picture's size, are read from them. */
 const HEAD_BYTES = 512 * 1024;
@@ -141,7 +127,7 @@ async function readForm(
         const file = path.join(dir, String(files.length + 1));
         await pipeline(part.file, createWriteStream(file, { mode: 0o600, flags: 'wx' }));
         if (part.file.truncated) {
-          refused = refusal(413, 'Each file must be at most 5 MB.');
+          refused = refusal(413, FILE_SIZE_TEXT);
           continue;
         }
         const name = part.filename.slice(0, 200).replaceAll('\u0000', '');
@@ -183,7 +169,7 @@ async function readForm(
       }
     }
   } catch (error) {
-    if (describeError(error as Error)) throw error;
+    if (describeError(error as Error, FORM_REFUSALS)) throw error;
     // The form parser's own faults (a broken boundary, a cut-off body) are the sender's.
     throw badRequest('The form could not be read.');
   }
@@ -191,49 +177,95 @@ async function readForm(
   return { fields, files };
 }
 
+/** The form of an upload, checked: its fields, its files, its course. */
+async function checkedUpload(ctx: AppContext, request: FastifyRequest, dir: string) {
+  const form = await readForm(ctx, request, dir);
+  const fields = parseInput(uploadFields, form.fields, 'form');
+  if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
+  const course = await findCourse(ctx.db, fields.courseId);
+  if (!course) throw badRequest('courseId: no such course.');
+  return { fields: { ...fields, courseCode: course.courseCode, courseName: course.courseName }, files: form.files };
+}
+
+/**
+ * An upload on PostgreSQL: its paper and job are committed, then the request waits for a worker
+ * to finish the paper and answers as a recognition here would.
+ */
+async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRequest, reply: FastifyReply) {
+  const id = ctx.newId();
+  await jobs.receive(id);
+  const dir = path.join(jobs.localDir(id), 'scans');
+  let queued = false;
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const upload = await checkedUpload(ctx, request, dir);
+    await jobs.queue(id, upload.fields, upload.files);
+    queued = true;
+  } finally {
+    if (!queued) await jobs.abandon(id);
+    await rm(jobs.localDir(id), { recursive: true, force: true }).catch(() => {});
+  }
+  const outcome = await jobs.outcome(id);
+  if (outcome.state === 'pending') {
+    return reply.code(201).send(ok(await findPaperForReview(ctx.db, id), 'Paper processed for review.'));
+  }
+  if (outcome.state === 'failed') {
+    // The reply says why, as a recognition here would, and nothing of the upload is kept; when
+    // the client has gone, the failed paper stays, for the portal to show why.
+    if (!request.raw.socket?.destroyed) await deleteFailed(ctx.db, id);
+    throw new HttpError(outcome.status, outcome.reason);
+  }
+  throw new HttpError(409, 'This paper was removed before it was read.');
+}
+
 /** `warm`: choose the OCR engine when the app is ready and start it, so the first upload does not wait. */
 export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { warm?: boolean } = {}): void {
   app.register(async (scope) => {
-    // taken at the first upload, so a recogniser chosen for this context after the app was built counts
+    // every intake route says why it refused in `message` too; the upload names its form's refusals
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, refusals: { codes: FORM_REFUSALS, inMessage: true } };
+    });
+    // taken at the first upload: an app that never reads an upload starts no recognition process
     let held: ReturnType<typeof acquireRecogniser> | undefined;
     const recogniser = () => {
       held ??= acquireRecogniser(ctx);
       return held.recogniser;
     };
-    scope.addHook('onClose', async () => {
-      await held?.release();
-    });
+    // On PostgreSQL, uploads are recognition jobs that any worker may take (this process too,
+    // unless the settings say not); on the embedded database this process reads them itself.
+    let jobs: IntakeJobs | undefined;
+    const recognisesHere = ctx.db.kind !== 'postgres' || ctx.config.jobs.apiWorker;
     scope.addHook('onReady', async () => {
-      const swept = await intake.sweepStaging(ctx);
-      if (swept.finished + swept.removed > 0) {
-        scope.log.info(swept, 'intake: finished or removed interrupted uploads and discards');
+      if (ctx.db.kind === 'postgres') {
+        jobs = await IntakeJobs.start(ctx, { kind: 'api', work: ctx.config.jobs.apiWorker, recogniser });
+      } else {
+        const swept = await intake.sweepStaging(ctx);
+        if (swept.finished + swept.removed > 0) {
+          scope.log.info(swept, 'intake: finished or removed interrupted uploads and discards');
+        }
       }
       // An engine the settings insist on and the machine lacks stops the start.
-      if (options.warm) await recogniser().warm?.();
+      if (options.warm && recognisesHere) await recogniser().warm?.();
+    });
+    // uploads waiting for their paper are answered before the server waits for its requests to end
+    scope.addHook('preClose', async () => {
+      jobs?.stopWaiting();
+    });
+    scope.addHook('onClose', async () => {
+      // the recognitions in hand stop first, so their jobs go to another worker
+      await held?.release();
+      await jobs?.close();
     });
 
     await scope.register(multipart, {
       limits: {
-        fileSize: MAX_FILE_BYTES,
-        files: MAX_FILES,
+        fileSize: MAX_UPLOAD_FILE_BYTES,
+        files: MAX_UPLOAD_FILES,
         fields: FIELDS.length + 5,
         fieldSize: 1000,
-        parts: MAX_FILES + FIELDS.length + 5,
+        parts: MAX_UPLOAD_FILES + FIELDS.length + 5,
         headerPairs: 50,
       },
-    });
-
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      const known = describeError(error);
-      if (known) {
-        if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
-          reply.header('retry-after', String(error.retryAfterSeconds));
-        }
-        return reply.code(known.status).send({ success: false, error: known.text, message: known.text });
-      }
-      request.log.error({ err: error }, 'request failed');
-      const text = 'Something went wrong on the server.';
-      return reply.code(500).send({ success: false, error: text, message: text });
     });
 
     const slots = createUploadSlots(ctx.config.uploads.atOnce, ctx.config.uploads.queue);
@@ -246,22 +278,19 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         reply.header('connection', 'close');
         throw new HttpError(503, BUSY, 60);
       }
+      if (jobs) {
+        try {
+          return await uploadAsJob(ctx, jobs, request, reply);
+        } finally {
+          ticket.done();
+        }
+      }
       const id = ctx.newId();
       let kept = false;
       try {
-        const form = await readForm(ctx, request, await intake.stagingFolder(ctx, id));
-        const fields = parseInput(uploadFields, form.fields, 'form');
-        if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
-        const course = await findCourse(ctx.db, fields.courseId);
-        if (!course) throw badRequest('courseId: no such course.');
+        const upload = await checkedUpload(ctx, request, await intake.stagingFolder(ctx, id));
         await ticket.start();
-        const paper = await intake.upload(
-          ctx,
-          recogniser(),
-          id,
-          { ...fields, courseCode: course.courseCode, courseName: course.courseName },
-          form.files,
-        );
+        const paper = await intake.upload(ctx, recogniser(), id, upload.fields, upload.files);
         kept = true;
         return reply.code(201).send(ok(paper, 'Paper processed for review.'));
       } finally {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { HttpError } from '../http/HttpError';
+import { HttpError } from '../errors';
 import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
 import { emailField, parseInput, passwordField } from '../http/validate';

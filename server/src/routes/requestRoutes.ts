@@ -1,4 +1,5 @@
 // Paper requests: students ask and read their own; authorities read all and set the status.
+import { REQUEST_YEARS, SEMESTERS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -9,16 +10,14 @@ import { idField, parseId, parseInput } from '../http/validate';
 import { addressKey, limitRules, takeLimits } from '../limits/limits';
 import * as requestService from '../services/requests';
 
-const SEMESTERS = ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => `Semester ${n}`) as [string, ...string[]];
-
 const createBody = z.object({
   courseCode: z.string().trim().min(1, 'must not be empty').max(40, 'must be at most 40 characters'),
   course: idField.optional(),
   year: z
     .number()
     .int('must be a whole number')
-    .min(1900, 'must be 1900 or later')
-    .max(2200, 'must be 2200 or earlier')
+    .min(REQUEST_YEARS.min, `must be ${REQUEST_YEARS.min} or later`)
+    .max(REQUEST_YEARS.max, `must be ${REQUEST_YEARS.max} or earlier`)
     .optional(),
   semester: z.enum(SEMESTERS, { error: 'must be "Semester 1" to "Semester 8"' }).optional(),
   message: z.string().max(2000, 'must be at most 2000 characters').default(''),

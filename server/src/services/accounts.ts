@@ -1,25 +1,11 @@
-// Accounts and sign-in sessions. A bearer token is 32 random bytes; only its SHA-256 is stored,
-// so a copy of the database does not sign anyone in. A session lives for tokenDays after its
-// last use and sessionMaxDays after it began, whichever ends first; an account holds at most
-// sessionsPerAccount of them, a new sign-in ending the least recently used.
-import { createHash, randomBytes } from 'node:crypto';
+// Accounts: registration, sign-in, profile and password changes, the users directory. The
+// sessions a sign-in opens are auth/sessions.ts's.
 import type { Role, UserAccount } from '@velmora/protocol';
 import { isStudentEmail, studentEmailMessage } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
 import * as users from '../db/users';
-import { badRequest, conflict, HttpError, notFound, unauthorized } from '../http/HttpError';
-
-export interface Caller {
-  user: users.UserRow;
-  sessionId: string;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Touching last_used_at at most once a minute saves a write on most requests. */
-const TOUCH_EVERY_MS = 60 * 1000;
-
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 
 export const EMAIL_TAKEN = 'An account with this e-mail already exists.';
 export const BAD_CREDENTIALS = 'Wrong e-mail or password.';
@@ -32,31 +18,6 @@ async function emailUnique<T>(work: () => Promise<T>): Promise<T> {
     if (sqlErrorCode(error) === UNIQUE_VIOLATION) throw conflict(EMAIL_TAKEN);
     throw error;
   }
-}
-
-const sessionBounds = (ctx: AppContext, now: Date): users.SessionBounds => ({
-  usedBefore: new Date(now.getTime() - ctx.config.tokenDays * DAY_MS),
-  begunBefore: new Date(now.getTime() - ctx.config.sessionMaxDays * DAY_MS),
-});
-
-export async function createSession(ctx: AppContext, userId: string): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  const now = ctx.now();
-  await users.deleteStaleSessions(ctx.db, userId, sessionBounds(ctx, now));
-  const id = ctx.newId();
-  await users.insertSession(ctx.db, { id, userId, tokenHash: hashToken(token), now });
-  await users.trimSessions(ctx.db, userId, ctx.config.sessionsPerAccount, id);
-  return token;
-}
-
-/** The caller of a bearer token, or nothing when the token is unknown, ended or expired. */
-export async function authenticate(ctx: AppContext, token: string): Promise<Caller | undefined> {
-  const now = ctx.now();
-  const found = await users.findSession(ctx.db, hashToken(token), sessionBounds(ctx, now));
-  if (!found) return undefined;
-  if (now.getTime() - found.lastUsedAt.getTime() >= TOUCH_EVERY_MS)
-    await users.touchSession(ctx.db, found.sessionId, now);
-  return { user: found.user, sessionId: found.sessionId };
 }
 
 export async function createAccount(
@@ -84,7 +45,7 @@ export async function createAccount(
 export async function register(
   ctx: AppContext,
   body: { name: string; email: string; password: string; role?: Role },
-  caller: Caller | undefined,
+  caller: users.Caller | undefined,
 ): Promise<{ user: users.UserRow; byAuthority: boolean }> {
   const byAuthority = body.role !== undefined;
   if (byAuthority && caller?.user.role !== 'authority') {
@@ -108,7 +69,7 @@ export async function login(ctx: AppContext, email: string, password: string): P
   return user;
 }
 
-export async function logout(ctx: AppContext, caller: Caller): Promise<void> {
+export async function logout(ctx: AppContext, caller: users.Caller): Promise<void> {
   await users.deleteSession(ctx.db, caller.sessionId);
 }
 
@@ -118,7 +79,7 @@ export async function logout(ctx: AppContext, caller: Caller): Promise<void> {
  */
 export async function updateProfile(
   ctx: AppContext,
-  caller: Caller,
+  caller: users.Caller,
   fields: { name?: string; email?: string },
 ): Promise<UserAccount> {
   const { email } = fields;
@@ -151,7 +112,7 @@ export async function updateAccount(
 /** Checks the current password, stores the new one and ends the user's other sessions. */
 export async function changePassword(
   ctx: AppContext,
-  caller: Caller,
+  caller: users.Caller,
   currentPassword: string,
   newPassword: string,
 ): Promise<void> {

@@ -4,7 +4,7 @@ import type { Course, Department } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as catalogue from '../db/catalogue';
 import { FOREIGN_KEY_VIOLATION, RESTRICT_VIOLATION, sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
-import { badRequest, conflict, notFound } from '../http/HttpError';
+import { badRequest, conflict, notFound } from '../errors';
 
 async function mapping<T>(work: () => Promise<T>, onUnique: string, onForeignKey: string): Promise<T> {
   try {

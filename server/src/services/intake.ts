@@ -6,20 +6,20 @@
 // committed and the files moved into place. Discarding moves the files back into staging, deletes the row,
 // then removes the folder. A start sweeps what an interrupted process left: a staging folder whose
 // paper row exists is moved into place (the change had committed), any other is removed.
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Paper } from '@velmora/protocol';
+import { pipeline } from 'node:stream/promises';
+import { FIGURE_ADDRESS, FIGURE_NAME, type Paper } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
-import { conflict, notFound } from '../http/HttpError';
-import { assemblePdf, type PdfPart } from '../intake/assemblePdf';
+import { conflict, notFound } from '../errors';
 import { describeFile, isStagedRecogniser, type StagedRecogniser, type StagedScan } from '../intake/staged';
-import type { PrintableImage, Recogniser, Recognition, ScanFile } from '../recognition';
+import { assemblePdf, type PdfPart } from '../recognition/assemblePdf';
+import type { PrintableImage } from '../recognition/createRecogniser';
+import type { PaperHints, Recogniser, Recognition, ScanFile } from '../recognition/types';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
-import { FIGURE_NAME } from './papers';
 
-const FIGURE_IN_DOCUMENT = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
 const STAGED_PDF = 'paper.pdf';
 const STAGED_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -37,7 +37,7 @@ const log = (text: string, error: unknown) =>
   console.error(`[intake] ${text}:`, error instanceof Error ? error.message : error);
 
 const figuresOf = (documentText: string | null) =>
-  new Set([...(documentText ?? '').matchAll(FIGURE_IN_DOCUMENT)].map((m) => m[1] as string));
+  new Set([...(documentText ?? '').matchAll(FIGURE_ADDRESS)].map((m) => m[1] as string));
 
 /** Where staged files live, and how they move to and from their keys in the store. */
 class Staging {
@@ -94,9 +94,7 @@ class Staging {
     }
     const file = await this.#ctx.files.get(key);
     if (!file) return false;
-    const chunks: Buffer[] = [];
-    for await (const chunk of file.stream) chunks.push(chunk as Buffer);
-    await writeFile(to, Buffer.concat(chunks), { mode: 0o600 });
+    await pipeline(file.stream, createWriteStream(to, { mode: 0o600 }));
     await this.#ctx.files.delete(key);
     return true;
   }
@@ -164,6 +162,45 @@ async function recogniseHere(
 }
 
 /**
+ * Recognises staged scans, writing the paper's PDF to `pdfPath`. A staged recogniser (the server's
+ * own, in a child process) reads the files and writes the PDF itself; one in this process (tests
+ * choose one) gets the files' bytes.
+ */
+export async function recogniseInto(
+  recogniser: Recogniser | StagedRecogniser,
+  files: StagedScan[],
+  hints: PaperHints,
+  pdfPath: string,
+): Promise<{ recognition: Recognition; pdfSize: number }> {
+  let recognition: Recognition;
+  let pdfSize: number;
+  if (isStagedRecogniser(recogniser)) {
+    const staged = await recogniser.recogniseStaged(files, hints, pdfPath);
+    recognition = staged;
+    pdfSize = staged.pdfSize;
+  } else {
+    const here = await recogniseHere(recogniser, files, hints);
+    await mkdir(path.dirname(pdfPath), { recursive: true, mode: 0o700 });
+    await writeFile(pdfPath, here.pdf, { mode: 0o600, flag: 'wx' });
+    recognition = here;
+    pdfSize = here.pdf.byteLength;
+  }
+  for (const figure of recognition.figures) {
+    if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
+  }
+  return { recognition, pdfSize };
+}
+
+/** What the recogniser is told of a paper, from its upload's fields and its course. */
+export const hintsOf = (fields: Omit<UploadFields, 'courseId' | 'semester'>): PaperHints => ({
+  title: fields.title,
+  year: fields.year,
+  examType: fields.examType,
+  courseCode: fields.courseCode,
+  courseName: fields.courseName,
+});
+
+/**
  * Recognises the upload staged under `id` (its scans already in the staging folder) and keeps it
  * as a pending paper with that id. A staged recogniser (the server's own, in a child process)
  * reads the files and writes the PDF itself.
@@ -175,32 +212,17 @@ export async function upload(
   fields: UploadFields,
   files: StagedScan[],
 ): Promise<Paper> {
-  const hints = {
-    title: fields.title,
-    year: fields.year,
-    examType: fields.examType,
-    courseCode: fields.courseCode,
-    courseName: fields.courseName,
-  };
+  const hints = hintsOf(fields);
   const fileKey = newStorageKey('papers', '.pdf');
   const staging = new Staging(ctx);
   try {
-    let recognition: Recognition;
-    let pdfSize: number;
-    if (isStagedRecogniser(recogniser)) {
-      const staged = await recogniser.recogniseStaged(files, hints, path.join(staging.dir(id), STAGED_PDF));
-      recognition = staged;
-      pdfSize = staged.pdfSize;
-    } else {
-      const here = await recogniseHere(recogniser, files, hints);
-      await staging.write(id, STAGED_PDF, here.pdf);
-      recognition = here;
-      pdfSize = here.pdf.byteLength;
-    }
-    for (const figure of recognition.figures) {
-      if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
-      await staging.write(id, `figures/${figure.name}`, figure.png);
-    }
+    const { recognition, pdfSize } = await recogniseInto(
+      recogniser,
+      files,
+      hints,
+      path.join(staging.dir(id), STAGED_PDF),
+    );
+    for (const figure of recognition.figures) await staging.write(id, `figures/${figure.name}`, figure.png);
     await ctx.db.transaction((tx) =>
       papers.insertPaper(tx, {
         id,
@@ -245,7 +267,10 @@ export async function discardStaging(ctx: AppContext, id: string): Promise<void>
 export const listPending = (ctx: AppContext) => papers.listPending(ctx.db);
 
 async function refuseNotPending(ctx: AppContext, id: string): Promise<never> {
-  if (await papers.paperStatus(ctx.db, id)) throw conflict('This paper is not awaiting review.');
+  const status = await papers.paperStatus(ctx.db, id);
+  if (status === 'processing') throw conflict('This paper is still being read. Please wait until it is ready.');
+  if (status === 'failed') throw conflict('This paper could not be read: discard it and upload it again.');
+  if (status) throw conflict('This paper is not awaiting review.');
   throw notFound('Paper');
 }
 
@@ -266,11 +291,11 @@ export async function approve(ctx: AppContext, id: string, documentText: string)
   return (await papers.findPaperForReview(ctx.db, id)) as Paper;
 }
 
-/** Discards a pending paper with its PDF and the figures no other paper names. */
+/** Discards a pending paper (or one that failed to be read) with its PDF and the figures no other paper names. */
 export async function reject(ctx: AppContext, id: string): Promise<void> {
   const staging = new Staging(ctx);
   const done = await ctx.db.transaction(async (tx) => {
-    const locked = await papers.lockPending(tx, id);
+    const locked = await papers.lockPending(tx, id, true);
     if (!locked) return false;
     try {
       if (locked.fileKey) await staging.fromStore(id, locked.fileKey, STAGED_PDF);

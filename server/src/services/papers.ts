@@ -1,16 +1,13 @@
 // Paper rules beyond plain reads: downloads (counted, and answered with a signed, expiring file
 // address), authority changes, and deletion together with the paper's files.
-import type { Paper, PaperFileLink } from '@velmora/protocol';
+import { FIGURE_ADDRESS, type Paper, type PaperFileLink } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
-import { notFound } from '../http/HttpError';
+import { notFound } from '../errors';
 import { type FileAudience, signFileToken } from '../storage/fileTokens';
 
 /** How long an issued file address works: long enough to fetch, short enough not to be shared. */
 export const FILE_LINK_MS = 15 * 60 * 1000;
-
-export const FIGURE_NAME = /^[0-9a-f]{32}\.png$/;
-const FIGURE_IN_DOCUMENT = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
 
 /** The address a file token is served at, on the given scheme and host. */
 export const fileAddress = (base: string, token: string) => `${base}/api/files/${token}`;
@@ -91,7 +88,7 @@ export async function remove(ctx: AppContext, id: string): Promise<void> {
   const deleted = await papers.deletePaper(ctx.db, id);
   if (!deleted) throw notFound('Paper');
   const keys = deleted.fileKey ? [deleted.fileKey] : [];
-  for (const match of (deleted.documentText ?? '').matchAll(FIGURE_IN_DOCUMENT)) {
+  for (const match of (deleted.documentText ?? '').matchAll(FIGURE_ADDRESS)) {
     const name = match[1] as string;
     if (!(await papers.figureInUse(ctx.db, name))) keys.push(`figures/${name}`);
   }

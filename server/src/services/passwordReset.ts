@@ -2,11 +2,11 @@
 // every session of the account. The reply to a request is the same whether or not an account has
 // the address, and as quick (the mail goes out after it), so it tells nobody who has an account.
 import { randomBytes } from 'node:crypto';
+import { hashToken } from '../auth/sessions';
 import type { AppContext } from '../context';
 import * as resets from '../db/passwordResets';
 import * as users from '../db/users';
-import { badRequest } from '../http/HttpError';
-import { hashToken } from './accounts';
+import { badRequest } from '../errors';
 
 export const RESET_SENT =
   'If an account has this e-mail, a link to set a new password is on its way. It works once, for a limited time.';

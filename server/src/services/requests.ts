@@ -1,11 +1,12 @@
-// Paper requests: any signed-in user asks for a paper; authorities set the status. Listeners
-// registered on the context hear of each request that becomes fulfilled (push uses this).
+// Paper requests: any signed-in user asks for a paper; authorities set the status. A request that
+// becomes fulfilled is pushed to the student who asked, then told to the context's listeners.
 import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
 import * as requests from '../db/requests';
-import { badRequest, notFound } from '../http/HttpError';
-import type { Caller } from './accounts';
+import type { Caller } from '../db/users';
+import { badRequest, notFound } from '../errors';
+import { notifyFulfilledRequest } from './pushNotices';
 
 export async function createRequest(
   ctx: AppContext,
@@ -35,7 +36,8 @@ export async function setStatus(ctx: AppContext, id: string, status: RequestStat
   await requests.setRequestStatus(ctx.db, id, status, ctx.now());
   const after = (await requests.findRequest(ctx.db, id)) as PaperRequest;
   if (status === 'fulfilled' && before.status !== 'fulfilled') {
-    for (const listener of ctx.onRequestFulfilled) {
+    const listeners = [(request: PaperRequest) => notifyFulfilledRequest(ctx, request), ...ctx.onRequestFulfilled];
+    for (const listener of listeners) {
       // A listener's failure (push down) must not undo the status change the authority made.
       await listener(after).catch((error: unknown) =>
         console.error('[requests] fulfilled-request listener failed:', error instanceof Error ? error.message : error),

@@ -15,7 +15,7 @@ import {
 import type { AppContext } from '../context';
 import { paperSummaries, summaryOfRow, type Viewer } from '../db/papers';
 import * as index from '../db/questionIndex';
-import { badRequest } from '../http/HttpError';
+import { badRequest } from '../errors';
 
 /** The database's headline with its match marks, as text and [start, end) offsets. */
 export function readHeadline(headline: string): SearchSnippet {

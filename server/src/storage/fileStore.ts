@@ -1,20 +1,37 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-/** What the rest of the server needs from a file store; a folder now, an object store later. */
+/**
+ * What the rest of the server needs from a file store: a folder (storage/fileStore.ts) or an
+ * S3-compatible object store (storage/s3FileStore.ts). A reader never sees half a file: a put
+ * shows the whole content or nothing.
+ */
 export interface FileStore {
   /** Writes the whole content under `key`, replacing an earlier one. */
   put(key: string, data: Uint8Array | Readable): Promise<{ size: number }>;
-  /** The content and its size, or null when nothing is stored under `key`. */
-  get(key: string): Promise<StoredFile | null>;
+  /**
+   * The content and its size, or null when nothing is stored under `key`. With a range (within the
+   * size, which the caller checked), only those bytes are streamed; `size` stays the whole size.
+   */
+  get(key: string, range?: ByteRange): Promise<StoredFile | null>;
   stat(key: string): Promise<{ size: number } | null>;
   /** Removes the content; a missing key is not an error. */
   delete(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** Every key under a folder such as "intake" or "intake/<id>", in no set order. */
+  list(folder: string): Promise<string[]>;
+  /** Removes every key under the folder (and, in a folder store, the folder itself). */
+  deleteAll(folder: string): Promise<void>;
+}
+
+/** Bytes `start` to `end`, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 export interface StoredFile {
@@ -129,7 +146,7 @@ export class FolderFileStore implements FileStore {
     return { size: (await stat(target)).size };
   }
 
-  async get(key: string): Promise<StoredFile | null> {
+  async get(key: string, range?: ByteRange): Promise<StoredFile | null> {
     const target = await this.#resolve(key, false);
     if (!target) return null;
     let handle: Awaited<ReturnType<typeof open>>;
@@ -144,7 +161,7 @@ export class FolderFileStore implements FileStore {
       await handle.close();
       return null;
     }
-    return { stream: handle.createReadStream(), size: info.size };
+    return { stream: handle.createReadStream(range ? { start: range.start, end: range.end } : {}), size: info.size };
   }
 
   async stat(key: string): Promise<{ size: number } | null> {
@@ -167,5 +184,32 @@ export class FolderFileStore implements FileStore {
     const info = await lstat(target).catch(() => null);
     // A link is removed itself, never what it points at.
     if (info && !info.isDirectory()) await rm(target, { force: true });
+  }
+
+  async deleteAll(folder: string): Promise<void> {
+    const target = await this.#resolve(folder, false);
+    // links inside are removed themselves; rm never follows them
+    if (target) await rm(target, { recursive: true, force: true });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const target = await this.#resolve(folder, false);
+    const root = await this.#rootPath();
+    const keys: string[] = [];
+    // Walked by hand so that no link to a folder is ever followed.
+    const walk = async (relative: string): Promise<void> => {
+      const entries = await readdir(path.join(root, relative), { withFileTypes: true }).catch((error) => {
+        if (isNotFound(error)) return [];
+        throw error;
+      });
+      for (const entry of entries) {
+        const key = `${relative}/${entry.name}`;
+        if (entry.isDirectory()) await walk(key);
+        else if (entry.isFile() && isStorageKey(key)) keys.push(key);
+      }
+    };
+    const top = target ? await lstat(target).catch(() => null) : null;
+    if (top?.isDirectory()) await walk(folder);
+    return keys;
   }
 }

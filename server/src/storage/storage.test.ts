@@ -1,18 +1,10 @@
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  FolderFileStore,
-  formatFileSize,
-  InvalidStorageKeyError,
-  loadOrCreateSigningKey,
-  newStorageKey,
-  signFileToken,
-  verifyFileToken,
-} from './index';
+import { FolderFileStore, InvalidStorageKeyError } from './fileStore';
+import { loadOrCreateSigningKey, signFileToken, verifyFileToken } from './fileTokens';
+import { formatFileSize } from './formatFileSize';
 
 let dir: string;
 beforeEach(async () => {
@@ -22,64 +14,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+// What every store does is in fileStores.test.ts; this is the folder's own.
 describe('FolderFileStore', () => {
-  it('stores, reads, sizes and deletes bytes and streams', async () => {
-    const store = new FolderFileStore(path.join(dir, 'files'));
-    const key = newStorageKey('papers', '.pdf');
-    expect(key).toMatch(/^papers\/[0-9a-f]{32}\.pdf$/);
-
-    expect(await store.put(key, new TextEncoder().encode('first version'))).toEqual({ size: 13 });
-    expect(await store.put(key, Readable.from(['second ', 'version!']))).toEqual({ size: 15 });
-    expect(await store.stat(key)).toEqual({ size: 15 });
-    expect(await store.exists(key)).toBe(true);
-
-    const file = await store.get(key);
-    expect(file?.size).toBe(15);
-    expect(await text(file?.stream as Readable)).toBe('second version!');
-
-    await store.delete(key);
-    await store.delete(key);
-    expect(await store.exists(key)).toBe(false);
-    expect(await store.get(key)).toBeNull();
-    expect(await store.stat('papers/never-written.pdf')).toBeNull();
-  });
-
-  it('keeps no partial file when the source stream fails', async () => {
-    const store = new FolderFileStore(dir);
-    const failing = new Readable({
-      read() {
-        this.push('some bytes');
-        this.destroy(new Error('upload cut off'));
-      },
-    });
-    await expect(store.put('papers/a.pdf', failing)).rejects.toThrow('upload cut off');
-    expect(await store.exists('papers/a.pdf')).toBe(false);
-  });
-
-  it.each([
-    '../outside.txt',
-    'papers/../../outside.txt',
-    '/etc/passwd',
-    'papers//a.pdf',
-    'papers\\..\\a.pdf',
-    'papers/a.pdf\0.png',
-    '.hidden',
-    'papers/.',
-    'papers/a..pdf',
-    '',
-    'a/b/c/d/e',
-  ])('refuses the key %j on every operation', async (key) => {
-    const store = new FolderFileStore(dir);
-    await expect(store.put(key, new Uint8Array([1]))).rejects.toBeInstanceOf(InvalidStorageKeyError);
-    const reads: Array<(k: string) => Promise<unknown>> = [
-      (k) => store.get(k),
-      (k) => store.stat(k),
-      (k) => store.exists(k),
-      (k) => store.delete(k),
-    ];
-    for (const read of reads) await expect(read(key)).rejects.toBeInstanceOf(InvalidStorageKeyError);
-  });
-
   it('never follows a symbolic link out of the root', async () => {
     const root = path.join(dir, 'root');
     const outside = path.join(dir, 'outside');

@@ -1,7 +1,7 @@
 // Question search at "/search?q=…" (optionally &courseId=, &year=, &examType=): hits grouped by
 // paper, best first, filters by course, year and exam type, more loaded as the list scrolls. Each
 // hit opens the reader at its question. Offline it searches the papers kept on the device.
-import type { PaperSummary, QuestionHit } from '@velmora/protocol';
+import { EXAM_TYPES, type PaperSummary, type QuestionHit } from '@velmora/protocol';
 import { FileText, Loader, Search, WifiOff } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
@@ -16,7 +16,6 @@ import { useSearchCourses } from '../../lib/data/search';
 import { hitPaperLine } from '../../lib/search/hitText';
 import './search.css';
 
-export const EXAM_TYPES = ['Normal', 'Supplementary', 'Deferred', 'Resit', 'End of Semester'];
 const YEARS_SHOWN = 15;
 
 export interface PaperGroup {

@@ -1,6 +1,7 @@
 // A recognised paper awaiting review: its document as editable JSON, published as edited or
 // discarded. The error box keeps its text until a later error replaces it. What the recogniser
-// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON.
+// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON. A
+// paper whose scans could not be read shows why, and can only be discarded.
 import type { Paper } from '@velmora/protocol';
 import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
@@ -71,6 +72,9 @@ export function OcrReviewDialog({
     }
   }
 
+  // a paper that could not be read: the reason, and the discard that makes room for a new upload
+  const failed = paper.status === 'failed';
+
   return (
     <PapersDialog title="Review OCR Data" subtitle={reviewSubtitle(paper)} onClose={onClose} wide>
       {error && (
@@ -78,7 +82,16 @@ export function OcrReviewDialog({
           {error}
         </div>
       )}
-      {warnings.length > 0 && (
+      {failed && (
+        <section className="papers-review__warnings" aria-labelledby="papers-review-failed">
+          <h3 className="papers-review__heading" id="papers-review-failed">
+            <TriangleAlert size={16} aria-hidden="true" />
+            This paper could not be read
+          </h3>
+          <p>{paper.failureReason}</p>
+        </section>
+      )}
+      {!failed && warnings.length > 0 && (
         <section className="papers-review__warnings" aria-labelledby="papers-review-warnings">
           <h3 className="papers-review__heading" id="papers-review-warnings">
             <TriangleAlert size={16} aria-hidden="true" />
@@ -91,30 +104,36 @@ export function OcrReviewDialog({
           </ul>
         </section>
       )}
-      <h3 className="papers-review__heading" id="papers-review-json">
-        <PenLine size={16} aria-hidden="true" />
-        Structured Output (Editable JSON)
-      </h3>
-      <textarea
-        className="papers-json papers-json--resizable"
-        aria-labelledby="papers-review-json"
-        spellCheck={false}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-      />
+      {!failed && (
+        <>
+          <h3 className="papers-review__heading" id="papers-review-json">
+            <PenLine size={16} aria-hidden="true" />
+            Structured Output (Editable JSON)
+          </h3>
+          <textarea
+            className="papers-json papers-json--resizable"
+            aria-labelledby="papers-review-json"
+            spellCheck={false}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+        </>
+      )}
       <div className="papers-dialog__actions">
         <button type="button" className="portal-button portal-button--danger" disabled={busy} onClick={discard}>
           <Trash2 size={16} aria-hidden="true" />
           Discard
         </button>
-        <button type="button" className="portal-button portal-button--success" disabled={busy} onClick={approve}>
-          {busy ? (
-            <Loader2 size={16} aria-hidden="true" className="papers-spin" />
-          ) : (
-            <Check size={16} aria-hidden="true" />
-          )}
-          Approve & Publish
-        </button>
+        {!failed && (
+          <button type="button" className="portal-button portal-button--success" disabled={busy} onClick={approve}>
+            {busy ? (
+              <Loader2 size={16} aria-hidden="true" className="papers-spin" />
+            ) : (
+              <Check size={16} aria-hidden="true" />
+            )}
+            Approve & Publish
+          </button>
+        )}
       </div>
     </PapersDialog>
   );

@@ -1,7 +1,7 @@
 // Several papers described and sent at once; the server recognises each one's pages and keeps
 // it for review. Entries already processed are not sent again by a later start, so a retry after
 // a partial failure makes no duplicate pending papers; their titles still count as accepted.
-import type { Course } from '@velmora/protocol';
+import { type Course, EXAM_TYPES, SEMESTERS } from '@velmora/protocol';
 import { Loader2, Plus, Trash2, Upload, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
@@ -9,12 +9,11 @@ import { failureText } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
 import { PapersDialog } from './PapersDialog';
 import {
-  EXAM_TYPES,
   fileProblem,
   INCOMPLETE_TEXT,
   isIncomplete,
   newEntry,
-  SEMESTERS,
+  PICKER_ACCEPT,
   type UploadEntry,
   uploadForm,
 } from './uploadSession';
@@ -230,7 +229,7 @@ function EntryCard({
         <input
           type="file"
           multiple
-          accept=".jpg,.jpeg,.png,.pdf,image/*"
+          accept={PICKER_ACCEPT}
           className="admin-visually-hidden"
           disabled={locked}
           onChange={(event) => {

@@ -341,4 +341,37 @@ describe('PapersAdminScreen sessions and reviews', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('listitem', { name: 'Fresh Scan' })).not.toBeInTheDocument();
   });
+
+  it('shows a paper still being read without a review, and a failed one with its reason, discarded from the review', async () => {
+    const failed = paper('f1', {
+      title: 'Torn Scan',
+      status: 'failed',
+      structuredJson: null,
+      failureReason: 'The paper could not be read: its recognition stopped 3 times before it finished.',
+    });
+    let pending = [paper('w1', { title: 'Still Reading', status: 'processing', structuredJson: null }), failed];
+    const { user, boxes } = await openMatrix({ pending });
+    server.use(
+      http.get('*/api/admin/papers/pending', () => HttpResponse.json({ success: true, data: pending })),
+      http.put('*/api/admin/papers/f1/reject', () => {
+        pending = pending.filter((entry) => entry._id !== 'f1');
+        return HttpResponse.json({ success: true, message: 'Paper discarded.' });
+      }),
+    );
+    await user.click(screen.getByRole('button', { name: /Pending Review/ }));
+    expect(within(row('Still Reading')).getByText('Being read…')).toBeInTheDocument();
+    expect(within(row('Still Reading')).queryByRole('button')).not.toBeInTheDocument();
+    expect(within(row('Torn Scan')).getByText(/Failed/)).toBeInTheDocument();
+    expect(within(row('Torn Scan')).getByText(/recognition stopped 3 times/)).toBeInTheDocument();
+
+    await user.click(within(row('Torn Scan')).getByRole('button', { name: 'Review' }));
+    const dialog = screen.getByRole('dialog', { name: 'Review OCR Data' });
+    expect(within(dialog).getByRole('heading', { name: 'This paper could not be read' })).toBeInTheDocument();
+    expect(within(dialog).getByText(/recognition stopped 3 times/)).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Approve & Publish' })).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    expect(boxes.confirm).toHaveBeenCalledWith('Are you sure you want to discard this OCR result entirely?');
+    expect(await screen.findByRole('button', { name: 'Pending Review 1' })).toBeInTheDocument();
+    expect(screen.queryByRole('listitem', { name: 'Torn Scan' })).not.toBeInTheDocument();
+  });
 });

@@ -2,7 +2,20 @@
 // searchable and grouped by semester and department. The one place where papers are previewed,
 // edited, restricted, archived, deleted, uploaded and reviewed.
 import type { Course, Paper, PaperVisibility } from '@velmora/protocol';
-import { Archive, Building2, Code2, Eye, FileText, Globe, Lock, Plus, Shield, Trash2 } from 'lucide-react';
+import {
+  Archive,
+  Building2,
+  Code2,
+  Eye,
+  FileText,
+  Globe,
+  Loader2,
+  Lock,
+  Plus,
+  Shield,
+  Trash2,
+  TriangleAlert,
+} from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useToast } from '../../../components/useToast';
 import { papersAPI } from '../../../lib/api/papersAPI';
@@ -304,6 +317,12 @@ function PaperRow({
             {capitaliseWords(paper.status ?? '')}
           </span>
         </p>
+        {paper.status === 'failed' && paper.failureReason && (
+          <p className="papers-row__failure">
+            <TriangleAlert size={14} aria-hidden="true" />
+            {paper.failureReason}
+          </p>
+        )}
       </div>
       <div className="papers-row__actions">
         {tab === 'published' ? (
@@ -320,6 +339,12 @@ function PaperRow({
               <Glyph size={17} aria-hidden="true" />
             </button>
           ))
+        ) : paper.status === 'processing' ? (
+          // still being read by a worker: there is nothing to review yet
+          <span className="papers-row__reading">
+            <Loader2 size={16} aria-hidden="true" className="papers-spin" />
+            Being read…
+          </span>
         ) : (
           <button type="button" className="portal-button portal-button--primary" disabled={busy} onClick={onReview}>
             <FileText size={16} aria-hidden="true" />

@@ -1,12 +1,15 @@
-// One paper of an upload session and the checks made before anything is sent.
-export const MAX_FILE_BYTES = 5 * 1_048_576;
-export const ACCEPTED_ENDINGS = ['pdf', 'jpg', 'jpeg', 'png', 'webp'];
-export const SEMESTERS = Array.from({ length: 8 }, (_, index) => `Semester ${index + 1}`);
-export const EXAM_TYPES = ['Normal', 'Supplementary', 'Deferred', 'Resit', 'End of Semester'];
+// One paper of an upload session and the checks made before anything is sent: the server's own
+// rules, shared with it, so the user hears at once what the server would refuse.
+import { MAX_UPLOAD_FILE_BYTES, SCAN_ENDINGS, SCAN_TYPE_NAMES, SCAN_TYPES } from '@velmora/protocol';
+
+export const ACCEPTED_ENDINGS: readonly string[] = SCAN_TYPES.flatMap((type) => SCAN_ENDINGS[type]);
+/** The file picker's offer: the accepted endings, and any image. */
+export const PICKER_ACCEPT = [...ACCEPTED_ENDINGS.map((ending) => `.${ending}`), 'image/*'].join(',');
+const TYPE_NAMES = SCAN_TYPES.map((type) => SCAN_TYPE_NAMES[type]);
 
 export const INCOMPLETE_TEXT = 'Please ensure all papers have a title, course, and at least one image attached.';
-export const SIZE_TEXT = 'Size limits reached. Please upload files of less than 5MB.';
-export const FORMAT_TEXT = 'Unsupported file format. Please upload a valid image (JPG, PNG).';
+export const SIZE_TEXT = `Size limits reached. Please upload files of less than ${MAX_UPLOAD_FILE_BYTES / 1_048_576}MB.`;
+export const FORMAT_TEXT = `Unsupported file format. Please upload a ${TYPE_NAMES.slice(0, -1).join(', ')} or ${TYPE_NAMES.at(-1)} file.`;
 
 export type EntryStatus = 'idle' | 'uploading' | 'success' | 'error';
 
@@ -53,7 +56,7 @@ export function fileEnding(name: string): string {
 
 /** Why an entry's files cannot be sent, or null when they can. */
 export function fileProblem(files: readonly File[]): string | null {
-  if (files.some((file) => file.size > MAX_FILE_BYTES)) return SIZE_TEXT;
+  if (files.some((file) => file.size > MAX_UPLOAD_FILE_BYTES)) return SIZE_TEXT;
   if (files.some((file) => !ACCEPTED_ENDINGS.includes(fileEnding(file.name)))) return FORMAT_TEXT;
   return null;
 }

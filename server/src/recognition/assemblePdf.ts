@@ -2,7 +2,7 @@
 // picture on a page whose longer side is an A4 page's (842 pt). Runs in a decoding child process
 // (pdf-lib decodes every PNG it embeds), never in the server's own.
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
-import { UnreadableScanError } from '../recognition/types';
+import { UnreadableScanError } from './types';
 
 export interface PdfPart {
   /** "File 2 (page2.png)", for the message when it cannot be added. */

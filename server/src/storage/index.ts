@@ -1,3 +1,0 @@
-export * from './fileStore';
-export * from './fileTokens';
-export * from './formatFileSize';

@@ -1,0 +1,66 @@
+// A recognition worker (`npm run worker`): takes upload jobs from the PostgreSQL queue, reads them
+// and stores each paper's document, PDF and figures, on any machine with the same settings as the
+// API servers (the database, the object store). Any number may run; a worker that stops hands its
+// jobs on. Ctrl-C or SIGTERM stops it cleanly: the recognitions in hand go back to the queue.
+import { ConfigError, loadConfig } from './config';
+import { createContext } from './context';
+import { openDatabase } from './db/openDatabase';
+import { acquireRecogniser } from './intake/sharedRecogniser';
+import { IntakeJobs } from './services/intakeJobs';
+import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
+
+export async function startWorker(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  if (!config.databaseUrl) {
+    console.error('A worker takes its jobs from PostgreSQL: set DATABASE_URL (on the embedded database the');
+    console.error('server reads uploads itself, and no worker is needed).');
+    process.exit(1);
+  }
+  const db = await openDatabase(config);
+  const files = createFileStore(config);
+  await checkFileStore(files);
+  const ctx = createContext(config, db, { files });
+  const held = acquireRecogniser(ctx);
+  // an engine the settings insist on and the machine lacks stops the start
+  await held.recogniser.warm?.();
+  const jobs = await IntakeJobs.start(ctx, { kind: 'worker', work: true, recogniser: () => held.recogniser });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the Velmora worker…`);
+    try {
+      jobs.stopWaiting();
+      await held.release();
+      await jobs.close();
+      ctx.mailer.close();
+      closeFileStore(files);
+      await db.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Failed to stop cleanly:', error);
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  console.log(`Velmora worker ${jobs.life.id} is taking jobs (${config.uploads.atOnce} at once).`);
+}
+
+const invokedDirectly = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (invokedDirectly) {
+  await startWorker().catch((error: unknown) => {
+    console.error('The Velmora worker could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
