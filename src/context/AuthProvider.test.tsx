@@ -385,8 +385,9 @@ describe('logout', () => {
     });
     await backend.arrived('DELETE /auth/push-token');
 
+    // the server's answer is held, so whatever is cleared now was cleared before it
     expect(Object.fromEntries(store.entries)).toEqual(KEPT);
-    expect(result.current.token).toBeNull();
+    await waitFor(() => expect(result.current.token).toBeNull());
     expect(result.current.user).toBeNull();
     expect(result.current.savedPaperIds).toEqual([]);
 
