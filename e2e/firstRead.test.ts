@@ -9,7 +9,7 @@ const baseURL = inject('baseURL');
 const session = freshContextPerTest(baseURL);
 
 /** Stores a session the way the web build keeps one, then opens `path` afresh. */
-async function openSignedIn(email: string, path: string): Promise<Page> {
+async function openSignedIn(email: string, path: string, before?: (page: Page) => Promise<void>): Promise<Page> {
   const token = await signInToken(baseURL, email);
   const me = await api<{ _id: string }>(baseURL, 'GET', '/auth/me', { token });
   const page = await session.context.newPage();
@@ -22,6 +22,7 @@ async function openSignedIn(email: string, path: string): Promise<Page> {
     },
     [token, JSON.stringify(me.body.data)] as const,
   );
+  await before?.(page);
   await page.goto(path);
   return page;
 }
@@ -40,24 +41,34 @@ function readStarts(page: Page, apiPath: string): Promise<number[]> {
 
 describe('the first read of a screen', () => {
   it('starts with the portal page, before its scripts, and is sent once', async () => {
-    const page = await openSignedIn(DEMO_AUTHORITY, '/admin');
+    // The entry script is held until the read is seen: a read left to the app's scripts never
+    // goes out, whatever the machine's speed.
+    let readSeen!: () => void;
+    const seen = new Promise<void>((resolve) => {
+      readSeen = resolve;
+    });
+    let heldUntilRead = false;
+    const page = await openSignedIn(DEMO_AUTHORITY, '/admin', async (p) => {
+      p.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/admin/dashboard') readSeen();
+      });
+      await p.route(
+        (url) => /\/static\/index-[\w-]+\.js$/.test(url.pathname),
+        async (route) => {
+          const guard = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 20_000));
+          heldUntilRead = (await Promise.race([seen.then(() => 'seen' as const), guard])) === 'seen';
+          await route.continue();
+        },
+      );
+    });
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ state: 'attached' });
     await page.getByText('Recent Papers').waitFor();
     const starts = await readStarts(page, '/api/admin/dashboard');
-    const entry = await page.evaluate(() => {
-      const script = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-        /\/static\/index-[\w-]+\.js$/.test(new URL(e.name).pathname),
-      );
-      return script ? script.responseEnd : null;
-    });
-    console.log(
-      `[first read] /admin: the dashboard read started ${Math.round(starts[0] ?? -1)} ms after navigation` +
-        ` (the entry script arrived at ${Math.round(entry ?? -1)} ms)`,
-    );
+    console.log(`[first read] /admin: the dashboard read started ${Math.round(starts[0] ?? -1)} ms after navigation`);
+    expect(heldUntilRead).toBe(true);
     expect(starts).toHaveLength(1);
-    // loose: a hang or a read left to the app's scripts, not a slow machine
+    // loose: a hang, not a slow machine
     expect(starts[0]).toBeLessThan(5000);
-    if (entry !== null) expect(starts[0]).toBeLessThan(entry);
   });
 
   it('is taken over by the student screens', async () => {

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { api, DEMO_PASSWORD, DEMO_STUDENT, signInToken } from './api';
@@ -7,6 +9,7 @@ const OFFLINE_NOTICE = 'You are offline. Accessing local database.';
 const RESTORED_NOTICE = 'Connection restored. Syncing latest data...';
 
 const baseURL = inject('baseURL');
+const buildDir = path.resolve(import.meta.dirname, '..', 'build');
 let browser: Browser;
 let context: BrowserContext;
 
@@ -47,6 +50,29 @@ const isSyncOfCourses = (request: Request) => {
   const url = new URL(request.url());
   return url.pathname === '/api/courses' && url.search === '';
 };
+
+const builtTypes: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * A built file the visit did not fetch before it ended (one loaded while idle, say), as the page
+ * cache would hold it: the recording cannot wait for idle-time loads without waiting on time.
+ */
+function builtFile(pathname: string) {
+  if (!pathname.startsWith('/static/')) return undefined;
+  const file = path.join(buildDir, pathname);
+  if (!file.startsWith(buildDir + path.sep) || !existsSync(file)) return undefined;
+  return {
+    status: 200,
+    headers: { 'content-type': builtTypes[path.extname(file)] ?? 'application/octet-stream' },
+    body: readFileSync(file),
+  };
+}
 
 describe('offline use', () => {
   it('serves the catalogue from the store when the connection goes, and syncs when it returns', async () => {
@@ -103,7 +129,7 @@ describe('offline use', () => {
     const page: Page = await context.newPage();
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
-      const file = files.get(url.pathname === '/home' ? '/home' : url.pathname);
+      const file = files.get(url.pathname === '/home' ? '/home' : url.pathname) ?? builtFile(url.pathname);
       if (file && !url.pathname.startsWith('/api/')) await route.fulfill(file);
       else await route.abort('internetdisconnected');
     });

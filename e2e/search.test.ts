@@ -31,13 +31,17 @@ beforeEach(async () => {
   context.setDefaultTimeout(30_000);
 });
 
-/** The words the reader marks, and whether the marked question is on the screen. */
+/**
+ * The words the reader marks, and whether the marked question is on the screen, read in one step
+ * once the question the address names is marked (the reader redraws while a paper arrives).
+ */
 async function readerFocus(page: Page): Promise<{ words: string[]; location: string | null; onScreen: boolean }> {
-  await page.locator('[data-search-focus]').waitFor();
-  return page.evaluate(() => {
+  const found = await page.waitForFunction(() => {
+    const at = new URL(location.href).searchParams.get('at');
+    const target = document.querySelector('[data-search-focus]') as HTMLElement | null;
+    if (!target || target.getAttribute('data-location') !== at) return null;
     const registry = (CSS as unknown as { highlights: Map<string, Iterable<Range>> }).highlights;
     const words = [...(registry.get('search-match') ?? [])].map((range) => range.toString().toLowerCase());
-    const target = document.querySelector('[data-search-focus]') as HTMLElement;
     const box = target.getBoundingClientRect();
     return {
       words: [...new Set(words)].sort(),
@@ -45,6 +49,7 @@ async function readerFocus(page: Page): Promise<{ words: string[]; location: str
       onScreen: box.top < window.innerHeight && box.bottom > 0,
     };
   });
+  return found.jsonValue() as Promise<{ words: string[]; location: string | null; onScreen: boolean }>;
 }
 
 /** A fresh student, signed in, so the saved screen lists what the device keeps. */
