@@ -12,14 +12,19 @@ describe('serving the built web app', () => {
     mkdirSync(path.join(buildDir, 'static'));
     writeFileSync(path.join(buildDir, 'index.html'), '<!doctype html><html><head><title>Velmora</title></head></html>');
     mkdirSync(path.join(buildDir, '.vite'));
-    const chunk = (facade: string | null, imports: string[] = [], isEntry = false) => ({ facade, imports, isEntry });
+    const chunk = (facade: string | null, imports: string[] = [], isEntry = false, css: string[] = []) => ({
+      facade,
+      imports,
+      isEntry,
+      css,
+    });
     writeFileSync(
       path.join(buildDir, '.vite', 'chunks.json'),
       JSON.stringify({
-        'static/main-abc123.js': chunk('index.html', ['static/shared-1.js'], true),
+        'static/main-abc123.js': chunk('index.html', ['static/shared-1.js'], true, ['static/main-8.css']),
         'static/shared-1.js': chunk(null),
         'static/home-2.js': chunk('src/app/home/page.tsx', ['static/shared-1.js', 'static/kit-3.js']),
-        'static/kit-3.js': chunk(null),
+        'static/kit-3.js': chunk(null, [], false, ['static/kit-9.css']),
         'static/http-4.js': chunk('src/lib/api/httpClient.ts', ['static/shared-1.js', 'static/axios-5.js']),
         'static/axios-5.js': chunk(null),
         'static/shell-6.js': chunk('src/app/admin/AdminShell.tsx', ['static/kit-3.js']),
@@ -81,20 +86,24 @@ describe('serving the built web app', () => {
 
   const client = ['/static/http-4.js', '/static/axios-5.js'];
   it.each([
-    ['/home', ['/static/home-2.js', '/static/kit-3.js', ...client]],
-    ['/home/', ['/static/home-2.js', '/static/kit-3.js', ...client]],
+    ['/home', ['/static/home-2.js', '/static/kit-3.js', ...client], ['/static/kit-9.css']],
+    ['/home/', ['/static/home-2.js', '/static/kit-3.js', ...client], ['/static/kit-9.css']],
     // the portal's shell with its screen, in one wave
-    ['/admin/users', ['/static/shell-6.js', '/static/kit-3.js', '/static/users-7.js', ...client]],
-    ['/', []],
-    ['/no/such/screen', []],
+    [
+      '/admin/users',
+      ['/static/shell-6.js', '/static/kit-3.js', '/static/users-7.js', ...client],
+      ['/static/kit-9.css'],
+    ],
+    ['/', [], []],
+    ['/no/such/screen', [], []],
   ])(
-    'names the chunks of the screen at %s and of the HTTP client as preloads, leaving out the entry',
-    async (url, preloads) => {
+    'names the chunks of the screen at %s and of the HTTP client as preloads with their style sheets, leaving out the entry',
+    async (url, preloads, sheets) => {
       const res = await t.app.inject({ url });
-      const named = [...res.body.matchAll(/rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)"/g)].map(
-        (m) => m[1],
-      );
-      expect(named).toEqual(preloads);
+      const named = (pattern: RegExp) => [...res.body.matchAll(pattern)].map((m) => m[1]);
+      expect(named(/rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)"/g)).toEqual(preloads);
+      // the entry's own sheet is in the page already
+      expect(named(/rel="preload" as="style" fetchpriority="low" crossorigin href="([^"]+)"/g)).toEqual(sheets);
       expect(res.body).toContain('<title>Velmora</title>');
     },
   );

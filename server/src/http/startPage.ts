@@ -1,13 +1,15 @@
 // The start page sent for every navigation. When the build left its chunk map, the page also
 // names the chunks of the requested screen (for the portal, its shell's too) and of the HTTP
-// client as module preloads, so the browser fetches them all in one wave alongside the entry
-// script instead of only after it has run.
+// client as module preloads, and their style sheets as preloads, so the browser fetches them all
+// in one wave alongside the entry script instead of only after it has run.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 interface ChunkRecord {
   imports: string[];
+  /** The style sheets the chunk needs (the bundler's loader fetches them before the chunk's code runs). */
+  css?: string[];
   isEntry: boolean;
   facade: string | null;
 }
@@ -70,11 +72,15 @@ export function createStartPage(buildDir: string): StartPage {
       if (trimmed === '/admin' || trimmed.startsWith('/admin/')) starts.unshift(byFacade.get(PORTAL_SHELL));
       const files = new Set<string>();
       for (const start of starts) closure(start, files);
-      const links = [...files]
-        .filter((file) => !entry.has(file))
-        // low priority like the entry script: the splash paints first
-        .map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`)
-        .join('');
+      const chunksOfScreen = [...files].filter((file) => !entry.has(file));
+      const sheets = new Set(chunksOfScreen.flatMap((file) => chunks[file]?.css ?? []));
+      // low priority like the entry script: the splash paints first
+      const links = [
+        ...chunksOfScreen.map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`),
+        // fetched by the loader only once the entry has run, and the screen waits for them; asked
+        // for with the page instead, the loader's request finds them loaded (same address, same mode)
+        ...[...sheets].map((file) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${file}">`),
+      ].join('');
       html = page.replace('</head>', `${links}</head>`);
       rendered.set(facade, html);
     }
