@@ -7,6 +7,7 @@ import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
 import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
+import { xhrOnlyPlugin } from './scripts/xhrOnlyPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
@@ -27,11 +28,19 @@ export default defineConfig({
     pageCacheWorkerPlugin(),
     phonePolicyPlugin(backendUrl),
     precompressPlugin(),
+    xhrOnlyPlugin(),
   ],
   resolve: {
     // Screens import `motion` from motion/react; in the build that is the small `m` component,
     // whose features the root layout loads after the first screen.
-    alias: [{ find: /^motion\/react$/, replacement: path.join(import.meta.dirname, 'src/lib/motion.ts') }],
+    alias: [
+      { find: /^motion\/react$/, replacement: path.join(import.meta.dirname, 'src/lib/motion.ts') },
+      // the request cache's hook for React versions before 18, which this app never runs on
+      {
+        find: /^use-sync-external-store\/shim$/,
+        replacement: path.join(import.meta.dirname, 'src/lib/data/syncExternalStore.ts'),
+      },
+    ],
   },
   envDir: '.',
   envPrefix: BUILD_SETTING_PREFIXES,

@@ -19,6 +19,8 @@ export default defineConfig({
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
           testTimeout: 30_000,
+          // expect.poll gives up after this long (a hang), not after its default second
+          expect: { poll: { timeout: 15_000 } },
           hookTimeout: 60_000,
         },
       },
@@ -30,6 +32,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120_000,
+          // expect.poll gives up after this long (a hang), not after its default second
+          expect: { poll: { timeout: 15_000 } },
           hookTimeout: 180_000,
         },
       },

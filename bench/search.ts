@@ -19,6 +19,7 @@ import { openPostgresDatabase } from '../server/src/db/postgresDatabase';
 import { reindexAllPapers } from '../server/src/db/questionIndex';
 import { offlineDB } from '../src/lib/offline/offlineDB';
 import { closeKeptIndex, flushKeptIndex, keptPaperCount, searchKept } from '../src/lib/search/keptIndex';
+import { summariseProfiles } from './lib/cpuProfile.mjs';
 import { makeCatalogue, ROWS_PER_PAPER, random, type SyntheticCatalogue } from './lib/searchCatalogue';
 import { createPgDatabase, PG_URL, removeDir, startVelmora, tempDir } from './lib/server.mjs';
 
@@ -31,6 +32,9 @@ const GOAL_P99_MS = 50;
 const GOAL_KEYSTROKE_MS = 30;
 /** How much slower than this machine's cores the browser run makes the page, as a mid-range phone. */
 const PHONE_SLOWDOWN = Number(process.env.BENCH_PHONE_SLOWDOWN ?? 4);
+/** A PostgreSQL database to fill once and keep, so repeated runs measure the search alone. */
+const KEEP_PG_DATABASE = process.env.BENCH_SEARCH_PG_DATABASE;
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0
@@ -189,7 +193,12 @@ async function measure(
   routes: string[],
   built: Awaited<ReturnType<typeof fill>>,
 ): Promise<DatabaseFigures> {
-  const server = await startVelmora({ dataDir, env: { VELMORA_DEMO: '0', ...env } });
+  const profileDir = PROFILE_DIR && path.resolve(PROFILE_DIR, label.toLowerCase());
+  const server = await startVelmora({
+    dataDir,
+    env: { VELMORA_DEMO: '0', ...env },
+    nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  });
   try {
     // a short warm-up, so the first figures are not the caches filling
     await hammer(server.base, routes, 4, 2);
@@ -217,7 +226,45 @@ async function onPglite(catalogue: SyntheticCatalogue, routes: string[]): Promis
   }
 }
 
+/** The kept database named by BENCH_SEARCH_PG_DATABASE, filled on its first run and reused after. */
+async function onKeptPostgres(catalogue: SyntheticCatalogue, routes: string[], name: string): Promise<DatabaseFigures> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`BENCH_SEARCH_PG_DATABASE: not a plain name: ${name}`);
+  const url = new URL(PG_URL as string);
+  const admin = await openPostgresDatabase(url.toString());
+  try {
+    const [found] = await admin.query<{ n: number }>('select count(*)::int as n from pg_database where datname = $1', [
+      name,
+    ]);
+    if (!found?.n) await admin.query(`create database ${name}`);
+  } finally {
+    await admin.close();
+  }
+  url.pathname = `/${name}`;
+  const dataDir = tempDir('velmora-bench-search-');
+  try {
+    const db = await openPostgresDatabase(url.toString());
+    let built: Awaited<ReturnType<typeof fill>>;
+    try {
+      const [kept] = await db
+        .query<{ n: number }>('select count(*)::int as n from paper_questions')
+        .catch(() => [{ n: 0 }]);
+      if (kept?.n) {
+        const [size] = await db.query<{ bytes: string }>(
+          `select pg_total_relation_size('paper_questions')::text as bytes`,
+        );
+        built = { rows: kept.n, buildSeconds: Number.NaN, sizeMb: Number(size?.bytes ?? 0) / 1024 / 1024 };
+      } else built = await fill(db, catalogue);
+    } finally {
+      await db.close();
+    }
+    return await measure('PostgreSQL', { DATABASE_URL: url.toString() }, dataDir, routes, built);
+  } finally {
+    removeDir(dataDir);
+  }
+}
+
 async function onPostgres(catalogue: SyntheticCatalogue, routes: string[]): Promise<DatabaseFigures> {
+  if (KEEP_PG_DATABASE) return onKeptPostgres(catalogue, routes, KEEP_PG_DATABASE);
   const database = await createPgDatabase(DB_PREFIX);
   const dataDir = tempDir('velmora-bench-search-');
   try {
@@ -409,7 +456,7 @@ async function main() {
   for (const r of results) {
     for (const l of r.load) {
       console.log(
-        `${r.label.padEnd(11)} ${String(r.rows).padEnd(8)} ${`${r.buildSeconds.toFixed(1)} s`.padEnd(12)} ${`${r.sizeMb.toFixed(0)} MB`.padEnd(14)} ${String(l.clients).padEnd(8)} ${String(l.requests).padEnd(9)} ${l.perSecond.toFixed(0).padEnd(7)} ${ms(l.p50).padEnd(7)} ${ms(l.p99).padEnd(7)} ${ms(l.max).padEnd(7)} ${l.failed}`,
+        `${r.label.padEnd(11)} ${String(r.rows).padEnd(8)} ${(Number.isNaN(r.buildSeconds) ? 'kept' : `${r.buildSeconds.toFixed(1)} s`).padEnd(12)} ${`${r.sizeMb.toFixed(0)} MB`.padEnd(14)} ${String(l.clients).padEnd(8)} ${String(l.requests).padEnd(9)} ${l.perSecond.toFixed(0).padEnd(7)} ${ms(l.p50).padEnd(7)} ${ms(l.p99).padEnd(7)} ${ms(l.max).padEnd(7)} ${l.failed}`,
       );
     }
   }
@@ -421,7 +468,18 @@ async function main() {
   const lite = results.find((r) => r.label === 'PGlite')?.load.at(-1);
   if (pg && lite) console.log(`PGlite / PostgreSQL p99 at ${lite.clients} clients: ${(lite.p99 / pg.p99).toFixed(1)}`);
 
+  if (PROFILE_DIR) {
+    for (const r of results) {
+      console.log(`\nwhere the ${r.label} server's time went:`);
+      console.log(summariseProfiles(path.resolve(PROFILE_DIR, r.label.toLowerCase())).join('\n'));
+    }
+  }
+
   console.log('');
+  if (process.env.BENCH_SKIP_OFFLINE === '1') {
+    if (results.some((r) => r.load.some((l) => l.failed > 0))) process.exitCode = 1;
+    return;
+  }
   for (const o of [await offlineInNode(catalogue), await offlineInChromium(catalogue)]) {
     console.log(
       `offline (${o.where}): ${o.papers} kept papers, index built in ${o.buildMs.toFixed(0)} ms, read back in ${o.reloadMs.toFixed(0)} ms; ` +

@@ -5,7 +5,7 @@
 // the entry goes into one file per side:
 // - `kit`: modules that two or more student screens (and the sign-in screen) import statically;
 // - `portal-kit`: the same among the portal's screens and shell, when not in `kit` already;
-// - `http`: the HTTP client with axios, which every screen loads beside it.
+// - `http`: the HTTP client with axios and its error type, which every screen loads beside it.
 // The device services' web sides go with the kit, which every screen has loaded when the entry
 // first asks for them.
 // The entry keeps its modules, every screen its own, and what loads later (the Markdown renderer,
@@ -16,7 +16,7 @@ import type { ChunkingContext, CodeSplittingOptions, ModuleInfo } from 'rolldown
 const SCREEN = /[\\/]src[\\/]app[\\/](?:(?!admin[\\/])[^\\/]+[\\/])*page\.tsx$/;
 const PORTAL_ROOT = /[\\/]src[\\/]app[\\/]admin[\\/](?:.+[\\/])?(?:page|AdminShell)\.tsx$/;
 const ICON = /[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/;
-const HTTP = /[\\/]src[\\/]lib[\\/](api[\\/]httpClient|offline[\\/]accountData)\.ts$|[\\/]node_modules[\\/]axios[\\/]/;
+const HTTP = /[\\/]src[\\/]lib[\\/](api[\\/](httpClient|ApiError)|offline[\\/]accountData)\.ts$|[\\/]node_modules[\\/]axios[\\/]/;
 // the web sides of the device services the entry asks for first (the stored session, the network)
 const DEVICE_WEB = /[\\/]node_modules[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/;
 

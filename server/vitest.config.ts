@@ -12,6 +12,8 @@ export default defineConfig({
     globalSetup: ['test/globalSetup.ts'],
     // limits that only stop a hang: every test waits for what it needs, never for a set time
     testTimeout: 60_000,
+    // expect.poll gives up after this long (a hang), not after its default second
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 120_000,
   },
 });

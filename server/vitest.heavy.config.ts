@@ -26,6 +26,8 @@ export default defineConfig({
     maxWorkers: HEAVY_WORKERS,
     sequence: { groupOrder: 1 },
     testTimeout: 180_000,
+    // expect.poll gives up after this long (a hang), not after its default second
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 180_000,
   },
 });

@@ -7,8 +7,6 @@ export interface ApiEnvelope<T = unknown> {
   data?: T;
   message?: string;
   error?: string;
-  /** Only in replies the client makes up from its offline store. */
-  offline?: boolean;
 }
 
 export type Role = 'student' | 'authority';
@@ -87,8 +85,6 @@ export interface Paper {
   rawText?: string;
   /** Client only: the file was saved for offline reading. */
   isDownloaded?: boolean;
-  /** Client only: where the saved file lies. */
-  localPath?: string;
 }
 
 /** A signed address of a paper's file, to read it where it lies; it stops working at `expiresAt`. */

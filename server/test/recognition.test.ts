@@ -1,5 +1,8 @@
 // Text recognition on scans the test draws itself: images, a text-layer PDF and an image-only PDF,
 // with one recogniser (and so one OCR pool) for the whole file.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { basicDocument, basicStructurer } from '../src/recognition/basicDocument';
@@ -147,7 +150,7 @@ describe.skipIf(!(await probeTesseract()))('the native engine', () => {
         ['QUESTION TWO', 'Derive the lens equation from first principles.'],
         ['QUESTION THREE', 'Describe the structure of the hydrogen atom.'],
       ];
-      // One child at a time: the first page goes alone, the two queued behind it go together.
+      // One child at a time: pages asked for while it starts, or queued behind it, go several to a child.
       const results = await Promise.all(texts.map(async (lines) => ocr.recognise(await pagePicture(lines))));
       results.forEach((result, i) => {
         expect(wordAccuracy((texts[i] as string[]).join(' '), result.text)).toBeGreaterThanOrEqual(0.9);
@@ -156,6 +159,29 @@ describe.skipIf(!(await probeTesseract()))('the native engine', () => {
       expect(results[2]?.text).not.toContain('lens');
     } finally {
       await ocr.close();
+    }
+  });
+
+  it('gives pages that arrive while a full pool starts a child to that child, and free places their own', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'velmora-ocr-test-'));
+    const log = path.join(dir, 'starts');
+    // The command, counting its starts.
+    const command = path.join(dir, 'tesseract');
+    await writeFile(command, `#!/bin/sh\necho start >> '${log}'\nexec tesseract "$@"\n`, { mode: 0o700 });
+    const starts = async () => (await readFile(log, 'utf8')).split('\n').filter(Boolean).length;
+    const pages = await Promise.all(
+      [['ALPHA PAGE'], ['BRAVO PAGE'], ['CHARLIE PAGE']].map((lines) => pagePicture(lines)),
+    );
+    try {
+      const full = new NativeOcr(1, 60_000, command);
+      const read = await Promise.all(pages.map((png) => full.recognise(png))).finally(() => full.close());
+      expect(read.map((r) => r.text.trim())).toEqual(['ALPHA PAGE', 'BRAVO PAGE', 'CHARLIE PAGE']);
+      expect(await starts()).toBe(1);
+      const roomy = new NativeOcr(3, 60_000, command);
+      await Promise.all(pages.map((png) => roomy.recognise(png))).finally(() => roomy.close());
+      expect(await starts()).toBe(4);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -5,7 +5,8 @@ import { LoaderCircle, Mail, Send, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { Modal } from '../components/Modal';
 import { authAPI } from '../lib/api/authAPI';
-import { serverErrorText } from '../lib/errorText';
+import { usePasswordReset } from '../lib/data/signIn';
+import { failureText, replyStatus } from '../lib/failureText';
 
 export const ASK_STAFF_TEXT =
   "Password reset by e-mail is not set up here. Please ask the university's content staff to set a new password for you.";
@@ -21,26 +22,30 @@ interface ForgotPasswordDialogProps {
 }
 
 export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPasswordDialogProps) {
-  const [step, setStep] = useState<Step>('checking');
+  // what a sending decided: the link went, or the server has no mail after all
+  const [outcome, setOutcome] = useState<'sent' | 'staff' | null>(null);
   const [email, setEmail] = useState(typed);
   const [sending, setSending] = useState(false);
   const [problem, setProblem] = useState('');
   const [sentText, setSentText] = useState(SENT_TEXT);
   const ids = useId();
+  // asked at each opening; an unreachable server is the dialog's own step, not a log line
+  const reset = usePasswordReset({ when: isOpen, onError: () => {} });
+  const step: Step =
+    outcome ??
+    (reset.error !== undefined
+      ? 'unreachable'
+      : reset.data === undefined
+        ? 'checking'
+        : reset.data.byEmail
+          ? 'form'
+          : 'staff');
 
   useEffect(() => {
     if (!isOpen) return;
-    let active = true;
-    setStep('checking');
+    setOutcome(null);
     setProblem('');
     setEmail(typed);
-    authAPI.passwordResetInfo().then(
-      (reply) => active && setStep(reply.data.data?.byEmail ? 'form' : 'staff'),
-      () => active && setStep('unreachable'),
-    );
-    return () => {
-      active = false;
-    };
   }, [isOpen, typed]);
 
   async function send(event: FormEvent) {
@@ -49,13 +54,12 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
     setSending(true);
     setProblem('');
     try {
-      const reply = await authAPI.requestPasswordReset(email.trim());
-      setSentText(reply.data.message || SENT_TEXT);
-      setStep('sent');
+      const confirmed = await authAPI.requestPasswordReset(email.trim());
+      setSentText(confirmed || SENT_TEXT);
+      setOutcome('sent');
     } catch (error) {
-      const status = (error as { response?: { status?: number } }).response?.status;
-      if (status === 503) setStep('staff');
-      else setProblem(serverErrorText(error, 'The link could not be sent. Please try again.'));
+      if (replyStatus(error) === 503) setOutcome('staff');
+      else setProblem(failureText(error, 'The link could not be sent. Please try again.'));
     } finally {
       setSending(false);
     }

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { storeSignIn } from '../testing/portalTestKit';
 import { renderRoute } from '../testing/renderRoute';
-import { storeSignIn } from './admin/portalTestKit';
 
 describe('NotFoundScreen', () => {
   it.each([

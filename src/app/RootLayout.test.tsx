@@ -58,7 +58,7 @@ describe('RootLayout', () => {
 
     await act(() => router.navigate('/home'));
     expect(container.querySelector('#main-content')).toHaveClass('app-container');
-    await vi.waitFor(() => expect(initPushNotifications).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(initPushNotifications).toHaveBeenCalledOnce(), { timeout: 15_000 });
     expect(registerPageCacheWorker).toHaveBeenCalledOnce();
     expect(readPushFlag).toHaveBeenCalledOnce();
   });

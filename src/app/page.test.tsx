@@ -119,6 +119,27 @@ describe('Forgot password?', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
+  it('says when the server cannot be reached, and asks again at the next opening', async () => {
+    let reachable = false;
+    server.use(
+      http.get('*/api/auth/password-reset', () =>
+        reachable ? HttpResponse.json({ success: true, data: { byEmail: true } }) : HttpResponse.error(),
+      ),
+    );
+    const { user, dialog } = await open();
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('The server cannot be reached.');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    reachable = true;
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    const again = await screen.findByRole('dialog', { name: 'Forgot password?' });
+    expect(await within(again).findByLabelText('University Email')).toHaveValue(
+      'ABC-00-00-01@students.velmora.example',
+    );
+    expect(within(again).queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('asks for a link for the typed e-mail and shows the reply, or the refusal in red', async () => {
     let sent: unknown;
     let refuse = true;

@@ -7,7 +7,7 @@ import { ThemeToggle } from '../components/ThemeToggle';
 import { useToast } from '../components/useToast';
 import { useAuth } from '../context/AuthProvider';
 import { STUDENT_EMAIL_DOMAIN } from '../lib/buildSettings';
-import { serverErrorText } from '../lib/errorText';
+import { failureText } from '../lib/failureText';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { USER_KEY } from '../lib/platform/storageKeys';
 import { isRegistrationEmailAllowed, registrationEmailMessage } from '../lib/registration';
@@ -73,7 +73,7 @@ export function SignInScreen() {
       }
       navigate((await destinationOfStoredUser()) ?? '/home');
     } catch (error) {
-      showToast(serverErrorText(error, 'Something went wrong'), 'error');
+      showToast(failureText(error, 'Something went wrong'), 'error');
     } finally {
       setSubmitting(false);
     }

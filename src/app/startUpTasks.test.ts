@@ -64,6 +64,8 @@ describe('page cache worker registration', () => {
     const failure = new Error('no worker');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     startPageCacheWorker(deps({ registerPageCacheWorker: () => Promise.reject(failure) }));
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[Service Worker] Registration failed:', failure));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[Service Worker] Registration failed:', failure), {
+      timeout: 15_000,
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SyncService } from '../lib/offline/SyncService';
+import { SyncService } from '../lib/data/SyncService';
 import { manualNetworkStatus, type NetworkStatusService, setNetworkStatusService } from '../lib/platform/networkStatus';
 import { NetworkBanner } from './NetworkBanner';
 

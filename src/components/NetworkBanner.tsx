@@ -3,8 +3,8 @@
 import { Wifi, WifiOff } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { SyncService } from '../lib/offline/SyncService';
-import { useNetworkStatus } from '../lib/offline/useNetworkStatus';
+import { SyncService } from '../lib/data/SyncService';
+import { useNetworkStatus } from '../lib/platform/useNetworkStatus';
 import '../styles/offline.css';
 
 export const RESTORED_NOTICE_MS = 4000;

@@ -1,11 +1,13 @@
 // The bell in the home screen's header, a banner for each new notification and a drop-down of the
 // recent ones. The list lives in memory while the panel is on screen: no storage, no server calls.
 // Banner and drop-down are drawn at the page's root, outside the header's stacking layer.
+
 import { Bell, CircleCheck, Info, type LucideIcon, Trash2, TriangleAlert, X } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { type InAppNotification, subscribeToNotifications } from '../lib/notifications/notificationBus';
+import { useFocusTrap } from './useFocusTrap';
 import './NotificationPanel.css';
 
 export const BANNER_MS = 4000;
@@ -50,8 +52,6 @@ function RowTime({ createdAt }: { createdAt: Date }) {
   );
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
 export function NotificationPanel() {
   const [mounted, setMounted] = useState(false);
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -82,37 +82,8 @@ export function NotificationPanel() {
 
   const close = useCallback(() => setOpen(false), []);
 
-  // While open: focus inside the sheet, Tab kept there, Escape closes; focus back to the bell after.
-  useEffect(() => {
-    if (!open) return;
-    sheet.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        close();
-        return;
-      }
-      if (event.key !== 'Tab' || !sheet.current) return;
-      const items = [...sheet.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (!first || !last) return;
-      const active = document.activeElement;
-      if (event.shiftKey && (active === first || active === sheet.current)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    const opener = bell.current;
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      opener?.focus();
-    };
-  }, [open, close]);
+  // While open: focus on the sheet, Tab kept inside, Escape closes; focus back to the bell after.
+  useFocusTrap(sheet, { active: open, onEscape: close, initialFocus: 'container', returnFocus: bell });
 
   if (!mounted) return null;
 

@@ -53,7 +53,9 @@ describe('RequestPaperDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Submit Request' }));
 
     // vitest's own waiting runs on real timers, unlike the page's
-    await vi.waitFor(() => screen.getByText("Request submitted! We'll notify you when it's available."));
+    await vi.waitFor(() => screen.getByText("Request submitted! We'll notify you when it's available."), {
+      timeout: 15_000,
+    });
     expect(bodies).toEqual([{ courseCode: 'CSC 201', year: 2026, semester: 'Semester 2', message: 'the resit' }]);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1500));

@@ -3,7 +3,7 @@
 import { Inbox, RefreshCw, Send, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { requestsAPI } from '../lib/api/requestsAPI';
-import { serverErrorText } from '../lib/errorText';
+import { failureText } from '../lib/failureText';
 import { Modal } from './Modal';
 import { useToast } from './useToast';
 
@@ -67,7 +67,7 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
       }, REQUEST_CLOSE_DELAY_MS);
     } catch (error) {
       setSubmitting(false);
-      showToast(serverErrorText(error, 'Failed to submit request'), 'error');
+      showToast(failureText(error, 'Failed to submit request'), 'error');
     }
   }
 

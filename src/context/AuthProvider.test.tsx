@@ -571,7 +571,7 @@ describe('a device shared by two accounts', () => {
         await act(() => result.current.login(A.email, 'pw'));
         await kept('p-private', 'private');
         await kept('p-public', 'public');
-        expect((await authAPI.getMe()).data.data).toMatchObject({ name: 'Ama', role: 'authority' });
+        expect(await authAPI.getMe()).toMatchObject({ name: 'Ama', role: 'authority' });
 
         await act(() => result.current.logout());
 
@@ -581,7 +581,7 @@ describe('a device shared by two accounts', () => {
         await act(() =>
           how === 'signs in' ? result.current.login(B.email, 'pw') : result.current.register(B.name, B.email, 'pw'),
         );
-        expect((await authAPI.getMe()).data).toEqual({ success: true, data: { ...B, id: 'current' }, offline: true });
+        expect(await authAPI.getMe()).toEqual({ ...B, id: 'current' });
         await act(() => result.current.refreshUser());
         expect(result.current.user).toEqual({ id: 'ub', name: 'Bea', email: 'bea@uni.test', role: 'student' });
       } finally {

@@ -5,6 +5,7 @@
 import type { Role, UserAccount } from '@velmora/protocol';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { authAPI } from '../lib/api/authAPI';
+import { openReadScope } from '../lib/data/readScope';
 import { keepSignedInProfile } from '../lib/offline/cacheThrough';
 import { forgetAccountOnDevice } from '../lib/offline/forgetAccount';
 import { isNativePlatform } from '../lib/platform/device';
@@ -89,8 +90,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     removedDuringMerges.current.add(removed);
     let serverIds: string[];
     try {
-      const reply = await authAPI.getSavedPapers();
-      serverIds = (reply.data.data ?? []).map((paper) => paper._id).filter((id) => !removed.has(id));
+      const papers = await authAPI.getSavedPapers();
+      serverIds = papers.map((paper) => paper._id).filter((id) => !removed.has(id));
     } finally {
       removedDuringMerges.current.delete(removed);
     }
@@ -133,6 +134,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (nextToken: string, account: UserAccount) => {
       await keyValueStore.setItem(TOKEN_KEY, nextToken);
       await keyValueStore.setItem(USER_KEY, JSON.stringify(account));
+      openReadScope();
       setSession(nextToken, account);
     },
     [setSession],
@@ -174,8 +176,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
-      const reply = await authAPI.login(email, password);
-      await storeSession(reply.data.token, reply.data.user);
+      const session = await authAPI.login(email, password);
+      await storeSession(session.token, session.user);
       try {
         await mergeWithServer();
       } catch (error) {
@@ -188,10 +190,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const register = useCallback(
     async (name: string, email: string, password: string) => {
-      const reply = await authAPI.register(name, email, password);
-      await storeSession(reply.data.token, reply.data.user);
+      const session = await authAPI.register(name, email, password);
+      await storeSession(session.token, session.user);
       // As at sign-in, so an offline profile read answers with this account, not a previous one.
-      await keepSignedInProfile(reply);
+      await keepSignedInProfile(session.user);
       for (const id of savedRef.current) authAPI.savePaper(id).catch(() => {});
       await handOverPushToken('register');
     },
@@ -208,6 +210,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await keyValueStore.removeItem(SAVED_PAPERS_KEY);
     // The next person on the device must not be served this account's profile or private papers.
     await forgetAccountOnDevice();
+    openReadScope();
     setSession(null, null);
     setSaved([]);
     if (!heldToken) return;
@@ -261,8 +264,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refreshUser = useCallback(async () => {
     if (!tokenRef.current) return;
     try {
-      const reply = await authAPI.getMe();
-      const record = reply.data.data;
+      const record = await authAPI.getMe();
       if (!record) throw new Error('no profile in the reply');
       const fresh: SessionUser = {
         id: record._id ?? record.id,

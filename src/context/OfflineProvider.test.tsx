@@ -1,8 +1,8 @@
 import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncService } from '../lib/data/SyncService';
 import { offlineDB } from '../lib/offline/offlineDB';
-import { SyncService } from '../lib/offline/SyncService';
 import { setReloader } from '../lib/platform/device';
 import { manualNetworkStatus, type NetworkStatusService, setNetworkStatusService } from '../lib/platform/networkStatus';
 import { renderRoute } from '../testing/renderRoute';

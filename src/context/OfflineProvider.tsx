@@ -3,8 +3,8 @@
 // without a network). The store is checked at first show and at every change of the connection.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { offlineDB } from '../lib/offline/offlineDB';
-import { useNetworkStatus } from '../lib/offline/useNetworkStatus';
 import { reloadCurrentPage } from '../lib/platform/device';
+import { useNetworkStatus } from '../lib/platform/useNetworkStatus';
 
 export interface OfflineContextValue {
   isOffline: boolean;

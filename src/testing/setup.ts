@@ -4,8 +4,8 @@ import { cleanup, configure } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { resetKeptChangesForTests } from '../lib/offline/keptChanges';
 import { closeOfflineDB } from '../lib/offline/offlineDB';
-import { resetKeptChangesForTests } from '../lib/search/keptChanges';
 import { closeKeptIndex } from '../lib/search/keptIndex';
 import { server } from './mswServer';
 

@@ -15,7 +15,7 @@ import {
 } from '@velmora/protocol';
 import type { Queryable } from './Database';
 import { SUMMARY_COLUMNS } from './papers';
-import { VISIBLE, type Viewer, viewerParams, visibleTo } from './visibility';
+import { type Viewer, viewerParams, visibleTo } from './visibility';
 
 export interface IndexSource {
   /** The stored document as JSON text, or null. */
@@ -171,50 +171,26 @@ export function compactCode(query: string): string | null {
   return CODE_LIKE.test(trimmed) ? trimmed.replace(/[^A-Za-z0-9]/g, '').toUpperCase() : null;
 }
 
-/** On a row with course_id, year and exam_type (alias `x`) and its course (alias `c`). */
-const filters = (x: string) => `($8::text is null or ${x}.course_id = $8)
-  and ($9::text is null or c.department_id = $9)
-  and ($10::int is null or ${x}.year = $10)
-  and ($11::text is null or lower(${x}.exam_type) = lower($11))`;
-
-// What ranking reads of a candidate row; the words and labels are read for the page alone.
-const ROW_COLUMNS = 'pq.paper_id, pq.position, pq.section_no, pq.question_no, pq.search, pq.year, pq.course_id';
-
-const LABEL = `to_tsvector('english', c.course_code || ' ' || regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g')
-  || ' ' || c.course_name)`;
-const COMPACT_CODE = `upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g'))`;
-
-// Evaluated once before a scan starts: a code typed alone asks for its course, not for words.
-const WORDS_WANTED = '(select not found from by_code)';
-
-const STRICT_ROWS = `
-       select ${ROW_COLUMNS} from paper_questions pq
-       join courses c on c.id = pq.course_id cross join q
-       where ${WORDS_WANTED} and numnode(q.strict_q) > 0 and pq.search @@ q.strict_q
-         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
-       limit $12
-     `;
-
-// A single word in more rows than the cap many times over: its newest rows, read in year order
-// until a quarter of the cap is reached (a word that common says little of which questions fit). The word stands in the statement, which is planned afresh, so the
-// database knows from its statistics how common the word is.
-const COMMON_STRICT_ROWS = `
-       select ${ROW_COLUMNS} from paper_questions pq
-       join courses c on c.id = pq.course_id
-       where ${WORDS_WANTED} and pq.search @@ websearch_to_tsquery('english', $3)
-         and ${visibleTo('pq')} and ${filters('pq')}
-       order by pq.year desc, pq.paper_id, pq.position
-       limit $12::int / 4
-     `;
-
 /** Rows a word is estimated to be in, as a multiple of the cap, beyond which it counts as common. */
 export const COMMON_WORD_CAPS = 8;
+
+/** How long an estimate is kept: the statistics it reads change only when the table is analyzed. */
+const ESTIMATE_TTL_MS = 5 * 60_000;
+const ESTIMATES_KEPT = 10_000;
+const estimates = new WeakMap<Queryable, Map<string, { common: boolean; until: number }>>();
 
 /** Whether the query is one word (no exclusions) that the database estimates to be common. */
 async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, raw: string): Promise<boolean> {
   const units = queryUnits(raw);
   const [unit] = units;
   if (units.length !== 1 || unit?.kind !== 'word' || unit.negated || wordForms(unit.text).length !== 1) return false;
+  // Kept per database, to spare most searches a round trip of their own.
+  const kept = estimates.get(q) ?? new Map<string, { common: boolean; until: number }>();
+  estimates.set(q, kept);
+  const key = `${cap} ${forms.strict}`;
+  const now = Date.now();
+  const known = kept.get(key);
+  if (known && known.until > now) return known.common;
   // A stop word is estimated at no rows; a word the tokeniser splits is estimated as its parts.
   const [plan] = await q.query<{ 'QUERY PLAN': unknown }>(
     "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
@@ -222,7 +198,227 @@ async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, 
   );
   const value = plan?.['QUERY PLAN'];
   const parsed = (typeof value === 'string' ? JSON.parse(value) : value) as Array<{ Plan?: { 'Plan Rows'?: number } }>;
-  return (parsed?.[0]?.Plan?.['Plan Rows'] ?? 0) > COMMON_WORD_CAPS * cap;
+  const common = (parsed?.[0]?.Plan?.['Plan Rows'] ?? 0) > COMMON_WORD_CAPS * cap;
+  if (kept.size >= ESTIMATES_KEPT) kept.clear();
+  kept.set(key, { common, until: now + ESTIMATE_TTL_MS });
+  return common;
+}
+
+/**
+ * What of a search its statement's text depends on. Each kind of search gets a statement of its
+ * own, holding only the parts it needs (no "parameter is null or …" tests, no steps that would find
+ * nothing), so the database plans less and plans each part for what it is.
+ */
+interface SearchShape {
+  /** The query could be a course code: whether it is one is decided in the statement. */
+  code: boolean;
+  /** One word the statistics call common: its newest rows, read in year order. */
+  common: boolean;
+  /** More than one word or phrase asked for: rows holding only some of them are ranked too. */
+  several: boolean;
+  courseId: boolean;
+  departmentId: boolean;
+  year: boolean;
+  examType: boolean;
+  cursor: boolean;
+  cap: number;
+}
+
+const shapeKey = (s: SearchShape) =>
+  [s.code, s.common, s.several, s.courseId, s.departmentId, s.year, s.examType, s.cursor]
+    .map((on) => (on ? '1' : '0'))
+    .join('') + (s.cap === RANK_CAP ? '' : `_${s.cap}`);
+
+/** The placeholders of a shape's statement, in the order searchParams gives their values. */
+function placeholders(s: SearchShape): Record<string, string> {
+  const names = [
+    'role',
+    'user',
+    'strict',
+    'relaxed',
+    'excluded',
+    'raw',
+    ...(s.code ? ['code'] : []),
+    ...(s.courseId ? ['courseId'] : []),
+    ...(s.departmentId ? ['departmentId'] : []),
+    ...(s.year ? ['year'] : []),
+    ...(s.examType ? ['examType'] : []),
+    ...(s.cursor ? ['afterScore', 'afterYear', 'afterPaper', 'afterPosition'] : []),
+    'limit',
+    'short',
+    'long',
+  ];
+  return Object.fromEntries(names.map((name, i) => [name, `$${i + 1}`]));
+}
+
+const LABEL = `to_tsvector('english', c.course_code || ' ' || regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g')
+  || ' ' || c.course_name)`;
+const COMPACT_CODE = `upper(regexp_replace(c.course_code, '[^[:alnum:]]', '', 'g'))`;
+
+const statements = new Map<string, string>();
+
+function searchStatement(s: SearchShape): string {
+  const key = shapeKey(s);
+  const known = statements.get(key);
+  if (known) return known;
+  const p = placeholders(s);
+  // Every value the caller sends is read through a subquery, which the planner cannot see into: a
+  // plan made for one search is then no worse for the next, so PostgreSQL keeps one plan per
+  // statement and connection instead of planning every search afresh (plans cost milliseconds here).
+  const v = (name: string, type: string) => `(select ${p[name]}::${type})`;
+  const visible = (x: string) => visibleTo(x, v('role', 'text'), v('user', 'text'));
+  const raw = v('raw', 'text');
+  // The filters, on a row with course_id, year and exam_type.
+  const filters = (x: string) =>
+    [
+      s.courseId ? `${x}.course_id = ${v('courseId', 'text')}` : '',
+      s.departmentId
+        ? `${x}.course_id in (select id from courses where department_id = ${v('departmentId', 'text')})`
+        : '',
+      s.year ? `${x}.year = ${v('year', 'int')}` : '',
+      s.examType ? `lower(${x}.exam_type) = lower(${v('examType', 'text')})` : '',
+    ]
+      .filter(Boolean)
+      .map((test) => ` and ${test}`)
+      .join('');
+  const labelPapers = Math.floor(s.cap / 30) + 1;
+  const codeMatch = s.code ? `${COMPACT_CODE} like '%' || ${v('code', 'text')} || '%'` : 'false';
+  // A code typed alone asks for its course, not for words; evaluated once, before any scan.
+  const wordsWanted = s.code ? '(select not found from by_code) and ' : '';
+  const rowColumns = 'pq.paper_id, pq.position, pq.section_no, pq.question_no, pq.year';
+  // 3 when the row's own words hold the whole query, 2 with the words it inherits, 1 with its
+  // course's code and name (alias l), plus the word rank.
+  const fullScore = (x: string) => `(case when ${x}.search @@ q.own_q then 3 when ${x}.search @@ q.strict_q then 2
+           when (${x}.search || l.label) @@ q.strict_q then 1 else 0 end) + ts_rank(${x}.search, q.any_q)`;
+  const strictScore = '(case when pq.search @@ q.own_q then 3 else 2 end) + ts_rank(pq.search, q.any_q)';
+  const notExcluded = '(numnode(q.not_q) = 0 or not (pq.search @@ q.not_q))';
+
+  const strictRows = s.common
+    ? // A single word in more rows than the cap many times over: its newest rows, read in year
+      // order until a quarter of the cap is reached (a word that common says little of which
+      // questions fit). The word stands in the statement, which is planned afresh, so the
+      // database knows from its statistics how common the word is.
+      `select ${rowColumns}, ${strictScore} as base
+       from paper_questions pq cross join q
+       where ${wordsWanted}pq.search @@ websearch_to_tsquery('english', ${p.strict}::text)
+         and ${visible('pq')}${filters('pq')}
+       order by pq.year desc, pq.paper_id, pq.position
+       limit ${Math.floor(s.cap / 4)}`
+    : `select ${rowColumns}, ${strictScore} as base
+       from paper_questions pq cross join q
+       where ${wordsWanted}numnode(q.strict_q) > 0 and pq.search @@ q.strict_q and ${notExcluded}
+         and ${visible('pq')}${filters('pq')}
+       limit ${s.cap}`;
+
+  const sql = `with q as materialized (
+       -- the whole query in the row's own words: each lexeme of the database's own rendering weighted A
+       select w.*, regexp_replace(w.strict_q::text, '(''(?:[^'']|'''')*'')', '\\1:A', 'g')::tsquery as own_q
+       from (select websearch_to_tsquery('english', ${p.strict}::text) as strict_q,
+         websearch_to_tsquery('english', ${p.relaxed}::text) as any_q,
+         websearch_to_tsquery('english', ${p.excluded}::text) as not_q) w
+     ),
+     -- every course's code and name as words
+     labels as materialized (
+       select c.id, c.course_name, ${LABEL} as label, ${codeMatch} as code_match from courses c
+     ),
+     -- the courses the query names, and how strongly
+     label_courses as materialized (
+       select l.id, l.code_match, greatest(
+           case when l.code_match then 1 else 0 end,
+           case when l.label @@ q.any_q then 0.8 else 0 end,
+           case when ${raw} operator(public.<%) l.course_name then public.word_similarity(${raw}, l.course_name) else 0 end
+         ) as strength
+       from labels l cross join q
+       where numnode(q.any_q) > 0 and (l.code_match or l.label @@ q.any_q or ${raw} operator(public.<%) l.course_name)
+     ),${s.code ? '\n     by_code as materialized (select exists (select 1 from label_courses where code_match) as found),' : ''}
+     -- The papers of matching courses and titles, best match and newest first; only so many
+     -- that their rows stay within the cap (their rows rank alike, so these are the ones shown).
+     label_papers as materialized (
+       select x.id, max(x.strength) as strength, max(x.year) as year from (
+         -- each course's newest papers only: a paper further down its course could not be among
+         -- the first of the whole list, as every paper of a course has the course's strength
+         select p.id, lc.strength, p.year from label_courses lc${s.code ? ' cross join by_code' : ''}
+         cross join lateral (
+           select p.id, p.year from papers p
+           where p.course_id = lc.id and ${visible('p')}${filters('p')}
+           order by p.year desc, p.id
+           limit ${labelPapers}
+         ) p${s.code ? '\n         where lc.code_match or not by_code.found' : ''}
+         union all
+         (select p.id, public.word_similarity(${raw}, p.title) as strength, p.year from papers p
+         cross join q${s.code ? ' cross join by_code' : ''}
+         where numnode(q.any_q) > 0${s.code ? ' and not by_code.found' : ''} and ${raw} operator(public.<%) p.title
+           and ${visible('p')}${filters('p')}
+         order by strength desc, p.year desc, p.id
+         limit ${labelPapers})
+       ) x group by x.id
+       order by strength desc, year desc, x.id
+       limit ${labelPapers}
+     ),
+     -- Rows by words, each kind capped: those holding every word (with what they inherit), then
+     -- those holding only some; excluded words rule rows out before they count against a cap.
+     strict_rows as materialized (${strictRows}),${
+       s.several
+         ? `
+     any_found as materialized (
+       select ${rowColumns}, pq.search, pq.course_id from paper_questions pq cross join q
+       where ${wordsWanted}numnode(q.any_q) > 0 and pq.search @@ q.any_q and not (pq.search @@ q.strict_q)
+         and ${notExcluded} and ${visible('pq')}${filters('pq')}
+       limit ${Math.floor(s.cap / 2)}
+     ),
+     any_rows as (
+       select r.paper_id, r.position, r.section_no, r.question_no, r.year, ${fullScore('r')} as base
+       from any_found r join labels l on l.id = r.course_id cross join q
+     ),`
+         : ''
+     }
+     -- the label papers' other rows: those matching words are among the text rows already
+     label_rows as materialized (
+       select ${rowColumns}, ${fullScore('pq')} as base
+       from label_papers lp
+       join paper_questions pq on pq.paper_id = lp.id
+       join labels l on l.id = pq.course_id cross join q${s.code ? ' cross join by_code' : ''}
+       where ${s.code ? '(by_code.found or not (pq.search @@ q.any_q))' : 'not (pq.search @@ q.any_q)'} and ${notExcluded}
+         and ${visible('pq')}${filters('pq')}
+     ),
+     scored as (
+       select r.paper_id, r.position, r.section_no, r.question_no, r.year,
+         round((r.base + 0.5 * coalesce(lp.strength, 0))::numeric * 1000000)::bigint as score
+       from (select * from strict_rows${s.several ? ' union all select * from any_rows' : ''}
+             union all select * from label_rows) r
+       left join label_papers lp on lp.id = r.paper_id
+     ),
+     best as (
+       select *, row_number() over (partition by paper_id, section_no, question_no order by score desc, position) as nth
+       from scored
+     ),
+     page as (
+       select * from best
+       where nth = 1${
+         s.cursor
+           ? ` and (score < ${v('afterScore', 'bigint')} or (score = ${v('afterScore', 'bigint')}
+         and (year < ${v('afterYear', 'int')} or (year = ${v('afterYear', 'int')}
+           and (paper_id > ${v('afterPaper', 'text')}
+             or (paper_id = ${v('afterPaper', 'text')} and position > ${v('afterPosition', 'int')}))))))`
+           : ''
+       }
+       order by score desc, year desc, paper_id, position
+       limit ${v('limit', 'int')}
+     )
+     select page.paper_id, page.position, page.score, pq.location, pq.section_title, pq.question_label,
+       pq.sub_label, pq.part_label, pq.marks,
+       ts_headline('english', pq.body, q.any_q,
+         case when length(pq.body) < ${SHORT_BODY} then ${p.short}::text else ${p.long}::text end) as headline,
+       ${SUMMARY_COLUMNS}
+     from page
+     join paper_questions pq on pq.paper_id = page.paper_id and pq.position = page.position
+     join papers p on p.id = page.paper_id
+     join courses c on c.id = p.course_id
+     join departments d on d.id = c.department_id
+     cross join q
+     order by page.score desc, page.year desc, page.paper_id, page.position`;
+  statements.set(key, sql);
+  return sql;
 }
 
 /**
@@ -242,125 +438,41 @@ export async function searchQuestions(
   cursor: SearchCursor | null,
   cap = RANK_CAP,
 ): Promise<QuestionRow[]> {
+  const code = compactCode(raw);
   const common = await isCommonWord(q, forms, cap, raw);
+  const shape: SearchShape = {
+    code: code !== null,
+    common,
+    // one word: nothing holds some of the words but not all
+    several: !common && forms.positiveUnits > 1,
+    courseId: filter.courseId !== undefined,
+    departmentId: filter.departmentId !== undefined,
+    year: filter.year !== undefined,
+    examType: filter.examType !== undefined,
+    cursor: cursor !== null,
+    cap,
+  };
+  const params: unknown[] = [
+    ...viewerParams(viewer),
+    forms.strict,
+    forms.relaxed,
+    forms.excluded,
+    raw,
+    ...(code !== null ? [code] : []),
+    ...(filter.courseId !== undefined ? [filter.courseId] : []),
+    ...(filter.departmentId !== undefined ? [filter.departmentId] : []),
+    ...(filter.year !== undefined ? [filter.year] : []),
+    ...(filter.examType !== undefined ? [filter.examType] : []),
+    ...(cursor ? [cursor.score, cursor.year, cursor.paperId, cursor.position] : []),
+    limit,
+    HEADLINE_SHORT,
+    HEADLINE_LONG,
+  ];
+  // The common word's statement is planned with the word in view; the others keep their plans.
   return q.query<QuestionRow>(
-    `with w as (
-       select websearch_to_tsquery('english', $3) as strict_q, websearch_to_tsquery('english', $4) as any_q,
-         websearch_to_tsquery('english', $5) as not_q
-     ),
-     q as materialized (
-       -- the whole query in the row's own words: each lexeme of the database's own rendering weighted A
-       select w.*, regexp_replace(w.strict_q::text, '(''(?:[^'']|'''')*'')', '\\1:A', 'g')::tsquery as own_q from w
-     ),
-     label_courses as materialized (
-       select c.id, greatest(
-           case when $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' then 1 else 0 end,
-           case when ${LABEL} @@ q.any_q then 0.8 else 0 end,
-           case when $6 operator(public.<%) c.course_name then public.word_similarity($6, c.course_name) else 0 end
-         ) as strength,
-         $7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%' as code_match
-       from courses c, q
-       where numnode(q.any_q) > 0 and (
-         ($7::text is not null and ${COMPACT_CODE} like '%' || $7 || '%')
-         or ${LABEL} @@ q.any_q
-         or $6 operator(public.<%) c.course_name)
-     ),
-     by_code as materialized (select exists (select 1 from label_courses where code_match) as found),
-     -- The papers of matching courses and titles, best match and newest first; only so many
-     -- that their rows stay within the cap (their rows rank alike, so these are the ones shown).
-     label_papers as materialized (
-       select x.id, max(x.strength) as strength, max(x.year) as year from (
-         select p.id, lc.strength, p.year from label_courses lc
-         join papers p on p.course_id = lc.id join courses c on c.id = p.course_id, by_code
-         where (lc.code_match or not by_code.found) and ${VISIBLE} and ${filters('p')}
-         union all
-         select p.id, public.word_similarity($6, p.title), p.year from papers p
-         join courses c on c.id = p.course_id cross join q cross join by_code
-         where numnode(q.any_q) > 0 and not by_code.found and $6 operator(public.<%) p.title
-           and ${VISIBLE} and ${filters('p')}
-       ) x group by x.id
-       order by strength desc, year desc, x.id
-       limit $12 / 30 + 1
-     ),
-     -- Rows by words, each kind capped: those holding every word (with what they inherit), then
-     -- those holding only some; excluded words rule rows out before they count against a cap.
-     strict_rows as materialized (${common ? COMMON_STRICT_ROWS : STRICT_ROWS}),
-     any_rows as materialized (
-       select ${ROW_COLUMNS} from paper_questions pq
-       join courses c on c.id = pq.course_id cross join q
-       where $20::int > 1 and ${WORDS_WANTED} and (select numnode(any_q) > 0 from q)
-         and pq.search @@ q.any_q and not (pq.search @@ q.strict_q)
-         and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q)) and ${visibleTo('pq')} and ${filters('pq')}
-       limit $12 / 2
-     ),
-     -- the label papers' other rows: those matching words are among the text rows already
-     label_rows as materialized (
-       select ${ROW_COLUMNS} from label_papers lp
-       join paper_questions pq on pq.paper_id = lp.id
-       join courses c on c.id = pq.course_id cross join q cross join by_code
-       where (by_code.found or not (pq.search @@ q.any_q)) and (numnode(q.not_q) = 0 or not (pq.search @@ q.not_q))
-         and ${visibleTo('pq')} and ${filters('pq')}
-     ),
-     hit_rows as (select * from strict_rows union all select * from any_rows union all select * from label_rows),
-     labels as materialized (
-       select c.id, ${LABEL} as label from courses c where c.id in (select course_id from hit_rows)
-     ),
-     scored as (
-       select r.paper_id, r.position, r.section_no, r.question_no, r.year,
-         round(((case when r.search @@ q.own_q then 3 when r.search @@ q.strict_q then 2
-                      when (r.search || l.label) @@ q.strict_q then 1 else 0 end)
-           + ts_rank(r.search, q.any_q) + 0.5 * coalesce(lp.strength, 0))::numeric * 1000000)::bigint as score
-       from hit_rows r
-       join labels l on l.id = r.course_id
-       left join label_papers lp on lp.id = r.paper_id
-       cross join q
-     ),
-     best as (
-       select *, row_number() over (partition by paper_id, section_no, question_no order by score desc, position) as nth
-       from scored
-     ),
-     page as (
-       select * from best
-       where nth = 1 and ($13::bigint is null or score < $13 or (score = $13 and (year < $14
-         or (year = $14 and (paper_id > $15 or (paper_id = $15 and position > $16))))))
-       order by score desc, year desc, paper_id, position
-       limit $17
-     )
-     select page.paper_id, page.position, page.score, pq.location, pq.section_title, pq.question_label,
-       pq.sub_label, pq.part_label, pq.marks,
-       ts_headline('english', pq.body, q.any_q, case when length(pq.body) < ${SHORT_BODY} then $18 else $19 end)
-         as headline,
-       ${SUMMARY_COLUMNS}
-     from page
-     join paper_questions pq on pq.paper_id = page.paper_id and pq.position = page.position
-     join papers p on p.id = page.paper_id
-     join courses c on c.id = p.course_id
-     join departments d on d.id = c.department_id
-     cross join q
-     order by page.score desc, page.year desc, page.paper_id, page.position`,
-    [
-      ...viewerParams(viewer),
-      forms.strict,
-      forms.relaxed,
-      forms.excluded,
-      raw,
-      compactCode(raw),
-      filter.courseId ?? null,
-      filter.departmentId ?? null,
-      filter.year ?? null,
-      filter.examType ?? null,
-      cap,
-      cursor?.score ?? null,
-      cursor?.year ?? null,
-      cursor?.paperId ?? null,
-      cursor?.position ?? null,
-      limit,
-      HEADLINE_SHORT,
-      HEADLINE_LONG,
-      // one word: nothing holds some of the words but not all
-      common ? 1 : forms.positiveUnits,
-    ],
-    common ? {} : { prepare: 'velmora_search_questions' },
+    searchStatement(shape),
+    params,
+    common ? {} : { prepare: `velmora_search_${shapeKey(shape)}` },
   );
 }
 

@@ -10,13 +10,16 @@ export const viewerOf = (caller: Caller | undefined): Viewer =>
 /**
  * Guests and students see published papers that are public, or private with them allowed;
  * authorities see every published and archived paper. Pending papers are never seen here.
- * Takes the viewer's role as $1 and user id as $2, and the alias of a row that has the paper's
- * status, visibility and allowed users (papers, or the question index's copy of them).
+ * Takes the viewer's role as $1 and user id as $2 (or the SQL expressions given for them), and the
+ * alias of a row that has the paper's status, visibility and allowed users (papers, or the question
+ * index's copy of them).
  */
 export const visibleTo = (
   alias: string,
-) => `(${alias}.status = 'published' or ($1::text = 'authority' and ${alias}.status = 'archived'))
-  and ($1::text = 'authority' or ${alias}.visibility = 'public' or $2::text = any (${alias}.allowed_users))`;
+  role = '$1::text',
+  user = '$2::text',
+) => `(${alias}.status = 'published' or (${role} = 'authority' and ${alias}.status = 'archived'))
+  and (${role} = 'authority' or ${alias}.visibility = 'public' or ${user} = any (${alias}.allowed_users))`;
 
 export const VISIBLE = visibleTo('p');
 

@@ -44,12 +44,12 @@ describe('request gate', () => {
     await app.ready();
 
     const slow = app.inject({ url: '/api/slow' });
-    await vi.waitFor(() => expect(log).toEqual(['slow starts']));
+    await vi.waitFor(() => expect(log).toEqual(['slow starts']), { timeout: 15_000 });
     const quick = app.inject({ url: '/api/quick' });
     // outside the gate nothing waits
     expect((await app.inject({ url: '/free' })).statusCode).toBe(200);
     // the quick request is in line behind the slow one, not running
-    await vi.waitFor(() => expect(gate.stats).toEqual({ active: 1, waiting: 1 }));
+    await vi.waitFor(() => expect(gate.stats).toEqual({ active: 1, waiting: 1 }), { timeout: 15_000 });
     expect(log).toEqual(['slow starts']);
     release();
     await Promise.all([slow, quick]);

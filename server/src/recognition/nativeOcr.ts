@@ -1,9 +1,12 @@
 // Debian's `tesseract` command as the OCR engine: child processes, one thread each and at most
 // `size` at once, giving TSV (words with their boxes, lines and confidences) on their standard
-// output. A lone page goes in on standard input; when pages queue up, a child takes several at
-// once from a list of files, so the command's start and its language data are paid once for
-// them. A child that runs past its pages' bound is ended.
-import { spawn } from 'node:child_process';
+// output. A child gets its pages on standard input: a lone page as it is, several as a list of
+// files. Starting the command and loading its language data costs about 0.12 processor seconds,
+// a third of reading a page, so when every place in the pool is taken, a child that is still
+// starting takes the pages that arrive meanwhile (a few at most): it could not have read them any
+// sooner, and they pay no start of their own. A child that runs past its pages' bound is ended.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -85,17 +88,42 @@ interface Job {
   reject: (error: Error) => void;
 }
 
-/** Pages one child takes at most when pages queue up. */
+/** Pages one child takes at most. */
 const MAX_BATCH = 4;
+/** How often a starting child is looked at, and the longest it is left before its pages go in. */
+const READY_POLL_MS = 5;
+const READY_LIMIT_MS = 2000;
 
 /** The pages of a batch as files in a private folder, and the list naming them. */
 async function writeBatch(jobs: Job[]): Promise<{ dir: string; list: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'velmora-ocr-'));
   const names = jobs.map((_, i) => path.join(dir, `${i}.png`));
   await Promise.all(jobs.map((job, i) => writeFile(names[i] as string, job.png, { mode: 0o600 })));
-  const list = path.join(dir, 'pages.txt');
-  await writeFile(list, `${names.join('\n')}\n`, { mode: 0o600 });
-  return { dir, list };
+  return { dir, list: `${names.join('\n')}\n` };
+}
+
+/**
+ * Whether the child has started and waits for its input: asleep, where a starting child is at work.
+ * Linux tells it in /proc (a read there costs microseconds); elsewhere it counts as ready at once.
+ */
+function waitsForInput(pid: number | undefined): boolean {
+  if (pid === undefined) return true;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const end = stat.lastIndexOf(')');
+    return stat.slice(end + 2, end + 3) === 'S';
+  } catch {
+    return true;
+  }
+}
+
+interface Child {
+  process: ChildProcess;
+  jobs: Job[];
+  /** Its pages have gone in; it takes no more. */
+  fed: boolean;
+  /** Puts its pages in now. */
+  feed: () => void;
 }
 
 export class NativeOcr {
@@ -104,9 +132,7 @@ export class NativeOcr {
   readonly #timeoutMs: number;
   readonly #command: string;
   readonly #queue: Job[] = [];
-  /** Children at work or being set up, one token each. */
-  readonly #running = new Set<object>();
-  readonly #children = new Set<ReturnType<typeof spawn>>();
+  readonly #children = new Set<Child>();
   #closed = false;
 
   constructor(size: number, pageTimeoutMs: number, command = 'tesseract') {
@@ -124,95 +150,107 @@ export class NativeOcr {
   }
 
   #pump(): void {
-    while (this.#queue.length > 0 && this.#running.size < this.#size) {
+    while (this.#queue.length > 0 && !this.#closed) {
+      // With every place in the pool taken, a page joins a child still starting rather than wait
+      // for a place; while places are free it gets its own child, for the quickest answer.
+      const starting = [...this.#children]
+        .filter((c) => !c.fed && c.jobs.length < MAX_BATCH)
+        .sort((a, b) => a.jobs.length - b.jobs.length)[0];
+      if (starting && this.#children.size >= this.#size) {
+        starting.jobs.push(this.#queue.shift() as Job);
+        if (starting.jobs.length === MAX_BATCH) starting.feed();
+        continue;
+      }
+      if (this.#children.size >= this.#size) return;
       // What is queued, shared over all the children (not only the free one), so none is left
-      // with a long batch while the others stand idle at the end; a few pages each at most.
+      // with a long batch while the others stand idle at the end.
       const take = Math.min(MAX_BATCH, Math.ceil(this.#queue.length / this.#size));
-      this.#run(this.#queue.splice(0, take));
+      this.#start(this.#queue.splice(0, take));
     }
   }
 
-  #run(jobs: Job[]): void {
-    const batch = jobs.length > 1;
-    const token = {};
-    this.#running.add(token);
-    const done = () => {
-      this.#running.delete(token);
+  #start(jobs: Job[]): void {
+    const child = spawn(this.#command, ['stdin', 'stdout', '--psm', '3', '-l', 'eng', 'tsv'], {
+      // One thread a child: the pool runs pages side by side, which beats threads within a page.
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const entry: Child = { process: child, jobs, fed: false, feed: () => {} };
+    this.#children.add(entry);
+    const out: Buffer[] = [];
+    let err = '';
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    let files: Promise<{ dir: string; list: string } | undefined> = Promise.resolve(undefined);
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      entry.fed = true;
+      clearTimeout(timer);
+      this.#children.delete(entry);
+      void files.then((written) => written && rm(written.dir, { recursive: true, force: true })).catch(() => {});
+      outcome();
       this.#pump();
     };
-    const input = batch ? writeBatch(jobs) : Promise.resolve(undefined);
-    input.then(
-      (files) =>
-        this.#spawn(jobs, files?.list ?? 'stdin').finally(() => {
-          if (files) void rm(files.dir, { recursive: true, force: true });
-          done();
-        }),
-      (error: unknown) => {
-        for (const job of jobs) job.reject(error instanceof Error ? error : new Error(String(error)));
-        done();
-      },
+    const rejectAll = (error: Error) => {
+      for (const job of entry.jobs) job.reject(error);
+    };
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d: Buffer) => {
+      if (err.length < 4000) err += d;
+    });
+    child.on('error', (error) => finish(() => rejectAll(error)));
+    child.on('close', (code, signal) =>
+      finish(() => {
+        if (code !== 0) {
+          const why = err.trim().split('\n').at(-1) ?? '';
+          return rejectAll(new Error(`tesseract ended with ${signal ?? `code ${code}`}${why ? `: ${why}` : ''}`));
+        }
+        const pages = parseTsvPages(Buffer.concat(out).toString('utf8'));
+        for (const [i, job] of entry.jobs.entries())
+          job.resolve(pages.get(i + 1) ?? { text: '', lines: [], blocks: [] });
+      }),
     );
-  }
-
-  /** One child for the jobs: `input` is "stdin" for a lone page, else the list of the pages' files. */
-  #spawn(jobs: Job[], input: string): Promise<void> {
-    if (this.#closed) {
-      for (const job of jobs) job.reject(new Error('The OCR engine is closed'));
-      return Promise.resolve();
-    }
-    return new Promise((settle) => {
-      const child = spawn(this.#command, [input, 'stdout', '--psm', '3', '-l', 'eng', 'tsv'], {
-        // One thread a child: the pool runs pages side by side, which beats threads within a page.
-        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
-      this.#children.add(child);
-      const out: Buffer[] = [];
-      let err = '';
-      let settled = false;
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.#children.delete(child);
-        outcome();
-        settle();
-      };
-      const rejectAll = (error: Error) => {
-        for (const job of jobs) job.reject(error);
-      };
-      const timer = setTimeout(() => {
+    // A child that dies early closes its input; the close handler reports why.
+    child.stdin.on('error', () => {});
+    // Its pages go in once it is ready to read them (or it is full); until then it gathers more.
+    entry.feed = () => {
+      if (entry.fed || settled) return;
+      entry.fed = true;
+      timer = setTimeout(() => {
         child.kill('SIGKILL');
         finish(() =>
           rejectAll(new OcrTimeoutError(`Reading a page took longer than ${Math.round(this.#timeoutMs / 1000)} s.`)),
         );
-      }, this.#timeoutMs * jobs.length);
-      child.stdout.on('data', (d: Buffer) => out.push(d));
-      child.stderr.on('data', (d: Buffer) => {
-        if (err.length < 4000) err += d;
-      });
-      child.on('error', (error) => finish(() => rejectAll(error)));
-      child.on('close', (code, signal) =>
-        finish(() => {
-          if (code !== 0) {
-            const why = err.trim().split('\n').at(-1) ?? '';
-            return rejectAll(new Error(`tesseract ended with ${signal ?? `code ${code}`}${why ? `: ${why}` : ''}`));
-          }
-          const pages = parseTsvPages(Buffer.concat(out).toString('utf8'));
-          for (const [i, job] of jobs.entries()) job.resolve(pages.get(i + 1) ?? { text: '', lines: [], blocks: [] });
-        }),
+      }, this.#timeoutMs * entry.jobs.length);
+      const png = entry.jobs[0]?.png;
+      if (entry.jobs.length === 1 && png) {
+        child.stdin.end(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
+        return;
+      }
+      files = writeBatch(entry.jobs);
+      files.then(
+        (written) => {
+          if (!settled && written) child.stdin.end(written.list);
+        },
+        (error: unknown) => {
+          child.kill('SIGKILL');
+          finish(() => rejectAll(error instanceof Error ? error : new Error(String(error))));
+        },
       );
-      // A child that dies early closes its input; the close handler reports why.
-      child.stdin.on('error', () => {});
-      const png = jobs[0]?.png;
-      if (input === 'stdin' && png) child.stdin.end(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
-      else child.stdin.end();
-    });
+    };
+    const begun = performance.now();
+    const look = () => {
+      if (entry.fed || settled) return;
+      if (waitsForInput(child.pid) || performance.now() - begun > READY_LIMIT_MS) entry.feed();
+      else setTimeout(look, READY_POLL_MS);
+    };
+    setTimeout(look, READY_POLL_MS);
   }
 
   async close(): Promise<void> {
     this.#closed = true;
     for (const job of this.#queue.splice(0)) job.reject(new Error('The OCR engine is closed'));
-    for (const child of this.#children) child.kill('SIGKILL');
+    for (const child of this.#children) child.process.kill('SIGKILL');
   }
 }

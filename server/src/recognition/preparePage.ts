@@ -3,6 +3,7 @@
 // child process (preparerChild.ts): the native image decoder can crash the whole process on a
 // damaged file, and a crash there costs one upload, not the server.
 import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { despeckle } from './despeckle';
@@ -10,6 +11,7 @@ import { drawnRegions, type FigureSearch, figureCandidates, type InkCells, inkCe
 import { decodeGreyPng, encodeGreyPng } from './greyPng';
 import { imageLooksComplete } from './scanType';
 import { pageTurn, type QuarterTurn } from './straighten';
+import { type GreyPage, turnGrey } from './turnGrey';
 import type { FoundFigure, RecognisedLine, RecognisedWord, ScanType } from './types';
 
 export type { FoundFigure };
@@ -60,53 +62,28 @@ function workingScale(width: number, height: number): number {
 
 type Canvas = import('@napi-rs/canvas').Canvas;
 
-/** The canvas turned clockwise by `degrees` about its centre, on white; quarter turns swap its sides. */
-function turnedCanvas(source: Canvas, degrees: number): Canvas {
-  const quarter = Math.abs(degrees % 180) === 90;
-  const out = createCanvas(quarter ? source.height : source.width, quarter ? source.width : source.height);
-  const ctx = out.getContext('2d');
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, out.width, out.height);
-  ctx.translate(out.width / 2, out.height / 2);
-  ctx.rotate((degrees * Math.PI) / 180);
-  ctx.drawImage(source, -source.width / 2, -source.height / 2);
-  return out;
-}
-
-/** A grey page (one byte a pixel) turned clockwise by `degrees`, through the canvas. */
-function turnedGrey(grey: Uint8Array, width: number, height: number, degrees: number): GreyPage {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  const image = ctx.createImageData(width, height);
-  const px = image.data;
-  for (let i = 0; i < grey.length; i += 1) {
-    const g = grey[i] as number;
-    px[i * 4] = g;
-    px[i * 4 + 1] = g;
-    px[i * 4 + 2] = g;
-    px[i * 4 + 3] = 255;
-  }
-  ctx.putImageData(image, 0, 0);
-  const out = turnedCanvas(canvas, degrees);
-  return { grey: greyOf(out), width: out.width, height: out.height };
-}
-
-interface GreyPage {
-  grey: Uint8Array;
-  width: number;
-  height: number;
-}
+const LITTLE_ENDIAN = endianness() === 'LE';
 
 /** The canvas's pixels in grey, by their luminance; counted into `histogram` when one is given. */
 function greyOf(canvas: Canvas, histogram?: Uint32Array): Uint8Array {
   const px = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
   const grey = new Uint8Array(canvas.width * canvas.height);
-  // Luminance in whole numbers (0.299, 0.587, 0.114 in 256ths).
-  for (let i = 0; i < grey.length; i += 1) {
-    const g = (77 * (px[i * 4] as number) + 150 * (px[i * 4 + 1] as number) + 29 * (px[i * 4 + 2] as number)) >> 8;
-    grey[i] = g;
-    if (histogram) histogram[g] = (histogram[g] as number) + 1;
-  }
+  // Luminance in whole numbers (0.299, 0.587, 0.114 in 256ths), a pixel read as one word (RGBA
+  // in memory order, little-endian) where the buffer allows: a third of the byte-wise loop's time.
+  if (px.byteOffset % 4 === 0 && LITTLE_ENDIAN) {
+    const words = new Uint32Array(px.buffer, px.byteOffset, grey.length);
+    for (let i = 0; i < grey.length; i += 1) {
+      const p = words[i] as number;
+      grey[i] = (77 * (p & 0xff) + 150 * ((p >>> 8) & 0xff) + 29 * ((p >>> 16) & 0xff)) >> 8;
+    }
+  } else
+    for (let i = 0; i < grey.length; i += 1)
+      grey[i] = (77 * (px[i * 4] as number) + 150 * (px[i * 4 + 1] as number) + 29 * (px[i * 4 + 2] as number)) >> 8;
+  if (histogram)
+    for (let i = 0; i < grey.length; i += 1) {
+      const g = grey[i] as number;
+      histogram[g] = (histogram[g] as number) + 1;
+    }
   return grey;
 }
 
@@ -143,7 +120,7 @@ function greyPage(
     // Levelled as it stands; a quarter or half turn is tried only when the page then reads poorly.
     const turn = pageTurn(grey, width, height);
     turns = turn.candidates;
-    if (turn.level !== 0) page = turnedGrey(grey, width, height, turn.level);
+    if (turn.level !== 0) page = turnGrey(page, turn.level);
   }
   const png = encodeGreyPng(page.grey, page.width, page.height);
   const cells = inkCells(page.grey, page.width, page.height);
@@ -156,9 +133,9 @@ export function turnPage(
   degrees: QuarterTurn,
 ): { png: Uint8Array; width: number; height: number; cells: InkCells } {
   const page = decodeGreyPng(png);
-  let turned = turnedGrey(page.grey, page.width, page.height, degrees);
+  let turned = turnGrey(page, degrees);
   const { level } = pageTurn(turned.grey, turned.width, turned.height);
-  if (level !== 0) turned = turnedGrey(turned.grey, turned.width, turned.height, level);
+  if (level !== 0) turned = turnGrey(turned, level);
   return {
     png: encodeGreyPng(turned.grey, turned.width, turned.height),
     width: turned.width,

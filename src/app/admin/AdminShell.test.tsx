@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../testing/mswServer';
+import { answerEmptyPortal, recordRequests, screenSettled, storeSignIn } from '../../testing/portalTestKit';
 import { renderRoute } from '../../testing/renderRoute';
-import { answerEmptyPortal, recordRequests, screenSettled, storeSignIn } from './portalTestKit';
 
 function sidebar() {
   return within(screen.getByRole('complementary', { name: 'Portal navigation' }));

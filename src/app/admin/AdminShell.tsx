@@ -1,17 +1,18 @@
 // The frame of every "/admin" screen: a sidebar on wide screens, a slim header with a slide-in
 // drawer on phone-width screens. It shows the screen only once the stored user is known to be an
 // authority; anyone else is sent where they belong (the server refuses them regardless).
+
 import { ChevronLeft, ChevronRight, CircleUser, LogOut, Menu, User, X } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate } from 'react-router';
+import { useFocusTrap } from '../../components/useFocusTrap';
 import { useAuth } from '../../context/AuthProvider';
 import { ADMIN_NAV, filledNavItem } from './adminNav';
 import { portalRedirect } from './portalAccess';
 import { usePortalLogout } from './usePortalLogout';
 import './admin.css';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const DRAWER_TRANSITION = { duration: 0.3 };
 
 export function AdminShell() {
@@ -175,38 +176,7 @@ function Drawer({
 }) {
   const panel = useRef<HTMLDivElement>(null);
   const labelId = useId();
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-
-  useEffect(() => {
-    if (!open) return;
-    const opener = returnFocusTo.current;
-    panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        onCloseRef.current();
-        return;
-      }
-      if (event.key !== 'Tab' || !panel.current) return;
-      const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      opener?.focus();
-    };
-  }, [open, returnFocusTo]);
+  useFocusTrap(panel, { active: open, onEscape: onClose, returnFocus: returnFocusTo });
 
   return (
     <AnimatePresence>

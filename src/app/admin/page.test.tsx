@@ -3,9 +3,9 @@ import type { DashboardSummary } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../testing/mswServer';
+import { recordRequests, storeSignIn } from '../../testing/portalTestKit';
 import { renderRoute } from '../../testing/renderRoute';
 import { paperDetailLine } from './page';
-import { recordRequests, storeSignIn } from './portalTestKit';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
 

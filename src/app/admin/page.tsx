@@ -4,9 +4,9 @@ import type { DashboardSummary } from '@velmora/protocol';
 import { ArrowRight, BookOpen, Building2, Download, FileText, Plus, Star, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { adminAPI } from '../../lib/api/adminAPI';
+import { useDashboard } from '../../lib/data/portal';
+import { failureText, PORTAL_WORDING } from '../../lib/failureText';
 import { EmptyNote } from './EmptyNote';
-import { failureText } from './failureText';
 import { formatAge, formatCount } from './formatCount';
 import { PlaceholderBar } from './PlaceholderBar';
 import { portalRedirect } from './portalAccess';
@@ -41,32 +41,25 @@ function range(count: number): number[] {
 
 export function AdminDashboardScreen() {
   const navigate = useNavigate();
-  const [summary, setSummary] = useState<DashboardSummary | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
+  // the figures are asked for once the portal's access check has let this user stay
+  const [admitted, setAdmitted] = useState(false);
   useEffect(() => {
     let active = true;
-    (async () => {
-      const target = await portalRedirect();
+    void portalRedirect().then((target) => {
       if (!active) return;
-      if (target) {
-        navigate(target, { replace: true });
-        return;
-      }
-      try {
-        const reply = await adminAPI.getDashboard();
-        if (active) setSummary(reply.data.data ?? null);
-      } catch (failure) {
-        if (active) setError(failureText(failure, 'Failed to load dashboard'));
-      } finally {
-        if (active) setLoading(false);
-      }
-    })();
+      if (target) navigate(target, { replace: true });
+      else setAdmitted(true);
+    });
     return () => {
       active = false;
     };
   }, [navigate]);
+
+  // the failure is shown in the banner, not logged
+  const read = useDashboard({ when: admitted, onError: () => {} });
+  const summary = read.data ?? null;
+  const loading = !read.settled;
+  const error = read.error === undefined ? null : failureText(read.error, 'Failed to load dashboard', PORTAL_WORDING);
 
   const shown = loading ? null : summary;
   const now = Date.now();

@@ -3,9 +3,8 @@
 import type { Course, Paper } from '@velmora/protocol';
 import { BookX, CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import useSWR from 'swr';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { PaperCard } from '../../components/PaperCard';
@@ -16,20 +15,11 @@ import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { TabStrip } from '../../components/TabStrip';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
-import { coursesAPI } from '../../lib/api/coursesAPI';
-import { papersAPI } from '../../lib/api/papersAPI';
-import { replyStatus } from '../../lib/errorText';
-import { offlineDB } from '../../lib/offline/offlineDB';
+import { useCourses, usePapers } from '../../lib/data/catalogue';
+import { replyStatus } from '../../lib/failureText';
+import { markKept } from '../../lib/keptPapers/keptPapers';
+import { useKeptPaperActions, useKeptPaperIds } from '../../lib/keptPapers/useKeptPapers';
 import { EXAM_TYPE_TABS, type ExamTypeTab, fileCountLine, groupByYear, visiblePapers } from './coursePapers';
-
-const cacheOptions = { revalidateOnFocus: false, shouldRetryOnError: false } as const;
-
-export const coursePapersKey = (courseId: string) => `papers:course:${courseId}`;
-export const ALL_COURSES_KEY = 'courses:all';
-
-const fetchCoursePapers = async (courseId: string): Promise<Paper[]> =>
-  (await papersAPI.getAll({ courseId })).data.data ?? [];
-const fetchAllCourses = async (): Promise<Course[]> => (await coursesAPI.getAll()).data.data ?? [];
 
 export function resolveCourse(
   courseId: string,
@@ -50,49 +40,33 @@ export function CoursePapersScreen() {
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<ExamTypeTab>('All Papers');
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [offlineIds, setOfflineIds] = useState<Set<string>>(() => new Set());
 
-  const papers = useSWR(courseId ? coursePapersKey(courseId) : null, () => fetchCoursePapers(courseId), cacheOptions);
-  const courses = useSWR(ALL_COURSES_KEY, fetchAllCourses, cacheOptions);
+  const papers = usePapers({ courseId }, { when: courseId !== '' });
+  const courses = useCourses();
   const course = resolveCourse(courseId, papers.data, courses.data);
+  // the kept papers' ids, read once the list is there, mark it
+  const kept = useKeptPaperIds({ when: papers.data !== undefined });
+  const keptIds = useMemo(() => new Set(kept.data), [kept.data]);
+  const { keep } = useKeptPaperActions();
 
-  useEffect(() => {
-    if (!papers.data) return;
-    let active = true;
-    offlineDB
-      .getPaperIds()
-      .then((kept) => {
-        if (active) setOfflineIds(new Set(kept));
-      })
-      .catch((error: unknown) => console.error('Failed to read offline papers', error));
-    return () => {
-      active = false;
-    };
-  }, [papers.data]);
-
-  const { mutate } = papers;
+  const { refresh: refreshPapers } = papers;
+  const { refresh: refreshKept } = kept;
   const refresh = useCallback(async () => {
-    if (!courseId) return;
-    try {
-      await mutate(await fetchCoursePapers(courseId), { revalidate: false });
-    } catch (error) {
-      console.error('Failed to refresh course papers', error);
-    }
-  }, [courseId, mutate]);
+    await refreshPapers();
+    await refreshKept();
+  }, [refreshPapers, refreshKept]);
 
   const download = useCallback(
     async (paper: Paper) => {
       try {
-        await papersAPI.download(paper._id);
-        await offlineDB.savePaper(paper);
-        setOfflineIds((ids) => new Set(ids).add(paper._id));
+        await keep(paper);
         showToast('Downloaded for offline viewing!', 'success');
       } catch (error) {
         console.error('Failed to download paper', error);
         showToast('Failed to download paper', 'error');
       }
     },
-    [showToast],
+    [keep, showToast],
   );
 
   // the list is drawn in the background once it arrives (the request cache's updates are urgent)
@@ -168,11 +142,7 @@ export function CoursePapersScreen() {
                     </div>
                     <div className="paper-group__cards">
                       {group.papers.map((paper) => (
-                        <PaperCard
-                          key={paper._id}
-                          paper={offlineIds.has(paper._id) ? { ...paper, isDownloaded: true } : paper}
-                          onDownload={download}
-                        />
+                        <PaperCard key={paper._id} paper={markKept(paper, keptIds)} onDownload={download} />
                       ))}
                     </div>
                   </section>

@@ -1,79 +1,51 @@
 // One department's courses, at "/departments?id=<department id>", with a search over course
 // code and name. Each course leads to its papers.
-import type { Course } from '@velmora/protocol';
+import type { Course, Department } from '@velmora/protocol';
 import { BookOpen, ChevronRight } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
 import { DepartmentSkeleton } from '../../components/Shimmer';
-import { coursesAPI } from '../../lib/api/coursesAPI';
-import { departmentsAPI } from '../../lib/api/departmentsAPI';
+import { useCourses, useDepartments } from '../../lib/data/catalogue';
+import { filterBySearch } from '../../lib/search/filterBySearch';
 
 export function filterCourses(courses: readonly Course[], search: string): Course[] {
-  const needle = search.trim().toLowerCase();
-  if (!needle) return [...courses];
-  return courses.filter(
-    (course) => course.courseCode.toLowerCase().includes(needle) || course.courseName.toLowerCase().includes(needle),
-  );
+  return filterBySearch(courses, search.trim(), (course) => [course.courseCode, course.courseName]);
 }
 
-async function loadDepartment(id: string): Promise<{ name: string; courses: Course[] }> {
-  const [coursesReply, departmentsReply] = await Promise.allSettled([coursesAPI.getAll(id), departmentsAPI.getAll()]);
-  if (coursesReply.status === 'rejected') throw coursesReply.reason;
-  const courses = coursesReply.value.data.data ?? [];
-  const fromList =
-    departmentsReply.status === 'fulfilled'
-      ? departmentsReply.value.data.data?.find((dept) => dept._id === id)?.name
-      : undefined;
-  return { name: fromList ?? courses[0]?.department?.name ?? 'Department', courses };
+/** The name from the list of departments, else from a course of it; none until its courses arrive. */
+export function departmentName(
+  id: string,
+  courses: readonly Course[] | undefined,
+  departments: readonly Department[] | undefined,
+): string {
+  if (!courses) return '';
+  return departments?.find((dept) => dept._id === id)?.name ?? courses[0]?.department?.name ?? 'Department';
 }
 
 export function DepartmentScreen() {
   const [params] = useSearchParams();
   const id = params.get('id') ?? '';
-  const [name, setName] = useState('');
-  const [courses, setCourses] = useState<Course[]>([]);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
+  const courses = useCourses(id, { when: id !== '' });
+  // the list of departments only names this one: without it the name comes from a course
+  const departments = useDepartments({ when: id !== '' });
+  // drawn once both have answered, as one
+  const loading = id !== '' && (!courses.settled || !departments.settled);
+  const name = id && !loading ? departmentName(id, courses.data, departments.data) : '';
 
-  useEffect(() => {
-    let active = true;
-    setLoading(true);
-    if (!id) {
-      setLoading(false);
-      return;
-    }
-    loadDepartment(id)
-      .then((result) => {
-        if (!active) return;
-        setName(result.name);
-        setCourses(result.courses);
-      })
-      .catch((error: unknown) => console.error('Failed to load courses', error))
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id]);
-
+  const { refresh: refreshCourses } = courses;
+  const { refresh: refreshDepartments } = departments;
   const refresh = useCallback(async () => {
     if (!id) return;
-    try {
-      const result = await loadDepartment(id);
-      setName(result.name);
-      setCourses(result.courses);
-    } catch (error) {
-      console.error('Failed to refresh courses', error);
-    }
-  }, [id]);
+    await Promise.all([refreshCourses(), refreshDepartments()]);
+  }, [id, refreshCourses, refreshDepartments]);
 
-  const shown = useMemo(() => filterCourses(courses, search), [courses, search]);
+  const shown = useMemo(() => filterCourses(id ? (courses.data ?? []) : [], search), [id, courses.data, search]);
 
   return (
     <div className="screen">

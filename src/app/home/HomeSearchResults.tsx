@@ -1,38 +1,23 @@
 // Below the department list while the home search holds text: the courses whose code or name
 // matches (from the offline store, as the student types) and the first question hits (from the
 // server, or the kept papers offline), with "Show all" opening the search screen.
-import type { Course } from '@velmora/protocol';
 import { ChevronRight, Loader } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Link } from 'react-router';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
 import { useQuestionSearch } from '../../components/search/useQuestionSearch';
 import { useOffline } from '../../context/OfflineProvider';
-import { loadCourseList, matchCourses } from '../../lib/search/courseMatches';
+import { useSearchCourses } from '../../lib/data/search';
+import { matchCourses } from '../../lib/search/courseMatches';
 
 export const HOME_QUESTION_HITS = 5;
 
 export function HomeSearchResults({ search }: { search: string }) {
   const { isConnected } = useOffline();
-  const [courses, setCourses] = useState<Course[] | null>(null);
+  const courses = useSearchCourses();
   const text = search.trim();
 
-  useEffect(() => {
-    let active = true;
-    loadCourseList()
-      .then((list) => {
-        if (active) setCourses(list);
-      })
-      .catch((error: unknown) => {
-        console.error('Failed to load courses for the search', error);
-        if (active) setCourses([]);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const shownCourses = useMemo(() => matchCourses(courses ?? [], text), [courses, text]);
+  const shownCourses = useMemo(() => matchCourses(courses.data ?? [], text), [courses.data, text]);
   const questions = useQuestionSearch({ q: text, limit: HOME_QUESTION_HITS }, isConnected);
   const settled = !questions.loading && questions.answered === text;
 
@@ -57,7 +42,7 @@ export function HomeSearchResults({ search }: { search: string }) {
               </Link>
             ))
           ) : (
-            <p className="search-note">{courses === null ? 'Looking for courses…' : 'No courses found'}</p>
+            <p className="search-note">{courses.settled ? 'No courses found' : 'Looking for courses…'}</p>
           )}
         </div>
       </section>

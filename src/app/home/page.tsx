@@ -4,7 +4,7 @@
 import type { Department } from '@velmora/protocol';
 import { ChevronRight, CircleHelp, Search } from 'lucide-react';
 import { motion } from 'motion/react';
-import { lazy, Suspense, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useDeferredValue, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AvatarButton } from '../../components/AvatarButton';
 import { BottomNav } from '../../components/BottomNav';
@@ -14,54 +14,26 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
 import { HomeSkeleton } from '../../components/Shimmer';
 import { ThemeToggle } from '../../components/ThemeToggle';
-import { departmentsAPI } from '../../lib/api/departmentsAPI';
+import { useDepartments } from '../../lib/data/catalogue';
+import { filterBySearch } from '../../lib/search/filterBySearch';
 import { DepartmentCard } from './DepartmentCard';
 
 // Loaded at the first search, so the start screen stays light.
 const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
 
 export function filterDepartments(departments: readonly Department[], search: string): Department[] {
-  const needle = search.toLowerCase();
-  return departments.filter((dept) => dept.name.toLowerCase().includes(needle));
+  return filterBySearch(departments, search, (department) => [department.name]);
 }
 
 export function HomeScreen() {
   const navigate = useNavigate();
-  const [departments, setDepartments] = useState<Department[]>([]);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
+  const read = useDepartments();
+  // drawn in the background once it arrives: a long list is drawn in short tasks
+  const departments = useDeferredValue(read.data);
+  const loading = departments === undefined && read.error === undefined;
 
-  useEffect(() => {
-    let active = true;
-    departmentsAPI
-      .getAll()
-      .then((reply) => {
-        // drawn as a transition: a long list is drawn in short tasks
-        if (!active) return;
-        startTransition(() => {
-          setDepartments(reply.data.data ?? []);
-          setLoading(false);
-        });
-      })
-      .catch((error: unknown) => {
-        console.error('Failed to load departments', error);
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const refresh = useCallback(async () => {
-    try {
-      const reply = await departmentsAPI.getAll();
-      setDepartments(reply.data.data ?? []);
-    } catch (error) {
-      console.error('Failed to refresh departments', error);
-    }
-  }, []);
-
-  const shown = useMemo(() => filterDepartments(departments, search), [departments, search]);
+  const shown = useMemo(() => filterDepartments(departments ?? [], search), [departments, search]);
 
   return (
     <div className="screen">
@@ -80,7 +52,7 @@ export function HomeScreen() {
       ) : (
         <>
           <SearchBar placeholder="Search departments or courses..." value={search} onChange={setSearch} />
-          <PullToRefresh onRefresh={refresh}>
+          <PullToRefresh onRefresh={read.refresh}>
             <div className="caption-row">
               <span className="caption-row__title">Available Departments</span>
               <span>{shown.length} Total</span>

@@ -1,32 +1,20 @@
 // "Asked before" under a reader question: up to three questions of the course's other papers
 // with the closest words, each opening that paper at that question. Fetched once per paper while
 // the device is online; offline, or when the server cannot answer, nothing is shown.
-import type { AskedBefore as AskedBeforeGroup, QuestionHit } from '@velmora/protocol';
+import type { QuestionHit } from '@velmora/protocol';
 import { History } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useId, useMemo } from 'react';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
-import { searchAPI } from '../../lib/api/searchAPI';
+import { useAskedBefore } from '../../lib/data/search';
 import './readerSearch.css';
 
 /** The hits of each question ("s.q") of a paper, empty until they arrive. */
-export function useAskedBefore(paperId: string | null, online: boolean): Map<string, QuestionHit[]> {
-  const [groups, setGroups] = useState<Map<string, QuestionHit[]>>(() => new Map());
-  useEffect(() => {
-    setGroups(new Map());
-    if (!paperId || !online) return;
-    let active = true;
-    searchAPI
-      .askedBefore(paperId)
-      .then((reply) => {
-        const list: AskedBeforeGroup[] = reply.data.data ?? [];
-        if (active) setGroups(new Map(list.map((group) => [group.location, group.hits])));
-      })
-      .catch((error: unknown) => console.error('Failed to load the questions asked before', error));
-    return () => {
-      active = false;
-    };
-  }, [paperId, online]);
-  return groups;
+export function useAskedBeforeHits(paperId: string | null, online: boolean): Map<string, QuestionHit[]> {
+  const { data } = useAskedBefore(paperId, online);
+  return useMemo(
+    () => new Map(online ? (data ?? []).map((group) => [group.location, group.hits]) : []),
+    [data, online],
+  );
 }
 
 export function AskedBefore({ hits }: { hits: QuestionHit[] | undefined }) {

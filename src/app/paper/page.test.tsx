@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
@@ -180,6 +180,22 @@ describe('PaperReaderScreen', () => {
     }
   });
 
+  it('asks again when the connection returns, and shows the paper', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const network = manualNetworkStatus({ connected: false, connectionType: 'none' });
+    const previous = setNetworkStatusService(network);
+    try {
+      server.use(http.get('*/api/papers/p1', () => HttpResponse.error()));
+      await renderRoute('/paper?id=p1');
+      expect(await screen.findByText("This paper isn't saved for offline reading.")).toBeInTheDocument();
+      serve(paper);
+      act(() => network.set({ connected: true, connectionType: 'wifi' }));
+      expect(await screen.findByText('Mechanics Final')).toBeInTheDocument();
+    } finally {
+      setNetworkStatusService(previous);
+    }
+  });
+
   it('opens the original scan online at the signed address, without counting a download', async () => {
     serve(paper);
     const shown = recordingViewer();
@@ -190,7 +206,7 @@ describe('PaperReaderScreen', () => {
     );
     await renderRoute('/paper?id=p1');
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Original scan' }));
-    await vi.waitFor(() => expect(shown).toEqual(['address http://files.test/api/files/t1']));
+    await vi.waitFor(() => expect(shown).toEqual(['address http://files.test/api/files/t1']), { timeout: 15_000 });
   });
 
   it.each([
@@ -209,7 +225,7 @@ describe('PaperReaderScreen', () => {
     try {
       await renderRoute('/paper?id=p1');
       await userEvent.setup().click(await screen.findByRole('button', { name: 'Original scan' }));
-      await vi.waitFor(() => expect(shown).toEqual(want));
+      await vi.waitFor(() => expect(shown).toEqual(want), { timeout: 15_000 });
       if (toast) expect(await screen.findByRole('alert')).toHaveTextContent(toast);
     } finally {
       restore();

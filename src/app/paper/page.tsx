@@ -4,7 +4,7 @@
 // question, online, the course's questions asked before.
 import { isLocationKey, type Paper, type PaperContent } from '@velmora/protocol';
 import { CloudOff, Download, ExternalLink, FileText, Info } from 'lucide-react';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
 import { Markdown } from '../../components/Markdown';
@@ -13,14 +13,13 @@ import { courseRecord, PaperContentView, text, type ViewerTarget } from '../../c
 import { PaperDetailsSkeleton } from '../../components/Shimmer';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
-import { papersAPI } from '../../lib/api/papersAPI';
 import { healPaperContent } from '../../lib/content/healPaperContent';
-import { replyStatus } from '../../lib/errorText';
-import { offlineDB } from '../../lib/offline/offlineDB';
-import { showOriginalScan } from '../../lib/offline/originalScan';
-import { useNetworkStatus } from '../../lib/offline/useNetworkStatus';
+import { replyStatus } from '../../lib/failureText';
+import { showOriginalScan } from '../../lib/keptPapers/originalScan';
+import { useKeptPaperActions, usePaper } from '../../lib/keptPapers/useKeptPapers';
 import { documentViewer } from '../../lib/platform/documentViewer';
-import { AskedBefore, useAskedBefore } from './AskedBefore';
+import { useNetworkStatus } from '../../lib/platform/useNetworkStatus';
+import { AskedBefore, useAskedBeforeHits } from './AskedBefore';
 import { QuestionFocus } from './QuestionFocus';
 
 /** Why no paper is shown: none by that id, or none kept here while the server can't be reached. */
@@ -40,89 +39,67 @@ export function PaperReaderScreen() {
   const { showToast, ToastContainer } = useToast();
   const goBack = useGoBack();
   const { isOffline, isConnected } = useNetworkStatus();
-  const [paper, setPaper] = useState<Paper | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [missing, setMissing] = useState<Missing>('not-found');
-  const [offline, setOffline] = useState(false);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const at = params.get('at') ?? '';
   const focusAt = isLocationKey(at) ? at : null;
   const markWords = useMemo(() => (params.get('mark') ?? '').split(/\s+/).filter(Boolean).slice(0, 20), [params]);
-  // bumped when the connection returns while the paper could not be had, to try again
-  const [attempt, setAttempt] = useState(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the same id again
-  useEffect(() => {
-    let active = true;
-    setPaper(null);
-    setOffline(false);
-    setMissing('not-found');
-    if (!id) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    (async () => {
-      try {
-        const kept = await offlineDB.getPaper(id);
-        if (kept) {
-          if (!active) return;
-          setPaper(kept);
-          setOffline(true);
-          return;
-        }
-        const reply = await papersAPI.getOne(id);
-        if (!active) return;
-        const found = reply.data.data;
-        // drawn as a transition: the paper's questions are drawn in short tasks
-        if (found) startTransition(() => setPaper(found));
-        else showToast('Paper not found', 'error');
-      } catch (error) {
-        const status = replyStatus(error);
-        if (status === 404) {
-          // the server has no such paper (or none this user may see): not a failure to load
-          if (active) showToast('Paper not found', 'error');
-        } else if (status === undefined) {
-          // no reply at all: offline, and this paper is not kept here; said once, calmly
-          console.warn('Paper not kept for offline reading', error);
-          if (active) setMissing('not-kept');
-        } else {
-          console.error('Failed to load paper details', error);
-          if (active) showToast('Failed to load paper details', 'error');
-        }
-      } finally {
-        if (active) startTransition(() => setLoading(false));
+  const read = usePaper(id, {
+    onError: (error) => {
+      const status = replyStatus(error);
+      if (status === 404) {
+        // the server has no such paper (or none this user may see): not a failure to load
+        showToast('Paper not found', 'error');
+      } else if (status === undefined) {
+        // no reply at all: offline, and this paper is not kept here; said once, calmly
+        console.warn('Paper not kept for offline reading', error);
+      } else {
+        console.error('Failed to load paper details', error);
+        showToast('Failed to load paper details', 'error');
       }
-    })();
-    return () => {
-      active = false;
-    };
-  }, [id, showToast, attempt]);
+    },
+  });
+  // drawn in the background once it arrives: the paper's questions are drawn in short tasks
+  const opened = useDeferredValue(read.data);
+  const status = replyStatus(read.error);
+  const missing: Missing = read.error !== undefined && status === undefined ? 'not-kept' : 'not-found';
+  // an answer the server now refuses is not shown from before
+  const paper = (status === undefined || status < 400 ? opened?.paper : undefined) ?? null;
+  const offline = opened?.kept === true;
+  const loading = id !== '' && opened === undefined && read.error === undefined;
 
+  const answeredEmpty = read.data !== undefined && !read.data.paper;
   useEffect(() => {
-    if (isConnected && !loading && !paper && missing === 'not-kept') setAttempt((value) => value + 1);
-  }, [isConnected, loading, paper, missing]);
+    if (answeredEmpty) showToast('Paper not found', 'error');
+  }, [answeredEmpty, showToast]);
+
+  // the connection is back while the paper could not be had: ask again, once
+  const retry = missing === 'not-kept' && !paper;
+  const { mutate } = read;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the connection's return is the trigger
+  useEffect(() => {
+    if (isConnected && retry) void mutate();
+  }, [isConnected]);
 
   const doc = useMemo(() => (paper ? healPaperContent(paper) : null), [paper]);
-  const askedBefore = useAskedBefore(paper?._id ?? null, isConnected);
+  const askedBefore = useAskedBeforeHits(paper?._id ?? null, isConnected);
   const belowQuestion = useCallback(
     (location: string) => <AskedBefore hits={askedBefore.get(location)} />,
     [askedBefore],
   );
 
+  const { keep } = useKeptPaperActions();
   const download = useCallback(async () => {
     if (!paper) return;
     try {
-      await papersAPI.download(paper._id);
-      await offlineDB.savePaper(paper);
-      setOffline(true);
+      await keep(paper);
       showToast('Downloaded for offline viewing!', 'success');
     } catch (error) {
       console.error('Failed to download paper', error);
       showToast('Failed to download paper', 'error');
     }
-  }, [paper, showToast]);
+  }, [paper, keep, showToast]);
 
   if (loading) {
     return (

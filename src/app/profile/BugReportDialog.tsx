@@ -4,7 +4,7 @@ import { Send, X } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { Modal } from '../../components/Modal';
 import { contactAPI } from '../../lib/api/contactAPI';
-import { serverErrorText } from '../../lib/errorText';
+import { failureText } from '../../lib/failureText';
 
 interface BugReportDialogProps {
   isOpen: boolean;
@@ -27,17 +27,15 @@ export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugRepo
     if (blank || sending) return;
     setSending(true);
     try {
-      const reply = await contactAPI.reportBug(subject, description);
-      if (reply.data.success) {
-        onSuccess(reply.data.message || 'Bug report sent successfully!');
-        setSubject('');
-        setDescription('');
-        onClose();
-      } else {
-        onError(reply.data.error || 'Failed to send bug report.');
-      }
+      const confirmed = await contactAPI.reportBug(subject, description);
+      onSuccess(confirmed || 'Bug report sent successfully!');
+      setSubject('');
+      setDescription('');
+      onClose();
     } catch (error) {
-      onError(serverErrorText(error, 'Failed to send bug report. Please try again.'));
+      onError(
+        failureText(error, 'Failed to send bug report. Please try again.', { refused: 'Failed to send bug report.' }),
+      );
     } finally {
       setSending(false);
     }

@@ -1,14 +1,15 @@
 // Confirms the permanent deletion of the signed-in account. A tap beside the card does nothing,
 // so the choice is always made on a button; Escape counts as "Cancel".
+
 import { TriangleAlert } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useFocusTrap } from '../../components/useFocusTrap';
 import type { ToastType } from '../../components/useToast';
 import { useAuth } from '../../context/AuthProvider';
 import { authAPI } from '../../lib/api/authAPI';
-import { serverErrorText } from '../../lib/errorText';
-import { offlineDB } from '../../lib/offline/offlineDB';
+import { failureText } from '../../lib/failureText';
 
 interface DeleteAccountDialogProps {
   onClose: () => void;
@@ -26,56 +27,20 @@ export function DeleteAccountDialog({ onClose, showToast }: DeleteAccountDialogP
   const running = useRef(false);
   const [deleting, setDeleting] = useState(false);
 
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-
-  // On the document, so keys still count after a tap beside the card has taken focus away.
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    cancel.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        onCloseRef.current();
-        return;
-      }
-      if (event.key !== 'Tab' || !card.current) return;
-      const items = [...card.current.querySelectorAll<HTMLElement>('button:not([disabled])')];
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (!first || !last) return;
-      const inside = card.current.contains(document.activeElement);
-      if (!inside || (event.shiftKey && document.activeElement === first)) {
-        event.preventDefault();
-        (event.shiftKey ? last : first).focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      opener?.focus();
-    };
-  }, []);
+  useFocusTrap(card, { onEscape: onClose, initialFocus: cancel });
 
   async function confirmDeletion() {
     if (running.current) return;
     running.current = true;
     setDeleting(true);
     try {
+      // the account's profile and private papers leave the device with it
       await authAPI.deleteMe();
-      try {
-        await offlineDB.clear('user_profile');
-      } catch (error) {
-        console.error('Failed to clear the local profile cache after account deletion:', error);
-      }
       showToast('Account deleted successfully.', 'success');
       void logout();
       navigate('/');
     } catch (error) {
-      showToast(serverErrorText(error, 'Failed to delete account. Please try again.'), 'error');
+      showToast(failureText(error, 'Failed to delete account. Please try again.'), 'error');
     } finally {
       running.current = false;
       setDeleting(false);

@@ -209,13 +209,13 @@ describe('DeleteAccountDialog', () => {
   it('goes on to sign out when the cached profile cannot be cleared', async () => {
     const store = signedIn();
     server.use(http.delete('*/api/auth/me', () => HttpResponse.json({ success: true, data: null })));
-    vi.spyOn(offlineDB, 'clear').mockRejectedValue(new Error('store closed'));
+    vi.spyOn(offlineDB, 'delete').mockRejectedValue(new Error('store closed'));
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { router } = await renderRoute('/profile');
     await userEvent.click(within(await openDialog()).getByRole('button', { name: 'Yes, Delete' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     await waitFor(() => expect(store.entries.has('velmora_token')).toBe(false));
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('profile cache'), expect.any(Error));
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('cached profile'), expect.any(Error));
   });
 
   it.each([

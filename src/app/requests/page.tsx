@@ -2,14 +2,14 @@
 // to ask for another. Signed out, an invitation to sign in.
 import type { PaperRequest } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, Inbox, Lock, Plus } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { RequestPaperDialog } from '../../components/RequestPaperDialog';
 import { useAuth } from '../../context/AuthProvider';
-import { requestsAPI } from '../../lib/api/requestsAPI';
+import { useMyRequests } from '../../lib/data/account';
 
 const STATUS = {
   pending: { label: 'Pending', icon: Clock },
@@ -25,27 +25,16 @@ export function newestFirst(requests: readonly PaperRequest[]): PaperRequest[] {
 export function MyRequestsScreen() {
   const { token, isLoading } = useAuth();
   const navigate = useNavigate();
-  const [requests, setRequests] = useState<PaperRequest[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
-
+  const read = useMyRequests({ when: token !== null });
+  const requests = useMemo(() => newestFirst(read.data ?? []), [read.data]);
+  const loaded = read.settled;
+  // a failed refresh is said only while there is nothing to show
+  const failed = read.error !== undefined;
+  const { mutate } = read;
   const load = useCallback(async () => {
-    try {
-      const reply = await requestsAPI.getMine();
-      setRequests(newestFirst(reply.data.data ?? []));
-      setFailed(false);
-    } catch (error) {
-      console.error('Failed to load requests', error);
-      setFailed(true);
-    } finally {
-      setLoaded(true);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (token) void load();
-  }, [token, load]);
+    await mutate();
+  }, [mutate]);
 
   return (
     <div className="screen">

@@ -5,7 +5,7 @@ import { KeyRound, LoaderCircle, LogIn } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { authAPI } from '../../lib/api/authAPI';
-import { serverErrorText } from '../../lib/errorText';
+import { failureText } from '../../lib/failureText';
 import '../signIn.css';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -36,12 +36,12 @@ export function ResetPasswordScreen() {
     setSaving(true);
     setProblem('');
     try {
-      const reply = await authAPI.resetPassword(token, form.next);
-      setDoneText(reply.data.message || 'Your password is set.');
+      const confirmed = await authAPI.resetPassword(token, form.next);
+      setDoneText(confirmed || 'Your password is set.');
       // the used token leaves the address and the history entry
       navigate('/reset-password', { replace: true });
     } catch (error) {
-      setProblem(serverErrorText(error, 'The password could not be set. Please try again.'));
+      setProblem(failureText(error, 'The password could not be set. Please try again.'));
     } finally {
       setSaving(false);
     }

@@ -15,7 +15,7 @@ import {
   X,
 } from 'lucide-react';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useCallback, useId, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { Modal } from '../../components/Modal';
@@ -24,12 +24,13 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useToast } from '../../components/useToast';
 import { useAuth } from '../../context/AuthProvider';
 import { authAPI } from '../../lib/api/authAPI';
-import { papersAPI } from '../../lib/api/papersAPI';
-import { offlineDB } from '../../lib/offline/offlineDB';
+import { useSavedPapers } from '../../lib/data/account';
+import { useKeptPaperActions, useKeptPapers } from '../../lib/keptPapers/useKeptPapers';
 import { SavedPaperRow } from './SavedPaperRow';
 import './saved.css';
 
 const DANGER = 'var(--color-danger)';
+const NONE: Paper[] = [];
 
 /** The cloud list without what is kept offline, and every id in display order. */
 export function savedLists(cloud: readonly Paper[], offline: readonly Paper[]) {
@@ -47,50 +48,32 @@ export function SavedPapersScreen() {
   const { token, forgetSaved } = useAuth();
   const navigate = useNavigate();
   const { showToast, ToastContainer } = useToast();
-  const [cloud, setCloud] = useState<Paper[]>([]);
-  const [offline, setOffline] = useState<Paper[]>([]);
-  const [loading, setLoading] = useState(true);
+  const keptRead = useKeptPapers();
+  const savedRead = useSavedPapers({ when: token !== null });
+  const offline = keptRead.data ?? NONE;
+  const cloud = (token ? savedRead.data : undefined) ?? NONE;
+  const loading = !keptRead.settled || (token !== null && !savedRead.settled);
+  const keptActions = useKeptPaperActions();
   const [selectionMode, setSelectionMode] = useState(false);
   const [selected, setSelected] = useState<Set<string>>(() => new Set());
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [actingId, setActingId] = useState<string | null>(null);
   const confirmTitle = useId();
 
-  const readLists = useCallback(async () => {
-    setOffline(await offlineDB.getAllPapers());
-    if (token) setCloud((await authAPI.getSavedPapers()).data.data ?? []);
-    else setCloud([]);
-  }, [token]);
-
-  useEffect(() => {
-    let active = true;
-    setLoading(true);
-    readLists()
-      .catch((error: unknown) => console.error('Failed to load saved papers', error))
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, [readLists]);
-
+  const { refresh: refreshKept } = keptRead;
+  const { refresh: refreshSaved, mutate: changeSaved } = savedRead;
   const refresh = useCallback(async () => {
-    try {
-      await readLists();
-    } catch (error) {
-      console.error('Failed to refresh saved papers', error);
-    }
-  }, [readLists]);
+    await Promise.all([refreshKept(), refreshSaved()]);
+  }, [refreshKept, refreshSaved]);
+  const dropBookmarks = (gone: ReadonlySet<string>) =>
+    changeSaved((list) => list?.filter((paper) => !gone.has(paper._id)), { revalidate: false });
 
   const { offlineIds, cloudOnly, allIds } = useMemo(() => savedLists(cloud, offline), [cloud, offline]);
   const allSelected = allIds.length > 0 && allIds.every((id) => selected.has(id));
 
   const download = async (paper: Paper) => {
     try {
-      await papersAPI.download(paper._id);
-      await offlineDB.savePaper(paper);
-      setOffline((list) => [...list.filter((entry) => entry._id !== paper._id), paper]);
+      await keptActions.keep(paper);
       showToast('Downloaded for offline!', 'success');
     } catch (error) {
       console.error('Download failed', error);
@@ -101,8 +84,7 @@ export function SavedPapersScreen() {
   const removeOffline = async (paper: Paper) => {
     setActingId(paper._id);
     try {
-      await offlineDB.removePaper(paper._id);
-      setOffline((list) => list.filter((entry) => entry._id !== paper._id));
+      await keptActions.remove(paper._id);
       showToast('Removed from offline storage', 'success');
     } catch (error) {
       console.error('Failed to remove paper', error);
@@ -115,7 +97,7 @@ export function SavedPapersScreen() {
   const removeBookmark = async (paper: Paper) => {
     try {
       await authAPI.unsavePaper(paper._id);
-      setCloud((list) => list.filter((entry) => entry._id !== paper._id));
+      await dropBookmarks(new Set([paper._id]));
       await forgetSaved([paper._id]);
       showToast('Bookmark removed', 'success');
     } catch (error) {
@@ -127,8 +109,7 @@ export function SavedPapersScreen() {
   const clearAllOffline = async () => {
     setConfirmOpen(false);
     try {
-      await offlineDB.clear('papers');
-      setOffline([]);
+      await keptActions.removeAll();
       showToast('All offline papers cleared', 'success');
     } catch (error) {
       console.error('Failed to clear offline papers', error);
@@ -148,7 +129,7 @@ export function SavedPapersScreen() {
     const calls: Promise<unknown>[] = [];
     const unbookmarked: string[] = [];
     for (const id of ids) {
-      if (kept.has(id)) calls.push(offlineDB.removePaper(id));
+      if (kept.has(id)) calls.push(keptActions.remove(id));
       if (bookmarked.has(id)) {
         unbookmarked.push(id);
         calls.push(authAPI.unsavePaper(id));
@@ -156,9 +137,7 @@ export function SavedPapersScreen() {
     }
     const results = await Promise.allSettled(calls);
     if (results.every((result) => result.status === 'fulfilled')) {
-      const gone = new Set(ids);
-      setOffline((list) => list.filter((paper) => !gone.has(paper._id)));
-      setCloud((list) => list.filter((paper) => !gone.has(paper._id)));
+      await dropBookmarks(new Set(ids));
       await forgetSaved(unbookmarked);
       showToast(removedMessage(ids.length), 'success');
     } else {

@@ -1,7 +1,7 @@
 // Question search at "/search?q=…" (optionally &courseId=, &year=, &examType=): hits grouped by
 // paper, best first, filters by course, year and exam type, more loaded as the list scrolls. Each
 // hit opens the reader at its question. Offline it searches the papers kept on the device.
-import type { Course, PaperSummary, QuestionHit } from '@velmora/protocol';
+import type { PaperSummary, QuestionHit } from '@velmora/protocol';
 import { FileText, Loader, Search, WifiOff } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
@@ -12,7 +12,7 @@ import { SearchBar } from '../../components/SearchBar';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
 import { useQuestionSearch } from '../../components/search/useQuestionSearch';
 import { useOffline } from '../../context/OfflineProvider';
-import { loadCourseList } from '../../lib/search/courseMatches';
+import { useSearchCourses } from '../../lib/data/search';
 import { hitPaperLine } from '../../lib/search/hitText';
 import './search.css';
 
@@ -48,7 +48,6 @@ export function SearchScreen() {
   const [params, setParams] = useSearchParams();
   const { isConnected, isOffline } = useOffline();
   const [text, setText] = useState(() => params.get('q') ?? '');
-  const [courses, setCourses] = useState<Course[]>([]);
   const courseId = params.get('courseId') ?? '';
   const year = params.get('year') ?? '';
   const examType = params.get('examType') ?? '';
@@ -56,17 +55,11 @@ export function SearchScreen() {
   const sentinel = useRef<HTMLDivElement>(null);
   const filterId = useId();
 
-  useEffect(() => {
-    let active = true;
-    loadCourseList()
-      .then((list) => {
-        if (active) setCourses([...list].sort((a, b) => a.courseCode.localeCompare(b.courseCode)));
-      })
-      .catch((error: unknown) => console.error('Failed to load courses for the filters', error));
-    return () => {
-      active = false;
-    };
-  }, []);
+  const courseList = useSearchCourses().data;
+  const courses = useMemo(
+    () => [...(courseList ?? [])].sort((a, b) => a.courseCode.localeCompare(b.courseCode)),
+    [courseList],
+  );
 
   // Offline, the kept papers may have changed in another tab since the index last looked.
   useEffect(() => {

@@ -2,7 +2,7 @@
 // queries that are no longer asked, and loads further pages on demand.
 import type { QuestionHit, SearchParams } from '@velmora/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { serverErrorText } from '../../lib/errorText';
+import { failureText } from '../../lib/failureText';
 import { searchQuestions } from '../../lib/search/searchQuestions';
 
 export interface QuestionSearchState {
@@ -63,7 +63,7 @@ export function useQuestionSearch(params: SearchParams, connected: boolean, dela
           if (run !== generation.current) return;
           console.error('Question search failed', failure);
           setHits([]);
-          setError(serverErrorText(failure, 'Could not search the questions.'));
+          setError(failureText(failure, 'Could not search the questions.'));
         })
         .finally(() => {
           if (run === generation.current) setLoading(false);
@@ -88,7 +88,7 @@ export function useQuestionSearch(params: SearchParams, connected: boolean, dela
       .catch((failure: unknown) => {
         if (run !== generation.current) return;
         console.error('Loading more questions failed', failure);
-        setError(serverErrorText(failure, 'Could not load more questions.'));
+        setError(failureText(failure, 'Could not load more questions.'));
       })
       .finally(() => setLoadingMore(false));
   }, [cursor, loadingMore, loading]);

@@ -1,7 +1,6 @@
 import type { DashboardSummary } from '@velmora/protocol';
 import { apiClient } from './apiClient';
-import type { ApiReply } from './types';
 
 export const adminAPI = {
-  getDashboard: (): Promise<ApiReply<DashboardSummary>> => apiClient.get('/admin/dashboard'),
+  getDashboard: (): Promise<DashboardSummary> => apiClient.get('/admin/dashboard'),
 };

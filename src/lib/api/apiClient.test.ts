@@ -4,6 +4,7 @@ import { server } from '../../testing/mswServer';
 import { offlineDB } from '../offline/offlineDB';
 import { setReloader } from '../platform/device';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
+import { ApiError } from './ApiError';
 import { apiClient, registerLoaderCallbacks, resetLoaderForTests } from './apiClient';
 import { authAPI } from './authAPI';
 import { coursesAPI } from './coursesAPI';
@@ -72,7 +73,7 @@ describe('loading indicator', () => {
 
     const first = papersAPI.download('a');
     const second = papersAPI.download('b');
-    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(2), { timeout: 15_000 });
 
     gates.a.open();
     await first;
@@ -90,16 +91,7 @@ describe('loading indicator', () => {
     { name: 'a download (POST under /papers)', send: () => papersAPI.download('p1'), drives: true },
     { name: 'an upload (POST under /admin/papers)', send: () => papersAPI.upload(new FormData()), drives: true },
     { name: 'the showLoader option', send: () => apiClient.get('/x', { showLoader: true }), drives: true },
-    {
-      name: 'the header X-Show-Loader "true"',
-      send: () => apiClient.get('/x', { headers: { 'X-Show-Loader': 'true' } }),
-      drives: true,
-    },
-    {
-      name: 'the header X-Show-Loader "false"',
-      send: () => apiClient.get('/x', { headers: { 'X-Show-Loader': 'false' } }),
-      drives: false,
-    },
+    { name: 'a GET without it', send: () => apiClient.get('/x'), drives: false },
     { name: 'a GET of /papers', send: () => papersAPI.getAll(), drives: false },
     { name: 'a PATCH under /papers', send: () => papersAPI.update('p1', { status: 'published' }), drives: false },
     {
@@ -133,6 +125,46 @@ describe('loading indicator', () => {
   });
 });
 
+describe('what an operation answers', () => {
+  it("answers the reply's data", async () => {
+    server.use(http.get('*/api/x', () => HttpResponse.json({ success: true, data: { n: 1 } })));
+    expect(await apiClient.get('/x')).toEqual({ n: 1 });
+  });
+
+  it.each([
+    {
+      name: 'no reply at all',
+      reply: () => HttpResponse.error(),
+      thrown: { status: undefined, serverError: undefined, message: 'Network Error' },
+    },
+    {
+      name: 'a failure status with a reason',
+      reply: () => HttpResponse.json({ success: false, error: 'No such course.' }, { status: 404 }),
+      thrown: { status: 404, serverError: 'No such course.', message: 'Request failed with status code 404' },
+    },
+    {
+      name: 'a failure status without a body',
+      reply: () => new HttpResponse(null, { status: 502 }),
+      thrown: { status: 502, serverError: undefined, serverMessage: undefined },
+    },
+    {
+      name: 'a success status whose envelope refuses',
+      reply: () => HttpResponse.json({ success: false, message: 'Already published' }),
+      thrown: { status: 200, serverMessage: 'Already published', refusedInReply: true },
+    },
+    {
+      name: 'a success status without an envelope',
+      reply: () => new HttpResponse('<html>', { headers: { 'content-type': 'text/html' } }),
+      thrown: { status: 200, refusedInReply: true },
+    },
+  ])('throws one ApiError for $name', async ({ reply, thrown }) => {
+    server.use(http.get('*/api/x', reply));
+    const failure = await apiClient.get('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject(thrown);
+  });
+});
+
 describe('unauthorised reply', () => {
   const otherKeys = { velmora_device_fcm_token: 'fcm-1', velmora_push_enabled: 'true' };
   const refused = () => HttpResponse.json({ success: false, error: 'Session expired' }, { status: 401 });
@@ -148,7 +180,7 @@ describe('unauthorised reply', () => {
 
     const failure = await authAPI.getMe().catch((error: unknown) => error);
 
-    expect(failure).toMatchObject({ response: { status: 401, data: { error: 'Session expired' } } });
+    expect(failure).toMatchObject({ status: 401, serverError: 'Session expired' });
     expect(log).toEqual(['remove velmora_token', 'remove velmora_user', 'remove velmora_saved_papers', 'reload /']);
     expect(Object.fromEntries(store.entries)).toEqual(otherKeys);
   });
@@ -170,7 +202,7 @@ describe('unauthorised reply', () => {
     server.use(http.get('*/api/auth/me', refused));
 
     // the cleared profile cannot answer in place of the refusal
-    await expect(authAPI.getMe()).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(authAPI.getMe()).rejects.toMatchObject({ status: 401 });
 
     expect(log.slice(-2)).toEqual(['forget p-private', 'reload /']);
     expect(await offlineDB.getAll('user_profile')).toEqual([]);
@@ -188,7 +220,7 @@ describe('unauthorised reply', () => {
 
     const failure = await authAPI.login('a@uni.edu', 'bad').catch((error: unknown) => error);
 
-    expect(failure).toMatchObject({ response: { status: 401, data: { error: 'Wrong email or password' } } });
+    expect(failure).toMatchObject({ status: 401, serverError: 'Wrong email or password' });
     expect(log).toEqual([]);
     expect(Object.fromEntries(store.entries)).toEqual(initial);
   });
@@ -197,7 +229,7 @@ describe('unauthorised reply', () => {
     useStore({ velmora_token: 'newer', velmora_user: '{"_id":"u2"}' });
     server.use(http.post('*/api/auth/logout', refused));
 
-    await expect(authAPI.logout({ authToken: 'ended' })).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(authAPI.logout({ authToken: 'ended' })).rejects.toMatchObject({ status: 401 });
     expect(log).toEqual([]);
     expect(store.entries.get('velmora_token')).toBe('newer');
   });
@@ -206,7 +238,7 @@ describe('unauthorised reply', () => {
     useStore({ velmora_token: 'good' });
     server.use(http.get('*/api/auth/me', () => HttpResponse.json({ success: false }, { status })));
 
-    await expect(authAPI.getMe()).rejects.toMatchObject({ response: { status } });
+    await expect(authAPI.getMe()).rejects.toMatchObject({ status });
     expect(log).toEqual([]);
     expect(store.entries.get('velmora_token')).toBe('good');
   });

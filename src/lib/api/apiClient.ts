@@ -1,39 +1,43 @@
-// The one client every backend call goes through: the operations of axios's instance, which
-// loads on first use (its own chunk, fetched beside the first screen), so the entry script stays
-// small. See httpClient for the token, the loading indicator and the handling of 401.
-import type { AxiosInstance } from 'axios';
+// The one client every backend call goes through. An operation answers the reply's `data` (the few
+// that need more take the whole envelope from `send`) and throws one ApiError for any failure: no
+// reply, a failure status, or an envelope that refuses. axios loads on first use, on its own chunk
+// beside the first screen, so the entry script stays small; see httpClient for the token, the
+// loading indicator and the handling of 401.
+import type { ApiEnvelope } from '@velmora/protocol';
 import { takeFirstRead } from './firstRead';
+import type { ApiRequest, RequestOptions } from './types';
 
 export { API_BASE_URL, API_TIMEOUT_MS } from './apiSettings';
 export { registerLoaderCallbacks, resetLoaderForTests } from './loader';
 
-let loading: Promise<AxiosInstance> | undefined;
+let loading: Promise<typeof import('./httpClient')> | undefined;
 
-/** The configured instance, loaded once. */
-export function httpInstance(): Promise<AxiosInstance> {
-  loading ??= import('./httpClient').then((module) => module.httpClient);
+/** The HTTP side, loaded once. */
+export function transport(): Promise<typeof import('./httpClient')> {
+  loading ??= import('./httpClient');
   return loading;
 }
 
-type Method = 'get' | 'delete' | 'post' | 'put' | 'patch';
-
-function deferred<M extends Method>(method: M): AxiosInstance[M] {
-  // biome-ignore lint/suspicious/noExplicitAny: forwards the arguments of axios's own overloads
-  return (async (...args: any[]) => (await httpInstance())[method](...(args as [string]))) as AxiosInstance[M];
+/** The envelope of a reply that succeeded. */
+export async function send<T>(request: ApiRequest): Promise<ApiEnvelope<T>> {
+  // the screen's first read may have been started by the start page already
+  const early =
+    request.method === 'get'
+      ? await takeFirstRead<ApiEnvelope<T>>(request.path, request.params, request.authToken)
+      : undefined;
+  return early ?? (await transport()).send<T>(request);
 }
 
-const send = {
-  get: deferred('get'),
-};
+const data = async <T>(request: ApiRequest): Promise<T> => (await send<T>(request)).data as T;
 
-export const apiClient: Pick<AxiosInstance, Method> = {
-  // the screen's first read may have been started by the start page already
-  get: (async (url: string, config?: { params?: Record<string, unknown>; authToken?: string }) =>
-    (await takeFirstRead(url, config?.params, config?.authToken)) ?? send.get(url, config)) as AxiosInstance['get'],
-  delete: deferred('delete'),
-  post: deferred('post'),
-  put: deferred('put'),
-  patch: deferred('patch'),
+type Options = RequestOptions & { params?: Record<string, unknown> };
+
+export const apiClient = {
+  get: <T>(path: string, options?: Options) => data<T>({ ...options, method: 'get', path }),
+  delete: <T>(path: string, options?: Options) => data<T>({ ...options, method: 'delete', path }),
+  post: <T>(path: string, body?: unknown, options?: Options) => data<T>({ ...options, method: 'post', path, body }),
+  put: <T>(path: string, body?: unknown, options?: Options) => data<T>({ ...options, method: 'put', path, body }),
+  patch: <T>(path: string, body?: unknown, options?: Options) => data<T>({ ...options, method: 'patch', path, body }),
 };
 
 /**

@@ -1,4 +1,5 @@
 import type {
+  AuthReply,
   LoginBody,
   Paper,
   PasswordChangeBody,
@@ -10,75 +11,86 @@ import type {
 } from '@velmora/protocol';
 import { keepSignedInProfile, keepUpdatedProfile, readProfile } from '../offline/cacheThrough';
 import { forgetAccountOnDevice } from '../offline/forgetAccount';
-import { apiClient, pathSegment, withoutEmpty } from './apiClient';
-import type { ApiReply, AuthApiReply, RequestOptions } from './types';
+import { apiClient, pathSegment, send, withoutEmpty } from './apiClient';
+import type { RequestOptions } from './types';
+
+/** What sign-in and registration answer: the session's token and its account. */
+export type Session = Pick<AuthReply, 'token' | 'user'>;
+
+const session = async (path: string, body: object): Promise<Session> => {
+  const reply = (await send({ method: 'post', path, body, showLoader: true })) as unknown as AuthReply;
+  return { token: reply.token, user: reply.user };
+};
 
 export const authAPI = {
   /** Also keeps the signed-in profile for offline use. */
-  login: async (email: string, password: string): Promise<AuthApiReply> => {
-    const reply: AuthApiReply = await apiClient.post('/auth/login', { email, password } satisfies LoginBody);
-    await keepSignedInProfile(reply);
-    return reply;
+  login: async (email: string, password: string): Promise<Session> => {
+    const signedIn = await session('/auth/login', { email, password } satisfies LoginBody);
+    await keepSignedInProfile(signedIn.user);
+    return signedIn;
   },
 
-  register: (name: string, email: string, password: string, role?: Role): Promise<AuthApiReply> =>
-    apiClient.post('/auth/register', withoutEmpty({ name, email, password, role })),
+  register: (name: string, email: string, password: string, role?: Role): Promise<Session> =>
+    session('/auth/register', withoutEmpty({ name, email, password, role })),
 
   /** Ends the token on the server; sign-out passes the token it has just dropped. */
-  logout: (options?: RequestOptions): Promise<ApiReply<null>> => apiClient.post('/auth/logout', undefined, options),
+  logout: (options?: RequestOptions): Promise<null> => apiClient.post('/auth/logout', undefined, options),
 
-  /** Cache-through over the cached profile; a reply made up from it is marked `offline`. */
-  getMe: (): Promise<ApiReply<UserAccount>> => readProfile(() => apiClient.get('/auth/me')),
+  /** Cache-through over the cached profile. */
+  getMe: (): Promise<UserAccount> => readProfile(() => apiClient.get('/auth/me')),
 
   /** Also keeps the updated profile for offline use. */
-  updateProfile: async (fields: ProfileUpdateBody): Promise<ApiReply<UserAccount>> => {
-    const reply: ApiReply<UserAccount> = await apiClient.put('/auth/me', withoutEmpty(fields));
-    await keepUpdatedProfile(reply);
-    return reply;
+  updateProfile: async (fields: ProfileUpdateBody): Promise<UserAccount> => {
+    const account = await apiClient.put<UserAccount>('/auth/me', withoutEmpty(fields));
+    await keepUpdatedProfile(account);
+    return account;
   },
 
-  getSavedPapers: (): Promise<ApiReply<Paper[]>> => apiClient.get('/auth/saved'),
+  getSavedPapers: async (): Promise<Paper[]> => (await apiClient.get<Paper[]>('/auth/saved')) ?? [],
 
-  savePaper: async (paperId: string): Promise<ApiReply<null>> => apiClient.post(`/auth/saved/${pathSegment(paperId)}`),
+  savePaper: async (paperId: string): Promise<null> => apiClient.post(`/auth/saved/${pathSegment(paperId)}`),
 
-  unsavePaper: async (paperId: string): Promise<ApiReply<null>> =>
-    apiClient.delete(`/auth/saved/${pathSegment(paperId)}`),
+  unsavePaper: async (paperId: string): Promise<null> => apiClient.delete(`/auth/saved/${pathSegment(paperId)}`),
 
   /** Once the server has deleted the account, what it left on the device goes too. */
-  deleteMe: async (): Promise<ApiReply<null>> => {
-    const reply: ApiReply<null> = await apiClient.delete('/auth/me');
+  deleteMe: async (): Promise<void> => {
+    await apiClient.delete('/auth/me');
     await forgetAccountOnDevice();
-    return reply;
   },
 
-  changePassword: (fields: PasswordChangeBody): Promise<ApiReply<null>> =>
-    apiClient.put('/auth/me/password', withoutEmpty(fields)),
+  /** Answers the server's confirmation line, when it sends one. */
+  changePassword: async (fields: PasswordChangeBody): Promise<string | undefined> =>
+    (await send({ method: 'put', path: '/auth/me/password', body: withoutEmpty(fields) })).message,
 
   /** Whether this server mails password reset links (else the content staff set passwords). */
-  passwordResetInfo: (): Promise<ApiReply<{ byEmail: boolean }>> => apiClient.get('/auth/password-reset'),
+  passwordResetInfo: (): Promise<{ byEmail: boolean } | undefined> => apiClient.get('/auth/password-reset'),
 
-  requestPasswordReset: (email: string): Promise<ApiReply<null>> => apiClient.post('/auth/password-reset', { email }),
+  /** Answers the server's confirmation line, when it sends one. */
+  requestPasswordReset: async (email: string): Promise<string | undefined> =>
+    (await send({ method: 'post', path: '/auth/password-reset', body: { email } })).message,
 
   /** Sets the password with the token of a reset link; every session of the account ends. */
-  resetPassword: (token: string, password: string): Promise<ApiReply<null>> =>
-    apiClient.post('/auth/password-reset/confirm', { token, password }),
+  resetPassword: async (token: string, password: string): Promise<string | undefined> =>
+    (await send({ method: 'post', path: '/auth/password-reset/confirm', body: { token, password } })).message,
 
-  savePushToken: (token: string): Promise<ApiReply<null>> => apiClient.post('/auth/push-token', { token }),
+  savePushToken: (token: string): Promise<null> => apiClient.post('/auth/push-token', { token }),
 
-  deletePushToken: (options?: RequestOptions): Promise<ApiReply<null>> => apiClient.delete('/auth/push-token', options),
+  deletePushToken: (options?: RequestOptions): Promise<null> => apiClient.delete('/auth/push-token', options),
 
-  sendTestPush: (): Promise<ApiReply<unknown>> => apiClient.post('/auth/test-push'),
+  /** Answers the server's confirmation line, when it sends one. */
+  sendTestPush: async (): Promise<string | undefined> =>
+    (await send({ method: 'post', path: '/auth/test-push' })).message,
 
   /** The server's key that this browser subscribes to push with. */
-  getWebPushKey: (): Promise<ApiReply<WebPushKey>> => apiClient.get('/push/web-key'),
+  getWebPushKey: (): Promise<WebPushKey | undefined> => apiClient.get('/push/web-key'),
 
-  saveWebPushSubscription: (subscription: WebPushSubscriptionBody): Promise<ApiReply<null>> =>
+  saveWebPushSubscription: (subscription: WebPushSubscriptionBody): Promise<null> =>
     apiClient.post('/auth/web-push-subscription', {
       endpoint: subscription.endpoint,
       expirationTime: subscription.expirationTime ?? null,
       keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
     } satisfies WebPushSubscriptionBody),
 
-  deleteWebPushSubscription: (options?: RequestOptions): Promise<ApiReply<null>> =>
+  deleteWebPushSubscription: (options?: RequestOptions): Promise<null> =>
     apiClient.delete('/auth/web-push-subscription', options),
 };

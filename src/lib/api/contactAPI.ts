@@ -1,8 +1,14 @@
 import type { BugReportBody } from '@velmora/protocol';
-import { apiClient, withoutEmpty } from './apiClient';
-import type { ApiReply } from './types';
+import { send, withoutEmpty } from './apiClient';
 
 export const contactAPI = {
-  reportBug: (subject: string, message: string): Promise<ApiReply<null>> =>
-    apiClient.post('/contact/report-bug', withoutEmpty<BugReportBody>({ subject, message })),
+  /** Answers the server's confirmation line, when it sends one. */
+  reportBug: async (subject: string, message: string): Promise<string | undefined> =>
+    (
+      await send({
+        method: 'post',
+        path: '/contact/report-bug',
+        body: withoutEmpty<BugReportBody>({ subject, message }),
+      })
+    ).message,
 };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { server } from '../../testing/mswServer';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { adminAPI } from './adminAPI';
-import { resetLoaderForTests } from './apiClient';
+import { resetLoaderForTests, transport } from './apiClient';
 import { authAPI } from './authAPI';
 import { contactAPI } from './contactAPI';
 import { coursesAPI } from './coursesAPI';
@@ -311,9 +311,8 @@ const withId = operations.filter((op) => op.path('A') !== op.path('B'));
 
 describe('family operations', () => {
   it.each(operations)('$name sends its method, path, query and body', async (op) => {
-    const reply = (await op.send('rec-1')) as { data: unknown };
+    await op.send('rec-1');
 
-    expect(reply.data).toEqual({ success: true, data: { echoed: true } });
     expect(seen).toHaveLength(1);
     const [request] = seen as [Seen];
     expect(request.method).toBe(op.method);
@@ -382,9 +381,8 @@ describe('papersAPI.upload', () => {
       }),
     );
 
-    const reply = await papersAPI.upload(uploadForm(), { timeout: 0 });
+    await papersAPI.upload(uploadForm(), { timeout: 0 });
 
-    expect(reply.data).toEqual({ success: true, message: 'Uploaded' });
     expect(contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
     const received = parts as FormData;
     expect(
@@ -402,11 +400,19 @@ describe('papersAPI.upload', () => {
   });
 
   it('uses the time-out the caller gives, and the usual one otherwise', async () => {
-    const timeoutOf = async (send: Promise<unknown>) =>
-      ((await send) as { config: { timeout: number } }).config.timeout;
-
-    expect(await timeoutOf(papersAPI.upload(uploadForm(), { timeout: 0 }))).toBe(0);
-    expect(await timeoutOf(papersAPI.upload(uploadForm()))).toBe(30_000);
-    expect(await timeoutOf(papersAPI.getAll())).toBe(30_000);
+    const { httpClient } = await transport();
+    const timeouts: (number | undefined)[] = [];
+    const watching = httpClient.interceptors.request.use((config) => {
+      timeouts.push(config.timeout);
+      return config;
+    });
+    try {
+      await papersAPI.upload(uploadForm(), { timeout: 0 });
+      await papersAPI.upload(uploadForm());
+      await papersAPI.getAll();
+    } finally {
+      httpClient.interceptors.request.eject(watching);
+    }
+    expect(timeouts).toEqual([0, 30_000, 30_000]);
   });
 });

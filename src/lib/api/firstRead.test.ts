@@ -1,17 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY } from '../platform/storageKeys';
 import { readAddress, takeFirstRead } from './firstRead';
 
 let previous: KeyValueStore;
 let store: KeyValueStore;
+// the page's clock, fixed: a busy machine must not make the start page's reply look stale
+let now = 1_000;
 beforeEach(() => {
   store = memoryKeyValueStore();
   previous = setKeyValueStore(store);
+  now = 1_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 afterEach(() => {
   setKeyValueStore(previous);
   window.__velmoraFirstRead = undefined;
+  vi.restoreAllMocks();
 });
 
 const started = (url: string, token: string | null, reply: unknown = { status: 200, data: { success: true } }) => {
@@ -22,16 +27,23 @@ describe('the start page’s first read', () => {
   it('is taken once, for its address and session', async () => {
     await store.setItem(TOKEN_KEY, 'tok');
     started('/papers?courseId=c1', 'tok');
-    const reply = await takeFirstRead('/papers', { courseId: 'c1' });
-    expect(reply?.data).toEqual({ success: true });
+    expect(await takeFirstRead('/papers', { courseId: 'c1' })).toEqual({ success: true });
+    expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
+  });
+
+  it('is left to the network once the page has been open longer than ten seconds', async () => {
+    await store.setItem(TOKEN_KEY, 'tok');
+    started('/papers?courseId=c1', 'tok');
+    now = 10_001;
     expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
   });
 
   it.each([
-    ['another address', '/papers?courseId=c2', 'tok', { status: 200, data: {} }],
-    ['another session', '/papers?courseId=c1', 'old', { status: 200, data: {} }],
-    ['a guest read for a signed-in app', '/papers?courseId=c1', null, { status: 200, data: {} }],
+    ['another address', '/papers?courseId=c2', 'tok', { status: 200, data: { success: true } }],
+    ['another session', '/papers?courseId=c1', 'old', { status: 200, data: { success: true } }],
+    ['a guest read for a signed-in app', '/papers?courseId=c1', null, { status: 200, data: { success: true } }],
     ['a refused or unreadable reply', '/papers?courseId=c1', 'tok', null],
+    ['an envelope that refuses', '/papers?courseId=c1', 'tok', { status: 200, data: { success: false } }],
   ])('is left to the network for %s', async (_name, url, token, reply) => {
     await store.setItem(TOKEN_KEY, 'tok');
     started(url, token, reply);

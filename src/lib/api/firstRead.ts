@@ -3,7 +3,6 @@
 // address and the same session, within the first seconds; anything else (another token, a failed
 // or refused reply) goes to the network as usual, so sign-out on 401 and the offline fallbacks
 // keep working.
-import type { AxiosResponse } from 'axios';
 import { keyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY } from '../platform/storageKeys';
 
@@ -31,12 +30,12 @@ export function readAddress(path: string, params?: Record<string, unknown>): str
   return query ? `${path}?${query}` : path;
 }
 
-/** The start page's reply for this read, taken once; undefined when there is none to take. */
+/** The start page's reply body for this read, taken once; undefined when there is none to take. */
 export async function takeFirstRead<T>(
   path: string,
   params?: Record<string, unknown>,
   authToken?: string,
-): Promise<AxiosResponse<T> | undefined> {
+): Promise<T | undefined> {
   if (typeof window === 'undefined') return undefined;
   const early = window.__velmoraFirstRead;
   if (!early || early.url !== readAddress(path, params)) return undefined;
@@ -45,6 +44,7 @@ export async function takeFirstRead<T>(
   const token = authToken ?? (await keyValueStore.getItem(TOKEN_KEY).catch(() => null));
   if ((token ?? null) !== early.token) return undefined;
   const reply = await early.reply.catch(() => null);
-  if (!reply) return undefined;
-  return { data: reply.data as T, status: reply.status, statusText: '', headers: {}, config: {} } as AxiosResponse<T>;
+  // only a reply that succeeded is taken; anything else is asked again, and fails as the client says
+  if ((reply?.data as { success?: unknown } | undefined)?.success !== true) return undefined;
+  return reply?.data as T;
 }

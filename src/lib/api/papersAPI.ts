@@ -1,45 +1,40 @@
 import type { Paper, PaperFileLink, PaperFilter, PaperUpdateBody } from '@velmora/protocol';
-import { readPaper, readPapers } from '../offline/cacheThrough';
-import { keepDownloadedPaper } from '../offline/keepDownloadedPaper';
+import { readPapers } from '../offline/cacheThrough';
 import { apiClient, pathSegment, withoutEmpty, withoutUndefined } from './apiClient';
-import type { ApiReply, RequestOptions } from './types';
+import type { RequestOptions } from './types';
 
 export const papersAPI = {
   /** Cache-through over the kept papers; an online answer is not stored. */
-  getAll: (filter: PaperFilter = {}): Promise<ApiReply<Paper[]>> =>
+  getAll: (filter: PaperFilter = {}): Promise<Paper[]> =>
     readPapers(filter, () => {
       const params = withoutEmpty(filter, ['courseId', 'year', 'semester']);
       return apiClient.get('/papers', { params: Object.keys(params).length ? params : undefined });
     }),
 
-  /** Cache-through over the kept papers. */
-  getOne: (id: string): Promise<ApiReply<Paper>> =>
-    readPaper(id, async () => apiClient.get(`/papers/${pathSegment(id)}`)),
+  /** The server's copy; the reader looks for a kept copy first (keptPapers.open). */
+  getOne: async (id: string): Promise<Paper> => apiClient.get(`/papers/${pathSegment(id)}`),
 
-  /** Also keeps the file and the paper for offline reading; that part failing is logged only. */
-  download: async (id: string): Promise<ApiReply<Paper>> => {
-    const reply: ApiReply<Paper> = await apiClient.post(`/papers/${pathSegment(id)}/download`);
-    await keepDownloadedPaper(id, reply);
-    return reply;
-  },
+  /** Counts a download and answers the paper with a signed address of its file; keptPapers keeps it. */
+  download: async (id: string): Promise<Paper> =>
+    apiClient.post(`/papers/${pathSegment(id)}/download`, undefined, { showLoader: true }),
 
   /** A signed address of the paper's PDF, for reading it online; not counted as a download. */
-  fileLink: (id: string): Promise<ApiReply<PaperFileLink>> => apiClient.get(`/papers/${pathSegment(id)}/file`),
+  fileLink: async (id: string): Promise<PaperFileLink | undefined> => apiClient.get(`/papers/${pathSegment(id)}/file`),
 
   // a document may be any JSON, null included: only members left undefined are dropped
-  update: async (id: string, fields: PaperUpdateBody): Promise<ApiReply<Paper>> =>
+  update: async (id: string, fields: PaperUpdateBody): Promise<Paper> =>
     apiClient.patch(`/papers/${pathSegment(id)}`, withoutUndefined(fields)),
 
-  delete: async (id: string): Promise<ApiReply<null>> => apiClient.delete(`/papers/${pathSegment(id)}`),
+  delete: async (id: string): Promise<null> => apiClient.delete(`/papers/${pathSegment(id)}`),
 
   /** Multipart: "title", "year", "semester", "examType", "courseId" and one "pages" part per file. */
-  upload: (form: FormData, options: RequestOptions = {}): Promise<ApiReply<Paper>> =>
-    apiClient.post('/admin/papers/upload', form, options),
+  upload: (form: FormData, options: RequestOptions = {}): Promise<Paper> =>
+    apiClient.post('/admin/papers/upload', form, { showLoader: true, ...options }),
 
-  getPending: (): Promise<ApiReply<Paper[]>> => apiClient.get('/admin/papers/pending'),
+  getPending: async (): Promise<Paper[]> => (await apiClient.get<Paper[]>('/admin/papers/pending')) ?? [],
 
-  approve: async (id: string, fields: Pick<PaperUpdateBody, 'structuredJson'>): Promise<ApiReply<Paper>> =>
+  approve: async (id: string, fields: Pick<PaperUpdateBody, 'structuredJson'>): Promise<Paper> =>
     apiClient.put(`/admin/papers/${pathSegment(id)}/approve`, withoutUndefined(fields)),
 
-  reject: async (id: string): Promise<ApiReply<null>> => apiClient.put(`/admin/papers/${pathSegment(id)}/reject`),
+  reject: async (id: string): Promise<null> => apiClient.put(`/admin/papers/${pathSegment(id)}/reject`),
 };

@@ -1,15 +1,14 @@
 import type { PaperRequest, RequestCreateBody, RequestStatus } from '@velmora/protocol';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
-import type { ApiReply } from './types';
 
 export const requestsAPI = {
-  getAll: (): Promise<ApiReply<PaperRequest[]>> => apiClient.get('/requests/all'),
+  getAll: async (): Promise<PaperRequest[]> => (await apiClient.get<PaperRequest[]>('/requests/all')) ?? [],
 
-  create: (fields: RequestCreateBody): Promise<ApiReply<PaperRequest>> =>
+  create: (fields: RequestCreateBody): Promise<PaperRequest> =>
     apiClient.post('/requests', withoutEmpty(fields, ['course', 'year', 'semester'])),
 
-  getMine: (): Promise<ApiReply<PaperRequest[]>> => apiClient.get('/requests/mine'),
+  getMine: async (): Promise<PaperRequest[]> => (await apiClient.get<PaperRequest[]>('/requests/mine')) ?? [],
 
-  update: async (id: string, status: RequestStatus): Promise<ApiReply<PaperRequest>> =>
+  update: async (id: string, status: RequestStatus): Promise<PaperRequest> =>
     apiClient.patch(`/requests/${pathSegment(id)}`, { status }),
 };

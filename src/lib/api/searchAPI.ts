@@ -1,16 +1,16 @@
 import type { AskedBefore, SearchPage, SearchParams } from '@velmora/protocol';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
-import type { ApiReply, RequestOptions } from './types';
+import type { RequestOptions } from './types';
 
 export const searchAPI = {
   /** Questions of every paper the caller may see, best first; pass `nextCursor` back for more. */
-  search: (params: SearchParams, options: Pick<RequestOptions, 'signal'> = {}): Promise<ApiReply<SearchPage>> =>
-    apiClient.get('/search', {
+  search: async (params: SearchParams, options: Pick<RequestOptions, 'signal'> = {}): Promise<SearchPage> =>
+    (await apiClient.get<SearchPage>('/search', {
       params: withoutEmpty(params, ['courseId', 'departmentId', 'year', 'examType', 'cursor']),
       signal: options.signal,
-    }),
+    })) ?? { hits: [], nextCursor: null },
 
   /** For each question of the paper, the closest questions of its course's other papers. */
-  askedBefore: (paperId: string): Promise<ApiReply<AskedBefore[]>> =>
-    apiClient.get(`/papers/${pathSegment(paperId)}/asked-before`),
+  askedBefore: async (paperId: string): Promise<AskedBefore[]> =>
+    (await apiClient.get<AskedBefore[]>(`/papers/${pathSegment(paperId)}/asked-before`)) ?? [],
 };

@@ -59,8 +59,7 @@ export async function enableWebPush(): Promise<WebPushOutcome> {
   let subscription: WebPushSubscriptionBody;
   try {
     if ((await pushPlatform.requestSystemNotificationPermission()) !== 'granted') return { state: 'denied' };
-    const reply = await authAPI.getWebPushKey();
-    const serverKey = reply.data.data?.publicKey;
+    const serverKey = (await authAPI.getWebPushKey())?.publicKey;
     if (!serverKey) throw new Error('The server sent no web push key.');
     subscription = await pushPlatform.subscribeWebPush(serverKey);
   } catch (error) {

@@ -1,11 +1,12 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
+import { ApiError } from '../api/ApiError';
 import { authAPI } from '../api/authAPI';
 import { coursesAPI } from '../api/coursesAPI';
 import { departmentsAPI } from '../api/departmentsAPI';
 import { papersAPI } from '../api/papersAPI';
-import type { ApiReply, Paper } from '../api/types';
+import type { Paper } from '../api/types';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { manualNetworkStatus, type NetworkStatusService, setNetworkStatusService } from '../platform/networkStatus';
 import { storeWritesDone } from './cacheThrough';
@@ -46,14 +47,13 @@ const profile = { _id: 'u1', name: 'Ama', email: 'ama@uni.test', role: 'student'
 
 interface ReadCase {
   name: string;
-  call: () => Promise<ApiReply<unknown>>;
+  call: () => Promise<unknown>;
   route: string;
   /** Records the read's offline filter picks. */
   seedMatching: () => Promise<void>;
   matching: unknown;
   /** Records in the same store that the filter leaves out. */
   seedOthers: () => Promise<void>;
-  offlineMark?: boolean;
 }
 
 const reads: ReadCase[] = [
@@ -82,21 +82,12 @@ const reads: ReadCase[] = [
     seedOthers: () => offlineDB.putAll('papers', [otherYear, otherSemester, otherCourse]),
   },
   {
-    name: 'papersAPI.getOne',
-    call: () => papersAPI.getOne('p1'),
-    route: 'GET /papers/p1',
-    seedMatching: () => offlineDB.savePaper(byId),
-    matching: byId,
-    seedOthers: () => offlineDB.savePaper(byObject),
-  },
-  {
     name: 'authAPI.getMe',
     call: () => authAPI.getMe(),
     route: 'GET /auth/me',
     seedMatching: () => offlineDB.put('user_profile', { ...profile, id: 'current' }),
     matching: { ...profile, id: 'current' },
     seedOthers: async () => {},
-    offlineMark: true,
   },
 ];
 
@@ -104,7 +95,6 @@ const SERVER_DATA: Record<string, unknown> = {
   'GET /departments': [{ _id: 'd9', name: 'Server dept' }],
   'GET /courses': [{ _id: 's9', courseCode: 'SRV1', courseName: 'Server', department: { _id: 'd1', name: 'Law' } }],
   'GET /papers': [paper('p9', 'c1', 2023)],
-  'GET /papers/p1': paper('p1', 'c1', 2023),
   'GET /auth/me': { _id: 'u2', name: 'Bea', email: 'bea@uni.test', role: 'authority' },
 };
 
@@ -138,15 +128,12 @@ afterEach(async () => {
 });
 
 const goOffline = () => network.set({ connected: false, connectionType: 'none' });
-const madeUp = (read: ReadCase) =>
-  read.offlineMark ? { success: true, data: read.matching, offline: true } : { success: true, data: read.matching };
 
 describe.each(reads)('$name', (read) => {
   it('offline with matching records: answers from the store without a request', async () => {
     await read.seedMatching();
     goOffline();
-    const reply = await read.call();
-    expect(reply).toEqual({ data: madeUp(read) });
+    expect(await read.call()).toEqual(read.matching);
     expect(requests).toEqual([]);
   });
 
@@ -154,27 +141,25 @@ describe.each(reads)('$name', (read) => {
     await read.seedOthers();
     goOffline();
     failing = true;
-    await expect(read.call()).rejects.toMatchObject({ response: { status: 503 } });
+    await expect(read.call()).rejects.toMatchObject({ status: 503 });
     failing = false;
-    const reply = await read.call();
-    expect(reply.status).toBe(200);
-    expect(reply.data).toEqual({ success: true, data: SERVER_DATA[read.route] });
+    expect(await read.call()).toEqual(SERVER_DATA[read.route]);
     expect(requests).toEqual([read.route, read.route]);
   });
 
   it('a failed request falls back to matching records, and is passed on without them', async () => {
     failing = true;
     await read.seedOthers();
-    await expect(read.call()).rejects.toMatchObject({ response: { status: 503 } });
+    await expect(read.call()).rejects.toMatchObject({ status: 503 });
     await read.seedMatching();
-    expect(await read.call()).toEqual({ data: madeUp(read) });
+    expect(await read.call()).toEqual(read.matching);
     expect(requests).toEqual([read.route, read.route]);
   });
 
   it('a status query that fails counts as a failure and falls back', async () => {
     await read.seedMatching();
     vi.spyOn(network, 'getStatus').mockRejectedValue(new Error('no status'));
-    expect(await read.call()).toEqual({ data: madeUp(read) });
+    expect(await read.call()).toEqual(read.matching);
     expect(requests).toEqual([]);
   });
 });
@@ -199,7 +184,6 @@ describe('what an online read stores', () => {
       store: 'papers' as const,
       stored: [],
     },
-    { name: 'one paper: nothing', call: () => papersAPI.getOne('p1'), store: 'papers' as const, stored: [] },
     {
       name: 'the profile: the server record as "current"',
       call: () => authAPI.getMe(),
@@ -208,29 +192,27 @@ describe('what an online read stores', () => {
     },
   ])('$name', async ({ call, store, stored }) => {
     if (store === 'departments') await offlineDB.put('departments', departments[0] as Json);
-    const reply = await call();
-    expect(reply.data).not.toHaveProperty('offline');
+    await call();
     await storeWritesDone();
     expect(await offlineDB.getAll(store)).toEqual(stored);
   });
 
   it('stores nothing from a reply that is not a success', async () => {
     server.use(http.get('*/api/auth/me', () => HttpResponse.json({ success: false, data: profile })));
-    await authAPI.getMe();
+    await expect(authAPI.getMe()).rejects.toBeInstanceOf(ApiError);
     expect(await offlineDB.getAll('user_profile')).toEqual([]);
   });
 
   it('gives the server reply even when the store cannot keep it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(offlineDB, 'putAll').mockRejectedValue(new Error('quota'));
-    const reply = await departmentsAPI.getAll();
-    expect(reply.data.data).toEqual(SERVER_DATA['GET /departments']);
+    expect(await departmentsAPI.getAll()).toEqual(SERVER_DATA['GET /departments']);
     await storeWritesDone();
     expect(error).toHaveBeenCalledWith('Failed to store the reply for offline use:', expect.any(Error));
   });
 });
 
-describe('store writes of sign-in, profile change and download', () => {
+describe('store writes of sign-in and profile change', () => {
   const account = { _id: 'u1', name: 'Ama', email: 'ama@uni.test', role: 'student' };
 
   it('sign-in keeps the user as "current"; a store failure is logged and the sign-in still succeeds', async () => {
@@ -240,8 +222,7 @@ describe('store writes of sign-in, profile change and download', () => {
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(offlineDB, 'put').mockRejectedValue(new Error('quota'));
-    const reply = await authAPI.login('ama@uni.test', 'pw');
-    expect(reply.data.token).toBe('t');
+    expect((await authAPI.login('ama@uni.test', 'pw')).token).toBe('t');
     expect(error).toHaveBeenCalledWith('Failed to store the signed-in profile for offline use:', expect.any(Error));
     // the profile that could not be replaced is not served in place of the new one
     expect(await offlineDB.getAll('user_profile')).toEqual([]);
@@ -253,26 +234,5 @@ describe('store writes of sign-in, profile change and download', () => {
     );
     await authAPI.updateProfile({ name: 'Ama K' });
     expect(await offlineDB.getById('user_profile', 'current')).toEqual({ ...account, name: 'Ama K', id: 'current' });
-  });
-
-  it("a download on the web build keeps the file in the page's store and the paper with its location", async () => {
-    const record = { ...paper('p1', 'c1', 2023), filePath: 'https://files.test/p1.pdf' };
-    server.use(
-      http.post('*/api/papers/p1/download', () => HttpResponse.json({ success: true, data: record })),
-      http.get(
-        'https://files.test/p1.pdf',
-        () => new HttpResponse('%PDF-1.7 p1', { headers: { 'content-type': 'application/pdf' } }),
-      ),
-    );
-    // reading it back is for the browser tests: this IndexedDB stand-in does not keep Blobs
-    const reply = await papersAPI.download('p1');
-    expect(reply.data.data).toEqual(record);
-    expect(await offlineDB.getPaper('p1')).toEqual({ ...record, isDownloaded: true, localPath: '/DATA/papers/p1.pdf' });
-  });
-
-  it('a download that fails is passed on and keeps nothing', async () => {
-    failing = true;
-    await expect(papersAPI.download('p1')).rejects.toMatchObject({ response: { status: 503 } });
-    expect(await offlineDB.getAllPapers()).toEqual([]);
   });
 });

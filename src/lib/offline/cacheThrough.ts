@@ -1,8 +1,7 @@
 // The cache-through reads and store writes of the API families. A read answers from the offline
 // store while the device reports no connection and falls back to it when the request fails; the
 // connection is asked anew at every call. Screens keep calling the family operations.
-import type { AuthReply, Course, Department, Paper, PaperFilter, UserAccount } from '@velmora/protocol';
-import type { ApiReply } from '../api/types';
+import type { Course, Department, Paper, PaperFilter, UserAccount } from '@velmora/protocol';
 import { networkStatus } from '../platform/networkStatus';
 import { type OfflineRecord, offlineDB } from './offlineDB';
 
@@ -12,25 +11,23 @@ export const PROFILE_ID = 'current';
 interface ReadPlan<T> {
   /** What the store can answer with, or nothing when it has no matching record. */
   fromStore(): Promise<T | undefined>;
-  send(): Promise<ApiReply<T>>;
+  /** The server's answer; a failure throws. */
+  send(): Promise<T>;
   /** Stores what a successful reply carries. */
-  keep?(reply: ApiReply<T>): Promise<void>;
+  keep?(data: T): Promise<void>;
   /** Stores it after the screen has drawn, in idle time, instead of before answering. */
   keepLater?: boolean;
-  /** Marks a reply made up from the store as such. */
-  markOffline?: boolean;
 }
 
-function madeUp<T>(data: T, markOffline = false): ApiReply<T> {
-  return { data: markOffline ? { success: true, data, offline: true } : { success: true, data } };
-}
-
-async function readThrough<T>(plan: ReadPlan<T>): Promise<ApiReply<T>> {
+async function readThrough<T>(plan: ReadPlan<T>): Promise<T> {
+  // asked once: a store that had nothing offline has nothing after the request fails either
+  let missed = false;
   try {
     const { connected } = await networkStatus.getStatus();
     if (!connected) {
       const stored = await fromStore(plan);
-      if (stored !== undefined) return madeUp(stored, plan.markOffline);
+      if (stored !== undefined) return stored;
+      missed = true;
     }
     const reply = await plan.send();
     const keep = plan.keep;
@@ -43,6 +40,7 @@ async function readThrough<T>(plan: ReadPlan<T>): Promise<ApiReply<T>> {
     }
     return reply;
   } catch (failure) {
+    if (missed) throw failure;
     let stored: T | undefined;
     try {
       stored = await fromStore(plan);
@@ -50,7 +48,7 @@ async function readThrough<T>(plan: ReadPlan<T>): Promise<ApiReply<T>> {
       // the store is no help either: the first failure is the one to report
       throw failure;
     }
-    if (stored !== undefined) return madeUp(stored, plan.markOffline);
+    if (stored !== undefined) return stored;
     throw failure;
   }
 }
@@ -114,58 +112,58 @@ function matchesFilter(paper: Paper, filter: PaperFilter): boolean {
   return true;
 }
 
-async function keepList(store: 'departments' | 'subjects', reply: ApiReply<unknown[]>): Promise<void> {
-  const records = reply.data.data;
-  if (reply.data.success && Array.isArray(records)) await offlineDB.putAll(store, records as OfflineRecord[]);
+async function keepList(store: 'departments' | 'subjects', records: unknown[]): Promise<void> {
+  if (Array.isArray(records)) await offlineDB.putAll(store, records as OfflineRecord[]);
 }
+
+/** A list reply without its list counts as an empty one. */
+const listOf =
+  <T>(send: () => Promise<T[] | undefined>) =>
+  async (): Promise<T[]> =>
+    (await send()) ?? [];
 
 async function putProfile(account: UserAccount): Promise<void> {
   await offlineDB.put('user_profile', { ...account, id: PROFILE_ID });
 }
 
-export function readDepartments(send: () => Promise<ApiReply<Department[]>>): Promise<ApiReply<Department[]>> {
+export function readDepartments(send: () => Promise<Department[] | undefined>): Promise<Department[]> {
   return readThrough({
     fromStore: async () => nonEmpty(await offlineDB.getAll<Department>('departments')),
-    send,
-    keep: (reply) => keepList('departments', reply),
+    send: listOf(send),
+    keep: (records) => keepList('departments', records),
     keepLater: true,
   });
 }
 
 export function readCourses(
   departmentId: string | undefined,
-  send: () => Promise<ApiReply<Course[]>>,
-): Promise<ApiReply<Course[]>> {
+  send: () => Promise<Course[] | undefined>,
+): Promise<Course[]> {
   return readThrough({
     fromStore: async () => {
       const courses = await offlineDB.getAll<Course>('subjects');
       return nonEmpty(departmentId ? courses.filter((course) => refersTo(course.department, departmentId)) : courses);
     },
-    send,
-    keep: (reply) => keepList('subjects', reply),
+    send: listOf(send),
+    keep: (records) => keepList('subjects', records),
     keepLater: true,
   });
 }
 
-export function readPapers(filter: PaperFilter, send: () => Promise<ApiReply<Paper[]>>): Promise<ApiReply<Paper[]>> {
+export function readPapers(filter: PaperFilter, send: () => Promise<Paper[] | undefined>): Promise<Paper[]> {
   return readThrough({
     fromStore: async () => nonEmpty((await offlineDB.getAllPapers()).filter((paper) => matchesFilter(paper, filter))),
-    send,
+    send: listOf(send),
   });
 }
 
-export function readPaper(id: string, send: () => Promise<ApiReply<Paper>>): Promise<ApiReply<Paper>> {
-  return readThrough({ fromStore: () => offlineDB.getPaper(id), send });
-}
-
-export function readProfile(send: () => Promise<ApiReply<UserAccount>>): Promise<ApiReply<UserAccount>> {
+export function readProfile(send: () => Promise<UserAccount>): Promise<UserAccount> {
   return readThrough({
     fromStore: () => offlineDB.getById<UserAccount>('user_profile', PROFILE_ID),
     send,
-    keep: async (reply) => {
-      if (reply.data.success && reply.data.data) await putProfile(reply.data.data);
+    keep: async (account) => {
+      if (account) await putProfile(account);
     },
-    markOffline: true,
   });
 }
 
@@ -174,10 +172,10 @@ export function readProfile(send: () => Promise<ApiReply<UserAccount>>): Promise
  * it must not lock the user out: the failure is logged, and the previous account's profile is
  * removed so it is never served in place of this one.
  */
-export async function keepSignedInProfile(reply: { data: Pick<AuthReply, 'success' | 'user'> }): Promise<void> {
-  if (!reply.data.success || !reply.data.user) return;
+export async function keepSignedInProfile(account: UserAccount | undefined): Promise<void> {
+  if (!account) return;
   try {
-    await putProfile(reply.data.user);
+    await putProfile(account);
   } catch (error) {
     console.error('Failed to store the signed-in profile for offline use:', error);
     await offlineDB
@@ -187,9 +185,9 @@ export async function keepSignedInProfile(reply: { data: Pick<AuthReply, 'succes
 }
 
 /** After a profile change the server agreed to; a store failure is logged, the change stands. */
-export async function keepUpdatedProfile(reply: ApiReply<UserAccount>): Promise<void> {
-  if (!reply.data.success || !reply.data.data) return;
-  await putProfile(reply.data.data).catch((error: unknown) =>
+export async function keepUpdatedProfile(account: UserAccount | undefined): Promise<void> {
+  if (!account) return;
+  await putProfile(account).catch((error: unknown) =>
     console.error('Failed to store the updated profile for offline use:', error),
   );
 }

@@ -9,7 +9,7 @@
 // itself in step with the kept papers.
 import type { Paper } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
-import { markKeptPapersChanged } from '../search/keptChanges';
+import { markKeptPapersChanged } from './keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
 export const OFFLINE_DB_VERSION = 2;
@@ -120,7 +120,7 @@ async function clear(store: OfflineStoreName): Promise<void> {
   if (store === 'papers') markKeptPapersChanged('all');
 }
 
-export const dbOperations = {
+export const offlineDB = {
   savePaper: (paper: Paper): Promise<void> => put('papers', paper),
   getPaper: (id: string): Promise<Paper | undefined> => getById<Paper>('papers', id),
   getAllPapers: (): Promise<Paper[]> => getAll<Paper>('papers'),
@@ -135,9 +135,6 @@ export const dbOperations = {
   delete: remove,
   clear,
 };
-
-/** The same operations under their other name. */
-export const offlineDB = dbOperations;
 
 /** Closes the open connection, so the next call opens afresh (tests swap the database factory). */
 export async function closeOfflineDB(): Promise<void> {

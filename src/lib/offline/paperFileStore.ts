@@ -20,11 +20,11 @@ export function paperFilePath(fileName: string): string {
 }
 
 export const paperFileStore = {
-  /** Keeps the file at the address; gives its location (the address itself where no files are kept). */
-  async saveFile(address: string, fileName: string): Promise<string> {
+  /** Keeps the file at the address (where this build keeps files at all). */
+  async saveFile(address: string, fileName: string): Promise<void> {
     if (!fileStore.available()) {
       console.warn('Filesystem operations only supported on native platforms.');
-      return address;
+      return;
     }
     const path = paperFilePath(fileName);
     let content: Blob;
@@ -34,7 +34,7 @@ export const paperFileStore = {
       console.error('Error saving file:', error);
       throw error;
     }
-    return fileStore.writeFile(path, content);
+    await fileStore.writeFile(path, content);
   },
 
   /** A kept file's content as a PDF; fails when the paper's file was never kept. */

@@ -7,7 +7,7 @@ export async function loadCourseList(): Promise<Course[]> {
   const stored = await offlineDB.getAll<Course>('subjects');
   if (stored.length > 0) return stored;
   // The read keeps what it gets in the store.
-  return (await coursesAPI.getAll()).data.data ?? [];
+  return coursesAPI.getAll();
 }
 
 const compact = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');

@@ -1,7 +1,7 @@
 import type { Paper } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
+import { resetKeptChangesForTests } from '../offline/keptChanges';
 import { offlineDB } from '../offline/offlineDB';
-import { resetKeptChangesForTests } from './keptChanges';
 import { closeKeptIndex, flushKeptIndex, keptPaperCount, searchKept, snippetOf } from './keptIndex';
 
 function paper(id: string, questions: Array<string | { text: string; subs: string[] }>, extra: Partial<Paper> = {}) {

@@ -20,8 +20,8 @@ import {
 } from '@velmora/protocol';
 import { type IDBPDatabase, openDB } from 'idb';
 import MiniSearch, { type Options } from 'minisearch';
+import { takeKeptChanges } from '../offline/keptChanges';
 import { offlineDB } from '../offline/offlineDB';
-import { takeKeptChanges } from './keptChanges';
 
 export const SEARCH_DB_NAME = 'velmora_search';
 const STORE = 'index';

@@ -2,8 +2,8 @@
 // papers while it is offline or when the server cannot be reached. A refusal from the server (a bad
 // query) is passed on, not answered from the device.
 import type { QuestionHit, SearchParams } from '@velmora/protocol';
-import { isAxiosError } from 'axios';
 import { searchAPI } from '../api/searchAPI';
+import { replyStatus } from '../failureText';
 import { networkStatus } from '../platform/networkStatus';
 
 export interface QuestionResults {
@@ -30,7 +30,7 @@ async function searchOnDevice(params: SearchParams): Promise<QuestionResults> {
   return { hits: found.hits, nextCursor: next < found.total ? `${KEPT_CURSOR}${next}` : null, offline: true };
 }
 
-const isRefusal = (error: unknown) => isAxiosError(error) && error.response !== undefined;
+const isRefusal = (error: unknown) => replyStatus(error) !== undefined;
 
 export async function searchQuestions(
   params: SearchParams,
@@ -40,8 +40,7 @@ export async function searchQuestions(
   const { connected } = await networkStatus.getStatus().catch(() => ({ connected: true }));
   if (!connected) return searchOnDevice(params);
   try {
-    const reply = await searchAPI.search(params, options);
-    const page = reply.data.data ?? { hits: [], nextCursor: null };
+    const page = await searchAPI.search(params, options);
     return { hits: page.hits, nextCursor: page.nextCursor, offline: false };
   } catch (error) {
     if (isRefusal(error) || options.signal?.aborted) throw error;

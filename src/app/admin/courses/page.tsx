@@ -2,16 +2,17 @@
 // edit both lists are fetched again; a deletion removes the card once the server agreed.
 import type { Course, Department } from '@velmora/protocol';
 import { BookOpen, Plus } from 'lucide-react';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import { coursesAPI } from '../../../lib/api/coursesAPI';
-import { departmentsAPI } from '../../../lib/api/departmentsAPI';
+import { useCourses, useDepartments } from '../../../lib/data/catalogue';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
+import { useFormDialog } from '../useFormDialog';
 
 interface CourseForm {
   courseName: string;
@@ -23,11 +24,7 @@ const EMPTY_FORM: CourseForm = { courseName: '', courseCode: '', department: '' 
 
 /** Name or code containing the search text, letter case aside; the text is taken as typed. */
 export function filterCourses(list: readonly Course[], search: string): Course[] {
-  const text = search.toLowerCase();
-  return list.filter(
-    (course) =>
-      (course.courseName ?? '').toLowerCase().includes(text) || (course.courseCode ?? '').toLowerCase().includes(text),
-  );
+  return filterBySearch(list, search, (course) => [course.courseName, course.courseCode]);
 }
 
 function formReady(form: CourseForm): boolean {
@@ -44,74 +41,44 @@ export function courseBody(form: CourseForm) {
 }
 
 export function CoursesAdminScreen() {
-  const [courses, setCourses] = useState<Course[]>([]);
-  const [departments, setDepartments] = useState<Department[]>([]);
-  const [loading, setLoading] = useState(true);
+  const courseRead = useCourses();
+  const departmentRead = useDepartments();
+  // both lists or neither: a half-loaded pair would offer departments the courses do not match
+  const both = courseRead.data !== undefined && departmentRead.data !== undefined;
+  const courses = both ? (courseRead.data ?? []) : [];
+  const departments = both ? (departmentRead.data ?? []) : [];
+  const loading = !courseRead.settled || !departmentRead.settled;
   const [search, setSearch] = useState('');
+  const creating = useFormDialog<CourseForm>(EMPTY_FORM);
+  const editing = useFormDialog<CourseForm, Course>(EMPTY_FORM);
 
-  const [createOpen, setCreateOpen] = useState(false);
-  const [createForm, setCreateForm] = useState<CourseForm>(EMPTY_FORM);
-  const [createBusy, setCreateBusy] = useState(false);
-  const [createError, setCreateError] = useState('');
-
-  const [editing, setEditing] = useState<Course | null>(null);
-  const [editForm, setEditForm] = useState<CourseForm>(EMPTY_FORM);
-  const [editBusy, setEditBusy] = useState(false);
-  const [editError, setEditError] = useState('');
-
-  /** Both lists or neither: a half-loaded pair would offer departments the courses do not match. */
+  const { refresh: refreshCourses, mutate: changeCourses } = courseRead;
+  const { refresh: refreshDepartments } = departmentRead;
   const load = useCallback(async () => {
-    try {
-      const [courseReply, departmentReply] = await Promise.all([coursesAPI.getAll(), departmentsAPI.getAll()]);
-      setCourses(courseReply.data.data ?? []);
-      setDepartments(departmentReply.data.data ?? []);
-    } catch (error) {
-      console.error('Failed to load courses and departments:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+    await Promise.all([refreshCourses(), refreshDepartments()]);
+  }, [refreshCourses, refreshDepartments]);
 
-  useEffect(() => {
-    load();
-  }, [load]);
-
-  async function create() {
-    if (!formReady(createForm) || createBusy) return;
-    setCreateBusy(true);
-    setCreateError('');
-    try {
-      await coursesAPI.create(courseBody(createForm));
+  function create() {
+    if (!formReady(creating.form)) return;
+    return creating.submit(async (form) => {
+      await coursesAPI.create(courseBody(form));
       await load();
-      setCreateForm(EMPTY_FORM);
-      setCreateOpen(false);
-    } catch (error) {
-      setCreateError(failureText(error));
-    } finally {
-      setCreateBusy(false);
-    }
+    });
   }
 
-  async function save() {
-    if (!editing || !formReady(editForm) || editBusy) return;
-    setEditBusy(true);
-    setEditError('');
-    try {
-      await coursesAPI.update(editing._id, courseBody(editForm));
+  function save() {
+    if (!editing.subject || !formReady(editing.form)) return;
+    return editing.submit(async (form, course) => {
+      if (course) await coursesAPI.update(course._id, courseBody(form));
       await load();
-      setEditing(null);
-    } catch (error) {
-      setEditError(failureText(error));
-    } finally {
-      setEditBusy(false);
-    }
+    });
   }
 
   async function remove(course: Course) {
     if (!confirmBox(`Delete course ${course.courseCode}?`)) return;
     try {
       await coursesAPI.delete(course._id);
-      setCourses((list) => list.filter((entry) => entry._id !== course._id));
+      await changeCourses((list) => list?.filter((entry) => entry._id !== course._id), { revalidate: false });
     } catch {
       alertBox('Failed to delete course.');
     }
@@ -128,10 +95,7 @@ export function CoursesAdminScreen() {
           <HeaderAction
             icon={<Plus size={18} aria-hidden="true" />}
             label="Add Course"
-            onClick={() => {
-              setCreateForm(EMPTY_FORM);
-              setCreateOpen(true);
-            }}
+            onClick={() => creating.open(EMPTY_FORM)}
           />
         }
       />
@@ -157,14 +121,16 @@ export function CoursesAdminScreen() {
               </span>
               <CardActions
                 name={course.courseName}
-                onEdit={() => {
-                  setEditing(course);
-                  setEditForm({
-                    courseName: course.courseName ?? '',
-                    courseCode: course.courseCode ?? '',
-                    department: course.department?._id ?? '',
-                  });
-                }}
+                onEdit={() =>
+                  editing.open(
+                    {
+                      courseName: course.courseName ?? '',
+                      courseCode: course.courseCode ?? '',
+                      department: course.department?._id ?? '',
+                    },
+                    course,
+                  )
+                }
                 onDelete={() => remove(course)}
               />
             </li>
@@ -172,28 +138,28 @@ export function CoursesAdminScreen() {
         </ul>
       )}
 
-      <PortalDialog isOpen={createOpen} onClose={() => setCreateOpen(false)} title="New Course">
+      <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New Course">
         <CourseFields
-          form={createForm}
-          onChange={setCreateForm}
+          form={creating.form}
+          onChange={creating.setForm}
           departments={departments}
-          busy={createBusy}
-          error={createError}
+          busy={creating.busy}
+          error={creating.error}
           withPlaceholders
           onSubmit={create}
-          submitLabel={createBusy ? 'Creating...' : 'Create Course'}
+          submitLabel={creating.busy ? 'Creating...' : 'Create Course'}
         />
       </PortalDialog>
 
-      <PortalDialog isOpen={editing !== null} onClose={() => setEditing(null)} title="Edit Course">
+      <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit Course">
         <CourseFields
-          form={editForm}
-          onChange={setEditForm}
+          form={editing.form}
+          onChange={editing.setForm}
           departments={departments}
-          busy={editBusy}
-          error={editError}
+          busy={editing.busy}
+          error={editing.error}
           onSubmit={save}
-          submitLabel={editBusy ? 'Saving...' : 'Save Changes'}
+          submitLabel={editing.busy ? 'Saving...' : 'Save Changes'}
         />
       </PortalDialog>
     </div>

@@ -2,97 +2,64 @@
 // changed in place, only after the server agreed, with the server's record.
 import type { Department } from '@velmora/protocol';
 import { Building2, Plus } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, useId, useState } from 'react';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
+import { useDepartments } from '../../../lib/data/catalogue';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
+import { useFormDialog } from '../useFormDialog';
 
 export const DEPARTMENT_DOT_COLOURS = ['#3b82f6', '#10b981', '#f59e0b', '#ec4899', '#8b5cf6', '#06b6d4'];
 
 /** Names containing the search text, letter case aside; the text is taken as typed. */
 export function filterDepartments(list: readonly Department[], search: string): Department[] {
-  const text = search.toLowerCase();
-  return list.filter((department) => department.name.toLowerCase().includes(text));
+  return filterBySearch(list, search, (department) => [department.name]);
 }
 
 export function DepartmentsAdminScreen() {
-  const [departments, setDepartments] = useState<Department[]>([]);
-  const [loading, setLoading] = useState(true);
+  const read = useDepartments();
+  const departments = read.data ?? [];
+  const loading = !read.settled;
+  const { mutate } = read;
   const [search, setSearch] = useState('');
+  const creating = useFormDialog('');
+  const editing = useFormDialog<string, Department>('');
 
-  const [createOpen, setCreateOpen] = useState(false);
-  const [newName, setNewName] = useState('');
-  const [createBusy, setCreateBusy] = useState(false);
-  const [createError, setCreateError] = useState('');
+  /** The list changed in place with the server's record. */
+  const change = (next: (list: Department[]) => Department[]) =>
+    mutate((list) => next(list ?? []), { revalidate: false });
 
-  const [editing, setEditing] = useState<Department | null>(null);
-  const [editName, setEditName] = useState('');
-  const [editBusy, setEditBusy] = useState(false);
-  const [editError, setEditError] = useState('');
-
-  useEffect(() => {
-    let active = true;
-    departmentsAPI
-      .getAll()
-      .then((reply) => {
-        if (active) setDepartments(reply.data.data ?? []);
-      })
-      .catch((error) => console.error('Failed to load departments:', error))
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  async function create(event?: FormEvent) {
+  const create = (event?: FormEvent) => {
     event?.preventDefault();
-    const name = newName.trim();
-    if (!name || createBusy) return;
-    setCreateBusy(true);
-    setCreateError('');
-    try {
-      const reply = await departmentsAPI.create({ name });
-      const record = reply.data.data;
-      if (record) setDepartments((list) => [...list, record]);
-      setNewName('');
-      setCreateOpen(false);
-    } catch (error) {
-      setCreateError(failureText(error));
-    } finally {
-      setCreateBusy(false);
-    }
-  }
+    const name = creating.form.trim();
+    if (!name) return;
+    return creating.submit(async () => {
+      const record = await departmentsAPI.create({ name });
+      if (record) await change((list) => [...list, record]);
+    });
+  };
 
-  async function save(event?: FormEvent) {
+  const save = (event?: FormEvent) => {
     event?.preventDefault();
-    const name = editName.trim();
-    if (!editing || !name || editBusy) return;
-    setEditBusy(true);
-    setEditError('');
-    try {
-      const reply = await departmentsAPI.update(editing._id, { name });
-      const record = reply.data.data;
-      if (record) setDepartments((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
-      setEditing(null);
-    } catch (error) {
-      setEditError(failureText(error));
-    } finally {
-      setEditBusy(false);
-    }
-  }
+    const name = editing.form.trim();
+    if (!editing.subject || !name) return;
+    const { _id: id } = editing.subject;
+    return editing.submit(async () => {
+      const record = await departmentsAPI.update(id, { name });
+      if (record) await change((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
+    });
+  };
 
   async function remove(department: Department) {
     if (!confirmBox(`Delete department "${department.name}"?`)) return;
     try {
       await departmentsAPI.delete(department._id);
-      setDepartments((list) => list.filter((entry) => entry._id !== department._id));
+      await change((list) => list.filter((entry) => entry._id !== department._id));
     } catch {
       alertBox('Failed to delete department.');
     }
@@ -109,10 +76,7 @@ export function DepartmentsAdminScreen() {
           <HeaderAction
             icon={<Plus size={18} aria-hidden="true" />}
             label="Add Faculty"
-            onClick={() => {
-              setNewName('');
-              setCreateOpen(true);
-            }}
+            onClick={() => creating.open('')}
           />
         }
       />
@@ -140,10 +104,7 @@ export function DepartmentsAdminScreen() {
               </span>
               <CardActions
                 name={department.name}
-                onEdit={() => {
-                  setEditing(department);
-                  setEditName(department.name);
-                }}
+                onEdit={() => editing.open(department.name, department)}
                 onDelete={() => remove(department)}
               />
             </li>
@@ -151,26 +112,26 @@ export function DepartmentsAdminScreen() {
         </ul>
       )}
 
-      <PortalDialog isOpen={createOpen} onClose={() => setCreateOpen(false)} title="New Department">
+      <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New Department">
         <NameForm
-          value={newName}
-          onChange={setNewName}
+          value={creating.form}
+          onChange={creating.setForm}
           placeholder="e.g. Faculty of Science"
-          busy={createBusy}
-          error={createError}
+          busy={creating.busy}
+          error={creating.error}
           onSubmit={create}
-          submitLabel={createBusy ? 'Creating...' : 'Create Department'}
+          submitLabel={creating.busy ? 'Creating...' : 'Create Department'}
         />
       </PortalDialog>
 
-      <PortalDialog isOpen={editing !== null} onClose={() => setEditing(null)} title="Edit Department">
+      <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit Department">
         <NameForm
-          value={editName}
-          onChange={setEditName}
-          busy={editBusy}
-          error={editError}
+          value={editing.form}
+          onChange={editing.setForm}
+          busy={editing.busy}
+          error={editing.error}
           onSubmit={save}
-          submitLabel={editBusy ? 'Saving...' : 'Save Changes'}
+          submitLabel={editing.busy ? 'Saving...' : 'Save Changes'}
         />
       </PortalDialog>
     </div>

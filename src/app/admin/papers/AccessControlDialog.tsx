@@ -3,6 +3,7 @@
 import type { Paper, PaperVisibility, UserAccount } from '@velmora/protocol';
 import { Globe, Lock } from 'lucide-react';
 import { useState } from 'react';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { PapersDialog } from './PapersDialog';
 
 export function toggleId(ids: readonly string[], id: string): string[] {
@@ -28,11 +29,7 @@ export function AccessControlDialog({
 }) {
   const [visibility, setVisibility] = useState<PaperVisibility>(paper.visibility ?? 'public');
   const [allowed, setAllowed] = useState<string[]>(paper.allowedUsers ?? []);
-  const text = search.toLowerCase();
-  const shown = students.filter(
-    (student) =>
-      (student.name ?? '').toLowerCase().includes(text) || (student.email ?? '').toLowerCase().includes(text),
-  );
+  const shown = filterBySearch(students, search, (student) => [student.name, student.email]);
   const modes = [
     { value: 'public' as const, label: 'Public', Glyph: Globe },
     { value: 'private' as const, label: 'Private', Glyph: Lock },

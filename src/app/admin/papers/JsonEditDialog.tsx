@@ -2,7 +2,7 @@
 // doesn't parse shows the parser's own message and sends nothing.
 import type { Paper } from '@velmora/protocol';
 import { useState } from 'react';
-import { failureText } from '../failureText';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { PapersDialog } from './PapersDialog';
 import { printDocument } from './papersMatrix';
 
@@ -40,7 +40,7 @@ export function JsonEditDialog({
     try {
       await onSave(parsed.value);
     } catch (failure) {
-      setError(failureText(failure, 'Invalid JSON'));
+      setError(failureText(failure, 'Invalid JSON', PORTAL_WORDING));
     } finally {
       setSaving(false);
     }

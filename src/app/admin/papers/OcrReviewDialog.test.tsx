@@ -4,7 +4,7 @@ import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
-import { fakeDialogBoxes, recordRequests, storeSignIn } from '../portalTestKit';
+import { fakeDialogBoxes, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
 import { OcrReviewDialog } from './OcrReviewDialog';
 
 const DOC = { title: 'Mechanics', sections: [{ sectionLabel: 'A', questions: [{ text: 'Q1' }] }], extra: 1 };

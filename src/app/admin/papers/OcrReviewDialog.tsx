@@ -5,10 +5,10 @@ import type { Paper } from '@velmora/protocol';
 import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
+import { failureText } from '../../../lib/failureText';
 import { confirmBox } from '../../../lib/platform/dialogs';
 import { PapersDialog } from './PapersDialog';
 import { courseOf } from './papersMatrix';
-import { replyBodyText } from './replyText';
 
 export function reviewSubtitle(paper: Paper): string {
   return `${paper.title ?? ''} (${courseOf(paper)?.courseCode ?? ''}) — ${paper.year ?? ''}`;
@@ -49,11 +49,10 @@ export function OcrReviewDialog({
       return;
     }
     try {
-      const reply = await papersAPI.approve(paper._id, { structuredJson: value as Paper['structuredJson'] });
-      if (reply.data.success) onComplete();
-      else setError(reply.data.message || 'Error approving paper');
+      await papersAPI.approve(paper._id, { structuredJson: value as Paper['structuredJson'] });
+      onComplete();
     } catch (failure) {
-      setError(replyBodyText(failure, ['message'], 'Network error'));
+      setError(failureText(failure, 'Network error', { from: ['message'], refused: 'Error approving paper' }));
     } finally {
       setBusy(false);
     }

@@ -4,7 +4,7 @@ import type { Course } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
-import { fakeDialogBoxes, recordRequests, storeSignIn } from '../portalTestKit';
+import { fakeDialogBoxes, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
 import { COMPLETION_DELAY_MS, UploadSessionDialog } from './UploadSessionDialog';
 import { FORMAT_TEXT, fileEnding, INCOMPLETE_TEXT, SIZE_TEXT } from './uploadSession';
 

@@ -5,9 +5,9 @@ import type { Course } from '@velmora/protocol';
 import { Loader2, Plus, Trash2, Upload, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
+import { failureText } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
 import { PapersDialog } from './PapersDialog';
-import { replyBodyText } from './replyText';
 import {
   EXAM_TYPES,
   fileProblem,
@@ -62,24 +62,19 @@ export function UploadSessionDialog({
           }
           change(entry.id, { status: 'uploading', errorMsg: '', sent: 0 });
           try {
-            const reply = await papersAPI.upload(uploadForm(entry), {
+            await papersAPI.upload(uploadForm(entry), {
               timeout: 0,
               onUploadProgress: ({ loaded, total }) => {
                 if (total) change(entry.id, { sent: Math.min(100, Math.round((loaded / total) * 100)) });
               },
             });
-            if (reply.data.success) {
-              accepted.push(entry.title);
-              change(entry.id, { status: 'success' });
-            } else {
-              allSucceeded = false;
-              change(entry.id, { status: 'error', errorMsg: reply.data.message || 'Error' });
-            }
+            accepted.push(entry.title);
+            change(entry.id, { status: 'success' });
           } catch (failure) {
             allSucceeded = false;
             change(entry.id, {
               status: 'error',
-              errorMsg: replyBodyText(failure, ['message', 'error'], 'Upload failed'),
+              errorMsg: failureText(failure, 'Upload failed', { from: ['message', 'error'], refused: 'Error' }),
             });
           }
         }),

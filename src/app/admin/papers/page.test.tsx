@@ -4,8 +4,8 @@ import type { Paper, UserAccount } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
+import { fakeDialogBoxes, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
 import { renderRoute } from '../../../testing/renderRoute';
-import { fakeDialogBoxes, screenSettled, storeSignIn } from '../portalTestKit';
 
 const science = { _id: 'd1', name: 'Science' };
 const course = { _id: 'c1', courseCode: 'MTH101', courseName: 'Calculus', department: science };

@@ -1,15 +1,15 @@
 // The authority's papers: published and archived ones, and recognised ones awaiting review,
 // searchable and grouped by semester and department. The one place where papers are previewed,
 // edited, restricted, archived, deleted, uploaded and reviewed.
-import type { Course, Paper, PaperVisibility, UserAccount } from '@velmora/protocol';
+import type { Course, Paper, PaperVisibility } from '@velmora/protocol';
 import { Archive, Building2, Code2, Eye, FileText, Globe, Lock, Plus, Shield, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useToast } from '../../../components/useToast';
-import { coursesAPI } from '../../../lib/api/coursesAPI';
 import { papersAPI } from '../../../lib/api/papersAPI';
-import { usersAPI } from '../../../lib/api/usersAPI';
+import { useCourses, usePapers, usePendingPapers } from '../../../lib/data/catalogue';
+import { useUsers } from '../../../lib/data/portal';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
-import { failureText } from '../failureText';
 import { ErrorBox } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
@@ -22,6 +22,9 @@ import { UploadSessionDialog } from './UploadSessionDialog';
 
 type Tab = 'published' | 'review';
 
+const NO_PAPERS: Paper[] = [];
+const NO_COURSES: Course[] = [];
+
 type OpenDialog =
   | { kind: 'preview'; paper: Paper }
   | { kind: 'json'; paper: Paper }
@@ -31,57 +34,52 @@ type OpenDialog =
   | null;
 
 export function PapersAdminScreen() {
-  const [published, setPublished] = useState<Paper[]>([]);
-  const [pending, setPending] = useState<Paper[]>([]);
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<Tab>('published');
-  const [loading, setLoading] = useState(true);
+  // the banner stays once shown, also after a later successful reload
   const [error, setError] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const [students, setStudents] = useState<UserAccount[]>([]);
-  const [courses, setCourses] = useState<Course[]>([]);
   const [studentSearch, setStudentSearch] = useState('');
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const { showToast, ToastContainer } = useToast();
 
-  const reload = useCallback(() => {
-    setLoading(true);
-    let failed = false;
-    const onFailure = (failure: unknown) => {
-      failed = true;
-      // the banner stays once shown, also after a later successful reload
-      setError(failureText(failure, 'Failed to load'));
-      setLoading(false);
-    };
-    const lists = [
-      papersAPI.getAll().then((reply) => setPublished(reply.data.data ?? []), onFailure),
-      papersAPI.getPending().then((reply) => setPending(reply.data.data ?? []), onFailure),
-    ];
-    void Promise.all(lists).then(() => {
-      if (!failed) setLoading(false);
-    });
-    usersAPI
-      .getAll()
-      .then((reply) => setStudents((reply.data.data ?? []).filter((user) => user.role === 'student')))
-      .catch((failure) => console.error('[Papers Matrix] Could not load the students:', failure));
-    coursesAPI
-      .getAll()
-      .then((reply) => setCourses(reply.data.data ?? []))
-      .catch((failure) => console.error('[Papers Matrix] Could not load the courses:', failure));
-  }, []);
+  const onListFailure = useCallback(
+    (failure: unknown) => setError(failureText(failure, 'Failed to load', PORTAL_WORDING)),
+    [],
+  );
+  const publishedRead = usePapers({}, { onError: onListFailure });
+  const pendingRead = usePendingPapers({ onError: onListFailure });
+  const usersRead = useUsers({
+    onError: (failure) => console.error('[Papers Matrix] Could not load the students:', failure),
+  });
+  const coursesRead = useCourses(undefined, {
+    onError: (failure) => console.error('[Papers Matrix] Could not load the courses:', failure),
+  });
+  const published = publishedRead.data ?? NO_PAPERS;
+  const pending = pendingRead.data ?? NO_PAPERS;
+  const students = useMemo(() => (usersRead.data ?? []).filter((user) => user.role === 'student'), [usersRead.data]);
+  const courses = coursesRead.data ?? NO_COURSES;
+  // a list that failed shows at once with the one that arrived
+  const failed = publishedRead.error !== undefined || pendingRead.error !== undefined;
+  const loading = !failed && !(publishedRead.settled && pendingRead.settled);
 
-  useEffect(() => {
-    reload();
-  }, [reload]);
+  const { mutate: changePublished } = publishedRead;
+  const lists = [publishedRead.mutate, pendingRead.mutate, usersRead.mutate, coursesRead.mutate] as const;
+  /** Every list asked again; what is shown stays until the answers arrive. */
+  const reload = () => {
+    for (const revalidate of lists) void revalidate();
+  };
 
   const replacePublished = (record: Paper) =>
-    setPublished((list) => list.map((paper) => (paper._id === record._id ? record : paper)));
+    changePublished((list) => list?.map((paper) => (paper._id === record._id ? record : paper)), {
+      revalidate: false,
+    });
 
   async function archive(paper: Paper) {
     setBusyId(paper._id);
     try {
       const reply = await papersAPI.update(paper._id, { status: 'archived' });
-      if (reply.data.data) replacePublished(reply.data.data);
+      if (reply) await replacePublished(reply);
     } catch {
       alertBox('Failed to update status');
     } finally {
@@ -106,7 +104,7 @@ export function PapersAdminScreen() {
     setBusyId(paper._id);
     try {
       const reply = await papersAPI.update(paper._id, { visibility, allowedUsers });
-      if (reply.data.data) replacePublished(reply.data.data);
+      if (reply) await replacePublished(reply);
       setDialog(null);
     } catch {
       alertBox('Failed to update access control');
@@ -119,7 +117,10 @@ export function PapersAdminScreen() {
     // any valid JSON is stored, not only objects
     const structuredJson = value as Paper['structuredJson'];
     await papersAPI.update(paper._id, { structuredJson });
-    setPublished((list) => list.map((entry) => (entry._id === paper._id ? { ...entry, structuredJson } : entry)));
+    await changePublished(
+      (list) => list?.map((entry) => (entry._id === paper._id ? { ...entry, structuredJson } : entry)),
+      { revalidate: false },
+    );
     showToast('JSON saved successfully', 'success');
     setDialog(null);
   }

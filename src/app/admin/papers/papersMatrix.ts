@@ -1,5 +1,6 @@
 // The matrix's pure rules: which papers a search keeps, how they group, and how labels read.
 import type { CourseRef, Paper } from '@velmora/protocol';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 
 export function courseOf(paper: Paper): CourseRef | undefined {
   return typeof paper.course === 'object' && paper.course !== null ? paper.course : undefined;
@@ -7,13 +8,9 @@ export function courseOf(paper: Paper): CourseRef | undefined {
 
 /** Keeps the papers whose title, course code or course name holds the text; server order kept. */
 export function filterPapers(list: readonly Paper[], search: string): Paper[] {
-  const text = search.toLowerCase();
-  if (text === '') return [...list];
-  return list.filter((paper) => {
+  return filterBySearch(list, search, (paper) => {
     const course = courseOf(paper);
-    return [paper.title, course?.courseCode, course?.courseName].some((value) =>
-      (value ?? '').toLowerCase().includes(text),
-    );
+    return [paper.title, course?.courseCode, course?.courseName];
   });
 }
 

@@ -4,8 +4,8 @@ import type { PaperRequest } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
+import { fakeDialogBoxes, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
 import { renderRoute } from '../../../testing/renderRoute';
-import { fakeDialogBoxes, screenSettled, storeSignIn } from '../portalTestKit';
 import { chipText, filterRequests } from './page';
 
 const base = { message: '', createdAt: '2026-03-01T10:00:00Z' };

@@ -2,10 +2,12 @@
 // pending. A card changes only once the server answered, with the server's record.
 import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, type LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { requestsAPI } from '../../../lib/api/requestsAPI';
+import { useAllRequests } from '../../../lib/data/portal';
+import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
-import { failureText } from '../failureText';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorBox } from '../PortalDialog';
 import { PortalHeader } from '../PortalHeader';
@@ -35,13 +37,8 @@ function codeOf(request: PaperRequest): string | undefined {
 }
 
 export function filterRequests(list: readonly PaperRequest[], search: string, tab: RequestTab): PaperRequest[] {
-  const text = search.toLowerCase();
-  return list.filter((request) => {
-    const matchesText = [request.user?.name, codeOf(request), request.message].some((value) =>
-      (value ?? '').toLowerCase().includes(text),
-    );
-    return matchesText && (tab === 'all' || request.status === tab);
-  });
+  const inTab = list.filter((request) => tab === 'all' || request.status === tab);
+  return filterBySearch(inTab, search, (request) => [request.user?.name, codeOf(request), request.message]);
 }
 
 export function chipText(request: PaperRequest): string {
@@ -52,37 +49,25 @@ export function chipText(request: PaperRequest): string {
 }
 
 export function RequestsAdminScreen() {
-  const [requests, setRequests] = useState<PaperRequest[]>([]);
+  // the failure is shown in the banner, not logged
+  const read = useAllRequests({ onError: () => {} });
+  const requests = read.data ?? [];
+  const loading = !read.settled;
+  const error = read.error === undefined ? null : failureText(read.error, 'Failed to load', PORTAL_WORDING);
+  const { mutate } = read;
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<RequestTab>('all');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [updatingId, setUpdatingId] = useState<string | null>(null);
-
-  useEffect(() => {
-    let active = true;
-    requestsAPI
-      .getAll()
-      .then((reply) => {
-        if (active) setRequests(reply.data.data ?? []);
-      })
-      .catch((failure) => {
-        if (active) setError(failureText(failure, 'Failed to load'));
-      })
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
 
   async function changeStatus(request: PaperRequest, status: RequestStatus) {
     setUpdatingId(request._id);
     try {
-      const reply = await requestsAPI.update(request._id, status);
-      const record = reply.data.data;
-      if (record) setRequests((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
+      const record = await requestsAPI.update(request._id, status);
+      if (record) {
+        await mutate((list) => list?.map((entry) => (entry._id === record._id ? record : entry)), {
+          revalidate: false,
+        });
+      }
     } catch {
       alertBox('Failed to update status');
     } finally {

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
+import { AUTHORITY, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
 import { renderRoute } from '../../../testing/renderRoute';
-import { AUTHORITY, recordRequests, screenSettled, storeSignIn } from '../portalTestKit';
 import { PLACEHOLDER_EMAIL } from './page';
 
 function answerMe(reply: () => Response | Promise<Response>) {

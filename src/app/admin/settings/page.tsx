@@ -1,45 +1,29 @@
 // The signed-in authority's profile and the portal's preferences: change name and address,
 // switch the theme for the whole app, sign out.
-import type { UserAccount } from '@velmora/protocol';
 import { Bell, ChevronRight, Database, LogOut, type LucideIcon, Moon, Pen, Shield, Sun, User } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { authAPI } from '../../../lib/api/authAPI';
+import { useProfile } from '../../../lib/data/account';
 import { useThemeChoice } from '../../../lib/platform/theme';
-import { failureText } from '../failureText';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { PortalHeader } from '../PortalHeader';
+import { useFormDialog } from '../useFormDialog';
 import { usePortalLogout } from '../usePortalLogout';
 
 /** Shown when no profile could be loaded. */
 export const PLACEHOLDER_EMAIL = 'admin@university.example';
 
 export function PortalSettingsScreen() {
-  const [profile, setProfile] = useState<UserAccount | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [editOpen, setEditOpen] = useState(false);
-  const [form, setForm] = useState({ name: '', email: '' });
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  // the card keeps its fallback texts when the profile cannot be had; the user is not told
+  const read = useProfile({ onError: (failure) => console.warn('Failed to load the portal profile:', failure) });
+  const profile = read.data ?? null;
+  const loading = !read.settled;
+  const { mutate } = read;
+  const editing = useFormDialog({ name: '', email: '' });
+  const { form, setForm, busy, error } = editing;
   const { theme, setTheme } = useThemeChoice();
   const { logOut, signingOut } = usePortalLogout();
   const ids = useId();
-
-  useEffect(() => {
-    let active = true;
-    authAPI
-      .getMe()
-      .then((reply) => {
-        if (active && reply.data.data) setProfile(reply.data.data);
-      })
-      // the card keeps its fallback texts; the user is not told
-      .catch((failure) => console.warn('Failed to load the portal profile:', failure))
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const waiting = loading && !profile;
   const shownName = profile ? profile.name : waiting ? '…' : 'Admin';
@@ -48,19 +32,12 @@ export function PortalSettingsScreen() {
   const ready = form.name.trim() !== '' && form.email.trim() !== '';
   const dark = theme === 'dark';
 
-  async function save() {
-    if (!ready || busy) return;
-    setBusy(true);
-    setError('');
-    try {
-      const reply = await authAPI.updateProfile({ name: form.name.trim(), email: form.email.trim() });
-      if (reply.data.data) setProfile(reply.data.data);
-      setEditOpen(false);
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setBusy(false);
-    }
+  function save() {
+    if (!ready) return;
+    return editing.submit(async (values) => {
+      const account = await authAPI.updateProfile({ name: values.name.trim(), email: values.email.trim() });
+      if (account) await mutate(account, { revalidate: false });
+    });
   }
 
   return (
@@ -85,8 +62,7 @@ export function PortalSettingsScreen() {
           type="button"
           className="portal-button portal-button--primary"
           onClick={() => {
-            setForm({ name: profile?.name ?? '', email: profile?.email ?? '' });
-            setEditOpen(true);
+            editing.open({ name: profile?.name ?? '', email: profile?.email ?? '' });
           }}
         >
           <Pen size={16} aria-hidden="true" />
@@ -134,7 +110,7 @@ export function PortalSettingsScreen() {
         </SettingsPanel>
       </div>
 
-      <PortalDialog isOpen={editOpen} onClose={() => setEditOpen(false)} title="Edit Profile">
+      <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit Profile">
         {/* Not a form element: Enter in these fields submits nothing. */}
         <div className="portal-form">
           <label htmlFor={`${ids}-name`}>Name</label>

@@ -4,8 +4,8 @@ import type { UserAccount } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
+import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
 import { renderRoute } from '../../../testing/renderRoute';
-import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../portalTestKit';
 import { filterUsers } from './page';
 
 const USERS: UserAccount[] = [

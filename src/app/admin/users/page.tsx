@@ -2,18 +2,20 @@
 // created through the registration operation itself, so the authority's own sign-in stays.
 import type { Role, UserAccount } from '@velmora/protocol';
 import { UserPlus, Users } from 'lucide-react';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { authAPI } from '../../../lib/api/authAPI';
 import { usersAPI } from '../../../lib/api/usersAPI';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
+import { useUsers } from '../../../lib/data/portal';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
-import { failureText } from '../failureText';
 import { PlaceholderCards } from '../PlaceholderCards';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
 import { PortalTabs } from '../PortalTabs';
+import { useFormDialog } from '../useFormDialog';
 
 export type RoleTab = 'all' | Role;
 
@@ -33,91 +35,51 @@ interface AccountForm {
 const EMPTY_FORM: AccountForm = { name: '', email: '', password: '', role: 'student' };
 
 export function filterUsers(list: readonly UserAccount[], search: string, tab: RoleTab): UserAccount[] {
-  const text = search.toLowerCase();
-  return list.filter((account) => {
-    if (tab !== 'all' && account.role !== tab) return false;
-    // a search of blanks alone narrows nothing, though blanks inside a search count
-    if (search.trim() === '') return true;
-    return (account.name ?? '').toLowerCase().includes(text) || (account.email ?? '').toLowerCase().includes(text);
-  });
+  const inTab = list.filter((account) => tab === 'all' || account.role === tab);
+  // a search of blanks alone narrows nothing, though blanks inside a search count
+  if (search.trim() === '') return inTab;
+  return filterBySearch(inTab, search, (account) => [account.name, account.email]);
 }
 
 export function UsersAdminScreen() {
-  const [users, setUsers] = useState<UserAccount[]>([]);
-  const [loading, setLoading] = useState(true);
+  const read = useUsers();
+  const users = read.data ?? [];
+  const loading = !read.settled;
+  const { refresh: load, mutate } = read;
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<RoleTab>('all');
+  const creating = useFormDialog<AccountForm>(EMPTY_FORM);
+  const editing = useFormDialog<AccountForm, UserAccount>(EMPTY_FORM);
 
-  const [createOpen, setCreateOpen] = useState(false);
-  const [createForm, setCreateForm] = useState<AccountForm>(EMPTY_FORM);
-  const [createBusy, setCreateBusy] = useState(false);
-  const [createError, setCreateError] = useState('');
-
-  const [editing, setEditing] = useState<UserAccount | null>(null);
-  const [editForm, setEditForm] = useState<AccountForm>(EMPTY_FORM);
-  const [editBusy, setEditBusy] = useState(false);
-  const [editError, setEditError] = useState('');
-
-  const load = useCallback(async () => {
-    try {
-      const reply = await usersAPI.getAll();
-      setUsers(reply.data.data ?? []);
-    } catch (error) {
-      console.error('Failed to load users:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-
+  const createForm = creating.form;
+  const editForm = editing.form;
   const createReady =
     createForm.name.trim() !== '' && createForm.email.trim() !== '' && createForm.password.trim() !== '';
   const editReady = editForm.name.trim() !== '' && editForm.email.trim() !== '';
 
-  async function create() {
-    if (!createReady || createBusy) return;
-    setCreateBusy(true);
-    setCreateError('');
-    try {
+  function create() {
+    if (!createReady) return;
+    return creating.submit(async (form) => {
       // the password goes exactly as typed: its blanks are part of it
-      await authAPI.register(createForm.name.trim(), createForm.email.trim(), createForm.password, createForm.role);
+      await authAPI.register(form.name.trim(), form.email.trim(), form.password, form.role);
       await load();
-      setCreateForm(EMPTY_FORM);
-      setCreateOpen(false);
-    } catch (error) {
-      setCreateError(failureText(error));
-    } finally {
-      setCreateBusy(false);
-    }
+    });
   }
 
-  async function save() {
-    if (!editing || !editReady || editBusy) return;
-    setEditBusy(true);
-    setEditError('');
-    try {
-      await usersAPI.update(editing._id, {
-        name: editForm.name.trim(),
-        email: editForm.email.trim(),
-        role: editForm.role,
-      });
+  function save() {
+    if (!editing.subject || !editReady) return;
+    return editing.submit(async (form, account) => {
+      if (account)
+        await usersAPI.update(account._id, { name: form.name.trim(), email: form.email.trim(), role: form.role });
       await load();
-      setEditing(null);
-    } catch (error) {
-      setEditError(failureText(error));
-    } finally {
-      setEditBusy(false);
-    }
+    });
   }
 
   async function remove(account: UserAccount) {
     if (!confirmBox(`Delete user ${account.name}?`)) return;
     try {
       await usersAPI.delete(account._id);
-      setUsers((list) => list.filter((entry) => entry._id !== account._id));
+      await mutate((list) => list?.filter((entry) => entry._id !== account._id), { revalidate: false });
     } catch {
       alertBox('Failed to delete user.');
     }
@@ -134,10 +96,7 @@ export function UsersAdminScreen() {
           <HeaderAction
             icon={<UserPlus size={18} aria-hidden="true" />}
             label="Add User"
-            onClick={() => {
-              setCreateForm(EMPTY_FORM);
-              setCreateOpen(true);
-            }}
+            onClick={() => creating.open(EMPTY_FORM)}
           />
         }
       />
@@ -169,15 +128,12 @@ export function UsersAdminScreen() {
               <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
               <CardActions
                 name={account.name}
-                onEdit={() => {
-                  setEditing(account);
-                  setEditForm({
-                    name: account.name ?? '',
-                    email: account.email ?? '',
-                    password: '',
-                    role: account.role,
-                  });
-                }}
+                onEdit={() =>
+                  editing.open(
+                    { name: account.name ?? '', email: account.email ?? '', password: '', role: account.role },
+                    account,
+                  )
+                }
                 onDelete={() => remove(account)}
               />
             </li>
@@ -185,28 +141,28 @@ export function UsersAdminScreen() {
         </ul>
       )}
 
-      <PortalDialog isOpen={createOpen} onClose={() => setCreateOpen(false)} title="New User">
+      <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New User">
         <AccountFields
           form={createForm}
-          onChange={setCreateForm}
-          busy={createBusy}
-          error={createError}
+          onChange={creating.setForm}
+          busy={creating.busy}
+          error={creating.error}
           withPassword
           ready={createReady}
           onSubmit={create}
-          submitLabel={createBusy ? 'Creating...' : 'Create User'}
+          submitLabel={creating.busy ? 'Creating...' : 'Create User'}
         />
       </PortalDialog>
 
-      <PortalDialog isOpen={editing !== null} onClose={() => setEditing(null)} title="Edit User">
+      <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit User">
         <AccountFields
           form={editForm}
-          onChange={setEditForm}
-          busy={editBusy}
-          error={editError}
+          onChange={editing.setForm}
+          busy={editing.busy}
+          error={editing.error}
           ready={editReady}
           onSubmit={save}
-          submitLabel={editBusy ? 'Saving...' : 'Save Changes'}
+          submitLabel={editing.busy ? 'Saving...' : 'Save Changes'}
         />
       </PortalDialog>
     </div>

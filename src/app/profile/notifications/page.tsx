@@ -9,7 +9,7 @@ import { PageHeader } from '../../../components/PageHeader';
 import { useToast } from '../../../components/useToast';
 import { useAuth } from '../../../context/AuthProvider';
 import { authAPI } from '../../../lib/api/authAPI';
-import { serverErrorText } from '../../../lib/errorText';
+import { failureText } from '../../../lib/failureText';
 import { isNativePlatform } from '../../../lib/platform/device';
 import { keyValueStore } from '../../../lib/platform/keyValueStore';
 import { PUSH_ENABLED_KEY } from '../../../lib/platform/storageKeys';
@@ -115,10 +115,7 @@ export function NotificationSettingsScreen() {
       else await authAPI.deletePushToken();
       showToast('Push notifications are off.', 'success');
     } catch (error) {
-      showToast(
-        serverErrorText(error, 'Push is off here, but the server could not be told. Please try again.'),
-        'error',
-      );
+      showToast(failureText(error, 'Push is off here, but the server could not be told. Please try again.'), 'error');
     }
   }
 
@@ -138,10 +135,10 @@ export function NotificationSettingsScreen() {
   async function sendTest() {
     setTesting(true);
     try {
-      const reply = await authAPI.sendTestPush();
-      showToast(reply.data.message || 'Test notification requested.', 'success');
+      const confirmed = await authAPI.sendTestPush();
+      showToast(confirmed || 'Test notification requested.', 'success');
     } catch (error) {
-      showToast(serverErrorText(error, 'Failed to send a test notification. Please try again.'), 'error');
+      showToast(failureText(error, 'Failed to send a test notification. Please try again.'), 'error');
     } finally {
       setTesting(false);
     }

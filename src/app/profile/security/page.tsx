@@ -7,7 +7,7 @@ import { PageHeader } from '../../../components/PageHeader';
 import { useToast } from '../../../components/useToast';
 import { useAuth } from '../../../context/AuthProvider';
 import { authAPI } from '../../../lib/api/authAPI';
-import { serverErrorText } from '../../../lib/errorText';
+import { failureText } from '../../../lib/failureText';
 import { SignInPrompt } from '../SignInPrompt';
 import '../profile.css';
 
@@ -43,11 +43,11 @@ export function SecuritySettingsScreen() {
     if (found) return;
     setSaving(true);
     try {
-      const reply = await authAPI.changePassword({ currentPassword: form.current, newPassword: form.next });
+      const confirmed = await authAPI.changePassword({ currentPassword: form.current, newPassword: form.next });
       setForm(emptyForm);
-      showToast(reply.data.message || 'Password changed.', 'success');
+      showToast(confirmed || 'Password changed.', 'success');
     } catch (error) {
-      showToast(serverErrorText(error, 'Failed to change password. Please try again.'), 'error');
+      showToast(failureText(error, 'Failed to change password. Please try again.'), 'error');
     } finally {
       setSaving(false);
     }

@@ -1,11 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  manualNetworkStatus,
-  type NetworkStatus,
-  networkStatus,
-  setNetworkStatusService,
-} from '../platform/networkStatus';
+import { manualNetworkStatus, type NetworkStatus, networkStatus, setNetworkStatusService } from './networkStatus';
 import { useNetworkStatus } from './useNetworkStatus';
 
 let log: ReturnType<typeof vi.spyOn>;

@@ -4,9 +4,9 @@
 import { waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { afterEach, expect, vi } from 'vitest';
-import { type DialogBoxes, setDialogBoxes } from '../../lib/platform/dialogs';
-import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';
-import { server } from '../../testing/mswServer';
+import { type DialogBoxes, setDialogBoxes } from '../lib/platform/dialogs';
+import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
+import { server } from './mswServer';
 
 let previousStore: KeyValueStore | undefined;
 let previousBoxes: DialogBoxes | undefined;

@@ -1,6 +1,6 @@
 // Follows the device's connection for a screen element. Each user listens on its own.
 import { useEffect, useState } from 'react';
-import { type NetworkStatus, networkStatus } from '../platform/networkStatus';
+import { type NetworkStatus, networkStatus } from './networkStatus';
 
 export interface NetworkStatusValue {
   isConnected: boolean;

@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
-import { offlineDB } from './offlineDB';
+import { offlineDB } from '../offline/offlineDB';
 import { SyncService } from './SyncService';
 
 let previousStore: KeyValueStore;

@@ -2,9 +2,9 @@
 // signed file address, otherwise (or when the server cannot be reached) the file kept on this
 // device for offline reading.
 import { papersAPI } from '../api/papersAPI';
-import { replyStatus } from '../errorText';
+import { replyStatus } from '../failureText';
+import { paperFileName, paperFilePath } from '../offline/paperFileStore';
 import type { DocumentView } from '../platform/documentViewer';
-import { paperFileName, paperFilePath } from './paperFileStore';
 
 export type OriginalScanOutcome = 'shown' | 'no-file' | 'not-kept';
 
@@ -15,7 +15,7 @@ export async function showOriginalScan(
 ): Promise<OriginalScanOutcome> {
   if (!offline) {
     try {
-      const link = (await papersAPI.fileLink(paperId)).data.data;
+      const link = await papersAPI.fileLink(paperId);
       if (link?.filePath) {
         await view.showAddress(link.filePath);
         return 'shown';

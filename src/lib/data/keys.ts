@@ -1,0 +1,36 @@
+// Every key of the keyed request cache, in one place: a key names one read and its arguments.
+// The read hooks add the session scope in front (readScope), and mutations refresh by these keys.
+import type { PaperFilter } from '@velmora/protocol';
+
+export const keys = {
+  departments: () => ['departments'],
+  /** Every course, or one department's. */
+  courses: (departmentId?: string) => ['courses', departmentId ?? ''],
+  /** Published papers, all of them or by course, year and semester. */
+  papers: (filter: PaperFilter = {}) => [
+    'papers',
+    filter.courseId ?? '',
+    String(filter.year ?? ''),
+    filter.semester ?? '',
+  ],
+  /** One paper for the reader, the kept copy first. */
+  paper: (id: string) => ['paper', id],
+  pendingPapers: () => ['papers:pending'],
+  /** The ids of the papers kept on this device, without their documents. */
+  keptPaperIds: () => ['kept:ids'],
+  /** The papers kept on this device, whole. */
+  keptPapers: () => ['kept:papers'],
+  savedPapers: () => ['saved'],
+  myRequests: () => ['requests:mine'],
+  allRequests: () => ['requests:all'],
+  users: () => ['users'],
+  dashboard: () => ['dashboard'],
+  profile: () => ['profile'],
+  /** Whether the server sends password reset links by e-mail. */
+  passwordReset: () => ['auth:password-reset'],
+  /** The courses the search filters and the home search offer. */
+  searchCourses: () => ['search:courses'],
+  askedBefore: (paperId: string) => ['askedBefore', paperId],
+} satisfies Record<string, (...args: never[]) => readonly string[]>;
+
+export type ReadKey = readonly string[];

@@ -1,0 +1,50 @@
+// One read through the keyed request cache (SWR): its answer, its failure, and a refresh. Answers
+// are shared by key across screens: a screen opened again shows the last answer at once and asks
+// again. Nothing is retried, polled, or asked again on focus or reconnection; a screen asks when it
+// opens and when the user refreshes. Failures are log lines; the screen decides what it shows.
+import { useCallback } from 'react';
+import useSWR, { type KeyedMutator } from 'swr';
+import type { ReadKey } from './keys';
+import { useReadScope } from './readScope';
+
+export const READ_OPTIONS = {
+  revalidateOnFocus: false,
+  revalidateOnReconnect: false,
+  shouldRetryOnError: false,
+} as const;
+
+export interface ReadOptions {
+  /** False: nothing to read yet (no id, no session, access not yet checked). */
+  when?: boolean;
+  /** Replaces the read's own log line for a failed load. */
+  onError?: (error: unknown) => void;
+}
+
+export interface Read<T> {
+  data: T | undefined;
+  error: unknown;
+  /** An answer or a failure has arrived. */
+  settled: boolean;
+  /** Changes the answer in place (after a change the server agreed to), or, without arguments, asks again. */
+  mutate: KeyedMutator<T>;
+  /** Asks again; a failure is logged and the answer shown stays. */
+  refresh(): Promise<void>;
+}
+
+/** `what` names the read in its log lines. */
+export function useRead<T>(key: ReadKey, fetcher: () => Promise<T>, what: string, options?: ReadOptions): Read<T> {
+  const scope = useReadScope();
+  const scoped = options?.when === false ? null : [scope, ...key];
+  const onError = options?.onError ?? ((error: unknown) => console.error(`Failed to load ${what}`, error));
+  const { data, error, mutate } = useSWR(scoped, () => fetcher(), { ...READ_OPTIONS, onError });
+  const ready = scoped !== null;
+  const refresh = useCallback(async () => {
+    if (!ready) return;
+    try {
+      await mutate(await fetcher(), { revalidate: false });
+    } catch (failure) {
+      console.error(`Failed to refresh ${what}`, failure);
+    }
+  }, [ready, mutate, fetcher, what]);
+  return { data, error, settled: data !== undefined || error !== undefined, mutate, refresh };
+}
