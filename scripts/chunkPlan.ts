@@ -16,7 +16,8 @@ import type { ChunkingContext, CodeSplittingOptions, ModuleInfo } from 'rolldown
 const SCREEN = /[\\/]src[\\/]app[\\/](?:(?!admin[\\/])[^\\/]+[\\/])*page\.tsx$/;
 const PORTAL_ROOT = /[\\/]src[\\/]app[\\/]admin[\\/](?:.+[\\/])?(?:page|AdminShell)\.tsx$/;
 const ICON = /[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/;
-const HTTP = /[\\/]src[\\/]lib[\\/](api[\\/](httpClient|ApiError)|offline[\\/]accountData)\.ts$|[\\/]node_modules[\\/]axios[\\/]/;
+const HTTP =
+  /[\\/]src[\\/]lib[\\/](api[\\/](httpClient|ApiError)|offline[\\/]accountData)\.ts$|[\\/]node_modules[\\/]axios[\\/]/;
 // the web sides of the device services the entry asks for first (the stored session, the network)
 const DEVICE_WEB = /[\\/]node_modules[\\/]@capacitor[\\/](preferences|network)[\\/]dist[\\/]esm[\\/]web\.js$/;
 
