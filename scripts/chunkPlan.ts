@@ -8,7 +8,7 @@
 // A loader is a screen (src/app/**/page.tsx) with what loads beside it (the HTTP client, and the
 // portal's shell for the portal's screens), or any other module loaded on demand, which finds
 // what its asker fetched already there.
-// The entry keeps its modules; the screens, the HTTP client and the shell keep their own chunks.
+// The entry keeps its modules, and every module loaded on demand its own chunk.
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 // vite's bundler, whose types vite itself imports
@@ -35,12 +35,12 @@ const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']lucide-react["']/g;
  * its unused bytes less what the files saved: under a kilobyte as the size report counts.
  */
 const FILE_COST = 400;
-const GROWTH_LIMIT = 2500;
+const GROWTH_LIMIT = 2000;
 
 interface Piece {
   modules: string[];
   bytes: number;
-  /** a screen's own chunk (or the HTTP client's, or the shell's), never joined */
+  /** a module loaded on demand with what only it loads: the bundler's own chunk, never joined */
   fixed: boolean;
   /** the bytes of it each loader uses */
   used: Map<number, number>;
@@ -152,11 +152,11 @@ function makePlan(ctx: ChunkingContext, id: string): Map<string, string> {
   // a piece for each set of loaders sharing the other modules.
   const pieceOf = new Map<string, Piece>();
   const rootSet = new Set(roots);
-  // the screens, the HTTP client and the portal's shell keep chunks of their own, which the start
-  // page and the size report look up by module; other modules loaded on demand may be joined
-  const fixed = new Map(
-    roots.map((root) => [root, newPiece(PAGE.test(root) || EVERY_SCREEN.test(root) || PORTAL_SHELL.test(root))]),
-  );
+  // Every module loaded on demand keeps the bundler's own chunk (with what only it loads): the
+  // start page and the size report look screens up by it, and a module loaded on demand put in a
+  // group of the plan got a chunk of its own importing the group and imported by it, whose
+  // exports were still unset when the group's code read them.
+  const fixed = new Map(roots.map((root) => [root, newPiece(true)]));
   const shared = new Map<string, Piece>();
   for (const module of ids) {
     const users = loadersOf.get(module);
