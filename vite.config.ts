@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
+import { chunkPlan } from './scripts/chunkPlan.ts';
 import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
 import { pageCacheWorkerPlugin } from './scripts/pageCacheWorkerPlugin.ts';
 import { phonePolicyPlugin } from './scripts/phonePolicyPlugin.ts';
@@ -54,6 +55,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Fonts stay files: the page's policy allows fonts from its own origin only, not data: addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    // few larger chunks instead of many tiny ones: scripts/chunkPlan.ts
+    rolldownOptions: { output: { codeSplitting: chunkPlan() } },
   },
   server: {
     proxy: {

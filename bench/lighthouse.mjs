@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import puppeteer from 'puppeteer-core';
 import { call, DEMO_PASSWORD, ROOT, removeDir, signIn, startVelmora, tempDir } from './lib/server.mjs';
 import { buildWebInto } from './lib/webBuild.mjs';
@@ -47,6 +48,51 @@ function examples(audit) {
 
 const ms = (value) => `${Math.round(value)} ms`;
 const PROFILE = process.env.BENCH_LH_PROFILE === '1';
+const LANTERN = process.env.BENCH_LH_LANTERN === '1';
+
+/**
+ * What the simulated largest paint waited for: Lighthouse's own estimate (the pessimistic graph,
+ * slow network and processor), its network requests by count and bytes, and the nodes that ended
+ * last, the tail of its critical path.
+ */
+async function lcpPath(result) {
+  const { artifacts, lhr } = result;
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings: lhr.configSettings,
+    simulator: null,
+    URL: artifacts.URL,
+  };
+  const lcp = await LanternLargestContentfulPaint.request(data, { computedCache: new Map() });
+  const lines = [];
+  for (const [name, estimate] of [
+    ['optimistic', lcp.optimisticEstimate],
+    ['pessimistic', lcp.pessimisticEstimate],
+  ]) {
+    const timings = [...estimate.nodeTimings.entries()];
+    const network = timings.filter(([node]) => node.type === 'network');
+    const cpu = timings.filter(([node]) => node.type === 'cpu');
+    const kb = network.reduce((sum, [node]) => sum + (node.request.transferSize ?? 0), 0) / 1024;
+    const cpuMs = cpu.reduce((sum, [, t]) => sum + t.duration, 0);
+    lines.push(
+      `LCP ${name} ${ms(estimate.timeInMs)}: ${network.length} requests (${kb.toFixed(0)} KB), CPU ${ms(cpuMs)} in ${cpu.length} tasks`,
+    );
+    if (name === 'pessimistic') {
+      const label = ([node, t]) =>
+        `${
+          node.type === 'network'
+            ? String(node.request.url)
+                .replace(/^https?:\/\/[^/]+/, '')
+                .slice(0, 48)
+            : `cpu ${ms(t.duration)}`
+        } ${ms(t.startTime)}–${ms(t.endTime)}`;
+      for (const entry of timings.sort((a, b) => a[1].endTime - b[1].endTime)) lines.push(`    ${label(entry)}`);
+    }
+  }
+  return lines;
+}
 
 /** The JavaScript functions with the most self time in a trace's samples, with their files. */
 function topFunctions(trace, top = 6) {
@@ -137,6 +183,7 @@ async function audit(page, base, route) {
   const costs = topCosts(lhr);
   const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
   if (PROFILE && trace) costs.push(`functions (self time, unthrottled): ${topFunctions(trace).join(', ') || '—'}`);
+  if (LANTERN) costs.push(...(await lcpPath(result)));
   return { route, scores, failing, metrics, costs };
 }
 
@@ -192,7 +239,10 @@ try {
   const page = await browser.newPage();
   const rows = [];
   rows.push(await medianAudit(page, base, BARE));
-  rows.push(await medianAudit(page, base, '/'));
+  // BENCH_LH_PAGES=paper,home audits those pages only (beside the bare page)
+  const only = process.env.BENCH_LH_PAGES?.split(',').filter(Boolean);
+  const wanted = (route) => !only || only.some((name) => route.includes(name === 'root' ? '/' : name));
+  if (!only || only.includes('root')) rows.push(await medianAudit(page, base, '/'));
   // Signed in as the demo student the way the app keeps a session on the web.
   await page.goto(`${base}${BARE}`);
   await page.evaluate(
@@ -204,7 +254,7 @@ try {
     JSON.stringify(user),
   );
   for (const route of ['/home', `/courses?id=${courseId}`, `/paper?id=${paper._id}`])
-    rows.push(await medianAudit(page, base, route));
+    if (wanted(route)) rows.push(await medianAudit(page, base, route));
 
   const bare = rows[0].scores;
   const cell = (v) => (v === null ? '—' : Math.round(v * 100));

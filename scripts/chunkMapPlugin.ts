@@ -13,8 +13,25 @@ export interface ChunkRecord {
   facade: string | null;
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+}
+
 export function chunkMapPlugin(root: string): Plugin {
   const relative = (id: string) => (id.startsWith(root) ? id.slice(root.length + 1) : id);
+  // A chunk of the chunk plan (scripts/chunkPlan.ts) has no facade of its own; the module in it
+  // that is loaded on demand and that nothing else in it imports (the HTTP client in `http`)
+  // stands for it, so the start page and the size report find it by that module as before.
+  const facadeOf = (ctx: ModuleGraph, facade: string | null | undefined, modules: string[]) => {
+    const inChunk = new Set(modules);
+    const id =
+      facade ??
+      modules.find((module) => {
+        const info = ctx.getModuleInfo(module);
+        return (info?.dynamicImporters.length ?? 0) > 0 && !info?.importers.some((by) => inChunk.has(by));
+      });
+    return id ? relative(id) : null;
+  };
   return {
     name: 'velmora-chunk-map',
     apply: 'build',
@@ -35,7 +52,7 @@ export function chunkMapPlugin(root: string): Plugin {
             dynamicImports: output.dynamicImports,
             css: [...(meta?.importedCss ?? [])],
             isEntry: output.isEntry,
-            facade: output.facadeModuleId ? relative(output.facadeModuleId) : null,
+            facade: facadeOf(this, output.facadeModuleId, Object.keys(output.modules)),
           };
         }
         this.emitFile({ type: 'asset', fileName: '.vite/chunks.json', source: JSON.stringify(chunks, null, 1) });
