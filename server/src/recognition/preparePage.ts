@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
-import { despeckle } from './despeckle';
+import { despeckle } from './clearDots';
 import { drawnRegions, type FigureSearch, figureCandidates, inkCells } from './findFigures';
 import { decodeGreyPng, encodeGreyPng } from './greyPng';
 import { imageLooksComplete } from './scanType';
