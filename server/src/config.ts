@@ -311,6 +311,19 @@ export function readEnvFile(file = path.join(REPO_ROOT, '.env')): Record<string,
   return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => e[1] !== undefined));
 }
 
+/** The settings of a process that starts from them: a bad setting is printed and the process ends. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
   fileValues: Record<string, string> = readEnvFile(),

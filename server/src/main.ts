@@ -4,7 +4,7 @@
 // is closed.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { createContext } from './context';
 import { lockDataDir } from './dataDirLock';
 import { oneAtATime } from './db/migrate';
@@ -17,16 +17,7 @@ import { checkFileStore, closeFileStore, createFileStore } from './storage/creat
 import { loadOrCreateSigningKey } from './storage/fileTokens';
 
 export async function startServer(): Promise<void> {
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
 
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
   const db = await openDatabase(config);

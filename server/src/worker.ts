@@ -2,7 +2,7 @@
 // and stores each paper's document, PDF and figures, on any machine with the same settings as the
 // API servers (the database, the object store). Any number may run; a worker that stops hands its
 // jobs on. Ctrl-C or SIGTERM stops it cleanly: the recognitions in hand go back to the queue.
-import { ConfigError, loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { createContext } from './context';
 import { openDatabase } from './db/openDatabase';
 import { acquireRecogniser } from './intake/sharedRecogniser';
@@ -10,16 +10,7 @@ import { IntakeJobs } from './services/intakeJobs';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 
 export async function startWorker(): Promise<void> {
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   if (!config.databaseUrl) {
     console.error('A worker takes its jobs from PostgreSQL: set DATABASE_URL (on the embedded database the');
     console.error('server reads uploads itself, and no worker is needed).');
