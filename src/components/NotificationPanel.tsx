@@ -96,7 +96,7 @@ export function NotificationPanel() {
             <span className="notif-badge" aria-hidden="true">
               {unread > 9 ? '9+' : unread}
             </span>
-            <span id={badgeId} className="notif-sr-only">{`${unread > 9 ? '9+' : unread} unread`}</span>
+            <span id={badgeId} className="visually-hidden">{`${unread > 9 ? '9+' : unread} unread`}</span>
           </>
         )}
       </button>

@@ -167,7 +167,7 @@ export function NotificationSheet({ open, entries, bell, onClose, onClear }: She
                     </div>
                     {!entry.read && (
                       <span className="notif-unread-dot">
-                        <span className="notif-sr-only">Unread</span>
+                        <span className="visually-hidden">Unread</span>
                       </span>
                     )}
                   </motion.li>
