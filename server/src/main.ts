@@ -13,6 +13,7 @@ import { loadPushSender } from './push/pushSender';
 import { loadOrCreateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject } from './push/webPushSender';
 import { seedDemoAccounts } from './seed/seedDemoAccounts';
+import { stopOnSignals } from './stopOnSignals';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 import { loadOrCreateSigningKey } from './storage/fileTokens';
 
@@ -53,25 +54,13 @@ export async function startServer(): Promise<void> {
   const demo = await oneAtATime(db, 'seed', () => seedDemoAccounts(ctx));
   const app = await buildApp(ctx, { warmRecognition: true });
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping Velmora…`);
-    try {
-      await app.close();
-      ctx.mailer.close();
-      closeFileStore(files);
-      await db.close();
-      unlock();
-      process.exit(0);
-    } catch (error) {
-      console.error('Failed to stop cleanly:', error);
-      process.exit(1);
-    }
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  stopOnSignals('Velmora', async () => {
+    await app.close();
+    ctx.mailer.close();
+    closeFileStore(files);
+    await db.close();
+    unlock();
+  });
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

@@ -7,6 +7,7 @@ import { createContext } from './context';
 import { openDatabase } from './db/openDatabase';
 import { acquireRecogniser } from './intake/sharedRecogniser';
 import { IntakeJobs } from './services/intakeJobs';
+import { stopOnSignals } from './stopOnSignals';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 
 export async function startWorker(): Promise<void> {
@@ -25,26 +26,14 @@ export async function startWorker(): Promise<void> {
   await held.recogniser.warm?.();
   const jobs = await IntakeJobs.start(ctx, { kind: 'worker', work: true, recogniser: () => held.recogniser });
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the Velmora worker…`);
-    try {
-      jobs.stopWaiting();
-      await held.release();
-      await jobs.close();
-      ctx.mailer.close();
-      closeFileStore(files);
-      await db.close();
-      process.exit(0);
-    } catch (error) {
-      console.error('Failed to stop cleanly:', error);
-      process.exit(1);
-    }
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  stopOnSignals('the Velmora worker', async () => {
+    jobs.stopWaiting();
+    await held.release();
+    await jobs.close();
+    ctx.mailer.close();
+    closeFileStore(files);
+    await db.close();
+  });
   console.log(`Velmora worker ${jobs.life.id} is taking jobs (${config.uploads.atOnce} at once).`);
 }
 
