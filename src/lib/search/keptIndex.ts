@@ -43,15 +43,10 @@ interface StoredIndex {
   papers: Record<string, IndexedPaper>;
 }
 
-interface Row {
+/** A question of a kept paper as the index holds it: a hit's place in the paper, and its words. */
+interface Row extends Pick<QuestionHit, 'location' | 'section' | 'question' | 'sub' | 'part' | 'marks'> {
   id: string;
   paperId: string;
-  location: string;
-  section: string;
-  question: string;
-  sub: string | null;
-  part: string | null;
-  marks: string | null;
   text: string;
   context: string;
   courseId: string;
