@@ -110,6 +110,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         </div>
       )}
       <motion.div
+        // in place from the start: nothing to animate when the list first shows
+        initial={false}
         animate={{ y: refreshing ? PULL_REFRESH_OFFSET : PULL_RESISTANCE * pull }}
         transition={refreshing ? { type: 'spring', stiffness: 300, damping: 25 } : { duration: 0.15, ease: 'easeOut' }}
       >

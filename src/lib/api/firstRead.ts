@@ -10,6 +10,8 @@ interface FirstRead {
   url: string;
   token: string | null;
   reply: Promise<{ status: number; data: unknown } | null>;
+  /** The reply once it is in (null: failed or refused). */
+  settled?: { status: number; data: unknown } | null;
 }
 
 declare global {
@@ -47,4 +49,17 @@ export async function takeFirstRead<T>(
   // only a reply that succeeded is taken; anything else is asked again, and fails as the client says
   if ((reply?.data as { success?: unknown } | undefined)?.success !== true) return undefined;
   return reply?.data as T;
+}
+
+/**
+ * The start page's reply body for this read if it is in already, without taking it: the first
+ * screen draws it at once, and its read then takes it over as usual (checking the session), or
+ * asks afresh and draws what comes.
+ */
+export function firstReadAtHand<T>(path: string, params?: Record<string, unknown>): T | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.__velmoraFirstRead;
+  if (!early?.settled || early.url !== readAddress(path, params) || performance.now() > FRESH_MS) return undefined;
+  const envelope = early.settled.data as { success?: unknown; data?: unknown } | undefined;
+  return envelope?.success === true ? (envelope.data as T) : undefined;
 }

@@ -8,6 +8,9 @@ export interface NetworkStatusValue {
   connectionType: string;
 }
 
+const sameStatus = (a: NetworkStatus, b: NetworkStatus) =>
+  a.connected === b.connected && a.connectionType === b.connectionType;
+
 export function useNetworkStatus(): NetworkStatusValue {
   const [status, setStatus] = useState<NetworkStatus>(() => ({
     connected: networkStatus.initialConnected(),
@@ -27,7 +30,8 @@ export function useNetworkStatus(): NetworkStatusValue {
         .getStatus()
         .then((current) => {
           // a change event that came first is newer than this answer
-          if (active && !changed) setStatus(current);
+          // an answer equal to the first guess draws nothing again
+          if (active && !changed) setStatus((shown) => (sameStatus(shown, current) ? shown : current));
         })
         .catch((error: unknown) => console.error('Failed to read the network status:', error));
     }
