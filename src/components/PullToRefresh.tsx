@@ -109,8 +109,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         </div>
       )}
       <div
-        className={`pull-to-refresh__content${refreshing ? ' pull-to-refresh__content--refreshing' : ''}`}
-        style={offset !== 0 ? { transform: `translateY(${offset}px)` } : undefined}
+        style={{
+          transform: offset !== 0 ? `translateY(${offset}px)` : undefined,
+          // held open while the refresh runs, with a slight overshoot
+          transition: refreshing ? 'transform 0.35s cubic-bezier(0.34, 1.3, 0.64, 1)' : 'transform 0.15s ease-out',
+        }}
       >
         {children}
       </div>

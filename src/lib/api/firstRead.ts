@@ -10,8 +10,8 @@ interface FirstRead {
   url: string;
   token: string | null;
   reply: Promise<{ status: number; data: unknown } | null>;
-  /** The reply once it is in (null: failed or refused). */
-  settled?: { status: number; data: unknown } | null;
+  /** The reply body's data once it is in and succeeded. */
+  data?: unknown;
 }
 
 declare global {
@@ -57,9 +57,6 @@ export async function takeFirstRead<T>(
  * asks afresh and draws what comes.
  */
 export function firstReadAtHand<T>(path: string, params?: Record<string, unknown>): T | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const early = window.__velmoraFirstRead;
-  if (!early?.settled || early.url !== readAddress(path, params) || performance.now() > FRESH_MS) return undefined;
-  const envelope = early.settled.data as { success?: unknown; data?: unknown } | undefined;
-  return envelope?.success === true ? (envelope.data as T) : undefined;
+  const early = typeof window === 'undefined' ? undefined : window.__velmoraFirstRead;
+  return early?.url === readAddress(path, params) && performance.now() <= FRESH_MS ? (early.data as T) : undefined;
 }
