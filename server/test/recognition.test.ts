@@ -219,13 +219,15 @@ describe.skipIf(!(await probeTesseract()))('the native engine through the librar
 
   it('ends a child that dies or overruns with its page failing, and reads the next page in a fresh one', async () => {
     const png = await pagePicture(PAGES[0]);
-    const ocr = await LibraryOcr.open(1, 60_000);
+    const ocr = await LibraryOcr.open(3, 60_000);
     try {
       const [dying] = ocr.pids;
       const lost = ocr.recognise(png);
       process.kill(dying as number, 'SIGKILL');
       await expect(lost).rejects.toThrow(/tesseract ended with SIGKILL/);
       expect((await ocr.recognise(png)).text).toContain('QUESTION ONE');
+      // One page wants one child, not the whole pool.
+      expect(ocr.pids).toHaveLength(1);
       expect(ocr.pids).not.toContain(dying);
     } finally {
       await ocr.close();

@@ -151,11 +151,10 @@ export class LibraryOcr {
         this.#run(idle, this.#queue.shift() as Job);
         continue;
       }
-      if (this.#live() < this.#size) {
-        this.#spawn();
-        continue;
-      }
-      return;
+      // A child for each page no starting child will take, as far as the pool allows.
+      const starting = [...this.#slots].filter((s) => s.state === 'starting').length;
+      if (starting >= this.#queue.length || this.#live() >= this.#size) return;
+      this.#spawn();
     }
   }
 
