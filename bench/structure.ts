@@ -90,14 +90,18 @@ async function jobs(): Promise<Job[]> {
   return [...scans, ...digital];
 }
 
-/** A recogniser for one engine, started as the server starts it, every preparer and worker warm. */
-async function started(engine: 'native' | 'wasm', sample: ScanFile) {
+/**
+ * A recogniser for one engine, started as the server starts it, every preparer and worker warm.
+ * "command" is the native engine where its library cannot be loaded: the `tesseract` command.
+ */
+async function started(engine: 'native' | 'command' | 'wasm', sample: ScanFile) {
   const recogniser = createRecogniser({
     workers,
     pageTimeoutMs: 120_000,
     maxPages: 40,
     structurer: paperStructurer,
-    engine,
+    engine: engine === 'command' ? 'native' : engine,
+    ...(engine === 'command' ? { tesseractLibrary: { tesseract: [] }, log: () => {} } : {}),
   });
   await recogniser.warm();
   await Promise.all(Array.from({ length: 2 * workers }, () => recogniser.recognise([sample])));
@@ -237,6 +241,7 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-structure-'));
   const sample = all[0]?.files[0] as ScanFile;
   const native = await started('native', sample);
+  const command = await started('command', sample);
   const wasm = await started('wasm', sample);
   try {
     const nativeRuns = await readAll(native, all);
@@ -254,12 +259,13 @@ async function main() {
       const set = all.filter(which);
       const pages = set.reduce((n, j) => n + j.pngs.length, 0);
       // Rounds taken in turn, so a burst of load elsewhere on the machine falls on all three alike.
-      const times = { native: [] as number[], wasm: [] as number[], bare: [] as number[] };
-      const cpu = { native: [] as number[], wasm: [] as number[], bare: [] as number[] };
+      const times = { native: [] as number[], command: [] as number[], wasm: [] as number[], bare: [] as number[] };
+      const cpu = { native: [] as number[], command: [] as number[], wasm: [] as number[], bare: [] as number[] };
       let plain: Awaited<ReturnType<typeof bare>> | undefined;
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const [name, recogniser] of [
           ['native', native],
+          ['command', command],
           ['wasm', wasm],
         ] as const) {
           const run = await timed(recogniser, set);
@@ -284,15 +290,17 @@ async function main() {
         ].join('  ');
       console.log(`\nSpeed, ${title}: ${pages} pages on ${CORES} cores${pinned}, median of ${ROUNDS} rounds`);
       console.log(line('native', 'velmora native', wordsOf(nativeRuns), accuracy(nativeRuns)));
+      // The command reads what the library reads (the same engine and settings).
+      console.log(line('command', 'velmora command', wordsOf(nativeRuns), accuracy(nativeRuns)));
       console.log(line('wasm', 'velmora wasm', wordsOf(wasmRuns), accuracy(wasmRuns)));
       console.log(line('bare', 'bare tesseract', plain?.words ?? 0, plain?.accuracy ?? 0));
-      for (const name of ['native', 'wasm'] as const)
+      for (const name of ['native', 'command', 'wasm'] as const)
         console.log(
           `ratio ${name} / bare tesseract: ${(median(times.bare) / median(times[name])).toFixed(2)} by time, ${(median(cpu.bare) / median(cpu[name])).toFixed(2)} by processor time`,
         );
     }
   } finally {
-    await Promise.all([native.close(), wasm.close()]);
+    await Promise.all([native.close(), command.close(), wasm.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -71,12 +71,14 @@ describe('upload of a scanned paper with a figure', () => {
 describe('without Debian tesseract', () => {
   const lines: string[] = [];
   const missing = '/nonexistent/tesseract';
+  const noLibrary = { tesseract: ['/nonexistent/libtesseract.so'] };
   const recogniser = createRecogniser({
     workers: 1,
     pageTimeoutMs: 60_000,
     maxPages: 4,
     structurer: paperStructurer,
     tesseractCommand: missing,
+    tesseractLibrary: noLibrary,
     log: (line) => lines.push(line),
   });
   let t: TestApp;
@@ -112,8 +114,8 @@ describe('without Debian tesseract', () => {
   });
 
   it('refuses to start when the native engine is insisted on', async () => {
-    await expect(chooseOcrEngine('native', { workers: 1, pageTimeoutMs: 1000, command: missing })).rejects.toThrow(
-      OcrEngineUnavailableError,
-    );
+    await expect(
+      chooseOcrEngine('native', { workers: 1, pageTimeoutMs: 1000, command: missing, library: noLibrary }),
+    ).rejects.toThrow(OcrEngineUnavailableError);
   });
 });

@@ -7,7 +7,10 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { basicDocument, basicStructurer } from '../src/recognition/basicDocument';
 import { createRecogniser } from '../src/recognition/createRecogniser';
+import { LibraryOcr } from '../src/recognition/libraryOcr';
 import { NativeOcr, probeTesseract } from '../src/recognition/nativeOcr';
+import { chooseOcrEngine } from '../src/recognition/ocrEngine';
+import { OcrTimeoutError } from '../src/recognition/ocrPool';
 import { detectScanType } from '../src/recognition/scanType';
 import { type ScanFile, UnreadableScanError } from '../src/recognition/types';
 import { blankPicture, imagePdf, PAGE_LINES, pagePicture, textPdf, wordAccuracy } from './scanFixtures';
@@ -183,5 +186,84 @@ describe.skipIf(!(await probeTesseract()))('the native engine', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe.skipIf(!(await probeTesseract()))('the native engine through the library', () => {
+  const PAGES = [
+    ['QUESTION ONE', 'Explain the photoelectric effect clearly.'],
+    ['QUESTION TWO', 'Derive the lens equation from first principles.'],
+    ['QUESTION THREE', 'Describe the structure of the hydrogen atom.'],
+  ];
+
+  it('reads what the command reads, page after page in children that start once', async () => {
+    const pngs = await Promise.all(PAGES.map((lines) => pagePicture(lines)));
+    const ocr = await LibraryOcr.open(2, 60_000);
+    const command = new NativeOcr(1, 60_000);
+    try {
+      await ocr.warm();
+      const children = ocr.pids;
+      expect(children).toHaveLength(2);
+      const [first, again] = await Promise.all([
+        Promise.all(pngs.map((png) => ocr.recognise(png))),
+        Promise.all(pngs.map((png) => ocr.recognise(png))),
+      ]);
+      const byCommand = await Promise.all(pngs.map((png) => command.recognise(png)));
+      expect(first.map((r) => r.lines)).toEqual(byCommand.map((r) => r.lines));
+      expect(again.map((r) => r.text)).toEqual(first.map((r) => r.text));
+      expect(ocr.pids).toEqual(children);
+    } finally {
+      await Promise.all([ocr.close(), command.close()]);
+    }
+  });
+
+  it('ends a child that dies or overruns with its page failing, and reads the next page in a fresh one', async () => {
+    const png = await pagePicture(PAGES[0]);
+    const ocr = await LibraryOcr.open(3, 60_000);
+    try {
+      const [dying] = ocr.pids;
+      const lost = ocr.recognise(png);
+      process.kill(dying as number, 'SIGKILL');
+      await expect(lost).rejects.toThrow(/tesseract ended with SIGKILL/);
+      expect((await ocr.recognise(png)).text).toContain('QUESTION ONE');
+      // One page wants one child, not the whole pool.
+      expect(ocr.pids).toHaveLength(1);
+      expect(ocr.pids).not.toContain(dying);
+    } finally {
+      await ocr.close();
+    }
+    // No page is read within a millisecond: its child is ended, and a later page still gets one.
+    const hasty = await LibraryOcr.open(1, 1);
+    try {
+      const [first] = hasty.pids;
+      await expect(hasty.recognise(png)).rejects.toBeInstanceOf(OcrTimeoutError);
+      await expect(hasty.recognise(png)).rejects.toBeInstanceOf(OcrTimeoutError);
+      expect(hasty.pids).not.toContain(first);
+    } finally {
+      await hasty.close();
+    }
+  });
+
+  it('falls back to the command, saying why in one log line, when the library cannot be loaded', async () => {
+    await expect(LibraryOcr.open(1, 60_000, { tesseract: ['/nonexistent/libtesseract.so'] })).rejects.toThrow(
+      /tesseract library could not be loaded: .*\/nonexistent\/libtesseract\.so/,
+    );
+    const lines: string[] = [];
+    const engine = await chooseOcrEngine('native', {
+      workers: 1,
+      pageTimeoutMs: 60_000,
+      library: { tesseract: ['/nonexistent/libtesseract.so'] },
+      log: (line) => lines.push(line),
+    });
+    try {
+      expect(engine).toBeInstanceOf(NativeOcr);
+      expect(lines).toEqual([expect.stringContaining('reading scans with the tesseract command')]);
+      expect((await engine.recognise(await pagePicture(PAGES[1]))).text).toContain('QUESTION TWO');
+    } finally {
+      await engine.close();
+    }
+    const usual = await chooseOcrEngine('auto', { workers: 1, pageTimeoutMs: 60_000 });
+    await usual.close();
+    expect(usual).toBeInstanceOf(LibraryOcr);
   });
 });

@@ -3,6 +3,7 @@
 // then the structurer makes the document.
 import { pageText } from './basicDocument';
 import { figureCandidates } from './findFigures';
+import type { LibraryNames } from './libraryOcr';
 import { chooseOcrEngine, type OcrEngine, type OcrEngineSetting, warmOcrEngine } from './ocrEngine';
 import { type OcrResult, OcrTimeoutError } from './ocrPool';
 import type { PreparedPage } from './preparePage';
@@ -28,8 +29,9 @@ export interface RecogniserOptions {
   imageLimits?: { maxSide: number; maxPixels: number };
   /** Which OCR engine; "auto" when not given. */
   engine?: OcrEngineSetting;
-  /** The native command, for tests. */
+  /** The native command and library names, for tests. */
   tesseractCommand?: string;
+  tesseractLibrary?: LibraryNames;
   log?: (line: string) => void;
 }
 
@@ -134,6 +136,7 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
       workers: options.workers,
       pageTimeoutMs: options.pageTimeoutMs,
       command: options.tesseractCommand,
+      library: options.tesseractLibrary,
       log: options.log,
     });
     return chosen;

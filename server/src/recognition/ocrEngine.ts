@@ -1,6 +1,8 @@
-// Which OCR engine reads the pages: Debian's `tesseract` command when it is installed (setting
-// "auto", the default, or "native"), tesseract.js otherwise ("wasm", or "auto" without the
-// command, said once in the log). Both give the same words, lines and boxes.
+// Which OCR engine reads the pages: Debian's tesseract when it is installed (setting "auto", the
+// default, or "native"), through its library in long-lived children, or through the `tesseract`
+// command where the library cannot be loaded; tesseract.js otherwise ("wasm", or "auto" without
+// tesseract, said once in the log). All give the same words, lines and boxes.
+import { type LibraryNames, LibraryOcr } from './libraryOcr';
 import { NativeOcr, probeTesseract } from './nativeOcr';
 import { OcrPool, type OcrResult } from './ocrPool';
 
@@ -9,6 +11,8 @@ export type OcrEngineSetting = 'auto' | 'native' | 'wasm';
 export interface OcrEngine {
   readonly kind: 'native' | 'wasm';
   recognise(png: Uint8Array): Promise<OcrResult>;
+  /** Starts what the engine keeps running, when it keeps something running. */
+  warm?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,8 +22,9 @@ export class OcrEngineUnavailableError extends Error {}
 export interface OcrEngineOptions {
   workers: number;
   pageTimeoutMs: number;
-  /** The native command (tests point it elsewhere). */
+  /** The native command and library names (tests point them elsewhere). */
   command?: string;
+  library?: LibraryNames;
   log?: (line: string) => void;
 }
 
@@ -34,8 +39,19 @@ export async function chooseOcrEngine(setting: OcrEngineSetting, options: OcrEng
   const log = options.log ?? ((line: string) => console.warn(line));
   const wasm = () => new OcrPool(options.workers, options.pageTimeoutMs);
   if (setting === 'wasm') return wasm();
+  let why = '';
+  const library = await LibraryOcr.open(options.workers, options.pageTimeoutMs, options.library).catch(
+    (error: unknown) => {
+      why = (error as Error).message;
+      return undefined;
+    },
+  );
+  if (library) return library;
   const probe = await probeTesseract(options.command);
-  if (probe) return new NativeOcr(options.workers, options.pageTimeoutMs, options.command);
+  if (probe) {
+    log(`[intake] reading scans with the tesseract command, one process a page or a few (${why})`);
+    return new NativeOcr(options.workers, options.pageTimeoutMs, options.command);
+  }
   if (setting === 'native')
     throw new OcrEngineUnavailableError(
       'VELMORA_OCR_ENGINE is "native" but Debian\'s tesseract (4 or newer, with English) is not installed: apt-get install tesseract-ocr',
@@ -48,6 +64,6 @@ export async function chooseOcrEngine(setting: OcrEngineSetting, options: OcrEng
 
 /** A first read of a tiny page, so the first upload does not pay the engine's start. */
 export async function warmOcrEngine(engine: OcrEngine): Promise<void> {
-  if (engine instanceof OcrPool) await engine.warm();
+  if (engine.warm) await engine.warm();
   else await engine.recognise(WARM_PNG);
 }
