@@ -112,7 +112,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         style={{
           transform: offset !== 0 ? `translateY(${offset}px)` : undefined,
           // held open while the refresh runs, with a slight overshoot
-          transition: refreshing ? 'transform 0.35s cubic-bezier(0.34, 1.3, 0.64, 1)' : 'transform 0.15s ease-out',
+          transition: refreshing ? 'transform .35s cubic-bezier(.34,1.3,.64,1)' : 'transform .15s ease-out',
         }}
       >
         {children}

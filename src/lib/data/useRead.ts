@@ -41,7 +41,7 @@ export function useRead<T>(key: ReadKey, fetcher: () => Promise<T>, what: string
   const { data, error, mutate } = useSWR(scoped, () => fetcher(), {
     ...READ_OPTIONS,
     onError,
-    ...(options?.initial !== undefined && { fallbackData: options.initial as T }),
+    fallbackData: options?.initial as T | undefined,
   });
   const ready = scoped !== null;
   const refresh = useCallback(async () => {

@@ -8,9 +8,6 @@ export interface NetworkStatusValue {
   connectionType: string;
 }
 
-const sameStatus = (a: NetworkStatus, b: NetworkStatus) =>
-  a.connected === b.connected && a.connectionType === b.connectionType;
-
 export function useNetworkStatus(): NetworkStatusValue {
   const [status, setStatus] = useState<NetworkStatus>(() => ({
     connected: networkStatus.initialConnected(),
@@ -30,8 +27,7 @@ export function useNetworkStatus(): NetworkStatusValue {
         .getStatus()
         .then((current) => {
           // a change event that came first is newer than this answer
-          // an answer equal to the first guess draws nothing again
-          if (active && !changed) setStatus((shown) => (sameStatus(shown, current) ? shown : current));
+          if (active && !changed) setStatus(current);
         })
         .catch((error: unknown) => console.error('Failed to read the network status:', error));
     }
