@@ -5,7 +5,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import { LoadSimulator } from 'lighthouse/core/computed/load-simulator.js';
+import { MainThreadTasks } from 'lighthouse/core/computed/main-thread-tasks.js';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
+import { PageDependencyGraph } from 'lighthouse/core/computed/page-dependency-graph.js';
 import puppeteer from 'puppeteer-core';
 import { call, DEMO_PASSWORD, ROOT, removeDir, signIn, startVelmora, tempDir } from './lib/server.mjs';
 import { buildWebInto } from './lib/webBuild.mjs';
@@ -120,8 +123,58 @@ function topFunctions(trace, top = 6) {
     .map(([key, total]) => `${key} ${ms(total)}`);
 }
 
+/** A trace event's name with the script, function or style sheet it names. */
+function eventLabel(event) {
+  const data = event.args?.data ?? event.args?.beginData ?? {};
+  const file = String(data.url || data.styleSheetUrl || '')
+    .replace(/^https?:\/\/[^/]+/, '')
+    .replace(/^\/static\//, '')
+    .replace(/-[\w-]{8}\.(js|css)$/, '.$1');
+  return [event.name, data.functionName, file].filter(Boolean).join(' ');
+}
+
+/**
+ * The tasks Lighthouse's throttled model makes 50 ms or longer, each with its length in the model
+ * and as measured, and the events that took most of it (script evaluation, a function call by
+ * name and file, style, layout, garbage collection).
+ */
+async function longTasks(result) {
+  const { artifacts, lhr } = result;
+  const context = { computedCache: new Map(), settings: lhr.configSettings };
+  const trace = artifacts.Trace;
+  const devtoolsLog = artifacts.DevtoolsLog;
+  const tasks = await MainThreadTasks.request(trace, context);
+  const graph = await PageDependencyGraph.request({ trace, devtoolsLog, URL: artifacts.URL }, context);
+  const simulator = await LoadSimulator.request({ devtoolsLog, settings: lhr.configSettings }, context);
+  const simulated = new Map();
+  for (const [node, timing] of simulator.simulate(graph, { label: 'bench-long-tasks' }).nodeTimings.entries())
+    if (node.type === 'cpu') simulated.set(node.event, timing.duration);
+  const lines = [];
+  for (const task of tasks.filter((t) => !t.parent && (simulated.get(t.event) ?? 0) >= 50)) {
+    const time = new Map();
+    const walk = (node) => {
+      for (const child of node.children) {
+        const label = eventLabel(child.event);
+        time.set(label, (time.get(label) ?? 0) + child.selfTime);
+        walk(child);
+      }
+    };
+    walk(task);
+    const top = [...time]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .filter(([, t]) => t >= 0.5)
+      .map(([label, t]) => `${label} ${t.toFixed(1)}`);
+    lines.push(
+      `    at ${ms(task.startTime)}: ${ms(simulated.get(task.event))} modelled, ${task.duration.toFixed(1)} ms measured: ${top.join('; ')}`,
+    );
+  }
+  return lines;
+}
+
 /** Where the main thread went: the longest tasks, the work by kind and the scripts that cost most. */
-function topCosts(lhr) {
+async function topCosts(result) {
+  const { lhr } = result;
   const long = (lhr.audits['long-tasks']?.details?.items ?? []).filter((task) => task.duration > 50);
   const kinds = (lhr.audits['mainthread-work-breakdown']?.details?.items ?? [])
     .slice(0, 4)
@@ -131,13 +184,14 @@ function topCosts(lhr) {
     .map((item) => `${String(item.url).replace(/^https?:\/\/[^/]+/, '')} ${ms(item.total)}`);
   return [
     `long tasks over 50 ms: ${long.length}${long.length ? ` (${long.map((t) => ms(t.duration)).join(', ')})` : ''}`,
+    ...(long.length ? await longTasks(result) : []),
     `main thread: ${kinds.join(', ') || '—'}`,
     `scripts: ${scripts.join(', ') || '—'}`,
   ];
 }
 
 /** One audit with a cold HTTP cache and no page worker, keeping the page's own storage (the session). */
-async function audit(page, base, route) {
+async function audit(page, base, route, run = 0) {
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
@@ -174,41 +228,45 @@ async function audit(page, base, route) {
     .map((id) => `${id.replace(/-/g, ' ')} ${lhr.audits[id]?.displayValue ?? '?'}`)
     .join(', ');
   if (process.env.BENCH_LH_OUT) {
-    const name = route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root';
+    // one set of files per run: <page>.<run>.json when there are several
+    const name = `${route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root'}${RUNS > 1 ? `.${run}` : ''}`;
     writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.json`), result.report);
     // the performance trace Lighthouse took under its throttling, for DevTools' Performance panel
     const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
     if (trace) writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.trace.json`), JSON.stringify(trace));
+    const devtoolsLog = result.artifacts?.DevtoolsLog;
+    if (devtoolsLog)
+      writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.devtoolslog.json`), JSON.stringify(devtoolsLog));
   }
-  const costs = topCosts(lhr);
+  const costs = await topCosts(result);
   const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
   if (PROFILE && trace) costs.push(`functions (self time, unthrottled): ${topFunctions(trace).join(', ') || '—'}`);
   if (LANTERN) costs.push(...(await lcpPath(result)));
-  return { route, scores, failing, metrics, costs };
+  return { route, run, scores, failing, metrics, costs };
 }
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 1));
 
 /** Lighthouse now and then loses a trace's start ("NO_NAVSTART") and asks to be run again: once more. */
-async function auditAgainIfLost(page, base, route) {
+async function auditAgainIfLost(page, base, route, run) {
   try {
-    return await audit(page, base, route);
+    return await audit(page, base, route, run);
   } catch (error) {
     if (!String(error?.message).includes('NO_NAVSTART')) throw error;
     console.log(`${route}: Lighthouse lost the trace's start; auditing again`);
-    return audit(page, base, route);
+    return audit(page, base, route, run);
   }
 }
 
 /** On a busy machine one audit says little: the run with the median performance of several. */
 async function medianAudit(page, base, route) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await auditAgainIfLost(page, base, route));
+  for (let i = 0; i < RUNS; i++) runs.push(await auditAgainIfLost(page, base, route, i));
   runs.sort((a, b) => a.scores.performance - b.scores.performance);
   const median = runs[Math.floor(runs.length / 2)];
   if (RUNS > 1)
     median.costs.push(
-      `performance of the ${RUNS} runs: ${runs.map((r) => Math.round(r.scores.performance * 100)).join(', ')}`,
+      `performance of the ${RUNS} runs: ${runs.map((r) => Math.round(r.scores.performance * 100)).join(', ')} (the median is run ${median.run})`,
     );
   return median;
 }

@@ -35,7 +35,7 @@ const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']lucide-react["']/g;
  * its unused bytes less what the files saved: under a kilobyte as the size report counts.
  */
 const FILE_COST = 400;
-const GROWTH_LIMIT = 2000;
+const GROWTH_LIMIT = 1900;
 
 interface Piece {
   modules: string[];
@@ -271,6 +271,8 @@ function makePlan(ctx: ChunkingContext, id: string): Map<string, string> {
             for (const piece of closures.get(other) ?? []) {
               if (set.has(piece) || there.has(piece)) continue;
               if (piece.portal && student[loader]) fits = false;
+              // nor a portal screen code that only student screens use
+              if (!student[loader] && ![...piece.used.keys()].some((user) => !student[user])) fits = false;
               if (piece !== other) files += filesOf(piece);
               bytes += piece.bytes;
             }

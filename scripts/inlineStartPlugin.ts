@@ -17,7 +17,12 @@ export function inlineStartPlugin(publicDir: string): Plugin {
           const asset = ctx.bundle?.[file];
           if (asset?.type !== 'asset') return tag;
           const css = String(asset.source);
-          return css.includes('</style') ? tag : `<style>${css}</style>`;
+          // The disabled link is never fetched; it tells the bundler's loader, which adds a chunk's
+          // style sheets unless a link to them is in the page, that this one is in already (added
+          // once more, it would cost a request and a restyle of the whole page after the first screen).
+          return css.includes('</style')
+            ? tag
+            : `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
         });
         page = page.replace(/<script src="\/theme-init\.js"><\/script>/, () => {
           const script = readFileSync(path.join(publicDir, 'theme-init.js'), 'utf8');

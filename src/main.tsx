@@ -12,15 +12,18 @@ if (!container) throw new Error('The page has no #root element');
 // The device's question index takes the kept papers' changes in idle time, loaded only then.
 setKeptCatchUp(async () => (await import('./lib/search/keptIndex')).catchUp());
 
-// As a transition the first drawing is cut into short tasks, so the page stays responsive
-// while it renders.
-const root = createRoot(container);
-startTransition(() => {
-  root.render(
-    <StrictMode>
-      <BrowserRouter>
-        <AppRoutes />
-      </BrowserRouter>
-    </StrictMode>,
-  );
-});
+// The first drawing starts in a task of its own, after the entry's evaluation (one long task is
+// enough), and as a transition it is cut into short tasks, so the page stays responsive while it
+// renders.
+setTimeout(() => {
+  const root = createRoot(container);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <BrowserRouter>
+          <AppRoutes />
+        </BrowserRouter>
+      </StrictMode>,
+    );
+  });
+}, 0);

@@ -1,5 +1,4 @@
 import { Bookmark, ClipboardList, House, type LucideIcon, User } from 'lucide-react';
-import { motion } from 'motion/react';
 import { Link, useLocation } from 'react-router';
 
 export const BOTTOM_NAV_ITEMS: { label: string; path: string; icon: LucideIcon }[] = [
@@ -29,16 +28,8 @@ export function BottomNav() {
           >
             <span className="bottom-nav__icon">
               <Icon size={22} strokeWidth={active ? 2.5 : 1.8} aria-hidden="true" />
-              {active && (
-                // pops in under the active item: a shared-layout slide would need the layout
-                // features, which measure every animated element on every render
-                <motion.span
-                  className="bottom-nav__dot"
-                  initial={{ scale: 0 }}
-                  animate={{ scale: 1 }}
-                  transition={{ type: 'spring', stiffness: 500, damping: 35 }}
-                />
-              )}
+              {/* pops in under the active item, by the style sheet: no script runs for it */}
+              {active && <span className="bottom-nav__dot" />}
             </span>
             <span className="bottom-nav__label">{label}</span>
           </Link>

@@ -41,12 +41,19 @@ export function NotificationPanel() {
   useEffect(() => {
     setMounted(true);
     let active = true;
-    if (!views)
+    const load = () =>
       loadNotificationViews().then(
         (loaded) => active && setDrawing(loaded),
         (error: unknown) =>
           console.error('[Notifications] The notification panel failed to load:', (error as Error)?.message ?? error),
       );
+    // asked for once the page is idle: the first screen's own tasks come first
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (!views) {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+      else timer = setTimeout(load, 0);
+    }
     const stop = subscribeToNotifications((notification) => {
       nextKey.current += 1;
       const entry: Entry = { ...notification, key: nextKey.current };
@@ -57,6 +64,8 @@ export function NotificationPanel() {
     });
     return () => {
       active = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
       stop();
       clearTimeout(bannerTimer.current);
     };
@@ -69,6 +78,7 @@ export function NotificationPanel() {
   const unread = entries.filter((entry) => entry.read !== true).length;
 
   const openDropDown = () => {
+    if (!drawing) void loadNotificationViews().then(setDrawing, () => {});
     setOpen(true);
     setEntries((list) => list.map((entry) => (entry.read ? entry : { ...entry, read: true })));
   };

@@ -1,7 +1,6 @@
 // Pull-down-to-refresh for a screen's scrolling content, on touch screens. All touches are
 // ignored while a refresh runs, so no second refresh can start during one.
 import { RefreshCw } from 'lucide-react';
-import { motion } from 'motion/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 export const PULL_RESISTANCE = 0.45;
@@ -94,27 +93,30 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   }, []);
 
   const visible = pull > PULL_INDICATOR_VISIBLE_ABOVE || refreshing;
+  // moved by the style sheet's transitions, not a script's animation: a screen with the list at
+  // rest starts no animation work
+  const offset = refreshing ? PULL_REFRESH_OFFSET : PULL_RESISTANCE * pull;
   return (
     <div ref={wrapper} className="pull-to-refresh" data-pull={Math.round(pull)} aria-busy={refreshing}>
       {visible && (
         <div className="pull-to-refresh__indicator" style={{ transform: `translateY(${pull - 40}px)` }}>
-          <motion.span
-            className={`pull-to-refresh__arrow${isArmed(pull) ? ' pull-to-refresh__arrow--armed' : ''}`}
-            animate={refreshing ? { rotate: 360 } : { rotate: (pull / PULL_TRIGGER) * 270 }}
-            transition={
-              refreshing ? { repeat: Number.POSITIVE_INFINITY, duration: 0.9, ease: 'linear' } : { duration: 0 }
-            }
+          <span
+            className={`pull-to-refresh__arrow${isArmed(pull) ? ' pull-to-refresh__arrow--armed' : ''}${refreshing ? ' spin' : ''}`}
+            style={refreshing ? undefined : { transform: `rotate(${(pull / PULL_TRIGGER) * 270}deg)` }}
           >
             <RefreshCw size={20} aria-hidden="true" />
-          </motion.span>
+          </span>
         </div>
       )}
-      <motion.div
-        animate={{ y: refreshing ? PULL_REFRESH_OFFSET : PULL_RESISTANCE * pull }}
-        transition={refreshing ? { type: 'spring', stiffness: 300, damping: 25 } : { duration: 0.15, ease: 'easeOut' }}
+      <div
+        style={{
+          transform: offset !== 0 ? `translateY(${offset}px)` : undefined,
+          // held open while the refresh runs, with a slight overshoot
+          transition: refreshing ? 'transform .35s cubic-bezier(.34,1.3,.64,1)' : 'transform .15s ease-out',
+        }}
       >
         {children}
-      </motion.div>
+      </div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { Department } from '@velmora/protocol';
 import { ChevronRight } from 'lucide-react';
-import { motion } from 'motion/react';
+import { type CSSProperties, memo } from 'react';
 import { Link } from 'react-router';
 import { departmentColourFor, departmentIconFor } from './departmentIcons';
 
@@ -8,10 +8,16 @@ export function departmentCountLine(dept: Department): string {
   return typeof dept.paperCount === 'number' ? `${dept.paperCount} Past Papers Available` : 'View Courses';
 }
 
-export function DepartmentCard({ dept, index = 0 }: { dept: Department; index?: number }) {
+interface DepartmentCardProps {
+  dept: Department;
+  index?: number;
+}
+
+function DepartmentRow({ dept, index = 0 }: DepartmentCardProps) {
   const Icon = departmentIconFor(dept.name);
   return (
-    <motion.div initial={{ opacity: 0, x: -10 }} animate={{ opacity: 1, x: 0 }} transition={{ delay: 0.05 * index }}>
+    // a style sheet's animation, not a script's: the whole list starts without a task per row
+    <div className="enter-row" style={{ '--enter-index': index } as CSSProperties}>
       <Link className="list-row" to={`/departments?id=${encodeURIComponent(dept._id)}`}>
         <span className="tile" style={{ background: departmentColourFor(index) }} data-testid="department-tile">
           <Icon size={22} color="#ffffff" aria-hidden="true" />
@@ -22,6 +28,15 @@ export function DepartmentCard({ dept, index = 0 }: { dept: Department; index?: 
         </span>
         <ChevronRight size={18} aria-hidden="true" />
       </Link>
-    </motion.div>
+    </div>
   );
 }
+
+// A fresh read of the same list (the start page's answer, then the read's own) draws no row again.
+const sameRow = (a: DepartmentCardProps, b: DepartmentCardProps) =>
+  a.index === b.index &&
+  a.dept._id === b.dept._id &&
+  a.dept.name === b.dept.name &&
+  a.dept.paperCount === b.dept.paperCount;
+
+export const DepartmentCard = memo(DepartmentRow, sameRow);

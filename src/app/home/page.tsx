@@ -3,7 +3,6 @@
 // holds text, the matching courses and questions show below the departments.
 import type { Department } from '@velmora/protocol';
 import { ChevronRight, CircleHelp, Search } from 'lucide-react';
-import { motion } from 'motion/react';
 import { lazy, Suspense, useDeferredValue, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AvatarButton } from '../../components/AvatarButton';
@@ -17,6 +16,7 @@ import { ThemeToggle } from '../../components/ThemeToggle';
 import { useDepartments } from '../../lib/data/catalogue';
 import { filterBySearch } from '../../lib/search/filterBySearch';
 import { DepartmentCard } from './DepartmentCard';
+import './home.css';
 
 // Loaded at the first search, so the start screen stays light.
 const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
@@ -26,15 +26,6 @@ export function filterDepartments(departments: readonly Department[], search: st
 }
 
 export function HomeScreen() {
-  const navigate = useNavigate();
-  const [search, setSearch] = useState('');
-  const read = useDepartments();
-  // drawn in the background once it arrives: a long list is drawn in short tasks
-  const departments = useDeferredValue(read.data);
-  const loading = departments === undefined && read.error === undefined;
-
-  const shown = useMemo(() => filterDepartments(departments ?? [], search), [departments, search]);
-
   return (
     <div className="screen">
       <PageHeader
@@ -47,50 +38,57 @@ export function HomeScreen() {
           </>
         }
       />
-      {loading ? (
-        <HomeSkeleton />
-      ) : (
-        <>
-          <SearchBar placeholder="Search departments or courses..." value={search} onChange={setSearch} />
-          <PullToRefresh onRefresh={read.refresh}>
-            <div className="caption-row">
-              <span className="caption-row__title">Available Departments</span>
-              <span>{shown.length} Total</span>
-            </div>
-            <div className="list-card">
-              {shown.length > 0 ? (
-                shown.map((dept, index) => <DepartmentCard key={dept._id} dept={dept} index={index} />)
-              ) : (
-                <div className="empty-state">
-                  <Search size={28} aria-hidden="true" />
-                  <span>No departments found</span>
-                </div>
-              )}
-            </div>
-            {search.trim() !== '' && (
-              <Suspense fallback={null}>
-                <HomeSearchResults search={search} />
-              </Suspense>
-            )}
-          </PullToRefresh>
-          <motion.button
-            type="button"
-            className="prompt-card"
-            onClick={() => navigate('/requests')}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={{ delay: 0.3 }}
-          >
-            <CircleHelp size={24} aria-hidden="true" />
-            <span className="list-row__text">
-              <span className="list-row__title">Can't find your department?</span>
-              <span className="list-row__subtitle">Submit a request and we'll prioritize adding it for you.</span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </motion.button>
-        </>
-      )}
+      <HomeDepartments />
       <BottomNav />
     </div>
+  );
+}
+
+// The part that changes when the read answers or the search changes: the header and the bottom bar
+// around it are not drawn again each time.
+function HomeDepartments() {
+  const navigate = useNavigate();
+  const [search, setSearch] = useState('');
+  const read = useDepartments();
+  // drawn in the background once it arrives, even when it is at hand from the start: the list is
+  // drawn and added in a task of its own, after the screen round it
+  const departments = useDeferredValue(read.data, undefined);
+
+  const shown = useMemo(() => filterDepartments(departments ?? [], search), [departments, search]);
+
+  if (departments === undefined && read.error === undefined) return read.data === undefined ? <HomeSkeleton /> : null;
+  return (
+    <>
+      <SearchBar placeholder="Search departments or courses..." value={search} onChange={setSearch} />
+      <PullToRefresh onRefresh={read.refresh}>
+        <div className="caption-row">
+          <span className="caption-row__title">Available Departments</span>
+          <span>{shown.length} Total</span>
+        </div>
+        <div className="list-card">
+          {shown.length > 0 ? (
+            shown.map((dept, index) => <DepartmentCard key={dept._id} dept={dept} index={index} />)
+          ) : (
+            <div className="empty-state">
+              <Search size={28} aria-hidden="true" />
+              <span>No departments found</span>
+            </div>
+          )}
+        </div>
+        {search.trim() !== '' && (
+          <Suspense fallback={null}>
+            <HomeSearchResults search={search} />
+          </Suspense>
+        )}
+      </PullToRefresh>
+      <button type="button" className="prompt-card enter-fade" onClick={() => navigate('/requests')}>
+        <CircleHelp size={24} aria-hidden="true" />
+        <span className="list-row__text">
+          <span className="list-row__title">Can't find your department?</span>
+          <span className="list-row__subtitle">Submit a request and we'll prioritize adding it for you.</span>
+        </span>
+        <ChevronRight size={18} aria-hidden="true" />
+      </button>
+    </>
   );
 }

@@ -12,9 +12,9 @@ export { registerLoaderCallbacks, resetLoaderForTests } from './loader';
 
 let loading: Promise<typeof import('./httpClient')> | undefined;
 
-/** The HTTP side, loaded once. */
+/** The HTTP side, loaded once; the requests waiting for it go out in a task after its evaluation. */
 export function transport(): Promise<typeof import('./httpClient')> {
-  loading ??= import('./httpClient');
+  loading ??= import('./httpClient').then((loaded) => new Promise((resolve) => setTimeout(() => resolve(loaded), 0)));
   return loading;
 }
 

@@ -10,6 +10,8 @@ interface FirstRead {
   url: string;
   token: string | null;
   reply: Promise<{ status: number; data: unknown } | null>;
+  /** The reply body's data once it is in and succeeded. */
+  data?: unknown;
 }
 
 declare global {
@@ -47,4 +49,14 @@ export async function takeFirstRead<T>(
   // only a reply that succeeded is taken; anything else is asked again, and fails as the client says
   if ((reply?.data as { success?: unknown } | undefined)?.success !== true) return undefined;
   return reply?.data as T;
+}
+
+/**
+ * The start page's reply body for this read if it is in already, without taking it: the first
+ * screen draws it at once, and its read then takes it over as usual (checking the session), or
+ * asks afresh and draws what comes.
+ */
+export function firstReadAtHand<T>(path: string, params?: Record<string, unknown>): T | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__velmoraFirstRead;
+  return early?.url === readAddress(path, params) && performance.now() <= FRESH_MS ? (early.data as T) : undefined;
 }

@@ -5,12 +5,15 @@ import type { Course, Department, Paper, PaperFilter } from '@velmora/protocol';
 import { useCallback } from 'react';
 import { coursesAPI } from '../api/coursesAPI';
 import { departmentsAPI } from '../api/departmentsAPI';
+import { firstReadAtHand } from '../api/firstRead';
 import { papersAPI } from '../api/papersAPI';
 import { keys } from './keys';
 import { type Read, type ReadOptions, useRead } from './useRead';
 
 export function useDepartments(options?: ReadOptions): Read<Department[]> {
-  return useRead(keys.departments(), departmentsAPI.getAll, 'departments', options);
+  // the start screen's list, drawn at once when the start page's read of it is in
+  const initial = firstReadAtHand<Department[]>('/departments');
+  return useRead(keys.departments(), departmentsAPI.getAll, 'departments', { initial, ...options });
 }
 
 /** Every course, or those of one department. */

@@ -16,6 +16,8 @@ export const READ_OPTIONS = {
 export interface ReadOptions {
   /** False: nothing to read yet (no id, no session, access not yet checked). */
   when?: boolean;
+  /** An answer at hand before the read (the start page's): shown at once, until the read's own arrives. */
+  initial?: unknown;
   /** Replaces the read's own log line for a failed load. */
   onError?: (error: unknown) => void;
 }
@@ -36,7 +38,11 @@ export function useRead<T>(key: ReadKey, fetcher: () => Promise<T>, what: string
   const scope = useReadScope();
   const scoped = options?.when === false ? null : [scope, ...key];
   const onError = options?.onError ?? ((error: unknown) => console.error(`Failed to load ${what}`, error));
-  const { data, error, mutate } = useSWR(scoped, () => fetcher(), { ...READ_OPTIONS, onError });
+  const { data, error, mutate } = useSWR(scoped, () => fetcher(), {
+    ...READ_OPTIONS,
+    onError,
+    fallbackData: options?.initial as T | undefined,
+  });
   const ready = scoped !== null;
   const refresh = useCallback(async () => {
     if (!ready) return;
