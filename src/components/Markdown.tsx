@@ -1,6 +1,6 @@
 // Markdown with pipe tables and TeX mathematics, for paper content. The text is drawn at once as
 // plain paragraphs; the renderer (and KaTeX, only for text that holds mathematics) loads apart
-// and replaces it when it arrives, a few texts a task as transitions, so the questions paint
+// and replaces it when it arrives, a text at a time as transitions, so the questions paint
 // before the maths and the page stays responsive meanwhile.
 import './Markdown.css';
 import { type ComponentType, memo, startTransition, useEffect, useState } from 'react';
@@ -67,25 +67,25 @@ function loadMath(): Promise<MathPlugins> {
 
 const ready = (math: boolean) => Boolean(loaded.renderer && (!math || loaded.math));
 
-// Texts swap to their rendering a few at a time, a task each, in the order they were drawn: one
-// swap of every text of a paper at once would be one long task of the page.
-const SWAPS_PER_TASK = 3;
-const swaps: Array<() => void> = [];
+// Texts swap to their rendering one at a time, in the order they were drawn, the next only once
+// the last is on the page: one swap of every text of a paper at once would be one long task, and
+// swaps asked for together would be drawn (and put on the page) together.
+const swaps: Array<() => boolean> = [];
 let swapping = false;
 
-function swapInTurn(swap: () => void): void {
+/** The next text's swap, in a task of its own; a text gone from the page is passed over. */
+function nextSwap(): void {
+  setTimeout(() => {
+    for (let swap = swaps.shift(); swap; swap = swaps.shift()) if (swap()) return;
+    swapping = false;
+  }, 0);
+}
+
+function swapInTurn(swap: () => boolean): void {
   swaps.push(swap);
   if (swapping) return;
   swapping = true;
-  const next = () => {
-    const batch = swaps.splice(0, SWAPS_PER_TASK);
-    startTransition(() => {
-      for (const run of batch) run();
-    });
-    if (swaps.length > 0) setTimeout(next, 0);
-    else swapping = false;
-  };
-  setTimeout(next, 0);
+  nextSwap();
 }
 
 /** A text's pieces: prose, and TeX between dollars (never shown as source). */
@@ -146,16 +146,22 @@ export const Markdown = memo(function Markdown({ text, className }: { text: stri
   useEffect(() => {
     if (isReady) return;
     let active = true;
+    let swapped = false;
     Promise.all([loadRenderer(), math ? loadMath() : undefined]).then(
       () => {
         swapInTurn(() => {
-          if (active) setArrived((n) => n + 1);
+          if (!active) return false;
+          swapped = true;
+          startTransition(() => setArrived((n) => n + 1));
+          return true;
         });
       },
       (error: unknown) => console.error('Failed to load the Markdown renderer:', error),
     );
     return () => {
       active = false;
+      // drawn with the renderer (or gone): the next text's turn
+      if (swapped) nextSwap();
     };
   }, [isReady, math]);
 

@@ -1,6 +1,6 @@
 // Two small passes over the Markdown renderer's trees. Only the few node fields they touch are typed.
 
-interface TreeNode {
+export interface TreeNode {
   type: string;
   tagName?: string;
   value?: string;
@@ -32,15 +32,9 @@ export function remarkDisplayDollars() {
   };
 }
 
-function classesOf(node: TreeNode): unknown[] {
-  const names = node.properties?.className;
-  return Array.isArray(names) ? names : [];
-}
-
 /** The plain words of a cell, without the maths markup. */
 function plainText(node: TreeNode): string {
   if (node.type === 'text') return node.value ?? '';
-  if (classesOf(node).includes('katex')) return '';
   return (node.children ?? []).map(plainText).join('');
 }
 
@@ -55,7 +49,7 @@ function tableName(table: TreeNode): string {
   return heads.length > 0 ? `Table: ${heads.join(', ')}` : 'Table';
 }
 
-function scrollBox(tagName: 'div' | 'span', label: string, content: TreeNode): TreeNode {
+export function scrollBox(tagName: 'div' | 'span', label: string, content: TreeNode): TreeNode {
   return {
     type: 'element',
     tagName,
@@ -66,9 +60,9 @@ function scrollBox(tagName: 'div' | 'span', label: string, content: TreeNode): T
 }
 
 /**
- * Each table and each display formula goes into its own sideways scroll box, so a wide one scrolls
- * within its column instead of widening the page. Formulas may sit inside a paragraph, so theirs
- * is a span.
+ * Each table goes into its own sideways scroll box, so a wide one scrolls within its column
+ * instead of widening the page (display formulas get theirs where they are made; a paragraph may
+ * hold one, so theirs is a span).
  */
 export function rehypeScrollBoxes() {
   return (tree: TreeNode) => {
@@ -79,8 +73,6 @@ export function rehypeScrollBoxes() {
         const child = children[index] as TreeNode;
         if (child.type === 'element' && child.tagName === 'table') {
           children[index] = scrollBox('div', tableName(child), child);
-        } else if (child.type === 'element' && classesOf(child).includes('katex-display')) {
-          children[index] = scrollBox('span', 'Formula', child);
         } else {
           visit(child);
         }

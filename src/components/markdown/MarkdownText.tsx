@@ -14,6 +14,7 @@ export default function MarkdownText({ text, math }: { text: string; math?: Math
     <ReactMarkdown
       remarkPlugins={math ? [remarkGfm, ...math.remarkPlugins] : plainPlugins}
       rehypePlugins={math ? [...math.rehypePlugins, rehypeScrollBoxes] : plainRehype}
+      components={math?.components}
       skipHtml
     >
       {text}
