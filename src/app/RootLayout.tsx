@@ -12,7 +12,18 @@ import { OfflineProvider, useOffline } from '../context/OfflineProvider';
 import { ThemeManager } from '../lib/platform/theme';
 import { defaultStartUpDeps, runStartUpTasks, type StartUpDeps } from './startUpTasks';
 
-const loadMotionFeatures = () => import('../lib/motionFeatures').then((module) => module.default);
+// The animation features load once the page is first idle: no screen needs them to draw, only to
+// animate (the first screens' entry animations are the style sheet's), and fetched with the
+// screen they would hold its first paint back.
+const whenIdle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+const loadMotionFeatures = () =>
+  whenIdle()
+    .then(() => import('../lib/motionFeatures'))
+    .then((module) => module.default);
 
 export function contentAreaClass(pathname: string): string {
   return pathname.startsWith('/admin') ? 'admin-container' : 'app-container';

@@ -92,16 +92,7 @@ export function SignInScreen() {
         <ThemeToggle />
       </div>
       <div className="sign-in__card">
-        <motion.img
-          className="sign-in__logo"
-          src="/logo.png"
-          alt="Logo"
-          width={72}
-          height={72}
-          initial={{ scale: 0.4, rotate: -20, opacity: 0 }}
-          animate={{ scale: 1, rotate: 0, opacity: 1 }}
-          transition={{ type: 'spring', stiffness: 260, damping: 18 }}
-        />
+        <img className="sign-in__logo enter-pop" src="/logo.png" alt="Logo" width={72} height={72} />
         <h1 className="sign-in__title">Velmora</h1>
         <p className="sign-in__tagline">Your simple gateway to study material</p>
 

@@ -3,7 +3,6 @@
 // that link and keep their own actions.
 import type { Paper } from '@velmora/protocol';
 import { Bookmark, BookmarkCheck, Download, Eye, FileCheck, FileText } from 'lucide-react';
-import { motion } from 'motion/react';
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from '../context/AuthProvider';
 import { paperCardTitle, paperFactLine } from './paperCardText';
@@ -22,12 +21,7 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
   const readerPath = `/paper?id=${encodeURIComponent(paper._id)}`;
 
   return (
-    <motion.article
-      className="paper-card"
-      aria-label={title}
-      initial={{ opacity: 0, y: 8 }}
-      animate={{ opacity: 1, y: 0 }}
-    >
+    <article className="paper-card enter-rise" aria-label={title}>
       <span className="paper-card__tile" aria-hidden="true">
         <FileText size={22} />
       </span>
@@ -77,6 +71,6 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
           <Download size={20} aria-hidden="true" />
         </button>
       </div>
-    </motion.article>
+    </article>
   );
 }

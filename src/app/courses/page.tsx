@@ -2,7 +2,6 @@
 // semester and a filter by exam type. Reads go through the keyed request cache.
 import type { Course, Paper } from '@velmora/protocol';
 import { BookX, CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
-import { motion } from 'motion/react';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
@@ -150,12 +149,7 @@ export function CoursePapersScreen() {
               )}
             </div>
           </PullToRefresh>
-          <motion.div
-            className="prompt-card prompt-card--static"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={{ delay: 0.3 }}
-          >
+          <div className="prompt-card prompt-card--static enter-fade">
             <CircleHelp size={24} aria-hidden="true" />
             <div className="list-row__text">
               <span className="list-row__title">Missing a paper?</span>
@@ -171,7 +165,7 @@ export function CoursePapersScreen() {
                 Request Missing Paper
               </button>
             </div>
-          </motion.div>
+          </div>
         </>
       )}
       <BottomNav />

@@ -2,8 +2,7 @@
 // code and name. Each course leads to its papers.
 import type { Course, Department } from '@velmora/protocol';
 import { BookOpen, ChevronRight } from 'lucide-react';
-import { motion } from 'motion/react';
-import { useCallback, useMemo, useState } from 'react';
+import { type CSSProperties, useCallback, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
@@ -63,12 +62,7 @@ export function DepartmentScreen() {
             <div className="list-card">
               {shown.length > 0 ? (
                 shown.map((course, index) => (
-                  <motion.div
-                    key={course._id}
-                    initial={{ opacity: 0, x: -10 }}
-                    animate={{ opacity: 1, x: 0 }}
-                    transition={{ delay: 0.05 * index }}
-                  >
+                  <div key={course._id} className="enter-row" style={{ '--enter-index': index } as CSSProperties}>
                     <Link className="list-row" to={`/courses?id=${encodeURIComponent(course._id)}`}>
                       <span className="badge">{course.courseCode}</span>
                       <span className="list-row__text">
@@ -77,7 +71,7 @@ export function DepartmentScreen() {
                       </span>
                       <ChevronRight size={18} aria-hidden="true" />
                     </Link>
-                  </motion.div>
+                  </div>
                 ))
               ) : (
                 <div className="empty-state">

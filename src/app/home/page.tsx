@@ -16,7 +16,6 @@ import { ThemeToggle } from '../../components/ThemeToggle';
 import { useDepartments } from '../../lib/data/catalogue';
 import { filterBySearch } from '../../lib/search/filterBySearch';
 import { DepartmentCard } from './DepartmentCard';
-import './home.css';
 
 // Loaded at the first search, so the start screen stays light.
 const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
