@@ -3,17 +3,7 @@
 // "velmora_saved_papers"); restored at start-up, when the bookmarks are merged with the server's.
 // Bookmarks change optimistically; the server's copy is only ever added to by a merge.
 import type { Role, UserAccount } from '@velmora/protocol';
-import {
-  createContext,
-  type ReactNode,
-  startTransition,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { authAPI } from '../lib/api/authAPI';
 import { openReadScope } from '../lib/data/readScope';
 import { keepSignedInProfile } from '../lib/offline/cacheThrough';
@@ -156,13 +146,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     restoreStarted.current = true;
     (async () => {
       try {
-        // The restored session is drawn as a transition: the screen it changes is drawn in short
-        // tasks, not at once.
         const storedSaved = await keyValueStore.getItem(SAVED_PAPERS_KEY);
         if (storedSaved !== null) {
           try {
-            const ids = parseSavedIds(storedSaved);
-            startTransition(() => setSaved(ids));
+            setSaved(parseSavedIds(storedSaved));
           } catch (error) {
             console.error('Failed to parse local saved papers:', error);
           }
@@ -171,9 +158,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const storedUser = await keyValueStore.getItem(USER_KEY);
         if (storedToken && storedUser) {
           tokenRef.current = storedToken;
-          startTransition(() => setToken(storedToken));
-          const restored = JSON.parse(storedUser) as SessionUser;
-          startTransition(() => setUser(restored));
+          setToken(storedToken);
+          setUser(JSON.parse(storedUser) as SessionUser);
           try {
             await mergeWithServer();
           } catch (error) {
@@ -183,7 +169,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         console.error('Failed to load auth session:', error);
       } finally {
-        startTransition(() => setIsLoading(false));
+        setIsLoading(false);
       }
     })();
   }, [mergeWithServer, setSaved]);
