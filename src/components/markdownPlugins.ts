@@ -60,24 +60,28 @@ export function scrollBox(tagName: 'div' | 'span', label: string, content: TreeN
 }
 
 /**
+ * Walks the tree, putting what `replace` gives in place of a node (its children then left as they
+ * are); a node it gives nothing for is walked into.
+ */
+export function replaceNodes(tree: TreeNode, replace: (node: TreeNode) => TreeNode | undefined): void {
+  const children = tree.children;
+  if (!children) return;
+  for (let index = 0; index < children.length; index++) {
+    const child = children[index] as TreeNode;
+    const replacement = replace(child);
+    if (replacement) children[index] = replacement;
+    else replaceNodes(child, replace);
+  }
+}
+
+/**
  * Each table goes into its own sideways scroll box, so a wide one scrolls within its column
  * instead of widening the page (display formulas get theirs where they are made; a paragraph may
  * hold one, so theirs is a span).
  */
 export function rehypeScrollBoxes() {
-  return (tree: TreeNode) => {
-    const visit = (node: TreeNode) => {
-      const children = node.children;
-      if (!children) return;
-      for (let index = 0; index < children.length; index++) {
-        const child = children[index] as TreeNode;
-        if (child.type === 'element' && child.tagName === 'table') {
-          children[index] = scrollBox('div', tableName(child), child);
-        } else {
-          visit(child);
-        }
-      }
-    };
-    visit(tree);
-  };
+  return (tree: TreeNode) =>
+    replaceNodes(tree, (node) =>
+      node.type === 'element' && node.tagName === 'table' ? scrollBox('div', tableName(node), node) : undefined,
+    );
 }

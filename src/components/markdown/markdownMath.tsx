@@ -8,7 +8,7 @@ import katex from 'katex';
 import { memo } from 'react';
 import type { Components, Options } from 'react-markdown';
 import remarkMath from 'remark-math';
-import { remarkDisplayDollars, scrollBox, type TreeNode } from '../markdownPlugins';
+import { remarkDisplayDollars, replaceNodes, scrollBox, type TreeNode } from '../markdownPlugins';
 
 export interface MathPlugins {
   remarkPlugins: NonNullable<Options['remarkPlugins']>;
@@ -40,21 +40,12 @@ function formula(code: TreeNode): TreeNode {
 
 /** The maths the Markdown parser found, as formula elements (display ones in their scroll boxes). */
 function rehypeFormulas() {
-  return (tree: TreeNode) => {
-    const visit = (node: TreeNode) => {
-      const children = node.children;
-      if (!children) return;
-      for (let index = 0; index < children.length; index++) {
-        const child = children[index] as TreeNode;
-        const only = child.children?.length === 1 ? (child.children[0] as TreeNode) : undefined;
-        if (child.type === 'element' && child.tagName === 'pre' && only && isMath(only))
-          children[index] = formula(only);
-        else if (isMath(child)) children[index] = formula(child);
-        else visit(child);
-      }
-    };
-    visit(tree);
-  };
+  return (tree: TreeNode) =>
+    replaceNodes(tree, (node) => {
+      const only = node.children?.length === 1 ? (node.children[0] as TreeNode) : undefined;
+      if (node.type === 'element' && node.tagName === 'pre' && only && isMath(only)) return formula(only);
+      return isMath(node) ? formula(node) : undefined;
+    });
 }
 
 const Formula = memo(function Formula(props: { 'data-tex'?: string; 'data-display'?: string }) {
