@@ -200,6 +200,19 @@ export const hintsOf = (fields: Omit<UploadFields, 'courseId' | 'semester'>): Pa
   courseName: fields.courseName,
 });
 
+/** The paper row an upload makes, whichever way it is recognised: public, open to all. */
+export const uploadedPaper = (id: string, fields: UploadFields, now: Date) => ({
+  id,
+  title: fields.title,
+  courseId: fields.courseId,
+  year: fields.year,
+  semester: fields.semester,
+  examType: fields.examType,
+  visibility: 'public' as const,
+  allowedUsers: [],
+  now,
+});
+
 /**
  * Recognises the upload staged under `id` (its scans already in the staging folder) and keeps it
  * as a pending paper with that id. A staged recogniser (the server's own, in a child process)
@@ -225,20 +238,12 @@ export async function upload(
     for (const figure of recognition.figures) await staging.write(id, `figures/${figure.name}`, figure.png);
     await ctx.db.transaction((tx) =>
       papers.insertPaper(tx, {
-        id,
-        title: fields.title,
-        courseId: fields.courseId,
-        year: fields.year,
-        semester: fields.semester,
-        examType: fields.examType,
+        ...uploadedPaper(id, fields, ctx.now()),
         status: 'pending',
-        visibility: 'public',
-        allowedUsers: [],
         fileKey,
         fileSize: pdfSize,
         structuredJson: JSON.stringify(recognition.structuredJson),
         rawText: recognition.rawText,
-        now: ctx.now(),
       }),
     );
   } catch (error) {

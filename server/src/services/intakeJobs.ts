@@ -28,7 +28,7 @@ import { HttpError } from '../errors';
 import type { StagedRecogniser, StagedScan } from '../intake/staged';
 import { type Recogniser, UnreadableScanError } from '../recognition/types';
 import { newStorageKey } from '../storage/fileStore';
-import { hintsOf, recogniseInto, type UploadFields } from './intake';
+import { hintsOf, recogniseInto, type UploadFields, uploadedPaper } from './intake';
 import { type FetchedJob, failureText, JobQueue, jobSchema, RECOGNISE, RECOGNISE_FAILED } from './jobQueue';
 import { ProcessLife } from './processes';
 
@@ -136,18 +136,7 @@ export class IntakeJobs {
     const ctx = this.#ctx;
     for (const [i, file] of files.entries()) await ctx.files.put(`intake/${id}/${i + 1}`, createReadStream(file.path));
     await ctx.db.transaction(async (tx) => {
-      await papers.insertPaper(tx, {
-        id,
-        title: fields.title,
-        courseId: fields.courseId,
-        year: fields.year,
-        semester: fields.semester,
-        examType: fields.examType,
-        status: 'processing',
-        visibility: 'public',
-        allowedUsers: [],
-        now: ctx.now(),
-      });
+      await papers.insertPaper(tx, { ...uploadedPaper(id, fields, ctx.now()), status: 'processing' });
       const jobId = await this.#queue.send(tx, {
         paperId: id,
         files: files.map((f) => ({ name: f.name, type: f.type })),
