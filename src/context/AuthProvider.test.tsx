@@ -76,8 +76,11 @@ function fakeBackend({ saved = [], me = SERVER_USER, fail = [], hold = [] }: Bac
 let previousStore: KeyValueStore;
 let store: ReturnType<typeof memoryKeyValueStore>;
 
+/** Whether the store of the next test answers at once too, as the web build's does. */
+let storeAnswersAtOnce = false;
+
 function useStore(initial: Record<string, string> = {}) {
-  store = memoryKeyValueStore(initial);
+  store = memoryKeyValueStore(initial, { atOnce: storeAnswersAtOnce });
   previousStore = setKeyValueStore(store);
 }
 
@@ -117,7 +120,17 @@ describe('mergeSavedIds', () => {
   });
 });
 
-describe('start-up restore', () => {
+describe.each([
+  { kind: 'a store that answers later (the phone)', atOnce: false },
+  { kind: 'a store that answers at once (the web)', atOnce: true },
+])('start-up restore from $kind', ({ atOnce }) => {
+  beforeEach(() => {
+    storeAnswersAtOnce = atOnce;
+  });
+  afterEach(() => {
+    storeAnswersAtOnce = false;
+  });
+
   it('restores the stored session and merges local bookmarks first, sending the server what it lacks', async () => {
     useStore({ ...SIGNED_IN, velmora_saved_papers: JSON.stringify(['a', 'b']) });
     const backend = fakeBackend({ saved: ['b', 'c'] });
@@ -217,6 +230,27 @@ describe('start-up restore', () => {
 
     expect(result.current.savedPaperIds).toEqual(expected);
     expect(storedSaved()).toEqual(expected);
+  });
+
+  it('draws the stored session first, before any wait, only where the store answers at once', async () => {
+    useStore({ ...SIGNED_IN, velmora_saved_papers: '["a"]' });
+    fakeBackend({ saved: ['a'] });
+    const drawn: { token: string | null; saved: string[]; loading: boolean }[] = [];
+    renderHook(
+      () => {
+        const auth = useAuth();
+        drawn.push({ token: auth.token, saved: auth.savedPaperIds, loading: auth.isLoading });
+        return auth;
+      },
+      { wrapper: AuthProvider },
+    );
+    await waitFor(() => expect(drawn.at(-1)?.loading).toBe(false));
+
+    expect(drawn[0]).toEqual(
+      atOnce ? { token: 'tok-old', saved: ['a'], loading: true } : { token: null, saved: [], loading: true },
+    );
+    // the merge changed nothing, so nothing but the end of the restore was drawn again
+    if (atOnce) expect(drawn.map((d) => d.loading)).toEqual([true, false]);
   });
 
   it('runs once under StrictMode', async () => {

@@ -3,7 +3,17 @@
 // "velmora_saved_papers"); restored at start-up, when the bookmarks are merged with the server's.
 // Bookmarks change optimistically; the server's copy is only ever added to by a merge.
 import type { Role, UserAccount } from '@velmora/protocol';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { authAPI } from '../lib/api/authAPI';
 import { openReadScope } from '../lib/data/readScope';
 import { keepSignedInProfile } from '../lib/offline/cacheThrough';
@@ -55,15 +65,62 @@ function parseSavedIds(text: string): string[] {
   return parsed.map(String);
 }
 
+/** The stored bookmarks, or undefined when none are stored or they cannot be read (logged). */
+function storedSavedIds(text: string | null): string[] | undefined {
+  if (text === null) return undefined;
+  try {
+    return parseSavedIds(text);
+  } catch (error) {
+    console.error('Failed to parse local saved papers:', error);
+    return undefined;
+  }
+}
+
+interface SessionAtOnce {
+  saved?: string[];
+  token: string | null;
+  user: SessionUser | null;
+  /** The stored user was not JSON: reported by the restore, as when it reads the store itself. */
+  failure?: unknown;
+}
+
+/**
+ * The stored session read before the first drawing, where the store answers at once (the web
+ * build's page storage): the first screen is drawn signed in, and no redraw of the whole tree
+ * follows while it is still being drawn. Undefined where the restore must wait for the store.
+ */
+function storedSessionAtOnce(): SessionAtOnce | undefined {
+  let savedText: string | null | undefined;
+  let token: string | null | undefined;
+  let userText: string | null | undefined;
+  try {
+    savedText = keyValueStore.peekItem(SAVED_PAPERS_KEY);
+    token = keyValueStore.peekItem(TOKEN_KEY);
+    userText = keyValueStore.peekItem(USER_KEY);
+  } catch {
+    return undefined;
+  }
+  if (savedText === undefined || token === undefined || userText === undefined) return undefined;
+  const saved = storedSavedIds(savedText);
+  if (!token || !userText) return { saved, token: null, user: null };
+  try {
+    return { saved, token, user: JSON.parse(userText) as SessionUser };
+  } catch (failure) {
+    // as the waiting restore leaves it: the token held, no user, nothing merged
+    return { saved, token, user: null, failure };
+  }
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<SessionUser | null>(null);
-  const [token, setToken] = useState<string | null>(null);
-  const [savedPaperIds, setSavedPaperIds] = useState<string[]>([]);
+  const [atOnce] = useState(storedSessionAtOnce);
+  const [user, setUser] = useState<SessionUser | null>(atOnce?.user ?? null);
+  const [token, setToken] = useState<string | null>(atOnce?.token ?? null);
+  const [savedPaperIds, setSavedPaperIds] = useState<string[]>(atOnce?.saved ?? []);
   const [isLoading, setIsLoading] = useState(true);
   // The current values, read by operations that resume after a wait: a bookmark toggled while a
   // merge request is out must still count when its answer arrives.
-  const savedRef = useRef<string[]>([]);
-  const tokenRef = useRef<string | null>(null);
+  const savedRef = useRef<string[]>(atOnce?.saved ?? []);
+  const tokenRef = useRef<string | null>(atOnce?.token ?? null);
   // For each merge whose reply is awaited, the ids unbookmarked since its request left: the reply
   // predates the removal, so it must not bring them back.
   const removedDuringMerges = useRef(new Set<Set<string>>());
@@ -98,7 +155,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (epoch !== sessionEpoch.current) return;
     const local = savedRef.current;
     const merged = mergeSavedIds(local, serverIds);
-    setSaved(merged);
+    // unchanged (the usual case at start-up): no redraw of every screen that shows bookmarks
+    if (merged.length !== local.length || merged.some((id, index) => id !== local[index])) setSaved(merged);
     await keyValueStore.setItem(SAVED_PAPERS_KEY, JSON.stringify(merged));
     const onServer = new Set(serverIds);
     for (const id of local) {
@@ -140,20 +198,25 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [setSession],
   );
 
-  // Start-up restore, once.
+  // Start-up restore, once. Where the keys were read before the first drawing, only the merge is left.
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
     (async () => {
       try {
-        const storedSaved = await keyValueStore.getItem(SAVED_PAPERS_KEY);
-        if (storedSaved !== null) {
-          try {
-            setSaved(parseSavedIds(storedSaved));
-          } catch (error) {
-            console.error('Failed to parse local saved papers:', error);
+        if (atOnce?.failure !== undefined) throw atOnce.failure;
+        if (atOnce) {
+          if (atOnce.token && atOnce.user) {
+            try {
+              await mergeWithServer();
+            } catch (error) {
+              console.warn('Offline or API error, relying on local auth/saved state.', error);
+            }
           }
+          return;
         }
+        const saved = storedSavedIds(await keyValueStore.getItem(SAVED_PAPERS_KEY));
+        if (saved) setSaved(saved);
         const storedToken = await keyValueStore.getItem(TOKEN_KEY);
         const storedUser = await keyValueStore.getItem(USER_KEY);
         if (storedToken && storedUser) {
@@ -169,10 +232,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         console.error('Failed to load auth session:', error);
       } finally {
-        setIsLoading(false);
+        // whenever the merge's answer comes, even while a screen is still being drawn: as a
+        // transition it waits for that drawing instead of redrawing the whole tree at once
+        startTransition(() => setIsLoading(false));
       }
     })();
-  }, [mergeWithServer, setSaved]);
+  }, [atOnce, mergeWithServer, setSaved]);
 
   const login = useCallback(
     async (email: string, password: string) => {

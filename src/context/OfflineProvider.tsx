@@ -1,7 +1,16 @@
 // Whether the device is connected and whether the offline store holds anything, for the whole app.
 // Decides when the offline screen blocks the app: only offline with an empty store (a first start
 // without a network). The store is checked at first show and at every change of the connection.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { offlineDB } from '../lib/offline/offlineDB';
 import { reloadCurrentPage } from '../lib/platform/device';
 import { useNetworkStatus } from '../lib/platform/useNetworkStatus';
@@ -24,6 +33,7 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
 
   const checkCache = useCallback(async () => {
     setIsCheckingCache(true);
+    let found = false;
     try {
       // counted, not read: kept papers hold whole documents
       const counts = await Promise.all([
@@ -31,12 +41,16 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
         offlineDB.count('subjects'),
         offlineDB.count('papers'),
       ]);
-      setHasCache(counts.some((n) => n > 0));
+      found = counts.some((n) => n > 0);
     } catch (error) {
       console.error('Failed to check the offline store:', error);
-      setHasCache(false);
     } finally {
-      setIsCheckingCache(false);
+      // the answer comes at any moment, often while the first screen is being drawn: as a
+      // transition it waits for that drawing instead of redrawing the whole tree at once
+      startTransition(() => {
+        setHasCache(found);
+        setIsCheckingCache(false);
+      });
     }
   }, []);
 

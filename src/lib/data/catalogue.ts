@@ -8,7 +8,11 @@ import { departmentsAPI } from '../api/departmentsAPI';
 import { firstReadAtHand } from '../api/firstRead';
 import { papersAPI } from '../api/papersAPI';
 import { keys } from './keys';
-import { type Read, type ReadOptions, useRead } from './useRead';
+import { primeRead, type Read, type ReadOptions, useRead } from './useRead';
+
+// The start screen's list, when the start page's read of it is in before the screens' code is.
+const departmentsAtHand = firstReadAtHand<Department[]>('/departments');
+if (departmentsAtHand !== undefined) primeRead(keys.departments(), departmentsAtHand);
 
 export function useDepartments(options?: ReadOptions): Read<Department[]> {
   // the start screen's list, drawn at once when the start page's read of it is in

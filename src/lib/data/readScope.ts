@@ -19,6 +19,9 @@ function subscribe(listener: () => void): () => void {
 
 const current = () => scope;
 
+/** The scope the reads of the current session are keyed under. */
+export const currentReadScope = current;
+
 export function useReadScope(): number {
   return useSyncExternalStore(subscribe, current, current);
 }

@@ -3,9 +3,9 @@
 // again. Nothing is retried, polled, or asked again on focus or reconnection; a screen asks when it
 // opens and when the user refreshes. Failures are log lines; the screen decides what it shows.
 import { useCallback } from 'react';
-import useSWR, { type KeyedMutator } from 'swr';
+import useSWR, { type KeyedMutator, mutate } from 'swr';
 import type { ReadKey } from './keys';
-import { useReadScope } from './readScope';
+import { currentReadScope, useReadScope } from './readScope';
 
 export const READ_OPTIONS = {
   revalidateOnFocus: false,
@@ -31,6 +31,15 @@ export interface Read<T> {
   mutate: KeyedMutator<T>;
   /** Asks again; a failure is logged and the answer shown stays. */
   refresh(): Promise<void>;
+}
+
+/**
+ * Puts an answer at hand (the start page's) in the cache before any screen reads it: the screen's
+ * own read then asks as usual, and an answer that is the same changes nothing on the page, where
+ * one coming after a first drawing from `initial` would redraw the screen at once.
+ */
+export function primeRead(key: ReadKey, data: unknown): void {
+  void mutate([currentReadScope(), ...key], data, { revalidate: false });
 }
 
 /** `what` names the read in its log lines. */

@@ -1,12 +1,17 @@
 // The persistent key-value store of texts. On the phone build it is the app's private
-// preferences; on the web build Preferences keeps the values in the page's own storage.
-// Values survive restarts. Tests may swap the implementation.
+// preferences; on the web build the page's own storage, under the names the preferences plugin
+// gives them there (so sessions stored by earlier builds stay), read and written directly: no
+// plugin code has to arrive before the first read, and the session can be read before the first
+// drawing. Values survive restarts. Tests may swap the implementation.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** The stored text at once, where the store can answer without waiting; absent where it cannot. */
+  peekItem?(key: string): string | null;
 }
 
 const preferencesStore: KeyValueStore = {
@@ -22,28 +27,57 @@ const preferencesStore: KeyValueStore = {
   },
 };
 
-let current: KeyValueStore = preferencesStore;
+/** The page storage's name for a key, as the preferences plugin's web side writes it. */
+export const pageStorageName = (key: string) => `CapacitorStorage.${key}`;
+
+const pageStorageStore: KeyValueStore = {
+  async getItem(key) {
+    return localStorage.getItem(pageStorageName(key));
+  },
+  async setItem(key, value) {
+    localStorage.setItem(pageStorageName(key), value);
+  },
+  async removeItem(key) {
+    localStorage.removeItem(pageStorageName(key));
+  },
+  peekItem(key) {
+    return localStorage.getItem(pageStorageName(key));
+  },
+};
+
+let current: KeyValueStore | undefined;
+const installed = () => (current ??= Capacitor.isNativePlatform() ? preferencesStore : pageStorageStore);
 
 /** The store every caller uses; calls go to whichever implementation is installed. */
-export const keyValueStore: KeyValueStore = {
-  getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
-  removeItem: (key) => current.removeItem(key),
+export const keyValueStore = {
+  getItem: (key: string) => installed().getItem(key),
+  setItem: (key: string, value: string) => installed().setItem(key, value),
+  removeItem: (key: string) => installed().removeItem(key),
+  /** The stored text at once, or undefined where the store can only answer later (the phone's). */
+  peekItem: (key: string): string | null | undefined => {
+    const store = installed();
+    return store.peekItem ? store.peekItem(key) : undefined;
+  },
 };
 
 /** Replaces the implementation (tests); gives back the one that was installed. */
 export function setKeyValueStore(store: KeyValueStore): KeyValueStore {
-  const previous = current;
+  const previous = installed();
   current = store;
   return previous;
 }
 
-export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
+/** `atOnce`: the store also answers at once, as the web build's does. */
+export function memoryKeyValueStore(
+  initial: Record<string, string> = {},
+  { atOnce = false }: { atOnce?: boolean } = {},
+): KeyValueStore & {
   entries: Map<string, string>;
 } {
   const entries = new Map(Object.entries(initial));
   return {
     entries,
+    ...(atOnce ? { peekItem: (key: string) => entries.get(key) ?? null } : {}),
     async getItem(key) {
       return entries.get(key) ?? null;
     },
