@@ -26,7 +26,7 @@ export function inlineStartPlugin(publicDir: string): Plugin {
         });
         page = page.replace(/<script src="\/theme-init\.js"><\/script>/, () => {
           const script = readFileSync(path.join(publicDir, 'theme-init.js'), 'utf8');
-          return `<script>${script.replace(/^\/\/[^\n]*\n/, '').trim()}</script>`;
+          return `<script>${script.replace(/^(\/\/[^\n]*\n)+/, '').trim()}</script>`;
         });
         return page
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')

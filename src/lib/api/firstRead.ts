@@ -16,9 +16,12 @@ interface FirstRead {
 
 declare global {
   interface Window {
-    __velmoraFirstRead?: FirstRead;
+    /** null: the app's code ran before the start page began the read, which then leaves it to the app. */
+    __velmoraFirstRead?: FirstRead | null;
   }
 }
+
+if (typeof window !== 'undefined' && window.__velmoraFirstRead === undefined) window.__velmoraFirstRead = null;
 
 /** A reply older than this is left alone: the screen asks afresh. */
 const FRESH_MS = 10_000;
