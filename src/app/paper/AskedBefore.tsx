@@ -3,14 +3,17 @@
 // the device is online; offline, or when the server cannot answer, nothing is shown.
 import type { QuestionHit } from '@velmora/protocol';
 import { History } from 'lucide-react';
-import { useId, useMemo } from 'react';
+import { useDeferredValue, useId, useMemo } from 'react';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
 import { useAskedBefore } from '../../lib/data/search';
 import './readerSearch.css';
 
 /** The hits of each question ("s.q") of a paper, empty until they arrive. */
 export function useAskedBeforeHits(paperId: string | null, online: boolean): Map<string, QuestionHit[]> {
-  const { data } = useAskedBefore(paperId, online);
+  const { data: answer } = useAskedBefore(paperId, online);
+  // the hits come after the paper is drawn: drawn in the background, in short tasks, not in one
+  // render of the whole paper at once (the request cache's answers render synchronously)
+  const data = useDeferredValue(answer);
   return useMemo(
     () => new Map(online ? (data ?? []).map((group) => [group.location, group.hits]) : []),
     [data, online],
