@@ -5,6 +5,7 @@ import type { Paper } from '@velmora/protocol';
 import { Bookmark, BookmarkCheck, Download, Eye, FileCheck, FileText } from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from '../context/AuthProvider';
+import { enter } from '../lib/enterAnimation';
 import { paperCardTitle, paperFactLine } from './paperCardText';
 
 interface PaperCardProps {
@@ -21,7 +22,7 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
   const readerPath = `/paper?id=${encodeURIComponent(paper._id)}`;
 
   return (
-    <article className="paper-card enter-rise" aria-label={title}>
+    <article ref={enter('rise')} className="paper-card" aria-label={title}>
       <span className="paper-card__tile" aria-hidden="true">
         <FileText size={22} />
       </span>

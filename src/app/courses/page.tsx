@@ -15,6 +15,7 @@ import { TabStrip } from '../../components/TabStrip';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { useCourses, usePapers } from '../../lib/data/catalogue';
+import { enter } from '../../lib/enterAnimation';
 import { replyStatus } from '../../lib/failureText';
 import { markKept } from '../../lib/keptPapers/keptPapers';
 import { useKeptPaperActions, useKeptPaperIds } from '../../lib/keptPapers/useKeptPapers';
@@ -149,7 +150,7 @@ export function CoursePapersScreen() {
               )}
             </div>
           </PullToRefresh>
-          <div className="prompt-card prompt-card--static enter-fade">
+          <div ref={enter('fade')} className="prompt-card prompt-card--static">
             <CircleHelp size={24} aria-hidden="true" />
             <div className="list-row__text">
               <span className="list-row__title">Missing a paper?</span>

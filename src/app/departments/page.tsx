@@ -2,7 +2,7 @@
 // code and name. Each course leads to its papers.
 import type { Course, Department } from '@velmora/protocol';
 import { BookOpen, ChevronRight } from 'lucide-react';
-import { type CSSProperties, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
@@ -10,6 +10,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
 import { DepartmentSkeleton } from '../../components/Shimmer';
 import { useCourses, useDepartments } from '../../lib/data/catalogue';
+import { enter } from '../../lib/enterAnimation';
 import { filterBySearch } from '../../lib/search/filterBySearch';
 
 export function filterCourses(courses: readonly Course[], search: string): Course[] {
@@ -62,7 +63,7 @@ export function DepartmentScreen() {
             <div className="list-card">
               {shown.length > 0 ? (
                 shown.map((course, index) => (
-                  <div key={course._id} className="enter-row" style={{ '--enter-index': index } as CSSProperties}>
+                  <div key={course._id} ref={enter('row', index)}>
                     <Link className="list-row" to={`/courses?id=${encodeURIComponent(course._id)}`}>
                       <span className="badge">{course.courseCode}</span>
                       <span className="list-row__text">

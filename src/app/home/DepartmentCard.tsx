@@ -1,7 +1,8 @@
 import type { Department } from '@velmora/protocol';
 import { ChevronRight } from 'lucide-react';
-import { type CSSProperties, memo } from 'react';
+import { memo } from 'react';
 import { Link } from 'react-router';
+import { enter } from '../../lib/enterAnimation';
 import { departmentColourFor, departmentIconFor } from './departmentIcons';
 
 export function departmentCountLine(dept: Department): string {
@@ -16,8 +17,7 @@ interface DepartmentCardProps {
 function DepartmentRow({ dept, index = 0 }: DepartmentCardProps) {
   const Icon = departmentIconFor(dept.name);
   return (
-    // a style sheet's animation, not a script's: the whole list starts without a task per row
-    <div className="enter-row" style={{ '--enter-index': index } as CSSProperties}>
+    <div ref={enter('row', index)}>
       <Link className="list-row" to={`/departments?id=${encodeURIComponent(dept._id)}`}>
         <span className="tile" style={{ background: departmentColourFor(index) }} data-testid="department-tile">
           <Icon size={22} color="#ffffff" aria-hidden="true" />

@@ -14,6 +14,7 @@ import { SearchBar } from '../../components/SearchBar';
 import { HomeSkeleton } from '../../components/Shimmer';
 import { ThemeToggle } from '../../components/ThemeToggle';
 import { useDepartments } from '../../lib/data/catalogue';
+import { enter } from '../../lib/enterAnimation';
 import { filterBySearch } from '../../lib/search/filterBySearch';
 import { DepartmentCard } from './DepartmentCard';
 
@@ -50,12 +51,12 @@ function HomeDepartments() {
   const [search, setSearch] = useState('');
   const read = useDepartments();
   // drawn in the background once it arrives, even when it is at hand from the start: the list is
-  // drawn and added in a task of its own, after the screen round it
-  const departments = useDeferredValue(read.data, undefined);
+  // drawn and added in a render and a commit of its own, after the screen round it (null: not yet)
+  const departments = useDeferredValue(read.data ?? null, null);
 
   const shown = useMemo(() => filterDepartments(departments ?? [], search), [departments, search]);
 
-  if (departments === undefined && read.error === undefined) return read.data === undefined ? <HomeSkeleton /> : null;
+  if (departments === null && read.error === undefined) return read.data === undefined ? <HomeSkeleton /> : null;
   return (
     <>
       <SearchBar placeholder="Search departments or courses..." value={search} onChange={setSearch} />
@@ -80,7 +81,7 @@ function HomeDepartments() {
           </Suspense>
         )}
       </PullToRefresh>
-      <button type="button" className="prompt-card enter-fade" onClick={() => navigate('/requests')}>
+      <button ref={enter('fade')} type="button" className="prompt-card" onClick={() => navigate('/requests')}>
         <CircleHelp size={24} aria-hidden="true" />
         <span className="list-row__text">
           <span className="list-row__title">Can't find your department?</span>
