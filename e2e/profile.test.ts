@@ -63,6 +63,11 @@ describe('profile', () => {
     await page.goto('/profile');
     await page.getByRole('button', { name: /Switch to Light Mode/ }).waitFor();
     await expect(page.locator('html').getAttribute('class')).resolves.toContain('dark');
+    await expect(page.locator('html').getAttribute('class')).resolves.not.toContain('light');
+
+    // the server sends the start page in the chosen theme: nothing to read before the first paint
+    const served = await page.request.get('/home', { headers: { 'sec-fetch-mode': 'navigate' } });
+    expect(await served.text()).toContain('<html lang="en" class="dark">');
   });
 
   it('signs out to "/" and stays there, with no stored user left', async () => {

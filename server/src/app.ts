@@ -22,7 +22,7 @@ import {
   proxyMatcher,
   trustProxyOption,
 } from './http/slowClients';
-import { createStartPage, inlineSources } from './http/startPage';
+import { createStartPage, inlineSources, withTheme } from './http/startPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
@@ -186,13 +186,15 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   // each rendering of the start page compressed once, as the build's own files are
   const startPages = new Map<string, CachedReply>();
   const sendStartPage = (pathname: string, request: FastifyRequest, reply: FastifyReply) => {
-    const html = startPage?.(pathname) ?? '';
+    // the theme only on a page the browser opens: a copy the page cache worker stores stays as built
+    const opened = request.headers['sec-fetch-mode'] === 'navigate';
+    const html = withTheme(startPage?.(pathname) ?? '', opened ? request.headers.cookie : undefined);
     let body = startPages.get(html);
     if (!body) {
       body = fixedBody(html);
       startPages.set(html, body);
     }
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    reply.header('cache-control', 'no-cache').header('vary', 'Cookie').type('text/html; charset=utf-8');
     return sendEncoded(request, reply, body);
   };
   if (startPage) app.get('/', (request, reply) => sendStartPage('/', request, reply));

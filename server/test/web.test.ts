@@ -57,6 +57,21 @@ describe('serving the built web app', () => {
     expect(res.headers['content-type']).toContain(type);
   });
 
+  it.each([
+    ['a navigation with the dark cookie', 'navigate', 'a=1; folvane-theme=dark', '<html class="dark">'],
+    ['a navigation with the light cookie', 'navigate', 'folvane-theme=light', '<html class="light">'],
+    ['a navigation with another value', 'navigate', 'folvane-theme=dark"><script>', '<html>'],
+    ['a navigation without the cookie', 'navigate', undefined, '<html>'],
+    ['a fetch of the page cache worker', 'cors', 'folvane-theme=dark', '<html>'],
+  ])('sends the start page for %s as %s', async (_, mode, cookie, root) => {
+    const res = await t.app.inject({
+      url: '/home',
+      headers: { 'sec-fetch-mode': mode, ...(cookie ? { cookie } : {}) },
+    });
+    expect(res.body).toContain(`${root}<head>`);
+    expect(res.headers.vary).toBe('Cookie, Accept-Encoding');
+  });
+
   it.each(['/static/missing.js', '/missing.png', '/api/missing', '/files/figures/missing'])(
     'answers a missing file %s with 404, never the start page',
     async (url) => {

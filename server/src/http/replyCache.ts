@@ -136,7 +136,8 @@ export const fixedBody = (text: string): CachedReply => made(text);
 /** Sends a fixed body, compressed (once) when the client takes it; headers are the caller's. */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, cached: CachedReply): FastifyReply {
   const encoding = cached.body.length >= COMPRESS_FROM ? encodingFor(request) : undefined;
-  reply.header('vary', 'Accept-Encoding');
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   if (!encoding) return reply.send(cached.body);
   return reply.header('content-encoding', encoding).send(encode(cached, encoding));
 }

@@ -16,6 +16,19 @@ interface ChunkRecord {
 
 export type StartPage = (pathname: string) => string;
 
+/** The theme cookie the app keeps beside its stored theme setting. */
+const THEME_COOKIE = /(?:^|;\s*)folvane-theme=(light|dark)(?:;|$)/;
+
+/**
+ * The start page with the theme the request's cookie names already on its root element, so the
+ * page's theme script has nothing to read before the first paint; the page as it is for any other
+ * cookie, or none.
+ */
+export function withTheme(page: string, cookie: string | undefined): string {
+  const theme = cookie ? THEME_COOKIE.exec(cookie)?.[1] : undefined;
+  return theme ? page.replace(/<html(\s[^>]*)?>/, (tag) => `${tag.slice(0, -1)} class="${theme}">`) : page;
+}
+
 const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The policy's sources for a start page's inline scripts and styles, each by the hash of its text. */

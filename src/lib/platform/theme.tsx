@@ -1,7 +1,7 @@
 // The theme manager: "light" or "dark" as a class on the document root, remembered under its own
 // key. The device's own light or dark preference is never followed.
 import { ThemeProvider, useTheme } from 'next-themes';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { THEME_KEY } from './storageKeys';
 
 export type ThemeName = 'light' | 'dark';
@@ -21,9 +21,26 @@ export function ThemeManager({ children }: { children: ReactNode }) {
       // class before the first paint; the inline copy next-themes renders never runs under the policy.
       scriptProps={{ type: 'application/json' }}
     >
+      <ThemeCookie />
       {children}
     </ThemeProvider>
   );
+}
+
+/** The cookie the server reads to send the start page in the theme: a year, this site only. */
+export function themeCookie(theme: ThemeName, secure: boolean): string {
+  return `${THEME_KEY}=${theme}; Path=/; Max-Age=31536000; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+// Keeps the cookie in step with the stored theme.
+function ThemeCookie() {
+  const { resolvedTheme } = useTheme();
+  useEffect(() => {
+    if (resolvedTheme !== 'light' && resolvedTheme !== 'dark') return;
+    // biome-ignore lint/suspicious/noDocumentCookie: the cookie store interface is missing in some browsers served; the value is one fixed word
+    document.cookie = themeCookie(resolvedTheme, location.protocol === 'https:');
+  }, [resolvedTheme]);
+  return null;
 }
 
 export function useThemeChoice(): { theme: ThemeName; setTheme: (theme: ThemeName) => void } {
