@@ -24,7 +24,7 @@ export default defineConfig({
   plugins: [
     react(),
     chunkMapPlugin(import.meta.dirname),
-    inlineStartPlugin(path.join(import.meta.dirname, 'public')),
+    inlineStartPlugin(path.join(import.meta.dirname, 'public'), path.join(import.meta.dirname, 'src/styles/start.css')),
     pageCacheWorkerPlugin(),
     phonePolicyPlugin(backendUrl),
     precompressPlugin(),

@@ -1,19 +1,35 @@
-// Puts the start page's render-blocking pieces into the page itself: the entry's style sheet and
-// the theme script. The first paint then waits for the page alone, not for two more requests
-// (the theme script is revalidated at every load). The server allows both by their hashes. The
-// app's scripts are asked for at low priority, so the page's own splash paints before them.
+// Puts the start page's render-blocking pieces into the page itself: the styles of its first
+// paint (src/styles/start.css), the theme script, and the entry's style sheet. The first paint then
+// waits for the page alone, not for more requests (the theme script is revalidated at every load).
+// The entry's style sheet is kept inert in a template and applied in a task of its own once the
+// page is parsed (the theme script schedules it; the app applies it first if it comes first), so
+// parsing it is not part of the page's parse. The server allows the inline pieces by their hashes.
+// The app's scripts are asked for at low priority, so the page's own splash paints before them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-export function inlineStartPlugin(publicDir: string): Plugin {
+/** The start styles as one line: comments and spaces the browser does not need taken out. */
+export function compactCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim();
+}
+
+export function inlineStartPlugin(publicDir: string, startCssFile: string): Plugin {
+  const startStyles = () => `<style>${compactCss(readFileSync(startCssFile, 'utf8'))}</style>`;
   return {
     name: 'velmora-inline-start',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        let page = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        // the development server gets the start styles too; the rest is the build's
+        let page = html.replace(/<script src="\/theme-init\.js"><\/script>/, (tag) => `${startStyles()}${tag}`);
+        if (!ctx.bundle) return page;
+        page = page.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file];
           if (asset?.type !== 'asset') return tag;
           const css = String(asset.source);
@@ -22,7 +38,7 @@ export function inlineStartPlugin(publicDir: string): Plugin {
           // once more, it would cost a request and a restyle of the whole page after the first screen).
           return css.includes('</style')
             ? tag
-            : `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
+            : `<template id="app-styles"><style>${css}</style></template><link rel="stylesheet" href="/${file}" disabled>`;
         });
         page = page.replace(/<script src="\/theme-init\.js"><\/script>/, () => {
           const script = readFileSync(path.join(publicDir, 'theme-init.js'), 'utf8');

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AppRoutes } from './app/AppRoutes';
 import { setKeptCatchUp } from './lib/offline/keptChanges';
+import { applyAppStyles } from './lib/platform/startStyles';
 import './styles/global.css';
 import './styles/kit.css';
 
@@ -16,6 +17,7 @@ setKeptCatchUp(async () => (await import('./lib/search/keptIndex')).catchUp());
 // enough), and as a transition it is cut into short tasks, so the page stays responsive while it
 // renders.
 setTimeout(() => {
+  applyAppStyles();
   const root = createRoot(container);
   startTransition(() => {
     root.render(
