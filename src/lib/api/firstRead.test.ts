@@ -24,6 +24,15 @@ const started = (url: string, token: string | null, reply: unknown = { status: 2
 };
 
 describe('the start page’s first read', () => {
+  it('begins when the app’s code comes before the task the start page gave it', async () => {
+    const startRead = vi.fn();
+    window.__velmoraStartRead = startRead;
+    vi.resetModules();
+    await import('./firstRead');
+    expect(startRead).toHaveBeenCalledTimes(1);
+    window.__velmoraStartRead = undefined;
+  });
+
   it('is taken once, for its address and session', async () => {
     await store.setItem(TOKEN_KEY, 'tok');
     started('/papers?courseId=c1', 'tok');

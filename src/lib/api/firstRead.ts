@@ -16,12 +16,14 @@ interface FirstRead {
 
 declare global {
   interface Window {
-    /** null: the app's code ran before the start page began the read, which then leaves it to the app. */
-    __velmoraFirstRead?: FirstRead | null;
+    __velmoraFirstRead?: FirstRead;
+    /** The start page's read, while it has not started yet (it starts a task after the page's parse). */
+    __velmoraStartRead?: () => void;
   }
 }
 
-if (typeof window !== 'undefined' && window.__velmoraFirstRead === undefined) window.__velmoraFirstRead = null;
+// the app's code came before the start page's read began: it begins now, before any screen asks
+if (typeof window !== 'undefined') window.__velmoraStartRead?.();
 
 /** A reply older than this is left alone: the screen asks afresh. */
 const FRESH_MS = 10_000;
