@@ -3,8 +3,8 @@
 // picture and read nothing. Only pages that are plainly speckled are touched, so the dots of
 // i's and full stops on a clean page stay; hairlines stay on any page, being joined strokes.
 // Pure arithmetic on a grey page (one byte a pixel), run in the preparer child.
+import { DARK, traceStroke } from './darkStrokes';
 
-const DARK = 128;
 /** Largest speck: pixels, and side. */
 const SPECK_PIXELS = 12;
 const SPECK_SIDE = 4;
@@ -18,37 +18,11 @@ export function despeckle(grey: Uint8Array, width: number, height: number, paper
   let marks = 0;
   const stack: number[] = [];
   const pixels: number[] = [];
+  const page = { x0: 0, y0: 0, x1: width, y1: height };
   for (let start = 0; start < grey.length; start += 1) {
     if (seen[start] || (grey[start] as number) >= DARK) continue;
-    seen[start] = 1;
-    stack.push(start);
     pixels.length = 0;
-    let x0 = width;
-    let x1 = -1;
-    let y0 = height;
-    let y1 = -1;
-    while (stack.length > 0) {
-      const at = stack.pop() as number;
-      pixels.push(at);
-      const x = at % width;
-      const y = (at - x) / width;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-      for (let dy = -1; dy <= 1; dy += 1) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        for (let dx = -1; dx <= 1; dx += 1) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= width) continue;
-          const next = yy * width + xx;
-          if (seen[next] || (grey[next] as number) >= DARK) continue;
-          seen[next] = 1;
-          stack.push(next);
-        }
-      }
-    }
+    const { x0, y0, x1, y1 } = traceStroke(grey, width, page, start, seen, stack, pixels);
     if (pixels.length <= SPECK_PIXELS && x1 - x0 < SPECK_SIDE && y1 - y0 < SPECK_SIDE) {
       speckCount += 1;
       for (const at of pixels) specks.push(at);

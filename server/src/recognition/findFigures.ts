@@ -4,6 +4,7 @@
 // engine read as words (however unsure), and holding a stroke larger than a glyph; so words read
 // poorly on a rough scan, underlines and specks make no figures. Pure pixel arithmetic; the
 // decoding and cropping run in the preparer child (preparePage.ts), like every other decode.
+import { DARK, traceStroke } from './darkStrokes';
 import type { Box, InkCells } from './types';
 
 const CELL = 8;
@@ -12,7 +13,6 @@ const CELL_INK = 6;
 /** Smallest drawing, in cells a side, and the least ink cells it holds. */
 const MIN_SIDE = 12;
 const MIN_INK = 40;
-const DARK = 128;
 
 export interface FigureSearch {
   /** Boxes of words read with confidence: their ink is text. */
@@ -46,31 +46,7 @@ function looksDrawn(grey: Uint8Array, width: number, box: Box, inText: Uint8Arra
       ink += 1;
       if (inText[at]) textInk += 1;
       if (seen[y * w + x]) continue;
-      // The extent of this stroke (8-connected dark pixels).
-      let x0 = x;
-      let x1 = x;
-      let y0 = y;
-      let y1 = y;
-      seen[y * w + x] = 1;
-      stack.push(y * w + x);
-      while (stack.length > 0) {
-        const i = stack.pop() as number;
-        const px = i % w;
-        const py = (i - px) / w;
-        x0 = Math.min(x0, px);
-        x1 = Math.max(x1, px);
-        y0 = Math.min(y0, py);
-        y1 = Math.max(y1, py);
-        for (let dy = -1; dy <= 1; dy += 1)
-          for (let dx = -1; dx <= 1; dx += 1) {
-            const nx = px + dx;
-            const ny = py + dy;
-            if (nx < 0 || ny < 0 || nx >= w || ny >= h || seen[ny * w + nx]) continue;
-            if ((grey[(box.y0 + ny) * width + box.x0 + nx] as number) >= DARK) continue;
-            seen[ny * w + nx] = 1;
-            stack.push(ny * w + nx);
-          }
-      }
+      const { x0, y0, x1, y1 } = traceStroke(grey, width, box, y * w + x, seen, stack);
       tallest = Math.max(tallest, Math.min(x1 - x0 + 1, y1 - y0 + 1));
     }
   if (ink === 0 || textInk > MAX_TEXT_SHARE * ink) return false;

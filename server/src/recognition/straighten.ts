@@ -3,7 +3,8 @@
 // line's ink leans to its top, a hint of which way is up. Pure arithmetic on a grey page; the
 // turning itself is in preparePage.ts, and which turn reads best is decided by the OCR.
 
-const DARK = 128;
+import { DARK } from './darkStrokes';
+
 const MAX_SKEW = 6;
 const STEP = 0.25;
 
