@@ -28,11 +28,12 @@ const preferencesStore: KeyValueStore = {
 };
 
 /** The page storage's name for a key, as the preferences plugin's web side writes it. */
-export const pageStorageName = (key: string) => `CapacitorStorage.${key}`;
+const pageStorageName = (key: string) => `CapacitorStorage.${key}`;
+const readPageStorage = (key: string) => localStorage.getItem(pageStorageName(key));
 
 const pageStorageStore: KeyValueStore = {
   async getItem(key) {
-    return localStorage.getItem(pageStorageName(key));
+    return readPageStorage(key);
   },
   async setItem(key, value) {
     localStorage.setItem(pageStorageName(key), value);
@@ -40,9 +41,7 @@ const pageStorageStore: KeyValueStore = {
   async removeItem(key) {
     localStorage.removeItem(pageStorageName(key));
   },
-  peekItem(key) {
-    return localStorage.getItem(pageStorageName(key));
-  },
+  peekItem: readPageStorage,
 };
 
 let current: KeyValueStore | undefined;

@@ -28,7 +28,7 @@ export function ThemeManager({ children }: { children: ReactNode }) {
 }
 
 /** The cookie the server reads to send the start page in the theme: a year, this site only. */
-export function themeCookie(theme: ThemeName, secure: boolean): string {
+function themeCookie(theme: ThemeName, secure: boolean): string {
   return `${THEME_KEY}=${theme}; Path=/; Max-Age=31536000; SameSite=Lax${secure ? '; Secure' : ''}`;
 }
 
