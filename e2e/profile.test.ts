@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { api, newStudentEmail } from './api';
+import { animationsFinished } from './axe';
 import { launchBrowser, newContext } from './browser';
 
 const baseURL = inject('baseURL');
@@ -154,7 +155,9 @@ describe('profile', () => {
 
 describe('profile accessibility', () => {
   async function serious(page: Page): Promise<string[]> {
-    // contrast is judged on the settled page, not halfway through a fade-in
+    // contrast is judged on the settled page, not halfway through a fade-in (the animation
+    // interface's, or one the animation features draw in the element's style)
+    await animationsFinished(page);
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].every(
         (element) => getComputedStyle(element).opacity === '1',

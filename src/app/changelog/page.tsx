@@ -1,10 +1,10 @@
 // "/changelog": the release notes, the same for everyone, with no server data.
 import { Package } from 'lucide-react';
-import { motion } from 'motion/react';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { APP_VERSION_LINE, CLOSING_LINE, RELEASES } from './releases';
 import './changelog.css';
+import { enter } from '../../lib/enterAnimation';
 
 export function ChangelogScreen() {
   return (
@@ -18,13 +18,11 @@ export function ChangelogScreen() {
         </div>
       </div>
       {RELEASES.map((release, index) => (
-        <motion.section
+        <section
           key={release.version}
+          ref={enter('slide', index)}
           className="changelog-release"
           aria-label={release.version}
-          initial={{ opacity: 0, x: -24 }}
-          animate={{ opacity: 1, x: 0 }}
-          transition={{ delay: index * 0.08 }}
         >
           <div className="changelog-release__head">
             <span className="changelog-release__chip">{release.version}</span>
@@ -41,7 +39,7 @@ export function ChangelogScreen() {
               ))}
             </ul>
           </div>
-        </motion.section>
+        </section>
       ))}
       <p className="changelog-closing">{CLOSING_LINE}</p>
       <BottomNav />

@@ -15,7 +15,6 @@ import {
   User,
   UserX,
 } from 'lucide-react';
-import { motion } from 'motion/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
@@ -28,6 +27,7 @@ import { APP_VERSION_LINE } from '../changelog/releases';
 import { BugReportDialog } from './BugReportDialog';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import './profile.css';
+import { enter } from '../../lib/enterAnimation';
 
 interface RowProps {
   icon: LucideIcon;
@@ -100,14 +100,9 @@ export function ProfileScreen() {
       ) : (
         <>
           <div className="profile-identity">
-            <motion.div
-              className="profile-identity__avatar"
-              initial={{ scale: 0 }}
-              animate={{ scale: 1 }}
-              transition={{ type: 'spring', stiffness: 260, damping: 18 }}
-            >
+            <div ref={enter('grow')} className="profile-identity__avatar">
               <User size={40} aria-hidden="true" />
-            </motion.div>
+            </div>
             <h2 className="profile-identity__name">{user?.name || 'Guest User'}</h2>
             <p className="profile-identity__email">{user?.email || 'Not signed in'}</p>
             {user?.role && (
