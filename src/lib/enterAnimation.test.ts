@@ -40,6 +40,16 @@ describe('enter', () => {
     expect(third.animate.mock.calls[0]?.[1]).toMatchObject({ delay: 2 * ROW_STAGGER_MS });
   });
 
+  it.each([
+    ['slide', 2, 160],
+    ['fade', 3, 300],
+    ['grow', 1, 0],
+  ] as const)('starts a %s entry at index %i after %i ms', (kind, index, delay) => {
+    const node = element();
+    enter(kind, index)(node.node);
+    expect(node.animate.mock.calls[0]?.[1]).toMatchObject({ delay });
+  });
+
   it('moves nothing under reduced motion, and leaves an element without the interface alone', () => {
     reduce = true;
     const row = element();
