@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { createGate, gateRequests } from './requestGate';
@@ -69,6 +71,53 @@ describe('request gate', () => {
     expect((await app.inject({ url: '/api/fails' })).statusCode).toBe(500);
     expect((await app.inject({ url: '/api/fails' })).statusCode).toBe(500);
     expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+    await app.close();
+  });
+
+  it('frees every place after thousands of unknown, failing and aborted requests', async () => {
+    const gate = createGate(4);
+    const app = Fastify({ logger: false });
+    gateRequests(app, gate, (request) => request.url.startsWith('/api/'));
+    let releaseHeld: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseHeld = resolve;
+    });
+    app.get('/api/fails', async () => {
+      throw new Error('boom');
+    });
+    app.get('/api/held', async () => {
+      await held;
+      return { ok: true };
+    });
+    app.get('/api/quick', async () => ({ ok: true }));
+    // like the web app's catch-all: what is not a file goes to the not-found handler
+    app.get('/*', (_request, reply) => reply.callNotFound());
+    await app.ready();
+
+    for (let round = 0; round < 10; round += 1) {
+      const replies = await Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          app.inject({ method: i % 3 === 0 ? 'HEAD' : 'GET', url: i % 2 ? `/api/nothing-${i}` : '/api/fails' }),
+        ),
+      );
+      expect(new Set(replies.map((reply) => reply.statusCode))).toEqual(new Set([404, 500]));
+    }
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+
+    // clients that hang up while their request is at work or waiting in line
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const aborted = Array.from({ length: 12 }, () => {
+      const sent = httpRequest({ host: '127.0.0.1', port, path: '/api/held' });
+      sent.on('error', () => {});
+      sent.end();
+      return sent;
+    });
+    await vi.waitFor(() => expect(gate.stats).toEqual({ active: 4, waiting: 8 }), { timeout: 15_000 });
+    for (const sent of aborted) sent.destroy();
+    releaseHeld();
+    await vi.waitFor(() => expect(gate.stats).toEqual({ active: 0, waiting: 0 }), { timeout: 15_000 });
+    expect((await app.inject({ url: '/api/quick' })).statusCode).toBe(200);
     await app.close();
   });
 });

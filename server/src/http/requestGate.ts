@@ -35,6 +35,9 @@ export function createGate(limit: number): Gate {
   };
 }
 
+// A request enters at most once: `reply.callNotFound()` runs the pre-handler hooks a second time
+// for the same request, and a second entry would never be left.
+const entered = new WeakSet<FastifyRequest>();
 const holding = new WeakSet<FastifyRequest>();
 
 /**
@@ -50,7 +53,8 @@ export function gateRequests(app: FastifyInstance, gate: Gate, applies: (request
     gate.leave();
   };
   app.addHook('preHandler', async (request, reply) => {
-    if (!applies(request)) return;
+    if (entered.has(request) || !applies(request)) return;
+    entered.add(request);
     await gate.enter();
     holding.add(request);
     // a client gone while waiting gives its place back at once
