@@ -4,6 +4,35 @@
 export type MarkValue = number | string;
 export type DiagramId = string | number;
 
+/**
+ * Where something was read on an upload's pages: the page counted from 1, the box as fractions
+ * (0 to 1) of that page's width and height, so it holds at any resolution the page is drawn at.
+ */
+export interface SourceRegion {
+  page: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A word the text recognition was unsure of, for the review to point at. */
+export interface UncertainWord extends SourceRegion {
+  text: string;
+  /** 0 to 100, as the engine gives it. */
+  confidence: number;
+}
+
+/** What every question, sub-question and part may carry besides its own members. */
+export interface ItemMembers {
+  /** The region of the scan the item was read from. */
+  source?: SourceRegion;
+  /** Words of the item the engine read with low confidence. */
+  uncertain?: UncertainWord[];
+  /** Ids of the course's topics; a part without its own takes its question's. */
+  topics?: string[];
+}
+
 export interface WorkedAnswer {
   /** "step" for a step-by-step answer; anything else is a structured answer. */
   type?: string;
@@ -12,14 +41,14 @@ export interface WorkedAnswer {
   [member: string]: unknown;
 }
 
-export interface QuestionPart {
+export interface QuestionPart extends ItemMembers {
   label?: string;
   text?: string;
   marks?: MarkValue;
   [member: string]: unknown;
 }
 
-export interface SubQuestion {
+export interface SubQuestion extends ItemMembers {
   label?: string;
   text?: string;
   intro?: string;
@@ -32,7 +61,7 @@ export interface SubQuestion {
   [member: string]: unknown;
 }
 
-export interface PaperQuestion {
+export interface PaperQuestion extends ItemMembers {
   questionLabel?: string;
   text?: string;
   intro?: string;
@@ -82,6 +111,12 @@ export interface PaperContent {
   year?: string | number;
   examType?: string;
   totalMarks?: MarkValue;
+  /** The rubric printed on the cover or above the questions ("Answer ALL questions."). */
+  instructions?: string;
+  /** The time allowed as printed ("2 hours", "Time: 90 minutes"). */
+  timeAllowed?: string;
+  /** The time allowed in minutes, when it could be read. */
+  timeAllowedMinutes?: number;
   sections?: PaperSection[];
   diagrams?: Diagram[];
   /** Only in documents read without sections. */
