@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { api, DEMO_AUTHORITY, DEMO_STUDENT, signInToken } from './api';
-import { seriousViolations } from './axe';
+import { allViolations, seriousViolations } from './axe';
 import { launchBrowser, newContext } from './browser';
 
 const baseURL = inject('baseURL');
@@ -157,6 +157,26 @@ describe.each([
       await page.getByRole('dialog').first().waitFor({ state: 'detached' });
     }
     await page.close();
+  });
+});
+
+describe('the reader at its fullest', () => {
+  it('is clean of every finding, however slight, with an answer, what was asked before and the figure viewer open', async () => {
+    const context = await contextAs(DEMO_STUDENT);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`/paper?id=${paperId}`);
+    await page.getByRole('button', { name: 'Show Answer' }).first().click();
+    await page.getByRole('button', { name: 'Hide Answer' }).first().waitFor();
+    await page.getByText('Asked before').first().waitFor();
+    expect(await allViolations(page)).toEqual([]);
+    await page
+      .getByRole('button', { name: /^Open figure:/ })
+      .first()
+      .click();
+    await page.getByRole('dialog').waitFor();
+    expect(await allViolations(page)).toEqual([]);
+    await context.close();
   });
 });
 

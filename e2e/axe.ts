@@ -28,3 +28,12 @@ export async function seriousViolations(page: Page, rules?: string[]): Promise<s
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
+
+/** Every finding, whatever its impact, as "rule: target" lines. */
+export async function allViolations(page: Page): Promise<string[]> {
+  await animationsFinished(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}`),
+  );
+}

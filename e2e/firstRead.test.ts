@@ -79,4 +79,17 @@ describe('the first read of a screen', () => {
     await page.getByText(paper.title).first().waitFor();
     expect(await readStarts(page, `/api/papers?courseId=${paper.course._id}`)).toHaveLength(1);
   });
+
+  it('follows the stored role: a student sent from "/admin" to "/home" never asks for the portal', async () => {
+    const portalReads: string[] = [];
+    const page = await openSignedIn(DEMO_STUDENT, '/admin', async (p) => {
+      p.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/admin/')) portalReads.push(pathname);
+      });
+    });
+    await page.waitForURL('**/home');
+    await page.getByText('Available Departments').waitFor();
+    expect(portalReads).toEqual([]);
+  });
 });

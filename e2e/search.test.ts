@@ -81,7 +81,7 @@ describe('question search', () => {
     await page.getByText(/from your search, \d+ matching words marked\./).waitFor({ state: 'attached' });
 
     // The same question in another year of the course, opened at its own place.
-    const asked = page.getByRole('complementary', { name: 'Asked before' }).first();
+    const asked = page.getByRole('group', { name: 'Asked before' }).first();
     await asked.waitFor();
     const here = new URL(page.url()).searchParams.get('id');
     await asked.getByRole('link').first().tap();

@@ -24,7 +24,8 @@ export function AskedBefore({ hits }: { hits: QuestionHit[] | undefined }) {
   const titleId = useId();
   if (!hits || hits.length === 0) return null;
   return (
-    <aside className="asked-before" aria-labelledby={titleId}>
+    // biome-ignore lint/a11y/useSemanticElements: a group, not a landmark (one sits under every question, and landmarks need names of their own); no form, so no fieldset
+    <div role="group" className="asked-before" aria-labelledby={titleId}>
       <h3 id={titleId} className="asked-before__title">
         <History size={16} aria-hidden="true" /> Asked before
       </h3>
@@ -33,6 +34,6 @@ export function AskedBefore({ hits }: { hits: QuestionHit[] | undefined }) {
           <QuestionHitRow key={`${hit.paper._id}#${hit.location}`} hit={hit} showPaper />
         ))}
       </div>
-    </aside>
+    </div>
   );
 }

@@ -59,12 +59,12 @@ describe('the reader opened from a search hit', () => {
     const older = summary('p0', 2021, { course: TREES_COURSE });
     serve([{ location: '0.0', hits: [hit(older, '0.3', 'Define a binary tree and draw one.')] }]);
     await renderRoute('/paper?id=p1');
-    const block = await screen.findByRole('complementary', { name: 'Asked before' });
+    const block = await screen.findByRole('group', { name: 'Asked before' });
     expect(within(block).getByRole('link')).toHaveAttribute('href', '/paper?id=p0&at=0.3');
     // under the first question, before the second
     const second = screen.getByRole('article', { name: 'Question 2' });
     expect(block.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(screen.getAllByRole('complementary', { name: 'Asked before' })).toHaveLength(1);
+    expect(screen.getAllByRole('group', { name: 'Asked before' })).toHaveLength(1);
   });
 });
 

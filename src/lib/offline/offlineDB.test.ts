@@ -1,12 +1,13 @@
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { OFFLINE_DB_NAME, offlineDB } from './offlineDB';
+import { dbOperations, OFFLINE_DB_NAME, offlineDB } from './offlineDB';
 
 const paper = (id: string, extra: Record<string, unknown> = {}) =>
   ({ _id: id, course: 'c1', year: 2023, status: 'published', ...extra }) as const;
 
 describe('offlineDB', () => {
-  it('keeps papers whole, replacing by key', async () => {
+  it('is one object under two names, and keeps papers whole, replacing by key', async () => {
+    expect(dbOperations).toBe(offlineDB);
     await offlineDB.savePaper({ ...paper('p2'), title: 'Old', isDownloaded: true });
     await offlineDB.savePaper(paper('p1'));
     await offlineDB.savePaper({ ...paper('p2'), title: 'New' });

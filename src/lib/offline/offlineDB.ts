@@ -136,6 +136,9 @@ export const offlineDB = {
   clear,
 };
 
+/** The same operations under their other name, which callers of the store know it by too. */
+export const dbOperations = offlineDB;
+
 /** Closes the open connection, so the next call opens afresh (tests swap the database factory). */
 export async function closeOfflineDB(): Promise<void> {
   const current = opening;
