@@ -1,6 +1,7 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { BUILD_SETTING_PREFIXES, buildSettingsPlugin } from './scripts/buildSettings.ts';
 import { chunkMapPlugin } from './scripts/chunkMapPlugin.ts';
 import { chunkPlan } from './scripts/chunkPlan.ts';
 import { inlineStartPlugin } from './scripts/inlineStartPlugin.ts';
@@ -11,18 +12,14 @@ import { xhrOnlyPlugin } from './scripts/xhrOnlyPlugin.ts';
 
 // The client reads its build settings under their own names from the same root .env the server
 // reads, so both sides always agree. Only these names reach the browser bundle.
-export const BUILD_SETTING_PREFIXES = [
-  'BACKEND_URL',
-  'STUDENT_EMAIL_DOMAIN',
-  'REGISTRATION_EMAIL_PATTERN',
-  'REGISTRATION_EMAIL_MESSAGE',
-];
+export { BUILD_SETTING_PREFIXES };
 
 const backendUrl = { ...loadEnv('production', import.meta.dirname, 'BACKEND_URL'), ...process.env }.BACKEND_URL;
 
 export default defineConfig({
   plugins: [
     react(),
+    buildSettingsPlugin(),
     chunkMapPlugin(import.meta.dirname),
     inlineStartPlugin(path.join(import.meta.dirname, 'public'), path.join(import.meta.dirname, 'src/styles/start.css')),
     pageCacheWorkerPlugin(),

@@ -15,6 +15,7 @@ import { inputProblem, problemText } from './http/inputRules';
 import { redactUrl } from './http/redactUrl';
 import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
+import { RequestLog } from './http/requestLog';
 import {
   bodyDeadline,
   boundRequests,
@@ -59,6 +60,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const app = Fastify({
     // Checked this often, so a stalled client is cut off close to its bound rather than up to 30 s later.
     http: { connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(timeouts.headersMs / 3))) },
+    // a line per failed or slow request, not two per request (http/requestLog.ts)
+    logController: new RequestLog(ctx.config.logLevel, ctx.config.slowRequestMs),
     logger: {
       level: ctx.config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -137,6 +137,7 @@ const settingsSchema = z.object({
     message: 'expected a postgres:// or postgresql:// address, or empty for the embedded database',
   }),
   VELMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  VELMORA_SLOW_REQUEST_MS: whole(1000, 1, 3_600_000),
   VELMORA_TOKEN_DAYS: whole(30, 1, 3650),
   VELMORA_SESSION_MAX_DAYS: whole(180, 1, 3650),
   VELMORA_SESSIONS_PER_ACCOUNT: whole(50, 1, 10_000),
@@ -251,6 +252,8 @@ export interface Config {
   /** API requests at work at once; 0 for no limit. */
   apiConcurrency: number;
   logLevel: string;
+  /** A request that takes longer gets a log line at the default level, as a failed one does. */
+  slowRequestMs: number;
   /** A sign-in ends this many days after its last use… */
   tokenDays: number;
   /** …and at the latest this many days after it began. */
@@ -361,6 +364,7 @@ export function loadConfig(
     databaseUrl: s.DATABASE_URL,
     apiConcurrency: s.VELMORA_API_CONCURRENCY === '' ? (s.DATABASE_URL ? 0 : 16) : Number(s.VELMORA_API_CONCURRENCY),
     logLevel: s.VELMORA_LOG_LEVEL,
+    slowRequestMs: s.VELMORA_SLOW_REQUEST_MS,
     tokenDays: s.VELMORA_TOKEN_DAYS,
     sessionMaxDays: s.VELMORA_SESSION_MAX_DAYS,
     sessionsPerAccount: s.VELMORA_SESSIONS_PER_ACCOUNT,

@@ -17,7 +17,12 @@ import { stopOnSignals } from './stopOnSignals';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 import { loadOrCreateSigningKey } from './storage/fileTokens';
 
-export async function startServer(): Promise<void> {
+export interface ServerOptions {
+  /** The built web app to serve (npm start may build elsewhere than build/). */
+  buildDir?: string;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<void> {
   const config = loadConfigOrExit();
 
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
@@ -52,7 +57,10 @@ export async function startServer(): Promise<void> {
   });
   // Servers starting together on one new database seed it once.
   const demo = await oneAtATime(db, 'seed', () => seedDemoAccounts(ctx));
-  const app = await buildApp(ctx, { warmRecognition: true });
+  const app = await buildApp(ctx, {
+    warmRecognition: true,
+    ...(options.buildDir ? { buildDir: options.buildDir } : {}),
+  });
 
   stopOnSignals('Velmora', async () => {
     await app.close();
@@ -76,8 +84,8 @@ export async function startServer(): Promise<void> {
 }
 
 /** Starts, or prints why it could not and ends the process with a failure code. */
-export async function runServer(): Promise<void> {
-  await startServer().catch((error: unknown) => {
+export async function runServer(options: ServerOptions = {}): Promise<void> {
+  await startServer(options).catch((error: unknown) => {
     console.error('Velmora could not start:', error instanceof Error ? error.message : error);
     process.exit(1);
   });
