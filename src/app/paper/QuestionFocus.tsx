@@ -7,7 +7,7 @@ import { type RefObject, useEffect, useState } from 'react';
 import './readerSearch.css';
 
 export const HIGHLIGHT_NAME = 'search-match';
-const SKIPPED = '.katex, button, .answer, script, style';
+const SKIPPED = '.katex, button, .answer, .item-footer, script, style';
 
 type HighlightRegistry = Map<string, unknown>;
 type HighlightConstructor = new (...ranges: Range[]) => unknown;

@@ -76,4 +76,11 @@ describe('matchingRanges', () => {
     const words = matchingRanges(root, new Set(['matrix', 'eigenvalue'])).map((range) => range.toString());
     expect(words).toEqual(['Matrices', 'matrix', 'Eigenvalues']);
   });
+
+  it('leaves alone the rows features add under an item', () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<p>A sorted tree.</p><div class="item-footer"><aside>Asked before: a tree of height h</aside></div>';
+    expect(matchingRanges(root, new Set(['tree'])).map((range) => range.toString())).toEqual(['tree']);
+  });
 });

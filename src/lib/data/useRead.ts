@@ -31,6 +31,8 @@ export interface Read<T> {
   mutate: KeyedMutator<T>;
   /** Asks again; a failure is logged and the answer shown stays. */
   refresh(): Promise<void>;
+  /** Asks again as the first read did: a failure becomes the read's `error`. */
+  reload(): Promise<void>;
 }
 
 /**
@@ -61,5 +63,8 @@ export function useRead<T>(key: ReadKey, fetcher: () => Promise<T>, what: string
       console.error(`Failed to refresh ${what}`, failure);
     }
   }, [ready, mutate, fetcher, what]);
-  return { data, error, settled: data !== undefined || error !== undefined, mutate, refresh };
+  const reload = useCallback(async () => {
+    await mutate();
+  }, [mutate]);
+  return { data, error, settled: data !== undefined || error !== undefined, mutate, refresh, reload };
 }
