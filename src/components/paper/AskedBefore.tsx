@@ -7,7 +7,7 @@ import { History } from 'lucide-react';
 import { useDeferredValue, useId } from 'react';
 import { useAskedBefore } from '../../lib/data/search';
 import { QuestionHitRow } from '../search/QuestionHitRow';
-import type { ItemFooterProps } from './ItemFooter';
+import type { ItemFooterProps } from './ItemFooterProps';
 import { usePaperView } from './usePaperView';
 import './askedBefore.css';
 
