@@ -96,6 +96,15 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
       'THREE',
     ]);
     expect(paper.fileSize).toMatch(/KB|MB/);
+    // The pages as read are kept for the review, one picture each, in order.
+    const pages = await t.app.inject({ url: `/api/admin/papers/${paper._id}/pages`, headers: staff.auth });
+    expect(pages.json().data).toEqual(
+      [1, 2].map((page) => ({ page, url: `/api/admin/papers/${paper._id}/pages/${page}` })),
+    );
+    const picture = await t.app.inject({ url: pages.json().data[0].url, headers: staff.auth });
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect((await t.app.inject({ url: pages.json().data[0].url, headers: student.auth })).statusCode).toBe(403);
 
     // Pending: listed for review with its course, hidden from students.
     const list = await t.app.inject({ url: '/api/admin/papers/pending', headers: staff.auth });

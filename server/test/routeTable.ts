@@ -456,6 +456,20 @@ export const INTAKE_ROUTES: RouteCase[] = [
     takesBody: true,
   },
   {
+    name: 'list the pages of a paper as read',
+    method: 'GET',
+    url: (w) => `/api/admin/papers/${w.pendingId}/pages`,
+    idUrl: (id) => `/api/admin/papers/${id}/pages`,
+    expect: portal(200),
+  },
+  {
+    // the world's papers were added without a scan, so there is no page to show
+    name: 'show a page of a paper as read',
+    method: 'GET',
+    url: (w) => `/api/admin/papers/${w.pendingId}/pages/1`,
+    expect: portal(404),
+  },
+  {
     name: 'reject a paper',
     method: 'PUT',
     url: (w) => `/api/admin/papers/${w.pendingId}/reject`,

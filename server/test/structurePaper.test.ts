@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { structurePaper } from '../src/recognition/structurePaper';
 import type { RecognisedLine, RecognisedPage } from '../src/recognition/types';
 
-/** A line of text at (x, y), words 14 px a character and 28 px high; `gap` widens the space before a word. */
+/** A line of text at (x, y), words 14 px a character and 28 px high; a word written "~word" was read unsure. */
 interface At {
   text: string;
   x?: number;
@@ -22,15 +22,17 @@ function linesPage(rows: Array<string | At | At[]>, index = 0): RecognisedPage {
     for (const part of parts) {
       let x = part.x;
       const words = part.text.split(' ').map((word) => {
-        const bbox = { x0: x, y0: part.y, x1: x + word.length * 14, y1: part.y + 28 };
+        const unsure = word.startsWith('~');
+        const text = unsure ? word.slice(1) : word;
+        const bbox = { x0: x, y0: part.y, x1: x + text.length * 14, y1: part.y + 28 };
         x = bbox.x1 + 10;
-        return { text: word, confidence: 95, bbox };
+        return { text, confidence: unsure ? 31.4 : 95, bbox };
       });
       const first = words[0]?.bbox;
       const last = words.at(-1)?.bbox;
       if (!first || !last) continue;
       lines.push({
-        text: part.text,
+        text: words.map((w) => w.text).join(' '),
         confidence: 95,
         words,
         bbox: { x0: first.x0, y0: first.y0, x1: last.x1, y1: last.y1 },
@@ -189,7 +191,19 @@ describe('structurePaper', () => {
     expect(doc.sections).toEqual([
       {
         sectionLabel: 'Main Section',
-        questions: [{ questionLabel: '1', text: 'Some notes about the course without any question heads' }],
+        questions: [
+          {
+            questionLabel: '1',
+            text: 'Some notes about the course without any question heads',
+            source: {
+              page: 1,
+              x: expect.any(Number),
+              y: expect.any(Number),
+              w: expect.any(Number),
+              h: expect.any(Number),
+            },
+          },
+        ],
       },
     ]);
   });
@@ -289,5 +303,66 @@ describe('structurePaper', () => {
       'Question TWO: the marks of its parts add up to 6, not the printed 10.',
       'Question THREE (a): its marks read as 16 may be 6 (a bracket read as a 1), so none was taken.',
     ]);
+  });
+
+  it('says where each item was read, which of its own words were read unsure, and the time allowed', () => {
+    const page1 = linesPage([
+      'Time allowed: 2½ hours',
+      'Answer ALL questions.',
+      'QUESTION ONE (20 MARKS)',
+      'a) Define the ~entropy of a gas. (4 marks)',
+      [{ text: 'b) State the second law.' }, { text: '(16 marks)', x: 1000 }],
+      'QUESTION TWO',
+    ]);
+    const page2 = linesPage(['carried over from page one ~hcat', 'a) A new part on page two. (5 marks)'], 1);
+    const doc = structurePaper([page1, page2]);
+    expect(doc).toMatchObject({
+      timeAllowed: '2½ hours',
+      timeAllowedMinutes: 150,
+      instructions: 'Answer ALL questions.',
+    });
+    const [one, two] = doc.sections?.[0]?.questions ?? [];
+    const [a, b] = one?.subQuestions ?? [];
+    const near = (n: number) => expect.closeTo(n, 3);
+    // A sub-question's box is its own rows; its question's takes in its sub-questions too.
+    expect(a?.source).toEqual({
+      page: 1,
+      x: near(80 / 1240),
+      y: near(250 / 1754),
+      w: expect.any(Number),
+      h: near(28 / 1754),
+    });
+    expect(b?.source).toMatchObject({ page: 1, y: near(300 / 1754) });
+    expect((b?.source?.x ?? 0) + (b?.source?.w ?? 0)).toBeCloseTo((1000 + 3 * 14 + 10 + 6 * 14) / 1240, 3);
+    expect(one?.source).toMatchObject({ page: 1, y: near(200 / 1754), h: near(128 / 1754) });
+    // Only the item's own words: the unsure word of (a) is not its question's.
+    expect(a?.uncertain).toEqual([
+      {
+        page: 1,
+        x: near((80 + 2 * 14 + 10 + 6 * 14 + 10 + 3 * 14 + 10) / 1240),
+        y: near(250 / 1754),
+        w: near((7 * 14) / 1240),
+        h: near(28 / 1754),
+        text: 'entropy',
+        confidence: 31,
+      },
+    ]);
+    expect(one?.uncertain).toBeUndefined();
+    expect(b?.uncertain).toBeUndefined();
+    // A question carried over a page break is placed where it starts; its part where the part is.
+    expect(two?.source?.page).toBe(1);
+    expect(two?.uncertain?.map((w) => [w.page, w.text])).toEqual([[2, 'hcat']]);
+    expect(two?.subQuestions?.[0]?.source).toMatchObject({ page: 2, y: near(150 / 1754) });
+  });
+
+  it.each([
+    ['TIME: 2 HOURS', '2 HOURS', 120],
+    ['DATE: 12 May 2024   TIME: 3 HRS', '3 HRS', 180],
+    ['Time allowed: Two and a half hours', 'Two and a half hours', 150],
+    ['Duration: 1 hour 30 minutes', '1 hour 30 minutes', 90],
+    ['Time: 90 minutes', '90 minutes', 90],
+  ])('reads the time allowed in "%s"', (line, printed, minutes) => {
+    const doc = structurePaper([linesPage([line, 'QUESTION ONE (10 MARKS)'])]);
+    expect(doc).toMatchObject({ timeAllowed: printed, timeAllowedMinutes: minutes });
   });
 });

@@ -43,6 +43,7 @@ async function recognise(request: Extract<HostRequest, { op: 'recognise' }>): Pr
     structuredJson: recognition.structuredJson,
     rawText: recognition.rawText,
     figures: recognition.figures,
+    ...(recognition.pageImages ? { pageImages: recognition.pageImages } : {}),
     pdfSize,
   };
 }

@@ -238,7 +238,10 @@ export function createRecogniser(options: RecogniserOptions): FullRecogniser {
         if (copy) return copy;
         return { type: file.type === 'png' ? 'png' : 'jpeg', data: file.data };
       });
-      return { structuredJson, rawText, figures, printable, pages };
+      const pageImages = pages.flatMap((page) =>
+        page.image ? [{ page: page.index + 1, png: page.image, width: page.width, height: page.height }] : [],
+      );
+      return { structuredJson, rawText, figures, pageImages, printable, pages };
     },
     engine,
     async warm() {

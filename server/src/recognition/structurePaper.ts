@@ -9,7 +9,9 @@ import type {
   PaperQuestion,
   PaperSection,
   QuestionPart,
+  SourceRegion,
   SubQuestion,
+  UncertainWord,
 } from '@velmora/protocol';
 import { cleanHead, findMarks, labelHead, letterOf, questionHead, romanOf, sectionHead } from './headGrammar';
 import type { Box, PaperHints, RecognisedPage, RecognisedWord } from './types';
@@ -107,6 +109,8 @@ const nextLetter = (letter: string | undefined) =>
 interface Item {
   rows: Row[];
   head: string;
+  /** Every row read into the item (its head, its text, its options), for where it lies on the scan. */
+  read: Row[];
 }
 interface PartItem extends Item {
   label: string;
@@ -224,6 +228,59 @@ function withMarks<T extends { text?: string; marks?: number | string }>(
   return target;
 }
 
+/** Below this confidence (0–100) a word is pointed out to the review. */
+export const UNSURE_BELOW = 60;
+
+const fraction = (n: number) => Math.round(n * 10_000) / 10_000;
+
+/** A box of a page as fractions of its size, the page counted from 1. */
+function regionOf(pages: RecognisedPage[], page: number, box: Box): SourceRegion {
+  const size = pages[page];
+  const w = Math.max(1, size?.width ?? 1);
+  const h = Math.max(1, size?.height ?? 1);
+  const x0 = Math.max(0, Math.min(w, box.x0));
+  const y0 = Math.max(0, Math.min(h, box.y0));
+  const x1 = Math.max(x0, Math.min(w, box.x1));
+  const y1 = Math.max(y0, Math.min(h, box.y1));
+  return {
+    page: page + 1,
+    x: fraction(x0 / w),
+    y: fraction(y0 / h),
+    w: fraction((x1 - x0) / w),
+    h: fraction((y1 - y0) / h),
+  };
+}
+
+/**
+ * Where an item was read: the region of its rows (its children's included) on the page it starts
+ * on, and the words of its own rows the engine was unsure of.
+ */
+function whereRead(
+  pages: RecognisedPage[],
+  own: Row[],
+  all: Row[],
+): { source?: SourceRegion; uncertain?: UncertainWord[] } {
+  const first = all[0];
+  const out: { source?: SourceRegion; uncertain?: UncertainWord[] } = {};
+  if (first) {
+    const box = all.filter((r) => r.page === first.page).reduce((b, r) => union(b, r.bbox), first.bbox);
+    out.source = regionOf(pages, first.page, box);
+  }
+  const unsure = own.flatMap((row) =>
+    row.words
+      .filter((w) => w.confidence < UNSURE_BELOW && /[A-Za-z0-9]/.test(w.text))
+      .map(
+        (w): UncertainWord => ({
+          ...regionOf(pages, row.page, w.bbox),
+          text: w.text,
+          confidence: Math.round(w.confidence),
+        }),
+      ),
+  );
+  if (unsure.length > 0) out.uncertain = unsure;
+  return out;
+}
+
 const markValue = (item: { marks?: number | string } | undefined) =>
   typeof item?.marks === 'number' ? item.marks : undefined;
 
@@ -291,7 +348,50 @@ function header(rows: Row[], hints: PaperHints): PaperContent {
   if (total) doc.totalMarks = Number(total[1] ?? total[2]);
   const instructions = lines.filter((l) => /instruction|answer\s+(all|any)|attempt/i.test(l));
   if (instructions.length > 0) doc.instructions = instructions.join('\n');
+  const time = lines.map(timeAllowed).find((t) => t !== undefined);
+  if (time) {
+    doc.timeAllowed = time.printed;
+    if (time.minutes !== undefined) doc.timeAllowedMinutes = time.minutes;
+  }
   return doc;
+}
+
+const NUMBER_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6 };
+const AMOUNT = String.raw`(?:\d{1,3}(?:[.,]\d{1,2})?(?:\s*(?:½|1\/2))?|one|two|three|four|five|six|an?)`;
+const TIME_LINE = new RegExp(
+  String.raw`\b(?:time\s+allowed|time|duration)\b\s*[:.\-–—]?\s*(` +
+    String.raw`(?:${AMOUNT}\s*(?:and\s+a\s+half\s+)?(?:hours?|hrs?|h)\b\.?(?:\s*(?:and\s+)?(?:\d{1,2}|thirty|fifteen|forty[\s-]five)\s*(?:minutes?|mins?)\b\.?)?(?:\s+and\s+a\s+half)?)` +
+    String.raw`|(?:\d{1,3}\s*(?:minutes?|mins?)\b\.?)` +
+    ')',
+  'i',
+);
+const MINUTE_WORDS: Record<string, number> = { thirty: 30, fifteen: 15, 'forty five': 45, 'forty-five': 45 };
+
+/** Minutes in an amount of hours as printed: "2", "2.5", "2½", "two", "a". */
+function hoursOf(amount: string): number | undefined {
+  const text = amount.trim().toLowerCase();
+  if (/^an?$/.test(text)) return 1;
+  if (text in NUMBER_WORDS) return NUMBER_WORDS[text];
+  const half = /(½|1\/2)$/.test(text) ? 0.5 : 0;
+  const n = Number.parseFloat(text.replace(/(½|1\/2)$/, '').replace(',', '.'));
+  return Number.isFinite(n) ? n + half : half || undefined;
+}
+
+/** The time allowed on a line ("TIME: 2 HOURS", "Time allowed: 2½ hours", "Duration 90 minutes"). */
+export function timeAllowed(line: string): { printed: string; minutes?: number } | undefined {
+  const found = TIME_LINE.exec(line);
+  if (!found) return undefined;
+  const printed = (found[1] as string).trim().replace(/[.\s]+$/, '');
+  const lower = printed.toLowerCase();
+  const onlyMinutes = /^(\d{1,3})\s*(?:minutes?|mins?)$/.exec(lower);
+  if (onlyMinutes) return { printed, minutes: Number(onlyMinutes[1]) };
+  const hours = new RegExp(`^(${AMOUNT})\\s*(and\\s+a\\s+half\\s+)?(?:hours?|hrs?|h)\\b`, 'i').exec(lower);
+  const h = hours ? hoursOf(hours[1] as string) : undefined;
+  if (h === undefined) return { printed };
+  const extra = /(\d{1,2}|thirty|fifteen|forty[\s-]five)\s*(?:minutes?|mins?)/.exec(lower);
+  const more = extra ? (MINUTE_WORDS[extra[1] as string] ?? Number(extra[1])) : 0;
+  const halfMore = hours?.[2] || /and\s+a\s+half$/.test(lower) ? 30 : 0;
+  return { printed, minutes: Math.round(h * 60) + more + halfMore };
 }
 
 /** Regions of one page: each question and each sub-question from its head to the next head. */
@@ -357,36 +457,47 @@ export function structurePaper(
   for (const row of rows) {
     const head = classify(row.text, sections, question);
     if (!head) {
-      if (open) open.rows.push(row);
-      else preamble.push(row);
+      if (open) {
+        open.rows.push(row);
+        open.read.push(row);
+      } else preamble.push(row);
       continue;
     }
     if (head.kind === 'section') {
       const { text, marks } = parseMarks(head.rest);
-      const section: SectionItem = { label: head.label, head: text, rows: [], questions: [] };
+      const section: SectionItem = { label: head.label, head: text, rows: [], read: [row], questions: [] };
       if (marks !== undefined) section.totalMarks = marks;
       sections.push(section);
       open = section;
       question = sub = part = undefined;
     } else if (head.kind === 'question') {
-      if (sections.length === 0) sections.push({ label: 'Main Section', head: '', rows: [], questions: [] });
-      question = { label: head.label, number: head.number, head: head.rest, rows: [], subs: [], options: [] };
+      if (sections.length === 0) sections.push({ label: 'Main Section', head: '', rows: [], read: [], questions: [] });
+      question = {
+        label: head.label,
+        number: head.number,
+        head: head.rest,
+        rows: [],
+        read: [row],
+        subs: [],
+        options: [],
+      };
       (sections.at(-1) as SectionItem).questions.push(question);
       heads.push({ page: row.page, y: row.bbox.y0, question: question.label });
       open = question;
       sub = part = undefined;
     } else if (head.kind === 'sub' && question) {
-      sub = { label: head.label, head: head.rest, rows: [], parts: [], options: [] };
+      sub = { label: head.label, head: head.rest, rows: [], read: [row], parts: [], options: [] };
       question.subs.push(sub);
       heads.push({ page: row.page, y: row.bbox.y0, question: question.label, sub: sub.label });
       open = sub;
       part = undefined;
     } else if (head.kind === 'part' && sub) {
-      part = { label: head.label, head: head.rest, rows: [] };
+      part = { label: head.label, head: head.rest, rows: [], read: [row] };
       sub.parts.push(part);
       open = part;
     } else if (head.kind === 'option' && question) {
       (sub ?? question).options.push(head.rest.trim());
+      (sub ?? question).read.push(row);
     }
   }
 
@@ -409,12 +520,15 @@ export function structurePaper(
           if (sq.options.length > 0) sOut.options = sq.options;
           if (sq.parts.length > 0) {
             sOut.parts = sq.parts.map((pt) =>
-              withMarks<QuestionPart>({ label: pt.label }, pt.head, pt.rows, `${subName}(${pt.label})`, warnings),
+              Object.assign(
+                withMarks<QuestionPart>({ label: pt.label }, pt.head, pt.rows, `${subName}(${pt.label})`, warnings),
+                whereRead(pages, pt.read, pt.read),
+              ),
             );
             const w = addUpWarning(subName, markValue(sOut), sOut.parts.map(markValue), false);
             if (w) warnings.push(w);
           }
-          return sOut;
+          return Object.assign(sOut, whereRead(pages, sq.read, [...sq.read, ...sq.parts.flatMap((pt) => pt.read)]));
         });
       const subs = qOut.subQuestions ?? [];
       const w = addUpWarning(
@@ -424,7 +538,8 @@ export function structurePaper(
         false,
       );
       if (w) warnings.push(w);
-      return qOut;
+      const all = [...q.read, ...q.subs.flatMap((sq) => [...sq.read, ...sq.parts.flatMap((pt) => pt.read)])];
+      return Object.assign(qOut, whereRead(pages, q.read, all));
     });
     const questions = out.questions.map((q) =>
       worth(
@@ -451,6 +566,7 @@ export function structurePaper(
             .map((p) => p.text)
             .join('\n\n')
             .trim(),
+        ...whereRead(pages, rows, rows),
       },
     ];
     sectionsOut.splice(0, sectionsOut.length, only, ...sectionsOut.slice(1));

@@ -74,11 +74,25 @@ export interface FigureImage {
   png: Uint8Array;
 }
 
+/**
+ * A page as the recogniser read it (decoded, levelled, turned upright): the picture that the
+ * items' `source` boxes and the figures' crops refer to, kept for the review beside the paper.
+ */
+export interface PageImage {
+  /** Counted from 1, over the whole upload. */
+  page: number;
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
 export interface Recognition {
   /** The content document (any JSON value the reader can show; an object with sections here). */
   structuredJson: Record<string, unknown>;
   rawText: string;
   figures: FigureImage[];
+  /** The pages read, one grey PNG each; absent from recognisers that keep no pictures. */
+  pageImages?: PageImage[];
 }
 
 /** A picture region found on a page, cropped. */

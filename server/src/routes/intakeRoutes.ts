@@ -17,8 +17,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
-import { deleteFailed, findPaperForReview } from '../db/papers';
-import { badRequest, HttpError } from '../errors';
+import { deleteFailed, findPaperForReview, paperStatus } from '../db/papers';
+import { badRequest, HttpError, notFound } from '../errors';
 import { authority } from '../http/auth';
 import { describeError, type Refusal } from '../http/errorReply';
 import { hasNul } from '../http/inputRules';
@@ -31,6 +31,7 @@ import { imageDimensions, pixelProblem } from '../recognition/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
 import * as intake from '../services/intake';
 import { IntakeJobs } from '../services/intakeJobs';
+import { listPageImages, pageImageKey, pageOfFile } from '../services/pageImages';
 
 const FILE_SIZE_TEXT = `Each file must be at most ${MAX_UPLOAD_FILE_BYTES / 1_048_576} MB.`;
 const FIELDS = ['title', 'year', 'semester', 'examType', 'courseId'] as const;
@@ -302,6 +303,29 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
     scope.get('/admin/papers/pending', async (request) => {
       await authority(ctx, request);
       return ok(await intake.listPending(ctx));
+    });
+
+    // The pages as the recogniser read them (upright, levelled, grey): what the document's
+    // `source` boxes and `uncertain` words are fractions of, for the review beside the paper.
+    scope.get('/admin/papers/:id/pages', async (request) => {
+      await authority(ctx, request);
+      const id = parseId(request.params, 'Paper');
+      if (!(await paperStatus(ctx.db, id))) throw notFound('Paper');
+      const pages = await listPageImages(ctx, id);
+      return ok(pages.map((page) => ({ page, url: `/api/admin/papers/${id}/pages/${page}` })));
+    });
+
+    scope.get('/admin/papers/:id/pages/:page', async (request, reply) => {
+      await authority(ctx, request);
+      const id = parseId(request.params, 'Paper');
+      const page = pageOfFile(`${(request.params as { page?: unknown }).page}.png`);
+      const file = page ? await ctx.files.get(pageImageKey(id, page)) : null;
+      if (!file) throw notFound('Page');
+      return reply
+        .type('image/png')
+        .header('content-length', file.size)
+        .header('cache-control', 'private, max-age=3600')
+        .send(file.stream);
     });
 
     scope.put('/admin/papers/:id/approve', async (request) => {

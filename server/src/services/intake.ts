@@ -6,6 +6,9 @@
 // committed and the files moved into place. Discarding moves the files back into staging, deletes the row,
 // then removes the folder. A start sweeps what an interrupted process left: a staging folder whose
 // paper row exists is moved into place (the change had committed), any other is removed.
+//
+// The pages as the recogniser read them (levelled, upright, grey) are kept with the paper under
+// scans/<id>/<page>.png, the pictures the document's `source` boxes refer to, for the review.
 import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -19,8 +22,10 @@ import { assemblePdf, type PdfPart } from '../recognition/assemblePdf';
 import type { PrintableImage } from '../recognition/createRecogniser';
 import type { PaperHints, Recogniser, Recognition, ScanFile } from '../recognition/types';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
+import { pageImageKey, pageOfFile, removePageImages } from './pageImages';
 
 const STAGED_PDF = 'paper.pdf';
+const STAGED_PAGES = 'pages';
 const STAGED_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface UploadFields {
@@ -108,6 +113,8 @@ class Staging {
     const dir = this.dir(id);
     if (await exists(path.join(dir, STAGED_PDF))) names.push(STAGED_PDF);
     for (const name of await readdir(path.join(dir, 'figures')).catch(() => [])) names.push(`figures/${name}`);
+    for (const name of await readdir(path.join(dir, STAGED_PAGES)).catch(() => []))
+      names.push(`${STAGED_PAGES}/${name}`);
     return names;
   }
 
@@ -133,6 +140,9 @@ async function finishMoves(staging: Staging, id: string, files: papers.PendingFi
   for (const name of await staging.staged(id)) {
     if (name === STAGED_PDF) {
       if (files.fileKey) await staging.toStore(id, name, files.fileKey);
+    } else if (name.startsWith(`${STAGED_PAGES}/`)) {
+      const page = pageOfFile(name.slice(STAGED_PAGES.length + 1));
+      if (page) await staging.toStore(id, name, pageImageKey(id, page));
     } else {
       const figure = name.slice('figures/'.length);
       if (FIGURE_NAME.test(figure)) await staging.toStore(id, name, `figures/${figure}`);
@@ -236,6 +246,8 @@ export async function upload(
       path.join(staging.dir(id), STAGED_PDF),
     );
     for (const figure of recognition.figures) await staging.write(id, `figures/${figure.name}`, figure.png);
+    for (const page of recognition.pageImages ?? [])
+      await staging.write(id, `${STAGED_PAGES}/${page.page}.png`, page.png);
     await ctx.db.transaction((tx) =>
       papers.insertPaper(tx, {
         ...uploadedPaper(id, fields, ctx.now()),
@@ -318,6 +330,7 @@ export async function reject(ctx: AppContext, id: string): Promise<void> {
   });
   if (!done) return refuseNotPending(ctx, id);
   await staging.remove(id).catch((e: unknown) => log('could not remove the files of a discarded paper', e));
+  await removePageImages(ctx, id);
 }
 
 /** At start: finishes committed moves and removes what uncommitted uploads and discards left. */

@@ -30,6 +30,7 @@ import { type Recogniser, UnreadableScanError } from '../recognition/types';
 import { newStorageKey } from '../storage/fileStore';
 import { hintsOf, recogniseInto, type UploadFields, uploadedPaper } from './intake';
 import { type FetchedJob, failureText, JobQueue, jobSchema, RECOGNISE, RECOGNISE_FAILED } from './jobQueue';
+import { pageImageKey } from './pageImages';
 import { ProcessLife } from './processes';
 
 const log = (text: string, error: unknown) =>
@@ -297,10 +298,16 @@ export class IntakeJobs {
         path.join(local, 'paper.pdf'),
       );
       const fileKey = newStorageKey('papers', '.pdf');
-      written = [fileKey, ...recognition.figures.map((f) => `figures/${f.name}`)];
+      const pages = recognition.pageImages ?? [];
+      written = [
+        fileKey,
+        ...recognition.figures.map((f) => `figures/${f.name}`),
+        ...pages.map((p) => pageImageKey(id, p.page)),
+      ];
       if (!(await staging.setWritten(db, id, me, written))) throw new AttemptLost();
       await files.put(fileKey, createReadStream(path.join(local, 'paper.pdf')));
       for (const figure of recognition.figures) await files.put(`figures/${figure.name}`, figure.png);
+      for (const page of pages) await files.put(pageImageKey(id, page.page), page.png);
       await db.transaction(async (tx) => {
         const stored = await papers.finishProcessing(tx, id, {
           fileKey,

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { notFound } from '../errors';
 import { type FileAudience, signFileToken } from '../storage/fileTokens';
+import { removePageImages } from './pageImages';
 
 /** How long an issued file address works: long enough to fetch, short enough not to be shared. */
 export const FILE_LINK_MS = 15 * 60 * 1000;
@@ -83,7 +84,7 @@ export async function update(
   return (await papers.findVisiblePaper(ctx.db, viewer, id)) as Paper;
 }
 
-/** Removes the row first, then its PDF and the figures no other document names. */
+/** Removes the row first, then its PDF, its pages as read and the figures no other document names. */
 export async function remove(ctx: AppContext, id: string): Promise<void> {
   const deleted = await papers.deletePaper(ctx.db, id);
   if (!deleted) throw notFound('Paper');
@@ -103,4 +104,5 @@ export async function remove(ctx: AppContext, id: string): Promise<void> {
         ),
       );
   }
+  await removePageImages(ctx, id);
 }
