@@ -5,6 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
 import { argon2Hasher, type PasswordHasher } from './auth/passwords';
+import { SessionCache } from './auth/sessionCache';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createReplyCache, type ReplyCache } from './http/replyCache';
@@ -34,6 +35,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Serialised catalogue, list and paper replies of this process, dropped at every catalogue change. */
   replies: ReplyCache;
+  /** Who each token named lately, dropped at every change of its user or session. */
+  sessionCache: SessionCache;
   /** Where the counters of the request limits live. */
   limits: LimitStore;
   /**
@@ -69,6 +72,7 @@ export function createContext(
     limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
     replies: createReplyCache(db.changes),
+    sessionCache: new SessionCache(db.accounts),
     ...overrides,
   };
 }

@@ -27,12 +27,32 @@ export async function createSession(ctx: AppContext, userId: string): Promise<st
   return token;
 }
 
-/** The caller of a bearer token, or nothing when the token is unknown, ended or expired. */
+/**
+ * The caller of a bearer token, or nothing when the token is unknown, ended or expired. A session
+ * read lately is taken from the process's cache (auth/sessionCache.ts), its bounds checked again.
+ */
 export async function authenticate(ctx: AppContext, token: string): Promise<users.Caller | undefined> {
   const now = ctx.now();
-  const found = await users.findSession(ctx.db, hashToken(token), sessionBounds(ctx, now));
+  const nowMs = now.getTime();
+  const tokenHash = hashToken(token);
+  const bounds = sessionBounds(ctx, now);
+  const kept = ctx.sessionCache.get(tokenHash, nowMs);
+  if (kept && kept.lastUsedAt >= bounds.usedBefore.getTime() && kept.createdAt >= bounds.begunBefore.getTime()) {
+    if (nowMs - kept.lastUsedAt >= TOUCH_EVERY_MS) {
+      kept.lastUsedAt = nowMs;
+      await users.touchSession(ctx.db, kept.caller.sessionId, now);
+    }
+    return kept.caller;
+  }
+  const version = ctx.sessionCache.version;
+  const found = await users.findSession(ctx.db, tokenHash, bounds);
   if (!found) return undefined;
-  if (now.getTime() - found.lastUsedAt.getTime() >= TOUCH_EVERY_MS)
+  let lastUsedAt = found.lastUsedAt.getTime();
+  if (nowMs - lastUsedAt >= TOUCH_EVERY_MS) {
     await users.touchSession(ctx.db, found.sessionId, now);
-  return { user: found.user, sessionId: found.sessionId };
+    lastUsedAt = nowMs;
+  }
+  const caller = { user: found.user, sessionId: found.sessionId };
+  ctx.sessionCache.keep(tokenHash, { caller, lastUsedAt, createdAt: found.createdAt.getTime() }, version, nowMs);
+  return caller;
 }

@@ -27,12 +27,27 @@ export interface ChangeWatch {
   readonly reliable: boolean;
 }
 
+/** What changed of an account: one user, one session, or anything (after notices may have been lost). */
+export type AccountChange = { user: string } | { session: string } | 'all';
+
+/** Changes of accounts and ended sessions, from whichever server made them (db/accountWatch.ts). */
+export interface AccountWatch {
+  /** Goes up at every change seen, before its handlers are called. */
+  readonly version: number;
+  /** False while another server's changes could go unseen: nothing may be kept then. */
+  readonly reliable: boolean;
+  /** Calls `handler` at every change; gives the function that stops it. */
+  subscribe(handler: (change: AccountChange) => void): () => void;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** A PostgreSQL server's address and the schema searched (tests give each file its own), for connections of their own. */
   readonly server?: { url: string; schema?: string };
   /** When the catalogue tables may have changed, for the read caches. */
   readonly changes: ChangeWatch;
+  /** When an account or a session changed, for the caches of who a token names. */
+  readonly accounts: AccountWatch;
   /** Commits when fn resolves, rolls back when it throws. Use only tx inside fn. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { ACCOUNTS_CHANNEL, AccountChanges, parseAccountNotice } from './accountWatch';
 import { ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, Row } from './Database';
 
@@ -44,9 +45,13 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
     pg = await open();
   }
   const changes = new ChangeCounter();
+  // Notices reach this process before the statement (or its transaction) that sent them resolves.
+  const accounts = new AccountChanges();
+  await pg.listen(ACCOUNTS_CHANNEL, (payload) => accounts.changed(parseAccountNotice(payload)));
   return {
     kind: 'pglite',
     changes,
+    accounts,
     ...countingWrites(queryable(pg), changes),
     transaction: (fn) => countingTransaction(changes, (wrap) => pg.transaction((tx) => fn(wrap(queryable(tx))))),
     close: () => pg.close(),

@@ -2,15 +2,18 @@
 // connection listens for the catalogue's change notices, so this server's caches also learn of
 // other servers' writes; while it is down, nothing is kept.
 import pg from 'pg';
+import { ACCOUNTS_CHANNEL, AccountChanges, parseAccountNotice, writesAccounts } from './accountWatch';
 import { CATALOGUE_CHANNEL, ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
 import type { Database, Queryable, QueryOptions, Row } from './Database';
 
-function queryable(target: pg.Pool | pg.PoolClient): Queryable {
+/** `accountsWritten` is called after a statement that changed an account or ended a session. */
+function queryable(target: pg.Pool | pg.PoolClient, accountsWritten: () => void): Queryable {
   return {
     async query<T extends Row>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}) {
       const result = options.prepare
         ? await target.query<T>({ name: options.prepare, text: sql, values: params as unknown[] })
         : await target.query<T>(sql, params as unknown[]);
+      if ((result.rowCount ?? 0) > 0 && writesAccounts(sql)) accountsWritten();
       return result.rows;
     },
     async exec(sql: string) {
@@ -37,17 +40,24 @@ export function schemaOfUrl(url: string): string | undefined {
 
 const RETRY_MS = [250, 1000, 5000, 15_000];
 
-/** Listens for change notices, reconnecting after a loss; the counter is unreliable meanwhile. */
-function listenForChanges(config: pg.ClientConfig, changes: ChangeCounter): { close(): Promise<void> } {
+/** Listens for change notices, reconnecting after a loss; the counters are unreliable meanwhile. */
+function listenForChanges(
+  config: pg.ClientConfig,
+  changes: ChangeCounter,
+  accounts: AccountChanges,
+): { close(): Promise<void> } {
   let client: pg.Client | undefined;
   let closed = false;
   let failures = 0;
   let timer: NodeJS.Timeout | undefined;
   changes.reliable = false;
+  accounts.reliable = false;
 
   const lost = (error?: Error) => {
     changes.reliable = false;
     changes.bump();
+    accounts.reliable = false;
+    accounts.changed('all');
     const old = client;
     client = undefined;
     old?.removeAllListeners();
@@ -71,15 +81,19 @@ function listenForChanges(config: pg.ClientConfig, changes: ChangeCounter): { cl
     });
     next.on('notification', (notice) => {
       if (notice.channel === CATALOGUE_CHANNEL) changes.bump();
+      else if (notice.channel === ACCOUNTS_CHANNEL) accounts.changed(parseAccountNotice(notice.payload ?? ''));
     });
     try {
       await next.connect();
       await next.query(`listen ${CATALOGUE_CHANNEL}`);
+      await next.query(`listen ${ACCOUNTS_CHANNEL}`);
       if (client !== next) return;
       failures = 0;
       // whatever changed while nobody listened
       changes.bump();
       changes.reliable = true;
+      accounts.changed('all');
+      accounts.reliable = true;
     } catch (error) {
       if (client === next) lost(error as Error);
     }
@@ -93,6 +107,7 @@ function listenForChanges(config: pg.ClientConfig, changes: ChangeCounter): { cl
       const last = client;
       client = undefined;
       changes.reliable = false;
+      accounts.reliable = false;
       last?.removeAllListeners();
       last?.on('error', () => {});
       await last?.end().catch(() => {});
@@ -113,20 +128,35 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
   pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
   await pool.query('select 1');
   const changes = new ChangeCounter();
-  const listener = listenForChanges(connection, changes);
+  const accounts = new AccountChanges();
+  const listener = listenForChanges(connection, changes, accounts);
   const schema = options.schema ?? schemaOfUrl(url);
+  // This server's own account writes empty its cache at once; the notices, a moment later, also
+  // reach every other server.
+  const accountsWritten = () => accounts.changed('all');
   return {
     kind: 'postgres',
     server: { url, ...(schema ? { schema } : {}) },
     changes,
-    ...countingWrites(queryable(pool), changes),
+    accounts,
+    ...countingWrites(queryable(pool, accountsWritten), changes),
     transaction: (fn) =>
       countingTransaction(changes, async (wrap) => {
         const client = await pool.connect();
+        let wroteAccounts = false;
         try {
           await client.query('begin');
-          const result = await fn(wrap(queryable(client)));
+          const result = await fn(
+            wrap(
+              queryable(client, () => {
+                wroteAccounts = true;
+                accountsWritten();
+              }),
+            ),
+          );
           await client.query('commit');
+          // what was read between the write and its commit was the old state
+          if (wroteAccounts) accountsWritten();
           return result;
         } catch (error) {
           await client.query('rollback').catch(() => {});

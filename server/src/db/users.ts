@@ -93,6 +93,7 @@ export interface Caller {
 
 export interface SessionWithUser extends Caller {
   lastUsedAt: Date;
+  createdAt: Date;
 }
 
 export async function insertSession(
@@ -117,16 +118,16 @@ export async function findSession(
   tokenHash: string,
   bounds: SessionBounds,
 ): Promise<SessionWithUser | undefined> {
-  const rows = await q.query<UserRow & { session_id: string; last_used_at: Date }>(
-    `select u.*, s.id as session_id, s.last_used_at
+  const rows = await q.query<UserRow & { session_id: string; last_used_at: Date; session_created_at: Date }>(
+    `select u.*, s.id as session_id, s.last_used_at, s.created_at as session_created_at
      from sessions s join users u on u.id = s.user_id
      where s.token_hash = $1 and s.last_used_at >= $2 and s.created_at >= $3`,
     [tokenHash, bounds.usedBefore, bounds.begunBefore],
   );
   const row = rows[0];
   if (!row) return undefined;
-  const { session_id, last_used_at, ...user } = row;
-  return { sessionId: session_id, lastUsedAt: last_used_at, user: user as UserRow };
+  const { session_id, last_used_at, session_created_at, ...user } = row;
+  return { sessionId: session_id, lastUsedAt: last_used_at, createdAt: session_created_at, user: user as UserRow };
 }
 
 export async function touchSession(q: Queryable, sessionId: string, now: Date): Promise<void> {
