@@ -11,7 +11,7 @@
 // Loopback only; every server and database it makes it removes. Ends with code 1 when a bound of
 // the issue is missed: a reply of 500, the main process at 500 MB or more, p99 at 1 s or more, a
 // bomb answered with anything but a 4xx, or a stalled connection closed early.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { createCanvas } from '@napi-rs/canvas';
 import autocannon from 'autocannon';
@@ -24,6 +24,8 @@ const STALLED = Number(process.env.BENCH_STALLED ?? 64);
 // files of the upload with the most bytes (40 is the most one upload may carry)
 const FILES = Number(process.env.BENCH_FILES ?? 40);
 const MB = 1024 * 1024;
+// which parts run: stalled, json, uploads (all by default)
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'stalled,json,uploads').split(',').map((p) => p.trim()));
 
 const resident = (pid: number) => {
   try {
@@ -143,6 +145,83 @@ async function upload(
   return { status: reply.status, message: body.message ?? '', ms: Date.now() - started };
 }
 
+/** Peak resident memory since the last reset, read and then reset (the kernel's high-water mark). */
+function residentPeak(pid: number): number {
+  const peak = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  return peak;
+}
+
+// Bodies of nearly 1 MB (the most a JSON body may be) built to cost the server the most per byte.
+const NEARLY_MB = 1_040_000;
+const fill = (open: string, item: string, close: string) =>
+  `${open}${item.repeat(Math.floor((NEARLY_MB - open.length - close.length) / item.length))}${close}`.replace(
+    /,(\]|\})$/,
+    '$1',
+  );
+const DEEP_ITEM = `${'['.repeat(62)}0${']'.repeat(62)},`;
+const JSON_BODIES: Array<[string, string]> = [
+  ['empty arrays, [[],[],…]', fill('[', '[],', ']')],
+  ['zeros, [0,0,…]', fill('[', '0,', ']')],
+  ['62-deep arrays side by side', fill('[', DEEP_ITEM, ']')],
+  ['small objects, [{"a":0},…]', fill('[', '{"a":0},', ']')],
+  ['one key per value, {"k0":0,…}', `{${Array.from({ length: 80_000 }, (_, i) => `"k${i}":0`).join(',')}}`],
+];
+
+async function postJson(base: string, body: string) {
+  const started = performance.now();
+  const reply = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  const text = await reply.text();
+  return {
+    status: reply.status,
+    ms: performance.now() - started,
+    error: (JSON.parse(text) as { error?: string }).error,
+  };
+}
+
+interface JsonRow {
+  name: string;
+  bytes: number;
+  status: number;
+  error: string;
+  /** the slowest of five sent one at a time */
+  aloneMs: number;
+  /** the server's peak resident memory over its idle figure, while the five were answered */
+  growth: number;
+  /** sixteen sent at once: until the last is answered, and a read of the departments meanwhile */
+  sixteenMs: number;
+  readMs: number;
+}
+
+async function jsonBodies(base: string, pid: number): Promise<JsonRow[]> {
+  const rows: JsonRow[] = [];
+  for (const [name, body] of JSON_BODIES) {
+    await postJson(base, body);
+    const idle = resident(pid);
+    residentPeak(pid);
+    let aloneMs = 0;
+    let first = { status: 0, error: '' };
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await postJson(base, body);
+      aloneMs = Math.max(aloneMs, reply.ms);
+      first = { status: reply.status, error: reply.error ?? '' };
+    }
+    const growth = Math.max(0, residentPeak(pid) - idle);
+    const started = performance.now();
+    const sixteen = Promise.all(Array.from({ length: 16 }, () => postJson(base, body)));
+    const readStarted = performance.now();
+    await fetch(`${base}/api/departments`).then((r) => r.text());
+    const readMs = performance.now() - readStarted;
+    await sixteen;
+    rows.push({ name, bytes: body.length, ...first, aloneMs, growth, sixteenMs: performance.now() - started, readMs });
+  }
+  return rows;
+}
+
 function stall(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
@@ -180,6 +259,7 @@ interface Row {
   alone: Awaited<ReturnType<typeof readers>>;
   stalled: Awaited<ReturnType<typeof readers>>;
   stillOpen: number;
+  json: JsonRow[];
   uploads: Array<{
     name: string;
     status: number;
@@ -204,15 +284,23 @@ async function run(label: string, env: Record<string, string>): Promise<Row> {
     const courses = (await call(server.base, 'GET', '/courses')).body.data as Array<{ _id: string }>;
     const courseId = courses[0]?._id as string;
 
-    const alone = await readers(server.base, { seconds: 5 });
-    const sockets = await Promise.all(Array.from({ length: STALLED }, () => stall(server.port)));
-    const stalled = await readers(server.base, { seconds: 5 });
-    const stillOpen = sockets.filter((s) => !s.destroyed).length;
-    for (const socket of sockets) socket.destroy();
+    const none = { p50: 0, p99: 0, max: 0, requests: 0, statuses: new Map<number, number>() };
+    let [alone, stalled, stillOpen] = [none, none, STALLED];
+    if (PARTS.has('stalled')) {
+      alone = await readers(server.base, { seconds: 5 });
+      const sockets = await Promise.all(Array.from({ length: STALLED }, () => stall(server.port)));
+      stalled = await readers(server.base, { seconds: 5 });
+      stillOpen = sockets.filter((s) => !s.destroyed).length;
+      for (const socket of sockets) socket.destroy();
+    }
+    const json = PARTS.has('json') ? await jsonBodies(server.base, server.pid) : [];
+    const uploads: Row['uploads'] = [];
+    let idleMain = resident(server.pid);
+    if (!PARTS.has('uploads')) return { database: label, alone, stalled, stillOpen, json, uploads, idleMain };
 
     // a first small upload starts the recognition process, so the figures below are of the work
     await upload(server.base, token, courseId, 'warm-up.png', whitePng(1240, 1754), 'image/png');
-    const idleMain = resident(server.pid);
+    idleMain = resident(server.pid);
 
     const cases: Array<[string, () => Buffer | Promise<Buffer>, string, number?]> = [
       ['largest-allowed-80MP.jpg', largestPage, 'image/jpeg'],
@@ -221,7 +309,6 @@ async function run(label: string, env: Record<string, string>): Promise<Row> {
       ['bomb-pdf-picture-30000x30000.pdf', () => pdfWithPicture(30_000, 30_000), 'application/pdf'],
       ['bomb-white-80MP-few-KB.png', () => whitePng(8944, 8944), 'image/png'],
     ];
-    const uploads: Row['uploads'] = [];
     for (const [name, make, type, copies = 1] of cases) {
       const data = await make();
       const stop = sampleMemory(server.pid);
@@ -232,7 +319,7 @@ async function run(label: string, env: Record<string, string>): Promise<Row> {
       const size = `${copies > 1 ? `${copies} × ` : ''}${(data.length / MB).toFixed(2)} MB`;
       uploads.push({ name: `${name} (${size})`, ...result, ...peaks, read });
     }
-    return { database: label, alone, stalled, stillOpen, uploads, idleMain };
+    return { database: label, alone, stalled, stillOpen, json, uploads, idleMain };
   } finally {
     await server.stop();
     removeDir(dataDir);
@@ -254,15 +341,25 @@ const fails500 = (statuses: Map<number, number>) => [...statuses.keys()].some((s
 console.log(`\n${READERS} clients reading GET /api/departments throughout\n`);
 for (const row of rows) {
   console.log(`${row.database}`);
-  console.log(
-    `  alone:            p50 ${row.alone.p50} ms  p99 ${row.alone.p99} ms  max ${row.alone.max} ms  (${row.alone.requests} requests)`,
-  );
-  console.log(
-    `  ${STALLED} stalled bodies: p50 ${row.stalled.p50} ms  p99 ${row.stalled.p99} ms  max ${row.stalled.max} ms  (${row.stalled.requests} requests), ratio of p99 ${(row.stalled.p99 / Math.max(1, row.alone.p99)).toFixed(2)}, ${row.stillOpen} of ${STALLED} still open`,
-  );
-  console.log(`  main process idle after the first upload: ${mb(row.idleMain)}`);
-  if (row.stillOpen !== STALLED) problems.push(`${row.database}: stalled connections closed early`);
-  if (row.stalled.p99 >= 1000) problems.push(`${row.database}: p99 ${row.stalled.p99} ms with stalled clients`);
+  if (PARTS.has('stalled')) {
+    console.log(
+      `  alone:            p50 ${row.alone.p50} ms  p99 ${row.alone.p99} ms  max ${row.alone.max} ms  (${row.alone.requests} requests)`,
+    );
+    console.log(
+      `  ${STALLED} stalled bodies: p50 ${row.stalled.p50} ms  p99 ${row.stalled.p99} ms  max ${row.stalled.max} ms  (${row.stalled.requests} requests), ratio of p99 ${(row.stalled.p99 / Math.max(1, row.alone.p99)).toFixed(2)}, ${row.stillOpen} of ${STALLED} still open`,
+    );
+    if (row.stillOpen !== STALLED) problems.push(`${row.database}: stalled connections closed early`);
+    if (row.stalled.p99 >= 1000) problems.push(`${row.database}: p99 ${row.stalled.p99} ms with stalled clients`);
+  }
+  for (const j of row.json) {
+    console.log(
+      `  JSON ${j.name} (${(j.bytes / MB).toFixed(2)} MB) to POST /api/auth/login: ${j.status} "${j.error}", slowest of 5 alone ${j.aloneMs.toFixed(1)} ms, memory +${mb(j.growth)}; 16 at once ${j.sixteenMs.toFixed(0)} ms, a read meanwhile ${j.readMs.toFixed(1)} ms`,
+    );
+    if (j.aloneMs >= 50) problems.push(`${row.database}: JSON ${j.name} took ${j.aloneMs.toFixed(1)} ms`);
+    if (j.growth >= 50 * MB) problems.push(`${row.database}: JSON ${j.name} grew the server by ${mb(j.growth)}`);
+    if (j.status >= 500) problems.push(`${row.database}: JSON ${j.name} answered ${j.status}`);
+  }
+  if (PARTS.has('uploads')) console.log(`  main process idle after the first upload: ${mb(row.idleMain)}`);
   for (const u of row.uploads) {
     console.log(
       `  ${u.name}: ${u.status} in ${u.ms} ms, main peak ${mb(u.main)}, children peak ${mb(u.children)}, readers p99 ${u.read.p99} ms max ${u.read.max} ms (${u.read.requests} requests)${u.status >= 400 ? `\n      "${u.message}"` : ''}`,

@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { badRequest } from './errors';
 import { serveBuildFiles } from './http/buildFiles';
 import { errorReply } from './http/errorReply';
-import { inputProblem, problemText } from './http/inputRules';
+import { inputProblem, problemText, scanJson } from './http/inputRules';
 import { redactUrl } from './http/redactUrl';
 import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
@@ -95,15 +95,19 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   // An empty body with a JSON type (a bodiless POST or DELETE) is no body, not an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  // Every JSON body also keeps the input rules (no U+0000, no deeper nesting than the setting).
-  const maxDepth = ctx.config.jsonMaxDepth;
+  // Every JSON body also keeps the input rules (no U+0000, no deeper nesting and no more values than
+  // the settings), checked in one pass over the text before it is parsed.
+  const { jsonMaxDepth: maxDepth, jsonMaxNodes: maxNodes } = ctx.config;
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
+    const scan = scanJson(textBody, maxDepth, maxNodes);
+    if (scan.problem) return done(badRequest(problemText(scan.problem, maxDepth, maxNodes)), undefined);
     parseJson(request, textBody, (error: Error | null, value?: unknown) => {
       if (error) return done(error, undefined);
-      const problem = inputProblem(value, maxDepth);
-      if (problem) return done(badRequest(problemText(problem, maxDepth)), undefined);
+      // only a body with an escaped U+0000 is walked, to name where it is
+      const problem = scan.nul ? inputProblem(value, maxDepth) : undefined;
+      if (problem) return done(badRequest(problemText(problem, maxDepth, maxNodes)), undefined);
       done(null, value);
     });
   });
@@ -150,6 +154,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   }
 
   app.setErrorHandler(errorReply);
+  // what requests left running (pushes after a fulfilment, mail) ends before the database closes
+  app.addHook('onClose', () => ctx.background.settled());
 
   await app.register(
     async (api) => {

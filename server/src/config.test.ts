@@ -110,6 +110,13 @@ describe('every setting: good values kept, bad ones refused with the setting nam
     ['VELMORA_IMAGE_MAX_MEGAPIXELS', '40', (c) => c.imageLimits.maxPixels, 40_000_000],
     ['VELMORA_CHILD_MEMORY_MB', '512', (c) => c.childMemoryBytes, 512 * 1024 * 1024],
     ['VELMORA_JSON_MAX_DEPTH', '32', (c) => c.jsonMaxDepth, 32],
+    ['VELMORA_JSON_MAX_NODES', '5000', (c) => c.jsonMaxNodes, 5000],
+    [
+      'VELMORA_WEB_PUSH_SERVICES',
+      'FCM.googleapis.com,127.0.0.1:8443,push.example:*',
+      (c) => c.webPush.services,
+      ['fcm.googleapis.com', '127.0.0.1:8443', 'push.example:*'],
+    ],
     ['VELMORA_MAIL_FROM', 'no-reply@example.edu', (c) => c.mail.sender, 'no-reply@example.edu'],
     ['VELMORA_RESET_LINK_MINUTES', '15', (c) => c.mail.resetLinkMinutes, 15],
     ['VELMORA_FILE_SIGNING_KEY', 'AB'.repeat(32), (c) => c.fileSigningKey, 'ab'.repeat(32)],
@@ -123,6 +130,8 @@ describe('every setting: good values kept, bad ones refused with the setting nam
 
   const bad: Array<[string, string]> = [
     ['PORT', '70000'],
+    ['VELMORA_WEB_PUSH_SERVICES', 'push.example:99999'],
+    ['VELMORA_WEB_PUSH_SERVICES', 'push.example:443:1'],
     ['PORT', 'eighty'],
     ['PORT', '80.5'],
     ['HOST', 'not/a/host'],

@@ -35,6 +35,19 @@ const HOST_NAME =
   /^(?=.{1,253}\.?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 const isHost = (v: string) => isIP(v) !== 0 || HOST_NAME.test(v);
 
+/** A push service entry of the settings: "host" (port 443 only), "host:port" or "host:*" (any port). */
+export function pushServiceEntry(entry: string): { host: string; port: number | '*' } {
+  const match = /^(\[[0-9a-f:.]+\]|[^:]+):(\d{1,5}|\*)$/i.exec(entry);
+  if (!match) return { host: entry.toLowerCase(), port: 443 };
+  const port = match[2] as string;
+  return { host: (match[1] as string).toLowerCase(), port: port === '*' ? '*' : Number(port) };
+}
+
+const isPushServiceSetting = (entry: string) => {
+  const { host, port } = pushServiceEntry(entry);
+  return isHost(host.replace(/^\[(.*)\]$/, '$1')) && (port === '*' || port <= 65535);
+};
+
 const isPostgresUrl = (v: string) => {
   if (!/^postgres(ql)?:\/\//i.test(v)) return false;
   try {
@@ -166,6 +179,7 @@ const settingsSchema = z.object({
   VELMORA_IMAGE_MAX_MEGAPIXELS: whole(80, 1, 10_000),
   VELMORA_CHILD_MEMORY_MB: whole(1536, 256, 64 * 1024),
   VELMORA_JSON_MAX_DEPTH: whole(64, 8, 10_000),
+  VELMORA_JSON_MAX_NODES: whole(100_000, 1000, 10_000_000),
   BACKEND_URL: text('').refine((v) => v === '' || /^https?:\/\/[^/]+$/.test(v.replace(/\/+$/, '')), {
     message: 'expected a scheme and host such as https://papers.example.edu',
   }),
@@ -193,7 +207,10 @@ const settingsSchema = z.object({
         .map((host) => host.trim().toLowerCase())
         .filter(Boolean),
     )
-    .refine((hosts) => hosts.every(isHost), 'expected host names separated by commas'),
+    .refine(
+      (entries) => entries.every(isPushServiceSetting),
+      'expected host names separated by commas, each with an optional port (host:8443) or any port (host:*)',
+    ),
   VELMORA_SMTP_URL: text('').refine((v) => v === '' || /^smtps?:\/\/\S+$/.test(v), {
     message: 'expected an smtp:// or smtps:// address',
   }),
@@ -284,6 +301,8 @@ export interface Config {
   childMemoryBytes: number;
   /** Deepest nesting of arrays and objects a JSON body may have. */
   jsonMaxDepth: number;
+  /** Most values (strings, numbers, arrays, objects, keys…) a JSON body may hold. */
+  jsonMaxNodes: number;
   push: { credentialsPath: string; tokenUrl: string; sendBaseUrl: string };
   /** Web push: a key pair given by settings (else the data directory's), the contact, the allowed services. */
   webPush: { publicKey: string; privateKey: string; subject: string; services: string[] };
@@ -391,6 +410,7 @@ export function loadConfig(
     imageLimits: { maxSide: s.VELMORA_IMAGE_MAX_SIDE, maxPixels: s.VELMORA_IMAGE_MAX_MEGAPIXELS * 1_000_000 },
     childMemoryBytes: s.VELMORA_CHILD_MEMORY_MB * 1024 * 1024,
     jsonMaxDepth: s.VELMORA_JSON_MAX_DEPTH,
+    jsonMaxNodes: s.VELMORA_JSON_MAX_NODES,
     push: {
       credentialsPath: s.VELMORA_PUSH_CREDENTIALS && path.resolve(REPO_ROOT, s.VELMORA_PUSH_CREDENTIALS),
       tokenUrl: s.VELMORA_PUSH_TOKEN_URL,

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
 import { argon2Hasher, type PasswordHasher } from './auth/passwords';
 import { SessionCache } from './auth/sessionCache';
+import { type BackgroundWork, createBackgroundWork } from './backgroundWork';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createReplyCache, type ReplyCache } from './http/replyCache';
@@ -46,6 +47,8 @@ export interface AppContext {
   recogniser?: Recogniser | StagedRecogniser;
   /** Told of every request an authority sets to fulfilled, after the push to the student who asked. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
+  /** Work started by a request that its reply does not wait for; closing the app waits for it. */
+  background: BackgroundWork;
 }
 
 export function createContext(
@@ -71,6 +74,7 @@ export function createContext(
     }),
     limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
+    background: createBackgroundWork(),
     replies: createReplyCache(db.changes),
     sessionCache: new SessionCache(db.accounts),
     ...overrides,

@@ -151,6 +151,23 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
     }
   });
 
+  it('refuses a body of more values than the bound before parsing it, and names a U+0000 deep inside one', async () => {
+    const post = (payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+    // nearly a megabyte of empty arrays: 300,000 values
+    const wide = await post(`[${'[],'.repeat(300_000)}[]]`);
+    expect(wide.statusCode).toBe(400);
+    expect(wide.json().error).toBe('The body holds too many values: at most 100000.');
+    const nul = await post(JSON.stringify({ email: 'a@b.c', password: 'x', extra: [[{ deep: 'a\u0000' }]] }));
+    expect(nul.statusCode).toBe(400);
+    expect(nul.json().error).toBe('extra.0.0.deep must not contain the character U+0000.');
+  });
+
   it.each(ROUTES)('$method $name answers NUL and huge query values without a 500', async (route) => {
     const url = route.url(w);
     const join = url.includes('?') ? '&' : '?';

@@ -182,6 +182,7 @@ describe.each(TEST_DATABASES)('catalogue, requests and users on %s', (kind) => {
       )._id;
       expect((await call('PATCH', `/api/requests/${id}`, staff, { status: 'fulfilled' })).statusCode).toBe(200);
       await call('PATCH', `/api/requests/${id}`, staff, { status: 'fulfilled' });
+      await t.ctx.background.settled();
       expect(heard).toEqual([id]);
       t.ctx.onRequestFulfilled.length = 0;
     });

@@ -109,6 +109,7 @@ describe.each(TEST_DATABASES)('push on %s', (kind) => {
       headers: staff.auth,
       payload: { status: 'fulfilled' },
     });
+    await t.ctx.background.settled();
     expect(sends.map((s) => s.token).sort()).toEqual(['asker-phone', 'handed-down']);
     expect(sends[0]).toMatchObject({ title: FULFILLED_REQUEST_TITLE, body: expect.stringContaining('PSH 101') });
     sends = [];

@@ -1,5 +1,6 @@
 import { createECDH } from 'node:crypto';
 import { Agent } from 'node:https';
+import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FULFILLED_REQUEST_TITLE, type PushSender } from '../src/push/pushSender';
 import { generateVapidKeys } from '../src/push/vapidKeys';
@@ -16,6 +17,9 @@ import {
 
 let tls: LoopbackCertificate;
 let service: WebPushService;
+// A push service that takes connections and never answers them.
+let silent: Server;
+const silentSockets = new Set<Socket>();
 const keys = generateVapidKeys();
 // Everything the server and the sender log, from Fastify's logger and from the console.
 const logged: string[] = [];
@@ -32,8 +36,18 @@ const phones: PushSender = {
 beforeAll(async () => {
   tls = makeLoopbackCertificate();
   service = await startWebPushService(tls);
+  silent = createServer((socket) => {
+    silentSockets.add(socket);
+    socket.on('error', () => {});
+    socket.once('close', () => silentSockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  for (const socket of silentSockets) socket.destroy();
+  await new Promise((resolve) => silent.close(resolve));
+  await service.close();
+});
 beforeEach(() => {
   service.received.length = 0;
   phoneSends = [];
@@ -50,7 +64,12 @@ describe.each(TEST_DATABASES)('web push on %s', (kind) => {
       logger: { warn: (line) => logged.push(line) },
     });
     t = await makeTestApp(kind, {
-      env: { VELMORA_WEB_PUSH_SERVICES: '127.0.0.1,push.services.mozilla.com', VELMORA_LOG_LEVEL: 'trace' },
+      env: {
+        VELMORA_WEB_PUSH_SERVICES: `127.0.0.1:${new URL(service.origin).port},127.0.0.1:${(silent.address() as AddressInfo).port},push.services.mozilla.com`,
+        VELMORA_LOG_LEVEL: 'trace',
+        // the gate on both databases, as the embedded one has it by default
+        VELMORA_API_CONCURRENCY: '16',
+      },
       context: { webPush, push: phones },
       app: { logStream: { write: (line) => void logged.push(line) } },
     });
@@ -90,6 +109,8 @@ describe.each(TEST_DATABASES)('web push on %s', (kind) => {
       headers: staff.auth,
       payload: { status: 'fulfilled' },
     });
+    // the push goes out after the reply
+    await t.ctx.background.settled();
     return id;
   };
   const testPush = async (auth: { authorization: string }) =>
@@ -214,6 +235,12 @@ describe.each(TEST_DATABASES)('web push on %s', (kind) => {
       ['plain http', { ...issued, endpoint: issued.endpoint.replace('https:', 'http:') }, /^endpoint:/],
       ['another host', { ...issued, endpoint: 'https://intranet.velmora.example/hook' }, /^endpoint:/],
       ['a look-alike host', { ...issued, endpoint: 'https://push.services.mozilla.com.evil.example/x' }, /^endpoint:/],
+      [
+        'another port of a push service',
+        { ...issued, endpoint: 'https://push.services.mozilla.com:22/x' },
+        /^endpoint:/,
+      ],
+      ['another port of the test service', { ...issued, endpoint: 'https://127.0.0.1:22/x' }, /^endpoint:/],
       ['credentials in it', { ...issued, endpoint: 'https://me:pw@push.services.mozilla.com/x' }, /^endpoint:/],
       ['not an address', { ...issued, endpoint: 'push me' }, /^endpoint:/],
       [
@@ -268,5 +295,41 @@ describe.each(TEST_DATABASES)('web push on %s', (kind) => {
     for (const line of logged) {
       for (const secret of secrets) expect(line).not.toContain(secret);
     }
+  });
+
+  it('answers other requests while test pushes wait on a push service that never answers', async () => {
+    const silentOrigin = `https://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const students = await Promise.all(Array.from({ length: 16 }, () => account(t, 'student')));
+    for (const [i, student] of students.entries()) {
+      const issued = service.subscribe(keys.publicKey);
+      await subscribe(student.auth, { ...issued, endpoint: `${silentOrigin}/silent/${i}-${student.id}` });
+    }
+    let answered = 0;
+    const pushes = students.map((student) =>
+      testPush(student.auth).then((message) => {
+        answered += 1;
+        return message;
+      }),
+    );
+    // every push is at the silent service, waiting
+    await vi.waitFor(() => expect(silentSockets.size).toBe(16), { timeout: 30_000 });
+    const departments = await t.app.inject({ url: '/api/departments' });
+    expect(departments.statusCode).toBe(200);
+    expect(answered).toBe(0);
+    // the service hangs up: each push fails, none was delivered
+    for (const socket of silentSockets) socket.destroy();
+    expect(await Promise.all(pushes)).toEqual(Array(16).fill(expect.stringMatching(/sent to 0 of 1 device/)));
+  });
+
+  it('sends a few test pushes per account, then refuses with the time to wait', async () => {
+    const student = await account(t, 'student');
+    await subscribe(student.auth);
+    const replies = [];
+    for (let i = 0; i < 6; i += 1) {
+      replies.push(await t.app.inject({ method: 'POST', url: '/api/auth/test-push', headers: student.auth }));
+    }
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(Number(replies[5]?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(service.received).toHaveLength(5);
   });
 });

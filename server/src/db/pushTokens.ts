@@ -19,10 +19,12 @@ export async function deleteSessionPushToken(q: Queryable, sessionId: string): P
   await q.query('delete from push_tokens where session_id = $1', [sessionId]);
 }
 
-export async function pushTokensOf(q: Queryable, userId: string): Promise<string[]> {
+/** The user's device tokens, the most recently registered `limit` of them. */
+export async function pushTokensOf(q: Queryable, userId: string, limit = 1000): Promise<string[]> {
   const rows = await q.query<{ token: string }>(
-    'select token from push_tokens where user_id = $1 order by created_at, token',
-    [userId],
+    `select token from (select token, created_at from push_tokens where user_id = $1
+       order by updated_at desc, token limit $2) t order by created_at, token`,
+    [userId, limit],
   );
   return rows.map((r) => r.token);
 }

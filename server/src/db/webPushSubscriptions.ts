@@ -24,18 +24,24 @@ export async function deleteSessionWebPushSubscription(q: Queryable, sessionId: 
   await q.query('delete from web_push_subscriptions where session_id = $1', [sessionId]);
 }
 
-/** The user's subscriptions whose sessions are still in use (an expired sign-in hears nothing). */
+/**
+ * The user's subscriptions whose sessions are still in use (an expired sign-in hears nothing), of
+ * the `limit` sessions used last.
+ */
 export async function webPushSubscriptionsOf(
   q: Queryable,
   userId: string,
   activeSince: Date,
+  limit = 1000,
 ): Promise<WebPushSubscription[]> {
   const rows = await q.query<{ endpoint: string; p256dh: string; auth: string }>(
-    `select w.endpoint, w.p256dh, w.auth from web_push_subscriptions w
-     join sessions s on s.id = w.session_id
-     where w.user_id = $1 and s.last_used_at >= $2
-     order by w.created_at, w.endpoint`,
-    [userId, activeSince],
+    `select endpoint, p256dh, auth from (
+       select w.endpoint, w.p256dh, w.auth, w.created_at from web_push_subscriptions w
+       join sessions s on s.id = w.session_id
+       where w.user_id = $1 and s.last_used_at >= $2
+       order by s.last_used_at desc, w.endpoint limit $3) t
+     order by created_at, endpoint`,
+    [userId, activeSince, limit],
   );
   return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
 }

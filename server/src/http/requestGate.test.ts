@@ -1,8 +1,9 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { createGate, gateRequests } from './requestGate';
+import { createGate, gateRequests, outsideGate } from './requestGate';
 
 describe('request gate', () => {
   it('lets at most the limit in, first come first served, and passes each place on once', async () => {
@@ -118,6 +119,79 @@ describe('request gate', () => {
     releaseHeld();
     await vi.waitFor(() => expect(gate.stats).toEqual({ active: 0, waiting: 0 }), { timeout: 15_000 });
     expect((await app.inject({ url: '/api/quick' })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('frees the place of a streamed reply once it is on its way, whether the stream ends, fails or its reader leaves', async () => {
+    const gate = createGate(1);
+    const app = Fastify({ logger: false });
+    gateRequests(app, gate, () => true);
+    const streams: Readable[] = [];
+    // a file that sends one piece, then waits for the test
+    app.get('/api/stream', async (_request, reply) => {
+      const stream = new Readable({ read() {} });
+      stream.push(Buffer.alloc(1024, 1));
+      streams.push(stream);
+      return reply.type('application/pdf').send(stream);
+    });
+    app.get('/api/quick', async () => ({ ok: true }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const open = () =>
+      new Promise<import('node:http').ClientRequest>((resolve) => {
+        const sent = httpRequest({ host: '127.0.0.1', port, path: '/api/stream' }, (response) => {
+          response.once('data', () => resolve(sent));
+        });
+        sent.on('error', () => {});
+        sent.end();
+      });
+    const readers = [await open(), await open(), await open()];
+    // three streams still open, and the one place free for others
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+    expect((await app.inject({ url: '/api/quick' })).statusCode).toBe(200);
+    streams[0]?.push(null);
+    streams[1]?.destroy(new Error('store gone'));
+    readers[2]?.destroy();
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+    await app.close();
+  });
+
+  it('lets others in while a request waits on another service, then takes its turn again', async () => {
+    const gate = createGate(1);
+    const app = Fastify({ logger: false });
+    gateRequests(app, gate, () => true);
+    const log: string[] = [];
+    let answer: () => void = () => {};
+    app.get('/api/push', async (request) => {
+      await outsideGate(
+        request,
+        () =>
+          new Promise<void>((resolve) => {
+            log.push('push sent');
+            answer = resolve;
+          }),
+      );
+      log.push('push answered');
+      return { ok: true };
+    });
+    app.get('/api/quick', async () => {
+      log.push('quick');
+      return { ok: true };
+    });
+    await app.ready();
+    const push = app.inject({ url: '/api/push' });
+    await vi.waitFor(() => expect(log).toEqual(['push sent']), { timeout: 15_000 });
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
+    expect((await app.inject({ url: '/api/quick' })).statusCode).toBe(200);
+    // back in line behind a request that holds the place
+    await gate.enter();
+    answer();
+    await vi.waitFor(() => expect(gate.stats).toEqual({ active: 1, waiting: 1 }), { timeout: 15_000 });
+    expect(log).toEqual(['push sent', 'quick']);
+    gate.leave();
+    expect((await push).statusCode).toBe(200);
+    expect(log).toEqual(['push sent', 'quick', 'push answered']);
+    expect(gate.stats).toEqual({ active: 0, waiting: 0 });
     await app.close();
   });
 });

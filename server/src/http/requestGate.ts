@@ -3,6 +3,7 @@
 // work, each query of a request queues behind all the others', so a request of many queries
 // waits many times over. Behind the gate a request waits once, in order, then runs its queries
 // against a short queue.
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Gate {
@@ -39,6 +40,32 @@ export function createGate(limit: number): Gate {
 // for the same request, and a second entry would never be left.
 const entered = new WeakSet<FastifyRequest>();
 const holding = new WeakSet<FastifyRequest>();
+// the gate each gated request entered, for outsideGate
+const gates = new WeakMap<FastifyRequest, { gate: Gate; response: ServerResponse }>();
+
+/**
+ * Runs `work` without holding the request's place: a call to another service (a push service,
+ * a mail server) that may hang must not keep the database's place from everyone else. The request
+ * takes its turn in line again afterwards, so what it does next is gated as before.
+ */
+export async function outsideGate<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  const held = gates.get(request);
+  if (!held || !holding.has(request)) return work();
+  const { gate, response } = held;
+  holding.delete(request);
+  gate.leave();
+  try {
+    return await work();
+  } finally {
+    await gate.enter();
+    holding.add(request);
+    // gone while outside: nothing will send, so nothing else would give the place back
+    if (response.destroyed || response.writableEnded) {
+      holding.delete(request);
+      gate.leave();
+    }
+  }
+}
 
 /**
  * Gates the API requests that `applies` picks. A request enters once its body has arrived (a client
@@ -55,6 +82,7 @@ export function gateRequests(app: FastifyInstance, gate: Gate, applies: (request
   app.addHook('preHandler', async (request, reply) => {
     if (entered.has(request) || !applies(request)) return;
     entered.add(request);
+    gates.set(request, { gate, response: reply.raw });
     await gate.enter();
     holding.add(request);
     // a client gone while waiting gives its place back at once

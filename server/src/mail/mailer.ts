@@ -51,7 +51,7 @@ export function passwordResetText(mail: PasswordResetMail): string {
   ].join('\n');
 }
 
-const TIMEOUT_MS = 15_000;
+const TIMEOUT_MS = 10_000;
 const MAX_SUBJECT = 150;
 
 /** One line of user text fit for a header: no line breaks or other control characters. */

@@ -1,5 +1,6 @@
 import { createSign } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { withinTime } from '../withinTime';
 
 /** What a push carries: the app shows `title` and `body`; `data` travels along as text values. */
 export interface PushMessage {
@@ -53,7 +54,11 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const ASSERTION_LIFETIME_S = 3600;
 // Ask for a fresh access token this long before the current one runs out.
 const EXPIRY_MARGIN_MS = 5 * 60_000;
-const REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * How long one device's push may take, token exchange and retry included: a push service that
+ * accepts the connection and never answers costs this much, not the socket's own minutes.
+ */
+export const PUSH_SEND_MS = 5000;
 const PARALLEL_SENDS = 8;
 
 export const FULFILLED_REQUEST_TITLE = 'Your requested paper is available';
@@ -179,7 +184,7 @@ export function createFcmSender(
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: buildAssertion(account, tokenUrl, now()),
       }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(PUSH_SEND_MS),
     });
     const body = await readJson(response);
     if (!response.ok || typeof body.access_token !== 'string') {
@@ -214,7 +219,7 @@ export function createFcmSender(
           android: { priority: 'high' },
         },
       }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(PUSH_SEND_MS),
     });
     const body = await readJson(response);
     if (response.ok) return { token, ok: true, messageId: String(body.name ?? '') };
@@ -242,7 +247,7 @@ export function createFcmSender(
           const index = next++;
           const token = tokens[index] as string;
           try {
-            results[index] = await sendOne(token, message);
+            results[index] = await withinTime(sendOne(token, message), PUSH_SEND_MS, 'A push');
           } catch (failure) {
             results[index] = { token, ok: false, removeToken: false, error: (failure as Error).message };
           }

@@ -4,7 +4,8 @@
 // line and no error text here carries them.
 import type { Agent } from 'node:https';
 import webPush from 'web-push';
-import type { PushMessage } from './pushSender';
+import { withinTime } from '../withinTime';
+import { PUSH_SEND_MS, type PushMessage } from './pushSender';
 import type { VapidKeys } from './vapidKeys';
 
 /** A browser's subscription, as the page's PushSubscription.toJSON() gives it. */
@@ -58,7 +59,6 @@ export interface WebPushPayload {
   data?: Record<string, string | number | boolean>;
 }
 
-const REQUEST_TIMEOUT_MS = 10_000;
 const PARALLEL_SENDS = 8;
 // Push services take at least 4096 bytes of ciphertext; the record adds 86 bytes and a margin.
 const MAX_PAYLOAD_BYTES = 3800;
@@ -107,15 +107,20 @@ export function createWebPushSender(options: {
   ): Promise<WebPushResult> {
     const { endpoint } = subscription;
     try {
-      await webPush.sendNotification(subscription, payload, {
-        vapidDetails,
-        TTL: delivery.ttlSeconds,
-        urgency: delivery.urgency,
-        ...(delivery.topic ? { topic: delivery.topic } : {}),
-        contentEncoding: 'aes128gcm',
-        timeout: REQUEST_TIMEOUT_MS,
-        ...(options.agent ? { agent: options.agent } : {}),
-      });
+      // the library's timeout is the socket's idle time; a service trickling bytes is cut off too
+      await withinTime(
+        webPush.sendNotification(subscription, payload, {
+          vapidDetails,
+          TTL: delivery.ttlSeconds,
+          urgency: delivery.urgency,
+          ...(delivery.topic ? { topic: delivery.topic } : {}),
+          contentEncoding: 'aes128gcm',
+          timeout: PUSH_SEND_MS,
+          ...(options.agent ? { agent: options.agent } : {}),
+        }),
+        PUSH_SEND_MS,
+        'A web push',
+      );
       return { endpoint, ok: true };
     } catch (failure) {
       if (failure instanceof webPush.WebPushError) {

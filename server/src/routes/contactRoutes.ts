@@ -5,8 +5,13 @@ import type { AppContext } from '../context';
 import { insertBugReport, markBugReportEmailed } from '../db/bugReports';
 import { signedIn } from '../http/auth';
 import { done } from '../http/reply';
+import { outsideGate } from '../http/requestGate';
 import { parseInput } from '../http/validate';
 import { addressKey, limitRules, takeLimits } from '../limits/limits';
+import { withinTime } from '../withinTime';
+
+// The reporter waits for the mail server this long at most; the report is stored either way.
+const MAIL_MS = 20_000;
 
 const reportBody = z.object({
   subject: z.string().trim().min(1, 'must not be empty').max(200, 'must be at most 200 characters'),
@@ -29,12 +34,19 @@ export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!ctx.mailer.configured) return done('Thank you! Your report was saved for the developers.');
     try {
       const { user } = caller;
-      await ctx.mailer.sendBugReport({
-        reporter: { name: user.name, email: user.email, role: user.role },
-        subject: body.subject,
-        message: body.message,
-        createdAt: now,
-      });
+      // a slow mail server holds no place of the request gate
+      await outsideGate(request, () =>
+        withinTime(
+          ctx.mailer.sendBugReport({
+            reporter: { name: user.name, email: user.email, role: user.role },
+            subject: body.subject,
+            message: body.message,
+            createdAt: now,
+          }),
+          MAIL_MS,
+          'The mail server',
+        ),
+      );
       await markBugReportEmailed(ctx.db, id);
       return done('Thank you! Your report was sent to the developers.');
     } catch (error) {

@@ -3,12 +3,15 @@
 import { ECDH } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { pushServiceEntry } from '../config';
 import type { AppContext } from '../context';
 import { deleteSessionPushToken, savePushToken } from '../db/pushTokens';
 import { deleteSessionWebPushSubscription, saveWebPushSubscription } from '../db/webPushSubscriptions';
 import { optionalCaller, signedIn } from '../http/auth';
 import { done, ok } from '../http/reply';
+import { outsideGate } from '../http/requestGate';
 import { parseInput } from '../http/validate';
+import { addressKey, limitRules, takeLimits } from '../limits/limits';
 import { TEST_PUSH } from '../push/pushSender';
 import { pushToUser, TEST_PUSH_DELIVERY } from '../services/pushNotices';
 
@@ -39,7 +42,11 @@ function isP256Point(bytes: Buffer): boolean {
   }
 }
 
-/** An https address on one of the allowed push services (the host itself or a subdomain). */
+/**
+ * An https address on one of the allowed push services (the host itself or a subdomain), on the
+ * port the entry allows: a subscription naming another port of a push service's host (its SSH, a
+ * port that never answers) is refused, since the server would post to it.
+ */
 export function isPushServiceEndpoint(endpoint: string, services: readonly string[]): boolean {
   let url: URL;
   try {
@@ -49,7 +56,12 @@ export function isPushServiceEndpoint(endpoint: string, services: readonly strin
   }
   if (url.protocol !== 'https:' || url.username || url.password) return false;
   const host = url.hostname.toLowerCase();
-  return services.some((service) => host === service || host.endsWith(`.${service}`));
+  const port = url.port === '' ? 443 : Number(url.port);
+  return services.some((entry) => {
+    const service = pushServiceEntry(entry);
+    if (service.port !== '*' && service.port !== port) return false;
+    return host === service.host || host.endsWith(`.${service.host}`);
+  });
 }
 
 function subscriptionBody(services: readonly string[]) {
@@ -68,6 +80,7 @@ function subscriptionBody(services: readonly string[]) {
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const webSubscription = subscriptionBody(ctx.config.webPush.services);
+  const rules = limitRules(ctx);
 
   app.get('/push/web-key', async (request) => {
     await optionalCaller(ctx, request);
@@ -109,9 +122,17 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('This browser is removed from notifications.');
   });
 
+  // Each test push makes the server post to push services: a few per account and per address, and
+  // the wait for the services' answers holds no place of the request gate.
   app.post('/auth/test-push', async (request) => {
     const caller = await signedIn(ctx, request);
-    const { attempted, delivered } = await pushToUser(ctx, caller.user.id, TEST_PUSH, TEST_PUSH_DELIVERY);
+    await takeLimits(ctx, [
+      [`test-push:${caller.user.id}`, rules.testPushAccount],
+      [`test-push:${addressKey(request.ip)}`, rules.testPushAddress],
+    ]);
+    const { attempted, delivered } = await outsideGate(request, () =>
+      pushToUser(ctx, caller.user.id, TEST_PUSH, TEST_PUSH_DELIVERY),
+    );
     if (attempted === 0) {
       return done(
         ctx.push.configured

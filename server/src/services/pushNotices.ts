@@ -9,6 +9,9 @@ import { fulfilledRequestPush, type PushMessage } from '../push/pushSender';
 import type { WebPushDelivery } from '../push/webPushSender';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+// Phones and browsers of one account pushed to, those used last: an account signed in on fifty
+// browsers gets one round of sends, each bounded, not fifty.
+export const DEVICES_PUSHED = 8;
 
 /** How long a push waits for an offline browser, and how urgently it is delivered. */
 export const FULFILMENT_DELIVERY = { ttlSeconds: 7 * 24 * 60 * 60, urgency: 'normal' } as const;
@@ -34,8 +37,8 @@ export async function pushToUser(
 ): Promise<PushOutcome> {
   const activeSince = new Date(ctx.now().getTime() - ctx.config.tokenDays * DAY_MS);
   const [tokens, subscriptions] = await Promise.all([
-    ctx.push.configured ? pushTokensOf(ctx.db, userId) : Promise.resolve([]),
-    webPushSubscriptionsOf(ctx.db, userId, activeSince),
+    ctx.push.configured ? pushTokensOf(ctx.db, userId, DEVICES_PUSHED) : Promise.resolve([]),
+    webPushSubscriptionsOf(ctx.db, userId, activeSince, DEVICES_PUSHED),
   ]);
   const topic = message.tag ? pushTopic(message.tag) : undefined;
   const [phones, browsers] = await Promise.all([

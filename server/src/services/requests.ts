@@ -1,5 +1,5 @@
 // Paper requests: any signed-in user asks for a paper; authorities set the status. A request that
-// becomes fulfilled is pushed to the student who asked, then told to the context's listeners.
+// becomes fulfilled is pushed to the student who asked, and told to the context's listeners, after the reply.
 import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
@@ -36,13 +36,10 @@ export async function setStatus(ctx: AppContext, id: string, status: RequestStat
   await requests.setRequestStatus(ctx.db, id, status, ctx.now());
   const after = (await requests.findRequest(ctx.db, id)) as PaperRequest;
   if (status === 'fulfilled' && before.status !== 'fulfilled') {
+    // The push may wait on a push service for seconds: the authority's reply does not. A
+    // listener's failure (push down) never undoes the status change the authority made.
     const listeners = [(request: PaperRequest) => notifyFulfilledRequest(ctx, request), ...ctx.onRequestFulfilled];
-    for (const listener of listeners) {
-      // A listener's failure (push down) must not undo the status change the authority made.
-      await listener(after).catch((error: unknown) =>
-        console.error('[requests] fulfilled-request listener failed:', error instanceof Error ? error.message : error),
-      );
-    }
+    for (const listener of listeners) ctx.background.run('a fulfilled-request listener', () => listener(after));
   }
   return after;
 }

@@ -2,6 +2,7 @@
 // S3-protocol server on loopback). Whatever keeps the files, the server sees the same behaviour.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -176,5 +177,39 @@ describe.each(subjects)('the file store in %s', (_name, make) => {
       (k) => store.deleteAll(k),
     ];
     for (const call of reads) await expect(call(key)).rejects.toBeInstanceOf(InvalidStorageKeyError);
+  });
+});
+
+describe('the object store client', () => {
+  it('gives up on a store that takes the connection and never answers', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const store = new S3FileStore(
+      {
+        bucket: 'papers',
+        endpoint: `http://127.0.0.1:${port}`,
+        region: 'us-east-1',
+        accessKeyId: 'key',
+        secretAccessKey: 'secret',
+        forcePathStyle: true,
+      },
+      { callMs: 200 },
+    );
+    try {
+      for (const call of [
+        () => store.get('papers/a.pdf'),
+        () => store.stat('papers/a.pdf'),
+        () => store.delete('papers/a.pdf'),
+      ]) {
+        await expect(call()).rejects.toThrow();
+      }
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      store.close();
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

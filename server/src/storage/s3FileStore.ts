@@ -28,6 +28,14 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+/**
+ * How long a call may wait for the store's answer (its headers; a file's body then streams at the
+ * reader's pace): requests hold a place of the request gate meanwhile, so a store that stops
+ * answering must not hold them for minutes.
+ */
+export const STORE_CALL_MS = 10_000;
+const CONNECT_MS = 3000;
+
 /** Parts of a multipart upload; a file smaller than one part goes in a single request. */
 const PART_BYTES = 8 * 1024 * 1024;
 
@@ -40,8 +48,11 @@ export class S3FileStore implements FileStore {
   readonly bucket: string;
   readonly client: S3Client;
 
-  constructor(settings: S3Settings) {
+  readonly #callMs: number;
+
+  constructor(settings: S3Settings, bounds: { callMs?: number } = {}) {
     this.bucket = settings.bucket;
+    this.#callMs = bounds.callMs ?? STORE_CALL_MS;
     this.client = new S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -53,13 +64,27 @@ export class S3FileStore implements FileStore {
       // newer checksum headers and chunked trailers the SDK would otherwise add to every request.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      requestHandler: { connectionTimeout: CONNECT_MS },
+      maxAttempts: 2,
     });
+  }
+
+  /** One call, abandoned when the store has not answered within STORE_CALL_MS. */
+  async #bounded<T>(call: (options: { abortSignal: AbortSignal }) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    // cleared once answered: an abort later would cut off the body on its way to a slow reader
+    const timer = setTimeout(() => abort.abort(), this.#callMs);
+    try {
+      return await call({ abortSignal: abort.signal });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Fails with a readable reason when the bucket cannot be reached with these settings. */
   async check(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      await this.#bounded((o) => this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), o));
     } catch (error) {
       const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
       const why = status === 404 ? 'it does not exist' : status === 403 ? 'access is refused' : String(error);
@@ -69,6 +94,7 @@ export class S3FileStore implements FileStore {
 
   async put(key: string, data: Uint8Array | Readable): Promise<{ size: number }> {
     assertStorageKey(key);
+    // writes come from uploads and recognition, which hold no place of the gate: a big file may take its time
     if (data instanceof Uint8Array) {
       await this.client.send(
         new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: data, ContentLength: data.byteLength }),
@@ -97,12 +123,15 @@ export class S3FileStore implements FileStore {
   async get(key: string, range?: ByteRange): Promise<StoredFile | null> {
     assertStorageKey(key);
     try {
-      const reply = await this.client.send(
-        new GetObjectCommand({
-          Bucket: this.bucket,
-          Key: key,
-          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
-        }),
+      const reply = await this.#bounded((o) =>
+        this.client.send(
+          new GetObjectCommand({
+            Bucket: this.bucket,
+            Key: key,
+            ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+          }),
+          o,
+        ),
       );
       const whole = /\/(\d+)$/.exec(reply.ContentRange ?? '')?.[1];
       return {
@@ -118,7 +147,9 @@ export class S3FileStore implements FileStore {
   async stat(key: string): Promise<{ size: number } | null> {
     assertStorageKey(key);
     try {
-      const reply = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      const reply = await this.#bounded((o) =>
+        this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }), o),
+      );
       return { size: reply.ContentLength ?? 0 };
     } catch (error) {
       if (isMissing(error)) return null;
@@ -132,7 +163,7 @@ export class S3FileStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     assertStorageKey(key);
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    await this.#bounded((o) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }), o));
   }
 
   async list(folder: string): Promise<string[]> {
@@ -140,8 +171,11 @@ export class S3FileStore implements FileStore {
     const keys: string[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${folder}/`, ContinuationToken: token }),
+      const page = await this.#bounded((o) =>
+        this.client.send(
+          new ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${folder}/`, ContinuationToken: token }),
+          o,
+        ),
       );
       for (const item of page.Contents ?? []) if (isStorageKey(item.Key)) keys.push(item.Key);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
