@@ -7,10 +7,13 @@
 //    picture, a white 80-megapixel PNG of a few kilobytes), clients keep reading the departments;
 //    the server's own memory (resident, sampled every 50 ms), that of its child processes, and the
 //    readers' p99 are printed.
+// 3. JSON bodies of nearly 1 MB built to cost the most per byte, each sent alone five times and
+//    sixteen at once: the slowest reply and the server's peak memory over its idle figure.
 // The server is started once to seed the demo catalogue, then again on the same data for the run.
 // Loopback only; every server and database it makes it removes. Ends with code 1 when a bound of
 // the issue is missed: a reply of 500, the main process at 500 MB or more, p99 at 1 s or more, a
-// bomb answered with anything but a 4xx, or a stalled connection closed early.
+// bomb answered with anything but a 4xx, a stalled connection closed early, or a JSON body answered
+// in 50 ms or more or growing the server by 50 MB or more.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { createCanvas } from '@napi-rs/canvas';
