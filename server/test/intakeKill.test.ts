@@ -199,13 +199,18 @@ describe('an upload cut short by a kill', () => {
         'select file_key, file_size from papers where title = $1',
         [title],
       );
-      const keys = (await db.query<{ file_key: string }>('select file_key from papers where file_key is not null')).map(
-        (r) => r.file_key,
+      const papers = await db.query<{ id: string; file_key: string }>(
+        'select id, file_key from papers where file_key is not null',
       );
       const root = path.join(dataDir, 'files');
       const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
-      const files = entries.filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)));
-      return { rows, keys: keys.sort(), files: files.sort() };
+      const stored = entries.filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+      // a paper's pages as read are kept under scans/<its id>/
+      const pageFiles = stored.filter((f) => f.startsWith('scans/'));
+      const files = stored.filter((f) => !f.startsWith('scans/'));
+      const ids = new Set(papers.map((p) => p.id));
+      const strayPages = pageFiles.filter((f) => !ids.has(f.split('/')[1] as string));
+      return { rows, keys: papers.map((p) => p.file_key).sort(), files: files.sort(), strayPages };
     } finally {
       await db.close();
     }
@@ -245,6 +250,7 @@ describe('an upload cut short by a kill', () => {
     if (title === 'K1') expect(state.rows).toHaveLength(0);
     // Every stored file belongs to a row, and every row's file is there.
     expect(state.files).toEqual(state.keys);
+    expect(state.strayPages).toEqual([]);
     await start();
   });
 
