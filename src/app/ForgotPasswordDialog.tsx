@@ -1,8 +1,11 @@
 // "Forgot password?" on the sign-in screen: the e-mail of the account, to which the server sends a
 // link that sets a new password. A server without mail says so, and the dialog sends the user to
 // the content staff, who can set a password for any account.
-import { LoaderCircle, Mail, Send, X } from 'lucide-react';
+import { LoaderCircle, Mail, Send } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
+import { BusyButton } from '../components/BusyButton';
+import { DialogHead } from '../components/DialogHead';
+import { Field } from '../components/Field';
 import { Modal } from '../components/Modal';
 import { authAPI } from '../lib/api/authAPI';
 import { usePasswordReset } from '../lib/data/signIn';
@@ -67,14 +70,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
 
   return (
     <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="forgot-password-dialog">
-      <div className="dialog-head">
-        <div className="dialog-head__text">
-          <h2 id={`${ids}-title`}>Forgot password?</h2>
-        </div>
-        <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
+      <DialogHead titleId={`${ids}-title`} title="Forgot password?" onClose={onClose} />
       {step === 'checking' && (
         <p className="forgot-password__note" role="status">
           <LoaderCircle className="spin" size={18} aria-hidden="true" /> Checking…
@@ -96,32 +92,35 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
           <p className="forgot-password__note">
             Enter the e-mail of your account. We will send you a link to choose a new password.
           </p>
-          <div className="field">
-            <label htmlFor={`${ids}-email`}>University Email</label>
-            <input
-              id={`${ids}-email`}
-              type="email"
-              required
-              autoComplete="email"
-              value={email}
-              disabled={sending}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </div>
+          <Field label="University Email">
+            {(control) => (
+              <input
+                {...control}
+                type="email"
+                required
+                autoComplete="email"
+                value={email}
+                disabled={sending}
+                onChange={(event) => setEmail(event.target.value)}
+              />
+            )}
+          </Field>
           {problem && (
             <p className="forgot-password__problem" role="alert">
               {problem}
             </p>
           )}
           <div className="forgot-password__actions">
-            <button type="submit" className="button button--primary" disabled={sending || email.trim() === ''}>
-              {sending ? (
-                <LoaderCircle className="spin" size={18} aria-hidden="true" />
-              ) : (
-                <Send size={18} aria-hidden="true" />
-              )}
-              {sending ? 'Sending...' : 'Send Link'}
-            </button>
+            <BusyButton
+              type="submit"
+              className="button button--primary"
+              busy={sending}
+              busyLabel="Sending..."
+              icon={Send}
+              disabled={email.trim() === ''}
+            >
+              Send Link
+            </BusyButton>
           </div>
         </form>
       )}

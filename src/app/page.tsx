@@ -1,16 +1,16 @@
 // The first screen, at "/": sign in, register a student account, or continue as a guest.
-import { Eye, EyeOff, LoaderCircle, Lock, LogIn, Mail, User, UserPlus } from 'lucide-react';
+import { LogIn, UserPlus } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { type FormEvent, lazy, Suspense, useEffect, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ThemeToggle } from '../components/ThemeToggle';
 import { useToast } from '../components/useToast';
 import { useAuth } from '../context/AuthProvider';
-import { STUDENT_EMAIL_DOMAIN } from '../lib/buildSettings';
 import { failureText } from '../lib/failureText';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { USER_KEY } from '../lib/platform/storageKeys';
 import { isRegistrationEmailAllowed, registrationEmailMessage } from '../lib/registration';
+import { SignInForm, type SignInValues } from './SignInForm';
 import './signIn.css';
 
 // loaded when first opened: the sign-in screen is the app's first and lightest screen
@@ -38,8 +38,7 @@ export function SignInScreen() {
   const { pathname } = useLocation();
   const { showToast, ToastContainer } = useToast();
   const [tab, setTab] = useState<Tab>('login');
-  const [form, setForm] = useState({ name: '', email: '', password: '' });
-  const [passwordShown, setPasswordShown] = useState(false);
+  const [form, setForm] = useState<SignInValues>({ name: '', email: '', password: '' });
   const [submitting, setSubmitting] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
   const ids = useId();
@@ -54,9 +53,6 @@ export function SignInScreen() {
       active = false;
     };
   }, [pathname, navigate]);
-
-  const update = (field: keyof typeof form) => (event: { target: { value: string } }) =>
-    setForm((values) => ({ ...values, [field]: event.target.value }));
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -126,93 +122,14 @@ export function SignInScreen() {
             exit={{ opacity: 0, x: isLogin ? 24 : -24 }}
             transition={{ duration: 0.2 }}
           >
-            <form className="sign-in__form" onSubmit={submit}>
-              {!isLogin && (
-                <div className="field">
-                  <label htmlFor={`${ids}-name`}>Full Name</label>
-                  <div className="field__control">
-                    <User size={18} aria-hidden="true" />
-                    <input
-                      id={`${ids}-name`}
-                      type="text"
-                      required
-                      autoComplete="name"
-                      placeholder="Alex Rivera"
-                      value={form.name}
-                      onChange={update('name')}
-                    />
-                  </div>
-                </div>
-              )}
-              <div className="field">
-                <label htmlFor={`${ids}-email`}>University Email</label>
-                <div className="field__control">
-                  <Mail size={18} aria-hidden="true" />
-                  <input
-                    id={`${ids}-email`}
-                    type="email"
-                    required
-                    autoComplete="email"
-                    placeholder={isLogin ? 'you@university.edu' : `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
-                    aria-describedby={isLogin ? undefined : `${ids}-email-hint`}
-                    value={form.email}
-                    onChange={update('email')}
-                  />
-                </div>
-                {!isLogin && (
-                  <p id={`${ids}-email-hint`} className="field__hint">
-                    Required format: XXX-00-00-00@{STUDENT_EMAIL_DOMAIN}
-                  </p>
-                )}
-              </div>
-              <div className="field">
-                <label htmlFor={`${ids}-password`}>Password</label>
-                <div className="field__control">
-                  <Lock size={18} aria-hidden="true" />
-                  <input
-                    id={`${ids}-password`}
-                    type={passwordShown ? 'text' : 'password'}
-                    required
-                    minLength={6}
-                    autoComplete={isLogin ? 'current-password' : 'new-password'}
-                    placeholder="••••••••"
-                    value={form.password}
-                    onChange={update('password')}
-                  />
-                  <button
-                    type="button"
-                    className="field__eye"
-                    aria-label={passwordShown ? 'Hide password' : 'Show password'}
-                    onClick={() => setPasswordShown((shown) => !shown)}
-                  >
-                    {passwordShown ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-                  </button>
-                </div>
-              </div>
-              {isLogin && (
-                <button type="button" className="text-button sign-in__forgot" onClick={() => setForgotOpen(true)}>
-                  Forgot password?
-                </button>
-              )}
-              <button type="submit" className="button button--primary sign-in__submit" disabled={submitting}>
-                {submitting ? (
-                  <>
-                    <LoaderCircle className="spin" size={18} aria-hidden="true" />
-                    Validating Credentials
-                  </>
-                ) : isLogin ? (
-                  <>
-                    <LogIn size={18} aria-hidden="true" />
-                    Sign In
-                  </>
-                ) : (
-                  <>
-                    <UserPlus size={18} aria-hidden="true" />
-                    Create Account
-                  </>
-                )}
-              </button>
-            </form>
+            <SignInForm
+              isLogin={isLogin}
+              values={form}
+              onChange={(field, value) => setForm((values) => ({ ...values, [field]: value }))}
+              submitting={submitting}
+              onSubmit={submit}
+              onForgot={() => setForgotOpen(true)}
+            />
           </motion.div>
         </AnimatePresence>
 

@@ -10,6 +10,7 @@ import { createPortal } from 'react-dom';
 import { subscribeToNotifications } from '../lib/notifications/notificationBus';
 import type { Entry } from './NotificationViews';
 import './NotificationPanel.css';
+import { IconButton } from './IconButton';
 
 export const BANNER_MS = 4000;
 export const MAX_ENTRIES = 30;
@@ -90,17 +91,16 @@ export function NotificationPanel() {
 
   return (
     <>
-      <button
+      <IconButton
         ref={bell}
-        type="button"
-        className="icon-button notif-bell"
-        aria-label="Notifications"
+        label="Notifications"
+        icon={Bell}
+        className="notif-bell"
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-describedby={unread > 0 ? badgeId : undefined}
         onClick={openDropDown}
       >
-        <Bell size={20} aria-hidden="true" />
         {unread > 0 && (
           <>
             <span className="notif-badge" aria-hidden="true">
@@ -109,7 +109,7 @@ export function NotificationPanel() {
             <span id={badgeId} className="visually-hidden">{`${unread > 9 ? '9+' : unread} unread`}</span>
           </>
         )}
-      </button>
+      </IconButton>
       {createPortal(
         <>
           {/* the live region is there from the start, so the first banner is announced */}

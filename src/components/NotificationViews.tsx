@@ -6,6 +6,7 @@ import { type RefObject, useId, useRef } from 'react';
 import type { InAppNotification } from '../lib/notifications/notificationBus';
 import { useFocusTrap } from './useFocusTrap';
 import './NotificationViews.css';
+import { IconButton } from './IconButton';
 
 /** A notification as listed; `key` tells apart two that share an id (same millisecond). */
 export interface Entry extends InAppNotification {
@@ -63,14 +64,13 @@ export function NotificationBanner({ banner, onDismiss }: { banner: Entry | null
             <p className="notif-text__title">{banner.title}</p>
             {banner.body && <p className="notif-text__body">{banner.body}</p>}
           </div>
-          <button
-            type="button"
-            className="icon-button notif-banner__close"
-            aria-label="Dismiss notification"
+          <IconButton
+            label="Dismiss notification"
+            icon={X}
+            iconSize={18}
+            className="notif-banner__close"
             onClick={onDismiss}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
+          />
         </motion.div>
       )}
     </AnimatePresence>
@@ -132,9 +132,7 @@ export function NotificationSheet({ open, entries, bell, onClose, onClear }: She
                 Clear all
               </button>
             )}
-            <button type="button" className="icon-button" aria-label="Close notifications" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
+            <IconButton label="Close notifications" icon={X} iconSize={18} onClick={onClose} />
           </div>
           <div className="notif-sheet__body">
             {entries.length === 0 ? (

@@ -1,5 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { IconButton } from './IconButton';
 import { useGoBack } from './useGoBack';
 
 interface PageHeaderProps {
@@ -16,14 +17,7 @@ export function PageHeader({ title, showBack = false, onBack, actions }: PageHea
     <header className="page-header">
       <div className="page-header__inner">
         {showBack && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Go back"
-            onClick={() => (onBack ? onBack() : goBack())}
-          >
-            <ChevronLeft size={22} aria-hidden="true" />
-          </button>
+          <IconButton label="Go back" icon={ChevronLeft} iconSize={22} onClick={() => (onBack ? onBack() : goBack())} />
         )}
         <div className="page-header__title">
           {typeof title === 'string' ? <h1 className="page-header__text">{title}</h1> : title}

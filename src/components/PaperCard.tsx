@@ -6,6 +6,7 @@ import { Bookmark, BookmarkCheck, Download, Eye, FileCheck, FileText } from 'luc
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from '../context/AuthProvider';
 import { enter } from '../lib/enterAnimation';
+import { IconButton } from './IconButton';
 import { paperCardTitle, paperFactLine } from './paperCardText';
 
 interface PaperCardProps {
@@ -43,34 +44,15 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
         )}
       </div>
       <div className="paper-card__actions">
-        <button
-          type="button"
-          className="icon-button"
-          title="Preview"
-          aria-label="Preview"
-          onClick={() => navigate(readerPath)}
-        >
-          <Eye size={20} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          title={saved ? 'Unsave' : 'Save'}
-          aria-label={saved ? 'Unsave' : 'Save'}
+        <IconButton label="Preview" icon={Eye} tooltip onClick={() => navigate(readerPath)} />
+        <IconButton
+          label={saved ? 'Unsave' : 'Save'}
+          icon={saved ? BookmarkCheck : Bookmark}
+          tooltip
           aria-pressed={saved}
           onClick={() => void toggleSave(paper._id)}
-        >
-          {saved ? <BookmarkCheck size={20} aria-hidden="true" /> : <Bookmark size={20} aria-hidden="true" />}
-        </button>
-        <button
-          type="button"
-          className="icon-button icon-button--accent"
-          title="Download"
-          aria-label="Download"
-          onClick={() => onDownload?.(paper)}
-        >
-          <Download size={20} aria-hidden="true" />
-        </button>
+        />
+        <IconButton label="Download" icon={Download} tooltip accent onClick={() => onDownload?.(paper)} />
       </div>
     </article>
   );

@@ -1,10 +1,13 @@
 // Asks the content staff for a missing paper. The form outlives closing the dialog (it is reset
 // only after a successful request), and the dialog's toast outlives the dialog.
 import { SEMESTERS } from '@velmora/protocol';
-import { Inbox, RefreshCw, Send, X } from 'lucide-react';
+import { Inbox, RefreshCw, Send } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { requestsAPI } from '../lib/api/requestsAPI';
 import { failureText } from '../lib/failureText';
+import { BusyButton } from './BusyButton';
+import { DialogHead } from './DialogHead';
+import { Field } from './Field';
 import { Modal } from './Modal';
 import { useToast } from './useToast';
 
@@ -65,74 +68,72 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
     <>
       <ToastContainer />
       <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="request-dialog">
-        <div className="dialog-head">
-          <Inbox size={22} aria-hidden="true" />
-          <div className="dialog-head__text">
-            <h2 id={`${ids}-title`}>Request Paper</h2>
-            <p>We'll notify you when it's ready</p>
-          </div>
-          <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
-            <X size={20} aria-hidden="true" />
-          </button>
-        </div>
+        <DialogHead
+          titleId={`${ids}-title`}
+          title="Request Paper"
+          subtitle="We'll notify you when it's ready"
+          icon={Inbox}
+          onClose={onClose}
+        />
         <form className="dialog-form" onSubmit={submit}>
-          <div className="field">
-            <label htmlFor={`${ids}-code`}>Course Code</label>
-            <input
-              id={`${ids}-code`}
-              type="text"
-              placeholder="e.g. CEN101"
-              value={form.courseCode}
-              onChange={update('courseCode')}
-            />
-          </div>
-          <div className="field-row">
-            <div className="field">
-              <label htmlFor={`${ids}-year`}>Year</label>
+          <Field label="Course Code">
+            {(control) => (
               <input
-                id={`${ids}-year`}
-                type="number"
-                inputMode="numeric"
-                placeholder="2026"
-                value={form.year}
-                onChange={update('year')}
+                {...control}
+                type="text"
+                placeholder="e.g. CEN101"
+                value={form.courseCode}
+                onChange={update('courseCode')}
               />
-            </div>
-            <div className="field">
-              <label htmlFor={`${ids}-semester`}>Semester</label>
-              <select id={`${ids}-semester`} value={form.semester} onChange={update('semester')}>
-                <option value="">Any</option>
-                {SEMESTERS.map((semester) => (
-                  <option key={semester} value={semester}>
-                    {semester}
-                  </option>
-                ))}
-              </select>
-            </div>
-          </div>
-          <div className="field">
-            <label htmlFor={`${ids}-notes`}>Additional Notes (optional)</label>
-            <textarea
-              id={`${ids}-notes`}
-              rows={3}
-              placeholder="Any specific details..."
-              value={form.message}
-              onChange={update('message')}
-            />
-          </div>
-          <button type="submit" className="button button--primary button--wide" disabled={submitting}>
-            {submitting ? (
-              <>
-                <RefreshCw className="spin" size={18} aria-hidden="true" />
-                Submitting...
-              </>
-            ) : (
-              <>
-                <Send size={18} aria-hidden="true" />
-                Submit Request
-              </>
             )}
-          </button>
+          </Field>
+          <div className="field-row">
+            <Field label="Year">
+              {(control) => (
+                <input
+                  {...control}
+                  type="number"
+                  inputMode="numeric"
+                  placeholder="2026"
+                  value={form.year}
+                  onChange={update('year')}
+                />
+              )}
+            </Field>
+            <Field label="Semester">
+              {(control) => (
+                <select {...control} value={form.semester} onChange={update('semester')}>
+                  <option value="">Any</option>
+                  {SEMESTERS.map((semester) => (
+                    <option key={semester} value={semester}>
+                      {semester}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
+          </div>
+          <Field label="Additional Notes (optional)">
+            {(control) => (
+              <textarea
+                {...control}
+                rows={3}
+                placeholder="Any specific details..."
+                value={form.message}
+                onChange={update('message')}
+              />
+            )}
+          </Field>
+          <BusyButton
+            type="submit"
+            className="button button--primary button--wide"
+            busy={submitting}
+            busyLabel="Submitting..."
+            icon={Send}
+            spinner={RefreshCw}
+          >
+            Submit Request
+          </BusyButton>
         </form>
       </Modal>
     </>

@@ -2,6 +2,7 @@ import { Moon, Sun } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useThemeChoice } from '../lib/platform/theme';
+import { IconButton } from './IconButton';
 
 export function ThemeToggle() {
   const { theme, setTheme } = useThemeChoice();
@@ -17,11 +18,10 @@ export function ThemeToggle() {
   const label = dark ? 'Switch to light mode' : 'Switch to dark mode';
   const Icon = dark ? Sun : Moon;
   return (
-    <button
-      type="button"
-      className="theme-toggle icon-button"
-      title={label}
-      aria-label={label}
+    <IconButton
+      label={label}
+      tooltip
+      className="theme-toggle"
       onClick={() => {
         chosen.current = true;
         setTheme(dark ? 'light' : 'dark');
@@ -42,6 +42,6 @@ export function ThemeToggle() {
           <Icon size={20} aria-hidden="true" />
         </span>
       )}
-    </button>
+    </IconButton>
   );
 }

@@ -12,6 +12,7 @@ import { ADMIN_NAV, filledNavItem } from './adminNav';
 import { portalRedirect } from './portalAccess';
 import { usePortalLogout } from './usePortalLogout';
 import './admin.css';
+import { IconButton } from '../../components/IconButton';
 
 const DRAWER_TRANSITION = { duration: 0.3 };
 
@@ -47,16 +48,15 @@ export function AdminShell() {
       </aside>
 
       <section className="admin-mobile-header" aria-label="Portal header">
-        <button
+        <IconButton
           ref={menuButton}
-          type="button"
-          className="admin-icon-button"
-          aria-label="Open menu"
+          portal
+          label="Open menu"
+          icon={Menu}
+          iconSize={22}
           aria-expanded={drawerOpen}
           onClick={() => setDrawerOpen(true)}
-        >
-          <Menu size={22} aria-hidden="true" />
-        </button>
+        />
         <span className="admin-mobile-header__title">{filled?.label ?? 'Admin'}</span>
         <span className="admin-mobile-header__user" aria-hidden="true">
           <User size={18} />
@@ -83,15 +83,15 @@ function Brand({ collapsed, onToggle }: { collapsed?: boolean; onToggle?: () => 
         <span className="admin-brand__sub">Management</span>
       </span>
       {onToggle && (
-        <button
-          type="button"
-          className="admin-icon-button admin-brand__toggle"
-          aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
-          title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+        <IconButton
+          portal
+          label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
+          icon={collapsed ? ChevronRight : ChevronLeft}
+          iconSize={16}
+          tooltip
+          className="admin-brand__toggle"
           onClick={onToggle}
-        >
-          {collapsed ? <ChevronRight size={16} aria-hidden="true" /> : <ChevronLeft size={16} aria-hidden="true" />}
-        </button>
+        />
       )}
     </div>
   );
@@ -148,17 +148,17 @@ function Footer({ collapsed = false }: { collapsed?: boolean }) {
         <span className="admin-footer__caption">Logged in as</span>
         <span className="admin-footer__name">{user?.name || 'Admin Portal'}</span>
       </span>
-      <button
-        type="button"
-        className="admin-icon-button admin-footer__logout"
-        aria-label="Log Out"
-        title="Log Out"
+      <IconButton
+        portal
+        label="Log Out"
+        icon={LogOut}
+        iconSize={16}
+        tooltip
+        className="admin-footer__logout"
         disabled={signingOut}
         onClick={logOut}
         data-collapsed={collapsed || undefined}
-      >
-        <LogOut size={16} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 }
@@ -206,14 +206,7 @@ function Drawer({
             <h2 id={labelId} className="admin-visually-hidden">
               Portal menu
             </h2>
-            <button
-              type="button"
-              className="admin-icon-button admin-drawer__close"
-              aria-label="Close menu"
-              onClick={onClose}
-            >
-              <X size={20} aria-hidden="true" />
-            </button>
+            <IconButton portal label="Close menu" icon={X} className="admin-drawer__close" onClick={onClose} />
             <Brand />
             <NavList pathname={pathname} onChoose={onClose} />
             <Footer />

@@ -1,4 +1,5 @@
 import { Trash2 } from 'lucide-react';
+import { IconButton } from '../../components/IconButton';
 
 /** A portal card's "Edit" and delete buttons, named after the card's item. */
 export function CardActions({ name, onEdit, onDelete }: { name: string; onEdit: () => void; onDelete: () => void }) {
@@ -7,14 +8,14 @@ export function CardActions({ name, onEdit, onDelete }: { name: string; onEdit: 
       <button type="button" className="portal-text-button" aria-label={`Edit ${name}`} onClick={onEdit}>
         Edit
       </button>
-      <button
-        type="button"
-        className="admin-icon-button portal-danger"
-        aria-label={`Delete ${name}`}
+      <IconButton
+        portal
+        label={`Delete ${name}`}
+        icon={Trash2}
+        iconSize={16}
+        className="portal-danger"
         onClick={onDelete}
-      >
-        <Trash2 size={16} aria-hidden="true" />
-      </button>
+      />
     </span>
   );
 }

@@ -2,6 +2,7 @@
 // fields, its error line and its submit button.
 import { X } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
+import { IconButton } from '../../components/IconButton';
 import { Modal } from '../../components/Modal';
 
 export function PortalDialog({
@@ -20,9 +21,7 @@ export function PortalDialog({
     <Modal isOpen={isOpen} onClose={onClose} labelledBy={titleId} className="portal-dialog">
       <div className="portal-dialog__head">
         <h2 id={titleId}>{title}</h2>
-        <button type="button" className="admin-icon-button" aria-label="Close" onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </button>
+        <IconButton portal label="Close" icon={X} iconSize={18} onClick={onClose} />
       </div>
       {children}
     </Modal>

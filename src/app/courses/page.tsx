@@ -5,6 +5,7 @@ import { BookX, CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
+import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { PaperCard } from '../../components/PaperCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
@@ -112,11 +113,7 @@ export function CoursePapersScreen() {
             </h1>
           </div>
         }
-        actions={
-          <button type="button" className="icon-button" aria-label="More options">
-            <Ellipsis size={20} aria-hidden="true" />
-          </button>
-        }
+        actions={<IconButton label="More options" icon={Ellipsis} />}
       />
       {waiting ? (
         <CoursePapersSkeleton />

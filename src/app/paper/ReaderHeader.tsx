@@ -1,5 +1,6 @@
 import type { Paper, PaperContent } from '@velmora/protocol';
 import { Download, ExternalLink, FileText, Info } from 'lucide-react';
+import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { courseRecord, text } from '../../components/paper/paperText';
 
@@ -37,15 +38,7 @@ export function ReaderHeader({ paper, doc, kept, onDownload, onOpenOriginal }: R
         }
         actions={
           kept ? undefined : (
-            <button
-              type="button"
-              className="icon-button icon-button--accent"
-              title="Download for offline"
-              aria-label="Download for offline"
-              onClick={onDownload}
-            >
-              <Download size={20} aria-hidden="true" />
-            </button>
+            <IconButton label="Download for offline" icon={Download} tooltip accent onClick={onDownload} />
           )
         }
       />

@@ -1,7 +1,10 @@
 // A problem report to the developers. The texts outlive closing the dialog, so an accidental
 // close loses nothing; only a successful send empties them.
-import { Send, X } from 'lucide-react';
+import { Send } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
+import { BusyButton } from '../../components/BusyButton';
+import { DialogHead } from '../../components/DialogHead';
+import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
 import { contactAPI } from '../../lib/api/contactAPI';
 import { failureText } from '../../lib/failureText';
@@ -43,48 +46,53 @@ export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugRepo
 
   return (
     <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="bug-report-dialog">
-      <div className="dialog-head">
-        <div className="dialog-head__text">
-          <h2 id={`${ids}-title`}>Report a Bug / Contact Devs</h2>
-          <p>{DEVELOPER_CREDIT}</p>
-        </div>
-        <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
+      <DialogHead
+        titleId={`${ids}-title`}
+        title="Report a Bug / Contact Devs"
+        subtitle={DEVELOPER_CREDIT}
+        onClose={onClose}
+      />
       <form className="dialog-form" onSubmit={send}>
-        <div className="field">
-          <label htmlFor={`${ids}-subject`}>Subject</label>
-          <input
-            id={`${ids}-subject`}
-            type="text"
-            required
-            placeholder="Brief summary of the bug"
-            value={subject}
-            disabled={sending}
-            onChange={(event) => setSubject(event.target.value)}
-          />
-        </div>
-        <div className="field">
-          <label htmlFor={`${ids}-description`}>Description</label>
-          <textarea
-            id={`${ids}-description`}
-            rows={5}
-            required
-            placeholder="Describe the issue, steps to reproduce, or feedback..."
-            value={description}
-            disabled={sending}
-            onChange={(event) => setDescription(event.target.value)}
-          />
-        </div>
+        <Field label="Subject">
+          {(control) => (
+            <input
+              {...control}
+              type="text"
+              required
+              placeholder="Brief summary of the bug"
+              value={subject}
+              disabled={sending}
+              onChange={(event) => setSubject(event.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Description">
+          {(control) => (
+            <textarea
+              {...control}
+              rows={5}
+              required
+              placeholder="Describe the issue, steps to reproduce, or feedback..."
+              value={description}
+              disabled={sending}
+              onChange={(event) => setDescription(event.target.value)}
+            />
+          )}
+        </Field>
         <div className="dialog-actions">
           <button type="button" className="button profile-button--outline" disabled={sending} onClick={onClose}>
             Cancel
           </button>
-          <button type="submit" className="button button--primary" disabled={sending || blank}>
-            <Send size={18} aria-hidden="true" />
-            {sending ? 'Sending...' : 'Send Email'}
-          </button>
+          <BusyButton
+            type="submit"
+            className="button button--primary"
+            busy={sending}
+            busyLabel="Sending..."
+            icon={Send}
+            disabled={blank}
+          >
+            Send Email
+          </BusyButton>
         </div>
       </form>
     </Modal>

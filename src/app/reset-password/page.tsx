@@ -1,12 +1,14 @@
 // "/reset-password", opened from the link a password reset mail carries: the token rides in the
 // address's fragment (never sent to any server or written in its logs), and the screen sets the
 // new password with it. Every session of the account ends, this device's too.
-import { KeyRound, LoaderCircle, LogIn } from 'lucide-react';
-import { type FormEvent, useId, useState } from 'react';
+import { KeyRound, LogIn } from 'lucide-react';
+import { type FormEvent, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { authAPI } from '../../lib/api/authAPI';
 import { failureText } from '../../lib/failureText';
 import '../signIn.css';
+import { BusyButton } from '../../components/BusyButton';
+import { Field } from '../../components/Field';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -21,7 +23,6 @@ export function ResetPasswordScreen() {
   const [problem, setProblem] = useState('');
   const [saving, setSaving] = useState(false);
   const [doneText, setDoneText] = useState('');
-  const ids = useId();
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -48,12 +49,10 @@ export function ResetPasswordScreen() {
   }
 
   const field = (name: keyof typeof form, label: string) => (
-    <div className="field">
-      <label htmlFor={`${ids}-${name}`}>{label}</label>
-      <div className="field__control">
-        <KeyRound size={18} aria-hidden="true" />
+    <Field label={label} icon={KeyRound}>
+      {(control) => (
         <input
-          id={`${ids}-${name}`}
+          {...control}
           type="password"
           required
           minLength={MIN_PASSWORD_LENGTH}
@@ -62,8 +61,8 @@ export function ResetPasswordScreen() {
           disabled={saving}
           onChange={(event) => setForm((values) => ({ ...values, [name]: event.target.value }))}
         />
-      </div>
-    </div>
+      )}
+    </Field>
   );
 
   return (
@@ -100,14 +99,15 @@ export function ResetPasswordScreen() {
                 {problem}
               </p>
             )}
-            <button type="submit" className="button button--primary sign-in__submit" disabled={saving}>
-              {saving ? (
-                <LoaderCircle className="spin" size={18} aria-hidden="true" />
-              ) : (
-                <KeyRound size={18} aria-hidden="true" />
-              )}
-              {saving ? 'Saving...' : 'Set Password'}
-            </button>
+            <BusyButton
+              type="submit"
+              className="button button--primary sign-in__submit"
+              busy={saving}
+              busyLabel="Saving..."
+              icon={KeyRound}
+            >
+              Set Password
+            </BusyButton>
           </form>
         )}
       </div>

@@ -3,6 +3,7 @@
 // button do; focus moves in, stays inside and goes back to the opener.
 import { X } from 'lucide-react';
 import { type ReactNode, useId, useRef } from 'react';
+import { IconButton } from '../../../components/IconButton';
 import { useFocusTrap } from '../../../components/useFocusTrap';
 
 export function PapersDialog({
@@ -42,9 +43,7 @@ export function PapersDialog({
             </h2>
             {subtitle !== undefined && <p className="papers-dialog__subtitle">{subtitle}</p>}
           </div>
-          <button type="button" className="admin-icon-button" aria-label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <IconButton portal label="Close" icon={X} iconSize={18} onClick={onClose} />
         </div>
         {children}
       </div>

@@ -4,6 +4,7 @@
 import { type Course, EXAM_TYPES, SEMESTERS } from '@velmora/protocol';
 import { Loader2, Plus, Trash2, Upload, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { IconButton } from '../../../components/IconButton';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { failureText } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
@@ -153,11 +154,7 @@ function EntryCard({
     <li className="papers-entry" aria-label={heading}>
       <div className="papers-entry__head">
         <h3>{heading}</h3>
-        {removable && (
-          <button type="button" className="admin-icon-button" aria-label={`Remove ${heading}`} onClick={onRemove}>
-            <Trash2 size={16} aria-hidden="true" />
-          </button>
-        )}
+        {removable && <IconButton portal label={`Remove ${heading}`} icon={Trash2} iconSize={16} onClick={onRemove} />}
       </div>
       <div className="papers-entry__fields">
         <input

@@ -17,6 +17,7 @@ import {
   TriangleAlert,
 } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
+import { IconButton } from '../../../components/IconButton';
 import { useToast } from '../../../components/useToast';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { useCourses, usePapers, usePendingPapers } from '../../../lib/data/catalogue';
@@ -327,17 +328,17 @@ function PaperRow({
       <div className="papers-row__actions">
         {tab === 'published' ? (
           actions.map(({ label, Glyph, run, danger }) => (
-            <button
+            <IconButton
               key={label}
-              type="button"
-              className={`admin-icon-button papers-action${danger ? ' papers-action--danger' : ''}`}
-              aria-label={label}
-              title={label}
+              portal
+              label={label}
+              icon={Glyph}
+              iconSize={17}
+              tooltip
+              className={`papers-action${danger ? ' papers-action--danger' : ''}`}
               disabled={busy}
               onClick={run}
-            >
-              <Glyph size={17} aria-hidden="true" />
-            </button>
+            />
           ))
         ) : paper.status === 'processing' ? (
           // still being read by a worker: there is nothing to review yet

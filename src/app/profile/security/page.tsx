@@ -10,6 +10,8 @@ import { authAPI } from '../../../lib/api/authAPI';
 import { failureText } from '../../../lib/failureText';
 import { SignInPrompt } from '../SignInPrompt';
 import '../profile.css';
+import { BusyButton } from '../../../components/BusyButton';
+import { Field } from '../../../components/Field';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -54,17 +56,18 @@ export function SecuritySettingsScreen() {
   }
 
   const field = (name: keyof typeof emptyForm, label: string, autoComplete: string) => (
-    <div className="field">
-      <label htmlFor={`${ids}-${name}`}>{label}</label>
-      <input
-        id={`${ids}-${name}`}
-        type="password"
-        autoComplete={autoComplete}
-        value={form[name]}
-        disabled={saving}
-        onChange={update(name)}
-      />
-    </div>
+    <Field label={label}>
+      {(control) => (
+        <input
+          {...control}
+          type="password"
+          autoComplete={autoComplete}
+          value={form[name]}
+          disabled={saving}
+          onChange={update(name)}
+        />
+      )}
+    </Field>
   );
 
   return (
@@ -86,10 +89,15 @@ export function SecuritySettingsScreen() {
               </p>
             )}
             <p className="settings-note">Changing your password signs you out on all your other devices.</p>
-            <button type="submit" className="button button--primary button--wide" disabled={saving}>
-              <KeyRound size={18} aria-hidden="true" />
-              {saving ? 'Saving...' : 'Change Password'}
-            </button>
+            <BusyButton
+              type="submit"
+              className="button button--primary button--wide"
+              busy={saving}
+              busyLabel="Saving..."
+              icon={KeyRound}
+            >
+              Change Password
+            </BusyButton>
           </form>
         ))}
       <BottomNav />
