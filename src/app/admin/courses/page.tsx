@@ -2,14 +2,16 @@
 // edit both lists are fetched again; a deletion removes the card once the server agreed.
 import type { Course, Department } from '@velmora/protocol';
 import { BookOpen, Plus } from 'lucide-react';
-import { useCallback, useId, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { Field } from '../../../components/Field';
 import { coursesAPI } from '../../../lib/api/coursesAPI';
 import { useCourses, useDepartments } from '../../../lib/data/catalogue';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
 import { PlaceholderCards } from '../PlaceholderCards';
-import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { PortalDialog } from '../PortalDialog';
+import { PortalForm, PortalTextField } from '../PortalForm';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
 import { useFormDialog } from '../useFormDialog';
@@ -147,7 +149,8 @@ export function CoursesAdminScreen() {
           error={creating.error}
           withPlaceholders
           onSubmit={create}
-          submitLabel={creating.busy ? 'Creating...' : 'Create Course'}
+          submitLabel="Create Course"
+          busyLabel="Creating..."
         />
       </PortalDialog>
 
@@ -159,7 +162,8 @@ export function CoursesAdminScreen() {
           busy={editing.busy}
           error={editing.error}
           onSubmit={save}
-          submitLabel={editing.busy ? 'Saving...' : 'Save Changes'}
+          submitLabel="Save Changes"
+          busyLabel="Saving..."
         />
       </PortalDialog>
     </div>
@@ -175,6 +179,7 @@ function CourseFields({
   withPlaceholders = false,
   onSubmit,
   submitLabel,
+  busyLabel,
 }: {
   form: CourseForm;
   onChange: (form: CourseForm) => void;
@@ -184,51 +189,51 @@ function CourseFields({
   withPlaceholders?: boolean;
   onSubmit: () => void;
   submitLabel: string;
+  busyLabel: string;
 }) {
-  const ids = useId();
-  const set = (field: keyof CourseForm) => (event: { target: { value: string } }) =>
-    onChange({ ...form, [field]: event.target.value });
-  // Not a form element: Enter in these fields submits nothing.
+  const set = (field: keyof CourseForm) => (value: string) => onChange({ ...form, [field]: value });
   return (
-    <div className="portal-form">
-      <label htmlFor={`${ids}-name`}>Course Name</label>
-      <input
-        id={`${ids}-name`}
-        type="text"
+    <PortalForm
+      busy={busy}
+      ready={formReady(form)}
+      error={error}
+      submitLabel={submitLabel}
+      busyLabel={busyLabel}
+      onSubmit={onSubmit}
+    >
+      <PortalTextField
+        label="Course Name"
         value={form.courseName}
-        placeholder={withPlaceholders ? 'e.g. Advanced Machine Learning' : undefined}
-        disabled={busy}
         onChange={set('courseName')}
+        busy={busy}
+        placeholder={withPlaceholders ? 'e.g. Advanced Machine Learning' : undefined}
       />
-      <label htmlFor={`${ids}-code`}>Course Code</label>
-      <input
-        id={`${ids}-code`}
-        type="text"
+      <PortalTextField
+        label="Course Code"
         value={form.courseCode}
-        placeholder={withPlaceholders ? 'e.g. EECS 442' : undefined}
-        disabled={busy}
         onChange={set('courseCode')}
+        busy={busy}
+        placeholder={withPlaceholders ? 'e.g. EECS 442' : undefined}
       />
-      <label htmlFor={`${ids}-department`}>Faculty / Department</label>
-      <select id={`${ids}-department`} value={form.department} disabled={busy} onChange={set('department')}>
-        <option value="" disabled>
-          Select Department
-        </option>
-        {departments.map((department) => (
-          <option key={department._id} value={department._id}>
-            {department.name}
-          </option>
-        ))}
-      </select>
-      <ErrorLine text={error} />
-      <button
-        type="button"
-        className="portal-button portal-button--primary portal-button--full"
-        disabled={busy || !formReady(form)}
-        onClick={onSubmit}
-      >
-        {submitLabel}
-      </button>
-    </div>
+      <Field label="Faculty / Department" bare>
+        {(control) => (
+          <select
+            {...control}
+            value={form.department}
+            disabled={busy}
+            onChange={(event) => set('department')(event.target.value)}
+          >
+            <option value="" disabled>
+              Select Department
+            </option>
+            {departments.map((department) => (
+              <option key={department._id} value={department._id}>
+                {department.name}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+    </PortalForm>
   );
 }

@@ -2,14 +2,15 @@
 // changed in place, only after the server agreed, with the server's record.
 import type { Department } from '@velmora/protocol';
 import { Building2, Plus } from 'lucide-react';
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { departmentsAPI } from '../../../lib/api/departmentsAPI';
 import { useDepartments } from '../../../lib/data/catalogue';
 import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
 import { PlaceholderCards } from '../PlaceholderCards';
-import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { PortalDialog } from '../PortalDialog';
+import { PortalForm, PortalTextField } from '../PortalForm';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
 import { useFormDialog } from '../useFormDialog';
@@ -120,7 +121,8 @@ export function DepartmentsAdminScreen() {
           busy={creating.busy}
           error={creating.error}
           onSubmit={create}
-          submitLabel={creating.busy ? 'Creating...' : 'Create Department'}
+          submitLabel="Create Department"
+          busyLabel="Creating..."
         />
       </PortalDialog>
 
@@ -131,7 +133,8 @@ export function DepartmentsAdminScreen() {
           busy={editing.busy}
           error={editing.error}
           onSubmit={save}
-          submitLabel={editing.busy ? 'Saving...' : 'Save Changes'}
+          submitLabel="Save Changes"
+          busyLabel="Saving..."
         />
       </PortalDialog>
     </div>
@@ -146,35 +149,34 @@ function NameForm({
   error,
   onSubmit,
   submitLabel,
+  busyLabel,
 }: {
   value: string;
   onChange: (value: string) => void;
   placeholder?: string;
   busy: boolean;
   error: string;
-  onSubmit: (event: FormEvent) => void;
+  onSubmit: () => void;
   submitLabel: string;
+  busyLabel: string;
 }) {
-  const fieldId = useId();
   return (
-    <form className="portal-form" onSubmit={onSubmit}>
-      <label htmlFor={fieldId}>Department Name</label>
-      <input
-        id={fieldId}
-        type="text"
+    <PortalForm
+      busy={busy}
+      ready={value.trim() !== ''}
+      error={error}
+      submitLabel={submitLabel}
+      busyLabel={busyLabel}
+      onSubmit={onSubmit}
+      submitOnEnter
+    >
+      <PortalTextField
+        label="Department Name"
         value={value}
+        onChange={onChange}
+        busy={busy}
         placeholder={placeholder}
-        disabled={busy}
-        onChange={(event) => onChange(event.target.value)}
       />
-      <ErrorLine text={error} />
-      <button
-        type="submit"
-        className="portal-button portal-button--primary portal-button--full"
-        disabled={busy || value.trim() === ''}
-      >
-        {submitLabel}
-      </button>
-    </form>
+    </PortalForm>
   );
 }

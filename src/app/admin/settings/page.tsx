@@ -5,7 +5,8 @@ import { type ReactNode, useId } from 'react';
 import { authAPI } from '../../../lib/api/authAPI';
 import { useProfile } from '../../../lib/data/account';
 import { useThemeChoice } from '../../../lib/platform/theme';
-import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { PortalDialog } from '../PortalDialog';
+import { PortalForm, PortalTextField } from '../PortalForm';
 import { PortalHeader } from '../PortalHeader';
 import { useFormDialog } from '../useFormDialog';
 import { usePortalLogout } from '../usePortalLogout';
@@ -111,34 +112,23 @@ export function PortalSettingsScreen() {
       </div>
 
       <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit Profile">
-        {/* Not a form element: Enter in these fields submits nothing. */}
-        <div className="portal-form">
-          <label htmlFor={`${ids}-name`}>Name</label>
-          <input
-            id={`${ids}-name`}
-            type="text"
-            value={form.name}
-            disabled={busy}
-            onChange={(event) => setForm({ ...form, name: event.target.value })}
-          />
-          <label htmlFor={`${ids}-email`}>Email Address</label>
-          <input
-            id={`${ids}-email`}
+        <PortalForm
+          busy={busy}
+          ready={ready}
+          error={error}
+          submitLabel="Save Changes"
+          busyLabel="Saving..."
+          onSubmit={save}
+        >
+          <PortalTextField label="Name" value={form.name} onChange={(name) => setForm({ ...form, name })} busy={busy} />
+          <PortalTextField
+            label="Email Address"
             type="email"
             value={form.email}
-            disabled={busy}
-            onChange={(event) => setForm({ ...form, email: event.target.value })}
+            onChange={(email) => setForm({ ...form, email })}
+            busy={busy}
           />
-          <ErrorLine text={error} />
-          <button
-            type="button"
-            className="portal-button portal-button--primary portal-button--full"
-            disabled={busy || !ready}
-            onClick={save}
-          >
-            {busy ? 'Saving...' : 'Save Changes'}
-          </button>
-        </div>
+        </PortalForm>
       </PortalDialog>
     </div>
   );

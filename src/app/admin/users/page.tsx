@@ -2,7 +2,8 @@
 // created through the registration operation itself, so the authority's own sign-in stays.
 import type { Role, UserAccount } from '@velmora/protocol';
 import { UserPlus, Users } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { Field } from '../../../components/Field';
 import { authAPI } from '../../../lib/api/authAPI';
 import { usersAPI } from '../../../lib/api/usersAPI';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
@@ -11,7 +12,8 @@ import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
 import { PlaceholderCards } from '../PlaceholderCards';
-import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { PortalDialog } from '../PortalDialog';
+import { PortalForm, PortalTextField } from '../PortalForm';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
 import { PortalTabs } from '../PortalTabs';
@@ -150,7 +152,8 @@ export function UsersAdminScreen() {
           withPassword
           ready={createReady}
           onSubmit={create}
-          submitLabel={creating.busy ? 'Creating...' : 'Create User'}
+          submitLabel="Create User"
+          busyLabel="Creating..."
         />
       </PortalDialog>
 
@@ -162,7 +165,8 @@ export function UsersAdminScreen() {
           error={editing.error}
           ready={editReady}
           onSubmit={save}
-          submitLabel={editing.busy ? 'Saving...' : 'Save Changes'}
+          submitLabel="Save Changes"
+          busyLabel="Saving..."
         />
       </PortalDialog>
     </div>
@@ -182,6 +186,7 @@ function AccountFields({
   ready,
   onSubmit,
   submitLabel,
+  busyLabel,
 }: {
   form: AccountForm;
   onChange: (form: AccountForm) => void;
@@ -192,59 +197,52 @@ function AccountFields({
   ready: boolean;
   onSubmit: () => void;
   submitLabel: string;
+  busyLabel: string;
 }) {
-  const ids = useId();
-  const set = (field: keyof AccountForm) => (event: { target: { value: string } }) =>
-    onChange({ ...form, [field]: event.target.value });
-  // Not a form element: Enter in these fields submits nothing.
+  const set = (field: keyof AccountForm) => (value: string) => onChange({ ...form, [field]: value });
   return (
-    <div className="portal-form">
-      <label htmlFor={`${ids}-name`}>Name</label>
-      <input
-        id={`${ids}-name`}
-        type="text"
+    <PortalForm
+      busy={busy}
+      ready={ready}
+      error={error}
+      submitLabel={submitLabel}
+      busyLabel={busyLabel}
+      onSubmit={onSubmit}
+    >
+      <PortalTextField
+        label="Name"
         value={form.name}
-        placeholder={withPassword ? 'Jane Doe' : undefined}
-        disabled={busy}
         onChange={set('name')}
+        busy={busy}
+        placeholder={withPassword ? 'Jane Doe' : undefined}
       />
-      <label htmlFor={`${ids}-email`}>Email Address</label>
-      <input
-        id={`${ids}-email`}
+      <PortalTextField
+        label="Email Address"
         type="email"
         value={form.email}
-        placeholder={withPassword ? `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}` : undefined}
-        disabled={busy}
         onChange={set('email')}
+        busy={busy}
+        placeholder={withPassword ? `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}` : undefined}
       />
       {withPassword && (
-        <>
-          <label htmlFor={`${ids}-password`}>Password</label>
-          <input
-            id={`${ids}-password`}
-            type="password"
-            autoComplete="new-password"
-            value={form.password}
-            placeholder="••••••••"
-            disabled={busy}
-            onChange={set('password')}
-          />
-        </>
+        <PortalTextField
+          label="Password"
+          type="password"
+          autoComplete="new-password"
+          value={form.password}
+          onChange={set('password')}
+          busy={busy}
+          placeholder="••••••••"
+        />
       )}
-      <label htmlFor={`${ids}-role`}>User Role</label>
-      <select id={`${ids}-role`} value={form.role} disabled={busy} onChange={set('role')}>
-        <option value="student">Student</option>
-        <option value="authority">Authority</option>
-      </select>
-      <ErrorLine text={error} />
-      <button
-        type="button"
-        className="portal-button portal-button--primary portal-button--full"
-        disabled={busy || !ready}
-        onClick={onSubmit}
-      >
-        {submitLabel}
-      </button>
-    </div>
+      <Field label="User Role" bare>
+        {(control) => (
+          <select {...control} value={form.role} disabled={busy} onChange={(event) => set('role')(event.target.value)}>
+            <option value="student">Student</option>
+            <option value="authority">Authority</option>
+          </select>
+        )}
+      </Field>
+    </PortalForm>
   );
 }
