@@ -41,7 +41,14 @@ address, for example
 
 const result = spawnSync(
   process.execPath,
-  [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+  [
+    path.join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--outDir',
+    outDir,
+    // a build into a folder of its own (the tests') shares nothing with another build of the project
+    ...(outDirFlag > 0 ? ['--bypass-lock'] : []),
+  ],
   {
     cwd: root,
     stdio: 'inherit',

@@ -54,6 +54,9 @@ if (reason) {
       '--outDir',
       buildDir,
       '--emptyOutDir',
+      // Vite refuses a second build of one project at once, whatever its folder: a build into a
+      // folder of its own (the tests') shares nothing with one into the default folder
+      ...(path.resolve(buildDir) === path.join(root, 'build') ? [] : ['--bypass-lock']),
     ],
     {
       cwd: root,
