@@ -2,6 +2,7 @@ export * from './content';
 export * from './contentPolicy';
 export * from './paperDocument';
 export * from './paperRules';
+export * from './proofreading';
 export * from './questionIndex';
 export * from './records';
 export * from './search';

@@ -33,6 +33,7 @@ import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
+import { proofreadRoutes } from './routes/proofreadRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { searchRoutes } from './routes/searchRoutes';
 import { userRoutes } from './routes/userRoutes';
@@ -166,6 +167,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         catalogueRoutes,
         requestRoutes,
         paperRoutes,
+        proofreadRoutes,
         searchRoutes,
         signedFileRoutes,
         deviceRoutes,

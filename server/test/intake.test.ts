@@ -99,7 +99,13 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
     // The pages as read are kept for the review, one picture each, in order.
     const pages = await t.app.inject({ url: `/api/admin/papers/${paper._id}/pages`, headers: staff.auth });
     expect(pages.json().data).toEqual(
-      [1, 2].map((page) => ({ page, url: `/api/admin/papers/${paper._id}/pages/${page}` })),
+      [1, 2].map((page) => ({
+        page,
+        url: `/api/admin/papers/${paper._id}/pages/${page}`,
+        imageUrl: expect.stringMatching(/\/api\/files\//),
+        width: expect.any(Number),
+        height: expect.any(Number),
+      })),
     );
     const picture = await t.app.inject({ url: pages.json().data[0].url, headers: staff.auth });
     expect(picture.headers['content-type']).toBe('image/png');

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http/redactUrl';
 import { seedDemoAccounts } from '../src/seed/seedDemoAccounts';
-import { FILE_LINK_MS } from '../src/services/papers';
-import { signFileToken } from '../src/storage/fileTokens';
+import { FILE_LINK_MS, signFileToken } from '../src/storage/fileTokens';
 import { addPaper, PDF_BYTES } from './paperFixtures';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 

@@ -456,11 +456,12 @@ export const INTAKE_ROUTES: RouteCase[] = [
     takesBody: true,
   },
   {
+    // none were kept, so they are drawn from the paper's file, which is a stand-in that is no PDF
     name: 'list the pages of a paper as read',
     method: 'GET',
     url: (w) => `/api/admin/papers/${w.pendingId}/pages`,
     idUrl: (id) => `/api/admin/papers/${id}/pages`,
-    expect: portal(200),
+    expect: portal(422),
   },
   {
     // the world's papers were added without a scan, so there is no page to show
@@ -475,6 +476,42 @@ export const INTAKE_ROUTES: RouteCase[] = [
     url: (w) => `/api/admin/papers/${w.pendingId}/reject`,
     idUrl: (id) => `/api/admin/papers/${id}/reject`,
     expect: portal(200),
+  },
+];
+
+// Figures need a real PDF to draw the pages from; proofreading.test.ts cuts them from one.
+export const PROOFREAD_ROUTES: RouteCase[] = [
+  {
+    name: 'open a paper for proofreading',
+    method: 'GET',
+    url: (w) => `/api/admin/papers/${w.pendingId}/proofread`,
+    idUrl: (id) => `/api/admin/papers/${id}/proofread`,
+    expect: portal(200),
+  },
+  {
+    name: 'save a proofreading draft',
+    method: 'PUT',
+    url: (w) => `/api/admin/papers/${w.pendingId}/draft`,
+    idUrl: (id) => `/api/admin/papers/${id}/draft`,
+    body: () => ({ document: { sections: [] }, baseRevision: 0 }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'throw a proofreading draft away',
+    method: 'DELETE',
+    url: (w) => `/api/admin/papers/${w.pendingId}/draft`,
+    idUrl: (id) => `/api/admin/papers/${id}/draft`,
+    expect: portal(200),
+  },
+  {
+    name: 'publish from a draft that is not there',
+    method: 'POST',
+    url: (w) => `/api/admin/papers/${w.pendingId}/draft/publish`,
+    idUrl: (id) => `/api/admin/papers/${id}/draft/publish`,
+    body: () => ({ revision: 1 }),
+    expect: portal(404),
+    takesBody: true,
   },
 ];
 
@@ -508,7 +545,13 @@ export const SEARCH_ROUTES: RouteCase[] = [
   },
 ];
 
-export const ROUTES: RouteCase[] = [...CORE_ROUTES, ...PAPER_ROUTES, ...INTAKE_ROUTES, ...SEARCH_ROUTES];
+export const ROUTES: RouteCase[] = [
+  ...CORE_ROUTES,
+  ...PAPER_ROUTES,
+  ...INTAKE_ROUTES,
+  ...PROOFREAD_ROUTES,
+  ...SEARCH_ROUTES,
+];
 
 /** An account whose token has been ended by signing out. */
 export async function endedAccount(t: TestApp): Promise<Account> {

@@ -328,6 +328,12 @@ export async function paperStatus(q: Queryable, id: string): Promise<PaperStatus
   return rows[0]?.status;
 }
 
+/** The key of a paper's PDF, whatever its status; null when it has none. */
+export async function paperFileKey(q: Queryable, id: string): Promise<string | null> {
+  const rows = await q.query<{ file_key: string | null }>('select file_key from papers where id = $1', [id]);
+  return rows[0]?.file_key ?? null;
+}
+
 export interface PendingFiles {
   fileKey: string | null;
   documentText: string | null;

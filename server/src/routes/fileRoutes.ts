@@ -1,6 +1,7 @@
 // Files: a paper's PDF at the signed address a download gave (no bearer token: the client fetches
-// it plainly), and the figure pictures of documents under /files/figures (outside /api, so the page
-// cache worker keeps them). Any failure answers a bare 404: nothing says why a token was refused.
+// it plainly), a scan's page pictures at addresses signed for an authority (proofreading), and the
+// figure pictures of documents under /files/figures (outside /api, so the page cache worker keeps
+// them). Any failure answers a bare 404: nothing says why a token was refused.
 // A signed address is asked again at every fetch whether the account it names (or anyone, for a
 // public paper) may still see the paper, so making it private or archiving it ends the address.
 import { FIGURE_NAME } from '@velmora/protocol';
@@ -37,6 +38,20 @@ function publicFigures(ctx: AppContext): (name: string) => Promise<boolean> {
   };
 }
 
+/** A page picture of a scan, for proofreading: only while the account it was signed for is an authority. */
+async function sendPagePicture(ctx: AppContext, reply: FastifyReply, key: string, audience: FileAudience) {
+  const viewer = await viewerOf(ctx, audience);
+  if (viewer?.role !== 'authority') return reply.code(404).send(NOT_FOUND);
+  const file = await ctx.files.get(key).catch(() => null);
+  if (!file) return reply.code(404).send(NOT_FOUND);
+  crossOrigin(reply);
+  return reply
+    .type('image/png')
+    .header('content-length', file.size)
+    .header('cache-control', 'private, max-age=900')
+    .send(file.stream);
+}
+
 /** GET /api/files/:token, registered under /api. */
 export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/files/:token', async (request, reply) => {
@@ -45,7 +60,9 @@ export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.fileSigningKey,
       ctx.now().getTime(),
     );
-    if (!check.ok || !check.key.startsWith('papers/')) return reply.code(404).send(NOT_FOUND);
+    if (!check.ok) return reply.code(404).send(NOT_FOUND);
+    if (check.key.startsWith('scans/')) return sendPagePicture(ctx, reply, check.key, check.audience);
+    if (!check.key.startsWith('papers/')) return reply.code(404).send(NOT_FOUND);
     const viewer = await viewerOf(ctx, check.audience);
     if (!viewer || !(await fileVisibleTo(ctx.db, viewer, check.key))) return reply.code(404).send(NOT_FOUND);
     crossOrigin(reply);

@@ -22,6 +22,7 @@ import { badRequest, HttpError, notFound } from '../errors';
 import { authority } from '../http/auth';
 import { describeError, type Refusal } from '../http/errorReply';
 import { hasNul } from '../http/inputRules';
+import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
 import { idField, nameField, parseId, parseInput } from '../http/validate';
 import { acquireRecogniser } from '../intake/sharedRecogniser';
@@ -31,7 +32,7 @@ import { imageDimensions, pixelProblem } from '../recognition/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/scanType';
 import * as intake from '../services/intake';
 import { IntakeJobs } from '../services/intakeJobs';
-import { listPageImages, pageImageKey, pageOfFile } from '../services/pageImages';
+import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
 
 const FILE_SIZE_TEXT = `Each file must be at most ${MAX_UPLOAD_FILE_BYTES / 1_048_576} MB.`;
 const FIELDS = ['title', 'year', 'semester', 'examType', 'courseId'] as const;
@@ -308,11 +309,10 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
     // The pages as the recogniser read them (upright, levelled, grey): what the document's
     // `source` boxes and `uncertain` words are fractions of, for the review beside the paper.
     scope.get('/admin/papers/:id/pages', async (request) => {
-      await authority(ctx, request);
+      const caller = await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
       if (!(await paperStatus(ctx.db, id))) throw notFound('Paper');
-      const pages = await listPageImages(ctx, id);
-      return ok(pages.map((page) => ({ page, url: `/api/admin/papers/${id}/pages/${page}` })));
+      return ok(await pagesForReview(ctx, id, caller.user.id, publicBase(ctx, request)));
     });
 
     scope.get('/admin/papers/:id/pages/:page', async (request, reply) => {

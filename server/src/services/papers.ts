@@ -2,16 +2,11 @@
 // address), authority changes, and deletion together with the paper's files.
 import { FIGURE_ADDRESS, type Paper, type PaperFileLink } from '@velmora/protocol';
 import type { AppContext } from '../context';
+import { figureInDraft, takeDraftFigures } from '../db/paperDrafts';
 import * as papers from '../db/papers';
 import { notFound } from '../errors';
-import { type FileAudience, signFileToken } from '../storage/fileTokens';
+import { FILE_LINK_MS, type FileAudience, fileAddress, signFileToken } from '../storage/fileTokens';
 import { removePageImages } from './pageImages';
-
-/** How long an issued file address works: long enough to fetch, short enough not to be shared. */
-export const FILE_LINK_MS = 15 * 60 * 1000;
-
-/** The address a file token is served at, on the given scheme and host. */
-export const fileAddress = (base: string, token: string) => `${base}/api/files/${token}`;
 
 /** Who a file address is for: anyone while the paper is public, else the account asking. */
 const audienceOf = (viewer: papers.Viewer, open: boolean): FileAudience =>
@@ -84,14 +79,18 @@ export async function update(
   return (await papers.findVisiblePaper(ctx.db, viewer, id)) as Paper;
 }
 
-/** Removes the row first, then its PDF, its pages as read and the figures no other document names. */
+/** Removes the row first, then its PDF, its pages as read and the figures (its own and its draft's) no other document names. */
 export async function remove(ctx: AppContext, id: string): Promise<void> {
-  const deleted = await papers.deletePaper(ctx.db, id);
-  if (!deleted) throw notFound('Paper');
+  const deleted = await ctx.db.transaction(async (tx) => {
+    const cut = await takeDraftFigures(tx, id);
+    const row = await papers.deletePaper(tx, id);
+    if (!row) throw notFound('Paper');
+    return { ...row, cut };
+  });
   const keys = deleted.fileKey ? [deleted.fileKey] : [];
-  for (const match of (deleted.documentText ?? '').matchAll(FIGURE_ADDRESS)) {
-    const name = match[1] as string;
-    if (!(await papers.figureInUse(ctx.db, name))) keys.push(`figures/${name}`);
+  const names = [...(deleted.documentText ?? '').matchAll(FIGURE_ADDRESS)].map((match) => match[1] as string);
+  for (const name of new Set([...names, ...deleted.cut])) {
+    if (!(await papers.figureInUse(ctx.db, name)) && !(await figureInDraft(ctx.db, name))) keys.push(`figures/${name}`);
   }
   for (const key of new Set(keys)) {
     // The paper is gone either way; a file left behind is only space, so it is logged, not fatal.

@@ -7,6 +7,12 @@ import { assertStorageKey, isStorageKey } from './fileStore';
 // issued to ("u" and the user id) or anyone ("a", for a public paper), so that the server can ask
 // again, when the address is fetched, whether that audience may still see the paper.
 
+/** How long an issued file address works: long enough to fetch, short enough not to be shared. */
+export const FILE_LINK_MS = 15 * 60 * 1000;
+
+/** The address a file token is served at, on the given scheme and host. */
+export const fileAddress = (base: string, token: string) => `${base}/api/files/${token}`;
+
 const PURPOSE = 'velmora-file-v2';
 const KEY_FILE = 'file-signing.key';
 const KEY_BYTES = 32;
