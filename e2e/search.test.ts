@@ -89,6 +89,68 @@ describe('question search', () => {
     expect((await readerFocus(page)).onScreen).toBe(true);
   });
 
+  it('finds a word half typed as the student types it, and a misspelt one through "Did you mean"', async () => {
+    const page = await context.newPage();
+    await registerStudent(page);
+    await page.getByText('Available Departments').waitFor();
+    await page.getByRole('searchbox').pressSequentially('eigen');
+    const questions = page.getByRole('region', { name: 'Questions' });
+    await questions
+      .getByRole('link', { name: /MTH 202.*eigen/i })
+      .first()
+      .waitFor();
+
+    await page.goto('/search');
+    await page.getByRole('searchbox').pressSequentially('kirchoff');
+    await page.getByText('No questions found').waitFor();
+    await page.getByRole('button', { name: 'kirchhoff' }).tap();
+    await expect.poll(() => page.getByRole('searchbox').inputValue()).toBe('kirchhoff');
+    await page
+      .getByRole('link', { name: /Kirchhoff’s current law/ })
+      .first()
+      .waitFor();
+  });
+
+  it('offers filters that fit a narrow phone, with the years the questions hold', async () => {
+    const page = await context.newPage();
+    await registerStudent(page);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(`/search?courseId=${courseId}`);
+    // a course alone lists its questions
+    await page
+      .getByRole('region', { name: /CSC 201/ })
+      .first()
+      .waitFor();
+    const year = page.getByRole('combobox', { name: 'Year' });
+    await expect.poll(() => year.getByRole('option').count()).toBeGreaterThan(1);
+    const offered = (await year.getByRole('option').allTextContents()).slice(1).map(Number);
+    const papers = (await (await fetch(`${baseURL}/api/papers?courseId=${courseId}`)).json()) as {
+      data: Array<{ year: number | string }>;
+    };
+    expect(offered).toEqual([...new Set(papers.data.map((paper) => Number(paper.year)))].sort((a, b) => b - a));
+    // every choice shown whole: its words inside its box, nothing cut off across or down
+    const shownWhole = async (words: string, filter: string) => {
+      const box = await page.getByRole('combobox', { name: filter }).boundingBox();
+      // the face's words, before the list's own option
+      return page
+        .getByText(words, { exact: true })
+        .first()
+        .evaluate((text, outer) => {
+          const own = text.getBoundingClientRect();
+          const inside =
+            !!outer &&
+            own.left >= outer.x &&
+            own.right <= outer.x + outer.width &&
+            own.bottom <= outer.y + outer.height;
+          return inside && text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight;
+        }, box);
+    };
+    expect(await shownWhole('Data Structures and Algorithms', 'Course')).toBe(true);
+    expect(await shownWhole('All years', 'Year')).toBe(true);
+    expect(await shownWhole('All types', 'Exam type')).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  });
+
   it('shows all hits grouped by paper on the search screen and filters them by year', async () => {
     const page = await context.newPage();
     await page.goto('/home');

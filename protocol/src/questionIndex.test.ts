@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseTerm, plainWords, questionEntries, searchQueryForms } from './questionIndex';
+import { normaliseTerm, plainWords, questionEntries, searchQueryForms, typedWord } from './questionIndex';
 
 describe('plainWords', () => {
   it.each([
@@ -95,5 +95,22 @@ describe('normaliseTerm', () => {
     ['student’s', 'student'],
   ])('%s → %s', (word, term) => {
     expect(normaliseTerm(word)).toBe(term);
+  });
+});
+
+describe('typedWord', () => {
+  it.each([
+    ['one word', 'eigen', { word: 'eigen', head: '' }],
+    ['after other words', 'matrix Eigen', { word: 'eigen', head: 'matrix ' }],
+    ['a trailing space keeps it', 'kirchhoff ', { word: 'kirchhoff', head: '' }],
+    ['too short', 'matrix ei', null],
+    ['a stop word', 'matrix the', null],
+    ['an exclusion', 'tree -hea', null],
+    ['a phrase', '"binary sea"', null],
+    ['after "or"', 'heap or sta', null],
+    ['punctuation', 'o(n', null],
+    ['digits first', '3nf', null],
+  ])('%s', (_name, input, expected) => {
+    expect(typedWord(input)).toEqual(expected);
   });
 });

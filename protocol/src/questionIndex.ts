@@ -338,3 +338,27 @@ export function searchQueryForms(input: string): SearchQueryForms {
     positiveUnits,
   };
 }
+
+export interface TypedWord {
+  /** The word being typed, lower case: letters and digits, starting with a letter, 3 to 40 of them. */
+  word: string;
+  /** The query before it, for `searchQueryForms`. */
+  head: string;
+}
+
+/**
+ * The query's last word, which may be only the start of a word still being typed: matched as a
+ * prefix as well as a word. Null when the query ends otherwise (a phrase, an exclusion, a stop
+ * word, a word after "or", fewer than three letters).
+ */
+export function typedWord(input: string): TypedWord | null {
+  const match = /(^|\s)(\S+)\s*$/.exec(input);
+  const token = match?.[2];
+  if (!match || !token || !/^\p{L}[\p{L}\p{N}]{2,39}$/u.test(token)) return null;
+  const word = token.toLowerCase();
+  if (STOP_WORDS.has(word) || word === 'or') return null;
+  const head = input.slice(0, match.index + (match[1] ?? '').length);
+  const before = queryUnits(head).at(-1);
+  if (before?.kind === 'or') return null;
+  return { word, head };
+}

@@ -1,5 +1,5 @@
 // Question search on the wire: GET /api/search and GET /api/papers/:id/asked-before.
-import type { Paper } from './records';
+import type { CourseRef, Paper } from './records';
 
 /** A paper as a hit carries it: its list fields, without the document. */
 export type PaperSummary = Omit<Paper, 'structuredJson' | 'rawText'>;
@@ -26,9 +26,12 @@ export interface SearchPage {
   hits: QuestionHit[];
   /** Pass as `cursor` for the next hits; null at the end. */
   nextCursor: string | null;
+  /** The query with its slips mended, when a word of it matches nothing and the mended one finds questions. */
+  suggestion?: string;
 }
 
 export interface SearchParams {
+  /** Empty with a course: the course's questions, newest first. */
   q: string;
   courseId?: string;
   departmentId?: string;
@@ -47,4 +50,12 @@ export interface AskedBefore {
   /** The question ("s.q") these belong under. */
   location: string;
   hits: QuestionHit[];
+}
+
+/** What the search's filters may offer: the courses, years and exam types of the questions the asker may see. */
+export interface SearchChoices {
+  courses: CourseRef[];
+  /** Newest first. */
+  years: number[];
+  examTypes: string[];
 }

@@ -525,6 +525,19 @@ export const SEARCH_ROUTES: RouteCase[] = [
     expect: publicRead,
   },
   {
+    name: 'questions of a course without words',
+    method: 'GET',
+    url: (w) => `/api/search?q=&courseId=${w.courseId}`,
+    idUrl: (id) => `/api/search?q=&courseId=${id}`,
+    expect: publicRead,
+  },
+  {
+    name: 'search choices',
+    method: 'GET',
+    url: (w) => `/api/search/choices?courseId=${w.courseId}`,
+    expect: publicRead,
+  },
+  {
     name: 'asked before',
     method: 'GET',
     url: (w) => `/api/papers/${w.paperId}/asked-before`,

@@ -4,7 +4,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AskedBefore, QuestionHit, SearchPage } from '@velmora/protocol';
+import type { AskedBefore, QuestionHit, SearchChoices, SearchPage } from '@velmora/protocol';
 import { searchQueryForms } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate';
@@ -132,6 +132,105 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
     { q: 'integrating', want: ['Calculus 2022@0.0'] },
   ])('$q finds exactly its questions', async ({ q, want }) => {
     expect((await hitsFor(q)).map(place).sort()).toEqual([...want].sort());
+  });
+
+  it.each([
+    // the last word is the start of one being typed
+    { q: 'eigen', want: ['Algebra 2021@0.0', 'Algebra 2023@0.0', 'Algebra 2023@0.1'] },
+    { q: 'determ', want: ['Algebra 2021@0.1'] },
+    // "searching" begins with "sea" too
+    { q: 'binary sea', want: ['Data Structures 2022@0.0', 'Data Structures 2022@0.1', 'Data Structures 2022@0.2'] },
+    // typed beyond the stem of the word it begins ("integration" stems to "integr")
+    { q: 'integratio', want: ['Calculus 2022@0.0'] },
+    { q: 'eigenvalues matri', want: ['Algebra 2021@0.0', 'Algebra 2023@0.0', 'Algebra 2023@0.1'] },
+  ])('as it is typed, $q finds its questions first', async ({ q, want }) => {
+    // questions holding only some of several words come after those holding all
+    const hits = await hitsFor(q);
+    expect(hits.slice(0, want.length).map(place).sort()).toEqual([...want].sort());
+    if (q.includes(' ')) expect(hits.length).toBeGreaterThanOrEqual(want.length);
+    else expect(hits).toHaveLength(want.length);
+  });
+
+  it('marks the words a typed start matched', async () => {
+    const [hit] = await hitsFor('eigenvec');
+    expect(hit?.snippet.ranges.map(([start, end]) => hit.snippet.text.slice(start, end))).toEqual(['eigenvectors']);
+  });
+
+  it('answers a slip with the index’s own word, only when the mended query finds something', async () => {
+    const suggestion = async (q: string, who?: Account) => (await search({ q }, who)).body.data.suggestion;
+    expect(await suggestion('eigenvalus')).toBe('eigenvalues');
+    expect(await suggestion('detreminant of a product')).toBe('determinant of a product');
+    // what is typed may be the start of a word, but not of any the index holds
+    expect(await suggestion('rotatoin')).toBe('rotation');
+    expect(await suggestion('eigenvalues')).toBeUndefined();
+    expect(await suggestion('eigenv')).toBeUndefined();
+    expect(await suggestion('zzzzqqq')).toBeUndefined();
+    // a word only a private paper holds is never offered to someone who cannot see it
+    await addPaper(t, courses.algebra as string, {
+      title: 'Private',
+      visibility: 'private',
+      allowedUsers: [student.id],
+      structuredJson: questionsDoc(['Describe the Frobenius normal form.']),
+    });
+    expect(await suggestion('frobenious')).toBeUndefined();
+    expect(await suggestion('frobenious', student)).toBe('frobenius');
+  });
+
+  it('offers as filters the courses, years and exam types of the questions the asker may see', async () => {
+    const choices = async (query = '', who?: Account) => {
+      const res = await t.app.inject({ url: `/api/search/choices${query}`, headers: who?.auth ?? {} });
+      expect(res.statusCode).toBe(200);
+      return res.json().data as SearchChoices;
+    };
+    const empty = await newCourse('EMP 100', 'No Papers Yet');
+    const all = await choices();
+    expect(all.courses.map((course) => course.courseCode)).toEqual(
+      expect.arrayContaining(['CSC 201', 'MTH 101', 'MTH 202']),
+    );
+    expect(all.courses.map((course) => course._id)).not.toContain(empty);
+    expect(all.years).toEqual([...all.years].sort((a, b) => b - a));
+    expect(all.years).toEqual(expect.arrayContaining([2023, 2022, 2021]));
+    expect(await choices(`?courseId=${courses.algebra}`)).toMatchObject({
+      years: [2023, 2021],
+      examTypes: ['Normal', 'Resit'],
+    });
+    // a pending paper's year is nobody's choice
+    const course = await newCourse('PND 100', 'Pending Only');
+    await addPaper(t, course, { year: 2011, status: 'pending', structuredJson: questionsDoc(['Waiting.']) });
+    expect((await choices(`?courseId=${course}`, staff)).years).toEqual([]);
+  });
+
+  it('lists a course’s questions newest first when no words are given, a page at a time', async () => {
+    const listed = async (extra: Record<string, string>) => {
+      const seen: QuestionHit[] = [];
+      let cursor: string | null = null;
+      for (let pages = 0; pages < 10; pages += 1) {
+        const { status, body } = await search({ q: '', limit: '2', ...extra, ...(cursor ? { cursor } : {}) });
+        expect(status, body.error).toBe(200);
+        seen.push(...body.data.hits);
+        cursor = body.data.nextCursor;
+        if (!cursor) break;
+      }
+      return seen;
+    };
+    const hits = await listed({ courseId: courses.algebra as string });
+    expect(hits.map(place)).toEqual([
+      'Algebra 2023@0.0',
+      'Algebra 2023@0.1',
+      'Algebra 2023@0.2',
+      'Algebra 2021@0.0',
+      'Algebra 2021@0.1',
+      'Algebra 2021@0.2',
+    ]);
+    expect(hits[0]?.snippet).toEqual({
+      text: 'State the spectral theorem for a symmetric matrix and use it to find the eigenvalues of B.',
+      ranges: [],
+    });
+    expect((await listed({ courseId: courses.algebra as string, examType: 'normal' })).map(place)).toEqual([
+      'Algebra 2021@0.0',
+      'Algebra 2021@0.1',
+      'Algebra 2021@0.2',
+    ]);
   });
 
   it('marks the matched words in the snippet by offsets, never by markup', async () => {
@@ -383,7 +482,8 @@ describe('the migration that brings in the question index', () => {
     const before = path.join(root, 'before');
     cpSync(path.join(import.meta.dirname, '../src/db/migrations'), before, {
       recursive: true,
-      filter: (source) => path.basename(source) !== '0005_question_search.sql',
+      // the versions before it only: later ones may build on it
+      filter: (source) => !/^\d{4}_/.test(path.basename(source)) || path.basename(source) < '0005_question_search.sql',
     });
     const db = await openPgliteDatabase(path.join(root, 'db'));
     try {
@@ -410,6 +510,9 @@ describe('the migration that brings in the question index', () => {
         { location: '0.1', body: 'Cells.' },
         { location: '0.1.0', body: 'Diffusion.' },
       ]);
+      // and the words of those rows, for what is typed in part or with a slip
+      const words = await db.query<{ word: string }>('select word from search_words order by word');
+      expect(words.map((row) => row.word)).toEqual(['cells', 'diffusion', 'old', 'osmosis', 'question']);
     } finally {
       await db.close();
       rmSync(root, { recursive: true, force: true });

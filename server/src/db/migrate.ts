@@ -29,7 +29,8 @@ const CODE_STEPS: Record<string, (tx: Queryable) => Promise<unknown>> = {
   // The papers stored before the question index existed get their rows; the statistics then tell
   // the search which words are common (the embedded database has no background analysis).
   '0005_question_search': async (tx) => {
-    await reindexAllPapers(tx);
+    // the index's words come with their own version, which reads them from these rows
+    await reindexAllPapers(tx, { words: false });
     await tx.exec('analyze paper_questions');
   },
 };

@@ -9,7 +9,10 @@ import {
   queryUnits,
   questionEntries,
   type SearchQueryForms,
+  searchQueryForms,
   splitWords,
+  type TypedWord,
+  typedWord,
   wholeQuestionWords,
   wordForms,
 } from '@velmora/protocol';
@@ -41,8 +44,17 @@ export function entriesOf(source: Pick<IndexSource, 'structuredJson' | 'rawText'
   return questionEntries(doc);
 }
 
-/** Replaces the paper's rows with those of the given document. Run it in the document's transaction. */
-export async function writeQuestionIndex(q: Queryable, paperId: string, source: IndexSource): Promise<number> {
+/**
+ * Replaces the paper's rows with those of the given document, and adds their words to the index's
+ * words (unless `words` is false: the schema has no words table before its own version). Run it in
+ * the document's transaction.
+ */
+export async function writeQuestionIndex(
+  q: Queryable,
+  paperId: string,
+  source: IndexSource,
+  { words = true } = {},
+): Promise<number> {
   await q.query('delete from paper_questions where paper_id = $1', [paperId]);
   const entries = entriesOf(source);
   if (entries.length === 0) return 0;
@@ -80,6 +92,16 @@ export async function writeQuestionIndex(q: Queryable, paperId: string, source: 
       column((e) => (e.depth === 0 ? wholeQuestionWords(entries, e.location) : '')),
     ],
   );
+  if (!words) return entries.length;
+  // in word order, so two papers written at once take the words' locks in the same order
+  await q.query(
+    `insert into search_words (word)
+     select distinct w from paper_questions pq, regexp_split_to_table(lower(pq.body), '[^[:alpha:]]+') w
+     where pq.paper_id = $1 and length(w) between 3 and 40
+     order by w
+     on conflict (word) do update set seen = search_words.seen + 1`,
+    [paperId],
+  );
   return entries.length;
 }
 
@@ -93,7 +115,7 @@ export async function copyVisibilityToIndex(q: Queryable, paperId: string): Prom
 }
 
 /** Writes the rows of every stored paper, a batch at a time: the index's first filling. */
-export async function reindexAllPapers(q: Queryable, batch = 200): Promise<number> {
+export async function reindexAllPapers(q: Queryable, { batch = 200, words = true } = {}): Promise<number> {
   let after = '';
   let papers = 0;
   for (;;) {
@@ -103,11 +125,16 @@ export async function reindexAllPapers(q: Queryable, batch = 200): Promise<numbe
       [after, batch],
     );
     for (const row of rows) {
-      await writeQuestionIndex(q, row.id, {
-        structuredJson: row.document_text,
-        rawText: row.raw_text,
-        title: row.title,
-      });
+      await writeQuestionIndex(
+        q,
+        row.id,
+        {
+          structuredJson: row.document_text,
+          rawText: row.raw_text,
+          title: row.title,
+        },
+        { words },
+      );
     }
     papers += rows.length;
     if (rows.length < batch) return papers;
@@ -155,6 +182,9 @@ export interface QuestionRow {
  */
 export const RANK_CAP = 800;
 
+/** Whole words of the index a word being typed may be the start of, the most common first. */
+const TYPED_WORDS = 20;
+
 // Marks the database puts round matched words; the index's words never hold control characters.
 export const MATCH_START = '\u0002';
 export const MATCH_END = '\u0003';
@@ -180,21 +210,30 @@ const ESTIMATES_KEPT = 10_000;
 const estimates = new WeakMap<Queryable, Map<string, { common: boolean; until: number }>>();
 
 /** Whether the query is one word (no exclusions) that the database estimates to be common. */
-async function isCommonWord(q: Queryable, forms: SearchQueryForms, cap: number, raw: string): Promise<boolean> {
+async function isCommonWord(
+  q: Queryable,
+  forms: SearchQueryForms,
+  cap: number,
+  raw: string,
+  typed: TypedWord | null,
+): Promise<boolean> {
   const units = queryUnits(raw);
   const [unit] = units;
   if (units.length !== 1 || unit?.kind !== 'word' || unit.negated || wordForms(unit.text).length !== 1) return false;
   // Kept per database, to spare most searches a round trip of their own.
   const kept = estimates.get(q) ?? new Map<string, { common: boolean; until: number }>();
   estimates.set(q, kept);
-  const key = `${cap} ${forms.strict}`;
+  const key = `${cap} ${forms.strict}${typed ? ':*' : ''}`;
   const now = Date.now();
   const known = kept.get(key);
   if (known && known.until > now) return known.common;
   // A stop word is estimated at no rows; a word the tokeniser splits is estimated as its parts.
   const [plan] = await q.query<{ 'QUERY PLAN': unknown }>(
-    "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
-    [forms.strict],
+    typed
+      ? `explain (format json) select 1 from paper_questions
+         where search @@ (websearch_to_tsquery('english', $1) || to_tsquery('english', $2 || ':*'))`
+      : "explain (format json) select 1 from paper_questions where search @@ websearch_to_tsquery('english', $1)",
+    typed ? [forms.strict, typed.word] : [forms.strict],
   );
   const value = plan?.['QUERY PLAN'];
   const parsed = (typeof value === 'string' ? JSON.parse(value) : value) as Array<{ Plan?: { 'Plan Rows'?: number } }>;
@@ -216,6 +255,8 @@ interface SearchShape {
   common: boolean;
   /** More than one word or phrase asked for: rows holding only some of them are ranked too. */
   several: boolean;
+  /** The last word may be the start of one still being typed: it is matched as a prefix too. */
+  typed: boolean;
   courseId: boolean;
   departmentId: boolean;
   year: boolean;
@@ -225,7 +266,7 @@ interface SearchShape {
 }
 
 const shapeKey = (s: SearchShape) =>
-  [s.code, s.common, s.several, s.courseId, s.departmentId, s.year, s.examType, s.cursor]
+  [s.code, s.common, s.several, s.typed, s.courseId, s.departmentId, s.year, s.examType, s.cursor]
     .map((on) => (on ? '1' : '0'))
     .join('') + (s.cap === RANK_CAP ? '' : `_${s.cap}`);
 
@@ -238,6 +279,7 @@ function placeholders(s: SearchShape): Record<string, string> {
     'relaxed',
     'excluded',
     'raw',
+    ...(s.typed ? ['last', 'typed'] : []),
     ...(s.code ? ['code'] : []),
     ...(s.courseId ? ['courseId'] : []),
     ...(s.departmentId ? ['departmentId'] : []),
@@ -293,6 +335,25 @@ function searchStatement(s: SearchShape): string {
   const strictScore = '(case when pq.search @@ q.own_q then 3 else 2 end) + ts_rank(pq.search, q.any_q)';
   const notExcluded = '(numnode(q.not_q) = 0 or not (pq.search @@ q.not_q))';
 
+  // The word being typed: its start as a prefix, and the whole words of the index it begins (their
+  // stems may be shorter than what is typed: "integratio" is the start of "integration", stem "integr").
+  const typedWord = v('typed', 'text');
+  const typedQuery = s.typed
+    ? `to_tsquery('english', ${typedWord} || ':*') || websearch_to_tsquery('english', coalesce((
+           select string_agg(x.word, ' or ') from (
+             select sw.word from search_words sw
+             where sw.word >= ${typedWord} collate "C" and sw.word < (${typedWord} || chr(1114111)) collate "C"
+             order by sw.seen desc, sw.word limit ${TYPED_WORDS}) x), ''))`
+    : `''::tsquery`;
+  const strictQuery = s.typed
+    ? `websearch_to_tsquery('english', ${p.strict}::text) && (websearch_to_tsquery('english', ${p.last}::text) || t.typed_q)`
+    : `websearch_to_tsquery('english', ${p.strict}::text)`;
+  const anyQuery = `websearch_to_tsquery('english', ${p.relaxed}::text)${s.typed ? ' || t.typed_q' : ''}`;
+  // the common word as a constant, so the statement is planned for it
+  const commonQuery = s.typed
+    ? `(websearch_to_tsquery('english', ${p.last}::text) || to_tsquery('english', ${p.typed}::text || ':*'))`
+    : `websearch_to_tsquery('english', ${p.strict}::text)`;
+
   const strictRows = s.common
     ? // A single word in more rows than the cap many times over: its newest rows, read in year
       // order until a quarter of the cap is reached (a word that common says little of which
@@ -300,7 +361,7 @@ function searchStatement(s: SearchShape): string {
       // database knows from its statistics how common the word is.
       `select ${rowColumns}, ${strictScore} as base
        from paper_questions pq cross join q
-       where ${wordsWanted}pq.search @@ websearch_to_tsquery('english', ${p.strict}::text)
+       where ${wordsWanted}pq.search @@ ${commonQuery}
          and ${visible('pq')}${filters('pq')}
        order by pq.year desc, pq.paper_id, pq.position
        limit ${Math.floor(s.cap / 4)}`
@@ -312,10 +373,12 @@ function searchStatement(s: SearchShape): string {
 
   const sql = `with q as materialized (
        -- the whole query in the row's own words: each lexeme of the database's own rendering weighted A
-       select w.*, regexp_replace(w.strict_q::text, '(''(?:[^'']|'''')*'')', '\\1:A', 'g')::tsquery as own_q
-       from (select websearch_to_tsquery('english', ${p.strict}::text) as strict_q,
-         websearch_to_tsquery('english', ${p.relaxed}::text) as any_q,
-         websearch_to_tsquery('english', ${p.excluded}::text) as not_q) w
+       -- (a prefix's weight goes after its star: 'eigen':*A)
+       select w.*, regexp_replace(regexp_replace(w.strict_q::text, '(''(?:[^'']|'''')*'')', '\\1:A', 'g'),
+           ':A:\\*', ':*A', 'g')::tsquery as own_q
+       from (select ${strictQuery} as strict_q, ${anyQuery} as any_q,
+         websearch_to_tsquery('english', ${p.excluded}::text) as not_q
+         from (select ${typedQuery} as typed_q) t) w
      ),
      -- every course's code and name as words
      labels as materialized (
@@ -439,12 +502,14 @@ export async function searchQuestions(
   cap = RANK_CAP,
 ): Promise<QuestionRow[]> {
   const code = compactCode(raw);
-  const common = await isCommonWord(q, forms, cap, raw);
+  const typed = typedWord(raw);
+  const common = await isCommonWord(q, forms, cap, raw, typed);
   const shape: SearchShape = {
     code: code !== null,
     common,
     // one word: nothing holds some of the words but not all
     several: !common && forms.positiveUnits > 1,
+    typed: typed !== null,
     courseId: filter.courseId !== undefined,
     departmentId: filter.departmentId !== undefined,
     year: filter.year !== undefined,
@@ -454,10 +519,12 @@ export async function searchQuestions(
   };
   const params: unknown[] = [
     ...viewerParams(viewer),
-    forms.strict,
+    // with a word being typed, every word before it must match, and it or a word it begins
+    typed ? searchQueryForms(typed.head).strict : forms.strict,
     forms.relaxed,
     forms.excluded,
     raw,
+    ...(typed ? [wordForms(typed.word).join(' or '), typed.word] : []),
     ...(code !== null ? [code] : []),
     ...(filter.courseId !== undefined ? [filter.courseId] : []),
     ...(filter.departmentId !== undefined ? [filter.departmentId] : []),
@@ -474,6 +541,120 @@ export async function searchQuestions(
     params,
     common ? {} : { prepare: `velmora_search_${shapeKey(shape)}` },
   );
+}
+
+/**
+ * The questions (not their sub-questions or parts) of the papers that fit the filter, newest paper
+ * first and in reading order: what a course asked for without words lists. The headline is the
+ * question's own words.
+ */
+export async function listedQuestions(
+  q: Queryable,
+  viewer: Viewer,
+  filter: SearchFilter,
+  limit: number,
+  cursor: SearchCursor | null,
+): Promise<QuestionRow[]> {
+  const params: unknown[] = [...viewerParams(viewer)];
+  const value = (v: unknown, type: string) => {
+    params.push(v);
+    return `$${params.length}::${type}`;
+  };
+  const tests = [
+    filter.courseId !== undefined ? `pq.course_id = ${value(filter.courseId, 'text')}` : '',
+    filter.departmentId !== undefined
+      ? `pq.course_id in (select id from courses where department_id = ${value(filter.departmentId, 'text')})`
+      : '',
+    filter.year !== undefined ? `pq.year = ${value(filter.year, 'int')}` : '',
+    filter.examType !== undefined ? `lower(pq.exam_type) = lower(${value(filter.examType, 'text')})` : '',
+  ].filter(Boolean);
+  if (cursor) {
+    const [year, paper, position] = [
+      value(cursor.year, 'int'),
+      value(cursor.paperId, 'text'),
+      value(cursor.position, 'int'),
+    ];
+    tests.push(
+      `(pq.year < ${year} or (pq.year = ${year} and (pq.paper_id > ${paper} or (pq.paper_id = ${paper} and pq.position > ${position}))))`,
+    );
+  }
+  return q.query<QuestionRow>(
+    `select pq.paper_id, pq.position, 0 as score, pq.location, pq.section_title, pq.question_label,
+       null::text as sub_label, null::text as part_label, pq.marks, pq.body as headline, ${SUMMARY_COLUMNS}
+     from paper_questions pq
+     join papers p on p.id = pq.paper_id
+     join courses c on c.id = p.course_id
+     join departments d on d.id = c.department_id
+     where pq.depth = 0 and ${visibleTo('pq')}${tests.map((test) => ` and ${test}`).join('')}
+     order by pq.year desc, pq.paper_id, pq.position
+     limit ${value(limit, 'int')}`,
+    params,
+  );
+}
+
+/**
+ * The courses, years and exam types of the papers with indexed questions that the viewer may see
+ * (the years and types of one course's, when given), for the search's filters.
+ */
+export async function searchChoices(
+  q: Queryable,
+  viewer: Viewer,
+  courseId: string | null,
+): Promise<{ courses: Array<{ id: string; code: string; name: string }>; years: number[]; examTypes: string[] }> {
+  const rows = await q.query<{ course_id: string; year: number; exam_type: string | null }>(
+    `select p.course_id, p.year, p.exam_type from papers p
+     where ${visibleTo('p')} and exists (select 1 from paper_questions pq where pq.paper_id = p.id)
+     group by p.course_id, p.year, p.exam_type`,
+    viewerParams(viewer),
+  );
+  const courseIds = [...new Set(rows.map((row) => row.course_id))];
+  const courses =
+    courseIds.length === 0
+      ? []
+      : await q.query<{ id: string; code: string; name: string }>(
+          'select id, course_code as code, course_name as name from courses where id = any ($1::text[]) order by course_code, id',
+          [courseIds],
+        );
+  const ofCourse = courseId === null ? rows : rows.filter((row) => row.course_id === courseId);
+  const years = [...new Set(ofCourse.map((row) => row.year))].sort((a, b) => b - a);
+  // one spelling of each type, as the first paper wrote it
+  const types = new Map<string, string>();
+  for (const row of ofCourse) {
+    const type = row.exam_type?.trim();
+    if (type && !types.has(type.toLowerCase())) types.set(type.toLowerCase(), type);
+  }
+  return { courses, years, examTypes: [...types.values()].sort((a, b) => a.localeCompare(b)) };
+}
+
+// Did you mean.
+
+/** Of the given words (lower case), those no question row holds in any form. */
+export async function wordsNotIndexed(q: Queryable, words: string[], typed: string | null): Promise<string[]> {
+  if (words.length === 0) return [];
+  const rows = await q.query<{ word: string }>(
+    `select w.word from unnest($1::text[]) w(word)
+     where not exists (select 1 from paper_questions pq where pq.search @@ plainto_tsquery('english', w.word))
+       and not (w.word = $2::text and exists (
+         select 1 from search_words sw where sw.word >= $2::text collate "C" and sw.word < ($2::text || chr(1114111)) collate "C"))`,
+    [words, typed],
+  );
+  return rows.map((row) => row.word);
+}
+
+/** For each word, the index's word written most like it, if one is close enough. */
+export async function closestWords(q: Queryable, words: string[]): Promise<Map<string, string>> {
+  if (words.length === 0) return new Map();
+  const rows = await q.query<{ asked: string; word: string }>(
+    `select w.asked, best.word from unnest($1::text[]) w(asked)
+     cross join lateral (
+       select sw.word from search_words sw
+       where sw.word operator(public.%) w.asked and sw.word <> w.asked
+       order by public.similarity(sw.word, w.asked) desc, sw.seen desc, sw.word
+       limit 1
+     ) best`,
+    [words],
+  );
+  return new Map(rows.map((row) => [row.asked, row.word]));
 }
 
 // Asked before.

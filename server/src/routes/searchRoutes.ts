@@ -37,7 +37,8 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     const viewer = viewerOf(await optionalCaller(ctx, request));
     const query = parseInput(searchQuery, request.query, 'query');
     const text = query.q.trim();
-    if (text === '') throw badRequest('Type something to search for.');
+    // a course without words lists its questions
+    if (text === '' && !query.courseId) throw badRequest('Type something to search for.');
     if (text.length > SEARCH_MAX_QUERY) throw badRequest(`Search text must be at most ${SEARCH_MAX_QUERY} characters.`);
     if (query.courseId && (!isId(query.courseId) || !(await findCourse(ctx.db, query.courseId)))) {
       throw notFound('Course');
@@ -56,6 +57,12 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
         cursor: query.cursor || undefined,
       }),
     );
+  });
+
+  app.get('/search/choices', async (request) => {
+    const viewer = viewerOf(await optionalCaller(ctx, request));
+    const { courseId } = parseInput(z.object({ courseId: z.string().optional() }), request.query, 'query');
+    return ok(await searchService.choices(ctx, viewer, courseId && isId(courseId) ? courseId : null));
   });
 
   app.get('/papers/:id/asked-before', async (request) => {

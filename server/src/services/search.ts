@@ -6,10 +6,13 @@ import {
   type Paper,
   type PaperSummary,
   type QuestionHit,
+  queryUnits,
   questionEntries,
+  type SearchChoices,
   type SearchPage,
   type SearchSnippet,
   searchQueryForms,
+  typedWord,
   wholeQuestionWords,
 } from '@velmora/protocol';
 import type { AppContext } from '../context';
@@ -73,25 +76,70 @@ function toHit(row: index.QuestionRow, paper: PaperSummary): QuestionHit {
 }
 
 export interface SearchInput extends index.SearchFilter {
+  /** Empty: the questions of what the filter names, newest first. */
   q: string;
   limit: number;
   cursor?: string;
 }
 
+/** Opening words of a question for a list without a query: whole words, at most this many characters. */
+const OPENING_LENGTH = 220;
+
+export function openingWords(text: string, length = OPENING_LENGTH): string {
+  if (text.length <= length) return text;
+  const cut = text.lastIndexOf(' ', length);
+  return `${text.slice(0, cut > length / 2 ? cut : length).trimEnd()} …`;
+}
+
+function pageOf(rows: index.QuestionRow[], limit: number, viewer: Viewer): SearchPage {
+  const page = rows.slice(0, limit);
+  const hits = page.map((row) => toHit(row, summaryOfRow(row, viewer)));
+  const last = page[page.length - 1];
+  const nextCursor =
+    rows.length > limit && last
+      ? encodeCursor({ score: Number(last.score), year: last.year, paperId: last.paper_id, position: last.position })
+      : null;
+  return { hits, nextCursor };
+}
+
 export async function search(ctx: AppContext, viewer: Viewer, input: SearchInput): Promise<SearchPage> {
   const cursor = input.cursor ? decodeCursor(input.cursor) : null;
+  if (input.q === '') {
+    const rows = await index.listedQuestions(ctx.db, viewer, input, input.limit + 1, cursor);
+    return pageOf(
+      rows.map((row) => ({ ...row, headline: openingWords(row.headline) })),
+      input.limit,
+      viewer,
+    );
+  }
   const forms = searchQueryForms(input.q);
   // Only exclusions, or only stop words (the database drops those): nothing asked, nothing found.
   if (!forms.hasTerms) return { hits: [], nextCursor: null };
   const rows = await index.searchQuestions(ctx.db, viewer, forms, input.q, input, input.limit + 1, cursor);
-  const page = rows.slice(0, input.limit);
-  const hits = page.map((row) => toHit(row, summaryOfRow(row, viewer)));
-  const last = page[page.length - 1];
-  const nextCursor =
-    rows.length > input.limit && last
-      ? encodeCursor({ score: Number(last.score), year: last.year, paperId: last.paper_id, position: last.position })
-      : null;
-  return { hits, nextCursor };
+  const page = pageOf(rows, input.limit, viewer);
+  const suggestion = cursor ? null : await didYouMean(ctx, viewer, input);
+  return suggestion ? { ...page, suggestion } : page;
+}
+
+/** Words this long or longer may be slips worth a suggestion; shorter ones are too often right. */
+const SUGGESTED_FROM = 4;
+
+/**
+ * The query with each word no question holds replaced by the index's word written most like it,
+ * when that query finds something the viewer may see; else null.
+ */
+export async function didYouMean(ctx: AppContext, viewer: Viewer, input: SearchInput): Promise<string | null> {
+  const words = queryUnits(input.q)
+    .filter((unit) => unit.kind === 'word' && !unit.negated && /^\p{L}+$/u.test(unit.text))
+    .map((unit) => unit.text.toLowerCase())
+    .filter((word) => word.length >= SUGGESTED_FROM);
+  if (words.length === 0) return null;
+  const unknown = await index.wordsNotIndexed(ctx.db, [...new Set(words)], typedWord(input.q)?.word ?? null);
+  const closest = await index.closestWords(ctx.db, unknown);
+  if (closest.size === 0) return null;
+  const corrected = input.q.replace(/\p{L}+/gu, (word) => closest.get(word.toLowerCase()) ?? word);
+  const found = await index.searchQuestions(ctx.db, viewer, searchQueryForms(corrected), corrected, input, 1, null);
+  return found.length > 0 ? corrected : null;
 }
 
 /** Under each question of a paper the viewer may see: the closest questions of the course's other papers. */
@@ -119,4 +167,13 @@ export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper)
     groups.set(row.source, hits);
   }
   return [...groups].map(([location, hits]) => ({ location, hits }));
+}
+
+export async function choices(ctx: AppContext, viewer: Viewer, courseId: string | null): Promise<SearchChoices> {
+  const found = await index.searchChoices(ctx.db, viewer, courseId);
+  return {
+    courses: found.courses.map((course) => ({ _id: course.id, courseCode: course.code, courseName: course.name })),
+    years: found.years,
+    examTypes: found.examTypes,
+  };
 }

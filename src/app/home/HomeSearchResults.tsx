@@ -4,6 +4,7 @@
 import { ChevronRight, Loader } from 'lucide-react';
 import { useMemo } from 'react';
 import { Link } from 'react-router';
+import { DidYouMean } from '../../components/search/DidYouMean';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
 import { useQuestionSearch } from '../../components/search/useQuestionSearch';
 import { useOffline } from '../../context/OfflineProvider';
@@ -12,7 +13,7 @@ import { matchCourses } from '../../lib/search/courseMatches';
 
 export const HOME_QUESTION_HITS = 5;
 
-export function HomeSearchResults({ search }: { search: string }) {
+export function HomeSearchResults({ search, onSearch }: { search: string; onSearch(query: string): void }) {
   const { isConnected } = useOffline();
   const courses = useSearchCourses();
   const text = search.trim();
@@ -20,6 +21,8 @@ export function HomeSearchResults({ search }: { search: string }) {
   const shownCourses = useMemo(() => matchCourses(courses.data ?? [], text), [courses.data, text]);
   const questions = useQuestionSearch({ q: text, limit: HOME_QUESTION_HITS }, isConnected);
   const settled = !questions.loading && questions.answered === text;
+  // while the next word is typed, the last answer stays in view
+  const shownHits = questions.error ? [] : questions.hits;
 
   return (
     <>
@@ -55,7 +58,7 @@ export function HomeSearchResults({ search }: { search: string }) {
           {questions.offline && settled && <span>Kept papers only</span>}
         </div>
         <div className="list-card home-questions">
-          {questions.loading && (
+          {questions.loading && shownHits.length === 0 && (
             <p className="search-note" role="status">
               <Loader className="spin" size={16} aria-hidden="true" /> Searching questions…
             </p>
@@ -68,11 +71,11 @@ export function HomeSearchResults({ search }: { search: string }) {
           {settled && !questions.error && questions.hits.length === 0 && (
             <p className="search-note">No questions found</p>
           )}
-          {!questions.loading &&
-            questions.hits.map((hit) => (
-              <QuestionHitRow key={`${hit.paper._id}#${hit.location}`} hit={hit} showPaper />
-            ))}
-          {!questions.loading && questions.hits.length > 0 && (
+          {settled && <DidYouMean suggestion={questions.suggestion} onChoose={onSearch} />}
+          {shownHits.map((hit) => (
+            <QuestionHitRow key={`${hit.paper._id}#${hit.location}`} hit={hit} showPaper />
+          ))}
+          {shownHits.length > 0 && (
             <Link className="list-row search-show-all" to={`/search?q=${encodeURIComponent(text)}`}>
               <span className="list-row__text">
                 <span className="list-row__title accent">Show all</span>

@@ -77,7 +77,7 @@ function HomeDepartments() {
         </div>
         {search.trim() !== '' && (
           <Suspense fallback={null}>
-            <HomeSearchResults search={search} />
+            <HomeSearchResults search={search} onSearch={setSearch} />
           </Suspense>
         )}
       </PullToRefresh>

@@ -11,11 +11,20 @@ import { hit, keptPaper, summary, TREES_COURSE } from '../../testing/searchFixtu
 const P2023 = summary('p2023', 2023);
 const P2021 = summary('p2021', 2021, { examType: 'Resit' });
 
-/** Serves the courses and records every search request's query. */
+/** Serves the filters' choices and records every search request's query. */
 function serveSearch(pages: Record<string, object>) {
   const asked: URLSearchParams[] = [];
   server.use(
-    http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [TREES_COURSE] })),
+    http.get('*/api/search/choices', ({ request }) =>
+      HttpResponse.json({
+        success: true,
+        data: {
+          courses: [TREES_COURSE],
+          years: new URL(request.url).searchParams.get('courseId') ? [2023] : [2023, 2021],
+          examTypes: ['Normal', 'Resit'],
+        },
+      }),
+    ),
     http.get('*/api/search', ({ request }) => {
       const params = new URL(request.url).searchParams;
       asked.push(params);
@@ -70,10 +79,39 @@ describe('SearchScreen', () => {
     expect(asked[1]?.get('cursor')).toBe('page-2');
     expect(screen.queryByRole('button', { name: 'Load more' })).not.toBeInTheDocument();
 
+    // the years the questions hold, not a run of years
+    const yearOptions = () =>
+      within(screen.getByRole('combobox', { name: 'Year' }))
+        .getAllByRole('option')
+        .map((option) => option.textContent);
+    await waitFor(() => expect(yearOptions()).toEqual(['All years', '2023', '2021']));
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Exam type' }), 'Resit');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Course' }), 'c1');
     await waitFor(() => expect(asked.at(-1)?.get('courseId')).toBe('c1'));
     expect(asked.at(-1)?.get('examType')).toBe('Resit');
+    // and those of the chosen course
+    await waitFor(() => expect(yearOptions()).toEqual(['All years', '2023']));
+  });
+
+  it('offers the mended query and searches it at a tap', async () => {
+    const asked = serveSearch({ '': { hits: [], nextCursor: null, suggestion: 'kirchhoff law' } });
+    await renderRoute('/search?q=kirchoff%20law');
+    const mended = await screen.findByRole('button', { name: 'kirchhoff law' });
+    expect(mended.closest('p')).toHaveTextContent('Did you mean kirchhoff law?');
+    await userEvent.click(mended);
+    await waitFor(() => expect(asked.at(-1)?.get('q')).toBe('kirchhoff law'));
+    expect(screen.getByRole('searchbox')).toHaveValue('kirchhoff law');
+  });
+
+  it('lists a chosen course’s questions without words', async () => {
+    const asked = serveSearch({
+      '': { hits: [hit(P2023, '0.0', 'Define a tree.'), hit(P2021, '0.0', 'Define a heap.')], nextCursor: null },
+    });
+    await renderRoute('/search?courseId=c1');
+    const groups = await screen.findAllByRole('region', { name: /Trees/ });
+    expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual(['Trees 2023', 'Trees 2021']);
+    expect(asked[0]?.get('q')).toBe('');
+    expect(asked[0]?.get('courseId')).toBe('c1');
   });
 
   it('shows the server’s refusal, and "No questions found" for a search without hits', async () => {

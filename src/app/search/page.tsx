@@ -1,22 +1,23 @@
 // Question search at "/search?q=…" (optionally &courseId=, &year=, &examType=): hits grouped by
-// paper, best first, filters by course, year and exam type, more loaded as the list scrolls. Each
-// hit opens the reader at its question. Offline it searches the papers kept on the device.
-import { EXAM_TYPES, type PaperSummary, type QuestionHit } from '@velmora/protocol';
+// paper, best first, as the student types; filters by course, year and exam type offering what the
+// questions hold; a course without words lists its questions, newest first; more loaded as the list
+// scrolls. Each hit opens the reader at its question. Offline it searches the papers kept on the device.
+import type { PaperSummary, QuestionHit } from '@velmora/protocol';
 import { FileText, Loader, Search, WifiOff } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { paperCardTitle } from '../../components/paperCardText';
 import { SearchBar } from '../../components/SearchBar';
+import { DidYouMean } from '../../components/search/DidYouMean';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
-import { useQuestionSearch } from '../../components/search/useQuestionSearch';
+import { searchKey, useQuestionSearch } from '../../components/search/useQuestionSearch';
 import { useOffline } from '../../context/OfflineProvider';
-import { useSearchCourses } from '../../lib/data/search';
+import { useSearchChoices } from '../../lib/data/search';
 import { hitPaperLine } from '../../lib/search/hitText';
+import { FilterChoice } from './FilterChoice';
 import './search.css';
-
-const YEARS_SHOWN = 15;
 
 export interface PaperGroup {
   paper: PaperSummary;
@@ -32,6 +33,12 @@ export function groupByPaper(hits: readonly QuestionHit[]): PaperGroup[] {
     else groups.set(hit.paper._id, { paper: hit.paper, hits: [hit] });
   }
   return [...groups.values()];
+}
+
+function withChosen(offered: string[], chosen: string): string[] {
+  return chosen && !offered.some((entry) => entry.toLowerCase() === chosen.toLowerCase())
+    ? [...offered, chosen]
+    : offered;
 }
 
 function useDebounced(value: string, delayMs: number): string {
@@ -52,13 +59,12 @@ export function SearchScreen() {
   const examType = params.get('examType') ?? '';
   const settledText = useDebounced(text, 300);
   const sentinel = useRef<HTMLDivElement>(null);
-  const filterId = useId();
 
-  const courseList = useSearchCourses().data;
-  const courses = useMemo(
-    () => [...(courseList ?? [])].sort((a, b) => a.courseCode.localeCompare(b.courseCode)),
-    [courseList],
-  );
+  const choices = useSearchChoices(courseId, isConnected).data;
+  // a choice in the address stays offered, even when the questions no longer hold it
+  const courses = choices?.courses ?? [];
+  const years = withChosen((choices?.years ?? []).map(String), year);
+  const examTypes = withChosen(choices?.examTypes ?? [], examType);
 
   // Offline, the kept papers may have changed in another tab since the index last looked.
   useEffect(() => {
@@ -118,11 +124,9 @@ export function SearchScreen() {
     return () => observer.disconnect();
   }, [hasMore, loadMore]);
 
-  const thisYear = new Date().getFullYear();
-  const years = Array.from({ length: YEARS_SHOWN }, (_, i) => String(thisYear - i));
-  if (year && !years.includes(year)) years.push(year);
+  const listing = query.q === '' && courseId !== '';
   const waiting = text.trim() !== settledText.trim() || results.loading;
-  const settled = !waiting && results.answered !== '' && results.answered === query.q;
+  const settled = !waiting && results.answeredKey === searchKey(query);
 
   return (
     <div className="screen screen--search">
@@ -135,57 +139,41 @@ export function SearchScreen() {
       )}
       <fieldset className="search-filters">
         <legend className="visually-hidden">Filters</legend>
-        <label htmlFor={`${filterId}-course`} className="visually-hidden">
-          Course
-        </label>
-        <select
-          id={`${filterId}-course`}
+        <FilterChoice
+          label="Course"
+          wide
           value={courseId}
-          onChange={(event) => setFilter('courseId', event.target.value)}
-        >
-          <option value="">All courses</option>
-          {courses.map((course) => (
-            <option key={course._id} value={course._id}>
-              {course.courseCode} {course.courseName}
-            </option>
-          ))}
-        </select>
-        <label htmlFor={`${filterId}-year`} className="visually-hidden">
-          Year
-        </label>
-        <select id={`${filterId}-year`} value={year} onChange={(event) => setFilter('year', event.target.value)}>
-          <option value="">All years</option>
-          {years.map((entry) => (
-            <option key={entry} value={entry}>
-              {entry}
-            </option>
-          ))}
-        </select>
-        <label htmlFor={`${filterId}-type`} className="visually-hidden">
-          Exam type
-        </label>
-        <select
-          id={`${filterId}-type`}
+          onChange={(value) => setFilter('courseId', value)}
+          choices={[
+            { value: '', label: 'All courses' },
+            ...(courseId && !courses.some((course) => course._id === courseId)
+              ? [{ value: courseId, label: choices ? 'This course' : 'Loading…' }]
+              : []),
+            ...courses.map((course) => ({ value: course._id, label: course.courseCode, detail: course.courseName })),
+          ]}
+        />
+        <FilterChoice
+          label="Year"
+          value={year}
+          onChange={(value) => setFilter('year', value)}
+          choices={[{ value: '', label: 'All years' }, ...years.map((entry) => ({ value: entry, label: entry }))]}
+        />
+        <FilterChoice
+          label="Exam type"
           value={examType}
-          onChange={(event) => setFilter('examType', event.target.value)}
-        >
-          <option value="">All exam types</option>
-          {EXAM_TYPES.map((entry) => (
-            <option key={entry} value={entry}>
-              {entry}
-            </option>
-          ))}
-        </select>
+          onChange={(value) => setFilter('examType', value)}
+          choices={[{ value: '', label: 'All types' }, ...examTypes.map((entry) => ({ value: entry, label: entry }))]}
+        />
       </fieldset>
 
       <div className="search-results" aria-busy={waiting}>
-        {query.q === '' && !waiting && (
+        {query.q === '' && !listing && !waiting && (
           <div className="empty-state">
             <Search size={28} aria-hidden="true" />
             <span>Type a topic, a course code, or a "phrase in quotes". Use -word to leave a word out.</span>
           </div>
         )}
-        {waiting && query.q !== '' && (
+        {waiting && (query.q !== '' || listing) && (
           <p className="search-note" role="status">
             <Loader className="spin" size={16} aria-hidden="true" /> Searching…
           </p>
@@ -195,6 +183,7 @@ export function SearchScreen() {
             {results.error}
           </p>
         )}
+        {settled && <DidYouMean suggestion={results.suggestion} onChoose={setText} />}
         {settled && !results.error && groups.length === 0 && (
           <div className="empty-state">
             <FileText size={28} aria-hidden="true" />

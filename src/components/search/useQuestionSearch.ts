@@ -17,12 +17,22 @@ export interface QuestionSearchState {
   offline: boolean;
   /** The query the hits answer (empty before the first answer). */
   answered: string;
+  /** The whole search the hits answer, as `searchKey` writes it (empty before the first answer). */
+  answeredKey: string;
+  /** The query with its slips mended, to offer as "Did you mean …". */
+  suggestion: string | null;
   loadMore(): void;
 }
 
 export const SEARCH_DELAY_MS = 300;
 
-/** `params.q` empty means no search. `connected` changing runs the search again. */
+/** One search's words and filters as one text: what `answeredKey` holds once it is answered. */
+export const searchKey = (params: SearchParams) => JSON.stringify(params);
+
+/**
+ * `params.q` empty means no search, unless a course is chosen: then its questions are listed.
+ * `connected` changing runs the search again.
+ */
 export function useQuestionSearch(params: SearchParams, connected: boolean, delayMs = SEARCH_DELAY_MS) {
   const [hits, setHits] = useState<QuestionHit[]>([]);
   const [loading, setLoading] = useState(false);
@@ -31,8 +41,10 @@ export function useQuestionSearch(params: SearchParams, connected: boolean, dela
   const [cursor, setCursor] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
   const [answered, setAnswered] = useState('');
+  const [answeredKey, setAnsweredKey] = useState('');
+  const [suggestion, setSuggestion] = useState<string | null>(null);
   const generation = useRef(0);
-  const key = JSON.stringify(params);
+  const key = searchKey(params);
   const current = useRef(params);
   current.current = params;
 
@@ -42,10 +54,12 @@ export function useQuestionSearch(params: SearchParams, connected: boolean, dela
     const query = current.current;
     setCursor(null);
     setError(null);
-    if (query.q.trim() === '') {
+    if (query.q.trim() === '' && !query.courseId) {
       setHits([]);
       setLoading(false);
       setAnswered('');
+      setAnsweredKey('');
+      setSuggestion(null);
       return;
     }
     setLoading(true);
@@ -58,11 +72,14 @@ export function useQuestionSearch(params: SearchParams, connected: boolean, dela
           setCursor(results.nextCursor);
           setOffline(results.offline);
           setAnswered(query.q.trim());
+          setAnsweredKey(searchKey(query));
+          setSuggestion(results.suggestion ?? null);
         })
         .catch((failure: unknown) => {
           if (run !== generation.current) return;
           console.error('Question search failed', failure);
           setHits([]);
+          setSuggestion(null);
           setError(failureText(failure, 'Could not search the questions.'));
         })
         .finally(() => {
@@ -101,6 +118,8 @@ export function useQuestionSearch(params: SearchParams, connected: boolean, dela
     hasMore: cursor !== null,
     offline,
     answered,
+    answeredKey,
+    suggestion,
     loadMore,
   };
   return state;

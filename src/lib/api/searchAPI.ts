@@ -1,4 +1,4 @@
-import type { AskedBefore, SearchPage, SearchParams } from '@velmora/protocol';
+import type { AskedBefore, SearchChoices, SearchPage, SearchParams } from '@velmora/protocol';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
 import type { RequestOptions } from './types';
 
@@ -9,6 +9,14 @@ export const searchAPI = {
       params: withoutEmpty(params, ['courseId', 'departmentId', 'year', 'examType', 'cursor']),
       signal: options.signal,
     })) ?? { hits: [], nextCursor: null },
+
+  /** The courses, years and exam types the caller's questions hold (one course's years and types, when given). */
+  choices: async (courseId?: string): Promise<SearchChoices> =>
+    (await apiClient.get<SearchChoices>('/search/choices', { params: withoutEmpty({ courseId }, ['courseId']) })) ?? {
+      courses: [],
+      years: [],
+      examTypes: [],
+    },
 
   /** For each question of the paper, the closest questions of its course's other papers. */
   askedBefore: async (paperId: string): Promise<AskedBefore[]> =>

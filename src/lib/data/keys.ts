@@ -30,6 +30,8 @@ export const keys = {
   passwordReset: () => ['auth:password-reset'],
   /** The courses the search filters and the home search offer. */
   searchCourses: () => ['search:courses'],
+  /** The courses, years and exam types the search's filters offer (of one course, when given). */
+  searchChoices: (courseId: string, offline: boolean) => ['search:choices', courseId, offline ? 'kept' : 'server'],
   askedBefore: (paperId: string) => ['askedBefore', paperId],
 } satisfies Record<string, (...args: never[]) => readonly string[]>;
 

@@ -2,7 +2,7 @@ import type { Paper } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
 import { resetKeptChangesForTests } from '../offline/keptChanges';
 import { offlineDB } from '../offline/offlineDB';
-import { closeKeptIndex, flushKeptIndex, keptPaperCount, searchKept, snippetOf } from './keptIndex';
+import { closeKeptIndex, flushKeptIndex, keptChoices, keptPaperCount, searchKept, snippetOf } from './keptIndex';
 
 function paper(id: string, questions: Array<string | { text: string; subs: string[] }>, extra: Partial<Paper> = {}) {
   return {
@@ -108,6 +108,32 @@ describe('searching the kept papers', () => {
     await closeKeptIndex();
     resetKeptChangesForTests();
     expect(await places('eigenvalues')).toEqual(['p1@0.0']);
+  });
+
+  it('suggests the word a slip was meant to be, as the questions write it, and nothing for known words', async () => {
+    await offlineDB.savePaper(
+      paper('p1', ['State Kirchhoff’s voltage law.', 'Find the current through the resistor.']),
+    );
+    const suggestion = async (q: string) => (await searchKept(q)).suggestion;
+    expect(await suggestion('kirchoff law')).toBe('kirchhoff law');
+    expect(await suggestion('resistr current')).toBe('resistor current');
+    expect(await suggestion('kirchhoff')).toBeUndefined();
+    // the start of a word being typed is no slip
+    expect(await suggestion('resis')).toBeUndefined();
+  });
+
+  it('lists a course’s kept questions newest first without words, and offers what the kept papers hold', async () => {
+    const course = { _id: 'algebra', courseCode: 'MTH 202', courseName: 'Linear Algebra' };
+    await offlineDB.savePaper(
+      paper('old', ['Old one.', { text: 'Old two.', subs: ['Part.'] }], { year: 2019, course }),
+    );
+    await offlineDB.savePaper(paper('new', ['New one.'], { year: 2024, examType: 'Resit', course }));
+    await offlineDB.savePaper(paper('else', ['Elsewhere.'], { year: 2021 }));
+    expect(await places('', { courseId: 'algebra' })).toEqual(['new@0.0', 'old@0.0', 'old@0.1']);
+    expect(await places('')).toEqual([]);
+    expect(await keptChoices()).toMatchObject({ years: [2024, 2021, 2019], examTypes: ['Normal', 'Resit'] });
+    expect(await keptChoices('algebra')).toMatchObject({ years: [2024, 2019] });
+    expect((await keptChoices()).courses.map((entry) => entry._id).sort()).toEqual(['algebra', 'course-else']);
   });
 
   it('cuts a long question round its first match', () => {

@@ -14,6 +14,7 @@ import {
   type QuestionHit,
   queryUnits,
   questionEntries,
+  type SearchChoices,
   type SearchSnippet,
   STOP_WORDS,
   splitWords,
@@ -344,6 +345,98 @@ export interface KeptSearch {
   hits: QuestionHit[];
   /** How many questions matched in all (hits holds at most the limit). */
   total: number;
+  /** The query with a word the index lacks replaced by the closest one it holds. */
+  suggestion?: string;
+}
+
+type Stored = Record<string, unknown>;
+
+function hitOf(current: State, result: Stored, terms: readonly string[]): QuestionHit | null {
+  const paper = current.papers[result.paperId as string];
+  if (!paper) return null;
+  return {
+    paper: paper.summary,
+    location: result.location as string,
+    section: result.section as string,
+    question: result.question as string,
+    sub: (result.sub as string | null) ?? null,
+    part: (result.part as string | null) ?? null,
+    marks: (result.marks as string | null) ?? null,
+    snippet: snippetOf(result.text as string, terms),
+  };
+}
+
+const fitsSummary = (filter: KeptFilter) => (summary: PaperSummary) =>
+  (!filter.courseId || courseOf(summary as Paper)?._id === filter.courseId || summary.course === filter.courseId) &&
+  (!filter.year || String(summary.year) === String(filter.year)) &&
+  (!filter.examType || (summary.examType ?? '').toLowerCase() === filter.examType.toLowerCase());
+
+/** The questions of the kept papers that fit the filter, newest paper first, in reading order. */
+function listQuestions(current: State, filter: KeptFilter, limit: number, offset: number): KeptSearch {
+  const papers = Object.entries(current.papers)
+    .filter(([, paper]) => fitsSummary(filter)(paper.summary))
+    .sort(([a, x], [b, y]) => Number(y.summary.year) - Number(x.summary.year) || (a < b ? -1 : a > b ? 1 : 0));
+  const rows = papers.flatMap(([id, paper]) =>
+    paper.locations.filter((location) => location.split('.').length === 2).map((location) => `${id}#${location}`),
+  );
+  const hits = rows
+    .slice(offset, offset + limit)
+    .map((key) => current.search.getStoredFields(key))
+    .map((stored) => (stored ? hitOf(current, stored, []) : null))
+    .filter((hit): hit is QuestionHit => hit !== null);
+  return { hits, total: rows.length };
+}
+
+/** Words this long or longer may be slips worth a suggestion. */
+const SUGGESTED_FROM = 4;
+
+/** The query with each word the index holds in no form replaced by the closest word it holds. */
+function suggestionFor(current: State, input: string): string | undefined {
+  const words = [...new Set(splitWords(input).map((word) => word.toLowerCase()))].filter(
+    (word) => word.length >= SUGGESTED_FROM && /^\p{L}+$/u.test(word) && !STOP_WORDS.has(word),
+  );
+  const last = splitWords(input).at(-1)?.toLowerCase();
+  const better = new Map<string, string>();
+  for (const word of words) {
+    const term = processTerm(word);
+    if (!term) continue;
+    const known = current.search.search(term, { prefix: word === last, fuzzy: false }).length > 0;
+    if (known) continue;
+    const near = current.search.search(term, { fuzzy: 0.34, prefix: false });
+    const [first] = near;
+    if (!first) continue;
+    // the word as a question writes it, whose index form matched
+    const written = splitWords(String(first.text ?? ''))
+      .map((candidate) => candidate.toLowerCase().replace(/['’]s$/, ''))
+      .find((candidate) => first.terms.includes(normaliseTerm(candidate)) && candidate !== word);
+    if (written) better.set(word, written);
+  }
+  if (better.size === 0) return undefined;
+  return input.replace(/\p{L}+/gu, (word) => better.get(word.toLowerCase()) ?? word);
+}
+
+/** What the search's filters may offer: the kept papers' courses, and the years and exam types (of one course's). */
+export async function keptChoices(courseId = ''): Promise<SearchChoices> {
+  await catchUp();
+  const current = await loaded();
+  const summaries = Object.values(current.papers).map((paper) => paper.summary);
+  const courses = new Map<string, SearchChoices['courses'][number]>();
+  for (const summary of summaries) {
+    const course = courseOf(summary as Paper);
+    if (course)
+      courses.set(course._id, { _id: course._id, courseCode: course.courseCode, courseName: course.courseName });
+  }
+  const ofCourse = courseId ? summaries.filter(fitsSummary({ courseId })) : summaries;
+  const types = new Map<string, string>();
+  for (const summary of ofCourse) {
+    const type = summary.examType?.trim();
+    if (type && !types.has(type.toLowerCase())) types.set(type.toLowerCase(), type);
+  }
+  return {
+    courses: [...courses.values()].sort((a, b) => a.courseCode.localeCompare(b.courseCode)),
+    years: [...new Set(ofCourse.map((summary) => Number(summary.year)).filter(Number.isFinite))].sort((a, b) => b - a),
+    examTypes: [...types.values()].sort((a, b) => a.localeCompare(b)),
+  };
 }
 
 /**
@@ -355,12 +448,14 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
   await catchUp();
   const current = await loaded();
   const query = readQuery(input);
-  if (query.words.length === 0) return { hits: [], total: 0 };
+  if (query.words.length === 0) {
+    // a course without words: its questions
+    return input.trim() === '' && filter.courseId
+      ? listQuestions(current, filter, limit, offset)
+      : { hits: [], total: 0 };
+  }
   const wanted = new Set(query.words);
-  const fits = (summary: PaperSummary) =>
-    (!filter.courseId || courseOf(summary as Paper)?._id === filter.courseId || summary.course === filter.courseId) &&
-    (!filter.year || String(summary.year) === String(filter.year)) &&
-    (!filter.examType || (summary.examType ?? '').toLowerCase() === filter.examType.toLowerCase());
+  const fits = fitsSummary(filter);
   const prefix = (term: string) => term.length >= 3;
 
   // The words the papers' course codes, names and titles hold, per paper.
@@ -422,22 +517,12 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
   const ranked = [...best.values()].sort(
     (a, b) => Number(b.all) - Number(a.all) || b.score - a.score || yearOf(b) - yearOf(a),
   );
-  const hits: QuestionHit[] = [];
-  for (const { result, terms } of ranked.slice(offset, offset + limit)) {
-    const paper = current.papers[result.paperId as string];
-    if (!paper) continue;
-    hits.push({
-      paper: paper.summary,
-      location: result.location as string,
-      section: result.section as string,
-      question: result.question as string,
-      sub: (result.sub as string | null) ?? null,
-      part: (result.part as string | null) ?? null,
-      marks: (result.marks as string | null) ?? null,
-      snippet: snippetOf(result.text as string, terms),
-    });
-  }
-  return { hits, total: ranked.length };
+  const hits = ranked
+    .slice(offset, offset + limit)
+    .map(({ result, terms }) => hitOf(current, result, terms))
+    .filter((hit): hit is QuestionHit => hit !== null);
+  const suggestion = offset === 0 ? suggestionFor(current, input) : undefined;
+  return { hits, total: ranked.length, ...(suggestion ? { suggestion } : {}) };
 }
 
 /** How many kept papers the index holds. */
