@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Config, ConfigError, loadConfig } from './config';
+import { type Config, ConfigError, loadConfig, REPO_ROOT, readEnvFile, SETTING_NAMES } from './config';
 
 const load = (env: Record<string, string>) => loadConfig(env, {});
 
@@ -225,5 +227,45 @@ describe('every setting: good values kept, bad ones refused with the setting nam
       host: '0.0.0.0',
     });
     expect(load({ PORT: '', HOST: ' ' })).toMatchObject({ port: 3000, host: '127.0.0.1' });
+  });
+});
+
+describe('the settings as the README and .env.example give them', () => {
+  const root = path.join(REPO_ROOT, 'README.md');
+  /** The names in the first column of the README's settings tables; "…_X" and "_X" continue the row's first name. */
+  function readmeNames(): string[] {
+    const names: string[] = [];
+    for (const table of readFileSync(root, 'utf8').split('| setting | default | meaning |').slice(1)) {
+      for (const row of table.split('\n').slice(2)) {
+        if (!row.startsWith('|')) break;
+        const cell = row.split('|')[1] ?? '';
+        const named = [...cell.matchAll(/`([^`]+)`/g)].map((match) => match[1] as string);
+        const first = named[0] ?? '';
+        for (const name of named) {
+          if (!/^…?_/.test(name)) {
+            names.push(name);
+            continue;
+          }
+          const suffix = name.replace(/^…/, '');
+          // the first name's prefix at some underscore, which with the suffix names a setting
+          const prefixes = first.split('_').map((_, index, parts) => parts.slice(0, index).join('_'));
+          names.push(prefixes.map((prefix) => prefix + suffix).find((full) => SETTING_NAMES.includes(full)) ?? name);
+        }
+      }
+    }
+    return names;
+  }
+
+  it('names every setting in the README tables, and no setting that does not exist', () => {
+    const documented = readmeNames();
+    expect(documented.filter((name) => !SETTING_NAMES.includes(name))).toEqual([]);
+    expect(SETTING_NAMES.filter((name) => !documented.includes(name))).toEqual([]);
+  });
+
+  it('lists every setting in .env.example with its default', () => {
+    const example = readEnvFile(path.join(REPO_ROOT, '.env.example'));
+    expect(SETTING_NAMES.filter((name) => !(name in example))).toEqual([]);
+    expect(Object.keys(example).filter((name) => !SETTING_NAMES.includes(name))).toEqual([]);
+    expect(loadConfig({}, example)).toEqual(load({}));
   });
 });
