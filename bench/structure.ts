@@ -9,9 +9,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PaperContent } from '@velmora/protocol';
-import { createRecogniser, type FullRecognition } from '../server/src/recognition/createRecogniser';
-import { paperStructurer } from '../server/src/recognition/paperStructurer';
-import type { ScanFile } from '../server/src/recognition/types';
+import { createRecogniser } from '../server/src/recognition/recogniser';
+import type { Recognition, ScanFile } from '../server/src/recognition/types';
 import {
   EXAMS,
   type ExamFixture,
@@ -59,7 +58,7 @@ interface Job {
 
 interface Run {
   job: Job;
-  result: FullRecognition;
+  result: Recognition;
   score: Score;
 }
 
@@ -95,15 +94,17 @@ async function jobs(): Promise<Job[]> {
  * "command" is the native engine where its library cannot be loaded: the `tesseract` command.
  */
 async function started(engine: 'native' | 'command' | 'wasm', sample: ScanFile) {
-  const recogniser = createRecogniser({
-    workers,
-    pageTimeoutMs: 120_000,
-    maxPages: 40,
-    structurer: paperStructurer,
-    engine: engine === 'command' ? 'native' : engine,
-    ...(engine === 'command' ? { tesseractLibrary: { tesseract: [] }, log: () => {} } : {}),
-  });
-  await recogniser.warm();
+  const recogniser = createRecogniser(
+    {
+      workers,
+      pageTimeoutMs: 120_000,
+      maxPages: 40,
+      engine: engine === 'command' ? 'native' : engine,
+      ...(engine === 'command' ? { names: { tesseract: [] } } : {}),
+    },
+    () => {},
+  );
+  await recogniser.warm?.();
   await Promise.all(Array.from({ length: 2 * workers }, () => recogniser.recognise([sample])));
   return recogniser;
 }

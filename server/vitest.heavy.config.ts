@@ -9,8 +9,10 @@ export const HEAVY_SERVER_TESTS = [
   'test/intakeLimits.test.ts',
   'test/intakeStructure.test.ts',
   'test/operator.test.ts',
-  'test/recognition.test.ts',
-  'test/structureOcr.test.ts',
+  'src/recognition/recogniser.test.ts',
+  'src/recognition/recogniserExams.test.ts',
+  'src/recognition/pool/workerPool.test.ts',
+  'src/recognition/read/chooseEngine.test.ts',
 ];
 
 // Each of these keeps several cores busy on its own, so they run after the rest of the suite (a

@@ -10,7 +10,6 @@ import { type BackgroundWork, createBackgroundWork } from './backgroundWork';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createReplyCache, type ReplyCache } from './http/replyCache';
-import type { StagedRecogniser } from './intake/staged';
 import { type LimitStore, MemoryLimitStore } from './limits/LimitStore';
 import { PostgresLimitStore } from './limits/PostgresLimitStore';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -44,7 +43,7 @@ export interface AppContext {
    * The recogniser uploads go to; when none is given, the process-wide one the settings choose,
    * shared by every app of the process (intake/sharedRecogniser.ts).
    */
-  recogniser?: Recogniser | StagedRecogniser;
+  recogniser?: Recogniser;
   /** Told of every request an authority sets to fulfilled, after the push to the student who asked. */
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
   /** Work started by a request that its reply does not wait for; closing the app waits for it. */

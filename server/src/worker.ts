@@ -5,8 +5,8 @@
 import { loadConfigOrExit } from './config';
 import { createContext } from './context';
 import { openDatabase } from './db/openDatabase';
+import { IntakeJobs } from './intake/intakeJobs';
 import { acquireRecogniser } from './intake/sharedRecogniser';
-import { IntakeJobs } from './services/intakeJobs';
 import { stopOnSignals } from './stopOnSignals';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
 

@@ -5,9 +5,8 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPaper } from '../src/db/papers';
-import { basicStructurer } from '../src/recognition/basicDocument';
-import { createRecogniser } from '../src/recognition/createRecogniser';
-import { sweepStaging } from '../src/services/intake';
+import { sweepStaging } from '../src/intake/intake';
+import { createRecogniser } from '../src/recognition/recogniser';
 import type { FolderFileStore } from '../src/storage/fileStore';
 import {
   type FormFile,
@@ -21,7 +20,7 @@ import {
 } from './scanFixtures';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
-const recogniser = createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, structurer: basicStructurer });
+const recogniser = createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, kind: 'basic' });
 afterAll(() => recogniser.close());
 
 /** Every file under the store's folder, relative to it. */

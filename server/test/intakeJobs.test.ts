@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
-import { jobSchema, RECOGNISE } from '../src/services/jobQueue';
+import { jobSchema, RECOGNISE } from '../src/intake/jobQueue';
 import { startS3Server, type TestS3Server } from './s3Server';
 import { multipartForm, PAGE_LINES, pagePicture, paperFields } from './scanFixtures';
 import { type Account, account, makeTestApp, type TestApp } from './testApp';

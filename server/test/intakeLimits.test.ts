@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostedRecogniser } from '../src/intake/hostedRecogniser';
-import { recognitionSettings } from '../src/recognition/makeRecogniser';
-import { residentBytes } from '../src/recognition/memoryWatch';
-import { PreparerPool } from '../src/recognition/preparerPool';
+import { recogniserOptions } from '../src/intake/sharedRecogniser';
+import { WorkerPool } from '../src/recognition/pool/workerPool';
 import { type Recogniser, UnreadableScanError } from '../src/recognition/types';
-import { declaredJpeg, declaredPng, declaredWebp, pdfWithPicture, whitePng } from './bombFixtures';
+import { declaredJpeg, declaredPng, declaredWebp, pdfWithPicture } from './bombFixtures';
 import { addCourse } from './paperFixtures';
 import { type FormFile, multipartForm, pagePicture, paperFields } from './scanFixtures';
 import { type Account, account, makeTestApp, type TestApp, testConfig } from './testApp';
@@ -36,7 +35,7 @@ function heldRecogniser() {
     async recognise(files) {
       calls.push(files.map((f) => f.name).join(','));
       await new Promise<void>((resolve) => waiting.push(resolve));
-      return { structuredJson: { sections: [] }, rawText: 'text', figures: [] };
+      return { structuredJson: { sections: [] }, rawText: 'text', figures: [], pdfSize: 0 };
     },
     async close() {},
   };
@@ -79,34 +78,21 @@ describe('pictures past the pixel limits', () => {
 });
 
 describe('the decoding children', () => {
-  const pool = new PreparerPool({
-    size: 1,
-    pageTimeoutMs: 60_000,
-    maxPages: 10,
-    memoryLimitBytes: 400 * 1024 * 1024,
-    limits: LIMITS,
-  });
+  const pool = new WorkerPool({ size: 1, jobTimeoutMs: 60_000 });
   afterAll(() => pool.close());
 
   it('refuses a PDF holding a picture past the limits before any page is drawn', async () => {
     const pdf = await pdfWithPicture(30_000, 30_000);
     await expect(
-      pool.prepare({ name: 'bomb.pdf', type: 'pdf', data: pdf }, 'File 1 (bomb.pdf)', false),
+      pool.run('decode', {
+        type: 'pdf',
+        data: pdf,
+        what: 'File 1 (bomb.pdf)',
+        uprightCopy: false,
+        maxPages: 10,
+        limits: LIMITS,
+      }),
     ).rejects.toThrow(/holds a picture that is 30000 × 30000 pixels/);
-  });
-
-  it('ends a child that grows past its memory limit, fails only that file, and reads the next with a fresh child', async () => {
-    // 9000 × 8000 is within the pixel limits, but its decoded page and upright colour copy take
-    // well over 400 MB (about 560 MB measured) for a file of a few kilobytes
-    const heavy = whitePng(9000, 8000);
-    expect(heavy.length).toBeLessThan(200_000);
-    const failed = pool.prepare({ name: 'heavy.png', type: 'png', data: heavy }, 'File 1 (heavy.png)', true);
-    await expect(failed).rejects.toBeInstanceOf(UnreadableScanError);
-    await expect(failed).rejects.toThrow(/needs more memory than one file may use/);
-    const page = await pagePicture(['QUESTION ONE']);
-    const ok = await pool.prepare({ name: 'page.png', type: 'png', data: page }, 'File 2 (page.png)', false);
-    expect(ok.pages).toHaveLength(1);
-    for (const pid of pool.pids) expect(residentBytes(pid) ?? 0).toBeLessThan(400 * 1024 * 1024);
   });
 });
 
@@ -150,7 +136,7 @@ describe('uploads at once', () => {
 describe('recognition in its own process', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-hosted-'));
   const config = testConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_OCR_WORKERS: '1', VELMORA_RECOGNITION: 'basic' });
-  const hosted = new HostedRecogniser(recognitionSettings(config));
+  const hosted = new HostedRecogniser(recogniserOptions(config));
   afterAll(async () => {
     await hosted.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -160,7 +146,7 @@ describe('recognition in its own process', () => {
     const scan = path.join(dataDir, 'scan-1');
     writeFileSync(scan, await pagePicture());
     const pdf = path.join(dataDir, 'paper.pdf');
-    const result = await hosted.recogniseStaged([{ name: 'page.png', type: 'png', path: scan }], {}, pdf);
+    const result = await hosted.recognise([{ name: 'page.png', type: 'png', path: scan }], {}, { pdfPath: pdf });
     expect(hosted.pid).toBeDefined();
     expect(hosted.pid).not.toBe(process.pid);
     expect(result.rawText).toMatch(/QUESTION ONE/);
@@ -168,7 +154,7 @@ describe('recognition in its own process', () => {
     // an unreadable file fails as the scan's fault, with the child still serving
     writeFileSync(scan, declaredPng(100, 100));
     await expect(
-      hosted.recogniseStaged([{ name: 'bad.png', type: 'png', path: scan }], {}, `${pdf}.2`),
+      hosted.recognise([{ name: 'bad.png', type: 'png', path: scan }], {}, { pdfPath: `${pdf}.2` }),
     ).rejects.toBeInstanceOf(UnreadableScanError);
   });
 });

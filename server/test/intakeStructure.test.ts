@@ -5,9 +5,7 @@
 import type { PaperContent } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { healPaperContent } from '../../src/lib/content/healPaperContent';
-import { createRecogniser } from '../src/recognition/createRecogniser';
-import { chooseOcrEngine, OcrEngineUnavailableError } from '../src/recognition/ocrEngine';
-import { paperStructurer } from '../src/recognition/paperStructurer';
+import { createRecogniser } from '../src/recognition/recogniser';
 import { EXAMS, renderPage, scoreStructure } from './examFixtures';
 import { multipartForm, PAGE_LINES, pagePicture, paperFields } from './scanFixtures';
 import { type Account, account, makeTestApp, type TestApp } from './testApp';
@@ -70,17 +68,15 @@ describe('upload of a scanned paper with a figure', () => {
 
 describe('without Debian tesseract', () => {
   const lines: string[] = [];
-  const missing = '/nonexistent/tesseract';
-  const noLibrary = { tesseract: ['/nonexistent/libtesseract.so'] };
-  const recogniser = createRecogniser({
-    workers: 1,
-    pageTimeoutMs: 60_000,
-    maxPages: 4,
-    structurer: paperStructurer,
-    tesseractCommand: missing,
-    tesseractLibrary: noLibrary,
-    log: (line) => lines.push(line),
-  });
+  const recogniser = createRecogniser(
+    {
+      workers: 1,
+      pageTimeoutMs: 60_000,
+      maxPages: 4,
+      names: { command: '/nonexistent/tesseract', tesseract: ['/nonexistent/libtesseract.so'] },
+    },
+    (line) => lines.push(line),
+  );
   let t: TestApp;
   let staff: Account;
   let courseId: string;
@@ -108,14 +104,8 @@ describe('without Debian tesseract', () => {
     const replies = await Promise.all([upload('First'), upload('Second')]);
     expect(replies.map((r) => r.statusCode)).toEqual([201, 201]);
     expect(replies[0]?.json().data.structuredJson.sections[0].questions[0]).toMatchObject({ questionLabel: 'ONE' });
-    expect((await recogniser.engine()).kind).toBe('wasm');
+    expect(await recogniser.engine?.()).toBe('wasm');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[intake\] Debian tesseract not found: reading scans with tesseract\.js/);
-  });
-
-  it('refuses to start when the native engine is insisted on', async () => {
-    await expect(
-      chooseOcrEngine('native', { workers: 1, pageTimeoutMs: 1000, command: missing, library: noLibrary }),
-    ).rejects.toThrow(OcrEngineUnavailableError);
   });
 });

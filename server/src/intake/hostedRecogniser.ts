@@ -1,48 +1,54 @@
-// The recogniser in a child process of its own, with the OCR and the structuring, whose
-// memory and CPU would otherwise be the API's: the server sends the staged files' paths and gets
-// the document, the raw text and the figures back, the PDF written beside the files. Made on the
-// first upload and kept; a child that has grown past its memory limit is replaced once idle, and
-// one that grows past twice the limit is ended at once (its uploads fail with a readable message).
+// The recogniser in a process of its own (recognitionHost.ts), with its pool of children and the
+// structuring, whose memory and CPU would otherwise be the API's: the server sends the staged
+// files' paths and gets the document, the raw text, the figures and the pages as read back, the
+// PDF written beside the files. Made on the first upload and kept; a process that has grown past
+// its memory limit is replaced once idle, and one that grows past twice the limit is ended at once
+// (its uploads fail with a readable message).
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { RecognitionSettings } from '../recognition/makeRecogniser';
-import { heapFlag, megabytes, residentBytes, watchMemory } from '../recognition/memoryWatch';
-import { type PaperHints, UnreadableScanError } from '../recognition/types';
+import { heapFlag, megabytes, residentBytes, watchMemory } from '../recognition/pool/memoryWatch';
+import type { RecogniserOptions } from '../recognition/recogniser';
+import {
+  type PaperHints,
+  type Recogniser,
+  type Recognition,
+  type ScanFile,
+  UnreadableScanError,
+} from '../recognition/types';
 import type { HostReply, HostRequest } from './recognitionHost';
-import type { StagedRecogniser, StagedRecognition, StagedScan } from './staged';
 
 const CHILD = fileURLToPath(new URL('./recognitionHost.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
 
 interface Pending {
-  resolve: (value: StagedRecognition | undefined) => void;
+  resolve: (value: Recognition | undefined) => void;
   reject: (error: Error) => void;
 }
 
-export class HostedRecogniser implements StagedRecogniser {
-  readonly #settings: RecognitionSettings;
+export class HostedRecogniser implements Recogniser {
+  readonly #settings: RecogniserOptions & { childMemoryBytes: number };
   #child: ChildProcess | undefined;
   #stopWatch: () => void = () => {};
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #closed = false;
 
-  constructor(settings: RecognitionSettings) {
+  constructor(settings: RecogniserOptions & { childMemoryBytes: number }) {
     this.#settings = settings;
   }
 
-  recogniseStaged(files: StagedScan[], hints: PaperHints, pdfPath: string): Promise<StagedRecognition> {
+  recognise(files: ScanFile[], hints: PaperHints = {}, output: { pdfPath?: string } = {}): Promise<Recognition> {
     if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
     const child = this.#running();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve: (value) => resolve(value as StagedRecognition), reject });
-      child.send({ id, op: 'recognise', files, hints, pdfPath } satisfies HostRequest);
+      this.#pending.set(id, { resolve: (value) => resolve(value as Recognition), reject });
+      child.send({ id, op: 'recognise', files, hints, ...output } satisfies HostRequest);
     });
   }
 
   /**
-   * Starts the child and has it choose and start its OCR engine and preparers, so the first upload
+   * Starts the process and has it choose and start its OCR engine and children, so the first upload
    * does not wait for them; fails when the engine the settings insist on is missing.
    */
   warm(): Promise<void> {
@@ -55,9 +61,13 @@ export class HostedRecogniser implements StagedRecogniser {
     });
   }
 
-  /** The child's process id, for tests and benchmarks; undefined before the first upload. */
+  /** The recognition process's id, for tests and benchmarks; undefined before the first upload. */
   get pid(): number | undefined {
     return this.#child?.pid;
+  }
+
+  get pids(): number[] {
+    return this.#child?.pid ? [this.#child.pid] : [];
   }
 
   #running(): ChildProcess {

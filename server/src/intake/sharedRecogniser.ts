@@ -3,20 +3,30 @@
 // process-wide one runs in a child process of its own (hostedRecogniser.ts), so the recognition's
 // memory and work stay out of the server's process.
 import type { Config } from '../config';
-import { recognitionSettings } from '../recognition/makeRecogniser';
+import type { RecogniserOptions } from '../recognition/recogniser';
 import type { Recogniser } from '../recognition/types';
 import { HostedRecogniser } from './hostedRecogniser';
-import type { StagedRecogniser } from './staged';
 
-let shared: { key: string; recogniser: StagedRecogniser; users: number } | undefined;
+/** The recogniser the settings describe, as plain values for the recognition process. */
+export const recogniserOptions = (config: Config): RecogniserOptions & { childMemoryBytes: number } => ({
+  kind: config.recognition.kind,
+  workers: config.recognition.workers,
+  pageTimeoutMs: config.recognition.pageTimeoutMs,
+  maxPages: config.recognition.maxPages,
+  childMemoryBytes: config.childMemoryBytes,
+  imageLimits: config.imageLimits,
+  engine: config.ocrEngine,
+});
+
+let shared: { key: string; recogniser: Recogniser; users: number } | undefined;
 
 /** The recogniser for an app and a release to call when the app closes. */
-export function acquireRecogniser(ctx: { config: Config; recogniser?: Recogniser | StagedRecogniser }): {
-  recogniser: Recogniser | StagedRecogniser;
+export function acquireRecogniser(ctx: { config: Config; recogniser?: Recogniser }): {
+  recogniser: Recogniser;
   release: () => Promise<void>;
 } {
   if (ctx.recogniser) return { recogniser: ctx.recogniser, release: async () => {} };
-  const settings = recognitionSettings(ctx.config);
+  const settings = recogniserOptions(ctx.config);
   const key = JSON.stringify(settings);
   if (!shared || shared.key !== key) {
     shared = { key, users: 0, recogniser: new HostedRecogniser(settings) };

@@ -1,17 +1,14 @@
-// The recognition interface: uploaded scan files in, the paper's content document, its raw text and
-// its figure pictures out. Reading (decode, text layers, OCR) and structuring are separate steps, so
-// a better structurer can replace the first one without touching the reading.
+// The recognition interface: uploaded scan files in; the paper's content document, its raw text,
+// its figure pictures, the pages as read and the paper's PDF out. The recogniser (recogniser.ts)
+// runs it as stages; the intake runs that in a process of its own (intake/hostedRecogniser.ts)
+// behind the same interface.
 import type { ScanType } from '@velmora/protocol';
 
 /** The kinds of scan an upload may hold, as both sides know them. */
 export type { ScanType };
 
-/** One uploaded "pages" part, its type decided by its content. */
-export interface ScanFile {
-  name: string;
-  type: ScanType;
-  data: Uint8Array;
-}
+/** One uploaded "pages" part, its type decided by its content: its bytes, or the file holding them. */
+export type ScanFile = { name: string; type: ScanType } & ({ data: Uint8Array } | { path: string });
 
 export interface Box {
   x0: number;
@@ -93,6 +90,10 @@ export interface Recognition {
   figures: FigureImage[];
   /** The pages read, one grey PNG each; absent from recognisers that keep no pictures. */
   pageImages?: PageImage[];
+  /** The pages as read, with their lines and words (not sent between processes). */
+  pages?: RecognisedPage[];
+  /** Bytes of the paper's PDF, when it was asked to be written. */
+  pdfSize?: number;
 }
 
 /** A picture region found on a page, cropped. */
@@ -123,11 +124,16 @@ export interface PaperHints {
 }
 
 export interface Recogniser {
-  recognise(files: ScanFile[], hints?: PaperHints): Promise<Recognition>;
-  /** Stops the worker pools. */
+  /** Reads the files; with `pdfPath`, writes the paper's PDF there too (never over a file). */
+  recognise(files: ScanFile[], hints?: PaperHints, output?: { pdfPath?: string }): Promise<Recognition>;
+  /** Stops its processes. */
   close(): Promise<void>;
   /** Chooses the OCR engine now and starts it in the background; fails when it cannot be had. */
   warm?(): Promise<void>;
+  /** The OCR engine chosen, choosing it on first need. */
+  engine?(): Promise<'native' | 'command' | 'wasm'>;
+  /** Its child processes alive now, for tests and the benchmarks. */
+  readonly pids?: number[];
 }
 
 /** A scan that cannot be read: the upload fails with this message and nothing is stored. */

@@ -5,7 +5,7 @@
 // An upload's files are streamed to the staging folder as they arrive (nothing of them is held in
 // memory), each picture's size is read from its header and refused past the limits before
 // anything decodes it, and the upload then waits for one of the places of the recognition. On
-// PostgreSQL it becomes a recognition job instead (services/intakeJobs.ts), which a worker on any
+// PostgreSQL it becomes a recognition job instead (intake/intakeJobs.ts), which a worker on any
 // machine reads while the request waits for it.
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
@@ -25,13 +25,13 @@ import { hasNul } from '../http/inputRules';
 import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
 import { idField, nameField, parseId, parseInput } from '../http/validate';
+import * as intake from '../intake/intake';
+import { IntakeJobs } from '../intake/intakeJobs';
 import { acquireRecogniser } from '../intake/sharedRecogniser';
 import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
-import { imageDimensions, pixelProblem } from '../recognition/imageHeader';
-import { describeRefusedType, detectScanType } from '../recognition/scanType';
-import * as intake from '../services/intake';
-import { IntakeJobs } from '../services/intakeJobs';
+import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
+import { describeRefusedType, detectScanType } from '../recognition/decode/scanType';
 import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
 
 const FILE_SIZE_TEXT = `Each file must be at most ${MAX_UPLOAD_FILE_BYTES / 1_048_576} MB.`;

@@ -3,7 +3,7 @@
 // ended and the drawing fails with a message.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { heapFlag, watchMemory } from '../recognition/memoryWatch';
+import { heapFlag, watchMemory } from '../recognition/pool/memoryWatch';
 import type { RenderReply, RenderRequest } from './renderChild';
 import { type PagePicture, PageRenderError } from './renderPages';
 

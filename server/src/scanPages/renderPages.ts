@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { SourceRegion } from '@velmora/protocol';
-import { encodeGreyPng } from '../recognition/greyPng';
+import { encodeGreyPng } from '../recognition/raster/greyPng';
 
 /** One drawn page: a grey PNG, and its size in pixels. */
 export interface PagePicture {

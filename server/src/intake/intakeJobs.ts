@@ -25,13 +25,13 @@ import * as staging from '../db/intakeStaging';
 import { Listener } from '../db/listener';
 import * as papers from '../db/papers';
 import { HttpError } from '../errors';
-import type { StagedRecogniser, StagedScan } from '../intake/staged';
 import { type Recogniser, UnreadableScanError } from '../recognition/types';
+import { pageImageKey } from '../services/pageImages';
 import { newStorageKey } from '../storage/fileStore';
 import { hintsOf, recogniseInto, type UploadFields, uploadedPaper } from './intake';
 import { type FetchedJob, failureText, JobQueue, jobSchema, RECOGNISE, RECOGNISE_FAILED } from './jobQueue';
-import { pageImageKey } from './pageImages';
 import { ProcessLife } from './processes';
+import type { StagedScan } from './staged';
 
 const log = (text: string, error: unknown) =>
   console.error(`[jobs] ${text}:`, error instanceof Error ? error.message : error);
@@ -51,7 +51,7 @@ export interface IntakeJobsOptions {
   /** Whether this process works jobs too (an API process does unless the settings say not). */
   work: boolean;
   /** The recogniser the jobs use, taken when the first job starts. */
-  recogniser: () => Recogniser | StagedRecogniser;
+  recogniser: () => Recogniser;
 }
 
 type Waiter = () => void;

@@ -1,8 +1,9 @@
 // The paper's PDF from its uploaded files: one PDF upload as it is, otherwise page after page, each
-// picture on a page whose longer side is an A4 page's (842 pt). Runs in a decoding child process
+// picture on a page whose longer side is an A4 page's (842 pt). Runs in the pool's children
 // (pdf-lib decodes every PNG it embeds), never in the server's own.
+import { readFile, writeFile } from 'node:fs/promises';
 import { PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
-import { UnreadableScanError } from './types';
+import { UnreadableScanError } from '../types';
 
 export interface PdfPart {
   /** "File 2 (page2.png)", for the message when it cannot be added. */
@@ -15,13 +16,16 @@ export async function assemblePdf(parts: PdfPart[]): Promise<Uint8Array> {
   if (parts.length === 1 && parts[0]?.type === 'pdf') return parts[0].data;
   const out = await PDFDocument.create();
   for (const part of parts) {
+    // pdf-lib reads a picture from the start of its buffer: a view into a larger one (as bytes
+    // that came over IPC are) is copied out first
+    const data = part.data.byteOffset === 0 ? part.data : new Uint8Array(part.data);
     try {
       if (part.type === 'pdf') {
-        const source = await PDFDocument.load(part.data, { updateMetadata: false });
+        const source = await PDFDocument.load(data, { updateMetadata: false });
         for (const page of await out.copyPages(source, source.getPageIndices())) out.addPage(page);
         continue;
       }
-      const image = part.type === 'png' ? await out.embedPng(part.data) : await out.embedJpg(part.data);
+      const image = part.type === 'png' ? await out.embedPng(data) : await out.embedJpg(data);
       const scale = 842 / Math.max(image.width, image.height);
       const page = out.addPage([image.width * scale, image.height * scale]);
       page.drawImage(image, { x: 0, y: 0, width: image.width * scale, height: image.height * scale });
@@ -56,4 +60,20 @@ export async function largestPdfPicture(data: Uint8Array): Promise<{ width: numb
     if (!largest || size.width * size.height > largest.width * largest.height) largest = size;
   }
   return largest;
+}
+
+/** The paper's PDF to put together from its files (read from `path`, or given) and write to `out`. */
+export interface PdfRequest {
+  parts: Array<{ what: string; type: 'pdf' | 'png' | 'jpeg'; path?: string; data?: Uint8Array }>;
+  out: string;
+}
+
+/** Puts the PDF together and writes it, never over an existing file; gives its size. */
+export async function writePaperPdf(request: PdfRequest): Promise<number> {
+  const parts = await Promise.all(
+    request.parts.map(async (part) => ({ ...part, data: part.data ?? (await readFile(part.path as string)) })),
+  );
+  const pdf = await assemblePdf(parts);
+  await writeFile(request.out, pdf, { mode: 0o600, flag: 'wx' });
+  return pdf.byteLength;
 }

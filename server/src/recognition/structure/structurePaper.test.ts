@@ -1,8 +1,8 @@
 // The structure recogniser on pages of lines built in code (boxes as the OCR gives them), so each
 // rule is seen without the OCR's own noise.
 import { describe, expect, it } from 'vitest';
-import { structurePaper } from '../src/recognition/structurePaper';
-import type { RecognisedLine, RecognisedPage } from '../src/recognition/types';
+import type { RecognisedLine, RecognisedPage } from '../types';
+import { structurePaper } from './structurePaper';
 
 /** A line of text at (x, y), words 14 px a character and 28 px high; a word written "~word" was read unsure. */
 interface At {

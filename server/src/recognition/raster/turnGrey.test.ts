@@ -2,7 +2,7 @@
 // levelling tilt must match what the canvas drew before (same direction, same sampling).
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { turnGrey } from '../src/recognition/turnGrey';
+import { turnGrey } from './turnGrey';
 
 // 3 wide, 2 tall:  1 2 3
 //                  4 5 6

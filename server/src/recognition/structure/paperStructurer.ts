@@ -2,8 +2,8 @@
 // random name (two papers may hold the same picture, and rejecting one must not remove the other's),
 // then the document made by the structure recogniser.
 import { randomBytes } from 'node:crypto';
+import type { FigureImage, Structurer } from '../types';
 import { type PlacedFigure, structurePaper } from './structurePaper';
-import type { FigureImage, Structurer } from './types';
 
 export const paperStructurer: Structurer = async (pages, hints, tools) => {
   const found = tools ? await Promise.all(pages.map((page) => tools.findFigures(page))) : pages.map(() => []);

@@ -1,6 +1,6 @@
 // Strokes on a grey page (one byte a pixel): runs of 8-connected dark pixels, as the speckle
 // removal and the figure finder both trace them.
-import type { Box } from './types';
+import type { Box } from '../types';
 
 /** A pixel darker than this is ink. */
 export const DARK = 128;

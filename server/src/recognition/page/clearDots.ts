@@ -3,7 +3,7 @@
 // picture and read nothing. Only pages that are plainly speckled are touched, so the dots of
 // i's and full stops on a clean page stay; hairlines stay on any page, being joined strokes.
 // Pure arithmetic on a grey page (one byte a pixel), run in the preparer child.
-import { DARK, traceStroke } from './darkStrokes';
+import { DARK, traceStroke } from '../raster/darkStrokes';
 
 /** Largest speck: pixels, and side. */
 const SPECK_PIXELS = 12;

@@ -4,17 +4,16 @@
 // on the clean papers.
 import type { PaperContent } from '@velmora/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createRecogniser, type FullRecogniser } from '../src/recognition/createRecogniser';
-import { probeTesseract } from '../src/recognition/nativeOcr';
-import { paperStructurer } from '../src/recognition/paperStructurer';
-import type { ScanFile } from '../src/recognition/types';
-import { EXAMS, pagesPdf, renderPage, scoreStructure, textLayerPdf, type Variant } from './examFixtures';
-import { tiltedPicture, wordAccuracy } from './scanFixtures';
+import { EXAMS, pagesPdf, renderPage, scoreStructure, textLayerPdf, type Variant } from '../../test/examFixtures';
+import { tiltedPicture, wordAccuracy } from '../../test/scanFixtures';
+import { probeTesseract } from './read/chooseEngine';
+import { createRecogniser } from './recogniser';
+import type { Recogniser, ScanFile } from './types';
 
 const hasNative = (await probeTesseract()) !== undefined;
 const make = (engine: 'native' | 'wasm') =>
-  createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, structurer: paperStructurer, engine });
-const recognisers = new Map<string, FullRecogniser>();
+  createRecogniser({ workers: 4, pageTimeoutMs: 60_000, maxPages: 20, engine });
+const recognisers = new Map<string, Recogniser>();
 const recogniser = (engine: 'native' | 'wasm' = hasNative ? 'native' : 'wasm') => {
   const made = recognisers.get(engine) ?? make(engine);
   recognisers.set(engine, made);

@@ -10,19 +10,17 @@
 // The pages as the recogniser read them (levelled, upright, grey) are kept with the paper under
 // scans/<id>/<page>.png, the pictures the document's `source` boxes refer to, for the review.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { FIGURE_ADDRESS, FIGURE_NAME, type Paper } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
-import { describeFile, isStagedRecogniser, type StagedRecogniser, type StagedScan } from '../intake/staged';
-import { assemblePdf, type PdfPart } from '../recognition/assemblePdf';
-import type { PrintableImage } from '../recognition/createRecogniser';
-import type { PaperHints, Recogniser, Recognition, ScanFile } from '../recognition/types';
+import type { PaperHints, Recogniser, Recognition } from '../recognition/types';
+import { pageImageKey, pageOfFile, removePageImages } from '../services/pageImages';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
-import { pageImageKey, pageOfFile, removePageImages } from './pageImages';
+import type { StagedScan } from './staged';
 
 const STAGED_PDF = 'paper.pdf';
 const STAGED_PAGES = 'pages';
@@ -151,54 +149,20 @@ async function finishMoves(staging: Staging, id: string, files: papers.PendingFi
   await staging.remove(id);
 }
 
-/** The upload's files in memory, for a recogniser in this process (tests choose one). */
-async function recogniseHere(
-  recogniser: Recogniser,
-  files: StagedScan[],
-  hints: Parameters<Recogniser['recognise']>[1],
-): Promise<Recognition & { pdf: Uint8Array }> {
-  const scans: ScanFile[] = await Promise.all(
-    files.map(async (file) => ({ name: file.name, type: file.type, data: await readFile(file.path) })),
-  );
-  const recognition = await recogniser.recognise(scans, hints);
-  const printable = 'printable' in recognition ? (recognition.printable as Array<PrintableImage | undefined>) : [];
-  const parts: PdfPart[] = scans.map((file, i) => {
-    const what = describeFile(file, i);
-    if (file.type === 'pdf') return { what, type: 'pdf', data: file.data };
-    const picture = printable[i] ?? (file.type === 'webp' ? undefined : { type: file.type, data: file.data });
-    return picture ? { what, ...picture } : { what, type: 'png', data: new Uint8Array() };
-  });
-  return { ...recognition, pdf: await assemblePdf(parts) };
-}
-
-/**
- * Recognises staged scans, writing the paper's PDF to `pdfPath`. A staged recogniser (the server's
- * own, in a child process) reads the files and writes the PDF itself; one in this process (tests
- * choose one) gets the files' bytes.
- */
+/** Recognises staged scans, the recogniser writing the paper's PDF to `pdfPath`. */
 export async function recogniseInto(
-  recogniser: Recogniser | StagedRecogniser,
+  recogniser: Recogniser,
   files: StagedScan[],
   hints: PaperHints,
   pdfPath: string,
 ): Promise<{ recognition: Recognition; pdfSize: number }> {
-  let recognition: Recognition;
-  let pdfSize: number;
-  if (isStagedRecogniser(recogniser)) {
-    const staged = await recogniser.recogniseStaged(files, hints, pdfPath);
-    recognition = staged;
-    pdfSize = staged.pdfSize;
-  } else {
-    const here = await recogniseHere(recogniser, files, hints);
-    await mkdir(path.dirname(pdfPath), { recursive: true, mode: 0o700 });
-    await writeFile(pdfPath, here.pdf, { mode: 0o600, flag: 'wx' });
-    recognition = here;
-    pdfSize = here.pdf.byteLength;
-  }
+  await mkdir(path.dirname(pdfPath), { recursive: true, mode: 0o700 });
+  const recognition = await recogniser.recognise(files, hints, { pdfPath });
+  if (recognition.pdfSize === undefined) throw new Error("The recogniser wrote no paper's PDF");
   for (const figure of recognition.figures) {
     if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
   }
-  return { recognition, pdfSize };
+  return { recognition, pdfSize: recognition.pdfSize };
 }
 
 /** What the recogniser is told of a paper, from its upload's fields and its course. */
@@ -225,12 +189,11 @@ export const uploadedPaper = (id: string, fields: UploadFields, now: Date) => ({
 
 /**
  * Recognises the upload staged under `id` (its scans already in the staging folder) and keeps it
- * as a pending paper with that id. A staged recogniser (the server's own, in a child process)
- * reads the files and writes the PDF itself.
+ * as a pending paper with that id.
  */
 export async function upload(
   ctx: AppContext,
-  recogniser: Recogniser | StagedRecogniser,
+  recogniser: Recogniser,
   id: string,
   fields: UploadFields,
   files: StagedScan[],

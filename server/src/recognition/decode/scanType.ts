@@ -1,4 +1,4 @@
-import type { ScanType } from './types';
+import type { ScanType } from '../types';
 
 const startsWith = (data: Uint8Array, bytes: number[], at = 0) =>
   data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);

@@ -2,8 +2,8 @@
 // words read with little confidence, underlines and marks must not become figures; a drawing must.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { figureRegions } from '../src/recognition/findFigures';
-import type { Box } from '../src/recognition/types';
+import type { Box } from '../types';
+import { figureRegions } from './findFigures';
 
 const WIDTH = 1240;
 const HEIGHT = 1754;

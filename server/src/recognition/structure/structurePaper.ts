@@ -13,8 +13,8 @@ import type {
   SubQuestion,
   UncertainWord,
 } from '@velmora/protocol';
+import type { Box, PaperHints, RecognisedPage, RecognisedWord } from '../types';
 import { cleanHead, findMarks, labelHead, letterOf, questionHead, romanOf, sectionHead } from './headGrammar';
-import type { Box, PaperHints, RecognisedPage, RecognisedWord } from './types';
 
 /** A picture region of a page, already stored under `imageUrl`. */
 export interface PlacedFigure {

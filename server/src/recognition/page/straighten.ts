@@ -3,7 +3,7 @@
 // line's ink leans to its top, a hint of which way is up. Pure arithmetic on a grey page; the
 // turning itself is in preparePage.ts, and which turn reads best is decided by the OCR.
 
-import { DARK } from './darkStrokes';
+import { DARK } from '../raster/darkStrokes';
 
 const MAX_SKEW = 6;
 const STEP = 0.25;

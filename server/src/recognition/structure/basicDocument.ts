@@ -1,7 +1,7 @@
 // The first content document: the recognised text as one section of questions, split at the
 // obvious question heads ("QUESTION ONE", "Question 2", "Q3", and "1." "2." … in sequence), or one
 // question holding all of it. Never empty: a scan with text gives at least one question.
-import type { PaperHints, RecognisedPage, Structurer } from './types';
+import type { PaperHints, RecognisedPage, Structurer } from '../types';
 
 /** Question numbers printed as words, in order. */
 export const WORD_NUMBERS = [

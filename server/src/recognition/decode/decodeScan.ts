@@ -1,49 +1,23 @@
-// Decoding and normalising scans: images to an upright greyscale page at a working resolution,
-// PDF pages to their text layer or, without one, to a rendered picture. Runs only in the preparer
-// child process (preparerChild.ts): the native image decoder can crash the whole process on a
+// The decode stage: an uploaded file to grey pages at the working resolution (images as the
+// camera or scanner gave them, upright by their EXIF orientation), PDF pages to their text layer
+// or, without one, to a rendered picture; each picture page then goes through the page stage.
+// Runs only in the pool's children: the native image decoder can crash the whole process on a
 // damaged file, and a crash there costs one upload, not the server.
 import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
 import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
-import { despeckle } from './clearDots';
-import { drawnRegions, type FigureSearch, figureCandidates, inkCells } from './findFigures';
-import { decodeGreyPng, encodeGreyPng } from './greyPng';
+import { inkCells } from '../figures/findFigures';
+import { type PreparedPage, preparePage } from '../page/preparePage';
+import { largestPdfPicture } from '../pdf/assemblePdf';
+import { encodeGreyPng } from '../raster/greyPng';
+import type { RecognisedLine, RecognisedWord, ScanType } from '../types';
+import { imageDimensions, pixelProblem } from './imageHeader';
 import { imageLooksComplete } from './scanType';
-import { pageTurn, type QuarterTurn } from './straighten';
-import { type GreyPage, turnGrey } from './turnGrey';
-import type { FoundFigure, InkCells, RecognisedLine, RecognisedWord, ScanType } from './types';
-
-export type { FoundFigure };
 
 /** The working resolution: the page's longer side is brought into this range. */
 export const MIN_SIDE = 1600;
 export const MAX_SIDE = 3200;
-/** A page with fewer ink pixels than this share is blank. */
-const BLANK_INK_SHARE = 0.0002;
-
-export type PreparedPage =
-  | {
-      kind: 'image';
-      width: number;
-      height: number;
-      png: Uint8Array;
-      blank: boolean;
-      /** Quarter turns to try when the page reads poorly as it is, likeliest first. */
-      turns: QuarterTurn[];
-      cells: InkCells;
-    }
-  | {
-      kind: 'text';
-      width: number;
-      height: number;
-      text: string;
-      lines: RecognisedLine[];
-      /** The page drawn in grey at the same scale, for finding its figures. */
-      png?: Uint8Array;
-      cells?: InkCells;
-    };
-
 export interface PreparedFile {
   pages: PreparedPage[];
   /** An upright colour copy for the paper's PDF, when the upload itself cannot be placed as it is. */
@@ -64,8 +38,8 @@ type Canvas = import('@napi-rs/canvas').Canvas;
 
 const LITTLE_ENDIAN = endianness() === 'LE';
 
-/** The canvas's pixels in grey, by their luminance; counted into `histogram` when one is given. */
-function greyOf(canvas: Canvas, histogram?: Uint32Array): Uint8Array {
+/** The canvas's pixels in grey, by their luminance. */
+function greyOf(canvas: Canvas): Uint8Array {
   const px = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
   const grey = new Uint8Array(canvas.width * canvas.height);
   // Luminance in whole numbers (0.299, 0.587, 0.114 in 256ths), a pixel read as one word (RGBA
@@ -79,15 +53,10 @@ function greyOf(canvas: Canvas, histogram?: Uint32Array): Uint8Array {
   } else
     for (let i = 0; i < grey.length; i += 1)
       grey[i] = (77 * (px[i * 4] as number) + 150 * (px[i * 4 + 1] as number) + 29 * (px[i * 4 + 2] as number)) >> 8;
-  if (histogram)
-    for (let i = 0; i < grey.length; i += 1) {
-      const g = grey[i] as number;
-      histogram[g] = (histogram[g] as number) + 1;
-    }
   return grey;
 }
 
-/** Draws the source scaled, turns it grey, cleans and levels it, and reports whether it holds any ink. */
+/** Draws the source scaled onto white and hands its grey to the page stage. */
 function greyPage(
   draw: (ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>, w: number, h: number) => void,
   width: number,
@@ -98,50 +67,7 @@ function greyPage(
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, width, height);
   draw(ctx, width, height);
-  const histogram = new Uint32Array(256);
-  const grey = greyOf(canvas, histogram);
-  const count = () => {
-    histogram.fill(0);
-    for (let i = 0; i < grey.length; i += 1) {
-      const g = grey[i] as number;
-      histogram[g] = (histogram[g] as number) + 1;
-    }
-  };
-  // Ink: clearly darker than the page's commonest shade (its paper).
-  let paper = 0;
-  for (let g = 1; g < 256; g += 1) if ((histogram[g] as number) > (histogram[paper] as number)) paper = g;
-  if (despeckle(grey, width, height, paper) > 0) count();
-  let ink = 0;
-  for (let g = 0; g < paper - 80; g += 1) ink += histogram[g] as number;
-  const blank = ink < width * height * BLANK_INK_SHARE;
-  let page: GreyPage = { grey, width, height };
-  let turns: QuarterTurn[] = [];
-  if (!blank) {
-    // Levelled as it stands; a quarter or half turn is tried only when the page then reads poorly.
-    const turn = pageTurn(grey, width, height);
-    turns = turn.candidates;
-    if (turn.level !== 0) page = turnGrey(page, turn.level);
-  }
-  const png = encodeGreyPng(page.grey, page.width, page.height);
-  const cells = inkCells(page.grey, page.width, page.height);
-  return { kind: 'image', width: page.width, height: page.height, png, blank, turns, cells };
-}
-
-/** A prepared page turned by a quarter or half turn, then levelled again by its own lines. */
-export function turnPage(
-  png: Uint8Array,
-  degrees: QuarterTurn,
-): { png: Uint8Array; width: number; height: number; cells: InkCells } {
-  const page = decodeGreyPng(png);
-  let turned = turnGrey(page, degrees);
-  const { level } = pageTurn(turned.grey, turned.width, turned.height);
-  if (level !== 0) turned = turnGrey(turned, level);
-  return {
-    png: encodeGreyPng(turned.grey, turned.width, turned.height),
-    width: turned.width,
-    height: turned.height,
-    cells: inkCells(turned.grey, turned.width, turned.height),
-  };
+  return preparePage({ grey: greyOf(canvas), width, height });
 }
 
 async function decode(data: Uint8Array, what: string): Promise<Image> {
@@ -321,16 +247,36 @@ export async function preparePdf(
   }
 }
 
-/** Finds the pictures on a page the OCR read and cuts each out as its own PNG. */
-export function cropFigures(pagePng: Uint8Array, search: FigureSearch): FoundFigure[] {
-  const { grey, width, height } = decodeGreyPng(pagePng);
-  const candidates = search.candidates ?? figureCandidates(inkCells(grey, width, height), search);
-  return drawnRegions(grey, width, height, candidates, search).map((bbox) => {
-    const w = bbox.x1 - bbox.x0;
-    const h = bbox.y1 - bbox.y0;
-    const crop = new Uint8Array(w * h);
-    for (let y = 0; y < h; y += 1)
-      crop.set(grey.subarray((bbox.y0 + y) * width + bbox.x0, (bbox.y0 + y) * width + bbox.x1), y * w);
-    return { bbox, png: encodeGreyPng(crop, w, h) };
-  });
+/** A file to decode, as the pool's child is asked it. */
+export interface DecodeRequest {
+  type: ScanType;
+  data: Uint8Array;
+  /** "File 2 (page2.png)", for the messages. */
+  what: string;
+  /** Whether an upright colour copy is wanted for the paper's PDF. */
+  uprightCopy: boolean;
+  maxPages: number;
+  /** Pictures past these are refused before they are decoded. */
+  limits?: { maxSide: number; maxPixels: number };
+}
+
+/**
+ * Decodes a file into prepared pages. The server refuses pictures past the limits from their
+ * header already; this holds for any other caller, and a PDF holding such a picture is refused
+ * before pdf.js decodes any of them.
+ */
+export async function decodeScan(request: DecodeRequest, pageDone: () => void = () => {}): Promise<PreparedFile> {
+  const { type, data, what, limits } = request;
+  if (type === 'pdf') {
+    if (limits) {
+      const largest = await largestPdfPicture(data);
+      const problem = largest && pixelProblem(largest, limits);
+      if (problem) throw new PrepareError(`${what} holds a picture that ${problem}`);
+    }
+    return preparePdf(data, what, request.maxPages, pageDone, limits?.maxPixels ?? -1);
+  }
+  const size = imageDimensions(type, data);
+  const problem = size && limits && pixelProblem(size, limits);
+  if (problem) throw new PrepareError(`${what} ${problem}`);
+  return prepareImage(data, type, what, request.uprightCopy);
 }

@@ -1,6 +1,6 @@
 // A picture's width and height read from its header, before anything decodes it: a file of a few
 // hundred bytes may declare 30000 × 30000 pixels, which a decoder would try to fill (3.6 GB).
-import type { ScanType } from './types';
+import type { ScanType } from '../types';
 
 export interface Dimensions {
   width: number;

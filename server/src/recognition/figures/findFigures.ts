@@ -2,10 +2,11 @@
 // away, gathered into regions large enough to be a drawing; the OCR's own picture blocks count too
 // when ink is left in them. A region is kept only when it is drawn: not mostly ink inside boxes the
 // engine read as words (however unsure), and holding a stroke larger than a glyph; so words read
-// poorly on a rough scan, underlines and specks make no figures. Pure pixel arithmetic; the
-// decoding and cropping run in the preparer child (preparePage.ts), like every other decode.
-import { DARK, traceStroke } from './darkStrokes';
-import type { Box, InkCells } from './types';
+// poorly on a rough scan, underlines and specks make no figures. Pure pixel arithmetic, run with
+// the cropping in the pool's children like every decode.
+import { DARK, traceStroke } from '../raster/darkStrokes';
+import { decodeGreyPng, encodeGreyPng } from '../raster/greyPng';
+import type { Box, FoundFigure, InkCells } from '../types';
 
 const CELL = 8;
 /** Dark pixels a cell needs to count as ink; fewer is speckle. */
@@ -227,4 +228,18 @@ function mergeOverlapping(boxes: Box[]): Box[] {
       }
   }
   return out;
+}
+
+/** Finds the pictures on a page the OCR read and cuts each out as its own PNG. */
+export function cropFigures(pagePng: Uint8Array, search: FigureSearch): FoundFigure[] {
+  const { grey, width, height } = decodeGreyPng(pagePng);
+  const candidates = search.candidates ?? figureCandidates(inkCells(grey, width, height), search);
+  return drawnRegions(grey, width, height, candidates, search).map((bbox) => {
+    const w = bbox.x1 - bbox.x0;
+    const h = bbox.y1 - bbox.y0;
+    const crop = new Uint8Array(w * h);
+    for (let y = 0; y < h; y += 1)
+      crop.set(grey.subarray((bbox.y0 + y) * width + bbox.x0, (bbox.y0 + y) * width + bbox.x1), y * w);
+    return { bbox, png: encodeGreyPng(crop, w, h) };
+  });
 }
