@@ -1,10 +1,12 @@
 // Load run: BENCH_STUDENTS simulated students (200 by default), one connection each, for
 // BENCH_SECONDS (60 by default), on the embedded database and (when VELMORA_BENCH_PG_URL is set) on
-// PostgreSQL. Each round of a connection is one student's visit: sign in, list departments, a
+// PostgreSQL. Students are signed in before the clock starts (as they stay signed in); each round
+// of a connection is one student's visit: the session's check and saved list, list departments, a
 // department's courses and a course's papers, open a paper, download it and fetch the file,
 // bookmark it. The accounts are made by the demo authority before the clock starts.
 // Loopback only; every server and database it makes it removes.
 import autocannon from 'autocannon';
+import { machineLine } from './lib/generator.mjs';
 import {
   call,
   createStudents,
@@ -35,24 +37,21 @@ async function catalogue(base, token) {
   return visits;
 }
 
-function visitSteps(emails, password, visits) {
+function visitSteps(tokens, visits) {
   let next = 0;
-  const json = { 'content-type': 'application/json' };
   // autocannon clears the context at the start of every round, so each round is a new visit.
   const authed = (context, extra = {}) => ({ authorization: `Bearer ${context.token}`, ...extra });
   return [
     {
-      method: 'POST',
-      path: '/api/auth/login',
+      method: 'GET',
       setupRequest(request, context) {
         const n = next++;
         context.visit = visits[n % visits.length];
-        return { ...request, headers: json, body: JSON.stringify({ email: emails[n % emails.length], password }) };
-      },
-      onResponse(status, body, context) {
-        if (status === 200) context.token = JSON.parse(body).token;
+        context.token = tokens[n % tokens.length];
+        return { ...request, path: '/api/auth/me', headers: authed(context) };
       },
     },
+    { method: 'GET', setupRequest: (r, c) => ({ ...r, path: '/api/auth/saved', headers: authed(c) }) },
     { method: 'GET', setupRequest: (r, c) => ({ ...r, path: '/api/departments', headers: authed(c) }) },
     {
       method: 'GET',
@@ -92,13 +91,15 @@ async function run(label, env) {
   try {
     const authority = await signIn(server.base, DEMO_AUTHORITY);
     const { emails, password } = await createStudents(server.base, authority.token, 'LDT', STUDENTS);
-    const visits = await catalogue(server.base, (await signIn(server.base, emails[0], password)).token);
+    const tokens = [];
+    for (const email of emails) tokens.push((await signIn(server.base, email, password)).token);
+    const visits = await catalogue(server.base, tokens[0]);
     const statuses = new Map();
     const instance = autocannon({
       url: server.base,
       connections: STUDENTS,
       duration: SECONDS,
-      requests: visitSteps(emails, password, visits),
+      requests: visitSteps(tokens, visits),
     });
     instance.on('response', (_client, status) => statuses.set(status, (statuses.get(status) ?? 0) + 1));
     const result = await instance;
@@ -106,7 +107,7 @@ async function run(label, env) {
       label,
       total: result.requests.total,
       rps: result.requests.average,
-      visits: Math.round(result.requests.total / 8),
+      visits: Math.round(result.requests.total / 9),
       p50: result.latency.p50,
       p99: result.latency.p99,
       max: result.latency.max,
@@ -130,7 +131,9 @@ for await (const db of databases('velmora_load')) {
   }
 }
 
-console.log(`\n${STUDENTS} students (one connection each), ${SECONDS} s per database, 8 requests per visit\n`);
+console.log(`\n${STUDENTS} students (one connection each), ${SECONDS} s per database, 9 requests per visit`);
+console.log(`${machineLine()}
+`);
 const line = (cells) => cells.map((c, i) => String(c).padEnd([12, 10, 9, 8, 8, 8, 9, 8, 9][i] ?? 10)).join(' ');
 console.log(line(['database', 'requests', 'req/s', 'visits', 'p50 ms', 'p99 ms', 'max ms', 'non-2xx', 'errors']));
 for (const r of rows) {

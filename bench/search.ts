@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import type { Paper } from '@velmora/protocol';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { hashToken } from '../server/src/auth/sessions';
 import type { Database } from '../server/src/db/Database';
 import { migrate } from '../server/src/db/migrate';
 import { pgliteDir } from '../server/src/db/openDatabase';
@@ -110,9 +111,14 @@ function queries(catalogue: SyntheticCatalogue, count = 400): string[] {
   return out;
 }
 
-function get(agent: Agent, base: URL, route: string): Promise<number> {
+// Students are always signed in: every search carries a student's token (a session of its own
+// for each client, made with the catalogue).
+const STUDENT_TOKENS = Array.from({ length: 64 }, (_, i) => `bench-search-student-token-${i}`);
+
+function get(agent: Agent, base: URL, route: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: base.hostname, port: base.port, path: route, agent }, (res) => {
+    const headers = { authorization: `Bearer ${token}` };
+    const req = request({ host: base.hostname, port: base.port, path: route, agent, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);
@@ -140,11 +146,12 @@ async function hammer(base: string, routes: string[], clients: number, seconds: 
   let next = 0;
   const end = performance.now() + seconds * 1000;
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: clients }, async (_, client) => {
+      const token = STUDENT_TOKENS[client % STUDENT_TOKENS.length] as string;
       while (performance.now() < end) {
         const route = routes[next++ % routes.length] as string;
         const start = performance.now();
-        const status = await get(agent, url, route).catch(() => 0);
+        const status = await get(agent, url, route, token).catch(() => 0);
         latencies.push(performance.now() - start);
         if (status !== 200) failed += 1;
       }
@@ -171,12 +178,31 @@ interface DatabaseFigures {
   load: LoadFigures[];
 }
 
+/** One student per client, each with a live session of a known token. */
+async function signInStudents(db: Database): Promise<void> {
+  const now = new Date();
+  for (const [i, token] of STUDENT_TOKENS.entries()) {
+    const id = `bench-student-${i}`;
+    await db.query(
+      `insert into users (id, name, email, role, password_hash, created_at, updated_at)
+       values ($1, $2, $3, 'student', 'no password', $4, $4) on conflict (id) do nothing`,
+      [id, `Student ${i}`, `BEN-00-00-${String(i).padStart(2, '0')}@students.velmora.example`, now],
+    );
+    await db.query(
+      `insert into sessions (id, user_id, token_hash, created_at, last_used_at) values ($1, $2, $3, $4, $4)
+       on conflict (id) do update set last_used_at = excluded.last_used_at, created_at = excluded.created_at`,
+      [`bench-session-${i}`, id, hashToken(token), now],
+    );
+  }
+}
+
 async function fill(
   db: Database,
   catalogue: SyntheticCatalogue,
 ): Promise<{ rows: number; buildSeconds: number; sizeMb: number }> {
   await migrate(db);
   await load(db, catalogue);
+  await signInStudents(db);
   const start = performance.now();
   await db.transaction((tx) => reindexAllPapers(tx));
   const buildSeconds = (performance.now() - start) / 1000;
@@ -253,6 +279,7 @@ async function onKeptPostgres(catalogue: SyntheticCatalogue, routes: string[], n
           `select pg_total_relation_size('paper_questions')::text as bytes`,
         );
         built = { rows: kept.n, buildSeconds: Number.NaN, sizeMb: Number(size?.bytes ?? 0) / 1024 / 1024 };
+        await signInStudents(db);
       } else built = await fill(db, catalogue);
     } finally {
       await db.close();

@@ -39,8 +39,7 @@ export function startVelmora({
       VELMORA_DATA_DIR: dataDir,
       VELMORA_DEMO: '1',
       VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
-      // Per-request log lines would measure the log, not the server.
-      VELMORA_LOG_LEVEL: 'warn',
+      // the server's own default settings, logging included, unless a benchmark says otherwise
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
