@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
           testTimeout: 30_000,

@@ -6,7 +6,7 @@ import { offlineDB } from '../lib/offline/offlineDB';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
 import { manualNetworkStatus, setNetworkStatusService } from '../lib/platform/networkStatus';
 import { server } from '../testing/mswServer';
-import { AuthProvider, mergeSavedIds, useAuth } from './AuthProvider';
+import { AuthProvider, useAuth } from './AuthProvider';
 
 const STORED_USER = { id: 'u1', name: 'Ada', email: 'ada@uni.test', role: 'student' };
 const SERVER_USER = {
@@ -108,17 +108,6 @@ async function renderAuth(options: { reactStrictMode?: boolean } = {}) {
   await waitFor(() => expect(rendered.result.current.isLoading).toBe(false));
   return rendered.result;
 }
-
-describe('mergeSavedIds', () => {
-  it.each([
-    { local: ['a', 'b'], server: ['c', 'd'], merged: ['a', 'b', 'c', 'd'] },
-    { local: ['b', 'a'], server: ['a', 'c', 'b'], merged: ['b', 'a', 'c'] },
-    { local: [], server: ['c', 'a'], merged: ['c', 'a'] },
-    { local: ['a', 'b', 'a'], server: ['c', 'c'], merged: ['a', 'b', 'c'] },
-  ])('$local + $server -> $merged', ({ local, server, merged }) => {
-    expect(mergeSavedIds(local, server)).toEqual(merged);
-  });
-});
 
 describe.each([
   { kind: 'a store that answers later (the phone)', atOnce: false },

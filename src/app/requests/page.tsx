@@ -2,7 +2,7 @@
 // to ask for another. Signed out, an invitation to sign in.
 import type { PaperRequest } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, Inbox, Lock, Plus } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
@@ -31,10 +31,7 @@ export function MyRequestsScreen() {
   const loaded = read.settled;
   // a failed refresh is said only while there is nothing to show
   const failed = read.error !== undefined;
-  const { mutate } = read;
-  const load = useCallback(async () => {
-    await mutate();
-  }, [mutate]);
+  const { reload: load } = read;
 
   return (
     <div className="screen">

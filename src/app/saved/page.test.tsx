@@ -8,7 +8,7 @@ import { offlineDB } from '../../lib/offline/offlineDB';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';
 import { server } from '../../testing/mswServer';
 import { renderRoute } from '../../testing/renderRoute';
-import { removedMessage, savedLists } from './page';
+import { removedMessage, savedLists } from './useSavedScreenPapers';
 
 const paper = (id: string, title = `Paper ${id}`): Paper => ({
   _id: id,
@@ -101,6 +101,18 @@ describe('SavedPapersScreen', () => {
     expect(await screen.findByText('Bookmark removed')).toBeInTheDocument();
     expect(unsaved).toEqual(['x']);
     await waitFor(() => expect(JSON.parse(store.entries.get('velmora_saved_papers') ?? '[]')).toEqual(['y']));
+  });
+
+  it('takes a paper unbookmarked on its card out of the bookmarked list and the stored ids', async () => {
+    signedIn(['x', 'y']);
+    const unsaved = cloud([paper('x'), paper('y')]);
+    await renderRoute('/saved');
+    const card = await screen.findByRole('article', { name: 'Paper x' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Unsave' }));
+    expect(await screen.findByText('Bookmarked — Cloud (1)')).toBeInTheDocument();
+    expect(screen.getByText('1 bookmarked')).toBeInTheDocument();
+    await waitFor(() => expect(unsaved).toEqual(['x']));
+    expect(JSON.parse(store.entries.get('velmora_saved_papers') ?? '[]')).toEqual(['y']);
   });
 
   it('toggles "Select all", and leaves both lists when one removal of a selection fails', async () => {

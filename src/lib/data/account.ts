@@ -1,8 +1,10 @@
 // The signed-in account's own reads: its bookmarked papers, its paper requests and its profile.
-import type { Paper, PaperRequest, UserAccount } from '@velmora/protocol';
+import type { Paper, PaperRequest, ProfileUpdateBody, UserAccount } from '@velmora/protocol';
+import { useMemo } from 'react';
 import { authAPI } from '../api/authAPI';
 import { requestsAPI } from '../api/requestsAPI';
 import { keys } from './keys';
+import { useCacheChange } from './useCacheChange';
 import { type Read, type ReadOptions, useRead } from './useRead';
 
 /** Read only `when` signed in. */
@@ -18,4 +20,18 @@ export function useMyRequests(options?: ReadOptions): Read<PaperRequest[]> {
 /** Cache-through: offline, the profile as the server last gave it. */
 export function useProfile(options?: ReadOptions): Read<UserAccount> {
   return useRead(keys.profile(), authAPI.getMe, 'profile', options);
+}
+
+/** The signed-in account's name and e-mail changed; the profile read shows the server's record. */
+export function useProfileActions() {
+  const { put } = useCacheChange();
+  return useMemo(
+    () => ({
+      async update(fields: ProfileUpdateBody): Promise<void> {
+        const account = await authAPI.updateProfile(fields);
+        if (account) await put<UserAccount>(keys.profile(), account);
+      },
+    }),
+    [put],
+  );
 }

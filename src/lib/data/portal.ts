@@ -1,9 +1,13 @@
-// The portal's own reads: the dashboard's figures, every account and every paper request.
-import type { DashboardSummary, PaperRequest, UserAccount } from '@velmora/protocol';
+// The portal's own reads: the dashboard's figures, every account and every paper request; and the
+// changes of accounts and requests, each keeping the reads in step.
+import type { DashboardSummary, PaperRequest, RequestStatus, Role, UserAccount, UserUpdateBody } from '@velmora/protocol';
+import { useMemo } from 'react';
 import { adminAPI } from '../api/adminAPI';
+import { authAPI } from '../api/authAPI';
 import { requestsAPI } from '../api/requestsAPI';
 import { usersAPI } from '../api/usersAPI';
 import { keys } from './keys';
+import { replaced, useCacheChange, without } from './useCacheChange';
 import { type Read, type ReadOptions, useRead } from './useRead';
 
 export function useDashboard(options?: ReadOptions): Read<DashboardSummary> {
@@ -16,4 +20,41 @@ export function useUsers(options?: ReadOptions): Read<UserAccount[]> {
 
 export function useAllRequests(options?: ReadOptions): Read<PaperRequest[]> {
   return useRead(keys.allRequests(), requestsAPI.getAll, 'requests', options);
+}
+
+/** Accounts created, edited (the list is read again) and deleted (taken out in place). */
+export function useUserActions() {
+  const { change, reread } = useCacheChange();
+  return useMemo(() => {
+    const rereadUsers = () => reread(keys.users(), usersAPI.getAll, 'users');
+    return {
+      /** The password goes exactly as given: its blanks are part of it. */
+      async create(name: string, email: string, password: string, role: Role): Promise<void> {
+        await authAPI.register(name, email, password, role);
+        await rereadUsers();
+      },
+      async update(id: string, fields: UserUpdateBody): Promise<void> {
+        await usersAPI.update(id, fields);
+        await rereadUsers();
+      },
+      async remove(id: string): Promise<void> {
+        await usersAPI.delete(id);
+        await change<UserAccount[]>(keys.users(), without(id));
+      },
+    };
+  }, [change, reread]);
+}
+
+/** A request's status set; the list shows the server's record in place. */
+export function useRequestActions() {
+  const { change } = useCacheChange();
+  return useMemo(
+    () => ({
+      async setStatus(id: string, status: RequestStatus): Promise<void> {
+        const record = await requestsAPI.update(id, status);
+        if (record) await change<PaperRequest[]>(keys.allRequests(), replaced(record));
+      },
+    }),
+    [change],
+  );
 }

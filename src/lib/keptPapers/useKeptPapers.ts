@@ -4,9 +4,8 @@
 // keep nothing load none of the file store.
 import type { Paper } from '@velmora/protocol';
 import { useCallback, useMemo } from 'react';
-import { useSWRConfig } from 'swr';
-import { keys, type ReadKey } from '../data/keys';
-import { useReadScope } from '../data/readScope';
+import { keys } from '../data/keys';
+import { useCacheChange } from '../data/useCacheChange';
 import { type Read, type ReadOptions, useRead } from '../data/useRead';
 import { keepPaper, keptPaperIds, keptPaperList, openPaper, removeAllKeptPapers, removeKeptPaper } from './keptPapers';
 
@@ -35,16 +34,7 @@ export interface KeptPaperActions {
 }
 
 export function useKeptPaperActions(): KeptPaperActions {
-  const { mutate } = useSWRConfig();
-  const scope = useReadScope();
-  const change = useCallback(
-    <T>(key: ReadKey, next: (current: T) => T) =>
-      mutate<T>([scope, ...key], (current) => (current === undefined ? current : next(current)), {
-        revalidate: false,
-      }),
-    [mutate, scope],
-  );
-
+  const { change, changeAll } = useCacheChange();
   return useMemo(
     () => ({
       async keep(paper) {
@@ -70,14 +60,10 @@ export function useKeptPaperActions(): KeptPaperActions {
           change<string[]>(keys.keptPaperIds(), () => []),
           change<Paper[]>(keys.keptPapers(), () => []),
           // every paper the reader has open in the cache
-          mutate<ReaderRead>(
-            (key) => Array.isArray(key) && key[0] === scope && key[1] === keys.paper('')[0],
-            (read) => (read === undefined ? read : { ...read, kept: false }),
-            { revalidate: false },
-          ),
+          changeAll<ReaderRead>([keys.paper('')[0] as string], (read) => ({ ...read, kept: false })),
         ]);
       },
     }),
-    [change, mutate, scope],
+    [change, changeAll],
   );
 }

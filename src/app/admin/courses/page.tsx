@@ -1,20 +1,18 @@
 // Courses, each under one department: list, search, create, edit, delete. After a create or an
-// edit both lists are fetched again; a deletion removes the card once the server agreed.
+// edit both lists are fetched again; a deletion removes the card once the server agreed
+// (useCourseActions).
 import type { Course, Department } from '@velmora/protocol';
 import { BookOpen, Plus } from 'lucide-react';
-import { useCallback, useState } from 'react';
 import { Field } from '../../../components/Field';
-import { coursesAPI } from '../../../lib/api/coursesAPI';
-import { useCourses, useDepartments } from '../../../lib/data/catalogue';
-import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { useCourseActions, useCourses, useDepartments } from '../../../lib/data/catalogue';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
-import { PlaceholderCards } from '../PlaceholderCards';
+import { CatalogueGrid } from '../CatalogueGrid';
 import { PortalDialog } from '../PortalDialog';
 import { PortalForm, PortalTextField } from '../PortalForm';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
-import { useFormDialog } from '../useFormDialog';
+import { useCatalogueList } from '../useCatalogueList';
 
 interface CourseForm {
   courseName: string;
@@ -33,6 +31,12 @@ function formReady(form: CourseForm): boolean {
   return form.courseName.trim() !== '' && form.courseCode.trim() !== '' && form.department !== '';
 }
 
+const courseForm = (course: Course): CourseForm => ({
+  courseName: course.courseName ?? '',
+  courseCode: course.courseCode ?? '',
+  department: course.department?._id ?? '',
+});
+
 /** The body sent for a form: name and code trimmed, the code in capitals. */
 export function courseBody(form: CourseForm) {
   return {
@@ -47,46 +51,20 @@ export function CoursesAdminScreen() {
   const departmentRead = useDepartments();
   // both lists or neither: a half-loaded pair would offer departments the courses do not match
   const both = courseRead.data !== undefined && departmentRead.data !== undefined;
-  const courses = both ? (courseRead.data ?? []) : [];
   const departments = both ? (departmentRead.data ?? []) : [];
-  const loading = !courseRead.settled || !departmentRead.settled;
-  const [search, setSearch] = useState('');
-  const creating = useFormDialog<CourseForm>(EMPTY_FORM);
-  const editing = useFormDialog<CourseForm, Course>(EMPTY_FORM);
-
-  const { refresh: refreshCourses, mutate: changeCourses } = courseRead;
-  const { refresh: refreshDepartments } = departmentRead;
-  const load = useCallback(async () => {
-    await Promise.all([refreshCourses(), refreshDepartments()]);
-  }, [refreshCourses, refreshDepartments]);
-
-  function create() {
-    if (!formReady(creating.form)) return;
-    return creating.submit(async (form) => {
-      await coursesAPI.create(courseBody(form));
-      await load();
-    });
-  }
-
-  function save() {
-    if (!editing.subject || !formReady(editing.form)) return;
-    return editing.submit(async (form, course) => {
-      if (course) await coursesAPI.update(course._id, courseBody(form));
-      await load();
-    });
-  }
-
-  async function remove(course: Course) {
-    if (!confirmBox(`Delete course ${course.courseCode}?`)) return;
-    try {
-      await coursesAPI.delete(course._id);
-      await changeCourses((list) => list?.filter((entry) => entry._id !== course._id), { revalidate: false });
-    } catch {
-      alertBox('Failed to delete course.');
-    }
-  }
-
-  const shown = filterCourses(courses, search);
+  const actions = useCourseActions();
+  const list = useCatalogueList<Course, CourseForm>({
+    items: both ? (courseRead.data ?? []) : [],
+    filter: filterCourses,
+    emptyForm: EMPTY_FORM,
+    createReady: formReady,
+    create: (form) => actions.create(courseBody(form)),
+    update: (course, form) => actions.update(course._id, courseBody(form)),
+    remove: (course) => actions.remove(course._id),
+    confirmText: (course) => `Delete course ${course.courseCode}?`,
+    deleteFailedText: 'Failed to delete course.',
+  });
+  const { creating, editing } = list;
 
   return (
     <div className="portal-screen">
@@ -101,44 +79,39 @@ export function CoursesAdminScreen() {
           />
         }
       />
-      <PortalSearch value={search} onChange={setSearch} placeholder="Search courses by name or subject code..." />
-
-      {loading ? (
-        <PlaceholderCards />
-      ) : shown.length === 0 ? (
-        <p className="portal-empty">{search ? 'No courses match your search.' : 'No courses added yet.'}</p>
-      ) : (
-        <ul className="portal-grid" aria-label="Courses">
-          {shown.map((course) => (
-            <li key={course._id} className="portal-card">
-              <span className="portal-card__tile" aria-hidden="true">
-                <BookOpen size={20} />
+      <PortalSearch
+        value={list.search}
+        onChange={list.setSearch}
+        placeholder="Search courses by name or subject code..."
+      />
+      <CatalogueGrid
+        loading={!courseRead.settled || !departmentRead.settled}
+        shown={list.shown}
+        searching={list.search !== ''}
+        noMatchText="No courses match your search."
+        emptyText="No courses added yet."
+        label="Courses"
+        keyOf={(course) => course._id}
+        card={(course) => (
+          <>
+            <span className="portal-card__tile" aria-hidden="true">
+              <BookOpen size={20} />
+            </span>
+            <span className="portal-card__main">
+              <span className="portal-card__title">{course.courseName}</span>
+              <span className="portal-card__detail">
+                {course.courseCode}
+                {course.department ? ` • ${course.department.name}` : ''}
               </span>
-              <span className="portal-card__main">
-                <span className="portal-card__title">{course.courseName}</span>
-                <span className="portal-card__detail">
-                  {course.courseCode}
-                  {course.department ? ` • ${course.department.name}` : ''}
-                </span>
-              </span>
-              <CardActions
-                name={course.courseName}
-                onEdit={() =>
-                  editing.open(
-                    {
-                      courseName: course.courseName ?? '',
-                      courseCode: course.courseCode ?? '',
-                      department: course.department?._id ?? '',
-                    },
-                    course,
-                  )
-                }
-                onDelete={() => remove(course)}
-              />
-            </li>
-          ))}
-        </ul>
-      )}
+            </span>
+            <CardActions
+              name={course.courseName}
+              onEdit={() => editing.open(courseForm(course), course)}
+              onDelete={() => list.remove(course)}
+            />
+          </>
+        )}
+      />
 
       <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New Course">
         <CourseFields
@@ -148,7 +121,7 @@ export function CoursesAdminScreen() {
           busy={creating.busy}
           error={creating.error}
           withPlaceholders
-          onSubmit={create}
+          onSubmit={list.submitCreate}
           submitLabel="Create Course"
           busyLabel="Creating..."
         />
@@ -161,7 +134,7 @@ export function CoursesAdminScreen() {
           departments={departments}
           busy={editing.busy}
           error={editing.error}
-          onSubmit={save}
+          onSubmit={list.submitEdit}
           submitLabel="Save Changes"
           busyLabel="Saving..."
         />

@@ -1,19 +1,16 @@
 // Departments (faculties) of the catalogue: list, search, create, rename, delete. The list is
-// changed in place, only after the server agreed, with the server's record.
+// changed in place, only after the server agreed, with the server's record (useDepartmentActions).
 import type { Department } from '@velmora/protocol';
 import { Building2, Plus } from 'lucide-react';
-import { type FormEvent, useState } from 'react';
-import { departmentsAPI } from '../../../lib/api/departmentsAPI';
-import { useDepartments } from '../../../lib/data/catalogue';
-import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { useDepartmentActions, useDepartments } from '../../../lib/data/catalogue';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
-import { PlaceholderCards } from '../PlaceholderCards';
+import { CatalogueGrid } from '../CatalogueGrid';
 import { PortalDialog } from '../PortalDialog';
 import { PortalForm, PortalTextField } from '../PortalForm';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
-import { useFormDialog } from '../useFormDialog';
+import { useCatalogueList } from '../useCatalogueList';
 
 export const DEPARTMENT_DOT_COLOURS = ['#3b82f6', '#10b981', '#f59e0b', '#ec4899', '#8b5cf6', '#06b6d4'];
 
@@ -24,49 +21,19 @@ export function filterDepartments(list: readonly Department[], search: string): 
 
 export function DepartmentsAdminScreen() {
   const read = useDepartments();
-  const departments = read.data ?? [];
-  const loading = !read.settled;
-  const { mutate } = read;
-  const [search, setSearch] = useState('');
-  const creating = useFormDialog('');
-  const editing = useFormDialog<string, Department>('');
-
-  /** The list changed in place with the server's record. */
-  const change = (next: (list: Department[]) => Department[]) =>
-    mutate((list) => next(list ?? []), { revalidate: false });
-
-  const create = (event?: FormEvent) => {
-    event?.preventDefault();
-    const name = creating.form.trim();
-    if (!name) return;
-    return creating.submit(async () => {
-      const record = await departmentsAPI.create({ name });
-      if (record) await change((list) => [...list, record]);
-    });
-  };
-
-  const save = (event?: FormEvent) => {
-    event?.preventDefault();
-    const name = editing.form.trim();
-    if (!editing.subject || !name) return;
-    const { _id: id } = editing.subject;
-    return editing.submit(async () => {
-      const record = await departmentsAPI.update(id, { name });
-      if (record) await change((list) => list.map((entry) => (entry._id === record._id ? record : entry)));
-    });
-  };
-
-  async function remove(department: Department) {
-    if (!confirmBox(`Delete department "${department.name}"?`)) return;
-    try {
-      await departmentsAPI.delete(department._id);
-      await change((list) => list.filter((entry) => entry._id !== department._id));
-    } catch {
-      alertBox('Failed to delete department.');
-    }
-  }
-
-  const shown = filterDepartments(departments, search);
+  const actions = useDepartmentActions();
+  const list = useCatalogueList<Department, string>({
+    items: read.data ?? [],
+    filter: filterDepartments,
+    emptyForm: '',
+    createReady: (name) => name.trim() !== '',
+    create: (name) => actions.create(name.trim()),
+    update: (department, name) => actions.rename(department._id, name.trim()),
+    remove: (department) => actions.remove(department._id),
+    confirmText: (department) => `Delete department "${department.name}"?`,
+    deleteFailedText: 'Failed to delete department.',
+  });
+  const { creating, editing } = list;
 
   return (
     <div className="portal-screen">
@@ -81,37 +48,37 @@ export function DepartmentsAdminScreen() {
           />
         }
       />
-      <PortalSearch value={search} onChange={setSearch} placeholder="Search departments by name..." />
-
-      {loading ? (
-        <PlaceholderCards />
-      ) : shown.length === 0 ? (
-        <p className="portal-empty">{search ? 'No departments match your search.' : 'No departments added yet.'}</p>
-      ) : (
-        <ul className="portal-grid" aria-label="Departments">
-          {shown.map((department, index) => (
-            <li key={department._id} className="portal-card">
-              <span className="portal-card__tile" aria-hidden="true">
-                <Building2 size={20} />
-              </span>
-              <span
-                className="portal-card__dot"
-                style={{ background: DEPARTMENT_DOT_COLOURS[index % DEPARTMENT_DOT_COLOURS.length] }}
-                aria-hidden="true"
-                data-testid="dot"
-              />
-              <span className="portal-card__main">
-                <span className="portal-card__title">{department.name}</span>
-              </span>
-              <CardActions
-                name={department.name}
-                onEdit={() => editing.open(department.name, department)}
-                onDelete={() => remove(department)}
-              />
-            </li>
-          ))}
-        </ul>
-      )}
+      <PortalSearch value={list.search} onChange={list.setSearch} placeholder="Search departments by name..." />
+      <CatalogueGrid
+        loading={!read.settled}
+        shown={list.shown}
+        searching={list.search !== ''}
+        noMatchText="No departments match your search."
+        emptyText="No departments added yet."
+        label="Departments"
+        keyOf={(department) => department._id}
+        card={(department, index) => (
+          <>
+            <span className="portal-card__tile" aria-hidden="true">
+              <Building2 size={20} />
+            </span>
+            <span
+              className="portal-card__dot"
+              style={{ background: DEPARTMENT_DOT_COLOURS[index % DEPARTMENT_DOT_COLOURS.length] }}
+              aria-hidden="true"
+              data-testid="dot"
+            />
+            <span className="portal-card__main">
+              <span className="portal-card__title">{department.name}</span>
+            </span>
+            <CardActions
+              name={department.name}
+              onEdit={() => editing.open(department.name, department)}
+              onDelete={() => list.remove(department)}
+            />
+          </>
+        )}
+      />
 
       <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New Department">
         <NameForm
@@ -120,7 +87,7 @@ export function DepartmentsAdminScreen() {
           placeholder="e.g. Faculty of Science"
           busy={creating.busy}
           error={creating.error}
-          onSubmit={create}
+          onSubmit={list.submitCreate}
           submitLabel="Create Department"
           busyLabel="Creating..."
         />
@@ -132,7 +99,7 @@ export function DepartmentsAdminScreen() {
           onChange={editing.setForm}
           busy={editing.busy}
           error={editing.error}
-          onSubmit={save}
+          onSubmit={list.submitEdit}
           submitLabel="Save Changes"
           busyLabel="Saving..."
         />

@@ -3,8 +3,7 @@
 import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
-import { requestsAPI } from '../../../lib/api/requestsAPI';
-import { useAllRequests } from '../../../lib/data/portal';
+import { useAllRequests, useRequestActions } from '../../../lib/data/portal';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
@@ -54,7 +53,7 @@ export function RequestsAdminScreen() {
   const requests = read.data ?? [];
   const loading = !read.settled;
   const error = read.error === undefined ? null : failureText(read.error, 'Failed to load', PORTAL_WORDING);
-  const { mutate } = read;
+  const { setStatus } = useRequestActions();
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<RequestTab>('all');
   const [updatingId, setUpdatingId] = useState<string | null>(null);
@@ -62,12 +61,7 @@ export function RequestsAdminScreen() {
   async function changeStatus(request: PaperRequest, status: RequestStatus) {
     setUpdatingId(request._id);
     try {
-      const record = await requestsAPI.update(request._id, status);
-      if (record) {
-        await mutate((list) => list?.map((entry) => (entry._id === record._id ? record : entry)), {
-          revalidate: false,
-        });
-      }
+      await setStatus(request._id, status);
     } catch {
       alertBox('Failed to update status');
     } finally {

@@ -2,8 +2,7 @@
 // switch the theme for the whole app, sign out.
 import { Bell, ChevronRight, Database, LogOut, type LucideIcon, Moon, Pen, Shield, Sun, User } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
-import { authAPI } from '../../../lib/api/authAPI';
-import { useProfile } from '../../../lib/data/account';
+import { useProfile, useProfileActions } from '../../../lib/data/account';
 import { useThemeChoice } from '../../../lib/platform/theme';
 import { PortalDialog } from '../PortalDialog';
 import { PortalForm, PortalTextField } from '../PortalForm';
@@ -19,7 +18,7 @@ export function PortalSettingsScreen() {
   const read = useProfile({ onError: (failure) => console.warn('Failed to load the portal profile:', failure) });
   const profile = read.data ?? null;
   const loading = !read.settled;
-  const { mutate } = read;
+  const { update: updateProfile } = useProfileActions();
   const editing = useFormDialog({ name: '', email: '' });
   const { form, setForm, busy, error } = editing;
   const { theme, setTheme } = useThemeChoice();
@@ -36,8 +35,7 @@ export function PortalSettingsScreen() {
   function save() {
     if (!ready) return;
     return editing.submit(async (values) => {
-      const account = await authAPI.updateProfile({ name: values.name.trim(), email: values.email.trim() });
-      if (account) await mutate(account, { revalidate: false });
+      await updateProfile({ name: values.name.trim(), email: values.email.trim() });
     });
   }
 

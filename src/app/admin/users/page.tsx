@@ -4,20 +4,17 @@ import type { Role, UserAccount } from '@velmora/protocol';
 import { UserPlus, Users } from 'lucide-react';
 import { useState } from 'react';
 import { Field } from '../../../components/Field';
-import { authAPI } from '../../../lib/api/authAPI';
-import { usersAPI } from '../../../lib/api/usersAPI';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
-import { useUsers } from '../../../lib/data/portal';
-import { alertBox, confirmBox } from '../../../lib/platform/dialogs';
+import { useUserActions, useUsers } from '../../../lib/data/portal';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CardActions } from '../CardActions';
-import { PlaceholderCards } from '../PlaceholderCards';
+import { CatalogueGrid } from '../CatalogueGrid';
 import { PortalDialog } from '../PortalDialog';
 import { PortalForm, PortalTextField } from '../PortalForm';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
 import { PortalTabs } from '../PortalTabs';
-import { useFormDialog } from '../useFormDialog';
+import { useCatalogueList } from '../useCatalogueList';
 
 export type RoleTab = 'all' | Role;
 
@@ -43,51 +40,30 @@ export function filterUsers(list: readonly UserAccount[], search: string, tab: R
   return filterBySearch(inTab, search, (account) => [account.name, account.email]);
 }
 
+const createReady = (form: AccountForm) =>
+  form.name.trim() !== '' && form.email.trim() !== '' && form.password.trim() !== '';
+const editReady = (form: AccountForm) => form.name.trim() !== '' && form.email.trim() !== '';
+
 export function UsersAdminScreen() {
   const read = useUsers();
   const users = read.data ?? [];
-  const loading = !read.settled;
-  const { refresh: load, mutate } = read;
-  const [search, setSearch] = useState('');
   const [tab, setTab] = useState<RoleTab>('all');
-  const creating = useFormDialog<AccountForm>(EMPTY_FORM);
-  const editing = useFormDialog<AccountForm, UserAccount>(EMPTY_FORM);
-
-  const createForm = creating.form;
-  const editForm = editing.form;
-  const createReady =
-    createForm.name.trim() !== '' && createForm.email.trim() !== '' && createForm.password.trim() !== '';
-  const editReady = editForm.name.trim() !== '' && editForm.email.trim() !== '';
-
-  function create() {
-    if (!createReady) return;
-    return creating.submit(async (form) => {
-      // the password goes exactly as typed: its blanks are part of it
-      await authAPI.register(form.name.trim(), form.email.trim(), form.password, form.role);
-      await load();
-    });
-  }
-
-  function save() {
-    if (!editing.subject || !editReady) return;
-    return editing.submit(async (form, account) => {
-      if (account)
-        await usersAPI.update(account._id, { name: form.name.trim(), email: form.email.trim(), role: form.role });
-      await load();
-    });
-  }
-
-  async function remove(account: UserAccount) {
-    if (!confirmBox(`Delete user ${account.name}?`)) return;
-    try {
-      await usersAPI.delete(account._id);
-      await mutate((list) => list?.filter((entry) => entry._id !== account._id), { revalidate: false });
-    } catch {
-      alertBox('Failed to delete user.');
-    }
-  }
-
-  const shown = filterUsers(users, search, tab);
+  const actions = useUserActions();
+  const list = useCatalogueList<UserAccount, AccountForm>({
+    items: users,
+    filter: (items, search) => filterUsers(items, search, tab),
+    emptyForm: EMPTY_FORM,
+    createReady,
+    editReady,
+    // the password goes exactly as typed: its blanks are part of it
+    create: (form) => actions.create(form.name.trim(), form.email.trim(), form.password, form.role),
+    update: (account, form) =>
+      actions.update(account._id, { name: form.name.trim(), email: form.email.trim(), role: form.role }),
+    remove: (account) => actions.remove(account._id),
+    confirmText: (account) => `Delete user ${account.name}?`,
+    deleteFailedText: 'Failed to delete user.',
+  });
+  const { creating, editing } = list;
 
   return (
     <div className="portal-screen">
@@ -109,49 +85,50 @@ export function UsersAdminScreen() {
         </span>
         <Users size={28} aria-hidden="true" />
       </div>
-      <PortalSearch value={search} onChange={setSearch} placeholder="Search users by name or email..." />
+      <PortalSearch value={list.search} onChange={list.setSearch} placeholder="Search users by name or email..." />
       <PortalTabs label="Role" tabs={TABS} value={tab} onChange={setTab} />
-
-      {loading ? (
-        <PlaceholderCards />
-      ) : shown.length === 0 ? (
-        <p className="portal-empty">{search ? 'No users match your search.' : 'No users registered yet.'}</p>
-      ) : (
-        <ul className="portal-grid" aria-label="Users">
-          {shown.map((account) => (
-            <li key={account._id} className="portal-card portal-card--person">
-              <span className="portal-card__initial" aria-hidden="true">
-                {(account.name ?? '').charAt(0).toUpperCase()}
-              </span>
-              <span className="portal-card__main">
-                <span className="portal-card__title">{account.name}</span>
-                <span className="portal-card__detail">{account.email}</span>
-              </span>
-              <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
-              <CardActions
-                name={account.name}
-                onEdit={() =>
-                  editing.open(
-                    { name: account.name ?? '', email: account.email ?? '', password: '', role: account.role },
-                    account,
-                  )
-                }
-                onDelete={() => remove(account)}
-              />
-            </li>
-          ))}
-        </ul>
-      )}
+      <CatalogueGrid
+        loading={!read.settled}
+        shown={list.shown}
+        searching={list.search !== ''}
+        noMatchText="No users match your search."
+        emptyText="No users registered yet."
+        label="Users"
+        keyOf={(account) => account._id}
+        cardClassName="portal-card portal-card--person"
+        card={(account) => (
+          <>
+            <span className="portal-card__initial" aria-hidden="true">
+              {(account.name ?? '').charAt(0).toUpperCase()}
+            </span>
+            <span className="portal-card__main">
+              <span className="portal-card__title">{account.name}</span>
+              <span className="portal-card__detail">{account.email}</span>
+            </span>
+            <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
+            <CardActions
+              name={account.name}
+              onEdit={() =>
+                editing.open(
+                  { name: account.name ?? '', email: account.email ?? '', password: '', role: account.role },
+                  account,
+                )
+              }
+              onDelete={() => list.remove(account)}
+            />
+          </>
+        )}
+      />
 
       <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New User">
         <AccountFields
-          form={createForm}
+          form={creating.form}
           onChange={creating.setForm}
           busy={creating.busy}
           error={creating.error}
           withPassword
-          ready={createReady}
-          onSubmit={create}
+          ready={createReady(creating.form)}
+          onSubmit={list.submitCreate}
           submitLabel="Create User"
           busyLabel="Creating..."
         />
@@ -159,12 +136,12 @@ export function UsersAdminScreen() {
 
       <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit User">
         <AccountFields
-          form={editForm}
+          form={editing.form}
           onChange={editing.setForm}
           busy={editing.busy}
           error={editing.error}
-          ready={editReady}
-          onSubmit={save}
+          ready={editReady(editing.form)}
+          onSubmit={list.submitEdit}
           submitLabel="Save Changes"
           busyLabel="Saving..."
         />

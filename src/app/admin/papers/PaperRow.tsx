@@ -1,0 +1,91 @@
+import type { Paper } from '@velmora/protocol';
+import { Archive, Code2, Eye, FileText, Globe, Loader2, Lock, Shield, Trash2, TriangleAlert } from 'lucide-react';
+import { IconButton } from '../../../components/IconButton';
+import { capitaliseWords, courseOf } from './papersMatrix';
+
+export type MatrixTab = 'published' | 'review';
+
+/** One paper of the matrix: its facts, and its actions (published) or its review (pending). */
+export function PaperRow({
+  paper,
+  tab,
+  busy,
+  onPreview,
+  onJson,
+  onAccess,
+  onArchive,
+  onDelete,
+  onReview,
+}: {
+  paper: Paper;
+  tab: MatrixTab;
+  busy: boolean;
+  onPreview: () => void;
+  onJson: () => void;
+  onAccess: () => void;
+  onArchive: () => void;
+  onDelete: () => void;
+  onReview: () => void;
+}) {
+  const isPublished = paper.status === 'published';
+  const StatusGlyph = isPublished ? Globe : Lock;
+  const title = paper.title ?? '';
+  const actions = [
+    { label: 'Student Preview', Glyph: Eye, run: onPreview },
+    { label: 'Edit JSON', Glyph: Code2, run: onJson },
+    { label: 'Access Control', Glyph: Shield, run: onAccess },
+    { label: 'Archive', Glyph: Archive, run: onArchive },
+    { label: 'Delete permanently', Glyph: Trash2, run: onDelete, danger: true },
+  ];
+  return (
+    <li className={`papers-row${busy ? ' papers-row--busy' : ''}`} aria-label={title} aria-busy={busy || undefined}>
+      <FileText size={20} aria-hidden="true" className="papers-row__glyph" />
+      <div className="papers-row__main">
+        <p className="papers-row__title">{title}</p>
+        <p className="papers-row__meta">
+          <span className="papers-code">{courseOf(paper)?.courseCode || 'N/A'}</span>
+          <span>{paper.year}</span>
+          <span>{capitaliseWords(paper.examType || 'Unknown')}</span>
+          <span className={`papers-status-tag papers-status-tag--${isPublished ? 'published' : 'other'}`}>
+            <StatusGlyph size={13} aria-hidden="true" />
+            {capitaliseWords(paper.status ?? '')}
+          </span>
+        </p>
+        {paper.status === 'failed' && paper.failureReason && (
+          <p className="papers-row__failure">
+            <TriangleAlert size={14} aria-hidden="true" />
+            {paper.failureReason}
+          </p>
+        )}
+      </div>
+      <div className="papers-row__actions">
+        {tab === 'published' ? (
+          actions.map(({ label, Glyph, run, danger }) => (
+            <IconButton
+              key={label}
+              portal
+              label={label}
+              icon={Glyph}
+              iconSize={17}
+              tooltip
+              className={`papers-action${danger ? ' papers-action--danger' : ''}`}
+              disabled={busy}
+              onClick={run}
+            />
+          ))
+        ) : paper.status === 'processing' ? (
+          // still being read by a worker: there is nothing to review yet
+          <span className="papers-row__reading">
+            <Loader2 size={16} aria-hidden="true" className="papers-spin" />
+            Being read…
+          </span>
+        ) : (
+          <button type="button" className="portal-button portal-button--primary" disabled={busy} onClick={onReview}>
+            <FileText size={16} aria-hidden="true" />
+            Review
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}
