@@ -7,4 +7,5 @@ export * from './questionIndex';
 export * from './records';
 export * from './search';
 export * from './studentEmail';
+export * from './topics';
 export * from './uploadRules';

@@ -3,6 +3,7 @@
 // marks. The server's index and the device's index of kept papers are both built from these, and
 // the reader finds a hit by its `location`.
 import type { PaperContent, PaperQuestion, PaperSection, QuestionPart, SubQuestion } from './content';
+import { effectiveTopics, topicIdsOf } from './topics';
 
 export interface QuestionEntry {
   /** "s.q", "s.q.u" or "s.q.u.p": positions from 0 of section, question, sub-question and part. */
@@ -25,6 +26,10 @@ export interface QuestionEntry {
   context: string;
   /** As printed, shown unchanged; null when the document gives none. */
   marks: string | null;
+  /** The topic ids the item names itself. */
+  ownTopics: string[];
+  /** Its own topics, else those of its sub-question, else its question's. */
+  topics: string[];
 }
 
 /** The location key of a place in a document. */
@@ -102,6 +107,7 @@ export function questionEntries(doc: PaperContent | null | undefined): QuestionE
       const label = text(question.questionLabel) || `${q + 1}.`;
       const questionWords = ownWords(text(question.text) || text(question.intro), question.options);
       const base = { sectionIndex: s, questionIndex: q, section: heading, question: label };
+      const questionTopics = topicIdsOf(question.topics);
       entries.push({
         ...base,
         location: locationKey(s, q),
@@ -113,10 +119,14 @@ export function questionEntries(doc: PaperContent | null | undefined): QuestionE
         text: questionWords,
         context: '',
         marks: marksOf(question.marks),
+        ownTopics: questionTopics,
+        topics: questionTopics,
       });
       list<SubQuestion>(question.subQuestions).forEach((sub, u) => {
         if (!sub || typeof sub !== 'object') return;
         const subWords = ownWords(sub.text, sub.options);
+        const subOwn = topicIdsOf(sub.topics);
+        const subTopics = effectiveTopics(subOwn, questionTopics);
         entries.push({
           ...base,
           location: locationKey(s, q, u),
@@ -128,9 +138,12 @@ export function questionEntries(doc: PaperContent | null | undefined): QuestionE
           text: subWords,
           context: questionWords,
           marks: marksOf(sub.marks),
+          ownTopics: subOwn,
+          topics: subTopics,
         });
         list<QuestionPart>(sub.parts).forEach((part, p) => {
           if (!part || typeof part !== 'object') return;
+          const partOwn = topicIdsOf(part.topics);
           entries.push({
             ...base,
             location: locationKey(s, q, u, p),
@@ -142,6 +155,8 @@ export function questionEntries(doc: PaperContent | null | undefined): QuestionE
             text: plainWords(text(part.text)),
             context: joined(subWords, questionWords),
             marks: marksOf(part.marks),
+            ownTopics: partOwn,
+            topics: effectiveTopics(partOwn, subTopics),
           });
         });
       });

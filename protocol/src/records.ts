@@ -54,6 +54,12 @@ export interface Course {
   updatedAt?: string;
 }
 
+/** A course's topic as a paper's reply names it (topics.ts has the rest of the topic's record). */
+export interface TopicRef {
+  _id: string;
+  name: string;
+}
+
 export interface CourseRef {
   _id: string;
   courseCode: string;
@@ -86,6 +92,8 @@ export interface Paper {
   /** Why the recognition of its upload failed (status "failed"), for the portal. */
   failureReason?: string;
   rawText?: string;
+  /** One paper's reply: the course's topics its document names, in the course's order. */
+  topics?: TopicRef[];
   /** Client only: the file was saved for offline reading. */
   isDownloaded?: boolean;
 }

@@ -20,6 +20,10 @@ export interface QuestionHit {
   part: string | null;
   marks: string | null;
   snippet: SearchSnippet;
+  /** "Asked before" only: "words" for a question asked again in much the same words, "topic" for one on the same topic. */
+  match?: 'words' | 'topic';
+  /** "Asked before" only: the topics the two questions share. */
+  sharedTopics?: string[];
 }
 
 export interface SearchPage {
@@ -37,6 +41,8 @@ export interface SearchParams {
   departmentId?: string;
   year?: number | string;
   examType?: string;
+  /** A course topic's id. */
+  topic?: string;
   limit?: number;
   cursor?: string;
 }

@@ -36,6 +36,7 @@ import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { proofreadRoutes } from './routes/proofreadRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { searchRoutes } from './routes/searchRoutes';
+import { topicRoutes } from './routes/topicRoutes';
 import { userRoutes } from './routes/userRoutes';
 
 export interface AppOptions {
@@ -169,6 +170,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         paperRoutes,
         proofreadRoutes,
         searchRoutes,
+        topicRoutes,
         signedFileRoutes,
         deviceRoutes,
         contactRoutes,

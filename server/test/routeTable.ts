@@ -27,6 +27,9 @@ export interface World {
   pendingId: string;
   /** A word only this world's papers hold, one question each. */
   word: string;
+  /** Topics of the course; the public paper's question names the first. */
+  topicId: string;
+  spareTopicId: string;
 }
 
 export type Who = 'guest' | 'student' | 'other' | 'authority' | 'ended';
@@ -95,6 +98,23 @@ export async function makeWorld(t: TestApp): Promise<World> {
   const pendingId = await addPaper(t, courseId, { status: 'pending', structuredJson });
   const [file] = await t.ctx.db.query<{ file_key: string }>('select file_key from papers where id = $1', [paperId]);
   const figureName = `${staff.id.slice(0, 16).padEnd(16, '0')}${String(n).padStart(16, '0')}.png`.toLowerCase();
+  const newTopic = async (name: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/admin/courses/${courseId}/topics`,
+        headers: staff.auth,
+        payload: { name, description: 'Where animals live' },
+      })
+    ).json().data._id as string;
+  const topicId = await newTopic('Habitats');
+  const spareTopicId = await newTopic('Migration');
+  await t.app.inject({
+    method: 'PUT',
+    url: `/api/admin/courses/${courseId}/tags`,
+    headers: staff.auth,
+    payload: { items: [{ paperId, location: '0.0', topics: [topicId] }] },
+  });
   await t.ctx.files.put(`figures/${figureName}`, Buffer.from('png'));
   return {
     student,
@@ -111,6 +131,8 @@ export async function makeWorld(t: TestApp): Promise<World> {
     figureName,
     pendingId,
     word,
+    topicId,
+    spareTopicId,
   };
 }
 
@@ -558,12 +580,118 @@ export const SEARCH_ROUTES: RouteCase[] = [
   },
 ];
 
+export const TOPIC_ROUTES: RouteCase[] = [
+  {
+    name: 'topics of a course',
+    method: 'GET',
+    url: (w) => `/api/courses/${w.courseId}/topics`,
+    idUrl: (id) => `/api/courses/${id}/topics`,
+    expect: publicRead,
+  },
+  {
+    name: 'questions of a topic',
+    method: 'GET',
+    url: (w) => `/api/courses/${w.courseId}/topics/${w.topicId}/questions`,
+    idUrl: (id) => `/api/courses/${id}/topics/${id}/questions`,
+    expect: publicRead,
+  },
+  {
+    name: 'search questions of a topic',
+    method: 'GET',
+    url: (w) => `/api/search?q=${w.word}&topic=${w.topicId}`,
+    expect: publicRead,
+  },
+  {
+    name: 'create a topic',
+    method: 'POST',
+    url: (w) => `/api/admin/courses/${w.courseId}/topics`,
+    idUrl: (id) => `/api/admin/courses/${id}/topics`,
+    body: () => ({ name: `Topic ${++n}`, description: 'About it' }),
+    expect: portal(201),
+    takesBody: true,
+  },
+  {
+    name: 'change a topic',
+    method: 'PUT',
+    url: (w) => `/api/admin/courses/${w.courseId}/topics/${w.topicId}`,
+    idUrl: (id) => `/api/admin/courses/${id}/topics/${id}`,
+    body: () => ({ name: `Renamed topic ${++n}` }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'delete a topic',
+    method: 'DELETE',
+    url: (w) => `/api/admin/courses/${w.courseId}/topics/${w.topicId}`,
+    idUrl: (id) => `/api/admin/courses/${id}/topics/${id}`,
+    expect: portal(200),
+  },
+  {
+    name: 'order the topics',
+    method: 'PUT',
+    url: (w) => `/api/admin/courses/${w.courseId}/topics/order`,
+    idUrl: (id) => `/api/admin/courses/${id}/topics/order`,
+    body: (w) => ({ ids: [w.spareTopicId, w.topicId] }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'merge topics',
+    method: 'POST',
+    url: (w) => `/api/admin/courses/${w.courseId}/topics/merge`,
+    idUrl: (id) => `/api/admin/courses/${id}/topics/merge`,
+    body: (w) => ({ from: [w.spareTopicId], into: w.topicId }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'tag items',
+    method: 'PUT',
+    url: (w) => `/api/admin/courses/${w.courseId}/tags`,
+    idUrl: (id) => `/api/admin/courses/${id}/tags`,
+    body: (w) => ({ items: [{ paperId: w.paperId, location: '0.0', topics: [w.spareTopicId] }] }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'items to tag',
+    method: 'GET',
+    url: (w) => `/api/admin/courses/${w.courseId}/topic-items`,
+    idUrl: (id) => `/api/admin/courses/${id}/topic-items`,
+    expect: portal(200),
+  },
+  {
+    name: 'suggestions for texts',
+    method: 'POST',
+    url: (w) => `/api/admin/courses/${w.courseId}/topic-suggestions`,
+    idUrl: (id) => `/api/admin/courses/${id}/topic-suggestions`,
+    body: () => ({ texts: ['Where do penguins live?'] }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'proposed topics',
+    method: 'GET',
+    url: (w) => `/api/admin/courses/${w.courseId}/topic-proposals`,
+    idUrl: (id) => `/api/admin/courses/${id}/topic-proposals`,
+    expect: portal(200),
+  },
+  {
+    name: 'suggestions for a paper',
+    method: 'GET',
+    url: (w) => `/api/admin/papers/${w.pendingId}/topic-suggestions`,
+    idUrl: (id) => `/api/admin/papers/${id}/topic-suggestions`,
+    expect: portal(200),
+  },
+];
+
 export const ROUTES: RouteCase[] = [
   ...CORE_ROUTES,
   ...PAPER_ROUTES,
   ...INTAKE_ROUTES,
   ...PROOFREAD_ROUTES,
   ...SEARCH_ROUTES,
+  ...TOPIC_ROUTES,
 ];
 
 /** An account whose token has been ended by signing out. */

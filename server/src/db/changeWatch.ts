@@ -1,4 +1,4 @@
-// Tells the per-process read caches when the catalogue (departments, courses, papers) may have
+// Tells the per-process read caches when the catalogue (departments, courses, topics, papers) may have
 // changed. This process's own writes count the moment each statement completes and again when its
 // transaction ends; on PostgreSQL the tables' triggers also send a notice that every server
 // listens for, so another server's writes count too (a few milliseconds later).
@@ -7,7 +7,7 @@ import type { ChangeWatch, Queryable, QueryOptions, Row } from './Database';
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
 
 const CATALOGUE_WRITE =
-  /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:only\s+)?(?:departments|courses|papers)\b/i;
+  /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:only\s+)?(?:departments|courses|papers|course_topics)\b/i;
 
 /** Whether a statement may change the catalogue tables. */
 export const writesCatalogue = (sql: string) => CATALOGUE_WRITE.test(sql);

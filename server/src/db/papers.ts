@@ -6,6 +6,7 @@ import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
 import { SUMMARY_COLUMNS } from './paperColumns';
 import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
+import { topicRefsOfPaper } from './topics';
 import { VISIBLE, type Viewer, viewerParams } from './visibility';
 
 export { VISIBLE, type Viewer, viewerOf, viewerParams, visibleTo } from './visibility';
@@ -111,9 +112,15 @@ export async function listCoursePapers(
   return rows.filter((row) => row.id !== null).map((row) => toPaper(row, viewer));
 }
 
+/** One paper's reply names the topics its document names, so the reader can show them kept offline too. */
+async function withTopics(q: Queryable, paper: Paper): Promise<Paper> {
+  const topics = await topicRefsOfPaper(q, paper._id);
+  return topics.length > 0 ? { ...paper, topics } : paper;
+}
+
 export async function findVisiblePaper(q: Queryable, viewer: Viewer, id: string): Promise<Paper | undefined> {
   const rows = await q.query<PaperRow>(`${SELECT} where ${VISIBLE} and p.id = $3`, [...viewerParams(viewer), id]);
-  return rows[0] && toPaper(rows[0], viewer);
+  return rows[0] && withTopics(q, toPaper(rows[0], viewer));
 }
 
 /**
@@ -320,7 +327,45 @@ export async function listPending(q: Queryable): Promise<Paper[]> {
 /** Any paper by id as an authority sees it, pending ones included. */
 export async function findPaperForReview(q: Queryable, id: string): Promise<Paper | undefined> {
   const rows = await q.query<PaperRow>(`${SELECT} where p.id = $1`, [id]);
-  return rows[0] && toPaper(rows[0], { role: 'authority', userId: '' });
+  return rows[0] && withTopics(q, toPaper(rows[0], { role: 'authority', userId: '' }));
+}
+
+export interface LockedDocument {
+  courseId: string;
+  status: PaperStatus;
+  title: string;
+  documentText: string | null;
+  rawText: string | null;
+}
+
+/** Locks a paper's row for the rest of the transaction, with what its document is made of. */
+export async function lockDocument(q: Queryable, id: string): Promise<LockedDocument | undefined> {
+  const rows = await q.query<{
+    course_id: string;
+    status: PaperStatus;
+    title: string;
+    document_text: string | null;
+    raw_text: string | null;
+  }>(
+    'select course_id, status, title, structured_json::text as document_text, raw_text from papers where id = $1 for update',
+    [id],
+  );
+  const row = rows[0];
+  return (
+    row && {
+      courseId: row.course_id,
+      status: row.status,
+      title: row.title,
+      documentText: row.document_text,
+      rawText: row.raw_text,
+    }
+  );
+}
+
+/** Stores a locked paper's new document (JSON text, kept as written) with its question index. */
+export async function writeDocument(q: Queryable, id: string, locked: LockedDocument, documentText: string, now: Date) {
+  await q.query('update papers set structured_json = $2::json, updated_at = $3 where id = $1', [id, documentText, now]);
+  await writeQuestionIndex(q, id, { structuredJson: documentText, rawText: locked.rawText, title: locked.title });
 }
 
 export async function paperStatus(q: Queryable, id: string): Promise<PaperStatus | undefined> {

@@ -8,6 +8,7 @@ import {
   type QuestionEntry,
   queryUnits,
   questionEntries,
+  questionOfLocation,
   type SearchQueryForms,
   searchQueryForms,
   splitWords,
@@ -62,17 +63,18 @@ export async function writeQuestionIndex(
   await q.query(
     `insert into paper_questions (paper_id, position, location, depth, section_no, question_no, section_title,
        question_label, sub_label, part_label, body, marks, search, question_words, status, visibility, allowed_users,
-       course_id, year, exam_type)
+       course_id, year, exam_type, topics, question_topics)
      select $1, e.position, e.location, e.depth, e.section_no, e.question_no, e.section_title, e.question_label,
        e.sub_label, e.part_label, e.body, e.marks,
        setweight(to_tsvector('english', e.body), 'A') || setweight(to_tsvector('english', e.context), 'B')
          || setweight(to_tsvector('english', e.section_title || ' ' || $2), 'D'),
        case when e.depth = 0 then strip(to_tsvector('english', e.whole)) end,
-       p.status, p.visibility, p.allowed_users, p.course_id, p.year, p.exam_type
+       p.status, p.visibility, p.allowed_users, p.course_id, p.year, p.exam_type,
+       string_to_array(e.topics, ','), string_to_array(e.question_topics, ',')
      from papers p, unnest($3::int[], $4::text[], $5::int[], $6::int[], $7::int[], $8::text[], $9::text[], $10::text[],
-       $11::text[], $12::text[], $13::text[], $14::text[], $15::text[])
+       $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[])
        as e(position, location, depth, section_no, question_no, section_title, question_label, sub_label,
-            part_label, body, marks, context, whole)
+            part_label, body, marks, context, whole, topics, question_topics)
      where p.id = $1`,
     [
       paperId,
@@ -90,6 +92,9 @@ export async function writeQuestionIndex(
       column((e) => e.marks),
       column((e) => e.context),
       column((e) => (e.depth === 0 ? wholeQuestionWords(entries, e.location) : '')),
+      // topic ids never hold a comma (they are ids), so a list travels as one text
+      column((e) => e.topics.join(',')),
+      column((e) => (e.depth === 0 ? wholeQuestionTopics(entries, e.location).join(',') : '')),
     ],
   );
   if (!words) return entries.length;
@@ -103,6 +108,15 @@ export async function writeQuestionIndex(
     [paperId],
   );
   return entries.length;
+}
+
+/** Every topic a whole question names: its own, its sub-questions' and their parts'. */
+export function wholeQuestionTopics(entries: readonly QuestionEntry[], questionLocation: string): string[] {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    if (questionOfLocation(entry.location) === questionLocation) for (const id of entry.topics) ids.add(id);
+  }
+  return [...ids];
 }
 
 /** After a change of the paper's status, visibility or allowed users: its rows' copy follows. */
@@ -142,6 +156,18 @@ export async function reindexAllPapers(q: Queryable, { batch = 200, words = true
   }
 }
 
+/** Writes the rows of the stored papers whose documents name topics (the topic columns' first filling). */
+export async function reindexPapersNamingTopics(q: Queryable): Promise<number> {
+  const rows = await q.query<{ id: string; title: string; document_text: string | null; raw_text: string | null }>(
+    `select id, title, structured_json::text as document_text, raw_text from papers
+     where structured_json::text like '%"topics"%' or raw_text like '%"topics"%'`,
+  );
+  for (const row of rows) {
+    await writeQuestionIndex(q, row.id, { structuredJson: row.document_text, rawText: row.raw_text, title: row.title });
+  }
+  return rows.length;
+}
+
 // Search.
 
 export interface SearchFilter {
@@ -149,6 +175,8 @@ export interface SearchFilter {
   departmentId?: string;
   year?: number;
   examType?: string;
+  /** A course topic's id: only questions (or their items) naming it. */
+  topic?: string;
 }
 
 /** Where the previous page ended: its last hit's score, year, paper and position. */
@@ -158,6 +186,20 @@ export interface SearchCursor {
   paperId: string;
   position: number;
 }
+
+/** Where a hit is, as an index row gives it. */
+export type HitPlace = Pick<
+  QuestionRow,
+  | 'paper_id'
+  | 'position'
+  | 'location'
+  | 'section_title'
+  | 'question_label'
+  | 'sub_label'
+  | 'part_label'
+  | 'marks'
+  | 'year'
+>;
 
 export interface QuestionRow {
   [key: string]: unknown;
@@ -261,12 +303,13 @@ interface SearchShape {
   departmentId: boolean;
   year: boolean;
   examType: boolean;
+  topic: boolean;
   cursor: boolean;
   cap: number;
 }
 
 const shapeKey = (s: SearchShape) =>
-  [s.code, s.common, s.several, s.typed, s.courseId, s.departmentId, s.year, s.examType, s.cursor]
+  [s.code, s.common, s.several, s.typed, s.courseId, s.departmentId, s.year, s.examType, s.cursor, s.topic]
     .map((on) => (on ? '1' : '0'))
     .join('') + (s.cap === RANK_CAP ? '' : `_${s.cap}`);
 
@@ -285,6 +328,7 @@ function placeholders(s: SearchShape): Record<string, string> {
     ...(s.departmentId ? ['departmentId'] : []),
     ...(s.year ? ['year'] : []),
     ...(s.examType ? ['examType'] : []),
+    ...(s.topic ? ['topic'] : []),
     ...(s.cursor ? ['afterScore', 'afterYear', 'afterPaper', 'afterPosition'] : []),
     'limit',
     'short',
@@ -319,6 +363,12 @@ function searchStatement(s: SearchShape): string {
         : '',
       s.year ? `${x}.year = ${v('year', 'int')}` : '',
       s.examType ? `lower(${x}.exam_type) = lower(${v('examType', 'text')})` : '',
+      // papers (alias p) have no topics: those with a row naming it
+      s.topic
+        ? x === 'p'
+          ? `exists (select 1 from paper_questions t where t.paper_id = p.id and t.topics @> array[${v('topic', 'text')}])`
+          : `${x}.topics @> array[${v('topic', 'text')}]`
+        : '',
     ]
       .filter(Boolean)
       .map((test) => ` and ${test}`)
@@ -514,6 +564,7 @@ export async function searchQuestions(
     departmentId: filter.departmentId !== undefined,
     year: filter.year !== undefined,
     examType: filter.examType !== undefined,
+    topic: filter.topic !== undefined,
     cursor: cursor !== null,
     cap,
   };
@@ -530,6 +581,7 @@ export async function searchQuestions(
     ...(filter.departmentId !== undefined ? [filter.departmentId] : []),
     ...(filter.year !== undefined ? [filter.year] : []),
     ...(filter.examType !== undefined ? [filter.examType] : []),
+    ...(filter.topic !== undefined ? [filter.topic] : []),
     ...(cursor ? [cursor.score, cursor.year, cursor.paperId, cursor.position] : []),
     limit,
     HEADLINE_SHORT,
@@ -682,55 +734,68 @@ export const ASKED_BEFORE_COUNT = 3;
 
 export interface AskedBeforeRow extends QuestionRow {
   source: string;
+  /** 0: asked in much the same words; 1: on a topic the two share. */
+  kind: number;
+  shared: string[];
 }
 
 /**
- * For each given question ("s.q" and its whole words) of a paper, up to three questions of other
- * papers of the same course the viewer may see, at most one per paper, that hold the largest share
- * of its topic words.
+ * For each given question ("s.q", its whole words and every topic it names) of a paper, up to three
+ * questions of other papers of the same course the viewer may see, at most one per paper: first
+ * those holding the largest share of its topic words (at least ASKED_BEFORE_SHARE), then those
+ * naming a topic it names, closest words first.
  */
 export async function askedBefore(
   q: Queryable,
   viewer: Viewer,
   paperId: string,
   courseId: string,
-  questions: Array<{ location: string; words: string }>,
+  questions: Array<{ location: string; words: string; topics: readonly string[] }>,
 ): Promise<AskedBeforeRow[]> {
   if (questions.length === 0) return [];
   return q.query<AskedBeforeRow>(
     `with src as materialized (
-       select s.location, s.query, ts_rank(strip(to_tsvector('english', s.words)), s.query) as top
+       select s.location, s.query, s.topics,
+         case when s.query is null then 0 else ts_rank(strip(to_tsvector('english', s.words)), s.query) end as top
        from (
-         select x.location, x.words, (
+         select x.location, x.words, string_to_array(x.topics, ',') as topics, (
              select string_agg(plainto_tsquery('simple', l)::text, ' | ')
              from unnest(tsvector_to_array(to_tsvector('english', x.words))) l
            )::tsquery as query
-         from unnest($5::text[], $6::text[]) as x(location, words)
+         from unnest($5::text[], $6::text[], $8::text[]) as x(location, words, topics)
        ) s
-       where s.query is not null and numnode(s.query) > 0
+       where (s.query is not null and numnode(s.query) > 0) or cardinality(s.topics) > 0
      ),
      targets as materialized (
        select pq.paper_id, pq.position, pq.location, pq.section_no, pq.question_no, pq.section_title,
-         pq.question_label, pq.marks, pq.question_words, pq.year
+         pq.question_label, pq.marks, pq.question_words, pq.question_topics, pq.year
        from paper_questions pq
        where pq.course_id = $4 and pq.paper_id <> $3 and pq.depth = 0 and ${visibleTo('pq')}
      ),
      ranked as (
-       select src.location as source, src.query, t.*, ts_rank(t.question_words, src.query) / src.top as share
-       from src join targets t on t.question_words @@ src.query
+       select src.location as source, src.query, t.*,
+         case when src.top > 0 and t.question_words @@ src.query
+           then ts_rank(t.question_words, src.query) / src.top else 0 end as share,
+         array(select unnest(t.question_topics) intersect select unnest(src.topics)) as shared
+       from src join targets t
+         on (src.query is not null and t.question_words @@ src.query) or t.question_topics && src.topics
+     ),
+     kinds as (
+       select *, case when share >= ${ASKED_BEFORE_SHARE} then 0 when cardinality(shared) > 0 then 1 end as kind
+       from ranked
      ),
      one_per_paper as (
-       select *, row_number() over (partition by source, paper_id order by share desc, position) as nth
-       from ranked where share >= ${ASKED_BEFORE_SHARE}
+       select *, row_number() over (partition by source, paper_id order by kind, share desc, position) as nth
+       from kinds where kind is not null
      ),
      top as (
-       select *, row_number() over (partition by source order by share desc, year desc, paper_id, position) as place
+       select *, row_number() over (partition by source order by kind, share desc, year desc, paper_id, position) as place
        from one_per_paper where nth = 1
      )
-     select top.source, top.paper_id, top.position, top.location, top.section_title, top.question_label,
-       null::text as sub_label, null::text as part_label, top.marks, top.year,
+     select top.source, top.kind, top.shared, top.paper_id, top.position, top.location, top.section_title,
+       top.question_label, null::text as sub_label, null::text as part_label, top.marks, top.year,
        round(top.share::numeric * 1000000)::bigint as score,
-       ts_headline('english', w.words, top.query, $7) as headline
+       ts_headline('english', w.words, coalesce(top.query, ''::tsquery), $7) as headline
      from top
      cross join lateral (
        select string_agg(b.body, ' ' order by b.position) as words from paper_questions b
@@ -745,7 +810,8 @@ export async function askedBefore(
       questions.map((entry) => entry.location),
       questions.map((entry) => topicWords(entry.words)),
       HEADLINE_LONG,
+      questions.map((entry) => entry.topics.join(',')),
     ],
-    { prepare: 'velmora_asked_before' },
+    { prepare: 'velmora_asked_before_topics' },
   );
 }

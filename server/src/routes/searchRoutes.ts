@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findCourse, findDepartment } from '../db/catalogue';
 import { findVisiblePaper, viewerOf } from '../db/papers';
+import { topicExists } from '../db/topics';
 import { badRequest, notFound } from '../errors';
 import { optionalCaller } from '../http/auth';
 import { ok } from '../http/reply';
@@ -22,6 +23,7 @@ const searchQuery = z.object({
     .optional()
     .or(z.literal('')),
   examType: z.string().max(40, 'must be at most 40 characters').optional(),
+  topic: z.string().optional(),
   limit: z
     .string()
     .regex(/^\d{1,3}$/, `must be a whole number from 1 to ${SEARCH_MAX_LIMIT}`)
@@ -46,6 +48,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (query.departmentId && (!isId(query.departmentId) || !(await findDepartment(ctx.db, query.departmentId)))) {
       throw notFound('Department');
     }
+    if (query.topic && (!isId(query.topic) || !(await topicExists(ctx.db, query.topic)))) throw notFound('Topic');
     return ok(
       await searchService.search(ctx, viewer, {
         q: text,
@@ -53,6 +56,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
         departmentId: query.departmentId || undefined,
         year: query.year ? Number(query.year) : undefined,
         examType: query.examType?.trim() || undefined,
+        topic: query.topic || undefined,
         limit: query.limit ? Number(query.limit) : SEARCH_DEFAULT_LIMIT,
         cursor: query.cursor || undefined,
       }),

@@ -62,7 +62,8 @@ export function decodeCursor(text: string): index.SearchCursor {
   throw badRequest('cursor: is not one this search gave.');
 }
 
-function toHit(row: index.QuestionRow, paper: PaperSummary): QuestionHit {
+/** A hit at an index row's place, with the given snippet. */
+export function hitAt(row: index.HitPlace, paper: PaperSummary, snippet: SearchSnippet): QuestionHit {
   return {
     paper,
     location: row.location,
@@ -71,9 +72,11 @@ function toHit(row: index.QuestionRow, paper: PaperSummary): QuestionHit {
     sub: row.sub_label,
     part: row.part_label,
     marks: row.marks,
-    snippet: readHeadline(row.headline),
+    snippet,
   };
 }
+
+const toHit = (row: index.QuestionRow, paper: PaperSummary) => hitAt(row, paper, readHeadline(row.headline));
 
 export interface SearchInput extends index.SearchFilter {
   /** Empty: the questions of what the filter names, newest first. */
@@ -148,8 +151,12 @@ export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper)
   const entries = questionEntries(documentToShow(paper, () => {}));
   const questions = entries
     .filter((entry) => entry.depth === 0)
-    .map((entry) => ({ location: entry.location, words: wholeQuestionWords(entries, entry.location) }))
-    .filter((entry) => entry.words !== '');
+    .map((entry) => ({
+      location: entry.location,
+      words: wholeQuestionWords(entries, entry.location),
+      topics: index.wholeQuestionTopics(entries, entry.location),
+    }))
+    .filter((entry) => entry.words !== '' || entry.topics.length > 0);
   const rows = await index.askedBefore(ctx.db, viewer, paper._id, courseId, questions);
   const papers = await paperSummaries(
     ctx.db,
@@ -163,7 +170,12 @@ export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper)
     const hits = groups.get(row.source) ?? [];
     // Nearly every word of a question asked before is shared; marking them all would mark nothing.
     const hit = toHit(row, found);
-    hits.push({ ...hit, snippet: { text: hit.snippet.text, ranges: [] } });
+    hits.push({
+      ...hit,
+      snippet: { text: hit.snippet.text, ranges: [] },
+      match: row.kind === 0 ? 'words' : 'topic',
+      ...(row.kind === 0 ? {} : { sharedTopics: row.shared }),
+    });
     groups.set(row.source, hits);
   }
   return [...groups].map(([location, hits]) => ({ location, hits }));

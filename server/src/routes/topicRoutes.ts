@@ -1,0 +1,138 @@
+// Course topics. Anyone may read a course's topics with their figures and a topic's questions
+// (under the usual visibility rule); staff keep the list, tag the papers' items, and read the
+// portal's lists with suggestions and proposals, pending papers included.
+import {
+  ITEM_TOPICS_MAX,
+  isLocationKey,
+  SUGGEST_TEXT_MAX,
+  SUGGEST_TEXTS_MAX,
+  TAG_CHANGES_MAX,
+  TOPIC_DESCRIPTION_MAX,
+  TOPIC_NAME_MAX,
+} from '@velmora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { viewerOf } from '../db/papers';
+import { badRequest, notFound } from '../errors';
+import { authority, optionalCaller } from '../http/auth';
+import { done, ok } from '../http/reply';
+import { idField, parseId, parseInput } from '../http/validate';
+import * as topics from '../services/topics';
+
+const nameField = z
+  .string()
+  .trim()
+  .min(1, 'must not be empty')
+  .max(TOPIC_NAME_MAX, `must be at most ${TOPIC_NAME_MAX} characters`);
+const descriptionField = z
+  .string()
+  .trim()
+  .max(TOPIC_DESCRIPTION_MAX, `must be at most ${TOPIC_DESCRIPTION_MAX} characters`);
+
+const topicBody = z.object({ name: nameField, description: descriptionField.optional() });
+const topicPatch = z.object({ name: nameField.optional(), description: descriptionField.optional() });
+const orderBody = z.object({ ids: z.array(idField).max(500, 'must list at most 500 topics') });
+const mergeBody = z.object({
+  from: z.array(idField).min(1, 'must name a topic').max(50, 'must name at most 50 topics'),
+  into: idField,
+});
+const locationField = z.string().refine(isLocationKey, { error: 'must be a place such as "0.1" or "0.1.2"' });
+const topicList = z
+  .array(idField)
+  .max(ITEM_TOPICS_MAX, `must name at most ${ITEM_TOPICS_MAX} topics`)
+  .transform((ids) => [...new Set(ids)]);
+const tagBody = z.object({
+  items: z
+    .array(z.object({ paperId: idField, location: locationField, topics: topicList }))
+    .min(1, 'must list an item')
+    .max(TAG_CHANGES_MAX, `must list at most ${TAG_CHANGES_MAX} items`),
+});
+const suggestBody = z.object({
+  texts: z
+    .array(z.string().max(SUGGEST_TEXT_MAX, `must be at most ${SUGGEST_TEXT_MAX} characters`))
+    .max(SUGGEST_TEXTS_MAX, `must list at most ${SUGGEST_TEXTS_MAX} texts`),
+});
+const locationQuery = z.object({ location: locationField.optional() });
+
+const courseOf = (params: unknown) => parseId(params, 'Course');
+const topicOf = (params: unknown) => parseId(params, 'Topic', 'topicId');
+
+export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/courses/:id/topics', async (request) => {
+    const viewer = viewerOf(await optionalCaller(ctx, request));
+    return ok(await topics.courseSummary(ctx, viewer, courseOf(request.params)));
+  });
+
+  app.get('/courses/:id/topics/:topicId/questions', async (request) => {
+    const viewer = viewerOf(await optionalCaller(ctx, request));
+    return ok(await topics.topicQuestions(ctx, viewer, courseOf(request.params), topicOf(request.params)));
+  });
+
+  app.post('/admin/courses/:id/topics', async (request, reply) => {
+    await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    const body = parseInput(topicBody, request.body);
+    reply.code(201);
+    return ok(await topics.createTopic(ctx, courseId, { name: body.name, description: body.description ?? '' }));
+  });
+
+  app.put('/admin/courses/:id/topics/order', async (request) => {
+    await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    return ok(await topics.reorderTopics(ctx, courseId, parseInput(orderBody, request.body).ids));
+  });
+
+  app.post('/admin/courses/:id/topics/merge', async (request) => {
+    await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    const body = parseInput(mergeBody, request.body);
+    return ok(await topics.mergeTopics(ctx, courseId, [...new Set(body.from)], body.into));
+  });
+
+  app.put('/admin/courses/:id/topics/:topicId', async (request) => {
+    await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    const id = topicOf(request.params);
+    const body = parseInput(topicPatch, request.body);
+    if (body.name === undefined && body.description === undefined) throw badRequest('name or description is required.');
+    return ok(await topics.updateTopic(ctx, courseId, id, body));
+  });
+
+  app.delete('/admin/courses/:id/topics/:topicId', async (request) => {
+    await authority(ctx, request);
+    await topics.deleteTopic(ctx, courseOf(request.params), topicOf(request.params));
+    return done('Topic deleted.');
+  });
+
+  app.put('/admin/courses/:id/tags', async (request) => {
+    await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    return ok(await topics.tagItems(ctx, courseId, parseInput(tagBody, request.body).items));
+  });
+
+  app.get('/admin/courses/:id/topic-items', async (request) => {
+    await authority(ctx, request);
+    return ok(await topics.topicItems(ctx, courseOf(request.params)));
+  });
+
+  app.post('/admin/courses/:id/topic-suggestions', async (request) => {
+    await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    return ok(await topics.suggestForTexts(ctx, courseId, parseInput(suggestBody, request.body).texts));
+  });
+
+  app.get('/admin/courses/:id/topic-proposals', async (request) => {
+    await authority(ctx, request);
+    return ok(await topics.proposeTopics(ctx, courseOf(request.params)));
+  });
+
+  app.get('/admin/papers/:id/topic-suggestions', async (request) => {
+    await authority(ctx, request);
+    const paperId = parseId(request.params, 'Paper');
+    const { location } = parseInput(locationQuery, request.query, 'query');
+    const found = await topics.paperSuggestions(ctx, paperId, location);
+    if (location !== undefined && found.length === 0) throw notFound('Item');
+    return ok(found);
+  });
+}
