@@ -1,15 +1,12 @@
-// The bookmarked papers' one owner: their ids (in memory and in "velmora_saved_papers") and the
-// saved papers' read of the request cache, changed together by the operations below and by
-// nothing else. Held by the session provider, which hands them to screens through `useAuth`.
+// The bookmarked papers' one owner: their ids (in memory and in "velmora_saved_papers"), changed
+// by the operations below and by nothing else; the saved papers' read follows them (a removal is
+// announced to it, bookmarkChanges). Held by the session provider, which hands them to screens through `useAuth`.
 // Bookmarks change optimistically; the server's copy is only ever added to by a merge.
-import type { Paper } from '@velmora/protocol';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useSWRConfig } from 'swr';
 import { authAPI } from '../api/authAPI';
-import { keys } from '../data/keys';
-import { currentReadScope } from '../data/readScope';
 import { keyValueStore } from '../platform/keyValueStore';
 import { SAVED_PAPERS_KEY } from '../platform/storageKeys';
+import { announceRemoved } from './bookmarkChanges';
 
 /** Local ids first in their order, then the server's ids not already there; duplicates keep their first place. */
 export function mergeSavedIds(local: readonly string[], server: readonly string[]): string[] {
@@ -69,7 +66,6 @@ export function useBookmarks(initial: string[] | undefined, signedIn: () => bool
   const removedDuringMerges = useRef(new Set<Set<string>>());
   // Bumped at every sign-out: a merge whose reply arrives after it belongs to the old session.
   const epoch = useRef(0);
-  const { mutate } = useSWRConfig();
 
   const show = useCallback((ids: string[]) => {
     current.current = ids;
@@ -80,18 +76,11 @@ export function useBookmarks(initial: string[] | undefined, signedIn: () => bool
   const change = useCallback(
     async (next: string[], removed: readonly string[] = []) => {
       show(next);
-      if (removed.length > 0) {
-        for (const waiting of removedDuringMerges.current) for (const id of removed) waiting.add(id);
-        const gone = new Set(removed);
-        await mutate<Paper[]>(
-          [currentReadScope(), ...keys.savedPapers()],
-          (list) => list?.filter((paper) => !gone.has(paper._id)),
-          { revalidate: false },
-        );
-      }
+      for (const waiting of removedDuringMerges.current) for (const id of removed) waiting.add(id);
+      announceRemoved(removed);
       await keyValueStore.setItem(SAVED_PAPERS_KEY, JSON.stringify(next));
     },
-    [show, mutate],
+    [show],
   );
 
   const toggleSave = useCallback(

@@ -1,15 +1,25 @@
 // The signed-in account's own reads: its bookmarked papers, its paper requests and its profile.
 import type { Paper, PaperRequest, ProfileUpdateBody, UserAccount } from '@velmora/protocol';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { authAPI } from '../api/authAPI';
+import { onBookmarksRemoved } from '../bookmarks/bookmarkChanges';
 import { requestsAPI } from '../api/requestsAPI';
 import { keys } from './keys';
 import { useCacheChange } from './useCacheChange';
 import { type Read, type ReadOptions, useRead } from './useRead';
 
-/** Read only `when` signed in. */
+/** Read only `when` signed in. A bookmark taken away (lib/bookmarks) leaves the list at once. */
 export function useSavedPapers(options?: ReadOptions): Read<Paper[]> {
-  return useRead(keys.savedPapers(), authAPI.getSavedPapers, 'saved papers', options);
+  const read = useRead(keys.savedPapers(), authAPI.getSavedPapers, 'saved papers', options);
+  const { mutate } = read;
+  useEffect(
+    () =>
+      onBookmarksRemoved((gone) => {
+        void mutate((list) => list?.filter((paper) => !gone.has(paper._id)), { revalidate: false });
+      }),
+    [mutate],
+  );
+  return read;
 }
 
 /** Read only `when` signed in. */
