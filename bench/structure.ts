@@ -5,9 +5,11 @@
 // whole pipeline beside Debian's bare `tesseract` on the same pages and cores, with the ratio.
 // Run: npm run bench:structure (pinned to the first 8 cores with taskset where it is installed).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+import { deserialize, serialize } from 'node:v8';
 import type { PaperContent } from '@velmora/protocol';
 import { createRecogniser } from '../server/src/recognition/recogniser';
 import type { Recognition, ScanFile } from '../server/src/recognition/types';
@@ -20,6 +22,8 @@ import {
   textLayerPdf,
   type Variant,
 } from '../server/test/examFixtures';
+import { type RealScan, realScan, SCAN_SETS } from '../server/test/realScans/realScanSets';
+import { ITEM_KINDS, type ScanScore, scoreScan } from '../server/test/realScans/scoreScan';
 import { wordAccuracy, words } from '../server/test/scanFixtures';
 
 const CORES = Math.min(availableParallelism(), 8);
@@ -233,11 +237,124 @@ async function bare(set: Job[], dir: string) {
   return { pages: files.length, minutes, cpu: cpuUsed, accuracy: mean(accuracy), words: wordCount };
 }
 
+/**
+ * The composed papers of every set, typeset and captured once for both engines; kept in a folder
+ * named after the generator's own source, so a second run skips the minute the photos take.
+ */
+function realScans(): RealScan[] {
+  const generator = path.join(import.meta.dirname, '..', 'server', 'test', 'realScans');
+  const hash = createHash('sha256');
+  for (const name of readdirSync(generator).sort()) hash.update(readFileSync(path.join(generator, name)));
+  const dir = path.join(tmpdir(), `velmora-real-scans-${hash.digest('hex').slice(0, 16)}`);
+  mkdirSync(dir, { recursive: true });
+  return SCAN_SETS.flatMap((set, s) =>
+    set.recipes.map((recipe, r) => {
+      const file = path.join(dir, `${s}-${r}.bin`);
+      if (existsSync(file)) return deserialize(readFileSync(file)) as RealScan;
+      const made = realScan(set, recipe);
+      writeFileSync(file, serialize(made));
+      return made;
+    }),
+  );
+}
+
+interface RealRun {
+  scan: RealScan;
+  score?: ScanScore;
+  refused?: string;
+  text: string;
+}
+
+async function readReal(recogniser: Recogniser, scans: RealScan[]): Promise<RealRun[]> {
+  return Promise.all(
+    scans.map(async (scan) => {
+      try {
+        const result = await recogniser.recognise(scan.files);
+        return {
+          scan,
+          score: scoreScan(scan.paper.truth, result.structuredJson as PaperContent),
+          text: result.rawText,
+        };
+      } catch (error) {
+        return { scan, refused: (error as Error).message, text: '' };
+      }
+    }),
+  );
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const share = (n: number, of: number) => (of === 0 ? '  –  ' : `${((100 * n) / of).toFixed(0).padStart(3)} %`);
+
+function reportReal(engine: string, runs: RealRun[]) {
+  console.log(`\n${engine}: real material (${runs.length} composed papers, ${workers} workers)`);
+  console.log(
+    'category     papers pages  sections questions sub-qs  parts   marks   figures all    wrong marks  not on paper  rubric kept  time read  tables (cut)  formulas flagged  unmarked warned  fig. precision  refused  word acc.',
+  );
+  const verbose = process.argv.includes('--misses');
+  for (const category of [...new Set(runs.map((r) => r.scan.category))]) {
+    const rows = runs.filter((r) => r.scan.category === category);
+    const scores = rows.flatMap((r) => (r.score ? [r.score] : []));
+    const f = (k: (typeof ITEM_KINDS)[number]) => sum(scores.map((x) => x.found[k]));
+    // a refused upload loses every item of its paper
+    const e = (k: (typeof ITEM_KINDS)[number]) =>
+      sum(scores.map((x) => x.expected[k])) +
+      sum(rows.filter((r) => !r.score).map((r) => (k === 'marks' || k === 'figures' ? 0 : countOf(r.scan, k))));
+    const allFound = sum(ITEM_KINDS.map(f));
+    const allExpected = sum(ITEM_KINDS.map(e));
+    const covers = rows.filter((r) => r.scan.paper.truth.instructions.length > 1);
+    const timed = scores.filter((x) => x.timeRead !== undefined);
+    console.log(
+      [
+        category.padEnd(12),
+        String(rows.length).padStart(6),
+        String(sum(rows.map((r) => r.scan.files.length))).padStart(5),
+        ' ',
+        ...ITEM_KINDS.map((k) => share(f(k), e(k)).padEnd(7)),
+        share(allFound, allExpected).padEnd(6),
+        `${sum(scores.map((x) => x.wrongMarks))} of ${e('marks')}`.padEnd(12),
+        `${sum(scores.map((x) => x.extraQuestions))} (${sum(scores.map((x) => x.fromInstructions))} rubric)`.padEnd(13),
+        (covers.length
+          ? `${(100 * (sum(covers.map((r) => r.score?.instructionsKept ?? 0)) / covers.length)).toFixed(0)} %`
+          : '  –'
+        ).padEnd(12),
+        share(timed.filter((x) => x.timeRead).length, timed.length).padEnd(10),
+        `${share(sum(scores.map((x) => x.tables.asTable)), sum(scores.map((x) => x.tables.expected)))} (${sum(scores.map((x) => x.tables.cutAsFigure))})`.padEnd(
+          13,
+        ),
+        `${share(sum(scores.map((x) => x.formulas.flagged)), sum(scores.map((x) => x.formulas.expected)))} (${sum(scores.map((x) => x.formulas.kept))} kept)`.padEnd(
+          17,
+        ),
+        share(sum(scores.map((x) => x.unmarked.warned)), sum(scores.map((x) => x.unmarked.expected))).padEnd(16),
+        share(sum(scores.map((x) => x.real)), sum(scores.map((x) => x.produced))).padEnd(15),
+        String(rows.length - scores.length)
+          .padStart(4)
+          .padEnd(8),
+        `${(100 * mean(rows.filter((r) => r.score).map((r) => wordAccuracy(r.scan.paper.truth.words, r.text)))).toFixed(1)} %`,
+      ].join(' '),
+    );
+    if (verbose)
+      for (const r of rows)
+        console.log(`   ${r.scan.paper.name}: ${r.refused ?? r.score?.misses.slice(0, 12).join('; ')}`);
+  }
+}
+
+/** Items of a kind a paper holds, for a paper that was refused. */
+function countOf(scan: RealScan, kind: (typeof ITEM_KINDS)[number]): number {
+  const sections = scan.paper.truth.sections;
+  if (kind === 'sections') return sections.length;
+  const questions = sections.flatMap((s) => s.questions);
+  if (kind === 'questions') return questions.length;
+  const subs = questions.flatMap((q) => q.subs ?? []);
+  if (kind === 'subQuestions') return subs.length;
+  return subs.flatMap((s) => s.parts ?? []).length;
+}
+
 const ROUNDS = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function main() {
   ensureTesseract();
+  if (process.argv.includes('--real')) return mainReal();
   const all = await jobs();
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-structure-'));
   const sample = all[0]?.files[0] as ScanFile;
@@ -249,6 +366,9 @@ async function main() {
     report('native (Debian tesseract)', nativeRuns);
     const wasmRuns = await readAll(wasm, all);
     report('wasm (tesseract.js)', wasmRuns);
+    const scans = realScans();
+    reportReal('native (Debian tesseract)', await readReal(native, scans));
+    reportReal('wasm (tesseract.js)', await readReal(wasm, scans));
 
     const isUpright = (j: Job) => !['text pdf', 'turned', 'upside down'].includes(j.variant);
     const isScan = (j: Job) => j.variant !== 'text pdf';
@@ -303,6 +423,25 @@ async function main() {
   } finally {
     await Promise.all([native.close(), command.close(), wasm.close()]);
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Only the real material, both engines (`npm run bench:structure -- --real [--misses]`). */
+async function mainReal() {
+  const begun = performance.now();
+  const scans = realScans();
+  console.log(`composed and captured ${scans.length} papers in ${((performance.now() - begun) / 1000).toFixed(0)} s`);
+  const sample = scans[0]?.files[0] as ScanFile;
+  for (const [engine, name] of [
+    ['native', 'native (Debian tesseract)'],
+    ['wasm', 'wasm (tesseract.js)'],
+  ] as const) {
+    const recogniser = await started(engine, sample);
+    try {
+      reportReal(name, await readReal(recogniser, scans));
+    } finally {
+      await recogniser.close();
+    }
   }
 }
 
