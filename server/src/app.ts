@@ -91,7 +91,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   });
 
   boundRequests(app.server, timeouts.headersMs, timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs));
-  capConnectionsPerAddress(app.server, ctx.config.connectionsPerAddress, proxyMatcher(ctx.config.trustProxy));
+  capConnectionsPerAddress(
+    app.server,
+    ctx.config.connectionsPerAddress,
+    proxyMatcher(ctx.config.trustProxy),
+    ctx.config.maxConnections,
+  );
   bodyDeadline(app, timeouts.bodyMs, timeouts.uploadMs, (request) => request.url.startsWith(UPLOAD_PATH));
 
   // An empty body with a JSON type (a bodiless POST or DELETE) is no body, not an error.

@@ -244,10 +244,16 @@ const settingsTree = group(
       'VELMORA_DEMO_PASSWORD',
       text('velmora-demo').refine((v) => v.length >= 6, 'must be at least 6 characters'),
     ),
+    /**
+     * perEmail: failed sign-ins of one e-mail at one place before back-off; accountsPerIp: e-mails
+     * failing from one address before it is refused for e-mails not known there; perIp:
+     * registrations and reset links per address.
+     */
     authRate: {
       windowMinutes: env('VELMORA_AUTH_RATE_WINDOW_MINUTES', whole(15, 1, 24 * 60)),
       perIp: env('VELMORA_AUTH_RATE_PER_IP', whole(50, 1, 1_000_000)),
       perEmail: env('VELMORA_AUTH_RATE_PER_EMAIL', whole(10, 1, 1_000_000)),
+      accountsPerIp: env('VELMORA_AUTH_RATE_ACCOUNTS_PER_IP', whole(300, 1, 1_000_000)),
     },
     /** Bug reports and paper requests per account per hour (four times as many per address). */
     hourly: {
@@ -271,8 +277,10 @@ const settingsTree = group(
       bodyMs: env('VELMORA_BODY_TIMEOUT_SECONDS', seconds(30, 1, 3600)),
       uploadMs: env('VELMORA_UPLOAD_TIMEOUT_SECONDS', seconds(600, 1, 24 * 3600)),
     },
-    /** Open connections from one client address; 0 for no cap. */
+    /** Open connections from one client address (an IPv6 one by its /64); 0 for no cap. */
     connectionsPerAddress: env('VELMORA_CONNECTIONS_PER_ADDRESS', whole(256, 0, 1_000_000)),
+    /** Open connections altogether; 0 for no cap. */
+    maxConnections: env('VELMORA_MAX_CONNECTIONS', whole(10_000, 0, 10_000_000)),
     /** Uploads recognised at once, and how many more may wait for a place (the rest get 503). */
     uploads: {
       atOnce: env('VELMORA_UPLOADS_AT_ONCE', whole(2, 1, 64)),

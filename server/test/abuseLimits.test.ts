@@ -44,7 +44,7 @@ describe.each(TEST_DATABASES)('sign-in limits on %s', (kind) => {
     t = await makeTestApp(kind, {
       env: {
         VELMORA_AUTH_RATE_PER_EMAIL: '10',
-        VELMORA_AUTH_RATE_PER_IP: '30',
+        VELMORA_AUTH_RATE_ACCOUNTS_PER_IP: '30',
         VELMORA_AUTH_RATE_WINDOW_MINUTES: '15',
       },
       context: { now: () => now, passwords: hasher },
@@ -111,11 +111,51 @@ describe.each(TEST_DATABASES)('sign-in limits on %s', (kind) => {
     }
   });
 
-  it('holds one address to a higher ceiling over all e-mails', async () => {
+  it('holds one address to a ceiling of different e-mails failing, which spares the e-mails known there', async () => {
     const ip = '10.3.3.3';
-    for (let i = 0; i < 30; i += 1) expect((await signIn(t, `nobody${i}@x.example`, 'pw', ip)).statusCode).toBe(401);
+    const regular = await account(t, 'student');
+    expect((await signIn(t, regular.email, regular.password, ip)).statusCode).toBe(200);
+    const newcomer = await account(t, 'student');
+    // the same e-mail again and again counts once
+    for (let i = 0; i < 5; i += 1) expect((await signIn(t, 'nobody0@x.example', 'pw', ip)).statusCode).toBe(401);
+    for (let i = 1; i < 30; i += 1) expect((await signIn(t, `nobody${i}@x.example`, 'pw', ip)).statusCode).toBe(401);
     expect((await signIn(t, 'someone-else@x.example', 'pw', ip)).statusCode).toBe(429);
-    expect((await signIn(t, 'someone-else@x.example', 'pw', '10.3.3.4')).statusCode).toBe(401);
+    // an e-mail that has already failed here is not a new one
+    expect((await signIn(t, 'nobody3@x.example', 'pw', ip)).statusCode).toBe(401);
+    expect((await signIn(t, newcomer.email, newcomer.password, ip)).statusCode).toBe(429);
+    expect((await signIn(t, newcomer.email, newcomer.password, '10.3.3.4')).statusCode).toBe(200);
+    // an account that signed in from this address before is never refused its right password here
+    expect((await signIn(t, regular.email, regular.password, ip)).statusCode).toBe(200);
+  });
+
+  it('lets a campus behind one address sign in while one student there guesses fifty times', async () => {
+    const campus = '10.50.0.1';
+    const students = await Promise.all(Array.from({ length: 5 }, () => account(t, 'student')));
+    const victim = students[0] as (typeof students)[number];
+    for (let i = 0; i < 50; i += 1) {
+      const guess = await signIn(t, i % 2 ? victim.email : `made-up-${i % 5}@x.example`, `guess-${i}`, campus);
+      expect([401, 429]).toContain(guess.statusCode);
+    }
+    // every other account, new to this address or not, signs in at once
+    for (const student of students.slice(1)) {
+      expect((await signIn(t, student.email, student.password, campus)).statusCode).toBe(200);
+    }
+  });
+
+  it("spares the browser an account signed in with, while someone at the same address guesses that account's password", async () => {
+    const campus = '10.60.0.1';
+    const owner = await account(t, 'student');
+    const first = await signIn(t, owner.email, owner.password, '10.60.9.9');
+    const cookie = String(first.headers['set-cookie']).split(';')[0] as string;
+    expect(cookie).toMatch(/^velmora_device=[A-Za-z0-9_-]{43}$/);
+    expect(String(first.headers['set-cookie'])).toMatch(/Path=\/api\/auth\/login; .*HttpOnly; SameSite=Strict/);
+    for (let i = 0; i < 12; i += 1) await signIn(t, owner.email, `guess-${i}`, campus);
+    expect((await signIn(t, owner.email, owner.password, campus)).statusCode).toBe(429);
+    expect((await signIn(t, owner.email, owner.password, campus, { cookie })).statusCode).toBe(200);
+    // the cookie spares only the accounts that signed in with it
+    const stranger = await account(t, 'student');
+    for (let i = 0; i < 10; i += 1) await signIn(t, stranger.email, `guess-${i}`, campus, { cookie });
+    expect((await signIn(t, stranger.email, stranger.password, campus, { cookie })).statusCode).toBe(429);
   });
 
   it('limits wrong current passwords on the password change the same way', async () => {
@@ -158,10 +198,14 @@ describe('forwarding headers', () => {
 
   it('ignores the header from a client that is not a trusted proxy', async () => {
     const t = await makeTestApp('pglite', {
-      env: { VELMORA_TRUST_PROXY: '10.0.0.1', VELMORA_AUTH_RATE_PER_EMAIL: '2', VELMORA_AUTH_RATE_PER_IP: '2' },
+      env: {
+        VELMORA_TRUST_PROXY: '10.0.0.1',
+        VELMORA_AUTH_RATE_PER_EMAIL: '2',
+        VELMORA_AUTH_RATE_ACCOUNTS_PER_IP: '2',
+      },
     });
     try {
-      for (let i = 0; i < 2; i += 1) await signIn(t, 'x@x.example', 'wrong', '192.0.2.5', forged(i));
+      for (let i = 0; i < 2; i += 1) await signIn(t, `x${i}@x.example`, 'wrong', '192.0.2.5', forged(i));
       expect((await signIn(t, 'y@x.example', 'wrong', '192.0.2.5', forged(7))).statusCode).toBe(429);
     } finally {
       await t.close();

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TrustProxy } from '../config';
+import { addressKey } from '../limits/limits';
 
 const TIMED_OUT = JSON.stringify({ success: false, error: 'The request took too long to arrive.' });
 
@@ -61,15 +62,24 @@ export function proxyMatcher(trust: TrustProxy): (address: string) => boolean {
 }
 
 /**
- * At most `cap` open connections per client address; one more is closed as it opens. Connections
- * from the trusted proxies are not counted: every client behind them shares their address.
+ * At most `cap` open connections per client address, an IPv6 client counted by its /64 as the
+ * limits count it (one subscriber holds the whole block); one more is closed as it opens.
+ * Connections from the trusted proxies are not counted: every client behind them shares their
+ * address. `total` caps the server's open connections altogether (0: no cap).
  */
-export function capConnectionsPerAddress(server: Server, cap: number, exempt: (address: string) => boolean): void {
+export function capConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  exempt: (address: string) => boolean,
+  total = 0,
+): void {
+  if (total > 0) server.maxConnections = total;
   if (cap <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (exempt(address)) return;
+    const remote = socket.remoteAddress ?? '';
+    if (exempt(remote)) return;
+    const address = addressKey(remote);
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();

@@ -29,8 +29,11 @@ export function limitRules(ctx: AppContext) {
   return {
     /** Failed sign-ins of one e-mail from one address: back-off, never a lock of the account. */
     signInPair: { limit: perEmail, windowMs, backoffMs: 1000 },
-    /** Failed sign-ins from one address whatever the e-mail: a higher, hard ceiling. */
-    signInAddress: { limit: Math.max(perIp, perEmail), windowMs },
+    /**
+     * Different e-mails failing to sign in from one address: a hard ceiling for e-mails not known
+     * at that address or device, far above what a campus behind one address produces.
+     */
+    signInAccounts: { limit: ctx.config.authRate.accountsPerIp, windowMs },
     /** Wrong current passwords on the password change, per account. */
     currentPassword: { limit: perEmail, windowMs, backoffMs: 1000 },
     registerAddress: { limit: perIp, windowMs },
@@ -66,6 +69,33 @@ export async function takeLimits(ctx: AppContext, entries: readonly LimitEntry[]
     },
     clear: (key) => ctx.limits.clear(key),
   };
+}
+
+/**
+ * Counts `member` against `key` once a window: its first attempt counts (and is refused once `key`
+ * is spent), later ones pass. So a key counts different members (e-mails from an address), not
+ * attempts; each member's own attempts are another limit's.
+ */
+export async function takeDistinct(ctx: AppContext, key: string, member: string, rule: LimitRule): Promise<Taken> {
+  const now = ctx.now().getTime();
+  const seenKey = `${key}|${member}`;
+  const seenRule = { limit: 1, windowMs: rule.windowMs };
+  const first = (await ctx.limits.take(seenKey, seenRule, now)).ok;
+  const none = { giveBack: async () => {}, clear: (k: string) => ctx.limits.clear(k) };
+  if (!first) return none;
+  try {
+    const taken = await takeLimits(ctx, [[key, rule]]);
+    return {
+      async giveBack() {
+        await taken.giveBack();
+        await ctx.limits.clear(seenKey);
+      },
+      clear: taken.clear,
+    };
+  } catch (error) {
+    await ctx.limits.clear(seenKey);
+    throw error;
+  }
 }
 
 /** The key of a client address: an IPv6 client is counted by its /64, which one subscriber holds. */

@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createSession } from '../auth/sessions';
 import type { AppContext } from '../context';
+import { knownPlace, placeHash, rememberPlace } from '../db/signInPlaces';
 import { toUserAccount } from '../db/users';
 import { HttpError } from '../errors';
 import { optionalCaller, signedIn } from '../http/auth';
+import { deviceOf, keepDevice } from '../http/deviceCookie';
 import { done, ok } from '../http/reply';
 import { emailField, nameField, parseInput, passwordField, roleField } from '../http/validate';
-import { addressKey, limitRules, takeLimits } from '../limits/limits';
+import { addressKey, limitRules, takeDistinct, takeLimits } from '../limits/limits';
 import * as accounts from '../services/accounts';
 
 const loginBody = z.object({
@@ -30,30 +32,52 @@ const passwordBody = z.object({
   newPassword: passwordField,
 });
 
+// A place where an account signed in spares it the address's ceiling for this long after.
+const PLACES_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const rules = limitRules(ctx);
 
-  // A failed sign-in counts against the e-mail from that address (with a back-off, so a stranger
-  // elsewhere cannot lock the owner out) and against the address whatever the e-mail. Each attempt
-  // is counted before the password is checked, so guesses sent at once cannot pass the limit; one
-  // that succeeds is given back and ends the back-off.
-  app.post('/auth/login', async (request) => {
+  // A failed sign-in counts against the e-mail at its place (the browser's device cookie when the
+  // account signed in with it before, else the address) with a back-off, so a stranger elsewhere
+  // cannot lock the owner out; and, for an e-mail not known at that address or device, against the
+  // different e-mails failing from the address, a ceiling no campus behind one address reaches, so
+  // one student's guesses never lock the others out. Each attempt is counted before the password
+  // is checked, so guesses sent at once cannot pass the limit; one that succeeds is given back and
+  // ends the back-off.
+  app.post('/auth/login', async (request, reply) => {
     const body = parseInput(loginBody, request.body);
-    const address = addressKey(request.ip);
-    const pairKey = `sign-in:${body.email.toLowerCase()}|${address}`;
-    const taken = await takeLimits(ctx, [
-      [pairKey, rules.signInPair],
-      [`sign-in:${address}`, rules.signInAddress],
-    ]);
+    const email = body.email.toLowerCase();
+    const place = { address: addressKey(request.ip), device: deviceOf(request) };
+    const since = new Date(ctx.now().getTime() - PLACES_KEPT_MS);
+    const known = await knownPlace(ctx.db, email, place, since);
+    const pairKey = known.device
+      ? `sign-in:${email}|device:${placeHash(place.device ?? '')}`
+      : `sign-in:${email}|${place.address}`;
+    const taken = [await takeLimits(ctx, [[pairKey, rules.signInPair]])];
+    if (!known.device && !known.address) {
+      try {
+        taken.push(await takeDistinct(ctx, `sign-in-accounts:${place.address}`, email, rules.signInAccounts));
+      } catch (error) {
+        await taken[0]?.giveBack();
+        throw error;
+      }
+    }
+    const giveBack = async () => {
+      for (const t of taken) await t.giveBack();
+    };
     let user: Awaited<ReturnType<typeof accounts.login>>;
     try {
       user = await accounts.login(ctx, body.email, body.password);
     } catch (error) {
-      if (!(error instanceof HttpError && error.statusCode === 401)) await taken.giveBack();
+      if (!(error instanceof HttpError && error.statusCode === 401)) await giveBack();
       throw error;
     }
-    await taken.giveBack();
-    await taken.clear(pairKey);
+    await giveBack();
+    await ctx.limits.clear(pairKey);
+    const device = keepDevice(request, reply);
+    const now = ctx.now();
+    await rememberPlace(ctx.db, user.id, { ...place, device }, now, new Date(now.getTime() - PLACES_KEPT_MS));
     const token = await createSession(ctx, user.id);
     return { success: true, token, user: toUserAccount(user) };
   });
