@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import type { Server, Socket } from 'node:http';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { capConnectionsPerAddress } from './slowClients';
 
