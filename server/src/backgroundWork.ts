@@ -3,8 +3,11 @@
 // and closing the app waits for what is still running, each piece bounded by its own time limit.
 
 export interface BackgroundWork {
-  /** Starts `work`; a failure is logged with `what`, never thrown. */
-  run(what: string, work: () => Promise<unknown>): void;
+  /**
+   * Starts `work`, once `after` has settled when given (a reply on its way, so the work cannot
+   * slow it); a failure is logged with `what`, never thrown.
+   */
+  run(what: string, work: () => Promise<unknown>, after?: Promise<unknown>): void;
   /** Resolves once everything started so far has ended (tests, and closing the app). */
   settled(): Promise<void>;
   /** Pieces running now. */
@@ -14,8 +17,11 @@ export interface BackgroundWork {
 export function createBackgroundWork(log: (line: string) => void = (line) => console.error(line)): BackgroundWork {
   const running = new Set<Promise<unknown>>();
   return {
-    run(what, work) {
-      const piece = Promise.resolve()
+    run(what, work, after) {
+      const piece = Promise.resolve(after)
+        .catch(() => {})
+        // a task of its own: what the reply's end set going runs first
+        .then(() => new Promise((resolve) => setImmediate(resolve)))
         .then(work)
         .catch((error: unknown) =>
           log(`[background] ${what} failed: ${error instanceof Error ? error.message : error}`),

@@ -122,25 +122,28 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
   });
 
   describe('own account', () => {
-    it('changes name and e-mail, and answers 409 for an address in use', async () => {
+    it("changes a student's name, but not the e-mail without mail to confirm it, whoever holds the address", async () => {
       const a = await account(t, 'student');
       const b = await account(t, 'student');
-      const newEmail = studentEmail('NEW');
-      const res = await t.app.inject({
-        method: 'PUT',
-        url: '/api/auth/me',
-        headers: a.auth,
-        payload: { name: 'Renamed', email: `  ${newEmail} ` },
-      });
-      expect(res.statusCode).toBe(200);
-      expect(body(res).data).toMatchObject({ _id: a.id, name: 'Renamed', email: newEmail });
-      const taken = await t.app.inject({
-        method: 'PUT',
-        url: '/api/auth/me',
-        headers: a.auth,
-        payload: { email: b.email.toLowerCase() },
-      });
-      expect(taken.statusCode).toBe(409);
+      const put = (payload: object) => t.app.inject({ method: 'PUT', url: '/api/auth/me', headers: a.auth, payload });
+      const renamed = await put({ name: 'Renamed' });
+      expect(renamed.statusCode).toBe(200);
+      expect(body(renamed).data).toMatchObject({ _id: a.id, name: 'Renamed', email: a.email });
+      const free = await put({ email: studentEmail('NEW') });
+      const taken = await put({ email: b.email.toLowerCase() });
+      expect(free.statusCode).toBe(403);
+      expect(body(free).error).toMatch(/ask the university's content staff/);
+      expect([taken.statusCode, body(taken)]).toEqual([free.statusCode, body(free)]);
+    });
+
+    it("changes an authority's e-mail at once, and answers 409 for an address in use", async () => {
+      const staff = await account(t, 'authority');
+      const b = await account(t, 'student');
+      const put = (email: string) =>
+        t.app.inject({ method: 'PUT', url: '/api/auth/me', headers: staff.auth, payload: { email } });
+      const moved = await put(`  moved.${staff.id}@velmora.example `);
+      expect(body(moved).data).toMatchObject({ email: `moved.${staff.id}@velmora.example` });
+      expect((await put(b.email.toLowerCase())).statusCode).toBe(409);
     });
 
     it('keeps a student to the student address form on an e-mail change, and lets an authority use any', async () => {

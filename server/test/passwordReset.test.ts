@@ -1,7 +1,7 @@
 // "Forgot password?" through the routes, with a real SMTP server on loopback: one reply whatever
 // the e-mail, a link that works once and only for its time, ends every session, is built on the
 // server's own address, and is stored only as a hash; without SMTP, the answer to ask the staff.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Inbox, startInbox } from './smtpInbox';
 import { account, body, makeTestApp, type TestApp } from './testApp';
 
@@ -60,6 +60,82 @@ describe('password reset by e-mail', () => {
     const again = await confirm(token, 'yet-another-one');
     expect(again.statusCode).toBe(400);
     expect(body(again).error).toMatch(/ended or was already used/);
+  });
+
+  it('answers before it looks the e-mail up, so known and unknown e-mails are answered alike', async () => {
+    const a = await account(t, 'student');
+    const real = t.ctx.db;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let lookups = 0;
+    // the database, with every look-up of an account by e-mail held until the test lets it go
+    t.ctx.db = new Proxy(real, {
+      get(target, name) {
+        const value = Reflect.get(target, name, target);
+        if (name !== 'query') return typeof value === 'function' ? value.bind(target) : value;
+        return async (sql: string, params?: unknown[]) => {
+          if (/from users where lower\(email\)/.test(sql)) {
+            lookups += 1;
+            await held;
+          }
+          return target.query(sql, params);
+        };
+      },
+    });
+    try {
+      const [known, unknown] = await Promise.all([ask(a.email, {}, '10.4.3.1'), ask('nobody-at-all@velmora.example')]);
+      expect([known.statusCode, body(known)]).toEqual([unknown.statusCode, body(unknown)]);
+      // both answered; the look-ups come after, and wait
+      await vi.waitFor(() => expect(lookups).toBe(2), { timeout: 15_000 });
+      release();
+      await t.ctx.background.settled();
+    } finally {
+      release();
+      t.ctx.db = real;
+    }
+    expect(mails().map((m) => m.to)).toEqual([[a.email]]);
+  });
+
+  it('takes as long for a known e-mail as for an unknown one: a classifier of the reply times does no better than chance', async () => {
+    const a = await account(t, 'student');
+    // the mail server's part is after the reply either way; left out, the run is quick
+    const mailer = t.ctx.mailer;
+    t.ctx.mailer = { ...mailer, sendPasswordReset: async () => {} };
+    const times: Array<{ known: boolean; ms: number }> = [];
+    // 150 of each in a shuffled order, so what one request leaves behind (a mail sent, memory to
+    // collect) falls on the next whichever it is, and drift over the run on both alike
+    const order = Array.from({ length: 300 }, (_, i) => i % 2 === 0);
+    for (let i = order.length - 1; i > 0; i -= 1) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [order[i], order[j]] = [order[j] as boolean, order[i] as boolean];
+    }
+    for (const known of order) {
+      // past the window, so the limits of the e-mail and the address never answer instead
+      now = new Date(now.getTime() + 16 * 60_000);
+      const started = performance.now();
+      const reply = await ask(known ? a.email : 'nobody-at-all@velmora.example', {}, '10.4.3.2');
+      times.push({ known, ms: performance.now() - started });
+      expect(reply.statusCode).toBe(200);
+      // what a request leaves running ends before the next is timed
+      await t.ctx.background.settled();
+    }
+    t.ctx.mailer = mailer;
+    // the best single threshold on the times, chosen after seeing them (which flatters it)
+    const sorted = [...times].sort((x, y) => x.ms - y.ms);
+    let best = 0;
+    let knownBelow = 0;
+    for (const [i, sample] of sorted.entries()) {
+      if (sample.known) knownBelow += 1;
+      const below = i + 1;
+      const unknownAbove = times.length / 2 - (below - knownBelow);
+      const accuracy = (knownBelow + unknownAbove) / times.length;
+      best = Math.max(best, accuracy, 1 - accuracy);
+    }
+    // by chance alone the best threshold of 300 times reaches about 0.56; the old order of the work
+    // was told apart 86 % of the time from three tries
+    expect(best).toBeLessThan(0.65);
   });
 
   it('ends a link after its time, and refuses a made-up token', async () => {

@@ -11,6 +11,10 @@ export const screenRoutes: RouteObject[] = [
     path: '/reset-password',
     lazy: async () => ({ Component: (await import('./reset-password/page')).ResetPasswordScreen }),
   },
+  {
+    path: '/confirm-email',
+    lazy: async () => ({ Component: (await import('./confirm-email/page')).ConfirmEmailScreen }),
+  },
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
   { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },

@@ -12,6 +12,16 @@ const TOUCH_EVERY_MS = 60 * 1000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** A mailed link's token, the hash kept of it and when it ends, `minutes` from now. */
+export function linkToken(
+  ctx: AppContext,
+  minutes: number,
+): { token: string; tokenHash: string; now: Date; expiresAt: Date } {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  return { token, tokenHash: hashToken(token), now, expiresAt: new Date(now.getTime() + minutes * 60_000) };
+}
+
 const sessionBounds = (ctx: AppContext, now: Date): users.SessionBounds => ({
   usedBefore: new Date(now.getTime() - ctx.config.tokenDays * DAY_MS),
   begunBefore: new Date(now.getTime() - ctx.config.sessionMaxDays * DAY_MS),

@@ -44,6 +44,9 @@ export function limitRules(ctx: AppContext) {
     reportAddress: { limit: reports * 4, windowMs: HOUR_MS },
     requestAccount: { limit: requests, windowMs: HOUR_MS },
     requestAddress: { limit: requests * 4, windowMs: HOUR_MS },
+    /** E-mail changes: each is a message to someone's inbox. */
+    emailChangeAccount: { limit: 5, windowMs: HOUR_MS },
+    emailChangeAddress: { limit: 20, windowMs: HOUR_MS },
     /** Test pushes: enough to try a device or two, not to keep push services busy. */
     testPushAccount: { limit: 5, windowMs: 10 * 60 * 1000 },
     testPushAddress: { limit: 30, windowMs: 10 * 60 * 1000 },

@@ -14,6 +14,14 @@ export interface PasswordResetMail {
   minutes: number;
 }
 
+export interface EmailChangeMail {
+  /** The new address, which the link proves. */
+  to: string;
+  name: string;
+  link: string;
+  minutes: number;
+}
+
 export interface Mailer {
   /** False when the SMTP address or the recipient is missing; nothing is sent then. */
   readonly configured: boolean;
@@ -23,6 +31,8 @@ export interface Mailer {
   readonly sendsResets: boolean;
   /** Rejects when it cannot send (or resets are not set up). */
   sendPasswordReset(mail: PasswordResetMail): Promise<void>;
+  /** The link that confirms a new e-mail address; sent when resets are (the same sender). */
+  sendEmailChange(mail: EmailChangeMail): Promise<void>;
   close(): void;
 }
 
@@ -37,19 +47,31 @@ export interface MailerSettings {
   sender?: string;
 }
 
-export function passwordResetText(mail: PasswordResetMail): string {
+/** A mail carrying a single-use link: what was asked, what the link does, what ignoring it leaves. */
+function linkMailText(
+  mail: { name: string; link: string; minutes: number },
+  asked: string,
+  does: string,
+  ignored: string,
+): string {
   return [
     `Hello ${headerText(mail.name, 200)},`,
     '',
-    'Someone (we hope you) asked to set a new password for your Velmora account.',
-    `Open this link within ${mail.minutes} minutes to choose one; it works once:`,
+    `Someone (we hope you) asked to ${asked}.`,
+    `Open this link within ${mail.minutes} minutes to ${does}; it works once:`,
     '',
     mail.link,
     '',
-    'If it was not you, ignore this message: your password stays as it is.',
+    `If it was not you, ignore this message: ${ignored}.`,
     '',
   ].join('\n');
 }
+
+export const passwordResetText = (mail: PasswordResetMail) =>
+  linkMailText(mail, 'set a new password for your Velmora account', 'choose one', 'your password stays as it is');
+
+export const emailChangeText = (mail: EmailChangeMail) =>
+  linkMailText(mail, 'use this address for a Velmora account', 'confirm it', 'nothing changes');
 
 const TIMEOUT_MS = 10_000;
 const MAX_SUBJECT = 150;
@@ -92,6 +114,7 @@ export function createMailer(settings: MailerSettings): Mailer {
       sendBugReport: async () => ({ sent: false }),
       sendsResets: false,
       sendPasswordReset: off,
+      sendEmailChange: off,
       close() {},
     };
   }
@@ -102,19 +125,25 @@ export function createMailer(settings: MailerSettings): Mailer {
     socketTimeout: TIMEOUT_MS,
   });
   const from = settings.from || (to ? { name: 'Velmora', address: to } : '');
+  async function toUser(to: string, subject: string, text: string): Promise<void> {
+    if (!sender) throw new Error('No sender address is set');
+    const address = to.trim();
+    if (!SIMPLE_ADDRESS.test(address)) throw new Error('The account has no plain e-mail address');
+    await transport.sendMail({
+      from: /<.+>/.test(sender) ? sender : { name: 'Velmora', address: sender },
+      to: address,
+      subject,
+      text,
+    });
+  }
   return {
     configured: Boolean(to),
     sendsResets: Boolean(sender),
     async sendPasswordReset(mail) {
-      if (!sender) throw new Error('No sender address is set');
-      const address = mail.to.trim();
-      if (!SIMPLE_ADDRESS.test(address)) throw new Error('The account has no plain e-mail address');
-      await transport.sendMail({
-        from: /<.+>/.test(sender) ? sender : { name: 'Velmora', address: sender },
-        to: address,
-        subject: 'Set a new Velmora password',
-        text: passwordResetText(mail),
-      });
+      await toUser(mail.to, 'Set a new Velmora password', passwordResetText(mail));
+    },
+    async sendEmailChange(mail) {
+      await toUser(mail.to, 'Confirm your new Velmora e-mail address', emailChangeText(mail));
     },
     async sendBugReport(report) {
       if (!to) return { sent: false };

@@ -8,10 +8,12 @@ import { toUserAccount } from '../db/users';
 import { HttpError } from '../errors';
 import { optionalCaller, signedIn } from '../http/auth';
 import { deviceOf, keepDevice } from '../http/deviceCookie';
-import { done, ok } from '../http/reply';
+import { publicBase } from '../http/publicBase';
+import { done, ok, replySent } from '../http/reply';
 import { emailField, nameField, parseInput, passwordField, roleField } from '../http/validate';
 import { addressKey, limitRules, takeDistinct, takeLimits } from '../limits/limits';
 import * as accounts from '../services/accounts';
+import { confirmEmailChange, EMAIL_CHANGED } from '../services/emailChange';
 
 const loginBody = z.object({
   email: z.string().trim().min(1, 'must not be empty').max(254, 'must be at most 254 characters'),
@@ -26,6 +28,10 @@ const registerBody = z.object({
 });
 
 const profileBody = z.object({ name: nameField.optional(), email: emailField.optional() });
+
+const confirmBody = z.object({
+  token: z.string().regex(/^[A-Za-z0-9_-]{20,100}$/, 'must be the token of a confirmation link'),
+});
 
 const passwordBody = z.object({
   currentPassword: z.string().min(1, 'must not be empty').max(1024, 'must be at most 1024 characters'),
@@ -109,10 +115,27 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(toUserAccount(caller.user));
   });
 
-  app.put('/auth/me', async (request) => {
+  // A new e-mail is a message to someone's inbox: a few per account and per address an hour.
+  app.put('/auth/me', async (request, reply) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(profileBody, request.body);
-    return ok(await accounts.updateProfile(ctx, caller, body));
+    if (body.email !== undefined && body.email.toLowerCase() !== caller.user.email.toLowerCase()) {
+      await takeLimits(ctx, [
+        [`email-change:${caller.user.id}`, rules.emailChangeAccount],
+        [`email-change:${addressKey(request.ip)}`, rules.emailChangeAddress],
+      ]);
+    }
+    const { account, message } = await accounts.updateProfile(ctx, caller, body, {
+      base: publicBase(ctx, request),
+      answered: replySent(reply),
+    });
+    return ok(account, message);
+  });
+
+  app.post('/auth/email-change/confirm', async (request) => {
+    const body = parseInput(confirmBody, request.body);
+    await takeLimits(ctx, [[`email-confirm:${addressKey(request.ip)}`, rules.resetAddress]]);
+    return ok(await confirmEmailChange(ctx, body.token), EMAIL_CHANGED);
   });
 
   app.delete('/auth/me', async (request) => {

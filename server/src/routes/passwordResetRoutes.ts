@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { publicBase } from '../http/publicBase';
-import { done, ok } from '../http/reply';
+import { done, ok, replySent } from '../http/reply';
 import { emailField, parseInput, passwordField } from '../http/validate';
 import { addressKey, limitRules, takeLimits } from '../limits/limits';
 import { RESET_SENT, RESET_UNAVAILABLE, requestReset, resetPassword } from '../services/passwordReset';
@@ -22,7 +22,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): void
 
   // Each request is a message to someone's inbox: a few per e-mail and more per address, counted
   // whether or not an account has the e-mail, so the limit tells nothing either.
-  app.post('/auth/password-reset', async (request) => {
+  app.post('/auth/password-reset', async (request, reply) => {
     const body = parseInput(requestBody, request.body);
     if (!ctx.mailer.sendsResets) throw new HttpError(503, RESET_UNAVAILABLE);
     const address = addressKey(request.ip);
@@ -30,7 +30,9 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): void
       [`reset:${body.email.toLowerCase()}`, rules.resetEmail],
       [`reset:${address}`, rules.resetAddress],
     ]);
-    await requestReset(ctx, body.email, publicBase(ctx, request));
+    // the lookup and the mail after the reply, which so takes as long whoever has the address
+    const base = publicBase(ctx, request);
+    ctx.background.run('a password reset link', () => requestReset(ctx, body.email, base), replySent(reply));
     return done(RESET_SENT);
   });
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
 import * as users from '../db/users';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
+import { EMAIL_CHANGE_SENT, type LinkRequest, requestEmailChange } from './emailChange';
 
 export const EMAIL_TAKEN = 'An account with this e-mail already exists.';
 export const BAD_CREDENTIALS = 'Wrong e-mail or password.';
@@ -75,23 +76,25 @@ export async function logout(ctx: AppContext, caller: users.Caller): Promise<voi
 
 /**
  * A student's new e-mail must be of the student form, as at registration, so the profile is no way
- * round that rule; keeping the address they have is always allowed. Authorities may use any.
+ * round that rule, and is taken only once a link mailed to it is opened (emailChange.ts): the reply
+ * is the account as it is, whoever holds the address. Keeping the address they have is always
+ * allowed. Authorities, who see every account in the users directory anyway, change theirs at once.
  */
 export async function updateProfile(
   ctx: AppContext,
   caller: users.Caller,
   fields: { name?: string; email?: string },
-): Promise<UserAccount> {
-  const { email } = fields;
-  if (
-    caller.user.role === 'student' &&
-    email !== undefined &&
-    email.toLowerCase() !== caller.user.email.toLowerCase()
-  ) {
-    const { domain, pattern, message } = ctx.config.studentEmail;
-    if (!isStudentEmail(email, pattern, domain)) throw badRequest(studentEmailMessage(message, domain));
-  }
-  return updateAccount(ctx, caller.user.id, fields);
+  link: LinkRequest,
+): Promise<{ account: UserAccount; message?: string }> {
+  const { email, ...rest } = fields;
+  const changing = email !== undefined && email.toLowerCase() !== caller.user.email.toLowerCase();
+  if (caller.user.role !== 'student' || !changing) return { account: await updateAccount(ctx, caller.user.id, fields) };
+  const { domain, pattern, message } = ctx.config.studentEmail;
+  if (!isStudentEmail(email, pattern, domain)) throw badRequest(studentEmailMessage(message, domain));
+  await requestEmailChange(ctx, caller.user, email, link);
+  const account =
+    rest.name === undefined ? users.toUserAccount(caller.user) : await updateAccount(ctx, caller.user.id, rest);
+  return { account, message: EMAIL_CHANGE_SENT };
 }
 
 /** Changes an account; the e-mail stays unique. The role is read afresh on every request. */

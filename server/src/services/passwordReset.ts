@@ -1,8 +1,8 @@
 // "Forgot password?": a link by e-mail that sets a new password once, within a set time, and ends
 // every session of the account. The reply to a request is the same whether or not an account has
-// the address, and as quick (the mail goes out after it), so it tells nobody who has an account.
-import { randomBytes } from 'node:crypto';
-import { hashToken } from '../auth/sessions';
+// the address, and as quick: the route answers first and the work (the lookup, the link, the mail)
+// runs after it, so it tells nobody who has an account. A new password or e-mail ends the links.
+import { hashToken, linkToken } from '../auth/sessions';
 import type { AppContext } from '../context';
 import * as resets from '../db/passwordResets';
 import * as users from '../db/users';
@@ -20,20 +20,10 @@ export const resetLink = (base: string, token: string) => `${base}/reset-passwor
 export async function requestReset(ctx: AppContext, email: string, base: string): Promise<void> {
   const user = await users.findUserByEmail(ctx.db, email);
   if (!user) return;
-  const token = randomBytes(32).toString('base64url');
-  const now = ctx.now();
   const minutes = ctx.config.mail.resetLinkMinutes;
-  await resets.insertReset(ctx.db, {
-    tokenHash: hashToken(token),
-    userId: user.id,
-    now,
-    expiresAt: new Date(now.getTime() + minutes * 60_000),
-  });
-  void ctx.mailer
-    .sendPasswordReset({ to: user.email, name: user.name, link: resetLink(base, token), minutes })
-    .catch((error: unknown) =>
-      console.error('[mail] a password reset link was not sent:', error instanceof Error ? error.message : error),
-    );
+  const { token, tokenHash, now, expiresAt } = linkToken(ctx, minutes);
+  await resets.insertReset(ctx.db, { tokenHash, userId: user.id, now, expiresAt });
+  await ctx.mailer.sendPasswordReset({ to: user.email, name: user.name, link: resetLink(base, token), minutes });
 }
 
 /** Sets the password of the link's account and ends all its sessions; refuses an ended link. */

@@ -9,11 +9,9 @@ import { failureText } from '../../lib/failureText';
 import '../signIn.css';
 import { BusyButton } from '../../components/BusyButton';
 import { Field } from '../../components/Field';
+import { tokenOf } from './tokenOf';
 
 export const MIN_PASSWORD_LENGTH = 6;
-
-/** The token of `#token=…`, or an empty text. */
-export const tokenOf = (hash: string) => new URLSearchParams(hash.replace(/^#/, '')).get('token') ?? '';
 
 export function ResetPasswordScreen() {
   const { hash } = useLocation();

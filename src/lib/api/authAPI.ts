@@ -73,6 +73,10 @@ export const authAPI = {
   resetPassword: async (token: string, password: string): Promise<string | undefined> =>
     (await send({ method: 'post', path: '/auth/password-reset/confirm', body: { token, password } })).message,
 
+  /** Takes the new e-mail address of a mailed link; gives the server's message. */
+  confirmEmailChange: async (token: string): Promise<string | undefined> =>
+    (await send({ method: 'post', path: '/auth/email-change/confirm', body: { token } })).message,
+
   savePushToken: (token: string): Promise<null> => apiClient.post('/auth/push-token', { token }),
 
   deletePushToken: (options?: RequestOptions): Promise<null> => apiClient.delete('/auth/push-token', options),

@@ -22,6 +22,20 @@ create table email_changes (
 );
 create index email_changes_user_idx on email_changes (user_id);
 
+-- A new password or e-mail ends the account's reset links and waiting e-mail changes, whichever
+-- way it was set (the profile, a reset link, the operator command, the users directory).
+create or replace function velmora_end_account_links() returns trigger language plpgsql as $$
+begin
+  if new.password_hash is distinct from old.password_hash or lower(new.email) is distinct from lower(old.email) then
+    delete from password_resets where user_id = new.id;
+    delete from email_changes where user_id = new.id;
+  end if;
+  return null;
+end
+$$;
+create trigger users_end_links after update on users
+  for each row execute function velmora_end_account_links();
+
 -- Every change staff make, who made it and when, with the record before and after. Rows are only
 -- ever added: the trigger refuses to change or remove one, and the actor is copied, not referenced,
 -- so a row outlives the account that made it.

@@ -1,0 +1,86 @@
+// "/confirm-email", opened from the link mailed to a new e-mail address: the token rides in the
+// address's fragment (never sent to any server or written in its logs). The change is made only
+// when the person presses the button, so a mail scanner opening the link changes nothing.
+import { LoaderCircle, LogIn, MailCheck } from 'lucide-react';
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { authAPI } from '../../lib/api/authAPI';
+import { failureText } from '../../lib/failureText';
+import { tokenOf } from '../reset-password/tokenOf';
+import '../signIn.css';
+
+export function ConfirmEmailScreen() {
+  const { hash } = useLocation();
+  const navigate = useNavigate();
+  const [token] = useState(() => tokenOf(hash));
+  const [problem, setProblem] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [doneText, setDoneText] = useState('');
+
+  async function confirm() {
+    setSaving(true);
+    setProblem('');
+    try {
+      const confirmed = await authAPI.confirmEmailChange(token);
+      setDoneText(confirmed || 'Your e-mail address is changed.');
+      // the used token leaves the address and the history entry
+      navigate('/confirm-email', { replace: true });
+    } catch (error) {
+      setProblem(failureText(error, 'The address could not be confirmed. Please try again.'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  const back = (label: string) => (
+    <button type="button" className="button button--primary sign-in__submit" onClick={() => navigate('/')}>
+      <LogIn size={18} aria-hidden="true" />
+      {label}
+    </button>
+  );
+
+  return (
+    <div className="sign-in">
+      <div className="sign-in__card">
+        <h1 className="sign-in__title">Confirm your new e-mail</h1>
+        {doneText ? (
+          <>
+            <p className="forgot-password__note" role="status">
+              {doneText}
+            </p>
+            {back('Sign In')}
+          </>
+        ) : !token ? (
+          <>
+            <p className="forgot-password__problem" role="alert">
+              This link is incomplete. Change the address again from your profile to get a new one.
+            </p>
+            {back('Back to Sign In')}
+          </>
+        ) : (
+          <div className="sign-in__form">
+            <p className="sign-in__tagline">Your account will use this address from now on.</p>
+            {problem && (
+              <p className="forgot-password__problem" role="alert">
+                {problem}
+              </p>
+            )}
+            <button
+              type="button"
+              className="button button--primary sign-in__submit"
+              disabled={saving}
+              onClick={confirm}
+            >
+              {saving ? (
+                <LoaderCircle className="spin" size={18} aria-hidden="true" />
+              ) : (
+                <MailCheck size={18} aria-hidden="true" />
+              )}
+              {saving ? 'Confirming...' : 'Confirm E-mail'}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
