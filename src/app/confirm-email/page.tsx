@@ -1,9 +1,10 @@
 // "/confirm-email", opened from the link mailed to a new e-mail address: the token rides in the
 // address's fragment (never sent to any server or written in its logs). The change is made only
 // when the person presses the button, so a mail scanner opening the link changes nothing.
-import { LoaderCircle, LogIn, MailCheck } from 'lucide-react';
+import { LogIn, MailCheck } from 'lucide-react';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { BusyButton } from '../../components/BusyButton';
 import { authAPI } from '../../lib/api/authAPI';
 import { failureText } from '../../lib/failureText';
 import { tokenOf } from '../reset-password/tokenOf';
@@ -65,19 +66,15 @@ export function ConfirmEmailScreen() {
                 {problem}
               </p>
             )}
-            <button
-              type="button"
+            <BusyButton
               className="button button--primary sign-in__submit"
-              disabled={saving}
+              busy={saving}
+              busyLabel="Confirming..."
+              icon={MailCheck}
               onClick={confirm}
             >
-              {saving ? (
-                <LoaderCircle className="spin" size={18} aria-hidden="true" />
-              ) : (
-                <MailCheck size={18} aria-hidden="true" />
-              )}
-              {saving ? 'Confirming...' : 'Confirm E-mail'}
-            </button>
+              Confirm E-mail
+            </BusyButton>
           </div>
         )}
       </div>
