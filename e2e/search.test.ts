@@ -84,6 +84,7 @@ describe('question search', () => {
     const asked = page.getByRole('group', { name: 'Asked before' }).first();
     await asked.waitFor();
     const here = new URL(page.url()).searchParams.get('id');
+    await asked.getByRole('button', { name: /^Asked before: / }).tap();
     await asked.getByRole('link').first().tap();
     await page.waitForURL((url) => url.searchParams.get('id') !== here && url.searchParams.has('at'));
     expect((await readerFocus(page)).onScreen).toBe(true);
@@ -149,6 +150,67 @@ describe('question search', () => {
     expect(await shownWhole('All years', 'Year')).toBe(true);
     expect(await shownWhole('All types', 'Exam type')).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  });
+
+  it('folds what was asked before to one line, and its jump ends with the question in view once the page has settled', async () => {
+    const page = await context.newPage();
+    await registerStudent(page);
+    const papers = (await (await fetch(`${baseURL}/api/papers?courseId=${courseId}`)).json()) as {
+      data: Array<{ _id: string; year: number }>;
+    };
+    const newest = [...papers.data].sort((a, b) => b.year - a.year)[0];
+    await page.goto(`/paper?id=${newest?._id}`);
+    const folded = page.getByRole('group', { name: 'Asked before' });
+    await folded.first().waitFor();
+    // one line each, nothing of the hits drawn until asked for
+    const last = folded.last();
+    const toggle = last.getByRole('button', { name: /^Asked before: \d{4} Q\d+( · \d{4} Q\d+)*$/ });
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(await last.getByRole('link').count()).toBe(0);
+    expect((await toggle.boundingBox())?.height).toBeLessThan(60);
+
+    // The figures of the paper jumped to arrive only once the jump has been made, as on a slow
+    // network: each moves the question down as it is drawn.
+    let jumped!: () => void;
+    const afterJump = new Promise<void>((resolve) => {
+      jumped = resolve;
+    });
+    // and the page keeps no place of its own as things above move (Safari's browsers, the phone's
+    // web view on iOS): the reader must keep it
+    await page.evaluate(() => {
+      for (const scroller of [document.documentElement, document.body]) scroller.style.overflowAnchor = 'none';
+    });
+    await page.route('**/files/figures/**', async (route) => {
+      await afterJump;
+      await route.continue();
+    });
+    await toggle.tap();
+    const target = last.getByRole('link').last();
+    const wanted = new URL(`${baseURL}${await target.getAttribute('href')}`).searchParams.get('at');
+    await target.tap();
+    await page.waitForURL((url) => url.searchParams.get('at') === wanted && url.searchParams.get('id') !== newest?._id);
+    await page.waitForFunction(() => document.querySelector('[data-search-focus]') !== null);
+    jumped();
+
+    // every figure and formula in, the fonts ready, and two frames without a change of height
+    await page.waitForFunction(async () => {
+      await document.fonts.ready;
+      const images = [...document.querySelectorAll('#main-content img')] as HTMLImageElement[];
+      if (images.length === 0 || !images.every((image) => image.complete && image.naturalWidth > 0)) return false;
+      if (document.querySelector('#main-content [aria-busy="true"]')) return false;
+      const height = () => document.documentElement.scrollHeight;
+      const before = height();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return height() === before;
+    });
+    const box = await page.evaluate(() => {
+      const focus = document.querySelector('[data-search-focus]') as HTMLElement;
+      const rect = focus.getBoundingClientRect();
+      return { location: focus.dataset.location, top: rect.top, bottom: rect.bottom, screen: window.innerHeight };
+    });
+    expect(box.location).toBe(wanted);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.top).toBeLessThan(box.screen);
   });
 
   it('shows all hits grouped by paper on the search screen and filters them by year', async () => {

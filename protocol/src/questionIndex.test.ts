@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseTerm, plainWords, questionEntries, searchQueryForms, typedWord } from './questionIndex';
+import {
+  cutMarkdown,
+  normaliseTerm,
+  plainWords,
+  questionEntries,
+  questionMarkdown,
+  searchQueryForms,
+  typedWord,
+} from './questionIndex';
 
 describe('plainWords', () => {
   it.each([
@@ -112,5 +120,45 @@ describe('typedWord', () => {
     ['digits first', '3nf', null],
   ])('%s', (_name, input, expected) => {
     expect(typedWord(input)).toEqual(expected);
+  });
+});
+
+describe('a question’s preview with its maths', () => {
+  const doc = {
+    sections: [
+      {
+        questions: [
+          {
+            text: 'Let $$A = \\begin{pmatrix} 2 & 1 \\\\ 1 & 2 \\end{pmatrix}.$$',
+            subQuestions: [
+              { label: '(a)', text: 'Find the eigenvalues of $A$.' },
+              { label: '(b)', text: 'Find an eigenvector for each eigenvalue of $A$, and normalise it.' },
+            ],
+          },
+          { text: `A program sorts ${'an array of n = 1000 integers with $x^3$ steps '.repeat(8)}` },
+        ],
+      },
+    ],
+  };
+
+  it('keeps the question’s first word, its maths whole and inline, and the sub-questions that fit', () => {
+    expect(questionMarkdown(doc, '0.0', 100)).toBe(
+      'Let $A = \\begin{pmatrix} 2 & 1 \\\\ 1 & 2 \\end{pmatrix}.$ (a) Find the eigenvalues of $A$.',
+    );
+    const long = questionMarkdown(doc, '0.1', 120);
+    expect(long.startsWith('A program sorts')).toBe(true);
+    expect(long.endsWith(' …')).toBe(true);
+    // an even count of dollars: no formula cut in two
+    expect((long.match(/\$/g) ?? []).length % 2).toBe(0);
+    expect(questionMarkdown(doc, '3.0')).toBe('');
+  });
+
+  it.each([
+    ['short text stays', 'Sum $x_i$.', 20, 'Sum $x_i$.'],
+    ['cut at a space', 'one two three four', 9, 'one two …'],
+    ['never inside maths', 'see $a + b + c$ then more words', 16, 'see $a + b + c$ …'],
+    ['a formula longer than the room', 'see $a + b + c$ then', 8, 'see …'],
+  ])('cutMarkdown: %s', (_name, source, length, expected) => {
+    expect(cutMarkdown(source, length)).toBe(expected);
   });
 });

@@ -377,3 +377,52 @@ export function typedWord(input: string): TypedWord | null {
   if (before?.kind === 'or') return null;
   return { word, head };
 }
+
+/**
+ * The start of a Markdown text of at most about `length` characters, cut at a space outside its
+ * mathematics (a formula is never cut in two), with " …" when something was left out.
+ */
+export function cutMarkdown(source: string, length: number): string {
+  if (source.length <= length) return source;
+  let inMaths = false;
+  let lastSpace = -1;
+  for (let i = 0; i < source.length; i += 1) {
+    const char = source[i];
+    if (char === '\\') {
+      i += 1;
+      continue;
+    }
+    if (char === '$') inMaths = !inMaths;
+    else if (!inMaths && /\s/.test(char as string)) {
+      if (i > length && lastSpace > 0) break;
+      lastSpace = i;
+    }
+  }
+  return lastSpace > 0 && lastSpace < source.length - 1 ? `${source.slice(0, lastSpace).trimEnd()} …` : source;
+}
+
+/**
+ * A question's own words as its document writes them (Markdown and TeX), followed by its
+ * sub-questions' while they fit in about `length` characters: what a short preview of it shows,
+ * with its maths. Display maths become inline; an unknown location gives ''.
+ */
+export function questionMarkdown(doc: PaperContent | null | undefined, location: string, length = 240): string {
+  const [s, q] = location.split('.').map(Number);
+  const question = list<PaperQuestion>(list<PaperSection>(doc?.sections)[s ?? -1]?.questions)[q ?? -1];
+  if (!question || typeof question !== 'object') return '';
+  const inline = (source: string) => source.replace(/\$\$([\s\S]+?)\$\$/g, (_m, body: string) => `$${body.trim()}$`);
+  const pieces = [
+    text(question.text) || text(question.intro),
+    ...list<SubQuestion>(question.subQuestions).map((sub) =>
+      sub && typeof sub === 'object' ? joined(text(sub.label), text(sub.text)) : '',
+    ),
+  ]
+    .map((piece) => inline(piece.replace(/\s+/g, ' ').trim()))
+    .filter((piece) => piece !== '');
+  let out = pieces[0] ?? '';
+  for (const piece of pieces.slice(1)) {
+    if (out.length + 1 + piece.length > length) break;
+    out = `${out} ${piece}`;
+  }
+  return cutMarkdown(out, length);
+}

@@ -24,6 +24,11 @@ export interface QuestionHit {
   match?: 'words' | 'topic';
   /** "Asked before" only: the topics the two questions share. */
   sharedTopics?: string[];
+  /**
+   * The question's start as its document writes it (Markdown and TeX, formulas whole), for a
+   * preview drawn with its maths: "asked before" hits carry it.
+   */
+  source?: string;
 }
 
 export interface SearchPage {

@@ -470,6 +470,25 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
     });
     expect((await asked(student))['0.0']).toEqual(['Databases 2023@0.0', 'Databases 2019@0.0', 'Databases 2022@0.0']);
 
+    // each hit opens with its question's first word, and carries the question as written, maths and all
+    await paper(2018, [
+      {
+        text: 'Prove that $R(A, B)$ with dependency $A \\to B$ is in third normal form.',
+        subs: ['Normalise the relation.'],
+      },
+    ]);
+    const res = await t.app.inject({ url: `/api/papers/${current}/asked-before` });
+    const proof = (res.json().data as AskedBefore[])
+      .flatMap((group) => group.hits)
+      .find((hit) => hit.paper.title === 'Databases 2018');
+    expect(proof?.snippet).toEqual({
+      text: 'Prove that R(A, B) with dependency A to B is in third normal form. Normalise the relation.',
+      ranges: [],
+    });
+    expect(proof?.source).toBe(
+      'Prove that $R(A, B)$ with dependency $A \\to B$ is in third normal form. (a) Normalise the relation.',
+    );
+
     const hidden = await addPaper(t, course, { visibility: 'private', allowedUsers: [student.id] });
     expect((await t.app.inject({ url: `/api/papers/${hidden}/asked-before` })).statusCode).toBe(404);
   });

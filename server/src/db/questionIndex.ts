@@ -9,6 +9,7 @@ import {
   queryUnits,
   questionEntries,
   questionOfLocation,
+  questionMarkdown,
   type SearchQueryForms,
   searchQueryForms,
   splitWords,
@@ -762,7 +763,7 @@ export async function askedBefore(
              select string_agg(plainto_tsquery('simple', l)::text, ' | ')
              from unnest(tsvector_to_array(to_tsvector('english', x.words))) l
            )::tsquery as query
-         from unnest($5::text[], $6::text[], $8::text[]) as x(location, words, topics)
+         from unnest($5::text[], $6::text[], $7::text[]) as x(location, words, topics)
        ) s
        where (s.query is not null and numnode(s.query) > 0) or cardinality(s.topics) > 0
      ),
@@ -794,8 +795,7 @@ export async function askedBefore(
      )
      select top.source, top.kind, top.shared, top.paper_id, top.position, top.location, top.section_title,
        top.question_label, null::text as sub_label, null::text as part_label, top.marks, top.year,
-       round(top.share::numeric * 1000000)::bigint as score,
-       ts_headline('english', w.words, coalesce(top.query, ''::tsquery), $7) as headline
+       round(top.share::numeric * 1000000)::bigint as score, w.words as headline
      from top
      cross join lateral (
        select string_agg(b.body, ' ' order by b.position) as words from paper_questions b
@@ -809,9 +809,29 @@ export async function askedBefore(
       courseId,
       questions.map((entry) => entry.location),
       questions.map((entry) => topicWords(entry.words)),
-      HEADLINE_LONG,
       questions.map((entry) => entry.topics.join(',')),
     ],
     { prepare: 'velmora_asked_before_topics' },
+  );
+}
+
+/** Each given question's start as its paper's document writes it (see `questionMarkdown`), by "paper#location". */
+export async function questionSources(
+  q: Queryable,
+  questions: Array<{ paperId: string; location: string }>,
+): Promise<Map<string, string>> {
+  if (questions.length === 0) return new Map();
+  const rows = await q.query<{ id: string; document_text: string | null; raw_text: string | null }>(
+    'select id, structured_json::text as document_text, raw_text from papers where id = any ($1::text[])',
+    [[...new Set(questions.map((question) => question.paperId))]],
+  );
+  const docs = new Map(
+    rows.map((row) => [
+      row.id,
+      documentToShow({ structuredJson: parseDocument(row.document_text), rawText: row.raw_text }, quiet),
+    ]),
+  );
+  return new Map(
+    questions.map(({ paperId, location }) => [`${paperId}#${location}`, questionMarkdown(docs.get(paperId), location)]),
   );
 }

@@ -163,18 +163,25 @@ export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper)
     viewer,
     rows.map((row) => row.paper_id),
   );
+  const sources = await index.questionSources(
+    ctx.db,
+    rows.map((row) => ({ paperId: row.paper_id, location: row.location })),
+  );
   const groups = new Map<string, QuestionHit[]>();
   for (const row of rows) {
     const found = papers.get(row.paper_id);
     if (!found) continue;
     const hits = groups.get(row.source) ?? [];
-    // Nearly every word of a question asked before is shared; marking them all would mark nothing.
-    const hit = toHit(row, found);
+    // Nearly every word of a question asked before is shared; marking them all would mark nothing:
+    // the question's opening instead, from its first word
+    const hit = toHit({ ...row, headline: openingWords(row.headline) }, found);
+    const source = sources.get(`${row.paper_id}#${row.location}`);
     hits.push({
       ...hit,
       snippet: { text: hit.snippet.text, ranges: [] },
       match: row.kind === 0 ? 'words' : 'topic',
       ...(row.kind === 0 ? {} : { sharedTopics: row.shared }),
+      ...(source ? { source } : {}),
     });
     groups.set(row.source, hits);
   }

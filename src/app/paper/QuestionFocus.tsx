@@ -1,5 +1,7 @@
 // Opened from a search hit ("/paper?id=…&at=<location>&mark=<words>"): the hit's question is
-// scrolled into view and outlined, and the matched words inside it are marked. Marks use the
+// scrolled into view and outlined, and the matched words inside it are marked. It is kept in view
+// while the page settles (figures, formulas and rows arriving above it move it) until the student
+// scrolls, taps or types. Marks use the
 // browser's highlight registry, so the drawn document is never changed; where there is none, the
 // question is still outlined and named to screen readers.
 import { normaliseTerm } from '@velmora/protocol';
@@ -65,21 +67,40 @@ export function QuestionFocus({ container, location, words }: QuestionFocusProps
     if (!root) return;
     const terms = new Set(words.map((word) => normaliseTerm(word)).filter((term) => term !== ''));
     const marks = registry();
-    let scrolled = false;
     let frame = 0;
+    let placing = 0;
     let focused: Element | null = null;
+    let moved = false;
+    const movedByStudent = () => {
+      moved = true;
+    };
+    const STUDENT_MOVES = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const name of STUDENT_MOVES) window.addEventListener(name, movedByStudent, { passive: true });
+
+    // a question taller than the screen shows its start, a shorter one sits in the middle
+    const place = () => {
+      placing = 0;
+      if (moved || !focused) return;
+      const tall = focused.getBoundingClientRect().height > window.innerHeight * 0.7;
+      focused.scrollIntoView?.({ block: tall ? 'start' : 'center' });
+    };
+    const placeSoon = () => {
+      if (!placing && !moved) placing = requestAnimationFrame(place);
+    };
+    // whatever changes the document's height (a figure's picture, a formula, a row) may move the question
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(placeSoon) : null;
+    resized?.observe(root);
 
     const apply = () => {
       frame = 0;
       const target = root.querySelector(`[data-location="${location}"]`);
       if (!target) return;
-      if (!scrolled) {
-        scrolled = true;
-        target.scrollIntoView?.({ block: 'center' });
+      if (target !== focused) {
+        focused = target;
+        place();
       }
       // An attribute React never sets on these elements, so its drawing leaves it alone.
       target.setAttribute('data-search-focus', '');
-      focused = target;
       const ranges = matchingRanges(target, terms);
       if (marks) marks.highlights.set(HIGHLIGHT_NAME, new marks.Highlight(...ranges));
       const label = placeName(target);
@@ -95,7 +116,10 @@ export function QuestionFocus({ container, location, words }: QuestionFocusProps
     apply();
     return () => {
       observer.disconnect();
+      resized?.disconnect();
+      for (const name of STUDENT_MOVES) window.removeEventListener(name, movedByStudent);
       if (frame) cancelAnimationFrame(frame);
+      if (placing) cancelAnimationFrame(placing);
       marks?.highlights.delete(HIGHLIGHT_NAME);
       focused?.removeAttribute('data-search-focus');
     };

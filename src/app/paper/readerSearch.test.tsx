@@ -1,4 +1,5 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -55,16 +56,37 @@ describe('the reader opened from a search hit', () => {
     expect(document.querySelector('[data-search-focus]')).toBeNull();
   });
 
-  it('lists under a question the questions asked before, each opening its paper there', async () => {
+  it('folds what was asked before to one line under its question, and unfolds it at a tap', async () => {
     const older = summary('p0', 2021, { course: TREES_COURSE });
-    serve([{ location: '0.0', hits: [hit(older, '0.3', 'Define a binary tree and draw one.')] }]);
+    const newer = summary('p9', 2024, { course: TREES_COURSE });
+    serve([
+      {
+        location: '0.0',
+        hits: [
+          { ...hit(newer, '0.4', 'Find x cubed.'), question: '5', source: 'Find $x^3$ for each node.' },
+          hit(older, '0.2', 'Define a binary tree and draw one.'),
+        ],
+      },
+    ]);
     await renderRoute('/paper?id=p1');
     const block = await screen.findByRole('group', { name: 'Asked before' });
-    expect(within(block).getByRole('link')).toHaveAttribute('href', '/paper?id=p0&at=0.3');
+    const toggle = within(block).getByRole('button', { name: 'Asked before: 2024 Q5 · 2021 Q3' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    expect(within(block).queryByRole('link')).not.toBeInTheDocument();
     // under the first question, before the second
     const second = screen.getByRole('article', { name: 'Question 2' });
     expect(block.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getAllByRole('group', { name: 'Asked before' })).toHaveLength(1);
+
+    await userEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    const links = within(block).getAllByRole('link');
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['/paper?id=p9&at=0.4', '/paper?id=p0&at=0.2']);
+    // drawn from the question as written, its formula through the maths renderer
+    await waitFor(() => expect(links[0]?.querySelector('.katex')).not.toBeNull());
+    expect(links[1]).toHaveTextContent('Define a binary tree and draw one.');
+    await userEvent.click(toggle);
+    expect(within(block).queryByRole('link')).not.toBeInTheDocument();
   });
 });
 

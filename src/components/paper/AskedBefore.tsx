@@ -1,12 +1,15 @@
-// "Asked before" under a reader question: up to three questions of the course's other papers
-// with the closest words, each opening that paper at that question. Read once per paper (every
+// "Asked before" under a reader question, folded to one line ("Asked before: 2024 Q5 · 2023 Q3")
+// that unfolds at a tap: up to three questions of the course's other papers with the closest
+// words, each shown from its first word with its maths drawn, and opening that paper at that question. Read once per paper (every
 // question shares the keyed read) while the device is online; offline, or when the server cannot
 // answer, nothing is shown.
 import type { AskedBefore as AskedBeforeGroup, QuestionHit } from '@velmora/protocol';
-import { History } from 'lucide-react';
-import { useDeferredValue, useId } from 'react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
+import { useDeferredValue, useId, useState } from 'react';
+import { Link } from 'react-router';
 import { useAskedBefore } from '../../lib/data/search';
-import { QuestionHitRow } from '../search/QuestionHitRow';
+import { hitPaperLine, hitPlace, readerAddress } from '../../lib/search/hitText';
+import { Markdown } from '../Markdown';
 import type { ItemFooterProps } from './ItemFooterProps';
 import { usePaperView } from './usePaperView';
 import './askedBefore.css';
@@ -43,22 +46,60 @@ export function AskedBefore({ paper, location, depth }: ItemFooterProps) {
   return <AskedBeforeList paperId={paper._id} location={location} />;
 }
 
+/** "Asked before: 2024 Q5 · 2023 Q3": what the folded row says. */
+export function askedBeforeLine(hits: readonly QuestionHit[]): string {
+  return `Asked before: ${hits.map((hit) => `${hit.paper.year} ${hitPlace(hit)}`).join(' · ')}`;
+}
+
 function AskedBeforeList({ paperId, location }: { paperId: string; location: string }) {
-  const titleId = useId();
+  const listId = useId();
+  const [open, setOpen] = useState(false);
   const { online } = usePaperView();
   const hits = useAskedBeforeHits(paperId, online, location);
   if (!hits || hits.length === 0) return null;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a group, not a landmark (one sits under every question, and landmarks need names of their own); no form, so no fieldset
-    <div role="group" className="asked-before" aria-labelledby={titleId}>
-      <h3 id={titleId} className="asked-before__title">
-        <History size={16} aria-hidden="true" /> Asked before
-      </h3>
-      <div className="list-card">
-        {hits.map((hit) => (
-          <QuestionHitRow key={`${hit.paper._id}#${hit.location}`} hit={hit} showPaper />
-        ))}
-      </div>
+    <div role="group" className="asked-before" aria-label="Asked before">
+      <button
+        type="button"
+        className="asked-before__toggle"
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => setOpen((value) => !value)}
+      >
+        <span className="asked-before__line">{askedBeforeLine(hits)}</span>
+        <ChevronDown size={16} aria-hidden="true" className="asked-before__chevron" />
+      </button>
+      {open && (
+        <ul id={listId} className="list-card asked-before__list">
+          {hits.map((hit) => (
+            <li key={`${hit.paper._id}#${hit.location}`}>
+              <AskedBeforeRow hit={hit} />
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
+  );
+}
+
+/** One question asked before: where, and its start as written, maths drawn. */
+function AskedBeforeRow({ hit }: { hit: QuestionHit }) {
+  const marks = hit.marks !== null && hit.marks !== '' ? ` · ${hit.marks} marks` : '';
+  return (
+    <Link className="list-row question-hit" to={readerAddress(hit)}>
+      <span className="list-row__text">
+        <span className="question-hit__place">
+          <strong>{hitPlace(hit)}</strong> · {hitPaperLine(hit.paper)}
+          {marks}
+        </span>
+        {hit.source ? (
+          <Markdown text={hit.source} className="question-hit__snippet asked-before__source" />
+        ) : (
+          <span className="question-hit__snippet">{hit.snippet.text}</span>
+        )}
+      </span>
+      <ChevronRight size={18} aria-hidden="true" />
+    </Link>
   );
 }
