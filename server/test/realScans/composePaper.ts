@@ -284,7 +284,8 @@ export function composePaper(recipe: PaperRecipe): ComposedPaper {
       { kind: 'space', lines: 2 },
       { kind: 'heading', text: 'INSTRUCTIONS TO CANDIDATES', align: 'left', bold: true },
     );
-    rubric.forEach((line, i) => coverFlow.push({ kind: 'para', label: `${i + 1}.`, level: 0, text: line }));
+    for (const [i, line] of rubric.entries())
+      coverFlow.push({ kind: 'para', label: `${i + 1}.`, level: 0, text: line });
     coverFlow.push(
       { kind: 'space', lines: 2 },
       { kind: 'heading', text: 'DO NOT TURN OVER THIS PAGE UNTIL YOU ARE TOLD TO DO SO', align: 'center', bold: true },

@@ -332,7 +332,10 @@ function drawFigure(c: SKRSContext2D, drawing: Drawing, x: number, y: number, w:
   c.font = `${label}px DejaVu Sans`;
   const line = (points: Array<[number, number]>) => {
     c.beginPath();
-    points.forEach(([px, py], i) => (i === 0 ? c.moveTo(x + px * w, y + py * h) : c.lineTo(x + px * w, y + py * h)));
+    for (const [i, [px, py]] of points.entries()) {
+      if (i === 0) c.moveTo(x + px * w, y + py * h);
+      else c.lineTo(x + px * w, y + py * h);
+    }
     c.stroke();
   };
   if (drawing === 'graph') {
