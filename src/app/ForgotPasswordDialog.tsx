@@ -3,10 +3,10 @@
 // the content staff, who can set a password for any account.
 import { LoaderCircle, Mail, Send } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useState } from 'react';
-import { BusyButton } from '../components/BusyButton';
+import { SubmitButton } from '../components/BusyButton';
 import { DialogHead } from '../components/DialogHead';
-import { Field } from '../components/Field';
 import { Modal } from '../components/Modal';
+import { TextField } from '../components/TextField';
 import { authAPI } from '../lib/api/authAPI';
 import { usePasswordReset } from '../lib/data/signIn';
 import { failureText, replyStatus } from '../lib/failureText';
@@ -92,35 +92,24 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
           <p className="forgot-password__note">
             Enter the e-mail of your account. We will send you a link to choose a new password.
           </p>
-          <Field label="University Email">
-            {(control) => (
-              <input
-                {...control}
-                type="email"
-                required
-                autoComplete="email"
-                value={email}
-                disabled={sending}
-                onChange={(event) => setEmail(event.target.value)}
-              />
-            )}
-          </Field>
+          <TextField
+            label="University Email"
+            type="email"
+            required
+            autoComplete="email"
+            value={email}
+            disabled={sending}
+            onChange={setEmail}
+          />
           {problem && (
             <p className="forgot-password__problem" role="alert">
               {problem}
             </p>
           )}
           <div className="forgot-password__actions">
-            <BusyButton
-              type="submit"
-              className="button button--primary"
-              busy={sending}
-              busyLabel="Sending..."
-              icon={Send}
-              disabled={email.trim() === ''}
-            >
+            <SubmitButton busy={sending} busyLabel="Sending..." icon={Send} disabled={email.trim() === ''}>
               Send Link
-            </BusyButton>
+            </SubmitButton>
           </div>
         </form>
       )}

@@ -2,8 +2,9 @@
 // eye, "Forgot password?" (signing in) and the submit button.
 import { Eye, EyeOff, Lock, LogIn, Mail, User, UserPlus } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
-import { BusyButton } from '../components/BusyButton';
+import { SubmitButton } from '../components/BusyButton';
 import { Field } from '../components/Field';
+import { TextField } from '../components/TextField';
 import { STUDENT_EMAIL_DOMAIN } from '../lib/buildSettings';
 
 export interface SignInValues {
@@ -23,42 +24,31 @@ interface SignInFormProps {
 
 export function SignInForm({ isLogin, values, onChange, submitting, onSubmit, onForgot }: SignInFormProps) {
   const [passwordShown, setPasswordShown] = useState(false);
-  const update = (field: keyof SignInValues) => (event: { target: { value: string } }) =>
-    onChange(field, event.target.value);
+  const update = (field: keyof SignInValues) => (value: string) => onChange(field, value);
   return (
     <form className="sign-in__form" onSubmit={onSubmit}>
       {!isLogin && (
-        <Field label="Full Name" icon={User}>
-          {(control) => (
-            <input
-              {...control}
-              type="text"
-              required
-              autoComplete="name"
-              placeholder="Alex Rivera"
-              value={values.name}
-              onChange={update('name')}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Full Name"
+          icon={User}
+          required
+          autoComplete="name"
+          placeholder="Alex Rivera"
+          value={values.name}
+          onChange={update('name')}
+        />
       )}
-      <Field
+      <TextField
         label="University Email"
         icon={Mail}
         hint={isLogin ? undefined : `Required format: XXX-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
-      >
-        {(control) => (
-          <input
-            {...control}
-            type="email"
-            required
-            autoComplete="email"
-            placeholder={isLogin ? 'you@university.edu' : `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
-            value={values.email}
-            onChange={update('email')}
-          />
-        )}
-      </Field>
+        type="email"
+        required
+        autoComplete="email"
+        placeholder={isLogin ? 'you@university.edu' : `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}`}
+        value={values.email}
+        onChange={update('email')}
+      />
       <Field label="Password" icon={Lock}>
         {(control) => (
           <>
@@ -70,7 +60,7 @@ export function SignInForm({ isLogin, values, onChange, submitting, onSubmit, on
               autoComplete={isLogin ? 'current-password' : 'new-password'}
               placeholder="••••••••"
               value={values.password}
-              onChange={update('password')}
+              onChange={(event) => update('password')(event.target.value)}
             />
             <button
               type="button"
@@ -88,15 +78,14 @@ export function SignInForm({ isLogin, values, onChange, submitting, onSubmit, on
           Forgot password?
         </button>
       )}
-      <BusyButton
-        type="submit"
-        className="button button--primary sign-in__submit"
+      <SubmitButton
+        className="sign-in__submit"
         busy={submitting}
         busyLabel="Validating Credentials"
         icon={isLogin ? LogIn : UserPlus}
       >
         {isLogin ? 'Sign In' : 'Create Account'}
-      </BusyButton>
+      </SubmitButton>
     </form>
   );
 }

@@ -36,3 +36,13 @@ export function BusyButton({
     </button>
   );
 }
+
+/** A student form's primary submit button; `wide` takes the form's width. */
+export function SubmitButton({
+  wide = false,
+  className,
+  ...props
+}: Omit<BusyButtonProps, 'type'> & { wide?: boolean }) {
+  const classes = ['button button--primary', wide && 'button--wide', className].filter(Boolean).join(' ');
+  return <BusyButton type="submit" className={classes} {...props} />;
+}

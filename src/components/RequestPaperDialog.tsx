@@ -5,10 +5,11 @@ import { Inbox, RefreshCw, Send } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { requestsAPI } from '../lib/api/requestsAPI';
 import { failureText } from '../lib/failureText';
-import { BusyButton } from './BusyButton';
+import { SubmitButton } from './BusyButton';
 import { DialogHead } from './DialogHead';
 import { Field } from './Field';
 import { Modal } from './Modal';
+import { TextField } from './TextField';
 import { useToast } from './useToast';
 
 export const REQUEST_CLOSE_DELAY_MS = 1500;
@@ -37,8 +38,8 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
     if (courseCode) setForm((values) => ({ ...values, courseCode }));
   }, [courseCode]);
 
-  const update = (field: keyof ReturnType<typeof emptyForm>) => (event: { target: { value: string } }) =>
-    setForm((values) => ({ ...values, [field]: event.target.value }));
+  const update = (field: keyof ReturnType<typeof emptyForm>) => (value: string) =>
+    setForm((values) => ({ ...values, [field]: value }));
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -76,33 +77,24 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
           onClose={onClose}
         />
         <form className="dialog-form" onSubmit={submit}>
-          <Field label="Course Code">
-            {(control) => (
-              <input
-                {...control}
-                type="text"
-                placeholder="e.g. CEN101"
-                value={form.courseCode}
-                onChange={update('courseCode')}
-              />
-            )}
-          </Field>
+          <TextField
+            label="Course Code"
+            placeholder="e.g. CEN101"
+            value={form.courseCode}
+            onChange={update('courseCode')}
+          />
           <div className="field-row">
-            <Field label="Year">
-              {(control) => (
-                <input
-                  {...control}
-                  type="number"
-                  inputMode="numeric"
-                  placeholder="2026"
-                  value={form.year}
-                  onChange={update('year')}
-                />
-              )}
-            </Field>
+            <TextField
+              label="Year"
+              type="number"
+              inputMode="numeric"
+              placeholder="2026"
+              value={form.year}
+              onChange={update('year')}
+            />
             <Field label="Semester">
               {(control) => (
-                <select {...control} value={form.semester} onChange={update('semester')}>
+                <select {...control} value={form.semester} onChange={(event) => update('semester')(event.target.value)}>
                   <option value="">Any</option>
                   {SEMESTERS.map((semester) => (
                     <option key={semester} value={semester}>
@@ -113,27 +105,16 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
               )}
             </Field>
           </div>
-          <Field label="Additional Notes (optional)">
-            {(control) => (
-              <textarea
-                {...control}
-                rows={3}
-                placeholder="Any specific details..."
-                value={form.message}
-                onChange={update('message')}
-              />
-            )}
-          </Field>
-          <BusyButton
-            type="submit"
-            className="button button--primary button--wide"
-            busy={submitting}
-            busyLabel="Submitting..."
-            icon={Send}
-            spinner={RefreshCw}
-          >
+          <TextField
+            label="Additional Notes (optional)"
+            rows={3}
+            placeholder="Any specific details..."
+            value={form.message}
+            onChange={update('message')}
+          />
+          <SubmitButton wide busy={submitting} busyLabel="Submitting..." icon={Send} spinner={RefreshCw}>
             Submit Request
-          </BusyButton>
+          </SubmitButton>
         </form>
       </Modal>
     </>

@@ -3,7 +3,6 @@
 // fields submits nothing; `submitOnEnter` makes one that is.
 import type { FormEvent, ReactNode } from 'react';
 import { BusyButton } from '../../components/BusyButton';
-import { Field } from '../../components/Field';
 import { ErrorLine } from './PortalDialog';
 
 interface PortalFormProps {
@@ -53,42 +52,5 @@ export function PortalForm({
     <form className="portal-form" onSubmit={submit}>
       {body}
     </form>
-  );
-}
-
-interface PortalTextFieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  busy: boolean;
-  type?: 'text' | 'email' | 'password';
-  placeholder?: string;
-  autoComplete?: string;
-}
-
-/** A labelled line of text in a portal form, disabled while the form is busy. */
-export function PortalTextField({
-  label,
-  value,
-  onChange,
-  busy,
-  type = 'text',
-  placeholder,
-  autoComplete,
-}: PortalTextFieldProps) {
-  return (
-    <Field label={label} bare>
-      {(control) => (
-        <input
-          {...control}
-          type={type}
-          autoComplete={autoComplete}
-          value={value}
-          placeholder={placeholder}
-          disabled={busy}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      )}
-    </Field>
   );
 }

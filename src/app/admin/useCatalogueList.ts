@@ -28,6 +28,9 @@ export interface CatalogueList<T, F> {
   shown: T[];
   creating: FormDialog<F, never>;
   editing: FormDialog<F, T>;
+  /** The open dialog's form can be sent. */
+  createReady: boolean;
+  editReady: boolean;
   submitCreate(): Promise<void> | undefined;
   submitEdit(): Promise<void> | undefined;
   remove(item: T): Promise<void>;
@@ -60,5 +63,16 @@ export function useCatalogueList<T, F>(options: CatalogueListOptions<T, F>): Cat
     }
   };
 
-  return { search, setSearch, shown: filter(items, search), creating, editing, submitCreate, submitEdit, remove };
+  return {
+    search,
+    setSearch,
+    shown: filter(items, search),
+    creating,
+    editing,
+    createReady: createReady(creating.form),
+    editReady: editReady(editing.form),
+    submitCreate,
+    submitEdit,
+    remove,
+  };
 }

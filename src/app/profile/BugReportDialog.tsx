@@ -2,10 +2,10 @@
 // close loses nothing; only a successful send empties them.
 import { Send } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
-import { BusyButton } from '../../components/BusyButton';
+import { SubmitButton } from '../../components/BusyButton';
 import { DialogHead } from '../../components/DialogHead';
-import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
+import { TextField } from '../../components/TextField';
 import { contactAPI } from '../../lib/api/contactAPI';
 import { failureText } from '../../lib/failureText';
 
@@ -53,46 +53,30 @@ export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugRepo
         onClose={onClose}
       />
       <form className="dialog-form" onSubmit={send}>
-        <Field label="Subject">
-          {(control) => (
-            <input
-              {...control}
-              type="text"
-              required
-              placeholder="Brief summary of the bug"
-              value={subject}
-              disabled={sending}
-              onChange={(event) => setSubject(event.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="Description">
-          {(control) => (
-            <textarea
-              {...control}
-              rows={5}
-              required
-              placeholder="Describe the issue, steps to reproduce, or feedback..."
-              value={description}
-              disabled={sending}
-              onChange={(event) => setDescription(event.target.value)}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Subject"
+          required
+          placeholder="Brief summary of the bug"
+          value={subject}
+          disabled={sending}
+          onChange={setSubject}
+        />
+        <TextField
+          label="Description"
+          rows={5}
+          required
+          placeholder="Describe the issue, steps to reproduce, or feedback..."
+          value={description}
+          disabled={sending}
+          onChange={setDescription}
+        />
         <div className="dialog-actions">
           <button type="button" className="button profile-button--outline" disabled={sending} onClick={onClose}>
             Cancel
           </button>
-          <BusyButton
-            type="submit"
-            className="button button--primary"
-            busy={sending}
-            busyLabel="Sending..."
-            icon={Send}
-            disabled={blank}
-          >
+          <SubmitButton busy={sending} busyLabel="Sending..." icon={Send} disabled={blank}>
             Send Email
-          </BusyButton>
+          </SubmitButton>
         </div>
       </form>
     </Modal>

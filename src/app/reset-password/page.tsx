@@ -7,8 +7,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { authAPI } from '../../lib/api/authAPI';
 import { failureText } from '../../lib/failureText';
 import '../signIn.css';
-import { BusyButton } from '../../components/BusyButton';
-import { Field } from '../../components/Field';
+import { SubmitButton } from '../../components/BusyButton';
+import { TextField } from '../../components/TextField';
 import { tokenOf } from './tokenOf';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -47,20 +47,17 @@ export function ResetPasswordScreen() {
   }
 
   const field = (name: keyof typeof form, label: string) => (
-    <Field label={label} icon={KeyRound}>
-      {(control) => (
-        <input
-          {...control}
-          type="password"
-          required
-          minLength={MIN_PASSWORD_LENGTH}
-          autoComplete="new-password"
-          value={form[name]}
-          disabled={saving}
-          onChange={(event) => setForm((values) => ({ ...values, [name]: event.target.value }))}
-        />
-      )}
-    </Field>
+    <TextField
+      label={label}
+      icon={KeyRound}
+      type="password"
+      required
+      minLength={MIN_PASSWORD_LENGTH}
+      autoComplete="new-password"
+      value={form[name]}
+      disabled={saving}
+      onChange={(value) => setForm((values) => ({ ...values, [name]: value }))}
+    />
   );
 
   return (
@@ -97,15 +94,9 @@ export function ResetPasswordScreen() {
                 {problem}
               </p>
             )}
-            <BusyButton
-              type="submit"
-              className="button button--primary sign-in__submit"
-              busy={saving}
-              busyLabel="Saving..."
-              icon={KeyRound}
-            >
+            <SubmitButton className="sign-in__submit" busy={saving} busyLabel="Saving..." icon={KeyRound}>
               Set Password
-            </BusyButton>
+            </SubmitButton>
           </form>
         )}
       </div>

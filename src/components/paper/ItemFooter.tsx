@@ -5,8 +5,13 @@
 // The footer sits outside the words a search hit marks (`QuestionFocus` skips `.item-footer`).
 import { AskedBefore } from './AskedBefore';
 import type { ItemFooterProps } from './ItemFooterProps';
+import { marksText } from './paperText';
+import { usePaperView } from './usePaperView';
 
-export function ItemFooter(props: ItemFooterProps) {
+/** Drawn by each item under itself; the paper comes from the view, the marks from the item. */
+export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterProps, 'paper' | 'marks'>) {
+  const { paper } = usePaperView();
+  const props: ItemFooterProps = { paper, location, depth, item, question, marks: marksText(item.marks) };
   return (
     <div className="item-footer">
       <AskedBefore {...props} />

@@ -1,8 +1,7 @@
 import type { PaperQuestion, QuestionPart } from '@velmora/protocol';
 import { Markdown } from '../Markdown';
 import { ItemFooter } from './ItemFooter';
-import { hasTotal, marksText, text } from './paperText';
-import { usePaperView } from './usePaperView';
+import { hasTotal, text } from './paperText';
 
 /** A part of a sub-question ("s.q.u.p"): its label, words and marks, and its footer under it. */
 export function PartRow({
@@ -14,7 +13,6 @@ export function PartRow({
   question: PaperQuestion;
   location: string;
 }) {
-  const { paper } = usePaperView();
   return (
     <>
       <div className="reader-part" data-location={location}>
@@ -24,14 +22,7 @@ export function PartRow({
         </div>
         {hasTotal(part.marks) && <span className="reader-marks">[{text(part.marks)} mks]</span>}
       </div>
-      <ItemFooter
-        paper={paper}
-        location={location}
-        depth={2}
-        item={part}
-        question={question}
-        marks={marksText(part.marks)}
-      />
+      <ItemFooter location={location} depth={2} item={part} question={question} />
     </>
   );
 }

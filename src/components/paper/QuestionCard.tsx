@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ItemBody } from './ItemBody';
 import { ItemFooter } from './ItemFooter';
 import { DiagramList, Picture } from './PaperFigures';
-import { hasMarks, list, marksText, text } from './paperText';
+import { hasMarks, list, text } from './paperText';
 import { SubQuestionRow } from './SubQuestionRow';
 import { usePaperView } from './usePaperView';
 
@@ -20,7 +20,7 @@ export function QuestionCard({
   position: number;
   location: string;
 }) {
-  const { paper, diagrams, onOpen } = usePaperView();
+  const { diagrams, onOpen } = usePaperView();
   const subs = list<SubQuestion>(question.subQuestions);
   const label = text(question.questionLabel) || `${position + 1}.`;
   let figures: ReactNode = null;
@@ -55,14 +55,7 @@ export function QuestionCard({
           </div>
         )}
       </article>
-      <ItemFooter
-        paper={paper}
-        location={location}
-        depth={0}
-        item={question}
-        question={question}
-        marks={marksText(question.marks)}
-      />
+      <ItemFooter location={location} depth={0} item={question} question={question} />
     </>
   );
 }

@@ -5,7 +5,7 @@ import { ItemBody } from './ItemBody';
 import { ItemFooter } from './ItemFooter';
 import { DiagramList, DiagramPictures, Picture } from './PaperFigures';
 import { PartRow } from './PartRow';
-import { hasMarks, list, marksText, text } from './paperText';
+import { hasMarks, list, text } from './paperText';
 import { usePaperView } from './usePaperView';
 
 interface SubQuestionRowProps {
@@ -23,7 +23,7 @@ interface SubQuestionRowProps {
  * its own picture, else the question's diagrams that fall to it by their labels.
  */
 export function SubQuestionRow({ location, sub, position, siblings, question, questionPosition }: SubQuestionRowProps) {
-  const { paper, diagrams, onOpen } = usePaperView();
+  const { diagrams, onOpen } = usePaperView();
   const refs = list<DiagramId>(sub.diagramRefs);
   let figures: ReactNode;
   if (refs.length > 0) figures = <DiagramList ids={refs} diagrams={diagrams} onOpen={onOpen} />;
@@ -46,14 +46,7 @@ export function SubQuestionRow({ location, sub, position, siblings, question, qu
           <PartRow key={index} part={part} question={question} location={`${location}.${index}`} />
         ))}
       </div>
-      <ItemFooter
-        paper={paper}
-        location={location}
-        depth={1}
-        item={sub}
-        question={question}
-        marks={marksText(sub.marks)}
-      />
+      <ItemFooter location={location} depth={1} item={sub} question={question} />
     </>
   );
 }

@@ -2,16 +2,12 @@
 // edit both lists are fetched again; a deletion removes the card once the server agreed
 // (useCourseActions).
 import type { Course, Department } from '@velmora/protocol';
-import { BookOpen, Plus } from 'lucide-react';
+import { BookOpen } from 'lucide-react';
 import { Field } from '../../../components/Field';
+import { TextField } from '../../../components/TextField';
 import { useCourseActions, useCourses, useDepartments } from '../../../lib/data/catalogue';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
-import { CardActions } from '../CardActions';
-import { CatalogueGrid } from '../CatalogueGrid';
-import { PortalDialog } from '../PortalDialog';
-import { PortalForm, PortalTextField } from '../PortalForm';
-import { HeaderAction, PortalHeader } from '../PortalHeader';
-import { PortalSearch } from '../PortalSearch';
+import { CatalogueScreen } from '../CatalogueScreen';
 import { useCatalogueList } from '../useCatalogueList';
 
 interface CourseForm {
@@ -46,6 +42,19 @@ export function courseBody(form: CourseForm) {
   };
 }
 
+const TEXTS = {
+  title: 'Courses',
+  subtitle: 'Manage academic course curriculums and codes.',
+  addLabel: 'Add Course',
+  searchPlaceholder: 'Search courses by name or subject code...',
+  label: 'Courses',
+  noMatchText: 'No courses match your search.',
+  emptyText: 'No courses added yet.',
+  createTitle: 'New Course',
+  editTitle: 'Edit Course',
+  createLabel: 'Create Course',
+};
+
 export function CoursesAdminScreen() {
   const courseRead = useCourses();
   const departmentRead = useDepartments();
@@ -64,128 +73,74 @@ export function CoursesAdminScreen() {
     confirmText: (course) => `Delete course ${course.courseCode}?`,
     deleteFailedText: 'Failed to delete course.',
   });
-  const { creating, editing } = list;
 
   return (
-    <div className="portal-screen">
-      <PortalHeader
-        title="Courses"
-        subtitle="Manage academic course curriculums and codes."
-        action={
-          <HeaderAction
-            icon={<Plus size={18} aria-hidden="true" />}
-            label="Add Course"
-            onClick={() => creating.open(EMPTY_FORM)}
-          />
-        }
-      />
-      <PortalSearch
-        value={list.search}
-        onChange={list.setSearch}
-        placeholder="Search courses by name or subject code..."
-      />
-      <CatalogueGrid
-        loading={!courseRead.settled || !departmentRead.settled}
-        shown={list.shown}
-        searching={list.search !== ''}
-        noMatchText="No courses match your search."
-        emptyText="No courses added yet."
-        label="Courses"
-        keyOf={(course) => course._id}
-        card={(course) => (
-          <>
-            <span className="portal-card__tile" aria-hidden="true">
-              <BookOpen size={20} />
+    <CatalogueScreen
+      texts={TEXTS}
+      list={list}
+      loading={!courseRead.settled || !departmentRead.settled}
+      emptyForm={EMPTY_FORM}
+      keyOf={(course) => course._id}
+      nameOf={(course) => course.courseName}
+      editForm={courseForm}
+      card={(course) => (
+        <>
+          <span className="portal-card__tile" aria-hidden="true">
+            <BookOpen size={20} />
+          </span>
+          <span className="portal-card__main">
+            <span className="portal-card__title">{course.courseName}</span>
+            <span className="portal-card__detail">
+              {course.courseCode}
+              {course.department ? ` • ${course.department.name}` : ''}
             </span>
-            <span className="portal-card__main">
-              <span className="portal-card__title">{course.courseName}</span>
-              <span className="portal-card__detail">
-                {course.courseCode}
-                {course.department ? ` • ${course.department.name}` : ''}
-              </span>
-            </span>
-            <CardActions
-              name={course.courseName}
-              onEdit={() => editing.open(courseForm(course), course)}
-              onDelete={() => list.remove(course)}
-            />
-          </>
-        )}
-      />
-
-      <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New Course">
+          </span>
+        </>
+      )}
+      fields={(dialog, creating) => (
         <CourseFields
-          form={creating.form}
-          onChange={creating.setForm}
+          form={dialog.form}
+          onChange={dialog.setForm}
           departments={departments}
-          busy={creating.busy}
-          error={creating.error}
-          withPlaceholders
-          onSubmit={list.submitCreate}
-          submitLabel="Create Course"
-          busyLabel="Creating..."
+          busy={dialog.busy}
+          withPlaceholders={creating}
         />
-      </PortalDialog>
-
-      <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit Course">
-        <CourseFields
-          form={editing.form}
-          onChange={editing.setForm}
-          departments={departments}
-          busy={editing.busy}
-          error={editing.error}
-          onSubmit={list.submitEdit}
-          submitLabel="Save Changes"
-          busyLabel="Saving..."
-        />
-      </PortalDialog>
-    </div>
+      )}
+    />
   );
 }
 
+/** The three fields of a course: name, code and the department it belongs to. */
 function CourseFields({
   form,
   onChange,
   departments,
   busy,
-  error,
-  withPlaceholders = false,
-  onSubmit,
-  submitLabel,
-  busyLabel,
+  withPlaceholders,
 }: {
   form: CourseForm;
   onChange: (form: CourseForm) => void;
   departments: readonly Department[];
   busy: boolean;
-  error: string;
-  withPlaceholders?: boolean;
-  onSubmit: () => void;
-  submitLabel: string;
-  busyLabel: string;
+  withPlaceholders: boolean;
 }) {
   const set = (field: keyof CourseForm) => (value: string) => onChange({ ...form, [field]: value });
   return (
-    <PortalForm
-      busy={busy}
-      ready={formReady(form)}
-      error={error}
-      submitLabel={submitLabel}
-      busyLabel={busyLabel}
-      onSubmit={onSubmit}
-    >
-      <PortalTextField
+    <>
+      <TextField
+        bare
         label="Course Name"
         value={form.courseName}
         onChange={set('courseName')}
-        busy={busy}
+        disabled={busy}
         placeholder={withPlaceholders ? 'e.g. Advanced Machine Learning' : undefined}
       />
-      <PortalTextField
+      <TextField
+        bare
         label="Course Code"
         value={form.courseCode}
         onChange={set('courseCode')}
-        busy={busy}
+        disabled={busy}
         placeholder={withPlaceholders ? 'e.g. EECS 442' : undefined}
       />
       <Field label="Faculty / Department" bare>
@@ -207,6 +162,6 @@ function CourseFields({
           </select>
         )}
       </Field>
-    </PortalForm>
+    </>
   );
 }

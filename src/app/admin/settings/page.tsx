@@ -2,10 +2,11 @@
 // switch the theme for the whole app, sign out.
 import { Bell, ChevronRight, Database, LogOut, type LucideIcon, Moon, Pen, Shield, Sun, User } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
+import { TextField } from '../../../components/TextField';
 import { useProfile, useProfileActions } from '../../../lib/data/account';
 import { useThemeChoice } from '../../../lib/platform/theme';
 import { PortalDialog } from '../PortalDialog';
-import { PortalForm, PortalTextField } from '../PortalForm';
+import { PortalForm } from '../PortalForm';
 import { PortalHeader } from '../PortalHeader';
 import { useFormDialog } from '../useFormDialog';
 import { usePortalLogout } from '../usePortalLogout';
@@ -118,13 +119,20 @@ export function PortalSettingsScreen() {
           busyLabel="Saving..."
           onSubmit={save}
         >
-          <PortalTextField label="Name" value={form.name} onChange={(name) => setForm({ ...form, name })} busy={busy} />
-          <PortalTextField
+          <TextField
+            bare
+            label="Name"
+            value={form.name}
+            onChange={(name) => setForm({ ...form, name })}
+            disabled={busy}
+          />
+          <TextField
+            bare
             label="Email Address"
             type="email"
             value={form.email}
             onChange={(email) => setForm({ ...form, email })}
-            busy={busy}
+            disabled={busy}
           />
         </PortalForm>
       </PortalDialog>

@@ -4,15 +4,11 @@ import type { Role, UserAccount } from '@velmora/protocol';
 import { UserPlus, Users } from 'lucide-react';
 import { useState } from 'react';
 import { Field } from '../../../components/Field';
+import { TextField } from '../../../components/TextField';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
 import { useUserActions, useUsers } from '../../../lib/data/portal';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
-import { CardActions } from '../CardActions';
-import { CatalogueGrid } from '../CatalogueGrid';
-import { PortalDialog } from '../PortalDialog';
-import { PortalForm, PortalTextField } from '../PortalForm';
-import { HeaderAction, PortalHeader } from '../PortalHeader';
-import { PortalSearch } from '../PortalSearch';
+import { CatalogueScreen } from '../CatalogueScreen';
 import { PortalTabs } from '../PortalTabs';
 import { useCatalogueList } from '../useCatalogueList';
 
@@ -44,6 +40,26 @@ const createReady = (form: AccountForm) =>
   form.name.trim() !== '' && form.email.trim() !== '' && form.password.trim() !== '';
 const editReady = (form: AccountForm) => form.name.trim() !== '' && form.email.trim() !== '';
 
+const TEXTS = {
+  title: 'Users',
+  subtitle: 'Manage students and portal authorities permissions.',
+  addLabel: 'Add User',
+  searchPlaceholder: 'Search users by name or email...',
+  label: 'Users',
+  noMatchText: 'No users match your search.',
+  emptyText: 'No users registered yet.',
+  createTitle: 'New User',
+  editTitle: 'Edit User',
+  createLabel: 'Create User',
+};
+
+const accountForm = (account: UserAccount): AccountForm => ({
+  name: account.name ?? '',
+  email: account.email ?? '',
+  password: '',
+  role: account.role,
+});
+
 export function UsersAdminScreen() {
   const read = useUsers();
   const users = read.data ?? [];
@@ -63,90 +79,44 @@ export function UsersAdminScreen() {
     confirmText: (account) => `Delete user ${account.name}?`,
     deleteFailedText: 'Failed to delete user.',
   });
-  const { creating, editing } = list;
 
   return (
-    <div className="portal-screen">
-      <PortalHeader
-        title="Users"
-        subtitle="Manage students and portal authorities permissions."
-        action={
-          <HeaderAction
-            icon={<UserPlus size={18} aria-hidden="true" />}
-            label="Add User"
-            onClick={() => creating.open(EMPTY_FORM)}
-          />
-        }
-      />
-      <div className="users-total">
-        <span>
-          <span className="users-total__caption">Total Registered Users</span>
-          <span className="users-total__value">{users.length}</span>
-        </span>
-        <Users size={28} aria-hidden="true" />
-      </div>
-      <PortalSearch value={list.search} onChange={list.setSearch} placeholder="Search users by name or email..." />
-      <PortalTabs label="Role" tabs={TABS} value={tab} onChange={setTab} />
-      <CatalogueGrid
-        loading={!read.settled}
-        shown={list.shown}
-        searching={list.search !== ''}
-        noMatchText="No users match your search."
-        emptyText="No users registered yet."
-        label="Users"
-        keyOf={(account) => account._id}
-        cardClassName="portal-card portal-card--person"
-        card={(account) => (
-          <>
-            <span className="portal-card__initial" aria-hidden="true">
-              {(account.name ?? '').charAt(0).toUpperCase()}
-            </span>
-            <span className="portal-card__main">
-              <span className="portal-card__title">{account.name}</span>
-              <span className="portal-card__detail">{account.email}</span>
-            </span>
-            <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
-            <CardActions
-              name={account.name}
-              onEdit={() =>
-                editing.open(
-                  { name: account.name ?? '', email: account.email ?? '', password: '', role: account.role },
-                  account,
-                )
-              }
-              onDelete={() => list.remove(account)}
-            />
-          </>
-        )}
-      />
-
-      <PortalDialog isOpen={creating.isOpen} onClose={creating.close} title="New User">
-        <AccountFields
-          form={creating.form}
-          onChange={creating.setForm}
-          busy={creating.busy}
-          error={creating.error}
-          withPassword
-          ready={createReady(creating.form)}
-          onSubmit={list.submitCreate}
-          submitLabel="Create User"
-          busyLabel="Creating..."
-        />
-      </PortalDialog>
-
-      <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit User">
-        <AccountFields
-          form={editing.form}
-          onChange={editing.setForm}
-          busy={editing.busy}
-          error={editing.error}
-          ready={editReady(editing.form)}
-          onSubmit={list.submitEdit}
-          submitLabel="Save Changes"
-          busyLabel="Saving..."
-        />
-      </PortalDialog>
-    </div>
+    <CatalogueScreen
+      texts={TEXTS}
+      list={list}
+      loading={!read.settled}
+      emptyForm={EMPTY_FORM}
+      keyOf={(account) => account._id}
+      nameOf={(account) => account.name}
+      editForm={accountForm}
+      addIcon={<UserPlus size={18} aria-hidden="true" />}
+      cardClassName="portal-card portal-card--person"
+      beforeSearch={
+        <div className="users-total">
+          <span>
+            <span className="users-total__caption">Total Registered Users</span>
+            <span className="users-total__value">{users.length}</span>
+          </span>
+          <Users size={28} aria-hidden="true" />
+        </div>
+      }
+      afterSearch={<PortalTabs label="Role" tabs={TABS} value={tab} onChange={setTab} />}
+      card={(account) => (
+        <>
+          <span className="portal-card__initial" aria-hidden="true">
+            {(account.name ?? '').charAt(0).toUpperCase()}
+          </span>
+          <span className="portal-card__main">
+            <span className="portal-card__title">{account.name}</span>
+            <span className="portal-card__detail">{account.email}</span>
+          </span>
+          <span className={`role-badge role-badge--${roleTone(account.role)}`}>{account.role}</span>
+        </>
+      )}
+      fields={(dialog, creating) => (
+        <AccountFields form={dialog.form} onChange={dialog.setForm} busy={dialog.busy} withPassword={creating} />
+      )}
+    />
   );
 }
 
@@ -154,61 +124,47 @@ function roleTone(role: string): string {
   return role === 'student' || role === 'authority' ? role : 'other';
 }
 
+/** An account's fields; the new-account dialog has a password field and the placeholders. */
 function AccountFields({
   form,
   onChange,
   busy,
-  error,
-  withPassword = false,
-  ready,
-  onSubmit,
-  submitLabel,
-  busyLabel,
+  withPassword,
 }: {
   form: AccountForm;
   onChange: (form: AccountForm) => void;
   busy: boolean;
-  error: string;
-  /** The new-account dialog: a password field and the placeholders. */
-  withPassword?: boolean;
-  ready: boolean;
-  onSubmit: () => void;
-  submitLabel: string;
-  busyLabel: string;
+  withPassword: boolean;
 }) {
   const set = (field: keyof AccountForm) => (value: string) => onChange({ ...form, [field]: value });
   return (
-    <PortalForm
-      busy={busy}
-      ready={ready}
-      error={error}
-      submitLabel={submitLabel}
-      busyLabel={busyLabel}
-      onSubmit={onSubmit}
-    >
-      <PortalTextField
+    <>
+      <TextField
+        bare
         label="Name"
         value={form.name}
         onChange={set('name')}
-        busy={busy}
+        disabled={busy}
         placeholder={withPassword ? 'Jane Doe' : undefined}
       />
-      <PortalTextField
+      <TextField
+        bare
         label="Email Address"
         type="email"
         value={form.email}
         onChange={set('email')}
-        busy={busy}
+        disabled={busy}
         placeholder={withPassword ? `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}` : undefined}
       />
       {withPassword && (
-        <PortalTextField
+        <TextField
+          bare
           label="Password"
           type="password"
           autoComplete="new-password"
           value={form.password}
           onChange={set('password')}
-          busy={busy}
+          disabled={busy}
           placeholder="••••••••"
         />
       )}
@@ -220,6 +176,6 @@ function AccountFields({
           </select>
         )}
       </Field>
-    </PortalForm>
+    </>
   );
 }

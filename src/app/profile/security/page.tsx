@@ -10,8 +10,8 @@ import { authAPI } from '../../../lib/api/authAPI';
 import { failureText } from '../../../lib/failureText';
 import { SignInPrompt } from '../SignInPrompt';
 import '../profile.css';
-import { BusyButton } from '../../../components/BusyButton';
-import { Field } from '../../../components/Field';
+import { SubmitButton } from '../../../components/BusyButton';
+import { TextField } from '../../../components/TextField';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -35,8 +35,8 @@ export function SecuritySettingsScreen() {
   const [saving, setSaving] = useState(false);
   const ids = useId();
 
-  const update = (field: keyof typeof emptyForm) => (event: { target: { value: string } }) =>
-    setForm((values) => ({ ...values, [field]: event.target.value }));
+  const update = (field: keyof typeof emptyForm) => (value: string) =>
+    setForm((values) => ({ ...values, [field]: value }));
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -56,18 +56,14 @@ export function SecuritySettingsScreen() {
   }
 
   const field = (name: keyof typeof emptyForm, label: string, autoComplete: string) => (
-    <Field label={label}>
-      {(control) => (
-        <input
-          {...control}
-          type="password"
-          autoComplete={autoComplete}
-          value={form[name]}
-          disabled={saving}
-          onChange={update(name)}
-        />
-      )}
-    </Field>
+    <TextField
+      label={label}
+      type="password"
+      autoComplete={autoComplete}
+      value={form[name]}
+      disabled={saving}
+      onChange={update(name)}
+    />
   );
 
   return (
@@ -89,15 +85,9 @@ export function SecuritySettingsScreen() {
               </p>
             )}
             <p className="settings-note">Changing your password signs you out on all your other devices.</p>
-            <BusyButton
-              type="submit"
-              className="button button--primary button--wide"
-              busy={saving}
-              busyLabel="Saving..."
-              icon={KeyRound}
-            >
+            <SubmitButton wide busy={saving} busyLabel="Saving..." icon={KeyRound}>
               Change Password
-            </BusyButton>
+            </SubmitButton>
           </form>
         ))}
       <BottomNav />
