@@ -8,7 +8,7 @@
 // Every write to "papers" is reported to the device's question index (lib/search), which keeps
 // itself in step with the kept papers.
 import type { Paper } from '@velmora/protocol';
-import { type IDBPDatabase, openDB } from 'idb';
+import { databaseOpener } from './databaseOpener';
 import { markKeptPapersChanged } from './keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
@@ -27,34 +27,13 @@ export type OfflineStoreName = keyof typeof OFFLINE_STORES;
 export type OfflineRecord = Record<string, unknown>;
 type Key = string;
 
-let opening: Promise<IDBPDatabase> | null = null;
-
-function database(): Promise<IDBPDatabase> {
-  if (!opening) {
-    const attempt = openDB(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
-      // Creates only what is missing, so the records of stores an older version made stay.
-      upgrade(db) {
-        for (const [name, keyPath] of Object.entries(OFFLINE_STORES)) {
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
-        }
-      },
-      // Another tab opens a newer version: let it, and open again at the next call.
-      blocking() {
-        void attempt.then((db) => db.close());
-        opening = null;
-      },
-      terminated() {
-        opening = null;
-      },
-    });
-    opening = attempt;
-    // A failed open is tried again at the next call.
-    attempt.catch(() => {
-      if (opening === attempt) opening = null;
-    });
+// Creates only what is missing, so the records of stores an older version made stay.
+const opener = databaseOpener(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, (db) => {
+  for (const [name, keyPath] of Object.entries(OFFLINE_STORES)) {
+    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
   }
-  return opening;
-}
+});
+const database = opener.open;
 
 async function getAll<T = OfflineRecord>(store: OfflineStoreName): Promise<T[]> {
   return (await database()).getAll(store) as Promise<T[]>;
@@ -140,9 +119,4 @@ export const offlineDB = {
 export const dbOperations = offlineDB;
 
 /** Closes the open connection, so the next call opens afresh (tests swap the database factory). */
-export async function closeOfflineDB(): Promise<void> {
-  const current = opening;
-  opening = null;
-  // an open that failed has nothing to close
-  if (current) await current.then((db) => db.close()).catch(() => {});
-}
+export const closeOfflineDB = (): Promise<void> => opener.close();

@@ -19,8 +19,8 @@ import {
   STOP_WORDS,
   splitWords,
 } from '@velmora/protocol';
-import { type IDBPDatabase, openDB } from 'idb';
 import MiniSearch, { type Options } from 'minisearch';
+import { databaseOpener } from '../offline/databaseOpener';
 import { takeKeptChanges } from '../offline/keptChanges';
 import { offlineDB } from '../offline/offlineDB';
 
@@ -136,31 +136,13 @@ function labelsOf(current: State): Map<string, string[]> {
   return current.labels;
 }
 
-let database: Promise<IDBPDatabase> | null = null;
 let state: Promise<State> | null = null;
 let saving: ReturnType<typeof setTimeout> | null = null;
 
-function searchDatabase(): Promise<IDBPDatabase> {
-  if (!database) {
-    const attempt = openDB(SEARCH_DB_NAME, 1, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'id' });
-      },
-      blocking() {
-        void attempt.then((db) => db.close());
-        database = null;
-      },
-      terminated() {
-        database = null;
-      },
-    });
-    database = attempt;
-    attempt.catch(() => {
-      if (database === attempt) database = null;
-    });
-  }
-  return database;
-}
+const searchOpener = databaseOpener(SEARCH_DB_NAME, 1, (db) => {
+  if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'id' });
+});
+const searchDatabase = searchOpener.open;
 
 async function readStored(): Promise<State | null> {
   try {
@@ -547,7 +529,5 @@ export async function closeKeptIndex(): Promise<void> {
   if (saving) clearTimeout(saving);
   saving = null;
   state = null;
-  const current = database;
-  database = null;
-  if (current) await current.then((db) => db.close()).catch(() => {});
+  await searchOpener.close();
 }
