@@ -1,7 +1,8 @@
 // Lighthouse (mobile emulation, the four categories) on "/", "/home", a course and a paper of the
 // demo server, and on a bare static page served by the same server: the best this machine can
-// score in this run. The web app is built into a temporary folder so the shared build/ is left
-// alone. Loopback only; the server and the browser it starts it stops.
+// score in this run. Each page's largest contentful paint is set against the bare page's (at most
+// 1.5 times), its performance too (at least 97 %), and its total blocking time stays under 100 ms.
+// The web app is built into a temporary folder so the shared build/ is left alone. Loopback only; the server and the browser it starts it stops.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -10,6 +11,7 @@ import { MainThreadTasks } from 'lighthouse/core/computed/main-thread-tasks.js';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { PageDependencyGraph } from 'lighthouse/core/computed/page-dependency-graph.js';
 import puppeteer from 'puppeteer-core';
+import { machineLine } from './lib/generator.mjs';
 import { call, DEMO_PASSWORD, ROOT, removeDir, signIn, startVelmora, tempDir } from './lib/server.mjs';
 import { buildWebInto } from './lib/webBuild.mjs';
 
@@ -238,11 +240,15 @@ async function audit(page, base, route, run = 0) {
     if (devtoolsLog)
       writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.devtoolslog.json`), JSON.stringify(devtoolsLog));
   }
+  const numbers = {
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+  };
   const costs = await topCosts(result);
   const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
   if (PROFILE && trace) costs.push(`functions (self time, unthrottled): ${topFunctions(trace).join(', ') || '—'}`);
   if (LANTERN) costs.push(...(await lcpPath(result)));
-  return { route, run, scores, failing, metrics, costs };
+  return { route, run, scores, failing, metrics, numbers, costs };
 }
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 1));
@@ -316,19 +322,23 @@ try {
 
   const bare = rows[0].scores;
   const cell = (v) => (v === null ? '—' : Math.round(v * 100));
-  const line = (cells) => cells.map((c, i) => String(c).padEnd([34, 6, 8, 6, 6, 5][i] ?? 8)).join(' ');
+  const line = (cells) => cells.map((c, i) => String(c).padEnd([34, 6, 10, 9, 9, 8, 6, 6, 5][i] ?? 8)).join(' ');
   console.log(
     `\nLighthouse ${JSON.parse(readFileSync(path.join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile emulation, ${await browser.version()}\n`,
   );
-  console.log(line(['page', 'perf', 'perf/bare', 'a11y', 'b.p.', 'seo']));
+  console.log(line(['page', 'perf', 'perf/bare', 'LCP ms', 'LCP/bare', 'TBT ms', 'a11y', 'b.p.', 'seo']));
   const short = [];
   for (const r of rows) {
     const ratio = r.scores.performance / bare.performance;
+    const lcpRatio = r.numbers.lcp / rows[0].numbers.lcp;
     console.log(
       line([
         r.route.replace(/=[0-9a-f-]{8,}/, '=…'),
         cell(r.scores.performance),
         `${(ratio * 100).toFixed(0)}%`,
+        Math.round(r.numbers.lcp),
+        `${lcpRatio.toFixed(2)}×`,
+        Math.round(r.numbers.tbt),
         cell(r.scores.accessibility),
         cell(r.scores['best-practices']),
         cell(r.scores.seo),
@@ -336,12 +346,15 @@ try {
     );
     if (r.route === BARE) continue;
     const misses = [];
-    if (ratio < 0.95) misses.push('performance under 95% of the bare page');
+    if (ratio < 0.97) misses.push('performance under 97% of the bare page');
+    if (lcpRatio > 1.5) misses.push("largest contentful paint over 1.5 times the bare page's");
+    if (r.numbers.tbt > 100) misses.push('total blocking time over 100 ms');
     if (r.scores.accessibility < 1) misses.push('accessibility under 100');
     if (r.scores['best-practices'] < 0.95) misses.push('best practices under 95');
     if (r.scores.seo < 0.95) misses.push('SEO under 95');
     if (misses.length > 0) short.push({ r, misses });
   }
+  console.log(`\n${machineLine()}`);
   console.log('');
   for (const r of rows) {
     console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);

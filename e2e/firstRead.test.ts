@@ -71,13 +71,16 @@ describe('the first read of a screen', () => {
     expect(starts[0]).toBeLessThan(5000);
   });
 
-  it('is taken over by the student screens', async () => {
+  it('is taken over by the student screens, the saved list with it', async () => {
     const papers = await api<Array<{ title: string; course: { _id: string } }>>(baseURL, 'GET', '/papers');
     const paper = papers.body.data?.[0];
     if (!paper) throw new Error('the demo catalogue has no paper');
     const page = await openSignedIn(DEMO_STUDENT, `/courses?id=${paper.course._id}`);
     await page.getByText(paper.title).first().waitFor();
     expect(await readStarts(page, `/api/papers?courseId=${paper.course._id}`)).toHaveLength(1);
+    // started by the page beside the screen's read, and taken over by the session's start
+    await expect.poll(() => page.evaluate(() => window.__velmoraSavedRead === undefined)).toBe(true);
+    expect(await readStarts(page, '/api/auth/saved')).toHaveLength(1);
   });
 
   it('follows the stored role: a student sent from "/admin" to "/home" never asks for the portal', async () => {

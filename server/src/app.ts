@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import { badRequest } from './errors';
 import { serveBuildFiles } from './http/buildFiles';
 import { errorReply } from './http/errorReply';
+import { fixedHeadersOf } from './http/fixedHeaders';
 import { inputProblem, problemText, scanJson } from './http/inputRules';
 import { redactUrl } from './http/redactUrl';
 import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
@@ -119,16 +120,16 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     });
   });
   // Query strings too; the routes read them afterwards.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const problem = inputProblem(request.query, 4);
-    if (problem?.kind === 'nul') throw badRequest(problemText(problem, 4));
+    done(problem?.kind === 'nul' ? badRequest(problemText(problem, 4)) : undefined);
   });
 
   const buildDir = options.buildDir ?? DEFAULT_BUILD_DIR;
   const serveWeb = existsSync(path.join(buildDir, 'index.html'));
   const inline = serveWeb ? inlineSources(buildDir) : { scripts: [], styles: [] };
   const backend = ctx.config.backendUrl ? [ctx.config.backendUrl] : [];
-  // Helmet's middleware made once: its Fastify plugin would make it anew for every request.
+  // Helmet's headers found once: its Fastify plugin would make its middleware anew for every request.
   const securityHeaders = helmet({
     // the start page's own inline scripts and style sheet are allowed by their hashes
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(backend, inline) },
@@ -137,11 +138,10 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     // Only a reply that reached the client over https may ask it to keep to https (below).
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-  });
-  app.addHook('onRequest', (request, reply, next) => {
-    securityHeaders(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));
+  const security = fixedHeadersOf(securityHeaders);
+  app.addHook('onRequest', (_request, reply, next) => {
+    reply.headers(security);
+    next();
   });
   // The phone build runs on its own origin and calls the API with a bearer token (no cookies).
   await app.register(cors, {
@@ -149,9 +149,12 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
 
-  // API replies are never stored, but for the reads that say otherwise themselves (replyCache).
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // Only a reply that reached the client over https may ask it to keep to https.
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    // API replies are never stored, but for the reads that say otherwise themselves (replyCache).
     if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   const concurrency = ctx.config.apiConcurrency;

@@ -16,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   setKeyValueStore(previous);
   window.__velmoraFirstRead = undefined;
+  window.__velmoraSavedRead = undefined;
   vi.restoreAllMocks();
 });
 
@@ -38,6 +39,19 @@ describe('the start page’s first read', () => {
     started('/papers?courseId=c1', 'tok');
     expect(await takeFirstRead('/papers', { courseId: 'c1' })).toEqual({ success: true });
     expect(await takeFirstRead('/papers', { courseId: 'c1' })).toBeUndefined();
+  });
+
+  it('keeps the saved list beside the screen’s read: each is taken by its own address, once', async () => {
+    await store.setItem(TOKEN_KEY, 'tok');
+    started('/departments', 'tok', { status: 200, data: { success: true, data: 'departments' } });
+    window.__velmoraSavedRead = {
+      url: '/auth/saved',
+      token: 'tok',
+      reply: Promise.resolve({ status: 200, data: { success: true, data: ['saved'] } }),
+    };
+    expect(await takeFirstRead('/auth/saved')).toEqual({ success: true, data: ['saved'] });
+    expect(await takeFirstRead('/auth/saved')).toBeUndefined();
+    expect(await takeFirstRead('/departments')).toEqual({ success: true, data: 'departments' });
   });
 
   it('is left to the network once the page has been open longer than ten seconds', async () => {

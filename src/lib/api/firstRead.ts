@@ -1,5 +1,6 @@
 // The start page begins the first read of the screen it opens on before any script of the app has
-// arrived (index.html), and leaves its reply here. The client takes it over once, for the same
+// arrived (index.html), and, for a stored session, the saved list the app reads at every start;
+// it leaves their replies here. The client takes it over once, for the same
 // address and the same session, within the first seconds; anything else (another token, a failed
 // or refused reply) goes to the network as usual, so sign-out on 401 and the offline fallbacks
 // keep working.
@@ -17,6 +18,8 @@ interface FirstRead {
 declare global {
   interface Window {
     __velmoraFirstRead?: FirstRead;
+    /** The stored session's saved list, started beside the first read. */
+    __velmoraSavedRead?: FirstRead;
     /** The start page's read, while it has not started yet (it starts a task after the page's parse). */
     __velmoraStartRead?: () => void;
   }
@@ -37,6 +40,11 @@ export function readAddress(path: string, params?: Record<string, unknown>): str
   return query ? `${path}?${query}` : path;
 }
 
+const SAVED = '/auth/saved';
+
+/** Where the start page left its read of this address. */
+const slotOf = (address: string) => (address === SAVED ? '__velmoraSavedRead' : '__velmoraFirstRead');
+
 /** The start page's reply body for this read, taken once; undefined when there is none to take. */
 export async function takeFirstRead<T>(
   path: string,
@@ -44,9 +52,11 @@ export async function takeFirstRead<T>(
   authToken?: string,
 ): Promise<T | undefined> {
   if (typeof window === 'undefined') return undefined;
-  const early = window.__velmoraFirstRead;
-  if (!early || early.url !== readAddress(path, params)) return undefined;
-  window.__velmoraFirstRead = undefined;
+  const address = readAddress(path, params);
+  const slot = slotOf(address);
+  const early = window[slot];
+  if (!early || early.url !== address) return undefined;
+  window[slot] = undefined;
   if (performance.now() > FRESH_MS) return undefined;
   const token = authToken ?? (await keyValueStore.getItem(TOKEN_KEY).catch(() => null));
   if ((token ?? null) !== early.token) return undefined;
@@ -62,6 +72,7 @@ export async function takeFirstRead<T>(
  * asks afresh and draws what comes.
  */
 export function firstReadAtHand<T>(path: string, params?: Record<string, unknown>): T | undefined {
-  const early = typeof window === 'undefined' ? undefined : window.__velmoraFirstRead;
-  return early?.url === readAddress(path, params) && performance.now() <= FRESH_MS ? (early.data as T) : undefined;
+  const address = readAddress(path, params);
+  const early = typeof window === 'undefined' ? undefined : window[slotOf(address)];
+  return early?.url === address && performance.now() <= FRESH_MS ? (early.data as T) : undefined;
 }
