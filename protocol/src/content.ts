@@ -97,6 +97,12 @@ export interface Diagram {
   anchor?: number;
   /** The page of the upload it was cut from, counted from 1. */
   page?: number;
+  /**
+   * The size the picture is meant to be shown at, in CSS pixels, when known: its file may hold
+   * several times as many pixels, to stay sharp on dense screens.
+   */
+  width?: number;
+  height?: number;
   estimatedQuestionLabel?: string;
   pageQuestions?: PageQuestionBox[];
   [member: string]: unknown;

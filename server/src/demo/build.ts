@@ -8,7 +8,7 @@ import type {
   SubQuestion,
   WorkedAnswer,
 } from '@velmora/protocol';
-import type { FigureKind } from './figures';
+import { type FigureKind, figurePicture } from './figures';
 
 // Small builders that keep the paper texts readable.
 
@@ -69,6 +69,9 @@ export class FigureSink {
     return this.requests.map((r, index) => ({
       diagramId: r.diagramId,
       imageUrl: address(index),
+      // shown at this size; its file holds more pixels, for dense screens
+      width: figurePicture(r.kind).width,
+      height: figurePicture(r.kind).height,
       description: r.description,
       anchor: r.anchor,
       estimatedQuestionLabel: r.estimatedQuestionLabel,

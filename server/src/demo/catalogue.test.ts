@@ -152,11 +152,13 @@ describe('demo documents', () => {
       if (/\$\$[^$]+\$\$/.test(text)) seen.add('display TeX');
       if (/(^|[^$])\$[^$]+\$/.test(text)) seen.add('inline TeX');
       if (doc.diagrams?.some((d) => d.pageQuestions?.length && typeof d.anchor === 'number')) seen.add('diagrams');
+      if (doc.instructions && doc.timeAllowed && doc.timeAllowedMinutes) seen.add('instructions and time');
     }
     expect([...seen].sort()).toEqual(
       [
         'diagrams',
         'display TeX',
+        'instructions and time',
         'inline TeX',
         'options',
         'parts',
@@ -183,6 +185,9 @@ describe('demo documents', () => {
       for (const diagram of doc.diagrams ?? []) {
         const name = /^\/files\/figures\/([0-9a-f]{32}\.png)$/.exec(diagram.imageUrl ?? '')?.[1];
         expect(name && figureNames.includes(name) && byName.has(name)).toBe(true);
+        // shown at its size, held at three times as many pixels each way: sharp on a dense phone screen
+        const { width, height } = pngSize(byName.get(name as string)?.bytes as Buffer);
+        expect([width, height]).toEqual([(diagram.width ?? 0) * 3, (diagram.height ?? 0) * 3]);
       }
     }
     for (const figure of catalogue.figures) {

@@ -238,6 +238,13 @@ function damagedPaperSections() {
   ];
 }
 
+/** The rubric every demo paper prints on its cover, one numbered line each. */
+const DEMO_INSTRUCTIONS = [
+  '1. Answer all questions in Section A and any two questions in Section B.',
+  '2. Write your index number, not your name, on every answer booklet.',
+  '3. Marks for each question are shown in brackets.',
+].join('\n');
+
 /**
  * The demo catalogue as plain data. Figure names are random on every call, so the figures of a
  * seeded catalogue cannot be guessed; everything else is the same from call to call.
@@ -273,6 +280,9 @@ export function buildDemoCatalogue(): DemoCatalogue {
       year: plan.year,
       examType: plan.examType,
       totalMarks: 0,
+      instructions: DEMO_INSTRUCTIONS,
+      timeAllowed: '2 hours',
+      timeAllowedMinutes: 120,
       sections,
       diagrams: sink.diagrams((i) => `/files/figures/${names[i]}`),
     };

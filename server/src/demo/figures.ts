@@ -5,6 +5,10 @@ const BLUE: Rgb = [37, 99, 235];
 const RED: Rgb = [220, 38, 38];
 const GREEN: Rgb = [22, 163, 74];
 const GREY: Rgb = [148, 163, 184];
+const WHITE: Rgb = [255, 255, 255];
+
+/** Pixels per point of the demo's figures: sharp on phones of three pixels per point. */
+export const FIGURE_SCALE = 3;
 
 export type FigureKind = 'circuit' | 'graph' | 'charging' | 'triangle' | 'tree' | 'bars' | 'pendulum';
 
@@ -24,7 +28,7 @@ function resistor(r: Raster, x0: number, y0: number, x1: number, y1: number): vo
 }
 
 function circuit(): Raster {
-  const r = new Raster(320, 200);
+  const r = new Raster(320, 200, WHITE, FIGURE_SCALE);
   // Battery on the left branch.
   r.line(40, 40, 40, 85, INK);
   r.line(25, 85, 55, 85, INK, 2);
@@ -50,7 +54,7 @@ function circuit(): Raster {
 }
 
 function graph(): Raster {
-  const r = new Raster(320, 220);
+  const r = new Raster(320, 220, WHITE, FIGURE_SCALE);
   for (let x = 40; x <= 300; x += 26) r.line(x, 20, x, 190, [226, 232, 240], 1);
   for (let y = 20; y <= 190; y += 17) r.line(40, y, 300, y, [226, 232, 240], 1);
   r.line(40, 190, 305, 190, INK);
@@ -81,7 +85,7 @@ function graph(): Raster {
 }
 
 function charging(): Raster {
-  const r = new Raster(320, 200);
+  const r = new Raster(320, 200, WHITE, FIGURE_SCALE);
   r.line(40, 170, 305, 170, INK);
   r.line(40, 15, 40, 170, INK);
   // v = E(1 − e^(−t/τ)), its asymptote E and the time constant.
@@ -94,7 +98,7 @@ function charging(): Raster {
 }
 
 function triangle(): Raster {
-  const r = new Raster(300, 220);
+  const r = new Raster(300, 220, WHITE, FIGURE_SCALE);
   const a: [number, number] = [40, 190];
   const b: [number, number] = [260, 190];
   const c: [number, number] = [100, 40];
@@ -116,7 +120,7 @@ function triangle(): Raster {
 }
 
 function tree(): Raster {
-  const r = new Raster(320, 220);
+  const r = new Raster(320, 232, WHITE, FIGURE_SCALE);
   const nodes: Array<[number, number]> = [
     [160, 30],
     [90, 90],
@@ -149,7 +153,7 @@ function tree(): Raster {
 }
 
 function bars(): Raster {
-  const r = new Raster(320, 200);
+  const r = new Raster(320, 200, WHITE, FIGURE_SCALE);
   r.line(30, 180, 305, 180, INK);
   r.line(30, 15, 30, 180, INK);
   const heights = [60, 95, 130, 110, 150, 85];
@@ -165,7 +169,7 @@ function bars(): Raster {
 }
 
 function pendulum(): Raster {
-  const r = new Raster(260, 220);
+  const r = new Raster(260, 220, WHITE, FIGURE_SCALE);
   r.rect(40, 20, 180, 10, GREY, true);
   r.line(130, 30, 190, 170, INK, 2);
   r.line(130, 30, 130, 190, GREY, 1);
@@ -183,14 +187,25 @@ function pendulum(): Raster {
 
 const DRAW: Record<FigureKind, () => Raster> = { circuit, graph, charging, triangle, tree, bars, pendulum };
 
-const cache = new Map<FigureKind, Buffer>();
-
-/** The PNG bytes of one kind of figure; drawn once per process. */
-export function figurePng(kind: FigureKind): Buffer {
-  let bytes = cache.get(kind);
-  if (!bytes) {
-    bytes = DRAW[kind]().toPng();
-    cache.set(kind, bytes);
-  }
-  return bytes;
+export interface DemoPicture {
+  bytes: Buffer;
+  /** The size it is shown at, in points (its file holds FIGURE_SCALE times as many pixels each way). */
+  width: number;
+  height: number;
 }
+
+const cache = new Map<FigureKind, DemoPicture>();
+
+/** One kind of figure as a PNG and the size it is shown at; drawn once per process. */
+export function figurePicture(kind: FigureKind): DemoPicture {
+  let picture = cache.get(kind);
+  if (!picture) {
+    const raster = DRAW[kind]();
+    picture = { bytes: raster.toPng(), width: raster.drawnWidth, height: raster.drawnHeight };
+    cache.set(kind, picture);
+  }
+  return picture;
+}
+
+/** The PNG bytes of one kind of figure. */
+export const figurePng = (kind: FigureKind): Buffer => figurePicture(kind).bytes;

@@ -140,12 +140,10 @@ export async function renderPaperPdf(
   write(layout, `${header.examType} Examination - ${header.semester} - ${header.year}/${header.year + 1}`, {
     size: 12,
   });
-  write(layout, `Total marks: ${content.totalMarks ?? ''}    Time allowed: 2 hours`, { size: 12 });
+  write(layout, `Total marks: ${content.totalMarks ?? ''}    Time allowed: ${content.timeAllowed ?? ''}`, { size: 12 });
   layout.y -= 18;
   write(layout, 'INSTRUCTIONS', { bold: true });
-  write(layout, '1. Answer all questions in Section A and any two questions in Section B.');
-  write(layout, '2. Write your index number, not your name, on every answer booklet.');
-  write(layout, '3. Marks for each question are shown in brackets.');
+  for (const line of (content.instructions ?? '').split('\n')) if (line.trim()) write(layout, line.trim());
 
   const figuresOf = (item: PaperQuestion | SubQuestion) => {
     for (const id of item.diagramRefs ?? []) {

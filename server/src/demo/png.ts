@@ -32,17 +32,28 @@ export type Rgb = readonly [number, number, number];
 
 export class Raster {
   readonly pixels: Uint8Array;
+  /** The picture's size in pixels: its drawing size times `scale`. */
+  readonly width: number;
+  readonly height: number;
 
+  /**
+   * A picture drawn at `width` × `height` (the size it is shown at) and held at `scale` times as many
+   * pixels each way, so it stays sharp on a screen of that many pixels per point.
+   */
   constructor(
-    readonly width: number,
-    readonly height: number,
+    readonly drawnWidth: number,
+    readonly drawnHeight: number,
     background: Rgb = [255, 255, 255],
+    readonly scale = 1,
   ) {
-    this.pixels = new Uint8Array(width * height * 3);
-    for (let i = 0; i < width * height; i++) this.pixels.set(background, i * 3);
+    this.width = Math.round(drawnWidth * scale);
+    this.height = Math.round(drawnHeight * scale);
+    this.pixels = new Uint8Array(this.width * this.height * 3);
+    for (let i = 0; i < this.width * this.height; i++) this.pixels.set(background, i * 3);
   }
 
-  dot(x: number, y: number, colour: Rgb, radius = 1): void {
+  /** A filled disc in pixels. */
+  private disc(x: number, y: number, colour: Rgb, radius: number): void {
     const r = Math.max(0, radius - 0.5);
     for (let dy = Math.floor(-r); dy <= Math.ceil(r); dy++) {
       for (let dx = Math.floor(-r); dx <= Math.ceil(r); dx++) {
@@ -55,10 +66,15 @@ export class Raster {
     }
   }
 
+  dot(x: number, y: number, colour: Rgb, radius = 1): void {
+    this.disc(x * this.scale, y * this.scale, colour, radius * this.scale);
+  }
+
   line(x0: number, y0: number, x1: number, y1: number, colour: Rgb, thickness = 2): void {
-    const steps = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0)));
+    const s = this.scale;
+    const steps = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) * s));
     for (let i = 0; i <= steps; i++) {
-      this.dot(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps, colour, thickness);
+      this.disc((x0 + ((x1 - x0) * i) / steps) * s, (y0 + ((y1 - y0) * i) / steps) * s, colour, thickness * s);
     }
   }
 
@@ -72,8 +88,9 @@ export class Raster {
 
   rect(x: number, y: number, w: number, h: number, colour: Rgb, fill = false, thickness = 2): void {
     if (fill) {
-      for (let py = Math.max(0, Math.round(y)); py < Math.min(this.height, Math.round(y + h)); py++) {
-        for (let px = Math.max(0, Math.round(x)); px < Math.min(this.width, Math.round(x + w)); px++) {
+      const s = this.scale;
+      for (let py = Math.max(0, Math.round(y * s)); py < Math.min(this.height, Math.round((y + h) * s)); py++) {
+        for (let px = Math.max(0, Math.round(x * s)); px < Math.min(this.width, Math.round((x + w) * s)); px++) {
           this.pixels.set(colour, (py * this.width + px) * 3);
         }
       }
@@ -93,7 +110,7 @@ export class Raster {
   }
 
   circle(cx: number, cy: number, radius: number, colour: Rgb, thickness = 2): void {
-    const steps = Math.max(24, Math.ceil(radius * 8));
+    const steps = Math.max(24, Math.ceil(radius * 8 * this.scale));
     for (let i = 0; i < steps; i++) {
       const a = (i / steps) * Math.PI * 2;
       this.dot(cx + Math.cos(a) * radius, cy + Math.sin(a) * radius, colour, thickness);

@@ -135,6 +135,56 @@ describe('PaperReaderScreen', () => {
     expect(screen.getByRole('dialog', { name: 'Inclined plane' })).toBeInTheDocument();
   });
 
+  it('prints the paper’s time and instructions atop, and marks the choice an answer names once it is shown', async () => {
+    serve({
+      ...paper,
+      structuredJson: {
+        title: 'Mechanics Final',
+        timeAllowed: 'Time: 90 minutes',
+        instructions: '1. Answer ALL questions.\n2. Show your working.',
+        diagrams: [
+          {
+            diagramId: 'f1',
+            imageUrl: '/files/figures/f1.png',
+            description: 'Inclined plane',
+            width: 320,
+            height: 200,
+          },
+        ],
+        sections: [
+          {
+            questions: [
+              {
+                questionLabel: '1',
+                text: 'Which is a vector?',
+                options: ['A. Mass', 'B. Velocity', 'C. Time'],
+                answer: { type: 'structured', content: 'Answer: B\nReason: it has a direction' },
+                diagramRefs: ['f1'],
+              },
+            ],
+          },
+        ],
+      },
+    });
+    await renderRoute('/paper?id=p1');
+    expect(await screen.findByText('90 minutes')).toBeInTheDocument();
+    expect(screen.getByText('Time Allowed:')).toBeInTheDocument();
+    const rubric = screen.getByRole('heading', { name: 'Instructions' }).parentElement as HTMLElement;
+    expect(await within(rubric).findAllByRole('listitem')).toHaveLength(2);
+    // the figure keeps the size it is shown at; its file may hold more pixels
+    const figure = screen.getByRole('img', { name: 'Inclined plane' });
+    expect([figure.getAttribute('width'), figure.getAttribute('height')]).toEqual(['320', '200']);
+
+    // nothing given away before the answer is asked for
+    expect(screen.queryByText('The answer')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Show Answer' }));
+    const marked = screen.getByText('The answer').closest('li') as HTMLElement;
+    expect(marked).toHaveTextContent('B. Velocity');
+    expect(screen.getAllByText('The answer')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Hide Answer' }));
+    expect(screen.queryByText('The answer')).not.toBeInTheDocument();
+  });
+
   it('opens a kept paper from the offline store without asking the server', async () => {
     await offlineDB.savePaper({ ...paper, semester: 'Semester 2' });
     await renderRoute('/paper?id=p1');

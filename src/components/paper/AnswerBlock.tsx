@@ -8,9 +8,22 @@ import { Markdown } from '../Markdown';
 const STEP_COLOUR = '#3b82f6';
 const STRUCTURED_COLOUR = '#10b981';
 
+interface AnswerBlockProps {
+  answer?: WorkedAnswer | null;
+  /** Whether it is shown, when the item keeps that itself (to mark the choice the answer names). */
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+}
+
 /** A worked answer behind a "Show Answer" button. */
-export function AnswerBlock({ answer }: { answer?: WorkedAnswer | null }) {
-  const [open, setOpen] = useState(false);
+export function AnswerBlock({ answer, open: shown, onOpenChange }: AnswerBlockProps) {
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = shown ?? ownOpen;
+  const setOpen = (next: (value: boolean) => boolean) => {
+    const value = next(open);
+    setOwnOpen(value);
+    onOpenChange?.(value);
+  };
   const panelId = useId();
   const content = typeof answer?.content === 'string' ? answer.content : '';
   if (!answer || content === '') return null;

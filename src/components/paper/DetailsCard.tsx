@@ -1,7 +1,17 @@
 import type { Paper, PaperContent } from '@velmora/protocol';
+import { Markdown } from '../Markdown';
 import { courseRecord, hasTotal, text } from './paperText';
 
-/** The paper's details atop the document: title, course, code, department, year, type, total. */
+/** "Time: 2 hours" as printed, without its own label: "2 hours". */
+export const timeAllowedText = (printed: unknown) =>
+  text(printed)
+    .trim()
+    .replace(/^time(\s+allowed)?\s*[:\-–]\s*/i, '');
+
+/**
+ * The paper's details atop the document: title, course, code, department, year, type, the time
+ * allowed, total, and the instructions to candidates when the paper prints them.
+ */
 export function DetailsCard({ doc, paper }: { doc: PaperContent; paper: Paper }) {
   const course = courseRecord(paper);
   const lines: [string, string][] = [
@@ -10,7 +20,9 @@ export function DetailsCard({ doc, paper }: { doc: PaperContent; paper: Paper })
     ['Department:', text(doc.department)],
     ['Academic Year:', text(doc.year) || text(paper.year)],
     ['Exam Type:', text(doc.examType)],
+    ['Time Allowed:', timeAllowedText(doc.timeAllowed)],
   ];
+  const instructions = text(doc.instructions).trim();
   return (
     <section className="reader-details">
       <h2>{text(doc.title) || 'Past Paper'}</h2>
@@ -22,6 +34,12 @@ export function DetailsCard({ doc, paper }: { doc: PaperContent; paper: Paper })
           </p>
         ))}
       {hasTotal(doc.totalMarks) && <p className="reader-details__total">TOTAL MARKS: {text(doc.totalMarks)}</p>}
+      {instructions && (
+        <div className="reader-details__instructions">
+          <h3>Instructions</h3>
+          <Markdown text={instructions} />
+        </div>
+      )}
     </section>
   );
 }

@@ -10,8 +10,21 @@ export interface ViewerTarget {
 
 export type OpenPicture = (target: ViewerTarget) => void;
 
-export function Picture({ address, alt, onOpen }: { address: string | undefined; alt: string; onOpen: OpenPicture }) {
+interface PictureProps {
+  address: string | undefined;
+  alt: string;
+  onOpen: OpenPicture;
+  /** The size to show it at in CSS pixels, when the document knows it (its file may hold more pixels). */
+  width?: unknown;
+  height?: unknown;
+}
+
+const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+
+export function Picture({ address, alt, onOpen, width, height }: PictureProps) {
   const src = resolveImageAddress(address);
+  // both or neither: its room is kept before it arrives, and its pixels beyond that size make it sharp
+  const shown = size(width) && size(height) ? { width: size(width), height: size(height) } : {};
   if (!src) return null;
   return (
     <button
@@ -20,7 +33,7 @@ export function Picture({ address, alt, onOpen }: { address: string | undefined;
       aria-label={`Open figure: ${alt}`}
       onClick={() => onOpen({ src, alt })}
     >
-      <img src={src} alt={alt} loading="lazy" />
+      <img src={src} alt={alt} loading="lazy" {...shown} />
     </button>
   );
 }
@@ -35,6 +48,8 @@ export function DiagramPictures({ diagrams, onOpen }: { diagrams: readonly Diagr
           key={index}
           address={diagram.imageUrl}
           alt={text(diagram.description) || 'Question diagram'}
+          width={diagram.width}
+          height={diagram.height}
           onOpen={onOpen}
         />
       ))}
