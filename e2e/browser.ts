@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { api, signInToken } from './api';
 
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -29,6 +30,37 @@ export async function newContext(browser: Browser, baseURL: string): Promise<Bro
   // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
   context.setDefaultTimeout(30_000);
   return context;
+}
+
+/** A phone in the hand: 390 × 844 points (or `width` wide), three pixels per point, touch. */
+export async function newPhoneContext(browser: Browser, baseURL: string, width = 390): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
+  context.setDefaultTimeout(30_000);
+  return context;
+}
+
+/** Every page of the context opens signed in as `email`: the session stored as the web build keeps it. */
+export async function signInContext(context: BrowserContext, baseURL: string, email: string, password?: string) {
+  const token = await signInToken(baseURL, email, password);
+  const me = await api(baseURL, 'GET', '/auth/me', { token });
+  await context.addInitScript(
+    ([t, u]) => {
+      // the key-value store keeps its values in the page's storage under this prefix
+      if (!localStorage.getItem('CapacitorStorage.velmora_token')) {
+        localStorage.setItem('CapacitorStorage.velmora_token', t as string);
+        localStorage.setItem('CapacitorStorage.velmora_user', u as string);
+      }
+    },
+    [token, JSON.stringify(me.body.data)],
+  );
+  return token;
 }
 
 /**

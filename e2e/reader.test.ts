@@ -3,8 +3,8 @@
 // enough pixels to stay sharp.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { api, courseIdByCode, DEMO_STUDENT, signInToken } from './api';
-import { launchBrowser } from './browser';
+import { api, courseIdByCode, DEMO_STUDENT } from './api';
+import { launchBrowser, newPhoneContext, signInContext } from './browser';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -18,23 +18,8 @@ afterAll(async () => {
 
 describe('the reader', () => {
   it('shows the paper’s time and rubric, marks the answer’s choice when shown, and draws sharp figures', async () => {
-    const token = await signInToken(baseURL, DEMO_STUDENT);
-    const me = await api(baseURL, 'GET', '/auth/me', { token });
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    context.setDefaultTimeout(30_000);
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('CapacitorStorage.velmora_token', t as string);
-        localStorage.setItem('CapacitorStorage.velmora_user', u as string);
-      },
-      [token, JSON.stringify(me.body.data)],
-    );
+    const context = await newPhoneContext(browser, baseURL);
+    const token = await signInContext(context, baseURL, DEMO_STUDENT);
     const courseId = await courseIdByCode(baseURL, 'CSC 201');
     const papers = await api<Array<{ _id: string }>>(baseURL, 'GET', `/papers?courseId=${courseId}`, { token });
     const page = await context.newPage();

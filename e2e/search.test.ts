@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { courseIdByCode, newStudentEmail } from './api';
-import { launchBrowser, workerInControl } from './browser';
+import { launchBrowser, newPhoneContext, workerInControl } from './browser';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -20,15 +20,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await context?.close();
-  context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // a wait for what the user would see gives up only after this long (a hang, not a slow machine)
-  context.setDefaultTimeout(30_000);
+  context = await newPhoneContext(browser, baseURL);
 });
 
 /**
