@@ -48,6 +48,8 @@ export interface AppContext {
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
   /** Work started by a request that its reply does not wait for; closing the app waits for it. */
   background: BackgroundWork;
+  /** The day (YYYY-MM-DD) whose older download marks this app last cleared: once a day is enough. */
+  downloadMarks: { forgottenOn: string };
 }
 
 export function createContext(
@@ -74,6 +76,7 @@ export function createContext(
     limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
     background: createBackgroundWork(),
+    downloadMarks: { forgottenOn: '' },
     replies: createReplyCache(db.changes),
     sessionCache: new SessionCache(db.accounts),
     ...overrides,

@@ -13,7 +13,6 @@ const audienceOf = (viewer: papers.Viewer, open: boolean): FileAudience =>
   open || viewer.userId === null ? 'anyone' : { userId: viewer.userId };
 
 const dayOf = (at: Date) => at.toISOString().slice(0, 10);
-let marksForgottenOn = '';
 
 /**
  * Counts the download at most once per reader (the account, or a guest's address) a paper a day,
@@ -29,8 +28,8 @@ export async function download(
 ): Promise<Paper> {
   const now = ctx.now();
   const day = dayOf(now);
-  if (marksForgottenOn !== day) {
-    marksForgottenOn = day;
+  if (ctx.downloadMarks.forgottenOn !== day) {
+    ctx.downloadMarks.forgottenOn = day;
     await papers.forgetDownloadMarks(ctx.db, day);
   }
   const reader = viewer.userId === null ? `a:${guestAddress}` : `u:${viewer.userId}`;
