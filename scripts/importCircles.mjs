@@ -4,6 +4,7 @@
 //   node scripts/importCircles.mjs [folder ...]
 // `--folders` prints instead the arrows between the folders (and top-level files) of each folder
 // given, with their counts: the layers ARCHITECTURE.md draws; `--graph` prints every file's.
+// Those layers may not form a circle either (an arrow pointing back up): one is listed and fails.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -42,53 +43,66 @@ if (flags.has('--graph')) {
   process.exit(0);
 }
 
-if (flags.has('--folders')) {
-  const place = (file) => {
-    const root = roots.find((folder) => file.startsWith(folder + path.sep)) ?? path.dirname(file);
-    const [first, ...rest] = path.relative(root, file).split(path.sep);
-    return path.join(relative(root), rest.length > 0 ? `${first}/` : first);
-  };
-  const counts = new Map();
-  for (const [file, targets] of edges) {
-    for (const target of targets) {
-      const edge = `${place(file)} -> ${place(target)}`;
-      if (place(file) !== place(target)) counts.set(edge, (counts.get(edge) ?? 0) + 1);
-    }
+const place = (file) => {
+  const root = roots.find((folder) => file.startsWith(folder + path.sep)) ?? path.dirname(file);
+  const [first, ...rest] = path.relative(root, file).split(path.sep);
+  return path.join(relative(root), rest.length > 0 ? `${first}/` : first);
+};
+const layerEdges = new Map();
+const layerCounts = new Map();
+for (const [file, targets] of edges) {
+  for (const target of targets) {
+    const from = place(file);
+    const to = place(target);
+    if (from === to) continue;
+    if (!layerEdges.has(from)) layerEdges.set(from, new Set());
+    if (!layerEdges.has(to)) layerEdges.set(to, new Set());
+    layerEdges.get(from).add(to);
+    const edge = `${from} -> ${to}`;
+    layerCounts.set(edge, (layerCounts.get(edge) ?? 0) + 1);
   }
-  for (const [edge, n] of [...counts].sort()) console.log(`${edge} (${n})`);
+}
+
+if (flags.has('--folders')) {
+  for (const [edge, n] of [...layerCounts].sort()) console.log(`${edge} (${n})`);
   process.exit(0);
 }
 
-// Tarjan's strongly connected components: each component of more than one file is a circle.
-let counter = 0;
-const index = new Map();
-const low = new Map();
-const stack = [];
-const onStack = new Set();
-const circles = [];
-function visit(file) {
-  index.set(file, counter);
-  low.set(file, counter);
-  counter += 1;
-  stack.push(file);
-  onStack.add(file);
-  for (const next of edges.get(file) ?? []) {
-    if (!index.has(next)) {
-      visit(next);
-      low.set(file, Math.min(low.get(file), low.get(next)));
-    } else if (onStack.has(next)) low.set(file, Math.min(low.get(file), index.get(next)));
+// Tarjan's strongly connected components: each component of more than one node is a circle.
+function circlesOf(graph) {
+  let counter = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  function visit(node) {
+    index.set(node, counter);
+    low.set(node, counter);
+    counter += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node), index.get(next)));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1 || graph.get(node)?.has(node)) found.push(component);
   }
-  if (low.get(file) !== index.get(file)) return;
-  const component = [];
-  let member;
-  do {
-    member = stack.pop();
-    onStack.delete(member);
-    component.push(member);
-  } while (member !== file);
-  if (component.length > 1 || edges.get(file)?.has(file)) circles.push(component);
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return found;
 }
-for (const file of files) if (!index.has(file)) visit(file);
+const circles = circlesOf(edges);
+const layerCircles = circlesOf(layerEdges);
 
 for (const circle of circles) {
   console.log(`circle: ${circle.map(relative).sort().join(' <-> ')}`);
@@ -98,5 +112,16 @@ for (const circle of circles) {
       if (members.has(next)) console.log(`  ${relative(file)} -> ${relative(next)}`);
   }
 }
-console.log(`${files.size} files, ${circles.length} import circle${circles.length === 1 ? '' : 's'}`);
-process.exitCode = circles.length > 0 ? 1 : 0;
+for (const circle of layerCircles) {
+  console.log(`layers in a circle: ${circle.sort().join(' <-> ')}`);
+  const members = new Set(circle);
+  for (const [edge, n] of layerCounts) {
+    const [from, to] = edge.split(' -> ');
+    if (members.has(from) && members.has(to)) console.log(`  ${edge} (${n})`);
+  }
+}
+console.log(
+  `${files.size} files, ${circles.length} import circle${circles.length === 1 ? '' : 's'}, ` +
+    `${layerCircles.length} circle${layerCircles.length === 1 ? '' : 's'} of layers`,
+);
+process.exitCode = circles.length > 0 || layerCircles.length > 0 ? 1 : 0;

@@ -14,7 +14,7 @@ import { errorReply } from './http/errorReply';
 import { fixedHeadersOf } from './http/fixedHeaders';
 import { inputProblem, problemText, scanJson } from './http/inputRules';
 import { redactUrl } from './http/redactUrl';
-import { type CachedReply, fixedBody, sendEncoded } from './http/replyCache';
+import { type CachedReply, fixedBody, sendEncoded } from './parts/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
 import { RequestLog } from './http/requestLog';
 import {

@@ -2,7 +2,7 @@
 // account, guesses sent in parallel, forged forwarding headers, and floods of reports, requests,
 // registrations, sign-ins and download counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PasswordHasher } from '../src/auth/passwords';
+import type { PasswordHasher } from '../src/parts/passwords';
 import { addCourse, addPaper } from './paperFixtures';
 import {
   account,

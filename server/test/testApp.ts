@@ -9,7 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app';
-import { argon2Hasher } from '../src/auth/passwords';
+import { argon2Hasher } from '../src/parts/passwords';
 import { type Config, loadConfig } from '../src/config';
 import { type AppContext, createContext } from '../src/context';
 import type { Database } from '../src/db/Database';

@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import type { Database } from '../db/Database';
 import type { Viewer } from '../db/papers';
 import { ok } from './reply';
-import { sendCached, versionedValue } from './replyCache';
+import { sendCached, versionedValue } from '../parts/replyCache';
 
 const namedOnPrivate = new WeakMap<Database, () => Promise<Set<string>>>();
 

@@ -3,7 +3,7 @@
 // and the seconds to wait.
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import type { LimitRule } from './LimitStore';
+import type { LimitRule } from '../parts/LimitStore';
 
 export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 

@@ -5,11 +5,11 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { account, body, makeTestApp, TEST_DATABASES, type TestApp } from '../../test/testApp';
-import { buildApp } from '../app';
-import { createContext } from '../context';
-import { openPostgresDatabase } from '../db/postgresDatabase';
-import { setPassword } from '../services/accounts';
+import { buildApp } from '../src/app';
+import { createContext } from '../src/context';
+import { openPostgresDatabase } from '../src/db/postgresDatabase';
+import { setPassword } from '../src/services/accounts';
+import { account, body, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 const me = (t: TestApp, auth: { authorization: string }) => t.app.inject({ url: '/api/auth/me', headers: auth });
 
