@@ -14,7 +14,6 @@ import { errorReply } from './http/errorReply';
 import { fixedHeadersOf } from './http/fixedHeaders';
 import { inputProblem, problemText, scanJson } from './http/inputRules';
 import { redactUrl } from './http/redactUrl';
-import { type CachedReply, fixedBody, sendEncoded } from './parts/replyCache';
 import { createGate, gateRequests } from './http/requestGate';
 import { RequestLog } from './http/requestLog';
 import {
@@ -25,6 +24,7 @@ import {
   trustProxyOption,
 } from './http/slowClients';
 import { createStartPage, inlineSources, withTheme } from './http/startPage';
+import { type CachedReply, fixedBody, sendEncoded } from './parts/replyCache';
 import { adminRoutes } from './routes/adminRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';

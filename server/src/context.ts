@@ -4,15 +4,15 @@
 // push, mail and recognition at local fakes).
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaperRequest } from '@velmora/protocol';
-import { argon2Hasher, type PasswordHasher } from './parts/passwords';
-import { SessionCache } from './parts/sessionCache';
 import { type BackgroundWork, createBackgroundWork } from './backgroundWork';
 import type { Config } from './config';
 import type { Database } from './db/Database';
-import { createReplyCache, type ReplyCache } from './parts/replyCache';
+import { createMailer, type Mailer } from './mail/mailer';
 import { type LimitStore, MemoryLimitStore } from './parts/LimitStore';
 import { PostgresLimitStore } from './parts/PostgresLimitStore';
-import { createMailer, type Mailer } from './mail/mailer';
+import { argon2Hasher, type PasswordHasher } from './parts/passwords';
+import { createReplyCache, type ReplyCache } from './parts/replyCache';
+import { SessionCache } from './parts/sessionCache';
 import { disabledPushSender, type PushSender } from './push/pushSender';
 import { generateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject, type WebPushSender } from './push/webPushSender';

@@ -9,13 +9,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app';
-import { argon2Hasher } from '../src/parts/passwords';
 import { type Config, loadConfig } from '../src/config';
 import { type AppContext, createContext } from '../src/context';
 import type { Database } from '../src/db/Database';
 import { migrate } from '../src/db/migrate';
 import { openPgliteDatabase } from '../src/db/pgliteDatabase';
 import { openPostgresDatabase } from '../src/db/postgresDatabase';
+import { argon2Hasher } from '../src/parts/passwords';
 import { createAccount } from '../src/services/accounts';
 
 export type DbKind = 'pglite' | 'postgres';

@@ -6,8 +6,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Database } from '../db/Database';
 import type { Viewer } from '../db/papers';
-import { ok } from './reply';
 import { sendCached, versionedValue } from '../parts/replyCache';
+import { ok } from './reply';
 
 const namedOnPrivate = new WeakMap<Database, () => Promise<Set<string>>>();
 
