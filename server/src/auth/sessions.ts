@@ -39,7 +39,7 @@ export async function createSession(ctx: AppContext, userId: string): Promise<st
 
 /**
  * The caller of a bearer token, or nothing when the token is unknown, ended or expired. A session
- * read lately is taken from the process's cache (auth/sessionCache.ts), its bounds checked again.
+ * read lately is taken from the process's cache (parts/sessionCache.ts), its bounds checked again.
  */
 export async function authenticate(ctx: AppContext, token: string): Promise<users.Caller | undefined> {
   const now = ctx.now();
