@@ -4,12 +4,12 @@
 
 import { ChevronLeft, ChevronRight, CircleUser, LogOut, Menu, User, X } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import { type RefObject, useEffect, useId, useRef, useState } from 'react';
-import { Link, Outlet, useLocation, useNavigate } from 'react-router';
+import { type RefObject, useId, useRef, useState } from 'react';
+import { Link, Outlet, useLocation } from 'react-router';
 import { useFocusTrap } from '../../components/useFocusTrap';
 import { useAuth } from '../../context/AuthProvider';
 import { ADMIN_NAV, filledNavItem } from './adminNav';
-import { portalRedirect } from './portalAccess';
+import { usePortalAdmission } from './portalAccess';
 import { usePortalLogout } from './usePortalLogout';
 import './admin.css';
 import { IconButton } from '../../components/IconButton';
@@ -17,24 +17,11 @@ import { IconButton } from '../../components/IconButton';
 const DRAWER_TRANSITION = { duration: 0.3 };
 
 export function AdminShell() {
-  const navigate = useNavigate();
   const { pathname } = useLocation();
-  const [allowed, setAllowed] = useState(false);
+  const allowed = usePortalAdmission();
   const [collapsed, setCollapsed] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    let active = true;
-    portalRedirect().then((target) => {
-      if (!active) return;
-      if (target) navigate(target, { replace: true });
-      else setAllowed(true);
-    });
-    return () => {
-      active = false;
-    };
-  }, [navigate]);
 
   if (!allowed) return null;
   const filled = filledNavItem(pathname);

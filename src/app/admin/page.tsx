@@ -2,14 +2,14 @@
 // courses and papers, and links to where each can be managed. Loaded once per opening.
 import type { DashboardSummary } from '@velmora/protocol';
 import { ArrowRight, BookOpen, Building2, Download, FileText, Plus, Star, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { Link, useNavigate } from 'react-router';
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
 import { useDashboard } from '../../lib/data/portal';
 import { failureText, PORTAL_WORDING } from '../../lib/failureText';
 import { EmptyNote } from './EmptyNote';
 import { formatAge, formatCount } from './formatCount';
 import { PlaceholderBar } from './PlaceholderBar';
-import { portalRedirect } from './portalAccess';
+import { usePortalAdmission } from './portalAccess';
 import { SectionHeading } from './SectionHeading';
 import { StatCard } from './StatCard';
 
@@ -39,29 +39,62 @@ function range(count: number): number[] {
   return Array.from({ length: count }, (_, index) => index);
 }
 
-export function AdminDashboardScreen() {
-  const navigate = useNavigate();
-  // the figures are asked for once the portal's access check has let this user stay
-  const [admitted, setAdmitted] = useState(false);
-  useEffect(() => {
-    let active = true;
-    void portalRedirect().then((target) => {
-      if (!active) return;
-      if (target) navigate(target, { replace: true });
-      else setAdmitted(true);
-    });
-    return () => {
-      active = false;
-    };
-  }, [navigate]);
+/** One of the dashboard's lists: placeholders until the figures arrive, then its rows or a note. */
+function DashboardList<T>({
+  items,
+  limit,
+  empty,
+  placeholder,
+  row,
+}: {
+  items: readonly T[] | undefined;
+  limit: number;
+  empty: string;
+  /** How many placeholder rows, and how each is drawn. */
+  placeholder: [number, () => ReactNode, string?];
+  row: (item: T, index: number) => ReactNode;
+}) {
+  if (!items) {
+    const [count, draw, className = 'dashboard-row'] = placeholder;
+    return (
+      <ul className="dashboard-rows" aria-busy="true">
+        {range(count).map((index) => (
+          <li key={index} className={className}>
+            {draw()}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  if (items.length === 0) return <EmptyNote message={empty} />;
+  return <ul className="dashboard-rows">{items.slice(0, limit).map(row)}</ul>;
+}
 
+/** The four figures of the catalogue, or their placeholders. */
+function Figures({ shown }: { shown: DashboardSummary | null }) {
+  return (
+    <section className="stat-grid" aria-label="Figures">
+      {shown ? (
+        <>
+          <StatCard icon={Building2} tint="blue" value={formatCount(shown.deptCount)} label="Departments" />
+          <StatCard icon={BookOpen} tint="emerald" value={formatCount(shown.courseCount)} label="Active Courses" />
+          <StatCard icon={Download} tint="violet" value={formatCount(shown.totalDownloads)} label="Total Downloads" />
+          <StatCard icon={Star} tint="amber" value={shown.topPaperTitle || '—'} label="Trending Paper" small />
+        </>
+      ) : (
+        range(4).map((index) => <div key={index} className="stat-card stat-card--placeholder" />)
+      )}
+    </section>
+  );
+}
+
+export function AdminDashboardScreen() {
+  // the figures are asked for once the portal's access check has let this user stay
+  const admitted = usePortalAdmission();
   // the failure is shown in the banner, not logged
   const read = useDashboard({ when: admitted, onError: () => {} });
-  const summary = read.data ?? null;
-  const loading = !read.settled;
   const error = read.error === undefined ? null : failureText(read.error, 'Failed to load dashboard', PORTAL_WORDING);
-
-  const shown = loading ? null : summary;
+  const shown = read.settled ? (read.data ?? null) : null;
   const now = Date.now();
 
   return (
@@ -73,79 +106,50 @@ export function AdminDashboardScreen() {
           {error}
         </div>
       )}
-
-      <section className="stat-grid" aria-label="Figures">
-        {shown ? (
-          <>
-            <StatCard icon={Building2} tint="blue" value={formatCount(shown.deptCount)} label="Departments" />
-            <StatCard icon={BookOpen} tint="emerald" value={formatCount(shown.courseCount)} label="Active Courses" />
-            <StatCard icon={Download} tint="violet" value={formatCount(shown.totalDownloads)} label="Total Downloads" />
-            <StatCard icon={Star} tint="amber" value={shown.topPaperTitle || '—'} label="Trending Paper" small />
-          </>
-        ) : (
-          range(4).map((index) => <div key={index} className="stat-card stat-card--placeholder" />)
-        )}
-      </section>
+      <Figures shown={shown} />
 
       <div className="dashboard__columns">
         <div className="dashboard__column">
           <section className="dashboard-panel">
             <SectionHeading title="Departments" action="View All" to="/admin/departments" />
-            {!shown ? (
-              <ul className="dashboard-rows" aria-busy="true">
-                {range(4).map((index) => (
-                  <li key={index} className="dashboard-row">
-                    <PlaceholderBar width="55%" height={14} />
-                  </li>
-                ))}
-              </ul>
-            ) : shown.departments.length === 0 ? (
-              <EmptyNote message="No departments yet." />
-            ) : (
-              <ul className="dashboard-rows">
-                {shown.departments.slice(0, DEPARTMENT_ROWS).map((department, index) => (
-                  <li key={department._id} className="dashboard-row">
-                    <span
-                      className="dashboard-row__dot"
-                      style={{ background: DASHBOARD_DOT_COLOURS[index % DASHBOARD_DOT_COLOURS.length] }}
-                      aria-hidden="true"
-                    />
-                    <span className="dashboard-row__main">{department.name}</span>
-                    <HoverTrash to="/admin/departments" label={`Manage ${department.name} in Departments`} />
-                  </li>
-                ))}
-              </ul>
-            )}
+            <DashboardList
+              items={shown?.departments}
+              limit={DEPARTMENT_ROWS}
+              empty="No departments yet."
+              placeholder={[4, () => <PlaceholderBar width="55%" height={14} />]}
+              row={(department, index) => (
+                <li key={department._id} className="dashboard-row">
+                  <span
+                    className="dashboard-row__dot"
+                    style={{ background: DASHBOARD_DOT_COLOURS[index % DASHBOARD_DOT_COLOURS.length] }}
+                    aria-hidden="true"
+                  />
+                  <span className="dashboard-row__main">{department.name}</span>
+                  <HoverTrash to="/admin/departments" label={`Manage ${department.name} in Departments`} />
+                </li>
+              )}
+            />
           </section>
 
           <section className="dashboard-panel">
             <SectionHeading title="Recent Courses" action="Manage" to="/admin/courses" />
-            {!shown ? (
-              <ul className="dashboard-rows" aria-busy="true">
-                {range(3).map((index) => (
-                  <li key={index} className="dashboard-row dashboard-row--stacked">
-                    <PlaceholderBar width="60%" height={14} />
-                    <PlaceholderBar width="40%" height={10} />
-                  </li>
-                ))}
-              </ul>
-            ) : shown.recentCourses.length === 0 ? (
-              <EmptyNote message="No courses yet." />
-            ) : (
-              <ul className="dashboard-rows">
-                {shown.recentCourses.slice(0, COURSE_ROWS).map((course) => (
-                  <li key={course._id} className="dashboard-row">
-                    <span className="dashboard-row__main">
-                      <span className="dashboard-row__title">{course.courseName}</span>
-                      <span className="dashboard-row__detail">
-                        {[course.courseCode, course.department].filter(Boolean).join(' · ')}
-                      </span>
+            <DashboardList
+              items={shown?.recentCourses}
+              limit={COURSE_ROWS}
+              empty="No courses yet."
+              placeholder={[3, () => <TwoBars />, 'dashboard-row dashboard-row--stacked']}
+              row={(course) => (
+                <li key={course._id} className="dashboard-row">
+                  <span className="dashboard-row__main">
+                    <span className="dashboard-row__title">{course.courseName}</span>
+                    <span className="dashboard-row__detail">
+                      {[course.courseCode, course.department].filter(Boolean).join(' · ')}
                     </span>
-                    <HoverTrash to="/admin/courses" label={`Manage ${course.courseName} in Courses`} />
-                  </li>
-                ))}
-              </ul>
-            )}
+                  </span>
+                  <HoverTrash to="/admin/courses" label={`Manage ${course.courseName} in Courses`} />
+                </li>
+              )}
+            />
           </section>
         </div>
 
@@ -160,34 +164,32 @@ export function AdminDashboardScreen() {
               Upload New
             </Link>
           </div>
-          {!shown ? (
-            <ul className="dashboard-rows" aria-busy="true">
-              {range(5).map((index) => (
-                <li key={index} className="dashboard-row">
+          <DashboardList
+            items={shown?.recentPapers}
+            limit={PAPER_ROWS}
+            empty="No published papers yet."
+            placeholder={[
+              5,
+              () => (
+                <>
                   <span className="placeholder-square" aria-hidden="true" />
                   <span className="dashboard-row__main dashboard-row--stacked">
-                    <PlaceholderBar width="65%" height={14} />
-                    <PlaceholderBar width="40%" height={10} />
+                    <TwoBars first="65%" />
                   </span>
-                </li>
-              ))}
-            </ul>
-          ) : shown.recentPapers.length === 0 ? (
-            <EmptyNote message="No published papers yet." />
-          ) : (
-            <ul className="dashboard-rows">
-              {shown.recentPapers.slice(0, PAPER_ROWS).map((paper) => (
-                <li key={paper._id} className="dashboard-row">
-                  <FileText size={18} aria-hidden="true" className="dashboard-row__glyph" />
-                  <span className="dashboard-row__main">
-                    <span className="dashboard-row__title">{paper.title}</span>
-                    <span className="dashboard-row__detail">{paperDetailLine(paper, now)}</span>
-                  </span>
-                  <HoverTrash to="/admin/papers" label={`Manage ${paper.title} in Papers Matrix`} />
-                </li>
-              ))}
-            </ul>
-          )}
+                </>
+              ),
+            ]}
+            row={(paper) => (
+              <li key={paper._id} className="dashboard-row">
+                <FileText size={18} aria-hidden="true" className="dashboard-row__glyph" />
+                <span className="dashboard-row__main">
+                  <span className="dashboard-row__title">{paper.title}</span>
+                  <span className="dashboard-row__detail">{paperDetailLine(paper, now)}</span>
+                </span>
+                <HoverTrash to="/admin/papers" label={`Manage ${paper.title} in Papers Matrix`} />
+              </li>
+            )}
+          />
           {shown && shown.recentPapers.length > 0 && (
             <Link to="/admin/papers" className="dashboard-panel__foot">
               View all papers in Papers Matrix
@@ -197,6 +199,16 @@ export function AdminDashboardScreen() {
         </section>
       </div>
     </div>
+  );
+}
+
+/** A placeholder's title and detail lines. */
+function TwoBars({ first = '60%' }: { first?: string }) {
+  return (
+    <>
+      <PlaceholderBar width={first} height={14} />
+      <PlaceholderBar width="40%" height={10} />
+    </>
   );
 }
 
