@@ -4,7 +4,7 @@
 // scrolls. Each hit opens the reader at its question. Offline it searches the papers kept on the device.
 import type { PaperSummary, QuestionHit } from '@velmora/protocol';
 import { FileText, Loader, Search, WifiOff } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
@@ -50,29 +50,14 @@ function useDebounced(value: string, delayMs: number): string {
   return settled;
 }
 
-export function SearchScreen() {
+/** The search's words and filters, kept in the address: the words once they settle, filters at once. */
+function useSearchAddress() {
   const [params, setParams] = useSearchParams();
-  const { isConnected, isOffline } = useOffline();
   const [text, setText] = useState(() => params.get('q') ?? '');
   const courseId = params.get('courseId') ?? '';
   const year = params.get('year') ?? '';
   const examType = params.get('examType') ?? '';
   const settledText = useDebounced(text, 300);
-  const sentinel = useRef<HTMLDivElement>(null);
-
-  const choices = useSearchChoices(courseId, isConnected).data;
-  // a choice in the address stays offered, even when the questions no longer hold it
-  const courses = choices?.courses ?? [];
-  const years = withChosen((choices?.years ?? []).map(String), year);
-  const examTypes = withChosen(choices?.examTypes ?? [], examType);
-
-  // Offline, the kept papers may have changed in another tab since the index last looked.
-  useEffect(() => {
-    if (!isOffline) return;
-    import('../../lib/search/keptIndex')
-      .then((index) => index.refreshKeptIndex())
-      .catch((error: unknown) => console.error('[OfflineSearch] Could not refresh the index of kept papers:', error));
-  }, [isOffline]);
 
   // The address follows the settled query, so going back and forth keeps it.
   useEffect(() => {
@@ -107,10 +92,11 @@ export function SearchScreen() {
     }),
     [settledText, courseId, year, examType],
   );
-  const results = useQuestionSearch(query, isConnected, 0);
-  const groups = useMemo(() => groupByPaper(results.hits), [results.hits]);
-  const { loadMore, hasMore } = results;
+  return { text, setText, settledText, courseId, year, examType, setFilter, query };
+}
 
+/** More is loaded as the list's end comes near. */
+function useLoadMoreNear(sentinel: RefObject<HTMLDivElement | null>, hasMore: boolean, loadMore: () => void) {
   useEffect(() => {
     const target = sentinel.current;
     if (!target || !hasMore || typeof IntersectionObserver === 'undefined') return;
@@ -122,7 +108,84 @@ export function SearchScreen() {
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [hasMore, loadMore]);
+  }, [sentinel, hasMore, loadMore]);
+}
+
+function SearchFilters({ address, online }: { address: ReturnType<typeof useSearchAddress>; online: boolean }) {
+  const { courseId, year, examType, setFilter } = address;
+  const choices = useSearchChoices(courseId, online).data;
+  // a choice in the address stays offered, even when the questions no longer hold it
+  const courses = choices?.courses ?? [];
+  const years = withChosen((choices?.years ?? []).map(String), year);
+  const examTypes = withChosen(choices?.examTypes ?? [], examType);
+  return (
+    <fieldset className="search-filters">
+      <legend className="visually-hidden">Filters</legend>
+      <FilterChoice
+        label="Course"
+        wide
+        value={courseId}
+        onChange={(value) => setFilter('courseId', value)}
+        choices={[
+          { value: '', label: 'All courses' },
+          ...(courseId && !courses.some((course) => course._id === courseId)
+            ? [{ value: courseId, label: choices ? 'This course' : 'Loading…' }]
+            : []),
+          ...courses.map((course) => ({ value: course._id, label: course.courseCode, detail: course.courseName })),
+        ]}
+      />
+      <FilterChoice
+        label="Year"
+        value={year}
+        onChange={(value) => setFilter('year', value)}
+        choices={[{ value: '', label: 'All years' }, ...years.map((entry) => ({ value: entry, label: entry }))]}
+      />
+      <FilterChoice
+        label="Exam type"
+        value={examType}
+        onChange={(value) => setFilter('examType', value)}
+        choices={[{ value: '', label: 'All types' }, ...examTypes.map((entry) => ({ value: entry, label: entry }))]}
+      />
+    </fieldset>
+  );
+}
+
+/** The hits of one paper under its title. */
+function PaperHits({ group }: { group: PaperGroup }) {
+  const title = paperCardTitle(group.paper);
+  return (
+    <section className="search-group" aria-label={title}>
+      <header className="search-group__head">
+        <h2 className="search-group__title">{title}</h2>
+        <span className="search-group__facts">{hitPaperLine(group.paper)}</span>
+      </header>
+      <div className="list-card">
+        {group.hits.map((hit) => (
+          <QuestionHitRow key={hit.location} hit={hit} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export function SearchScreen() {
+  const { isConnected, isOffline } = useOffline();
+  const address = useSearchAddress();
+  const { text, setText, settledText, courseId, query } = address;
+  const sentinel = useRef<HTMLDivElement>(null);
+
+  // Offline, the kept papers may have changed in another tab since the index last looked.
+  useEffect(() => {
+    if (!isOffline) return;
+    import('../../lib/search/keptIndex')
+      .then((index) => index.refreshKeptIndex())
+      .catch((error: unknown) => console.error('[OfflineSearch] Could not refresh the index of kept papers:', error));
+  }, [isOffline]);
+
+  const results = useQuestionSearch(query, isConnected, 0);
+  const groups = useMemo(() => groupByPaper(results.hits), [results.hits]);
+  const { loadMore, hasMore } = results;
+  useLoadMoreNear(sentinel, hasMore, loadMore);
 
   const listing = query.q === '' && courseId !== '';
   const waiting = text.trim() !== settledText.trim() || results.loading;
@@ -137,34 +200,7 @@ export function SearchScreen() {
           <WifiOff size={16} aria-hidden="true" /> Offline: searching kept papers only.
         </p>
       )}
-      <fieldset className="search-filters">
-        <legend className="visually-hidden">Filters</legend>
-        <FilterChoice
-          label="Course"
-          wide
-          value={courseId}
-          onChange={(value) => setFilter('courseId', value)}
-          choices={[
-            { value: '', label: 'All courses' },
-            ...(courseId && !courses.some((course) => course._id === courseId)
-              ? [{ value: courseId, label: choices ? 'This course' : 'Loading…' }]
-              : []),
-            ...courses.map((course) => ({ value: course._id, label: course.courseCode, detail: course.courseName })),
-          ]}
-        />
-        <FilterChoice
-          label="Year"
-          value={year}
-          onChange={(value) => setFilter('year', value)}
-          choices={[{ value: '', label: 'All years' }, ...years.map((entry) => ({ value: entry, label: entry }))]}
-        />
-        <FilterChoice
-          label="Exam type"
-          value={examType}
-          onChange={(value) => setFilter('examType', value)}
-          choices={[{ value: '', label: 'All types' }, ...examTypes.map((entry) => ({ value: entry, label: entry }))]}
-        />
-      </fieldset>
+      <SearchFilters address={address} online={isConnected} />
 
       <div className="search-results" aria-busy={waiting}>
         {query.q === '' && !listing && !waiting && (
@@ -190,23 +226,7 @@ export function SearchScreen() {
             <span>No questions found</span>
           </div>
         )}
-        {!waiting &&
-          groups.map((group) => {
-            const title = paperCardTitle(group.paper);
-            return (
-              <section key={group.paper._id} className="search-group" aria-label={title}>
-                <header className="search-group__head">
-                  <h2 className="search-group__title">{title}</h2>
-                  <span className="search-group__facts">{hitPaperLine(group.paper)}</span>
-                </header>
-                <div className="list-card">
-                  {group.hits.map((hit) => (
-                    <QuestionHitRow key={hit.location} hit={hit} />
-                  ))}
-                </div>
-              </section>
-            );
-          })}
+        {!waiting && groups.map((group) => <PaperHits key={group.paper._id} group={group} />)}
         {!waiting && hasMore && (
           <div ref={sentinel} className="search-more">
             <button type="button" className="text-button" onClick={loadMore} disabled={results.loadingMore}>
