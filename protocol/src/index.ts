@@ -2,6 +2,7 @@ export * from './content';
 export * from './contentPolicy';
 export * from './paperDocument';
 export * from './paperRules';
+export * from './practice';
 export * from './proofreading';
 export * from './questionIndex';
 export * from './records';

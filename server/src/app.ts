@@ -34,6 +34,7 @@ import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
+import { practiceRoutes } from './routes/practiceRoutes';
 import { proofreadRoutes } from './routes/proofreadRoutes';
 import { requestRoutes } from './routes/requestRoutes';
 import { searchRoutes } from './routes/searchRoutes';
@@ -179,6 +180,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         proofreadRoutes,
         searchRoutes,
         topicRoutes,
+        practiceRoutes,
         signedFileRoutes,
         deviceRoutes,
         contactRoutes,

@@ -260,6 +260,11 @@ const settingsTree = group(
       reports: env('VELMORA_REPORTS_PER_HOUR', whole(10, 1, 1_000_000)),
       requests: env('VELMORA_REQUESTS_PER_HOUR', whole(20, 1, 1_000_000)),
     },
+    /** Practice writes per account an hour (each a batch of records), and the attempts and notes one account may keep. */
+    practice: {
+      syncsPerHour: env('VELMORA_PRACTICE_SYNCS_PER_HOUR', whole(600, 1, 1_000_000)),
+      recordsPerAccount: env('VELMORA_PRACTICE_RECORDS_PER_ACCOUNT', whole(200_000, 1, 100_000_000)),
+    },
     trustProxy: env('VELMORA_TRUST_PROXY', trustProxySetting),
     corsOrigins: env('VELMORA_CORS_ORIGINS', list('capacitor://localhost,http://localhost,https://localhost')),
     /** Hosts (with port) a request may name for the addresses below when publicUrl is empty; empty: the server's own. */

@@ -685,6 +685,58 @@ export const TOPIC_ROUTES: RouteCase[] = [
   },
 ];
 
+/** A device-made id, unique within the run. */
+export const clientId = () => `dev${randomBytes(12).toString('hex')}`;
+
+export const PRACTICE_ROUTES: RouteCase[] = [
+  { name: 'own practice state', method: 'GET', url: () => '/api/practice/state?after=0', expect: signedIn(200) },
+  {
+    name: 'send attempts',
+    method: 'POST',
+    url: () => '/api/practice/attempts',
+    body: (w) => ({
+      attempts: [
+        {
+          id: clientId(),
+          paperId: w.paperId,
+          location: '0.0',
+          awarded: 3,
+          outOf: 5,
+          confidence: 'medium',
+          timeSpentMs: 90_000,
+          answeredAt: new Date().toISOString(),
+          mode: 'practice',
+        },
+      ],
+    }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  {
+    name: 'send notes',
+    method: 'POST',
+    url: () => '/api/practice/notes',
+    body: (w) => ({
+      notes: [
+        { id: clientId(), paperId: w.paperId, location: '0.0', body: 'Revise', writtenAt: new Date().toISOString() },
+      ],
+    }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  {
+    name: 'change the practice schedule',
+    method: 'PUT',
+    url: () => '/api/practice/schedule',
+    body: (w) => ({
+      examDates: [{ courseId: w.courseId, examDate: '2031-06-14', changedAt: new Date().toISOString() }],
+      settings: { extraTimePercent: 25, changedAt: new Date().toISOString() },
+    }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+];
+
 export const ROUTES: RouteCase[] = [
   ...CORE_ROUTES,
   ...PAPER_ROUTES,
@@ -692,6 +744,7 @@ export const ROUTES: RouteCase[] = [
   ...PROOFREAD_ROUTES,
   ...SEARCH_ROUTES,
   ...TOPIC_ROUTES,
+  ...PRACTICE_ROUTES,
 ];
 
 /** An account whose token has been ended by signing out. */

@@ -2,7 +2,8 @@
 import type { Caller } from './users';
 
 /** Who is looking: decides which papers exist for them. */
-export type Viewer = { role: 'guest'; userId: null } | { role: 'student' | 'authority'; userId: string };
+export type Viewer = { role: 'guest'; userId: null } | SignedInViewer;
+export type SignedInViewer = { role: 'student' | 'authority'; userId: string };
 
 export const viewerOf = (caller: Caller | undefined): Viewer =>
   caller ? { role: caller.user.role, userId: caller.user.id } : { role: 'guest', userId: null };

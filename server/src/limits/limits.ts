@@ -50,6 +50,8 @@ export function limitRules(ctx: AppContext) {
     /** Test pushes: enough to try a device or two, not to keep push services busy. */
     testPushAccount: { limit: 5, windowMs: 10 * 60 * 1000 },
     testPushAddress: { limit: 30, windowMs: 10 * 60 * 1000 },
+    /** Practice writes (batches of attempts, notes, schedule changes) per account. */
+    practiceAccount: { limit: ctx.config.practice.syncsPerHour, windowMs: HOUR_MS },
   } satisfies Record<string, LimitRule>;
 }
 
