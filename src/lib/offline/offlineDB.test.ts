@@ -66,8 +66,44 @@ describe('offlineDB', () => {
     expect(await offlineDB.getAll('subjects')).toEqual([{ _id: 's1' }]);
 
     const reopened = await openDB(OFFLINE_DB_NAME);
-    expect(reopened.version).toBe(2);
-    expect([...reopened.objectStoreNames].sort()).toEqual(['departments', 'papers', 'subjects', 'user_profile']);
+    expect(reopened.version).toBe(3);
+    expect([...reopened.objectStoreNames].sort()).toEqual([
+      'departments',
+      'papers',
+      'practice_attempts',
+      'practice_meta',
+      'practice_notes',
+      'practice_runs',
+      'subjects',
+      'user_profile',
+    ]);
     reopened.close();
+  });
+
+  it('upgrades the version-2 database devices hold: every record stays, the practice stores appear', async () => {
+    const old = await openDB(OFFLINE_DB_NAME, 2, {
+      upgrade(db) {
+        for (const [name, key] of [
+          ['papers', '_id'],
+          ['subjects', '_id'],
+          ['departments', '_id'],
+          ['user_profile', 'id'],
+        ] as const)
+          db.createObjectStore(name, { keyPath: key });
+      },
+    });
+    await old.put('papers', paper('kept'));
+    await old.put('subjects', { _id: 's1', courseName: 'Torts' });
+    await old.put('user_profile', { id: 'current', name: 'Ama' });
+    old.close();
+
+    await offlineDB.put('practice_attempts', { id: 'a1', owner: 'u1', paperId: 'kept' });
+    expect(await offlineDB.getAllPapers()).toEqual([paper('kept')]);
+    expect(await offlineDB.getAll('subjects')).toEqual([{ _id: 's1', courseName: 'Torts' }]);
+    expect(await offlineDB.getById('user_profile', 'current')).toEqual({ id: 'current', name: 'Ama' });
+    expect(await offlineDB.getAll('practice_attempts')).toEqual([{ id: 'a1', owner: 'u1', paperId: 'kept' }]);
+    for (const store of ['practice_notes', 'practice_runs', 'practice_meta'] as const) {
+      expect(await offlineDB.getAll(store)).toEqual([]);
+    }
   });
 });

@@ -3,6 +3,9 @@
 //   subjects      courses (by `_id`), written by every online course read and the sync
 //   departments   departments (by `_id`), written by every online department read and the sync
 //   user_profile  one record "current": the signed-in account as the server last gave it
+//   practice_attempts, practice_notes, practice_runs, practice_meta
+//                 self-marked attempts, notes, practice sets and mock exams, exam dates and the
+//                 sync's place: written first here, sent when online (lib/offline/practiceStore)
 // Records are stored whole as handed over; a write with an existing key replaces the record.
 // Everything survives restarts; the profile and private papers are removed when an account leaves.
 // Every write to "papers" is reported to the device's question index (lib/search), which keeps
@@ -12,25 +15,29 @@ import { databaseOpener } from './databaseOpener';
 import { markKeptPapersChanged } from './keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
-export const OFFLINE_DB_VERSION = 2;
+export const OFFLINE_DB_VERSION = 3;
 
-/** Each store with its key field. */
-export const OFFLINE_STORES = {
-  papers: '_id',
-  subjects: '_id',
-  departments: '_id',
-  user_profile: 'id',
+/** Each store with its key field, by the version that first had it. */
+const STORES_BY_VERSION = {
+  2: { papers: '_id', subjects: '_id', departments: '_id', user_profile: 'id' },
+  3: { practice_attempts: 'id', practice_notes: 'key', practice_runs: 'id', practice_meta: 'key' },
 } as const;
+
+export const OFFLINE_STORES = { ...STORES_BY_VERSION[2], ...STORES_BY_VERSION[3] } as const;
 
 export type OfflineStoreName = keyof typeof OFFLINE_STORES;
 /** Records are JSON-shaped objects; the store does not look inside them beyond the key field. */
 export type OfflineRecord = Record<string, unknown>;
 type Key = string;
 
-// Creates only what is missing, so the records of stores an older version made stay.
-const opener = databaseOpener(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, (db) => {
-  for (const [name, keyPath] of Object.entries(OFFLINE_STORES)) {
-    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+// Each version's stores, for a database older than it; only what is missing is made, so the
+// records of stores an older version (or a version-1 database) made stay.
+const opener = databaseOpener(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, (db, oldVersion) => {
+  for (const [version, stores] of Object.entries(STORES_BY_VERSION)) {
+    if (oldVersion >= Number(version)) continue;
+    for (const [name, keyPath] of Object.entries(stores)) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+    }
   }
 });
 const database = opener.open;
