@@ -7,6 +7,7 @@ import { useLocation } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { GlobalLoader } from '../components/GlobalLoader';
 import { NetworkBanner } from '../components/NetworkBanner';
+import { PracticeSyncer } from '../components/practice/PracticeSyncer';
 import { AuthProvider } from '../context/AuthProvider';
 import { OfflineProvider, useOffline } from '../context/OfflineProvider';
 import { ThemeManager } from '../lib/platform/theme';
@@ -68,6 +69,7 @@ export function RootLayout({ children, startUp = defaultStartUpDeps }: { childre
                 Skip to main content
               </a>
               <NetworkBanner />
+              <PracticeSyncer />
               <OfflineScreenSlot />
               <ErrorBoundary>
                 <main id="main-content" className={contentAreaClass(pathname)} tabIndex={-1}>

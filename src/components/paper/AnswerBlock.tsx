@@ -4,6 +4,7 @@ import { useId, useState } from 'react';
 import { formatAnswerLines } from '../../lib/content/formatAnswerLines';
 import { readAnswerSteps } from '../../lib/content/readAnswerSteps';
 import { Markdown } from '../Markdown';
+import { useAnswersHeld } from './answerReveal';
 
 const STEP_COLOUR = '#3b82f6';
 const STRUCTURED_COLOUR = '#10b981';
@@ -15,8 +16,9 @@ interface AnswerBlockProps {
   onOpenChange?: (open: boolean) => void;
 }
 
-/** A worked answer behind a "Show Answer" button. */
+/** A worked answer behind a "Show Answer" button; none at all in a view that holds answers back (a mock exam under way). */
 export function AnswerBlock({ answer, open: shown, onOpenChange }: AnswerBlockProps) {
+  const held = useAnswersHeld();
   const [ownOpen, setOwnOpen] = useState(false);
   const open = shown ?? ownOpen;
   const setOpen = (next: (value: boolean) => boolean) => {
@@ -26,7 +28,7 @@ export function AnswerBlock({ answer, open: shown, onOpenChange }: AnswerBlockPr
   };
   const panelId = useId();
   const content = typeof answer?.content === 'string' ? answer.content : '';
-  if (!answer || content === '') return null;
+  if (!answer || content === '' || held) return null;
 
   const stepKind = answer.type === 'step';
   const colour = stepKind ? STEP_COLOUR : STRUCTURED_COLOUR;

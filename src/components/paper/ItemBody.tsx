@@ -2,10 +2,11 @@
 // of reader.css places them beside the label and under the marks.
 import type { PaperQuestion, SubQuestion } from '@velmora/protocol';
 import { CircleCheck } from 'lucide-react';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useContext, useMemo, useState } from 'react';
 import { answeredOption } from '../../lib/content/answeredOption';
 import { asPlainLine, Markdown } from '../Markdown';
 import { AnswerBlock } from './AnswerBlock';
+import { AnswerRevealContext, useAnswerOpen } from './answerReveal';
 import { list, text } from './paperText';
 
 /** The choices; once the answer is shown, the one it names is marked (by a tick and words, not colour alone). */
@@ -34,12 +35,20 @@ export function ItemBody({
   item,
   words,
   figures,
+  location,
 }: {
   item: PaperQuestion | SubQuestion;
   words: string;
   figures: ReactNode;
+  /** The item's location key: its answer's state is the view's under it. */
+  location: string;
 }) {
-  const [answerShown, setAnswerShown] = useState(false);
+  // within a view that tracks its answers the state is the view's, so the rows below know it
+  const tracked = useContext(AnswerRevealContext) !== null;
+  const [ownShown, setOwnShown] = useState(false);
+  const [viewShown, setViewShown] = useAnswerOpen(location);
+  const answerShown = tracked ? viewShown : ownShown;
+  const setAnswerShown = tracked ? setViewShown : setOwnShown;
   const content = typeof item.answer?.content === 'string' ? item.answer.content : '';
   const options = item.options;
   const named = useMemo(() => answeredOption(content, list<unknown>(options).map(text)), [content, options]);

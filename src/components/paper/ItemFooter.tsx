@@ -3,10 +3,14 @@
 // needs through its hooks (each a keyed read, shared by every item of the paper) and draws
 // nothing when it has nothing to say. Add a row as one line in `ItemFooter`.
 // The footer sits outside the words a search hit marks (`QuestionFocus` skips `.item-footer`).
+import { lazy, Suspense } from 'react';
 import { AskedBefore } from './AskedBefore';
 import type { ItemFooterProps } from './ItemFooterProps';
 import { marksText } from './paperText';
 import { usePaperView } from './usePaperView';
+
+// Practice's rows come after the paper is drawn, on a chunk of their own.
+const SelfMarkRow = lazy(async () => ({ default: (await import('../practice/SelfMarkRow')).SelfMarkRow }));
 
 /** Drawn by each item under itself; the paper comes from the view, the marks from the item. */
 export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterProps, 'paper' | 'marks'>) {
@@ -14,6 +18,9 @@ export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterP
   const props: ItemFooterProps = { paper, location, depth, item, question, marks: marksText(item.marks) };
   return (
     <div className="item-footer">
+      <Suspense fallback={null}>
+        <SelfMarkRow {...props} />
+      </Suspense>
       <AskedBefore {...props} />
     </div>
   );

@@ -3,12 +3,14 @@
 // sub-question and part carries its `data-location` (the key search hits name), and under each
 // stands its `ItemFooter`, where features add their rows.
 import type { Diagram, Paper, PaperContent, PaperQuestion, PaperSection } from '@velmora/protocol';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
+import { newClientId } from '../../lib/practice/clientId';
+import { AnswerRevealContext, createAnswerReveal } from './answerReveal';
 import { DetailsCard } from './DetailsCard';
 import type { OpenPicture } from './PaperFigures';
 import { hasTotal, list, text } from './paperText';
 import { QuestionCard } from './QuestionCard';
-import { type PaperView, PaperViewContext } from './usePaperView';
+import { type PaperView, PaperViewContext, type PracticeUse } from './usePaperView';
 import './reader.css';
 
 function SectionView({ section, position }: { section: PaperSection; position: number }) {
@@ -29,29 +31,59 @@ function SectionView({ section, position }: { section: PaperSection; position: n
   );
 }
 
-/** The repaired document drawn as the reader shows it; `online` tells the footer rows whether to ask the server. */
-export function PaperContentView({
+/** Reading: one run per opening of the paper, time counted from the opening. */
+function useReadingUse(): PracticeUse {
+  const [use] = useState<PracticeUse>(() => {
+    const opened = Date.now();
+    return { use: 'read', runId: newClientId(), spentOn: () => Date.now() - opened };
+  });
+  return use;
+}
+
+interface ViewProps {
+  doc: PaperContent;
+  paper: Paper;
+  onOpen: OpenPicture;
+  /** Whether the footer rows may ask the server. */
+  online?: boolean;
+  /** Practice's use of the paper; reading when absent. */
+  practice?: PracticeUse;
+}
+
+/** What the items of a drawn paper share, and the state of its answers. */
+export function PaperViewProvider({
   doc,
   paper,
   onOpen,
   online = false,
-}: {
-  doc: PaperContent;
-  paper: Paper;
-  onOpen: OpenPicture;
-  online?: boolean;
-}) {
+  practice,
+  children,
+}: ViewProps & { children: ReactNode }) {
+  const reading = useReadingUse();
+  const use = practice ?? reading;
   const view = useMemo<PaperView>(
-    () => ({ paper, diagrams: list<Diagram>(doc.diagrams), onOpen, online }),
-    [paper, doc, onOpen, online],
+    () => ({ paper, diagrams: list<Diagram>(doc.diagrams), onOpen, online, practice: use }),
+    [paper, doc, onOpen, online, use],
   );
+  const held = use.use === 'exam';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new paper or run starts with every answer folded
+  const reveal = useMemo(() => createAnswerReveal(held), [paper, use.runId, held]);
   return (
     <PaperViewContext.Provider value={view}>
-      <DetailsCard doc={doc} paper={paper} />
-      {list<PaperSection>(doc.sections).map((section, index) => (
+      <AnswerRevealContext.Provider value={reveal}>{children}</AnswerRevealContext.Provider>
+    </PaperViewContext.Provider>
+  );
+}
+
+/** The repaired document drawn as the reader shows it. */
+export function PaperContentView(props: ViewProps) {
+  return (
+    <PaperViewProvider {...props}>
+      <DetailsCard doc={props.doc} paper={props.paper} />
+      {list<PaperSection>(props.doc.sections).map((section, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: sections keep their printed order
         <SectionView key={index} section={section} position={index} />
       ))}
-    </PaperViewContext.Provider>
+    </PaperViewProvider>
   );
 }

@@ -35,7 +35,12 @@ export function QuestionCard({
       <article className="reader-question" aria-label={`Question ${label}`} data-location={location}>
         <div className="reader-question__row">
           <span className="reader-question__label">{label}</span>
-          <ItemBody item={question} words={text(question.text) || text(question.intro)} figures={figures} />
+          <ItemBody
+            item={question}
+            words={text(question.text) || text(question.intro)}
+            figures={figures}
+            location={location}
+          />
           {hasMarks(question.marks) && <span className="reader-marks">{text(question.marks)}</span>}
         </div>
         {subs.length > 0 && (

@@ -38,7 +38,7 @@ export function SubQuestionRow({ location, sub, position, siblings, question, qu
       <div className="reader-sub" data-location={location}>
         <div className="reader-sub__row">
           <strong className="reader-sub__label">{text(sub.label)}</strong>
-          <ItemBody item={sub} words={text(sub.text)} figures={figures} />
+          <ItemBody item={sub} words={text(sub.text)} figures={figures} location={location} />
           {hasMarks(sub.marks) && <span className="reader-marks">[{text(sub.marks)} marks]</span>}
         </div>
         {list<QuestionPart>(sub.parts).map((part, index) => (

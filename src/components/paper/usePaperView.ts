@@ -4,11 +4,22 @@ import type { Diagram, Paper } from '@velmora/protocol';
 import { createContext, useContext } from 'react';
 import type { OpenPicture } from './PaperFigures';
 
+/** How the paper is being used, for the rows that mark and time it. */
+export interface PracticeUse {
+  /** Read freely; practised a question at a time; sat as a mock exam; marked after handing it in. */
+  use: 'read' | 'practice' | 'exam' | 'review';
+  /** What attempts made here belong to: a later attempt of an item under the same id corrects the earlier. */
+  runId: string;
+  /** How long the student has spent on a question ("s.q") so far, in ms. */
+  spentOn(question: string): number;
+}
+
 export interface PaperView {
   paper: Paper;
   diagrams: Diagram[];
   onOpen: OpenPicture;
   online: boolean;
+  practice: PracticeUse;
 }
 
 export const PaperViewContext = createContext<PaperView | null>(null);

@@ -33,6 +33,8 @@ export const keys = {
   /** The courses, years and exam types the search's filters offer (of one course, when given). */
   searchChoices: (courseId: string, offline: boolean) => ['search:choices', courseId, offline ? 'kept' : 'server'],
   askedBefore: (paperId: string) => ['askedBefore', paperId],
+  /** Everything of one owner's practice on this device: attempts, notes, runs, schedule. */
+  practice: (owner: string) => ['practice', owner],
 } satisfies Record<string, (...args: never[]) => readonly string[]>;
 
 export type ReadKey = readonly string[];

@@ -17,6 +17,10 @@ import {
   putRun,
   putSchedule,
 } from '../offline/practiceStore';
+import { newClientId } from './clientId';
+
+export { GUEST, type LocalAttempt, type LocalNote, type PracticeRun, type RunItem } from '../offline/practiceStore';
+
 import { markPracticeChanged } from './practiceChanges';
 
 export interface PracticeRecords {
@@ -24,13 +28,6 @@ export interface PracticeRecords {
   notes: LocalNote[];
   runs: PracticeRun[];
   schedule: LocalSchedule;
-}
-
-/** A device-made id: 128 random bits, in letters and digits (works outside secure pages too). */
-export function newClientId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 let makeId = newClientId;

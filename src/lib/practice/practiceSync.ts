@@ -7,6 +7,7 @@ import { PRACTICE_BATCH_MAX, type PracticeAttempt, type PracticeNote, type SyncR
 import { ApiError } from '../api/ApiError';
 import { practiceAPI } from '../api/practiceAPI';
 import {
+  adoptGuestRecords,
   type LocalAttempt,
   type LocalNote,
   laterNote,
@@ -21,7 +22,8 @@ import {
   putSchedule,
   setPullCursor,
 } from '../offline/practiceStore';
-import { markPracticeChanged } from './practiceChanges';
+import { networkStatus } from '../platform/networkStatus';
+import { markPracticeChanged, onPracticeChanged } from './practiceChanges';
 
 const attemptOnWire = (a: LocalAttempt): PracticeAttempt => ({
   id: a.id,
@@ -210,4 +212,36 @@ export function syncPractice(owner: string): Promise<void> {
     running = null;
   });
   return running;
+}
+
+/**
+ * While an account is signed in: a guest's records become the account's, and a pass runs now
+ * when online, after every change, and whenever the connection returns. Answers the way to stop.
+ */
+export function keepPracticeInStep(owner: string): () => void {
+  let stopped = false;
+  let online = networkStatus.initialConnected();
+  const pass = () => {
+    if (!stopped && online) void syncPractice(owner);
+  };
+  const stopChanges = onPracticeChanged(pass);
+  const stopNetwork = networkStatus.onChange((status) => {
+    const back = status.connected && !online;
+    online = status.connected;
+    if (back) pass();
+  });
+  void (async () => {
+    try {
+      await adoptGuestRecords(owner);
+      if (networkStatus.reportsStatus) online = (await networkStatus.getStatus()).connected;
+    } catch (error) {
+      console.warn('[PracticeSync] Could not take over the practice done before signing in:', error);
+    }
+    pass();
+  })();
+  return () => {
+    stopped = true;
+    stopChanges();
+    stopNetwork();
+  };
 }
