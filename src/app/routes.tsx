@@ -18,6 +18,17 @@ export const screenRoutes: RouteObject[] = [
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
   { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },
+  { path: '/practice', lazy: async () => ({ Component: (await import('./practice/page')).PracticeSetupScreen }) },
+  {
+    path: '/practice/run',
+    lazy: async () => ({ Component: (await import('./practice/run/page')).PracticeRunScreen }),
+  },
+  {
+    path: '/practice/print',
+    lazy: async () => ({ Component: (await import('./practice/print/page')).PracticePrintScreen }),
+  },
+  { path: '/mock', lazy: async () => ({ Component: (await import('./mock/page')).MockExamScreen }) },
+  { path: '/progress', lazy: async () => ({ Component: (await import('./progress/page')).ProgressScreen }) },
   { path: '/search', lazy: async () => ({ Component: (await import('./search/page')).SearchScreen }) },
   { path: '/saved', lazy: async () => ({ Component: (await import('./saved/page')).SavedPapersScreen }) },
   { path: '/requests', lazy: async () => ({ Component: (await import('./requests/page')).MyRequestsScreen }) },
@@ -25,6 +36,10 @@ export const screenRoutes: RouteObject[] = [
   {
     path: '/profile/notifications',
     lazy: async () => ({ Component: (await import('./profile/notifications/page')).NotificationSettingsScreen }),
+  },
+  {
+    path: '/profile/practice',
+    lazy: async () => ({ Component: (await import('./profile/practice/page')).PracticeSettingsScreen }),
   },
   {
     path: '/profile/security',

@@ -9,6 +9,7 @@ import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { PaperCard } from '../../components/PaperCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { CoursePracticeLinks } from '../../components/practice/CoursePracticeLinks';
 import { RequestPaperDialog } from '../../components/RequestPaperDialog';
 import { SearchBar } from '../../components/SearchBar';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
@@ -123,6 +124,7 @@ export function CoursePapersScreen() {
             <SearchBar placeholder="Search by year or semester..." value={search} onChange={setSearch} />
             <TabStrip tabs={EXAM_TYPE_TABS} active={tab} onSelect={(label) => setTab(label as ExamTypeTab)} />
           </div>
+          <CoursePracticeLinks courseId={courseId} />
           <PullToRefresh onRefresh={refresh}>
             <div className="paper-groups">
               {groups.length === 0 ? (

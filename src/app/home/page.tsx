@@ -18,6 +18,9 @@ import { enter } from '../../lib/enterAnimation';
 import { filterBySearch } from '../../lib/search/filterBySearch';
 import { DepartmentCard } from './DepartmentCard';
 
+// Practice's "Continue" and "Due today", after the departments, on a chunk of their own.
+const HomePractice = lazy(async () => ({ default: (await import('./HomePractice')).HomePractice }));
+
 // Loaded at the first search, so the start screen stays light.
 const HomeSearchResults = lazy(async () => ({ default: (await import('./HomeSearchResults')).HomeSearchResults }));
 
@@ -60,6 +63,11 @@ function HomeDepartments() {
   return (
     <>
       <SearchBar placeholder="Search departments or courses..." value={search} onChange={setSearch} />
+      {search.trim() === '' && (
+        <Suspense fallback={null}>
+          <HomePractice />
+        </Suspense>
+      )}
       <PullToRefresh onRefresh={read.refresh}>
         <div className="caption-row">
           <span className="caption-row__title">Available Departments</span>

@@ -1,5 +1,6 @@
 import type { Paper, PaperContent } from '@velmora/protocol';
-import { Download, ExternalLink, FileText, Info } from 'lucide-react';
+import { Download, ExternalLink, FileText, Info, PencilLine, Printer } from 'lucide-react';
+import { Link } from 'react-router';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { courseRecord, text } from '../../components/paper/paperText';
@@ -24,6 +25,7 @@ interface ReaderHeaderProps {
 /** The paper's year, term and course above the document, its download, and the original scan's link. */
 export function ReaderHeader({ paper, doc, kept, onDownload, onOpenOriginal }: ReaderHeaderProps) {
   const [lineOne, lineTwo] = readerHeaderLines(paper, doc);
+  const courseId = typeof paper.course === 'string' ? paper.course : paper.course?._id;
   return (
     <>
       <PageHeader
@@ -49,6 +51,16 @@ export function ReaderHeader({ paper, doc, kept, onDownload, onOpenOriginal }: R
         </div>
       )}
       <div className="reader-links">
+        {courseId && (
+          <Link className="reader-link" to={`/practice?course=${encodeURIComponent(courseId)}`}>
+            <PencilLine size={16} aria-hidden="true" />
+            Practise
+          </Link>
+        )}
+        <Link className="reader-link" to={`/practice/print?paper=${encodeURIComponent(paper._id)}`}>
+          <Printer size={16} aria-hidden="true" />
+          Print
+        </Link>
         <button type="button" className="reader-link" onClick={onOpenOriginal}>
           <FileText size={16} aria-hidden="true" />
           Original scan

@@ -12,6 +12,7 @@ import {
   Moon,
   Shield,
   Sun,
+  Timer,
   User,
   UserX,
 } from 'lucide-react';
@@ -128,6 +129,7 @@ export function ProfileScreen() {
               onClick={() => setTheme(dark ? 'light' : 'dark')}
             />
             <Row icon={Bell} label="Notifications" to="/profile/notifications" />
+            <Row icon={Timer} label="Practice & Extra Time" to="/profile/practice" />
           </Group>
           <Group title="Account">
             <Row icon={ClipboardList} label="My Requests" to="/requests" />

@@ -10,18 +10,22 @@ import { marksText } from './paperText';
 import { usePaperView } from './usePaperView';
 
 // Practice's rows come after the paper is drawn, on a chunk of their own.
-const SelfMarkRow = lazy(async () => ({ default: (await import('../practice/SelfMarkRow')).SelfMarkRow }));
+const PracticeRows = lazy(async () => ({ default: (await import('../practice/PracticeRows')).PracticeRows }));
 
 /** Drawn by each item under itself; the paper comes from the view, the marks from the item. */
 export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterProps, 'paper' | 'marks'>) {
-  const { paper } = usePaperView();
+  const { paper, practice } = usePaperView();
+  // on paper, nothing but the paper
+  if (practice.use === 'print') return null;
+  // a mock exam under way shows nothing that could give an answer away
+  const sitting = practice.use === 'exam';
   const props: ItemFooterProps = { paper, location, depth, item, question, marks: marksText(item.marks) };
   return (
     <div className="item-footer">
       <Suspense fallback={null}>
-        <SelfMarkRow {...props} />
+        <PracticeRows {...props} />
       </Suspense>
-      <AskedBefore {...props} />
+      {!sitting && <AskedBefore {...props} />}
     </div>
   );
 }

@@ -48,6 +48,8 @@ interface ViewProps {
   online?: boolean;
   /** Practice's use of the paper; reading when absent. */
   practice?: PracticeUse;
+  /** Every worked answer open from the start (printing with answers). */
+  answersOpen?: boolean;
 }
 
 /** What the items of a drawn paper share, and the state of its answers. */
@@ -57,6 +59,7 @@ export function PaperViewProvider({
   onOpen,
   online = false,
   practice,
+  answersOpen = false,
   children,
 }: ViewProps & { children: ReactNode }) {
   const reading = useReadingUse();
@@ -65,9 +68,10 @@ export function PaperViewProvider({
     () => ({ paper, diagrams: list<Diagram>(doc.diagrams), onOpen, online, practice: use }),
     [paper, doc, onOpen, online, use],
   );
-  const held = use.use === 'exam';
+  // a mock exam under way shows no answers, nor a paper printed without them
+  const held = use.use === 'exam' || (use.use === 'print' && !answersOpen);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new paper or run starts with every answer folded
-  const reveal = useMemo(() => createAnswerReveal(held), [paper, use.runId, held]);
+  const reveal = useMemo(() => createAnswerReveal(held, answersOpen), [paper, use.runId, held, answersOpen]);
   return (
     <PaperViewContext.Provider value={view}>
       <AnswerRevealContext.Provider value={reveal}>{children}</AnswerRevealContext.Provider>

@@ -11,15 +11,21 @@ export interface AnswerReveal {
   readonly held: boolean;
 }
 
-export function createAnswerReveal(held = false): AnswerReveal {
+/** `held`: no answer shows; `allOpen`: every answer starts open (a paper printed with its answers). */
+export function createAnswerReveal(held = false, allOpen = false): AnswerReveal {
   const open = new Set<string>();
+  const closed = new Set<string>();
   const listeners = new Set<() => void>();
   return {
     held,
-    isOpen: (location) => open.has(location),
+    isOpen: (location) => (allOpen ? !closed.has(location) : open.has(location)),
     setOpen(location, value) {
-      if (value === open.has(location)) return;
-      if (value) open.add(location);
+      const now = allOpen ? !closed.has(location) : open.has(location);
+      if (value === now) return;
+      if (allOpen) {
+        if (value) closed.delete(location);
+        else closed.add(location);
+      } else if (value) open.add(location);
       else open.delete(location);
       for (const listener of [...listeners]) listener();
     },

@@ -6,8 +6,8 @@ import type { OpenPicture } from './PaperFigures';
 
 /** How the paper is being used, for the rows that mark and time it. */
 export interface PracticeUse {
-  /** Read freely; practised a question at a time; sat as a mock exam; marked after handing it in. */
-  use: 'read' | 'practice' | 'exam' | 'review';
+  /** Read freely; practised a question at a time; sat as a mock exam; marked after handing it in; printed. */
+  use: 'read' | 'practice' | 'exam' | 'review' | 'print';
   /** What attempts made here belong to: a later attempt of an item under the same id corrects the earlier. */
   runId: string;
   /** How long the student has spent on a question ("s.q") so far, in ms. */

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -59,7 +59,9 @@ describe('self-marking in the reader', () => {
     await user.type(within(row).getByLabelText('Marks out of 6 for Question 1'), '5{Enter}');
     expect(await within(row).findByText('Marked 5 of 6.')).toBeInTheDocument();
     await user.click(within(row).getByRole('button', { name: 'Sure' }));
-    expect(within(row).getByRole('button', { name: 'Sure' })).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() =>
+      expect(within(row).getByRole('button', { name: 'Sure' })).toHaveAttribute('aria-pressed', 'true'),
+    );
 
     const kept = await ownAttempts('guest');
     expect(kept.map((a) => [a.location, a.awarded, a.outOf, a.confidence, a.mode, a.synced])).toEqual(

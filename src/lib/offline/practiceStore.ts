@@ -44,6 +44,14 @@ export interface RunItem {
   paperId: string;
   /** The question ("s.q") shown as one step of the run. */
   question: string;
+  /** "Question 3" */
+  label: string;
+  /** "2024 Normal" */
+  paperLabel: string;
+  /** Its markable items, so the summary needs no paper. */
+  items: Array<{ location: string; outOf: number; topics?: string[] }>;
+  /** The section it stands in (mock exams). */
+  section?: string;
 }
 
 export interface PracticeRun {

@@ -1,0 +1,173 @@
+// Progress on one course at "/progress?course=<course id>": questions tried of those there are,
+// what is due, the share of the marks on the latest attempts and week by week, and the same per
+// topic; a review of what is due starts from here. From the device's records, so offline too.
+import { CalendarClock, RotateCcw } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { Link, useNavigate, useSearchParams } from 'react-router';
+import { BottomNav } from '../../components/BottomNav';
+import { PageHeader } from '../../components/PageHeader';
+import { countdownText } from '../../components/practice/ExamDateField';
+import { useCoursePractice } from '../../components/practice/useCoursePractice';
+import { useTopicNames } from '../../components/practice/useTopicNames';
+import { CoursePapersSkeleton } from '../../components/Shimmer';
+import { useToast } from '../../components/useToast';
+import { newRunId } from '../../lib/practice/practiceRecords';
+import { pickQuestions, runItemOf, setChoices } from '../../lib/practice/practiceSets';
+import { courseProgress } from '../../lib/practice/progress';
+import '../../components/practice/practice.css';
+
+const percent = (share: number | null) => (share === null ? '–' : `${Math.round(share * 100)}%`);
+const weekName = (date: Date) => date.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+
+export function ProgressScreen() {
+  const [params] = useSearchParams();
+  const courseId = params.get('course') ?? '';
+  const navigate = useNavigate();
+  const { showToast, ToastContainer } = useToast();
+  const practice = useCoursePractice(courseId);
+  const { pool, effective, latest, schedules, course, actions } = practice;
+  const [now] = useState(() => new Date());
+  const topicIds = useMemo(() => setChoices(pool).topics, [pool]);
+  const names = useTopicNames(courseId, topicIds);
+  const progress = useMemo(
+    () => courseProgress(pool, effective, schedules, now, topicIds),
+    [pool, effective, schedules, now, topicIds],
+  );
+
+  const reviewDue = async () => {
+    const due = pickQuestions(
+      pool,
+      { years: [], examTypes: [], topics: [], standings: ['due'], limit: 20 },
+      { latest, schedules, now },
+    );
+    if (due.length === 0) return;
+    const id = newRunId();
+    try {
+      await actions.saveRun({
+        id,
+        owner: practice.owner,
+        kind: 'set',
+        courseId,
+        title: course ? `${course.courseCode} review` : 'Review',
+        description: 'Due for review',
+        items: due.map((question) => runItemOf(question)),
+        position: 0,
+        startedAt: new Date().toISOString(),
+        finishedAt: null,
+      });
+      navigate(`/practice/run?id=${id}`);
+    } catch (error) {
+      console.error('Failed to start a review', error);
+      showToast('Could not start the review', 'error');
+    }
+  };
+
+  return (
+    <div className="screen">
+      <ToastContainer />
+      <PageHeader
+        showBack
+        title={
+          <div className="course-title">
+            <span className="course-title__code">{course?.courseCode ?? ''}</span>
+            <h1 className="course-title__name">Progress</h1>
+          </div>
+        }
+      />
+      {practice.loading ? (
+        <CoursePapersSkeleton />
+      ) : (
+        <>
+          <section className="progress-figures" aria-label="Your standing">
+            <p className="progress-figure">
+              <strong>
+                {progress.tried}
+                <small> / {progress.questions}</small>
+              </strong>
+              <span>questions tried</span>
+            </p>
+            <p className="progress-figure">
+              <strong>{progress.due}</strong>
+              <span>due for review</span>
+            </p>
+            <p className="progress-figure">
+              <strong>{percent(progress.share)}</strong>
+              <span>of the marks</span>
+            </p>
+          </section>
+          {practice.examDate && (
+            <p className="progress-exam">
+              <CalendarClock size={16} aria-hidden="true" /> {countdownText(practice.examDate, now)}
+            </p>
+          )}
+          {progress.due > 0 && (
+            <button type="button" className="button button--primary button--wide" onClick={() => void reviewDue()}>
+              <RotateCcw size={18} aria-hidden="true" />
+              Review what's due
+            </button>
+          )}
+
+          <section aria-labelledby="weeks-title">
+            <div className="caption-row">
+              <h2 id="weeks-title" className="caption-row__title">
+                Marks week by week
+              </h2>
+            </div>
+            {progress.weeks.length === 0 ? (
+              <div className="practice-card">
+                <span className="summary-head__facts">
+                  Nothing marked yet.{' '}
+                  <Link to={`/practice?course=${encodeURIComponent(courseId)}`}>Start practising</Link> and mark
+                  yourself against the worked answers.
+                </span>
+              </div>
+            ) : (
+              <ol className="week-bars">
+                {progress.weeks.map((week) => (
+                  <li key={week.start.getTime()} className="week-bar">
+                    <span className="week-bar__track" aria-hidden="true">
+                      <span style={{ height: `${Math.max(4, Math.round(week.share * 100))}%` }} />
+                    </span>
+                    <span className="week-bar__figure">{percent(week.share)}</span>
+                    <span className="week-bar__name">
+                      <span className="visually-hidden">Week of </span>
+                      {weekName(week.start)}
+                      <span className="visually-hidden">
+                        , {week.attempts} {week.attempts === 1 ? 'mark' : 'marks'} given
+                      </span>
+                    </span>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </section>
+
+          {progress.topics.length > 0 && (
+            <section aria-labelledby="topics-title">
+              <div className="caption-row">
+                <h2 id="topics-title" className="caption-row__title">
+                  By topic
+                </h2>
+              </div>
+              <ul className="topic-bars">
+                {progress.topics.map((topic) => (
+                  <li key={topic.topic} className="topic-bar">
+                    <span className="topic-bar__name">{names.get(topic.topic) ?? topic.topic}</span>
+                    <span className="topic-bar__figure">
+                      {percent(topic.share)} · {topic.tried}/{topic.questions} tried
+                      {topic.due > 0 ? ` · ${topic.due} due` : ''}
+                    </span>
+                    <span className="topic-bar__track" aria-hidden="true">
+                      <span style={{ width: `${Math.round((topic.share ?? 0) * 100)}%` }} />
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </>
+      )}
+      <BottomNav />
+    </div>
+  );
+}

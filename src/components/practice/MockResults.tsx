@@ -1,0 +1,52 @@
+// A marked mock exam: the result as a practice set's summary, with the marks by topic (weakest
+// first) where the questions are tagged.
+import { useMemo } from 'react';
+import { useNavigate } from 'react-router';
+import { resultsByTopic } from '../../lib/practice/mockExam';
+import type { LocalAttempt, PracticeRun } from '../../lib/practice/practiceRecords';
+import { marksFigure } from '../../lib/practice/practiceViews';
+import { RunSummaryView } from './RunSummaryView';
+import { useTopicNames } from './useTopicNames';
+
+export function MockResults({ run, attempts }: { run: PracticeRun; attempts: readonly LocalAttempt[] }) {
+  const navigate = useNavigate();
+  const topics = useMemo(
+    () =>
+      resultsByTopic(
+        run.items,
+        attempts.filter((attempt) => attempt.runId === run.id && !attempt.refused),
+      ),
+    [run, attempts],
+  );
+  const ids = useMemo(() => topics.map((topic) => topic.topic), [topics]);
+  const names = useTopicNames(run.courseId, ids);
+  return (
+    <RunSummaryView run={run} attempts={attempts} onRedo={(id) => navigate(`/practice/run?id=${id}`)}>
+      {topics.length > 0 && (
+        <section aria-labelledby="topics-title">
+          <div className="caption-row">
+            <h2 id="topics-title" className="caption-row__title">
+              By topic
+            </h2>
+          </div>
+          <ul className="topic-bars">
+            {topics.map((topic) => {
+              const share = topic.outOf > 0 ? topic.awarded / topic.outOf : 0;
+              return (
+                <li key={topic.topic} className="topic-bar">
+                  <span className="topic-bar__name">{names.get(topic.topic) ?? topic.topic}</span>
+                  <span className="topic-bar__figure">
+                    {marksFigure(Math.round(topic.awarded * 10) / 10)} of {marksFigure(topic.outOf)}
+                  </span>
+                  <span className="topic-bar__track" aria-hidden="true">
+                    <span style={{ width: `${Math.round(share * 100)}%` }} />
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      )}
+    </RunSummaryView>
+  );
+}
