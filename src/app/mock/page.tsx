@@ -93,7 +93,7 @@ function MockIntro({ courseId }: { courseId: string }) {
         finishedAt: null,
         minutes: plan.minutes,
         submittedAt: null,
-        description: `${plan.questions} questions · ${plan.totalMarks} marks · ${plan.minutes} min`,
+        description: `Mock exam, ${plan.minutes} minutes allowed`,
       });
       navigate(`/mock?id=${id}`, { replace: true });
     } catch (error) {
@@ -277,7 +277,7 @@ function MockRun({ run }: { run: PracticeRun }) {
         </div>
       )}
       {run.finishedAt ? (
-        <MockResults run={run} attempts={practice.records.data?.attempts ?? []} />
+        <MockResults run={run} attempts={practice.records.data?.attempts ?? []} papers={practice.papers.data} />
       ) : practice.loading ? (
         <CoursePapersSkeleton />
       ) : (

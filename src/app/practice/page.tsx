@@ -47,7 +47,7 @@ export function PracticeSetupScreen() {
   const practice = useCoursePractice(courseId);
   const { pool, latest, schedules, course, actions } = practice;
   const choices = useMemo(() => setChoices(pool), [pool]);
-  const topicNames = useTopicNames(courseId, choices.topics);
+  const topicNames = useTopicNames(practice.papers.data, choices.topics);
   // "Due today" on the home screen opens this with the due questions chosen
   const [filter, setFilter] = useState<SetFilter>(() => ({
     years: [],

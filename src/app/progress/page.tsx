@@ -28,7 +28,7 @@ export function ProgressScreen() {
   const { pool, effective, latest, schedules, course, actions } = practice;
   const [now] = useState(() => new Date());
   const topicIds = useMemo(() => setChoices(pool).topics, [pool]);
-  const names = useTopicNames(courseId, topicIds);
+  const names = useTopicNames(practice.papers.data, topicIds);
   const progress = useMemo(
     () => courseProgress(pool, effective, schedules, now, topicIds),
     [pool, effective, schedules, now, topicIds],

@@ -1,5 +1,6 @@
 // A marked mock exam: the result as a practice set's summary, with the marks by topic (weakest
 // first) where the questions are tagged.
+import type { Paper } from '@velmora/protocol';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { resultsByTopic } from '../../lib/practice/mockExam';
@@ -8,18 +9,26 @@ import { marksFigure } from '../../lib/practice/practiceViews';
 import { RunSummaryView } from './RunSummaryView';
 import { useTopicNames } from './useTopicNames';
 
-export function MockResults({ run, attempts }: { run: PracticeRun; attempts: readonly LocalAttempt[] }) {
+export function MockResults({
+  run,
+  attempts,
+  papers,
+}: {
+  run: PracticeRun;
+  attempts: readonly LocalAttempt[];
+  papers: readonly Paper[] | undefined;
+}) {
   const navigate = useNavigate();
   const topics = useMemo(
     () =>
       resultsByTopic(
         run.items,
-        attempts.filter((attempt) => attempt.runId === run.id && !attempt.refused),
+        attempts.filter((attempt) => attempt.runId === run.id),
       ),
     [run, attempts],
   );
   const ids = useMemo(() => topics.map((topic) => topic.topic), [topics]);
-  const names = useTopicNames(run.courseId, ids);
+  const names = useTopicNames(papers, ids);
   return (
     <RunSummaryView run={run} attempts={attempts} onRedo={(id) => navigate(`/practice/run?id=${id}`)}>
       {topics.length > 0 && (

@@ -47,12 +47,14 @@ export function RunSummaryView({
     () =>
       summariseRun(
         run.items,
-        attempts.filter((attempt) => attempt.runId === run.id && !attempt.refused),
+        attempts.filter((attempt) => attempt.runId === run.id),
       ),
     [run, attempts],
   );
   const labelOf = new Map(run.items.map((item) => [`${item.paperId}#${item.question}`, item.paperLabel]));
-  const unsent = attempts.some((attempt) => attempt.runId === run.id && !attempt.synced && !attempt.refused);
+  const mine = attempts.filter((attempt) => attempt.runId === run.id);
+  const unsent = mine.some((attempt) => !attempt.synced && !attempt.refused);
+  const refused = mine.find((attempt) => attempt.refused)?.refused;
 
   const redo = async () => {
     const missed = new Set(summary.revisit.map((line) => `${line.paperId}#${line.question}`));
@@ -90,6 +92,11 @@ export function RunSummaryView({
         </p>
         {unsent && (
           <p className="summary-head__facts">Saved on this device; sent to your account when you're online.</p>
+        )}
+        {refused && (
+          <p className="summary-head__facts">
+            Some marks are kept on this device only; your account did not take them: {refused}
+          </p>
         )}
         {summary.revisit.length > 0 ? (
           <button type="button" className="button button--primary button--wide" onClick={() => void redo()}>

@@ -1,5 +1,5 @@
-// Sharing a link and printing: the platform's share sheet where it has one (phones, most mobile
-// browsers), else the link goes to the clipboard; printing is the browser's own dialog.
+// Sharing a link: the platform's share sheet where it has one (phones, most mobile browsers),
+// else the link goes to the clipboard.
 import { BACKEND_URL } from '../buildSettings';
 
 /** The address a link to one of the app's pages is built on: the server's on the phone build, else this page's. */
@@ -26,9 +26,4 @@ export async function shareLink(title: string, url: string): Promise<Shared> {
   if (!nav?.clipboard) throw new Error('Neither sharing nor the clipboard is available');
   await nav.clipboard.writeText(url);
   return 'copied';
-}
-
-/** Opens the browser's print dialog once the page has drawn what it is to print. */
-export function printPage(): void {
-  requestAnimationFrame(() => window.print());
 }

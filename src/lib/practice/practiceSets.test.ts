@@ -60,7 +60,8 @@ describe('practice sets', () => {
     const summary = summariseRun(questions, [
       attempt('p2024', '0.0', 10, 10, run),
       attempt('p2024', '0.1', 5, 10, { ...run, timeSpentMs: 300_000 }),
-      attempt('p2024', '0.2', 1, 10, run),
+      // the account did not take this one (the device's clock was far ahead): it is still the student's mark
+      attempt('p2024', '0.2', 1, 10, { ...run, refused: 'answeredAt: must not be in the future' }),
       attempt('p2024', '1.0.0', 8, 8, run),
     ]);
     expect([summary.awarded, summary.outOf]).toEqual([24, 50]);

@@ -1,6 +1,8 @@
 // Views over a student's attempts that every practice screen shares. An attempt made again in the
 // same run (the student changed their mind about a mark) corrects the earlier one; everything
-// else (progress, schedules, "got wrong") reads the corrected record. Refused records are left out.
+// else (progress, schedules, "got wrong") reads the corrected record. An attempt the server
+// refused (a device clock far ahead, a paper since withdrawn) still counts here: it is the
+// student's own mark, only not kept with the account.
 import type { LocalAttempt, LocalNote } from '../offline/practiceStore';
 
 export const itemKey = (paperId: string, location: string) => `${paperId}#${location}`;
@@ -16,7 +18,6 @@ export function effectiveAttempts(attempts: readonly LocalAttempt[]): LocalAttem
   if (held) return held;
   const last = new Map<string, LocalAttempt>();
   for (const attempt of [...attempts].sort(byTime)) {
-    if (attempt.refused) continue;
     last.set(`${attempt.runId ?? attempt.id}|${itemKey(attempt.paperId, attempt.location)}`, attempt);
   }
   const result = [...last.values()].sort(byTime);

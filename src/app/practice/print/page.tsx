@@ -12,7 +12,7 @@ import { questionAt } from '../../../components/practice/PracticeQuestion';
 import { usePracticeOwner } from '../../../components/practice/usePracticeOwner';
 import { PaperDetailsSkeleton } from '../../../components/Shimmer';
 import { usePaper } from '../../../lib/keptPapers/useKeptPapers';
-import { printPage } from '../../../lib/platform/share';
+import { printPage } from '../../../lib/platform/printPage';
 import type { RunItem } from '../../../lib/practice/practiceRecords';
 import { documentOf } from '../../../lib/practice/questionPool';
 import { usePracticeRecords } from '../../../lib/practice/usePractice';

@@ -141,7 +141,14 @@ export function PracticeRunScreen() {
         {durationText(clock.spent)} on this question
       </p>
       {paper ? (
-        <PracticeQuestion paper={paper} location={item?.question ?? ''} practice={practice} online={isConnected} />
+        <PracticeQuestion
+          // a new question is drawn afresh, never animated out of the last one's answers
+          key={`${item?.paperId}#${item?.question}`}
+          paper={paper}
+          location={item?.question ?? ''}
+          practice={practice}
+          online={isConnected}
+        />
       ) : read.error !== undefined ? (
         <div className="empty-state" role="status">
           <strong>This question's paper isn't on this device.</strong>
