@@ -115,9 +115,14 @@ describe('offline use', () => {
       const url = new URL(response.url());
       if (url.origin !== baseURL || url.pathname.startsWith('/api/')) return;
       reads.push(
-        response.body().then((body) => {
-          files.set(url.pathname, { status: response.status(), headers: response.headers(), body });
-        }),
+        response.body().then(
+          (body) => {
+            files.set(url.pathname, { status: response.status(), headers: response.headers(), body });
+          },
+          // a file still arriving when the recording ends (loaded after the screen was drawn) is
+          // served from the build folder below
+          () => {},
+        ),
       );
     });
     await recording.goto('/home');
