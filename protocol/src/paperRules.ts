@@ -30,3 +30,6 @@ export const FIGURE_NAME = /^[0-9a-f]{32}\.png$/;
 
 /** Every figure address in a document's text, the name captured; for matchAll, which copies it. */
 export const FIGURE_ADDRESS = /\/files\/figures\/([0-9a-f]{32}\.png)/g;
+
+/** The longest reason a request's rejection may give the student. */
+export const REQUEST_REASON_MAX = 500;

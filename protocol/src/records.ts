@@ -115,8 +115,39 @@ export interface PaperRequest {
   semester?: string;
   message: string;
   status: RequestStatus;
+  /** A fulfilled request's paper, when the staff named one (gone when the paper is deleted). */
+  paper?: { _id: string; title: string };
+  /** Why a rejected request was turned down, when the staff said. */
+  reason?: string;
   createdAt: string;
   updatedAt?: string;
+}
+
+/** A change of a request's status: fulfilled with a paper (optional), rejected with a reason (optional). */
+export interface RequestStatusChange {
+  status: RequestStatus;
+  paperId?: string | null;
+  reason?: string | null;
+}
+
+export type NotificationType = 'info' | 'success' | 'warning';
+
+/** A notification kept on the server for one account until read: every device of it shows it. */
+export interface AppNotification {
+  _id: string;
+  type: NotificationType;
+  title: string;
+  body: string;
+  /** The app's path it opens ("/paper?id=…"), when it leads somewhere. */
+  url?: string;
+  createdAt: string;
+  read: boolean;
+}
+
+export interface NotificationList {
+  /** The newest first, at most 30. */
+  notifications: AppNotification[];
+  unread: number;
 }
 
 export interface DashboardSummary {

@@ -32,6 +32,7 @@ import { contactRoutes } from './routes/contactRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
+import { notificationRoutes } from './routes/notificationRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
 import { practiceRoutes } from './routes/practiceRoutes';
@@ -176,6 +177,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         userRoutes,
         catalogueRoutes,
         requestRoutes,
+        notificationRoutes,
         paperRoutes,
         proofreadRoutes,
         searchRoutes,

@@ -327,6 +327,38 @@ export const CORE_ROUTES: RouteCase[] = [
     expect: portal(200),
     takesBody: true,
   },
+  {
+    name: 'fulfil a request with a paper',
+    method: 'PATCH',
+    url: (w) => `/api/requests/${w.requestId}`,
+    body: (w) => ({ status: 'fulfilled', paperId: w.paperId }),
+    expect: portal(200),
+  },
+  { name: 'list own notifications', method: 'GET', url: () => '/api/notifications', expect: signedIn(200) },
+  {
+    name: 'mark own notifications read',
+    method: 'POST',
+    url: () => '/api/notifications/read',
+    body: () => ({ ids: ['nosuchnotification'] }),
+    expect: signedIn(200),
+    takesBody: true,
+  },
+  { name: 'clear own notifications', method: 'DELETE', url: () => '/api/notifications', expect: signedIn(200) },
+  { name: 'list followed courses', method: 'GET', url: () => '/api/follows', expect: signedIn(200) },
+  {
+    name: 'follow a course',
+    method: 'PUT',
+    url: (w) => `/api/follows/${w.courseId}`,
+    idUrl: (id) => `/api/follows/${id}`,
+    expect: signedIn(200),
+  },
+  {
+    name: 'stop following a course',
+    method: 'DELETE',
+    url: (w) => `/api/follows/${w.courseId}`,
+    idUrl: (id) => `/api/follows/${id}`,
+    expect: signedIn(200),
+  },
 ];
 
 // Only the student named in allowedUsers (and authorities) may see the private paper.

@@ -160,7 +160,7 @@ describe.each(TEST_DATABASES)('web push on %s', (kind) => {
         body: expect.stringContaining('WEB 101'),
         tag: `request-${requestId}`,
         url: '/requests',
-        data: { kind: 'request-fulfilled', requestId, courseCode: 'WEB 101' },
+        data: { kind: 'request-fulfilled', requestId, courseCode: 'WEB 101', notificationId: expect.any(String) },
       });
     }
   });

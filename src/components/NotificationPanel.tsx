@@ -1,12 +1,17 @@
 // The bell in the home screen's header, a banner for each new notification and a drop-down of the
-// recent ones. The list lives in memory while the panel is on screen: no storage, no server calls.
-// Banner and drop-down are drawn at the page's root, outside the header's stacking layer; their
-// drawing (NotificationViews) loads apart once the bell is on screen, and what arrives meanwhile
-// waits in the list and the banner slot until it is there.
+// recent ones: those the server keeps for the signed-in account (every device of it shows them
+// until read there, and opening the drop-down marks them read everywhere), and those posted on the
+// bus while the panel is on screen, held in memory. A push for a kept one is shown once, as the
+// kept one, read afresh from the server when it arrives. Banner and drop-down are drawn at the
+// page's root, outside the header's stacking layer; their drawing (NotificationViews) loads apart
+// once the bell is on screen, and what arrives meanwhile waits in the list and the banner slot.
 
+import type { AppNotification } from '@velmora/protocol';
 import { Bell } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useSignedIn } from '../context/AuthProvider';
+import { useNotificationActions, useNotifications } from '../lib/data/notifications';
 import { subscribeToNotifications } from '../lib/notifications/notificationBus';
 import type { Entry } from './NotificationViews';
 import './NotificationPanel.css';
@@ -28,7 +33,26 @@ export function loadNotificationViews(): Promise<Views> {
   return loading;
 }
 
+const keptEntry = (notice: AppNotification): Entry => ({
+  id: notice._id,
+  key: `kept:${notice._id}`,
+  title: notice.title,
+  body: notice.body,
+  type: notice.type,
+  createdAt: new Date(notice.createdAt),
+  read: notice.read,
+  ...(notice.url ? { url: notice.url } : {}),
+});
+
+const logFailure = (what: string) => (error: unknown) =>
+  console.error(`[Notifications] ${what}:`, (error as Error)?.message ?? error);
+
 export function NotificationPanel() {
+  const signedIn = useSignedIn();
+  const kept = useNotifications({ when: signedIn });
+  const actions = useNotificationActions();
+  const refreshKept = useRef(actions.refresh);
+  refreshKept.current = signedIn ? actions.refresh : async () => {};
   const [mounted, setMounted] = useState(false);
   const [drawing, setDrawing] = useState<Views | null>(views);
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -62,6 +86,8 @@ export function NotificationPanel() {
       setBanner(entry);
       clearTimeout(bannerTimer.current);
       bannerTimer.current = setTimeout(() => setBanner(null), BANNER_MS);
+      // a push may stand for a notification the server keeps: read it, to show that one
+      void refreshKept.current();
     });
     return () => {
       active = false;
@@ -74,14 +100,33 @@ export function NotificationPanel() {
 
   const close = useCallback(() => setOpen(false), []);
 
+  const keptEntries = useMemo(() => (kept.data?.notifications ?? []).map(keptEntry), [kept.data]);
+  const shown = useMemo(() => {
+    const keptIds = new Set(keptEntries.map((entry) => entry.id));
+    const time = (entry: Entry) => new Date(entry.createdAt).getTime() || 0;
+    return [...entries.filter((entry) => !keptIds.has(entry.id)), ...keptEntries]
+      .sort((a, b) => time(b) - time(a))
+      .slice(0, MAX_ENTRIES);
+  }, [entries, keptEntries]);
+
   if (!mounted) return null;
 
-  const unread = entries.filter((entry) => entry.read !== true).length;
+  // the kept ones the server counts (more may be unread than are listed), and this run's own
+  const keptIds = new Set(keptEntries.map((entry) => entry.id));
+  const unread =
+    (kept.data?.unread ?? 0) + entries.filter((entry) => entry.read !== true && !keptIds.has(entry.id)).length;
 
   const openDropDown = () => {
     if (!drawing) void loadNotificationViews().then(setDrawing, () => {});
     setOpen(true);
     setEntries((list) => list.map((entry) => (entry.read ? entry : { ...entry, read: true })));
+    const unreadKept = keptEntries.filter((entry) => !entry.read).map((entry) => entry.id);
+    actions.markRead(unreadKept).catch(logFailure('Could not mark the notifications read'));
+  };
+
+  const clearAll = () => {
+    setEntries([]);
+    if (signedIn) actions.clear().catch(logFailure('Could not clear the notifications'));
   };
 
   const hideBanner = () => {
@@ -117,13 +162,7 @@ export function NotificationPanel() {
             {drawing && <drawing.NotificationBanner banner={banner} onDismiss={hideBanner} />}
           </div>
           {drawing && (
-            <drawing.NotificationSheet
-              open={open}
-              entries={entries}
-              bell={bell}
-              onClose={close}
-              onClear={() => setEntries([])}
-            />
+            <drawing.NotificationSheet open={open} entries={shown} bell={bell} onClose={close} onClear={clearAll} />
           )}
         </>,
         document.body,

@@ -3,6 +3,7 @@
 import { Bell, CircleCheck, Info, type LucideIcon, Trash2, TriangleAlert, X } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { type RefObject, useId, useRef } from 'react';
+import { Link } from 'react-router';
 import type { InAppNotification } from '../lib/notifications/notificationBus';
 import { useFocusTrap } from './useFocusTrap';
 import './NotificationViews.css';
@@ -10,7 +11,7 @@ import { IconButton } from './IconButton';
 
 /** A notification as listed; `key` tells apart two that share an id (same millisecond). */
 export interface Entry extends InAppNotification {
-  key: number;
+  key: number | string;
 }
 
 type Kind = 'info' | 'success' | 'warning';
@@ -158,11 +159,20 @@ export function NotificationSheet({ open, entries, bell, onClose, onClear }: She
                     transition={{ delay: index * 0.04 }}
                   >
                     <KindTile type={entry.type} />
-                    <div className="notif-text">
-                      <p className="notif-text__title">{entry.title}</p>
-                      {entry.body && <p className="notif-text__body">{entry.body}</p>}
-                      <RowTime createdAt={entry.createdAt} />
-                    </div>
+                    {entry.url ? (
+                      // one that leads somewhere opens there, and the drop-down gives way
+                      <Link className="notif-text notif-text--link" to={entry.url} onClick={onClose}>
+                        <span className="notif-text__title">{entry.title}</span>
+                        {entry.body && <span className="notif-text__body">{entry.body}</span>}
+                        <RowTime createdAt={entry.createdAt} />
+                      </Link>
+                    ) : (
+                      <div className="notif-text">
+                        <p className="notif-text__title">{entry.title}</p>
+                        {entry.body && <p className="notif-text__body">{entry.body}</p>}
+                        <RowTime createdAt={entry.createdAt} />
+                      </div>
+                    )}
                     {!entry.read && (
                       <span className="notif-unread-dot">
                         <span className="visually-hidden">Unread</span>

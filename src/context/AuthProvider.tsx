@@ -203,6 +203,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
+/** Whether someone is signed in; false where no session provider is (a part drawn on its own). */
+export function useSignedIn(): boolean {
+  return (useContext(AuthContext)?.token ?? null) !== null;
+}
+
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext);
   if (!value) throw new Error('useAuth must be used within AuthProvider');

@@ -22,14 +22,18 @@ interface RequestRow {
   c_name: string | null;
   d_id: string | null;
   d_name: string | null;
+  paper_id: string | null;
+  paper_title: string | null;
+  reason: string | null;
 }
 
 const SELECT = `select r.*, u.name as user_name, u.email as user_email, u.role as user_role,
-    c.course_code as c_code, c.course_name as c_name, d.id as d_id, d.name as d_name
+    c.course_code as c_code, c.course_name as c_name, d.id as d_id, d.name as d_name, p.title as paper_title
   from paper_requests r
   join users u on u.id = r.user_id
   left join courses c on c.id = r.course_id
-  left join departments d on d.id = c.department_id`;
+  left join departments d on d.id = c.department_id
+  left join papers p on p.id = r.paper_id`;
 
 const toRequest = (row: RequestRow): PaperRequest => ({
   _id: row.id,
@@ -49,6 +53,8 @@ const toRequest = (row: RequestRow): PaperRequest => ({
   ...(row.semester !== null ? { semester: row.semester } : {}),
   message: row.message,
   status: row.status,
+  ...(row.paper_id && row.paper_title !== null ? { paper: { _id: row.paper_id, title: row.paper_title } } : {}),
+  ...(row.reason ? { reason: row.reason } : {}),
   createdAt: row.created_at.toISOString(),
   updatedAt: row.updated_at.toISOString(),
 });
@@ -86,11 +92,16 @@ export async function insertRequest(q: Queryable, r: NewRequest): Promise<void> 
   );
 }
 
-export async function setRequestStatus(q: Queryable, id: string, status: RequestStatus, now: Date): Promise<boolean> {
-  const rows = await q.query('update paper_requests set status = $2, updated_at = $3 where id = $1 returning id', [
-    id,
-    status,
-    now,
-  ]);
+/** A request's new status, with the paper it was fulfilled with or the reason it was rejected (else none). */
+export async function setRequestStatus(
+  q: Queryable,
+  id: string,
+  change: { status: RequestStatus; paperId: string | null; reason: string | null },
+  now: Date,
+): Promise<boolean> {
+  const rows = await q.query(
+    `update paper_requests set status = $2, paper_id = $3, reason = $4, updated_at = $5 where id = $1 returning id`,
+    [id, change.status, change.paperId, change.reason, now],
+  );
   return rows.length > 0;
 }

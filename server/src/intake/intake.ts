@@ -18,6 +18,7 @@ import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
 import type { PaperHints, Recogniser, Recognition } from '../recognition/types';
+import { tellPaperPublished } from '../services/notifications';
 import { pageImageKey, pageOfFile, removePageImages } from '../services/pageImages';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
 import type { StagedScan } from './staged';
@@ -268,7 +269,9 @@ export async function approve(ctx: AppContext, id: string, documentText: string)
     if (kept.has(name) || (await papers.figureUsedElsewhere(ctx.db, name, id))) continue;
     await ctx.files.delete(`figures/${name}`).catch((e: unknown) => log('could not remove a dropped figure', e));
   }
-  return (await papers.findPaperForReview(ctx.db, id)) as Paper;
+  const published = (await papers.findPaperForReview(ctx.db, id)) as Paper;
+  await tellPaperPublished(ctx, published);
+  return published;
 }
 
 /** Discards a pending paper (or one that failed to be read) with its PDF and the figures no other paper names. */

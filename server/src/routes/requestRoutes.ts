@@ -1,5 +1,6 @@
-// Paper requests: students ask and read their own; authorities read all and set the status.
-import { REQUEST_YEARS, SEMESTERS } from '@velmora/protocol';
+// Paper requests: students ask and read their own; authorities read all and answer them (fulfilled
+// with a paper, rejected with a reason, or back to pending).
+import { REQUEST_REASON_MAX, REQUEST_YEARS, SEMESTERS } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -25,6 +26,10 @@ const createBody = z.object({
 
 const statusBody = z.object({
   status: z.enum(['pending', 'fulfilled', 'rejected'], { error: 'must be "pending", "fulfilled" or "rejected"' }),
+  /** fulfilled: the paper the student is sent to */
+  paperId: idField.nullable().optional(),
+  /** rejected: why, shown to the student */
+  reason: z.string().max(REQUEST_REASON_MAX, `must be at most ${REQUEST_REASON_MAX} characters`).nullable().optional(),
 });
 
 export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -54,6 +59,6 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
     await authority(ctx, request);
     const id = parseId(request.params, 'Request');
     const body = parseInput(statusBody, request.body);
-    return ok(await requestService.setStatus(ctx, id, body.status));
+    return ok(await requestService.setStatus(ctx, id, body));
   });
 }

@@ -91,7 +91,7 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
         now: at,
       });
       // Set directly: a seeded request is history, not news to push.
-      if (r.status !== 'pending') await setRequestStatus(tx, id, r.status, at);
+      if (r.status !== 'pending') await setRequestStatus(tx, id, { status: r.status, paperId: null, reason: null }, at);
     }
   });
   return { authority: DEMO_AUTHORITY_EMAIL, student: studentEmail };

@@ -19,6 +19,7 @@ import * as drafts from '../db/paperDrafts';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
 import { cutRegion } from '../scanPages/renderPages';
+import { tellPaperPublished } from './notifications';
 import { keptOrDrawnPages, pageImageKey } from './pageImages';
 
 export const DRAFT_CHANGED = 'This draft was saved from another window or by another editor since you opened it.';
@@ -134,10 +135,16 @@ export async function publish(ctx: AppContext, id: string, revision: number): Pr
     }
     await drafts.deleteDraft(tx, id);
     const cut = await drafts.takeDraftFigures(tx, id);
-    return { documentText: draft.documentText, dropped: [...cut, ...figuresOf(before)] };
+    return {
+      documentText: draft.documentText,
+      dropped: [...cut, ...figuresOf(before)],
+      wasPending: status === 'pending',
+    };
   });
   await removeUnnamedFigures(ctx, outcome.dropped, figuresOf(outcome.documentText));
-  return (await papers.findPaperForReview(ctx.db, id)) as Paper;
+  const paper = (await papers.findPaperForReview(ctx.db, id)) as Paper;
+  if (outcome.wasPending) await tellPaperPublished(ctx, paper);
+  return paper;
 }
 
 /** Cuts a rectangle of a page out as a new figure, kept with the draft until the paper is published. */

@@ -1,11 +1,10 @@
 // Pushes to a user's phones (device tokens) and browsers (web subscriptions). Tokens and
 // subscriptions the push services no longer know are deleted.
 import { createHash } from 'node:crypto';
-import type { PaperRequest } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { deletePushTokens, pushTokensOf } from '../db/pushTokens';
 import { deleteWebPushSubscriptions, webPushSubscriptionsOf } from '../db/webPushSubscriptions';
-import { fulfilledRequestPush, type PushMessage } from '../push/pushSender';
+import type { PushMessage } from '../push/pushSender';
 import type { WebPushDelivery } from '../push/webPushSender';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -57,11 +56,4 @@ export async function pushToUser(
   );
   const results = [...phones, ...browsers];
   return { attempted: results.length, delivered: results.filter((r) => r.ok).length };
-}
-
-/** The student who asked hears that the paper is there. */
-export async function notifyFulfilledRequest(ctx: AppContext, request: PaperRequest): Promise<void> {
-  const userId = request.user?._id;
-  if (!userId) return;
-  await pushToUser(ctx, userId, fulfilledRequestPush(request.courseCode, request._id), FULFILMENT_DELIVERY);
 }

@@ -1,12 +1,15 @@
-// Paper requests: any signed-in user asks for a paper; authorities set the status. A request that
-// becomes fulfilled is pushed to the student who asked, and told to the context's listeners, after the reply.
-import type { PaperRequest, RequestStatus } from '@velmora/protocol';
+// Paper requests: any signed-in user asks for a paper; authorities answer it, fulfilled with a paper
+// or rejected with a reason. The student who asked is told (services/notifications.ts); a request
+// that becomes fulfilled is also told to the context's listeners, after the reply.
+import type { PaperRequest, RequestStatusChange } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
+import { findVisiblePaper } from '../db/papers';
 import * as requests from '../db/requests';
 import type { Caller } from '../db/users';
+import type { Viewer } from '../db/visibility';
 import { badRequest, notFound } from '../errors';
-import { notifyFulfilledRequest } from './pushNotices';
+import { tellRequestOutcome } from './notifications';
 
 export async function createRequest(
   ctx: AppContext,
@@ -30,16 +33,43 @@ export async function createRequest(
   return (await requests.findRequest(ctx.db, id)) as PaperRequest;
 }
 
-export async function setStatus(ctx: AppContext, id: string, status: RequestStatus): Promise<PaperRequest> {
+/**
+ * Sets a request's status: fulfilled, optionally with a published paper the student may read (of
+ * the request's course, when it names one); rejected, optionally with a reason. The student is told
+ * (a notification kept on the server, and a push after the reply) when it becomes fulfilled or
+ * rejected, or is fulfilled again with another paper.
+ */
+export async function setStatus(ctx: AppContext, id: string, change: RequestStatusChange): Promise<PaperRequest> {
   const before = await requests.findRequest(ctx.db, id);
   if (!before) throw notFound('Request');
-  await requests.setRequestStatus(ctx.db, id, status, ctx.now());
+  const paperId = change.status === 'fulfilled' ? (change.paperId ?? null) : null;
+  const reason = change.status === 'rejected' ? change.reason?.trim() || null : null;
+  if (paperId !== null) await checkAnswerPaper(ctx, before, paperId);
+  await requests.setRequestStatus(ctx.db, id, { status: change.status, paperId, reason }, ctx.now());
   const after = (await requests.findRequest(ctx.db, id)) as PaperRequest;
-  if (status === 'fulfilled' && before.status !== 'fulfilled') {
-    // The push may wait on a push service for seconds: the authority's reply does not. A
-    // listener's failure (push down) never undoes the status change the authority made.
-    const listeners = [(request: PaperRequest) => notifyFulfilledRequest(ctx, request), ...ctx.onRequestFulfilled];
-    for (const listener of listeners) ctx.background.run('a fulfilled-request listener', () => listener(after));
+  const answered =
+    (change.status !== before.status && change.status !== 'pending') ||
+    (change.status === 'fulfilled' && paperId !== null && paperId !== (before.paper?._id ?? null));
+  if (answered) await tellRequestOutcome(ctx, after);
+  if (change.status === 'fulfilled' && before.status !== 'fulfilled') {
+    // A listener's failure never undoes the status change the authority made.
+    for (const listener of ctx.onRequestFulfilled) {
+      ctx.background.run('a fulfilled-request listener', () => listener(after));
+    }
   }
   return after;
+}
+
+/** The paper a request is answered with: published, readable by the student, of the course asked for. */
+async function checkAnswerPaper(ctx: AppContext, request: PaperRequest, paperId: string): Promise<void> {
+  const student = request.user;
+  const viewer: Viewer = student?.role ? { role: student.role, userId: student._id } : { role: 'guest', userId: null };
+  const paper = await findVisiblePaper(ctx.db, viewer, paperId);
+  if (!paper || paper.status !== 'published') {
+    throw badRequest('Choose a published paper the student may read.');
+  }
+  const courseId = typeof paper.course === 'object' ? paper.course._id : paper.course;
+  if (request.course && request.course._id !== courseId) {
+    throw badRequest(`Choose a paper of ${request.course.courseCode}, the course asked for.`);
+  }
 }

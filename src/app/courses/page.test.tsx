@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
+import { storeSignIn } from '../../testing/portalTestKit';
 import { renderRoute } from '../../testing/renderRoute';
 
 const course = {
@@ -82,5 +83,34 @@ describe('CoursePapersScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Download' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Failed to download paper');
     expect(screen.queryByText('Offline')).not.toBeInTheDocument();
+  });
+
+  it('follows the course for a signed-in student, and leads to a search of its questions', async () => {
+    storeSignIn('student');
+    let followed: string[] = [];
+    server.use(
+      http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
+      http.get('*/api/papers', () => HttpResponse.json({ success: true, data: papers })),
+      http.get('*/api/follows', () => HttpResponse.json({ success: true, data: followed })),
+      http.put('*/api/follows/c1', () => {
+        followed = ['c1'];
+        return HttpResponse.json({ success: true, data: followed });
+      }),
+      http.delete('*/api/follows/c1', () => {
+        followed = [];
+        return HttpResponse.json({ success: true, data: followed });
+      }),
+    );
+    await renderRoute('/courses?id=c1');
+    const follow = await screen.findByRole('button', { name: 'Follow course' });
+    await waitFor(() => expect(follow).toBeEnabled());
+    expect(follow).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(follow);
+    expect(await screen.findByText('You will be told when a new CSC 201 paper is out.')).toBeInTheDocument();
+    const on = screen.getByRole('button', { name: 'Following' });
+    expect(on).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(on);
+    expect(await screen.findByRole('button', { name: 'Follow course' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('link', { name: 'Search questions' })).toHaveAttribute('href', '/search?courseId=c1');
   });
 });

@@ -1,9 +1,10 @@
 // One course's papers at "/courses?id=<course id>", grouped by year, with a search by year or
-// semester and a filter by exam type. Reads go through the keyed request cache.
+// semester and a filter by exam type; a signed-in student may follow the course (and is told of
+// its new papers) and search its questions. Reads go through the keyed request cache.
 import type { Course, Paper } from '@velmora/protocol';
-import { BookX, CircleHelp, Ellipsis, Inbox, Send } from 'lucide-react';
+import { Bell, BellRing, BookX, CircleHelp, Ellipsis, Inbox, Search, Send } from 'lucide-react';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
@@ -16,7 +17,9 @@ import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { TabStrip } from '../../components/TabStrip';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
+import { useSignedIn } from '../../context/AuthProvider';
 import { useCourses, usePapers } from '../../lib/data/catalogue';
+import { useFollowedCourses, useNotificationActions } from '../../lib/data/notifications';
 import { enter } from '../../lib/enterAnimation';
 import { replyStatus } from '../../lib/failureText';
 import { markKept } from '../../lib/keptPapers/keptPapers';
@@ -50,6 +53,30 @@ export function CoursePapersScreen() {
   const kept = useKeptPaperIds({ when: papers.data !== undefined });
   const keptIds = useMemo(() => new Set(kept.data), [kept.data]);
   const { keep } = useKeptPaperActions();
+  const signedIn = useSignedIn();
+  const followed = useFollowedCourses({ when: signedIn });
+  const following = followed.data?.includes(courseId) ?? false;
+  const { follow } = useNotificationActions();
+  const [followBusy, setFollowBusy] = useState(false);
+
+  const toggleFollow = async () => {
+    const code = course?.courseCode ?? 'this course';
+    setFollowBusy(true);
+    try {
+      await follow(courseId, !following);
+      showToast(
+        following
+          ? `You will no longer hear of new ${code} papers.`
+          : `You will be told when a new ${code} paper is out.`,
+        'success',
+      );
+    } catch (error) {
+      console.error('Failed to change the course followed', error);
+      showToast(following ? 'Could not stop following the course' : 'Could not follow the course', 'error');
+    } finally {
+      setFollowBusy(false);
+    }
+  };
 
   const { refresh: refreshPapers } = papers;
   const { refresh: refreshKept } = kept;
@@ -121,6 +148,24 @@ export function CoursePapersScreen() {
       ) : (
         <>
           <div className="top-block">
+            <div className="course-actions">
+              {signedIn && (
+                <button
+                  type="button"
+                  className={`pill-button${following ? ' pill-button--on' : ''}`}
+                  aria-pressed={following}
+                  disabled={followBusy || followed.data === undefined}
+                  onClick={toggleFollow}
+                >
+                  {following ? <BellRing size={16} aria-hidden="true" /> : <Bell size={16} aria-hidden="true" />}
+                  {following ? 'Following' : 'Follow course'}
+                </button>
+              )}
+              <Link className="pill-button" to={`/search?courseId=${encodeURIComponent(courseId)}`}>
+                <Search size={16} aria-hidden="true" />
+                Search questions
+              </Link>
+            </div>
             <SearchBar placeholder="Search by year or semester..." value={search} onChange={setSearch} />
             <TabStrip tabs={EXAM_TYPE_TABS} active={tab} onSelect={(label) => setTab(label as ExamTypeTab)} />
           </div>

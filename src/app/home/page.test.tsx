@@ -1,8 +1,12 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { NotificationList } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { dispatchInAppNotification } from '../../lib/notifications/dispatchInAppNotification';
 import { offlineDB } from '../../lib/offline/offlineDB';
 import { server } from '../../testing/mswServer';
+import { storeSignIn } from '../../testing/portalTestKit';
 import { renderRoute } from '../../testing/renderRoute';
 
 const DEPARTMENTS = [
@@ -57,5 +61,65 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to refresh departments', expect.anything()));
     expect(screen.getByText('Faculty of Law')).toBeInTheDocument();
     expect(screen.getByText('2 Total')).toBeInTheDocument();
+  });
+});
+
+describe('the bell, signed in', () => {
+  it('shows what the server keeps until read, marks it read there on opening, and shows a push for it once', async () => {
+    storeSignIn('student');
+    const kept: NotificationList = {
+      notifications: [
+        {
+          _id: 'n1',
+          type: 'success',
+          title: 'Your requested paper is available',
+          body: 'CSC 201 2023: “CSC 201 Normal Examination 2023” is ready to read.',
+          url: '/paper?id=p1',
+          createdAt: '2026-03-01T10:00:00Z',
+          read: false,
+        },
+      ],
+      unread: 1,
+    };
+    const asked: string[] = [];
+    server.use(
+      http.get('*/api/departments', () => HttpResponse.json({ success: true, data: DEPARTMENTS })),
+      http.get('*/api/notifications', () => {
+        asked.push('list');
+        return HttpResponse.json({ success: true, data: kept });
+      }),
+      http.post('*/api/notifications/read', async ({ request }) => {
+        asked.push(`read ${JSON.stringify(await request.json())}`);
+        kept.notifications = kept.notifications.map((n) => ({ ...n, read: true }));
+        kept.unread = 0;
+        return HttpResponse.json({ success: true, data: kept });
+      }),
+      http.delete('*/api/notifications', () => {
+        asked.push('clear');
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    await renderRoute('/home');
+    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    await waitFor(() => expect(bell).toHaveAccessibleDescription('1 unread'));
+
+    // the push that stands for it: one row, not two
+    act(() =>
+      dispatchInAppNotification({ id: 'n1', title: kept.notifications[0]?.title ?? '', body: '', type: 'info' }),
+    );
+    await waitFor(() => expect(asked.filter((step) => step === 'list')).toHaveLength(2));
+    await userEvent.click(bell);
+    const sheet = await screen.findByRole('dialog', { name: 'Notifications' });
+    const rows = within(sheet).getAllByRole('listitem');
+    expect(rows).toHaveLength(1);
+    expect(
+      within(rows[0] as HTMLElement).getByRole('link', { name: /Your requested paper is available/ }),
+    ).toHaveAttribute('href', '/paper?id=p1');
+    await waitFor(() => expect(asked).toContain('read {"ids":["n1"]}'));
+    await waitFor(() => expect(bell).not.toHaveAccessibleDescription());
+
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Clear all' }));
+    expect(await within(sheet).findByText('No notifications yet')).toBeInTheDocument();
+    expect(asked).toContain('clear');
   });
 });

@@ -40,6 +40,7 @@ describe('MyRequestsScreen', () => {
               year: 2021,
               message: '',
               status: 'rejected',
+              reason: 'This exam was never held.',
               createdAt: '2026-01-01T00:00:00Z',
             },
             {
@@ -48,6 +49,7 @@ describe('MyRequestsScreen', () => {
               semester: 'Semester 2',
               message: 'Resit please',
               status: 'fulfilled',
+              paper: { _id: 'p9', title: 'CSC 201 Resit 2025' },
               createdAt: '2026-03-01T00:00:00Z',
             },
           ],
@@ -59,7 +61,13 @@ describe('MyRequestsScreen', () => {
     expect(within(items[0] as HTMLElement).getByText('CSC 201')).toBeInTheDocument();
     expect(within(items[0] as HTMLElement).getByText('Fulfilled')).toBeInTheDocument();
     expect(within(items[0] as HTMLElement).getByText('Resit please')).toBeInTheDocument();
+    // a fulfilled request leads to its paper; a rejected one says why
+    expect(within(items[0] as HTMLElement).getByRole('link', { name: 'Open CSC 201 Resit 2025' })).toHaveAttribute(
+      'href',
+      '/paper?id=p9',
+    );
     expect(within(items[1] as HTMLElement).getByText('Rejected')).toBeInTheDocument();
+    expect(items[1]).toHaveTextContent('Reason: This exam was never held.');
     expect(screen.getByText('Track your missing paper requests')).toBeInTheDocument();
   });
 });

@@ -1,9 +1,10 @@
-// The student's own paper requests at "/requests": newest first, each with its status, and a way
-// to ask for another. Signed out, an invitation to sign in.
+// The student's own paper requests at "/requests": newest first, each with its status (a fulfilled
+// one with the paper it was answered with, a rejected one with the reason given), and a way to ask
+// for another. Signed out, an invitation to sign in.
 import type { PaperRequest } from '@velmora/protocol';
-import { CircleCheck, CircleX, Clock, Inbox, Lock, Plus } from 'lucide-react';
+import { ChevronRight, CircleCheck, CircleX, Clock, FileText, Inbox, Lock, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { PullToRefresh } from '../../components/PullToRefresh';
@@ -77,6 +78,18 @@ export function MyRequestsScreen() {
                     </div>
                     {facts.length > 0 && <span className="request-item__facts">{facts.join(' • ')}</span>}
                     {request.message && <p className="request-item__note">{request.message}</p>}
+                    {request.status === 'fulfilled' && request.paper && (
+                      <Link className="request-item__paper" to={`/paper?id=${encodeURIComponent(request.paper._id)}`}>
+                        <FileText size={18} aria-hidden="true" />
+                        <span>Open {request.paper.title}</span>
+                        <ChevronRight size={18} aria-hidden="true" />
+                      </Link>
+                    )}
+                    {request.status === 'rejected' && request.reason && (
+                      <p className="request-item__reason">
+                        <strong>Reason:</strong> {request.reason}
+                      </p>
+                    )}
                     <span className="request-item__date">
                       Requested {new Date(request.createdAt).toLocaleDateString()}
                     </span>

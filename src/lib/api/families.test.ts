@@ -8,6 +8,7 @@ import { authAPI } from './authAPI';
 import { contactAPI } from './contactAPI';
 import { coursesAPI } from './coursesAPI';
 import { departmentsAPI } from './departmentsAPI';
+import { notificationsAPI } from './notificationsAPI';
 import { papersAPI } from './papersAPI';
 import { requestsAPI } from './requestsAPI';
 import { usersAPI } from './usersAPI';
@@ -286,10 +287,29 @@ const operations: Operation[] = [
   { name: 'requestsAPI.getMine', send: () => requestsAPI.getMine(), method: 'GET', path: () => '/requests/mine' },
   {
     name: 'requestsAPI.update',
-    send: (id) => requestsAPI.update(id, 'fulfilled'),
+    send: (id) => requestsAPI.update(id, { status: 'fulfilled', paperId: 'p1' }),
     method: 'PATCH',
     path: (s) => `/requests/${s}`,
-    body: { status: 'fulfilled' },
+    body: { status: 'fulfilled', paperId: 'p1' },
+  },
+  {
+    name: 'notificationsAPI.markRead',
+    send: () => notificationsAPI.markRead(['n1', 'n2']),
+    method: 'POST',
+    path: () => '/notifications/read',
+    body: { ids: ['n1', 'n2'] },
+  },
+  {
+    name: 'notificationsAPI.follow',
+    send: (id) => notificationsAPI.follow(id, true),
+    method: 'PUT',
+    path: (s) => `/follows/${s}`,
+  },
+  {
+    name: 'notificationsAPI.follow, stopping',
+    send: (id) => notificationsAPI.follow(id, false),
+    method: 'DELETE',
+    path: (s) => `/follows/${s}`,
   },
   { name: 'usersAPI.getAll', send: () => usersAPI.getAll(), method: 'GET', path: () => '/auth/users' },
   {

@@ -1,4 +1,4 @@
-import type { PaperRequest, RequestCreateBody, RequestStatus } from '@velmora/protocol';
+import type { PaperRequest, RequestCreateBody, RequestStatusChange } from '@velmora/protocol';
 import { apiClient, pathSegment, withoutEmpty } from './apiClient';
 
 export const requestsAPI = {
@@ -9,6 +9,7 @@ export const requestsAPI = {
 
   getMine: async (): Promise<PaperRequest[]> => (await apiClient.get<PaperRequest[]>('/requests/mine')) ?? [],
 
-  update: async (id: string, status: RequestStatus): Promise<PaperRequest> =>
-    apiClient.patch(`/requests/${pathSegment(id)}`, { status }),
+  /** A new status: fulfilled with the paper it is answered with, rejected with a reason (both optional). */
+  update: async (id: string, change: RequestStatusChange): Promise<PaperRequest> =>
+    apiClient.patch(`/requests/${pathSegment(id)}`, change),
 };

@@ -22,6 +22,10 @@ export const keys = {
   keptPapers: () => ['kept:papers'],
   savedPapers: () => ['saved'],
   myRequests: () => ['requests:mine'],
+  /** The account's notifications kept on the server. */
+  notifications: () => ['notifications'],
+  /** The ids of the courses the account follows. */
+  followedCourses: () => ['follows'],
   allRequests: () => ['requests:all'],
   users: () => ['users'],
   dashboard: () => ['dashboard'],

@@ -1,6 +1,13 @@
 // The portal's own reads: the dashboard's figures, every account and every paper request; and the
 // changes of accounts and requests, each keeping the reads in step.
-import type { DashboardSummary, PaperRequest, RequestStatus, Role, UserAccount, UserUpdateBody } from '@velmora/protocol';
+import type {
+  DashboardSummary,
+  PaperRequest,
+  RequestStatusChange,
+  Role,
+  UserAccount,
+  UserUpdateBody,
+} from '@velmora/protocol';
 import { useMemo } from 'react';
 import { adminAPI } from '../api/adminAPI';
 import { authAPI } from '../api/authAPI';
@@ -45,12 +52,12 @@ export function useUserActions() {
   }, [change, reread]);
 }
 
-/** A request's status set; the list shows the server's record in place. */
+/** A request answered (fulfilled with a paper, rejected with a reason) or reset; the list shows the server's record in place. */
 export function useRequestActions() {
   const { change } = useCacheChange();
   return useMemo(
     () => ({
-      async setStatus(id: string, status: RequestStatus): Promise<void> {
+      async setStatus(id: string, status: RequestStatusChange): Promise<void> {
         const record = await requestsAPI.update(id, status);
         if (record) await change<PaperRequest[]>(keys.allRequests(), replaced(record));
       },

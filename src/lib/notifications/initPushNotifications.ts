@@ -7,7 +7,7 @@ import { authAPI } from '../api/authAPI';
 import { keyValueStore } from '../platform/keyValueStore';
 import { type IncomingPush, type PushHandlers, pushPlatform } from '../platform/push';
 import { DEVICE_PUSH_TOKEN_KEY, TOKEN_KEY } from '../platform/storageKeys';
-import { dispatchInAppNotification } from './dispatchInAppNotification';
+import { dispatchPush } from './dispatchInAppNotification';
 import { enableWebPush } from './webPush';
 
 export const DEVICE_TOKEN_EVENT = 'velmora:device_token_registered';
@@ -36,8 +36,7 @@ async function handleToken(token: string): Promise<void> {
 const handlers: PushHandlers = {
   onToken: (token) => void handleToken(token),
   onRegistrationError: (error) => console.error('[Push] Registration error:', error),
-  onReceived: (push: IncomingPush) =>
-    dispatchInAppNotification({ title: push.title || 'Velmora Update', body: push.body ?? '', type: 'info' }),
+  onReceived: dispatchPush,
   onOpened: (push: IncomingPush) => console.info('[Push] Action performed:', push.data),
 };
 

@@ -16,6 +16,8 @@ export interface InAppNotification {
   type: NotificationKind | (string & {});
   /** Kept by the panel; absent when dispatched. */
   read?: boolean;
+  /** The app's path it opens, when it leads somewhere. */
+  url?: string;
 }
 
 declare global {

@@ -7,7 +7,7 @@ import { authAPI } from '../api/authAPI';
 import { keyValueStore } from '../platform/keyValueStore';
 import { pushPlatform, type WebPushSupport } from '../platform/push';
 import { TOKEN_KEY } from '../platform/storageKeys';
-import { dispatchInAppNotification } from './dispatchInAppNotification';
+import { dispatchPush } from './dispatchInAppNotification';
 
 export type WebPushOutcome =
   /** Subscribed; `handedOver` is false when nobody is signed in or the server could not be told. */
@@ -29,9 +29,7 @@ let relaying = false;
 function relayPushesToPanel(): void {
   if (relaying) return;
   relaying = true;
-  pushPlatform.onWebPush((push) =>
-    dispatchInAppNotification({ title: push.title || 'Velmora Update', body: push.body ?? '', type: 'info' }),
-  );
+  pushPlatform.onWebPush(dispatchPush);
 }
 
 /** Hands the browser's subscription (or the given one) to the server when someone is signed in. */

@@ -171,11 +171,21 @@ const capacitorPush: PushPlatform = {
   },
   onWebPush(handler) {
     const listener = (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; title?: unknown; body?: unknown } | null;
+      const data = event.data as {
+        type?: unknown;
+        title?: unknown;
+        body?: unknown;
+        notificationId?: unknown;
+        url?: unknown;
+      } | null;
       if (data?.type !== WORKER_PUSH_MESSAGE) return;
       handler({
         title: typeof data.title === 'string' ? data.title : undefined,
         body: typeof data.body === 'string' ? data.body : undefined,
+        data: {
+          ...(typeof data.notificationId === 'string' ? { notificationId: data.notificationId } : {}),
+          ...(typeof data.url === 'string' ? { url: data.url } : {}),
+        },
       });
     };
     navigator.serviceWorker?.addEventListener('message', listener);

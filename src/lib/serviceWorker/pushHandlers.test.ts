@@ -78,16 +78,31 @@ describe('the worker push handlers', () => {
   it('shows each push and passes it to the open pages', async () => {
     const pages = [page(`${ORIGIN}/home`), page(`${ORIGIN}/saved`)];
     const { env, handlers } = setUp(pages);
-    await handlers.push(JSON.stringify({ title: 'Paper available', body: 'CSC 201', tag: 'request-r1' }));
+    await handlers.push(
+      JSON.stringify({
+        title: 'Paper available',
+        body: 'CSC 201',
+        tag: 'request-r1',
+        url: '/paper?id=p1',
+        data: { notificationId: 'n1' },
+      }),
+    );
     expect(env.showNotification).toHaveBeenCalledWith('Paper available', {
       body: 'CSC 201',
       icon: '/logo.png',
       tag: 'request-r1',
       renotify: true,
-      data: { url: '/requests' },
+      data: { url: '/paper?id=p1' },
     });
+    // with the server's notification it stands for, so the panel shows that one, not a copy
     for (const p of pages) {
-      expect(p.postMessage).toHaveBeenCalledWith({ type: 'velmora:push', title: 'Paper available', body: 'CSC 201' });
+      expect(p.postMessage).toHaveBeenCalledWith({
+        type: 'velmora:push',
+        title: 'Paper available',
+        body: 'CSC 201',
+        url: '/paper?id=p1',
+        notificationId: 'n1',
+      });
     }
   });
 

@@ -42,7 +42,11 @@ function appPath(value: unknown): string {
 const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
 
 /** The notification a push's text asks for; a push that is not the server's JSON still shows something. */
-export function notificationFromPush(payload: string | null): { title: string; options: PushNotificationOptions } {
+export function notificationFromPush(payload: string | null): {
+  title: string;
+  options: PushNotificationOptions;
+  notificationId?: string;
+} {
   let fields: Record<string, unknown> = {};
   if (payload) {
     try {
@@ -53,7 +57,10 @@ export function notificationFromPush(payload: string | null): { title: string; o
     }
   }
   const tag = text(fields.tag, 100);
+  const data = fields.data && typeof fields.data === 'object' ? (fields.data as Record<string, unknown>) : {};
+  const notificationId = text(data.notificationId, 64);
   return {
+    ...(notificationId ? { notificationId } : {}),
     title: text(fields.title, 200).trim() || DEFAULT_PUSH_TITLE,
     options: {
       body: text(fields.body, 1000),
@@ -70,9 +77,15 @@ export function createPushHandlers(env: PushWorkerEnv) {
   return {
     /** Shows the push, and tells open pages so their notification panel has it too. */
     async push(payload: string | null): Promise<void> {
-      const { title, options } = notificationFromPush(payload);
+      const { title, options, notificationId } = notificationFromPush(payload);
       await env.showNotification(title, options);
-      const message: WorkerPushMessage = { type: WORKER_PUSH_MESSAGE, title, body: options.body };
+      const message: WorkerPushMessage = {
+        type: WORKER_PUSH_MESSAGE,
+        title,
+        body: options.body,
+        url: options.data.url,
+        ...(notificationId ? { notificationId } : {}),
+      };
       for (const page of await windows()) page.postMessage(message);
     },
 

@@ -7,4 +7,8 @@ export interface WorkerPushMessage {
   type: typeof WORKER_PUSH_MESSAGE;
   title: string;
   body: string;
+  /** The notification the server keeps for it, when it is one: the panel shows that one, not two. */
+  notificationId?: string;
+  /** The app's path it leads to. */
+  url?: string;
 }

@@ -70,25 +70,75 @@ describe('RequestsAdminScreen', () => {
     expect(within(cardOf('Bola Ade')).getByText('"Need the resit paper"')).toBeInTheDocument();
   });
 
-  it('under "Pending", a fulfilled request leaves the view once the server answers', async () => {
+  it('fulfils with a paper of the course asked for, the likely one chosen, and the card leaves "Pending"', async () => {
     const { user } = await openScreen();
+    const sent: unknown[] = [];
     let answer: (() => void) | undefined;
+    const paper = (id: string, year: number, semester: string) => ({
+      _id: id,
+      title: `Algebra ${year} ${semester}`,
+      course: REQUESTS[0]?.course,
+      year,
+      semester,
+      status: 'published',
+    });
     server.use(
+      http.get('*/api/papers', ({ request }) =>
+        HttpResponse.json({
+          success: true,
+          data:
+            new URL(request.url).searchParams.get('courseId') === 'c1'
+              ? [paper('p22', 2022, 'Semester 1'), paper('p23', 2023, 'Semester 1')]
+              : [],
+        }),
+      ),
       http.patch('*/api/requests/r1', async ({ request }) => {
-        const { status } = (await request.json()) as { status: string };
+        const change = (await request.json()) as { status: string };
+        sent.push(change);
         return new Promise<Response>((resolve) => {
-          answer = () => resolve(HttpResponse.json({ success: true, data: { ...REQUESTS[0], status } }));
+          answer = () => resolve(HttpResponse.json({ success: true, data: { ...REQUESTS[0], ...change } }));
         });
       }),
     );
     await user.click(screen.getByRole('button', { name: 'Pending' }));
-    expect(screen.getByRole('button', { name: 'Pending' })).toHaveAttribute('aria-pressed', 'true');
     await user.click(within(cardOf('Bola Ade')).getByRole('button', { name: 'Fulfill' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Fulfill Request' });
+    // the year and semester asked for
+    await waitFor(() => expect(within(dialog).getByRole('radio', { name: /Algebra 2023/ })).toBeChecked());
+    expect(within(dialog).getByRole('radio', { name: /No paper/ })).not.toBeChecked();
+    await user.click(within(dialog).getByRole('button', { name: 'Fulfill' }));
     await waitFor(() => expect(answer).toBeDefined());
-    // waiting: still shown, its buttons disabled
-    expect(within(cardOf('Bola Ade')).getByRole('button', { name: 'Fulfill' })).toBeDisabled();
+    expect(sent).toEqual([{ status: 'fulfilled', paperId: 'p23' }]);
+    // waiting: the dialog says so
+    expect(within(dialog).getByRole('button', { name: /Fulfilling/ })).toBeDisabled();
     answer?.();
     expect(await screen.findByText('No requests found matching search criteria.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('rejects with the reason typed, and keeps the dialog open with the server’s words when it refuses', async () => {
+    const { user } = await openScreen();
+    const sent: unknown[] = [];
+    server.use(
+      http.patch('*/api/requests/r1', async ({ request }) => {
+        sent.push(await request.json());
+        return sent.length === 1
+          ? HttpResponse.json({ success: false, error: 'Something went wrong on our side.' }, { status: 500 })
+          : HttpResponse.json({ success: true, data: { ...REQUESTS[0], status: 'rejected', reason: 'Never held.' } });
+      }),
+    );
+    await user.click(within(cardOf('Bola Ade')).getByRole('button', { name: 'Reject' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Reject Request' });
+    await user.type(within(dialog).getByLabelText('Reason (optional)'), '  Never held.  ');
+    await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('Something went wrong on our side.');
+    await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(sent).toEqual([
+      { status: 'rejected', reason: 'Never held.' },
+      { status: 'rejected', reason: 'Never held.' },
+    ]);
+    expect(within(cardOf('Bola Ade')).getByText('Reason given: Never held.')).toBeInTheDocument();
   });
 
   it('keeps the old status and alerts when the change fails', async () => {

@@ -1,5 +1,6 @@
-// Papers students asked for: search, status tabs, and marking each fulfilled, rejected or back to
-// pending. A card changes only once the server answered, with the server's record.
+// Papers students asked for: search, status tabs, and answering each: fulfilled (with a paper of
+// the course attached, when one fits), rejected (with a reason, when given) or back to pending. A
+// card changes only once the server answered, with the server's record.
 import type { PaperRequest, RequestStatus } from '@velmora/protocol';
 import { CircleCheck, CircleX, Clock, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
@@ -12,6 +13,8 @@ import { ErrorBox } from '../PortalDialog';
 import { PortalHeader } from '../PortalHeader';
 import { PortalSearch } from '../PortalSearch';
 import { PortalTabs } from '../PortalTabs';
+import { useFormDialog } from '../useFormDialog';
+import { type FulfilForm, FulfilRequestDialog, type RejectForm, RejectRequestDialog } from './AnswerRequestDialogs';
 
 export type RequestTab = 'all' | RequestStatus;
 
@@ -57,11 +60,16 @@ export function RequestsAdminScreen() {
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<RequestTab>('all');
   const [updatingId, setUpdatingId] = useState<string | null>(null);
+  const fulfil = useFormDialog<FulfilForm, PaperRequest>({ paperId: '' });
+  const reject = useFormDialog<RejectForm, PaperRequest>({ reason: '' });
 
   async function changeStatus(request: PaperRequest, status: RequestStatus) {
+    // answering asks what the student should get; setting back to pending asks nothing
+    if (status === 'fulfilled') return fulfil.open({ paperId: request.paper?._id ?? '' }, request);
+    if (status === 'rejected') return reject.open({ reason: request.reason ?? '' }, request);
     setUpdatingId(request._id);
     try {
-      await setStatus(request._id, status);
+      await setStatus(request._id, { status });
     } catch {
       alertBox('Failed to update status');
     } finally {
@@ -105,6 +113,8 @@ export function RequestsAdminScreen() {
                   <p className="portal-card__detail">{new Date(request.createdAt).toLocaleDateString()}</p>
                 </div>
                 {request.message && <blockquote className="request-card__quote">"{request.message}"</blockquote>}
+                {request.paper && <p className="portal-card__detail">Answered with {request.paper.title}</p>}
+                {request.reason && <p className="portal-card__detail">Reason given: {request.reason}</p>}
                 <div className="request-card__actions">
                   {ACTIONS.filter((action) => action.status !== request.status).map((action) => (
                     <button
@@ -123,6 +133,22 @@ export function RequestsAdminScreen() {
           })}
         </ul>
       )}
+      <FulfilRequestDialog
+        dialog={fulfil}
+        onFulfil={() =>
+          fulfil.submit(async ({ paperId }, request) => {
+            if (request) await setStatus(request._id, { status: 'fulfilled', paperId: paperId || null });
+          })
+        }
+      />
+      <RejectRequestDialog
+        dialog={reject}
+        onReject={() =>
+          reject.submit(async ({ reason }, request) => {
+            if (request) await setStatus(request._id, { status: 'rejected', reason: reason.trim() || null });
+          })
+        }
+      />
     </div>
   );
 }
