@@ -37,6 +37,51 @@ function Cards({ count, children }: { count: number; children: ReactNode }) {
   );
 }
 
+/** Cards of a thumbnail (width, height, corner) beside a title line and a shorter detail line. */
+function ThumbCards({ count, thumb: [width, height, corner], lines: [title, detail] }: ThumbCardsProps) {
+  return (
+    <Cards count={count}>
+      <Shimmer width={width} height={height} borderRadius={corner} />
+      <div style={column}>
+        <Shimmer width={title} />
+        <Shimmer width={detail} height="12px" />
+      </div>
+    </Cards>
+  );
+}
+
+interface ThumbCardsProps {
+  count: number;
+  thumb: [string, string, string];
+  lines: [string, string];
+}
+
+/** The caption above a list: one or two short lines. */
+function Caption({ widths }: { widths: string[] }) {
+  return (
+    <div style={widths.length > 1 ? between : undefined} className="skeleton__caption">
+      {widths.map((width) => (
+        <Shimmer key={width} width={width} height="12px" />
+      ))}
+    </div>
+  );
+}
+
+/** A search bar over a row of filter pills. */
+function SearchAndPills({ pills }: { pills: string[] }) {
+  return (
+    <div className="skeleton__block">
+      <Shimmer height="44px" borderRadius="12px" />
+      <div style={{ ...row, marginTop: 12 }}>
+        {pills.map((width, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholder pills never reorder
+          <Shimmer key={index} width={width} height="32px" borderRadius="16px" />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function HomeSkeleton() {
   return (
     <Placeholder>
@@ -50,17 +95,8 @@ export function HomeSkeleton() {
         </div>
         <Shimmer height="44px" borderRadius="12px" style={{ marginTop: 16 }} />
       </div>
-      <div style={between} className="skeleton__caption">
-        <Shimmer width="120px" height="12px" />
-        <Shimmer width="40px" height="12px" />
-      </div>
-      <Cards count={5}>
-        <Shimmer width="48px" height="48px" borderRadius="12px" />
-        <div style={column}>
-          <Shimmer width="60%" />
-          <Shimmer width="40%" height="12px" />
-        </div>
-      </Cards>
+      <Caption widths={['120px', '40px']} />
+      <ThumbCards count={5} thumb={['48px', '48px', '12px']} lines={['60%', '40%']} />
     </Placeholder>
   );
 }
@@ -68,24 +104,9 @@ export function HomeSkeleton() {
 export function DepartmentSkeleton() {
   return (
     <Placeholder>
-      <div className="skeleton__block">
-        <Shimmer height="44px" borderRadius="12px" />
-        <div style={{ ...row, marginTop: 12 }}>
-          {[0, 1, 2, 3].map((pill) => (
-            <Shimmer key={pill} width="80px" height="32px" borderRadius="16px" />
-          ))}
-        </div>
-      </div>
-      <div className="skeleton__caption">
-        <Shimmer width="140px" height="12px" />
-      </div>
-      <Cards count={5}>
-        <Shimmer width="64px" height="32px" borderRadius="8px" />
-        <div style={column}>
-          <Shimmer width="70%" />
-          <Shimmer width="45%" height="12px" />
-        </div>
-      </Cards>
+      <SearchAndPills pills={['80px', '80px', '80px', '80px']} />
+      <Caption widths={['140px']} />
+      <ThumbCards count={5} thumb={['64px', '32px', '8px']} lines={['70%', '45%']} />
     </Placeholder>
   );
 }
@@ -93,39 +114,37 @@ export function DepartmentSkeleton() {
 export function CoursePapersSkeleton() {
   return (
     <Placeholder>
-      <div className="skeleton__block">
-        <Shimmer height="44px" borderRadius="12px" />
-        <div style={{ ...row, marginTop: 12 }}>
-          {[90, 110, 100].map((width) => (
-            <Shimmer key={width} width={`${width}px`} height="32px" borderRadius="16px" />
-          ))}
-        </div>
-      </div>
-      <div style={between} className="skeleton__caption">
-        <Shimmer width="150px" height="12px" />
-        <Shimmer width="50px" height="12px" />
-      </div>
-      <Cards count={4}>
-        <Shimmer width="44px" height="44px" borderRadius="12px" />
-        <div style={column}>
-          <Shimmer width="75%" />
-          <Shimmer width="50%" height="12px" />
-        </div>
-      </Cards>
+      <SearchAndPills pills={['90px', '110px', '100px']} />
+      <Caption widths={['150px', '50px']} />
+      <ThumbCards count={4} thumb={['44px', '44px', '12px']} lines={['75%', '50%']} />
     </Placeholder>
+  );
+}
+
+/** A block of centred lines (width, height, corner), as a title and its facts. */
+function CentredLines({ lines }: { lines: [string, string, string?][] }) {
+  return (
+    <div className="skeleton__block" style={{ ...column, alignItems: 'center' }}>
+      {lines.map(([width, height, corner], index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholder lines never reorder
+        <Shimmer key={index} width={width} height={height} borderRadius={corner} />
+      ))}
+    </div>
   );
 }
 
 export function PaperDetailsSkeleton() {
   return (
     <Placeholder>
-      <div className="skeleton__block" style={{ ...column, alignItems: 'center' }}>
-        <Shimmer width="200px" height="24px" />
-        <Shimmer width="160px" height="14px" />
-        <Shimmer width="100px" height="14px" />
-        <Shimmer width="80px" height="14px" />
-        <Shimmer width="120px" height="18px" />
-      </div>
+      <CentredLines
+        lines={[
+          ['200px', '24px'],
+          ['160px', '14px'],
+          ['100px', '14px'],
+          ['80px', '14px'],
+          ['120px', '18px'],
+        ]}
+      />
       <div className="skeleton__caption" style={{ ...between, borderBottom: '1px solid var(--color-border)' }}>
         <Shimmer width="120px" height="14px" />
         <Shimmer width="60px" height="14px" />
@@ -146,12 +165,14 @@ export function PaperDetailsSkeleton() {
 export function ProfileSkeleton() {
   return (
     <Placeholder>
-      <div className="skeleton__block" style={{ ...column, alignItems: 'center' }}>
-        <Shimmer width="80px" height="80px" borderRadius="50%" />
-        <Shimmer width="140px" height="20px" />
-        <Shimmer width="180px" height="14px" />
-        <Shimmer width="80px" height="24px" borderRadius="12px" />
-      </div>
+      <CentredLines
+        lines={[
+          ['80px', '80px', '50%'],
+          ['140px', '20px'],
+          ['180px', '14px'],
+          ['80px', '24px', '12px'],
+        ]}
+      />
       {[0, 1].map((group) => (
         <div key={group} className="skeleton__group">
           <Shimmer width="80px" height="12px" />

@@ -3,6 +3,8 @@
 // fields submits nothing; `submitOnEnter` makes one that is.
 import type { FormEvent, ReactNode } from 'react';
 import { BusyButton } from '../../components/BusyButton';
+import { Field } from '../../components/Field';
+import { TextField } from '../../components/TextField';
 import { ErrorLine } from './PortalDialog';
 
 interface PortalFormProps {
@@ -52,5 +54,69 @@ export function PortalForm({
     <form className="portal-form" onSubmit={submit}>
       {body}
     </form>
+  );
+}
+
+/** One field of a portal form: a line of text, or a choice when it has `choices`. */
+export interface PortalFieldSpec<F> {
+  name: keyof F & string;
+  label: string;
+  type?: 'text' | 'email' | 'password';
+  placeholder?: string;
+  autoComplete?: string;
+  /** A choice list: each value with its words; a disabled one is a prompt that cannot be chosen. */
+  choices?: Array<{ value: string; label: string; disabled?: boolean }>;
+}
+
+/** A portal form's fields drawn from their specs, each disabled while the form is busy. */
+export function PortalFields<F extends Record<keyof F, string>>({
+  specs,
+  form,
+  onChange,
+  busy,
+}: {
+  specs: ReadonlyArray<PortalFieldSpec<F> | false>;
+  form: F;
+  onChange: (form: F) => void;
+  busy: boolean;
+}) {
+  const set = (name: keyof F) => (value: string) => onChange({ ...form, [name]: value });
+  return (
+    <>
+      {specs.map((spec) => {
+        if (!spec) return null;
+        const { name, label, choices, ...input } = spec;
+        if (!choices)
+          return (
+            <TextField
+              key={name}
+              bare
+              label={label}
+              value={form[name]}
+              onChange={set(name)}
+              disabled={busy}
+              {...input}
+            />
+          );
+        return (
+          <Field key={name} label={label} bare>
+            {(control) => (
+              <select
+                {...control}
+                value={form[name]}
+                disabled={busy}
+                onChange={(event) => set(name)(event.target.value)}
+              >
+                {choices.map((choice) => (
+                  <option key={choice.value} value={choice.value} disabled={choice.disabled}>
+                    {choice.label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+        );
+      })}
+    </>
   );
 }

@@ -3,11 +3,10 @@
 // (useCourseActions).
 import type { Course, Department } from '@velmora/protocol';
 import { BookOpen } from 'lucide-react';
-import { Field } from '../../../components/Field';
-import { TextField } from '../../../components/TextField';
 import { useCourseActions, useCourses, useDepartments } from '../../../lib/data/catalogue';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CatalogueScreen } from '../CatalogueScreen';
+import { type PortalFieldSpec, PortalFields } from '../PortalForm';
 import { useCatalogueList } from '../useCatalogueList';
 
 interface CourseForm {
@@ -98,12 +97,11 @@ export function CoursesAdminScreen() {
         </>
       )}
       fields={(dialog, creating) => (
-        <CourseFields
+        <PortalFields
+          specs={courseFields(departments, creating)}
           form={dialog.form}
           onChange={dialog.setForm}
-          departments={departments}
           busy={dialog.busy}
-          withPlaceholders={creating}
         />
       )}
     />
@@ -111,57 +109,18 @@ export function CoursesAdminScreen() {
 }
 
 /** The three fields of a course: name, code and the department it belongs to. */
-function CourseFields({
-  form,
-  onChange,
-  departments,
-  busy,
-  withPlaceholders,
-}: {
-  form: CourseForm;
-  onChange: (form: CourseForm) => void;
-  departments: readonly Department[];
-  busy: boolean;
-  withPlaceholders: boolean;
-}) {
-  const set = (field: keyof CourseForm) => (value: string) => onChange({ ...form, [field]: value });
-  return (
-    <>
-      <TextField
-        bare
-        label="Course Name"
-        value={form.courseName}
-        onChange={set('courseName')}
-        disabled={busy}
-        placeholder={withPlaceholders ? 'e.g. Advanced Machine Learning' : undefined}
-      />
-      <TextField
-        bare
-        label="Course Code"
-        value={form.courseCode}
-        onChange={set('courseCode')}
-        disabled={busy}
-        placeholder={withPlaceholders ? 'e.g. EECS 442' : undefined}
-      />
-      <Field label="Faculty / Department" bare>
-        {(control) => (
-          <select
-            {...control}
-            value={form.department}
-            disabled={busy}
-            onChange={(event) => set('department')(event.target.value)}
-          >
-            <option value="" disabled>
-              Select Department
-            </option>
-            {departments.map((department) => (
-              <option key={department._id} value={department._id}>
-                {department.name}
-              </option>
-            ))}
-          </select>
-        )}
-      </Field>
-    </>
-  );
+function courseFields(departments: readonly Department[], withPlaceholders: boolean): PortalFieldSpec<CourseForm>[] {
+  const hint = (text: string) => (withPlaceholders ? text : undefined);
+  return [
+    { name: 'courseName', label: 'Course Name', placeholder: hint('e.g. Advanced Machine Learning') },
+    { name: 'courseCode', label: 'Course Code', placeholder: hint('e.g. EECS 442') },
+    {
+      name: 'department',
+      label: 'Faculty / Department',
+      choices: [
+        { value: '', label: 'Select Department', disabled: true },
+        ...departments.map((department) => ({ value: department._id, label: department.name })),
+      ],
+    },
+  ];
 }

@@ -3,12 +3,11 @@
 import type { Role, UserAccount } from '@velmora/protocol';
 import { UserPlus, Users } from 'lucide-react';
 import { useState } from 'react';
-import { Field } from '../../../components/Field';
-import { TextField } from '../../../components/TextField';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
 import { useUserActions, useUsers } from '../../../lib/data/portal';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CatalogueScreen } from '../CatalogueScreen';
+import { type PortalFieldSpec, PortalFields } from '../PortalForm';
 import { PortalTabs } from '../PortalTabs';
 import { useCatalogueList } from '../useCatalogueList';
 
@@ -114,7 +113,7 @@ export function UsersAdminScreen() {
         </>
       )}
       fields={(dialog, creating) => (
-        <AccountFields form={dialog.form} onChange={dialog.setForm} busy={dialog.busy} withPassword={creating} />
+        <PortalFields specs={accountFields(creating)} form={dialog.form} onChange={dialog.setForm} busy={dialog.busy} />
       )}
     />
   );
@@ -124,58 +123,28 @@ function roleTone(role: string): string {
   return role === 'student' || role === 'authority' ? role : 'other';
 }
 
+const ROLE_CHOICES = [
+  { value: 'student', label: 'Student' },
+  { value: 'authority', label: 'Authority' },
+];
+
 /** An account's fields; the new-account dialog has a password field and the placeholders. */
-function AccountFields({
-  form,
-  onChange,
-  busy,
-  withPassword,
-}: {
-  form: AccountForm;
-  onChange: (form: AccountForm) => void;
-  busy: boolean;
-  withPassword: boolean;
-}) {
-  const set = (field: keyof AccountForm) => (value: string) => onChange({ ...form, [field]: value });
-  return (
-    <>
-      <TextField
-        bare
-        label="Name"
-        value={form.name}
-        onChange={set('name')}
-        disabled={busy}
-        placeholder={withPassword ? 'Jane Doe' : undefined}
-      />
-      <TextField
-        bare
-        label="Email Address"
-        type="email"
-        value={form.email}
-        onChange={set('email')}
-        disabled={busy}
-        placeholder={withPassword ? `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}` : undefined}
-      />
-      {withPassword && (
-        <TextField
-          bare
-          label="Password"
-          type="password"
-          autoComplete="new-password"
-          value={form.password}
-          onChange={set('password')}
-          disabled={busy}
-          placeholder="••••••••"
-        />
-      )}
-      <Field label="User Role" bare>
-        {(control) => (
-          <select {...control} value={form.role} disabled={busy} onChange={(event) => set('role')(event.target.value)}>
-            <option value="student">Student</option>
-            <option value="authority">Authority</option>
-          </select>
-        )}
-      </Field>
-    </>
-  );
+function accountFields(withPassword: boolean): Array<PortalFieldSpec<AccountForm> | false> {
+  return [
+    { name: 'name', label: 'Name', placeholder: withPassword ? 'Jane Doe' : undefined },
+    {
+      name: 'email',
+      label: 'Email Address',
+      type: 'email',
+      placeholder: withPassword ? `COM-00-00-00@${STUDENT_EMAIL_DOMAIN}` : undefined,
+    },
+    withPassword && {
+      name: 'password',
+      label: 'Password',
+      type: 'password',
+      autoComplete: 'new-password',
+      placeholder: '••••••••',
+    },
+    { name: 'role', label: 'User Role', choices: ROLE_CHOICES },
+  ];
 }
