@@ -2,10 +2,9 @@
 // link that sets a new password. A server without mail says so, and the dialog sends the user to
 // the content staff, who can set a password for any account.
 import { LoaderCircle, Mail, Send } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { SubmitButton } from '../components/BusyButton';
-import { DialogHead } from '../components/DialogHead';
-import { Modal } from '../components/Modal';
+import { HeadedDialog } from '../components/DialogHead';
 import { TextField } from '../components/TextField';
 import { authAPI } from '../lib/api/authAPI';
 import { usePasswordReset } from '../lib/data/signIn';
@@ -31,7 +30,6 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
   const [sending, setSending] = useState(false);
   const [problem, setProblem] = useState('');
   const [sentText, setSentText] = useState(SENT_TEXT);
-  const ids = useId();
   // asked at each opening; an unreachable server is the dialog's own step, not a log line
   const reset = usePasswordReset({ when: isOpen, onError: () => {} });
   const step: Step =
@@ -69,8 +67,7 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
   }
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="forgot-password-dialog">
-      <DialogHead titleId={`${ids}-title`} title="Forgot password?" onClose={onClose} />
+    <HeadedDialog isOpen={isOpen} onClose={onClose} className="forgot-password-dialog" title="Forgot password?">
       {step === 'checking' && (
         <p className="forgot-password__note" role="status">
           <LoaderCircle className="spin" size={18} aria-hidden="true" /> Checking…
@@ -121,6 +118,6 @@ export function ForgotPasswordDialog({ isOpen, onClose, email: typed }: ForgotPa
           </button>
         </div>
       )}
-    </Modal>
+    </HeadedDialog>
   );
 }

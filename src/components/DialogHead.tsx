@@ -1,6 +1,7 @@
 import { type LucideIcon, X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { IconButton } from './IconButton';
+import { Modal } from './Modal';
 
 interface DialogHeadProps {
   /** The id the dialog is labelled by (its `Modal`'s `labelledBy`). */
@@ -22,5 +23,21 @@ export function DialogHead({ titleId, title, subtitle, icon: Icon, onClose }: Di
       </div>
       <IconButton label="Close" icon={X} onClick={onClose} />
     </div>
+  );
+}
+
+/** A student dialog named by its head: the `Modal` with a `DialogHead` above its content. */
+export function HeadedDialog({
+  isOpen,
+  className,
+  children,
+  ...head
+}: Omit<DialogHeadProps, 'titleId'> & { isOpen: boolean; className?: string; children: ReactNode }) {
+  const titleId = useId();
+  return (
+    <Modal isOpen={isOpen} onClose={head.onClose} labelledBy={titleId} className={className}>
+      <DialogHead titleId={titleId} {...head} />
+      {children}
+    </Modal>
   );
 }

@@ -2,6 +2,7 @@
 // to where it was on close; Escape and a tap on the backdrop close it.
 import { AnimatePresence, motion } from 'motion/react';
 import { type ReactNode, useRef } from 'react';
+import { FADE } from './fade';
 import { useFocusTrap } from './useFocusTrap';
 
 interface ModalProps {
@@ -22,9 +23,7 @@ export function Modal({ isOpen, onClose, labelledBy, className, children }: Moda
       {isOpen && (
         <motion.div
           className="modal-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
+          {...FADE}
           onClick={(event) => {
             if (event.target === event.currentTarget) onClose();
           }}

@@ -7,6 +7,7 @@ import { Link } from 'react-router';
 import type { InAppNotification } from '../lib/notifications/notificationBus';
 import { useFocusTrap } from './useFocusTrap';
 import './NotificationViews.css';
+import { FADE } from './fade';
 import { IconButton } from './IconButton';
 
 /** A notification as listed; `key` tells apart two that share an id (same millisecond). */
@@ -96,16 +97,7 @@ export function NotificationSheet({ open, entries, bell, onClose, onClear }: She
 
   return (
     <AnimatePresence>
-      {open && (
-        <motion.div
-          key="backdrop"
-          className="notif-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          onClick={onClose}
-        />
-      )}
+      {open && <motion.div key="backdrop" className="notif-backdrop" {...FADE} onClick={onClose} />}
       {open && (
         <motion.div
           key="sheet"

@@ -2,13 +2,12 @@
 // only after a successful request), and the dialog's toast outlives the dialog.
 import { SEMESTERS } from '@velmora/protocol';
 import { Inbox, RefreshCw, Send } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { requestsAPI } from '../lib/api/requestsAPI';
 import { failureText } from '../lib/failureText';
 import { SubmitButton } from './BusyButton';
-import { DialogHead } from './DialogHead';
+import { HeadedDialog } from './DialogHead';
 import { Field } from './Field';
-import { Modal } from './Modal';
 import { TextField } from './TextField';
 import { useToast } from './useToast';
 
@@ -29,7 +28,6 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
   const { showToast, ToastContainer } = useToast();
   const [form, setForm] = useState(() => emptyForm(courseCode));
   const [submitting, setSubmitting] = useState(false);
-  const ids = useId();
   const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
@@ -68,14 +66,14 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
   return (
     <>
       <ToastContainer />
-      <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="request-dialog">
-        <DialogHead
-          titleId={`${ids}-title`}
-          title="Request Paper"
-          subtitle="We'll notify you when it's ready"
-          icon={Inbox}
-          onClose={onClose}
-        />
+      <HeadedDialog
+        isOpen={isOpen}
+        onClose={onClose}
+        className="request-dialog"
+        title="Request Paper"
+        subtitle="We'll notify you when it's ready"
+        icon={Inbox}
+      >
         <form className="dialog-form" onSubmit={submit}>
           <TextField
             label="Course Code"
@@ -116,7 +114,7 @@ export function RequestPaperDialog({ isOpen, onClose, courseCode, courseId, onSu
             Submit Request
           </SubmitButton>
         </form>
-      </Modal>
+      </HeadedDialog>
     </>
   );
 }

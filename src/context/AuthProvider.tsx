@@ -3,17 +3,7 @@
 // "velmora_saved_papers"); restored at start-up, when the bookmarks are merged with the server's.
 // The bookmarks are owned by `useBookmarks` (lib/bookmarks), which this provider holds.
 import type { UserAccount } from '@velmora/protocol';
-import {
-  createContext,
-  type ReactNode,
-  startTransition,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { authAPI } from '../lib/api/authAPI';
 import { type Bookmarks, storedSavedIds, useBookmarks } from '../lib/bookmarks/useBookmarks';
 import { openReadScope } from '../lib/data/readScope';
@@ -22,6 +12,7 @@ import { keepSignedInProfile } from '../lib/offline/cacheThrough';
 import { forgetAccountOnDevice } from '../lib/offline/forgetAccount';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { SAVED_PAPERS_KEY, TOKEN_KEY, USER_KEY } from '../lib/platform/storageKeys';
+import { requiredContext, useRequired } from './requiredContext';
 import { type SessionUser, storedSessionAtOnce } from './storedSession';
 
 export type { SessionUser } from './storedSession';
@@ -37,7 +28,7 @@ export interface AuthContextValue
   refreshUser(): Promise<void>;
 }
 
-const AuthContext = createContext<AuthContextValue | null>(null);
+const AuthContext = requiredContext<AuthContextValue>();
 
 /** Merges the bookmarks at a restored sign-in; offline, the device's stay. */
 async function mergeRestored(bookmarks: Bookmarks) {
@@ -209,7 +200,5 @@ export function useSignedIn(): boolean {
 }
 
 export function useAuth(): AuthContextValue {
-  const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth must be used within AuthProvider');
-  return value;
+  return useRequired(AuthContext, 'useAuth must be used within AuthProvider');
 }

@@ -1,19 +1,11 @@
 // Whether the device is connected and whether the offline store holds anything, for the whole app.
 // Decides when the offline screen blocks the app: only offline with an empty store (a first start
 // without a network). The store is checked at first show and at every change of the connection.
-import {
-  createContext,
-  type ReactNode,
-  startTransition,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { offlineDB } from '../lib/offline/offlineDB';
 import { reloadCurrentPage } from '../lib/platform/device';
 import { useNetworkStatus } from '../lib/platform/useNetworkStatus';
+import { requiredContext, useRequired } from './requiredContext';
 
 export interface OfflineContextValue {
   isOffline: boolean;
@@ -24,7 +16,7 @@ export interface OfflineContextValue {
   retry(): void;
 }
 
-const OfflineContext = createContext<OfflineContextValue | null>(null);
+const OfflineContext = requiredContext<OfflineContextValue>();
 
 export function OfflineProvider({ children }: { children: ReactNode }) {
   const { isConnected, isOffline } = useNetworkStatus();
@@ -83,7 +75,5 @@ export function OfflineProvider({ children }: { children: ReactNode }) {
 }
 
 export function useOffline(): OfflineContextValue {
-  const value = useContext(OfflineContext);
-  if (!value) throw new Error('useOffline must be used within <OfflineProvider>');
-  return value;
+  return useRequired(OfflineContext, 'useOffline must be used within <OfflineProvider>');
 }

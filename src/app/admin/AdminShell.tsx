@@ -12,6 +12,7 @@ import { ADMIN_NAV, filledNavItem } from './adminNav';
 import { usePortalAdmission } from './portalAccess';
 import { usePortalLogout } from './usePortalLogout';
 import './admin.css';
+import { FADE } from '../../components/fade';
 import { IconButton } from '../../components/IconButton';
 
 const DRAWER_TRANSITION = { duration: 0.3 };
@@ -171,9 +172,7 @@ function Drawer({
         <motion.div
           key="drawer"
           className="admin-drawer-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
+          {...FADE}
           transition={DRAWER_TRANSITION}
           onClick={(event) => {
             if (event.target === event.currentTarget) onClose();

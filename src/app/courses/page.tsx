@@ -15,6 +15,7 @@ import { RequestPaperDialog } from '../../components/RequestPaperDialog';
 import { SearchBar } from '../../components/SearchBar';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { TabStrip } from '../../components/TabStrip';
+import { useDownloadForOffline } from '../../components/useDownloadForOffline';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { useSignedIn } from '../../context/AuthProvider';
@@ -23,7 +24,7 @@ import { useFollowedCourses, useNotificationActions } from '../../lib/data/notif
 import { enter } from '../../lib/enterAnimation';
 import { replyStatus } from '../../lib/failureText';
 import { markKept } from '../../lib/keptPapers/keptPapers';
-import { useKeptPaperActions, useKeptPaperIds } from '../../lib/keptPapers/useKeptPapers';
+import { useKeptPaperIds } from '../../lib/keptPapers/useKeptPapers';
 import { EXAM_TYPE_TABS, type ExamTypeTab, fileCountLine, groupByYear, visiblePapers } from './coursePapers';
 
 export function resolveCourse(
@@ -52,7 +53,6 @@ export function CoursePapersScreen() {
   // the kept papers' ids, read once the list is there, mark it
   const kept = useKeptPaperIds({ when: papers.data !== undefined });
   const keptIds = useMemo(() => new Set(kept.data), [kept.data]);
-  const { keep } = useKeptPaperActions();
   const signedIn = useSignedIn();
   const followed = useFollowedCourses({ when: signedIn });
   const following = followed.data?.includes(courseId) ?? false;
@@ -85,18 +85,7 @@ export function CoursePapersScreen() {
     await refreshKept();
   }, [refreshPapers, refreshKept]);
 
-  const download = useCallback(
-    async (paper: Paper) => {
-      try {
-        await keep(paper);
-        showToast('Downloaded for offline viewing!', 'success');
-      } catch (error) {
-        console.error('Failed to download paper', error);
-        showToast('Failed to download paper', 'error');
-      }
-    },
-    [keep, showToast],
-  );
+  const download = useDownloadForOffline(showToast);
 
   // the list is drawn in the background once it arrives (the request cache's updates are urgent)
   const listed = useDeferredValue(papers.data);

@@ -2,24 +2,17 @@
 // Each says its outcome in a toast.
 import type { Paper } from '@velmora/protocol';
 import { useCallback } from 'react';
+import { useDownloadForOffline } from '../../components/useDownloadForOffline';
 import { showOriginalScan } from '../../lib/keptPapers/originalScan';
-import { useKeptPaperActions } from '../../lib/keptPapers/useKeptPapers';
 import { documentViewer } from '../../lib/platform/documentViewer';
 
 type ShowToast = (message: string, type: 'success' | 'error') => void;
 
 export function useReaderActions(paper: Paper | null, isOffline: boolean, showToast: ShowToast) {
-  const { keep } = useKeptPaperActions();
+  const keep = useDownloadForOffline(showToast);
   const download = useCallback(async () => {
-    if (!paper) return;
-    try {
-      await keep(paper);
-      showToast('Downloaded for offline viewing!', 'success');
-    } catch (error) {
-      console.error('Failed to download paper', error);
-      showToast('Failed to download paper', 'error');
-    }
-  }, [paper, keep, showToast]);
+    if (paper) await keep(paper);
+  }, [paper, keep]);
 
   const openOriginal = useCallback(async () => {
     if (!paper) return;

@@ -1,10 +1,9 @@
 // A problem report to the developers. The texts outlive closing the dialog, so an accidental
 // close loses nothing; only a successful send empties them.
 import { Send } from 'lucide-react';
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { SubmitButton } from '../../components/BusyButton';
-import { DialogHead } from '../../components/DialogHead';
-import { Modal } from '../../components/Modal';
+import { HeadedDialog } from '../../components/DialogHead';
 import { TextField } from '../../components/TextField';
 import { contactAPI } from '../../lib/api/contactAPI';
 import { failureText } from '../../lib/failureText';
@@ -22,7 +21,6 @@ export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugRepo
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
-  const ids = useId();
   const blank = subject.trim() === '' || description.trim() === '';
 
   async function send(event: FormEvent) {
@@ -45,13 +43,13 @@ export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugRepo
   }
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} labelledBy={`${ids}-title`} className="bug-report-dialog">
-      <DialogHead
-        titleId={`${ids}-title`}
-        title="Report a Bug / Contact Devs"
-        subtitle={DEVELOPER_CREDIT}
-        onClose={onClose}
-      />
+    <HeadedDialog
+      isOpen={isOpen}
+      onClose={onClose}
+      className="bug-report-dialog"
+      title="Report a Bug / Contact Devs"
+      subtitle={DEVELOPER_CREDIT}
+    >
       <form className="dialog-form" onSubmit={send}>
         <TextField
           label="Subject"
@@ -79,6 +77,6 @@ export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugRepo
           </SubmitButton>
         </div>
       </form>
-    </Modal>
+    </HeadedDialog>
   );
 }
