@@ -2,7 +2,7 @@
 // semester and a filter by exam type; a signed-in student may follow the course (and is told of
 // its new papers) and search its questions. Reads go through the keyed request cache.
 import type { Course, Paper } from '@velmora/protocol';
-import { Bell, BellRing, BookX, CircleHelp, Ellipsis, Inbox, Search, Send } from 'lucide-react';
+import { BookX, CircleHelp, Ellipsis, Inbox, Search, Send } from 'lucide-react';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
@@ -20,12 +20,19 @@ import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { useSignedIn } from '../../context/AuthProvider';
 import { useCourses, usePapers } from '../../lib/data/catalogue';
-import { useFollowedCourses, useNotificationActions } from '../../lib/data/notifications';
 import { enter } from '../../lib/enterAnimation';
 import { replyStatus } from '../../lib/failureText';
 import { markKept } from '../../lib/keptPapers/keptPapers';
 import { useKeptPaperIds } from '../../lib/keptPapers/useKeptPapers';
-import { EXAM_TYPE_TABS, type ExamTypeTab, fileCountLine, groupByYear, visiblePapers } from './coursePapers';
+import {
+  EXAM_TYPE_TABS,
+  type ExamTypeTab,
+  fileCountLine,
+  groupByYear,
+  visiblePapers,
+  type YearGroup,
+} from './coursePapers';
+import { FollowCourseButton } from './FollowCourseButton';
 
 export function resolveCourse(
   courseId: string,
@@ -38,11 +45,52 @@ export function resolveCourse(
   return course ? { courseCode: course.courseCode, courseName: course.courseName } : undefined;
 }
 
+function CourseNotFound() {
+  const goBack = useGoBack();
+  return (
+    <div className="screen">
+      <PageHeader showBack title="Course Not Found" />
+      <div className="empty-state">
+        <BookX size={40} aria-hidden="true" />
+        <span>Course not found</span>
+        <button type="button" className="button button--primary" onClick={goBack}>
+          Go Back
+        </button>
+      </div>
+      <BottomNav />
+    </div>
+  );
+}
+
+/** One academic year's papers under its heading. */
+function YearGroupSection({
+  group,
+  keptIds,
+  onDownload,
+}: {
+  group: YearGroup;
+  keptIds: ReadonlySet<string>;
+  onDownload: (paper: Paper) => void;
+}) {
+  return (
+    <section className="paper-group" aria-label={`${group.year} Academic Year`}>
+      <div className="caption-row">
+        <h2 className="caption-row__title">{group.year} Academic Year</h2>
+        <span>{fileCountLine(group.papers.length)}</span>
+      </div>
+      <div className="paper-group__cards">
+        {group.papers.map((paper) => (
+          <PaperCard key={paper._id} paper={markKept(paper, keptIds)} onDownload={onDownload} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
 export function CoursePapersScreen() {
   const [params] = useSearchParams();
   const courseId = params.get('id') ?? '';
   const { showToast, ToastContainer } = useToast();
-  const goBack = useGoBack();
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<ExamTypeTab>('All Papers');
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -54,29 +102,6 @@ export function CoursePapersScreen() {
   const kept = useKeptPaperIds({ when: papers.data !== undefined });
   const keptIds = useMemo(() => new Set(kept.data), [kept.data]);
   const signedIn = useSignedIn();
-  const followed = useFollowedCourses({ when: signedIn });
-  const following = followed.data?.includes(courseId) ?? false;
-  const { follow } = useNotificationActions();
-  const [followBusy, setFollowBusy] = useState(false);
-
-  const toggleFollow = async () => {
-    const code = course?.courseCode ?? 'this course';
-    setFollowBusy(true);
-    try {
-      await follow(courseId, !following);
-      showToast(
-        following
-          ? `You will no longer hear of new ${code} papers.`
-          : `You will be told when a new ${code} paper is out.`,
-        'success',
-      );
-    } catch (error) {
-      console.error('Failed to change the course followed', error);
-      showToast(following ? 'Could not stop following the course' : 'Could not follow the course', 'error');
-    } finally {
-      setFollowBusy(false);
-    }
-  };
 
   const { refresh: refreshPapers } = papers;
   const { refresh: refreshKept } = kept;
@@ -95,21 +120,7 @@ export function CoursePapersScreen() {
   const notFound = !courseId || replyStatus(papers.error) === 404;
   const coursesSettled = courses.data !== undefined || courses.error !== undefined;
 
-  if (notFound) {
-    return (
-      <div className="screen">
-        <PageHeader showBack title="Course Not Found" />
-        <div className="empty-state">
-          <BookX size={40} aria-hidden="true" />
-          <span>Course not found</span>
-          <button type="button" className="button button--primary" onClick={goBack}>
-            Go Back
-          </button>
-        </div>
-        <BottomNav />
-      </div>
-    );
-  }
+  if (notFound) return <CourseNotFound />;
 
   return (
     <div className="screen">
@@ -139,16 +150,7 @@ export function CoursePapersScreen() {
           <div className="top-block">
             <div className="course-actions">
               {signedIn && (
-                <button
-                  type="button"
-                  className={`pill-button${following ? ' pill-button--on' : ''}`}
-                  aria-pressed={following}
-                  disabled={followBusy || followed.data === undefined}
-                  onClick={toggleFollow}
-                >
-                  {following ? <BellRing size={16} aria-hidden="true" /> : <Bell size={16} aria-hidden="true" />}
-                  {following ? 'Following' : 'Follow course'}
-                </button>
+                <FollowCourseButton courseId={courseId} courseCode={course?.courseCode} showToast={showToast} />
               )}
               <Link className="pill-button" to={`/search?courseId=${encodeURIComponent(courseId)}`}>
                 <Search size={16} aria-hidden="true" />
@@ -168,17 +170,7 @@ export function CoursePapersScreen() {
                 </div>
               ) : (
                 groups.map((group) => (
-                  <section key={group.year} className="paper-group" aria-label={`${group.year} Academic Year`}>
-                    <div className="caption-row">
-                      <h2 className="caption-row__title">{group.year} Academic Year</h2>
-                      <span>{fileCountLine(group.papers.length)}</span>
-                    </div>
-                    <div className="paper-group__cards">
-                      {group.papers.map((paper) => (
-                        <PaperCard key={paper._id} paper={markKept(paper, keptIds)} onDownload={download} />
-                      ))}
-                    </div>
-                  </section>
+                  <YearGroupSection key={group.year} group={group} keptIds={keptIds} onDownload={download} />
                 ))
               )}
             </div>
