@@ -39,12 +39,21 @@ export function describeFilter(filter: SetFilter, topicName: (id: string) => str
   return parts.length > 0 ? parts.join(' · ') : 'All questions';
 }
 
-export function PracticeSetupScreen() {
+type CoursePractice = ReturnType<typeof useCoursePractice>;
+type ShowToast = (message: string, type: 'success' | 'error') => void;
+
+/** "Build a practice set": the choices, how many match, and starting the set. */
+function SetBuilder({
+  courseId,
+  practice,
+  showToast,
+}: {
+  courseId: string;
+  practice: CoursePractice;
+  showToast: ShowToast;
+}) {
   const [params] = useSearchParams();
-  const courseId = params.get('course') ?? '';
   const navigate = useNavigate();
-  const { showToast, ToastContainer } = useToast();
-  const practice = useCoursePractice(courseId);
   const { pool, latest, schedules, course, actions } = practice;
   const choices = useMemo(() => setChoices(pool), [pool]);
   const topicNames = useTopicNames(practice.papers.data, choices.topics);
@@ -62,8 +71,6 @@ export function PracticeSetupScreen() {
     [pool, filter, latest, schedules, now],
   );
   const chosen = filter.limit > 0 ? matching.slice(0, filter.limit) : matching;
-  const runs = (practice.records.data?.runs ?? []).filter((run) => run.courseId === courseId);
-  const title = course ? `${course.courseCode} practice` : 'Practice';
 
   const start = async () => {
     if (chosen.length === 0) return;
@@ -96,6 +103,128 @@ export function PracticeSetupScreen() {
     });
 
   return (
+    <section className="practice-card" aria-labelledby="set-title">
+      <h2 id="set-title" className="practice-card__title">
+        Build a practice set
+      </h2>
+      {choices.years.length > 1 && (
+        <ChipChoice
+          legend="Years"
+          options={choices.years.map((year) => [year, String(year)])}
+          chosen={filter.years}
+          onToggle={(year) => toggle('years', year)}
+        />
+      )}
+      {choices.examTypes.length > 1 && (
+        <ChipChoice
+          legend="Exam types"
+          options={choices.examTypes.map((type) => [type, type])}
+          chosen={filter.examTypes}
+          onToggle={(type) => toggle('examTypes', type)}
+        />
+      )}
+      {choices.topics.length > 0 && (
+        <ChipChoice
+          legend="Topics"
+          options={choices.topics.map((topic) => [topic, topicNames.get(topic) ?? topic])}
+          chosen={filter.topics}
+          onToggle={(topic) => toggle('topics', topic)}
+        />
+      )}
+      <ChipChoice
+        legend="Questions"
+        options={STANDINGS.map((standing): [Standing, string] => [standing, STANDING_NAMES[standing]])}
+        chosen={filter.standings}
+        onToggle={(standing) => toggle('standings', standing)}
+      />
+      <ChipChoice
+        legend="How many"
+        single
+        options={SIZES.map((size): [number, string] => [size, sizeName(size)])}
+        chosen={[filter.limit]}
+        onToggle={(limit) => setFilter((current) => ({ ...current, limit }))}
+      />
+      <p className="practice-card__count" role="status">
+        {matching.length === 0
+          ? 'No questions match. Tick fewer choices.'
+          : `${chosen.length} of ${matching.length} matching ${matching.length === 1 ? 'question' : 'questions'}`}
+      </p>
+      <button
+        type="button"
+        className="button button--primary button--wide"
+        disabled={chosen.length === 0}
+        onClick={() => void start()}
+      >
+        <Play size={18} aria-hidden="true" />
+        Start practice
+      </button>
+    </section>
+  );
+}
+
+/** The way to a mock exam and to progress. */
+function PracticeLinks({ courseId }: { courseId: string }) {
+  return (
+    <div className="practice-links">
+      <Link className="practice-link" to={`/mock?course=${encodeURIComponent(courseId)}`}>
+        <Timer size={20} aria-hidden="true" />
+        <span>
+          <strong>Mock exam</strong>
+          <small>A timed paper like the real ones</small>
+        </span>
+      </Link>
+      <Link className="practice-link" to={`/progress?course=${encodeURIComponent(courseId)}`}>
+        <ChartNoAxesColumn size={20} aria-hidden="true" />
+        <span>
+          <strong>Progress</strong>
+          <small>Marks over time, by topic</small>
+        </span>
+      </Link>
+    </div>
+  );
+}
+
+/** The exam date the reviews close in on. */
+function ExamDateCard({
+  courseId,
+  practice,
+  showToast,
+}: {
+  courseId: string;
+  practice: CoursePractice;
+  showToast: ShowToast;
+}) {
+  return (
+    <section className="practice-card" aria-labelledby="exam-title">
+      <h2 id="exam-title" className="practice-card__title">
+        <CalendarClock size={18} aria-hidden="true" /> Exam date
+      </h2>
+      <ExamDateField
+        value={practice.examDate}
+        onChange={async (day) => {
+          try {
+            await practice.actions.setExamDate(courseId, day);
+            showToast(day ? 'Exam date saved' : 'Exam date removed', 'success');
+          } catch (error) {
+            console.error('Failed to keep the exam date', error);
+            showToast('Could not save the exam date', 'error');
+          }
+        }}
+      />
+    </section>
+  );
+}
+
+export function PracticeSetupScreen() {
+  const [params] = useSearchParams();
+  const courseId = params.get('course') ?? '';
+  const { showToast, ToastContainer } = useToast();
+  const practice = useCoursePractice(courseId);
+  const { pool, course } = practice;
+  const runs = (practice.records.data?.runs ?? []).filter((run) => run.courseId === courseId);
+  const title = course ? `${course.courseCode} practice` : 'Practice';
+
+  return (
     <div className="screen">
       <ToastContainer />
       <PageHeader
@@ -120,98 +249,9 @@ export function PracticeSetupScreen() {
         </div>
       ) : (
         <>
-          <section className="practice-card" aria-labelledby="set-title">
-            <h2 id="set-title" className="practice-card__title">
-              Build a practice set
-            </h2>
-            {choices.years.length > 1 && (
-              <ChipChoice
-                legend="Years"
-                options={choices.years.map((year) => [year, String(year)])}
-                chosen={filter.years}
-                onToggle={(year) => toggle('years', year)}
-              />
-            )}
-            {choices.examTypes.length > 1 && (
-              <ChipChoice
-                legend="Exam types"
-                options={choices.examTypes.map((type) => [type, type])}
-                chosen={filter.examTypes}
-                onToggle={(type) => toggle('examTypes', type)}
-              />
-            )}
-            {choices.topics.length > 0 && (
-              <ChipChoice
-                legend="Topics"
-                options={choices.topics.map((topic) => [topic, topicNames.get(topic) ?? topic])}
-                chosen={filter.topics}
-                onToggle={(topic) => toggle('topics', topic)}
-              />
-            )}
-            <ChipChoice
-              legend="Questions"
-              options={STANDINGS.map((standing): [Standing, string] => [standing, STANDING_NAMES[standing]])}
-              chosen={filter.standings}
-              onToggle={(standing) => toggle('standings', standing)}
-            />
-            <ChipChoice
-              legend="How many"
-              single
-              options={SIZES.map((size): [number, string] => [size, sizeName(size)])}
-              chosen={[filter.limit]}
-              onToggle={(limit) => setFilter((current) => ({ ...current, limit }))}
-            />
-            <p className="practice-card__count" role="status">
-              {matching.length === 0
-                ? 'No questions match. Tick fewer choices.'
-                : `${chosen.length} of ${matching.length} matching ${matching.length === 1 ? 'question' : 'questions'}`}
-            </p>
-            <button
-              type="button"
-              className="button button--primary button--wide"
-              disabled={chosen.length === 0}
-              onClick={() => void start()}
-            >
-              <Play size={18} aria-hidden="true" />
-              Start practice
-            </button>
-          </section>
-
-          <div className="practice-links">
-            <Link className="practice-link" to={`/mock?course=${encodeURIComponent(courseId)}`}>
-              <Timer size={20} aria-hidden="true" />
-              <span>
-                <strong>Mock exam</strong>
-                <small>A timed paper like the real ones</small>
-              </span>
-            </Link>
-            <Link className="practice-link" to={`/progress?course=${encodeURIComponent(courseId)}`}>
-              <ChartNoAxesColumn size={20} aria-hidden="true" />
-              <span>
-                <strong>Progress</strong>
-                <small>Marks over time, by topic</small>
-              </span>
-            </Link>
-          </div>
-
-          <section className="practice-card" aria-labelledby="exam-title">
-            <h2 id="exam-title" className="practice-card__title">
-              <CalendarClock size={18} aria-hidden="true" /> Exam date
-            </h2>
-            <ExamDateField
-              value={practice.examDate}
-              onChange={async (day) => {
-                try {
-                  await actions.setExamDate(courseId, day);
-                  showToast(day ? 'Exam date saved' : 'Exam date removed', 'success');
-                } catch (error) {
-                  console.error('Failed to keep the exam date', error);
-                  showToast('Could not save the exam date', 'error');
-                }
-              }}
-            />
-          </section>
-
+          <SetBuilder courseId={courseId} practice={practice} showToast={showToast} />
+          <PracticeLinks courseId={courseId} />
+          <ExamDateCard courseId={courseId} practice={practice} showToast={showToast} />
           <RunList runs={runs} title={title} />
         </>
       )}

@@ -107,67 +107,80 @@ export function ProgressScreen() {
             </button>
           )}
 
-          <section aria-labelledby="weeks-title">
-            <div className="caption-row">
-              <h2 id="weeks-title" className="caption-row__title">
-                Marks week by week
-              </h2>
-            </div>
-            {progress.weeks.length === 0 ? (
-              <div className="practice-card">
-                <span className="summary-head__facts">
-                  Nothing marked yet.{' '}
-                  <Link to={`/practice?course=${encodeURIComponent(courseId)}`}>Start practising</Link> and mark
-                  yourself against the worked answers.
-                </span>
-              </div>
-            ) : (
-              <ol className="week-bars">
-                {progress.weeks.map((week) => (
-                  <li key={week.start.getTime()} className="week-bar">
-                    <span className="week-bar__track" aria-hidden="true">
-                      <span style={{ height: `${Math.max(4, Math.round(week.share * 100))}%` }} />
-                    </span>
-                    <span className="week-bar__figure">{percent(week.share)}</span>
-                    <span className="week-bar__name">
-                      <span className="visually-hidden">Week of </span>
-                      {weekName(week.start)}
-                      <span className="visually-hidden">
-                        , {week.attempts} {week.attempts === 1 ? 'mark' : 'marks'} given
-                      </span>
-                    </span>
-                  </li>
-                ))}
-              </ol>
-            )}
-          </section>
-
-          {progress.topics.length > 0 && (
-            <section aria-labelledby="topics-title">
-              <div className="caption-row">
-                <h2 id="topics-title" className="caption-row__title">
-                  By topic
-                </h2>
-              </div>
-              <ul className="topic-bars">
-                {progress.topics.map((topic) => (
-                  <li key={topic.topic} className="topic-bar">
-                    <span className="topic-bar__name">{names.get(topic.topic) ?? topic.topic}</span>
-                    <span className="topic-bar__figure">
-                      {percent(topic.share)} · {topic.tried}/{topic.questions} tried
-                      {topic.due > 0 ? ` · ${topic.due} due` : ''}
-                    </span>
-                    <span className="topic-bar__track" aria-hidden="true">
-                      <span style={{ width: `${Math.round((topic.share ?? 0) * 100)}%` }} />
-                    </span>
-                  </li>
-                ))}
-              </ul>
-            </section>
-          )}
+          <WeekBars weeks={progress.weeks} courseId={courseId} />
+          <TopicBars topics={progress.topics} names={names} />
         </>
       )}
       <BottomNav />
     </div>
+  );
+}
+
+type Progress = ReturnType<typeof courseProgress>;
+
+/** The share of the marks week by week, or the way to begin when nothing is marked. */
+function WeekBars({ weeks, courseId }: { weeks: Progress['weeks']; courseId: string }) {
+  return (
+    <section aria-labelledby="weeks-title">
+      <div className="caption-row">
+        <h2 id="weeks-title" className="caption-row__title">
+          Marks week by week
+        </h2>
+      </div>
+      {weeks.length === 0 ? (
+        <div className="practice-card">
+          <span className="summary-head__facts">
+            Nothing marked yet. <Link to={`/practice?course=${encodeURIComponent(courseId)}`}>Start practising</Link>{' '}
+            and mark yourself against the worked answers.
+          </span>
+        </div>
+      ) : (
+        <ol className="week-bars">
+          {weeks.map((week) => (
+            <li key={week.start.getTime()} className="week-bar">
+              <span className="week-bar__track" aria-hidden="true">
+                <span style={{ height: `${Math.max(4, Math.round(week.share * 100))}%` }} />
+              </span>
+              <span className="week-bar__figure">{percent(week.share)}</span>
+              <span className="week-bar__name">
+                <span className="visually-hidden">Week of </span>
+                {weekName(week.start)}
+                <span className="visually-hidden">
+                  , {week.attempts} {week.attempts === 1 ? 'mark' : 'marks'} given
+                </span>
+              </span>
+            </li>
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
+
+/** The share of the marks per topic. */
+function TopicBars({ topics, names }: { topics: Progress['topics']; names: Map<string, string> }) {
+  if (topics.length === 0) return null;
+  return (
+    <section aria-labelledby="topics-title">
+      <div className="caption-row">
+        <h2 id="topics-title" className="caption-row__title">
+          By topic
+        </h2>
+      </div>
+      <ul className="topic-bars">
+        {topics.map((topic) => (
+          <li key={topic.topic} className="topic-bar">
+            <span className="topic-bar__name">{names.get(topic.topic) ?? topic.topic}</span>
+            <span className="topic-bar__figure">
+              {percent(topic.share)} · {topic.tried}/{topic.questions} tried
+              {topic.due > 0 ? ` · ${topic.due} due` : ''}
+            </span>
+            <span className="topic-bar__track" aria-hidden="true">
+              <span style={{ width: `${Math.round((topic.share ?? 0) * 100)}%` }} />
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
