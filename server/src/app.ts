@@ -9,6 +9,7 @@ import helmet from 'helmet';
 import { REPO_ROOT } from './config';
 import type { AppContext } from './context';
 import { badRequest } from './errors';
+import { callerOf } from './http/auth';
 import { serveBuildFiles } from './http/buildFiles';
 import { errorReply } from './http/errorReply';
 import { fixedHeadersOf } from './http/fixedHeaders';
@@ -41,6 +42,7 @@ import { requestRoutes } from './routes/requestRoutes';
 import { searchRoutes } from './routes/searchRoutes';
 import { topicRoutes } from './routes/topicRoutes';
 import { userRoutes } from './routes/userRoutes';
+import { signFigureAddresses } from './storage/figureAddresses';
 
 export interface AppOptions {
   /** The built web app; not served when the folder is missing (API-only tests). */
@@ -157,6 +159,13 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     // API replies are never stored, but for the reads that say otherwise themselves (replyCache).
     if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
+  });
+  // A reply naming figures to a signed-in caller names them at addresses signed for that caller
+  // (the cached reads sign theirs before they are kept).
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const caller = callerOf(request);
+    if (!caller || typeof payload !== 'string' || !isApi(request.url)) return payload;
+    return signFigureAddresses(payload, caller.user.id, ctx.fileSigningKey, ctx.now().getTime());
   });
 
   const concurrency = ctx.config.apiConcurrency;

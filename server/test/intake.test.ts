@@ -167,6 +167,48 @@ describe.each(TEST_DATABASES)('paper intake on %s', (kind) => {
     expect(rejectPublished.statusCode).toBe(409);
   });
 
+  it('keeps a paper private from its upload on, and publishes it private, with the access the review chose', async () => {
+    const allowed = await account(t, 'student');
+    const made = await upload([{ name: 'page1.png', data: await pagePicture() }], {
+      ...paperFields(courseId, 'Private from the start'),
+      visibility: 'private',
+      allowedUsers: `${allowed.id}, ${allowed.id}`,
+    });
+    expect(made.statusCode).toBe(201);
+    expect(made.json().data).toMatchObject({ visibility: 'private', allowedUsers: [allowed.id] });
+    const id = made.json().data._id as string;
+    const approve = (payload: object) =>
+      t.app.inject({ method: 'PUT', url: `/api/admin/papers/${id}/approve`, headers: staff.auth, payload });
+    // published as it was uploaded: never open to other students, not for a moment
+    expect((await approve({ structuredJson: { sections: [] } })).json().data).toMatchObject({
+      status: 'published',
+      visibility: 'private',
+    });
+    const reads = async (who: Account) =>
+      (await t.app.inject({ url: `/api/papers/${id}`, headers: who.auth })).statusCode;
+    expect([await reads(allowed), await reads(student)]).toEqual([200, 404]);
+
+    // the review may choose the access in the same step as the approval
+    const second = await upload(
+      [{ name: 'page1.png', data: await pagePicture() }],
+      paperFields(courseId, 'Chosen at review'),
+    );
+    const secondId = second.json().data._id as string;
+    const approved = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/papers/${secondId}/approve`,
+      headers: staff.auth,
+      payload: { structuredJson: { sections: [] }, visibility: 'private', allowedUsers: [student.id] },
+    });
+    expect(approved.json().data).toMatchObject({ visibility: 'private', allowedUsers: [student.id] });
+    expect((await t.app.inject({ url: `/api/papers/${secondId}`, headers: allowed.auth })).statusCode).toBe(404);
+    const bad = await upload([{ name: 'page1.png', data: await pagePicture() }], {
+      ...paperFields(courseId),
+      visibility: 'secret',
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+
   it('keeps one uploaded PDF as it is, and discards a rejected paper with its files', async () => {
     const before = await storedFiles(t);
     const pdf = await imagePdf();

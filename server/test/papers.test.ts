@@ -247,6 +247,9 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
     it('serves figures by their unguessable name only, and refuses anything else under /files', async () => {
       const name = `${'ab'.repeat(16)}.png`;
       await t.ctx.files.put(`figures/${name}`, Buffer.from('png bytes'));
+      await addPaper(t, courseId, {
+        structuredJson: JSON.stringify({ diagrams: [{ imageUrl: `/files/figures/${name}` }] }),
+      });
       const res = await t.app.inject({ url: `/files/figures/${name}` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');

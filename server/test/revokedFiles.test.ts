@@ -62,18 +62,49 @@ describe.each(TEST_DATABASES)('revoked file addresses on %s', (kind) => {
     expect(await fetchFile(file)).toBe(404);
   });
 
-  it('serves the figures of a public paper for shared caches, and any other figure as private', async () => {
+  it("serves a public paper's figures to anyone, and a private paper's only at an address signed for a reader who may see it", async () => {
     const open = `${'1a'.repeat(16)}.png`;
     const hidden = `${'2b'.repeat(16)}.png`;
     for (const name of [open, hidden]) await t.ctx.files.put(`figures/${name}`, Buffer.from('png'));
     const doc = (name: string) => JSON.stringify({ sections: [{ figure: `/files/figures/${name}` }] });
     await addPaper(t, courseId, { structuredJson: doc(open) });
-    await addPaper(t, courseId, { structuredJson: doc(hidden), visibility: 'private', allowedUsers: [student.id] });
-    const cache = async (name: string) =>
-      (await t.app.inject({ url: `/files/figures/${name}` })).headers['cache-control'];
-    expect(await cache(open)).toBe('public, max-age=31536000, immutable');
-    expect(await cache(hidden)).toMatch(/^private/);
-    expect(await cache(hidden)).not.toMatch(/immutable|public/);
+    const hiddenId = await addPaper(t, courseId, {
+      structuredJson: doc(hidden),
+      visibility: 'private',
+      allowedUsers: [student.id],
+    });
+    const figure = (url: string) => t.app.inject({ url });
+    const opened = await figure(`/files/figures/${open}`);
+    expect([opened.statusCode, opened.headers['cache-control']]).toEqual([200, 'public, max-age=86400']);
+    // whoever has the bare name of a private paper's figure gets nothing
+    expect((await figure(`/files/figures/${hidden}`)).statusCode).toBe(404);
+
+    // the allowed student's reply names it at an address signed for them
+    const read = await t.app.inject({ url: `/api/papers/${hiddenId}`, headers: student.auth });
+    const signed = /\/files\/figures\/[0-9a-f]{32}\.png\?t=[A-Za-z0-9._-]+/.exec(read.body)?.[0] ?? '';
+    expect(signed).toContain(hidden);
+    const fetched = await figure(signed);
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.headers['cache-control']).toMatch(/^private/);
+    // another's address, a forged one, or one for another figure is refused
+    const other = await account(t, 'student');
+    expect((await t.app.inject({ url: `/api/papers/${hiddenId}`, headers: other.auth })).statusCode).toBe(404);
+    expect((await figure(`${signed.slice(0, -3)}abc`)).statusCode).toBe(404);
+    expect((await figure(signed.replace(hidden, open.replace('1a', '3c')))).statusCode).toBe(404);
+    // an authority's reply is signed for them; the document stored stays without tokens
+    const staffRead = await t.app.inject({ url: `/api/papers/${hiddenId}`, headers: staff.auth });
+    const staffSigned = /\/files\/figures\/[0-9a-f]{32}\.png\?t=[A-Za-z0-9._-]+/.exec(staffRead.body)?.[0] ?? '';
+    expect(staffSigned).not.toBe(signed);
+    await patch(hiddenId, { structuredJson: staffRead.json().data.structuredJson });
+    const [stored] = await t.ctx.db.query<{ doc: string }>(
+      'select structured_json::text as doc from papers where id = $1',
+      [hiddenId],
+    );
+    expect(stored?.doc).not.toContain('?t=');
+    // no longer allowed: the signed address ends
+    await patch(hiddenId, { allowedUsers: [] });
+    expect((await figure(signed)).statusCode).toBe(404);
+    expect((await figure(staffSigned)).statusCode).toBe(200);
   });
 });
 

@@ -93,11 +93,13 @@ export async function makeWorld(t: TestApp): Promise<World> {
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '')}`;
   const structuredJson = questionsDoc([`Describe the ${word} and its habitat.`]);
-  const paperId = await addPaper(t, courseId, { structuredJson });
+  const figureName = `${staff.id.slice(0, 16).padEnd(16, '0')}${String(n).padStart(16, '0')}.png`.toLowerCase();
+  // the public paper's document shows the figure, which so is anyone's
+  const withFigure = structuredJson.replace(/\}$/, `,"diagrams":[{"imageUrl":"/files/figures/${figureName}"}]}`);
+  const paperId = await addPaper(t, courseId, { structuredJson: withFigure });
   const privateId = await addPaper(t, courseId, { visibility: 'private', allowedUsers: [student.id], structuredJson });
   const pendingId = await addPaper(t, courseId, { status: 'pending', structuredJson });
   const [file] = await t.ctx.db.query<{ file_key: string }>('select file_key from papers where id = $1', [paperId]);
-  const figureName = `${staff.id.slice(0, 16).padEnd(16, '0')}${String(n).padStart(16, '0')}.png`.toLowerCase();
   const newTopic = async (name: string) =>
     (
       await t.app.inject({

@@ -174,6 +174,19 @@ export async function figureIsPublic(q: Queryable, name: string): Promise<boolea
   return rows.length > 0;
 }
 
+/**
+ * Whether the viewer may see a paper whose document names the figure: for an authority any paper
+ * (those in review too), for anyone else the papers the visibility rule gives them.
+ */
+export async function figureVisibleTo(q: Queryable, viewer: Viewer, name: string): Promise<boolean> {
+  const rows = await q.query(
+    `select 1 from papers p where p.structured_json::text like '%' || $3 || '%'
+       and ($1::text = 'authority' or ${VISIBLE}) limit 1`,
+    [...viewerParams(viewer), name],
+  );
+  return rows.length > 0;
+}
+
 /** The file of a paper the viewer may see: undefined when it may not, a null key when it has none. */
 export async function visibleFileKey(
   q: Queryable,
@@ -398,11 +411,25 @@ export async function lockPending(q: Queryable, id: string, failedToo = false): 
 }
 
 /** Publishes a pending paper with the document as given (JSON text, kept as written), with its question index. */
-export async function publishPending(q: Queryable, id: string, documentText: string, now: Date): Promise<boolean> {
+/** Who may read a paper: everyone, or (private) the listed students and the authorities. */
+export interface PaperAccess {
+  visibility: PaperVisibility;
+  allowedUsers: string[];
+}
+
+/** Publishes a pending paper with its document, and with `access` when given, in one statement. */
+export async function publishPending(
+  q: Queryable,
+  id: string,
+  documentText: string,
+  now: Date,
+  access?: PaperAccess,
+): Promise<boolean> {
   const rows = await q.query<{ title: string; raw_text: string | null }>(
-    `update papers set status = 'published', structured_json = $2::json, updated_at = $3
+    `update papers set status = 'published', structured_json = $2::json, updated_at = $3,
+       visibility = coalesce($4, visibility), allowed_users = coalesce($5::text[], allowed_users)
      where id = $1 and status = 'pending' returning title, raw_text`,
-    [id, documentText, now],
+    [id, documentText, now, access?.visibility ?? null, access?.allowedUsers ?? null],
   );
   const row = rows[0];
   if (!row) return false;

@@ -9,6 +9,12 @@ import { forbidden, unauthorized } from '../errors';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
+// The caller each request was found to be, for what its reply carries (signed figure addresses).
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** Who the request was found to be by a check of its token, if any was made. */
+export const callerOf = (request: FastifyRequest): Caller | undefined => callers.get(request);
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header) return undefined;
@@ -23,6 +29,7 @@ export async function optionalCaller(ctx: AppContext, request: FastifyRequest): 
   if (!token || token.length > 200) throw unauthorized(SESSION_ENDED);
   const caller = await authenticate(ctx, token);
   if (!caller) throw unauthorized(SESSION_ENDED);
+  callers.set(request, caller);
   return caller;
 }
 

@@ -1,12 +1,14 @@
 // The catalogue, list and paper reads answered from the reply cache. A reply depends on what the
-// caller may see, so it is kept per audience: one for guests, one for authorities, and one per
+// caller may see, so it is kept per audience: one for guests, one per authority, and one per
 // student named on a private paper. Every other student sees exactly what a guest sees (the
-// visibility rule of db/papers), so they share the guests' replies.
+// visibility rule of db/papers), so they share the guests' replies. The replies of the others
+// name figures at addresses signed for them (storage/figureAddresses.ts), kept one day at most.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Database } from '../db/Database';
 import type { Viewer } from '../db/papers';
 import { sendCached, versionedValue } from '../parts/replyCache';
+import { figureDay, signFigureAddresses } from '../storage/figureAddresses';
 import { ok } from './reply';
 
 const namedOnPrivate = new WeakMap<Database, () => Promise<Set<string>>>();
@@ -28,7 +30,8 @@ function studentsNamedOnPrivatePapers(db: Database): Promise<Set<string>> {
 
 export async function audienceOf(ctx: AppContext, viewer: Viewer): Promise<string> {
   if (viewer.role === 'guest') return 'guest';
-  if (viewer.role === 'authority') return 'authority';
+  // one per authority, as the figure addresses of their replies are signed for them
+  if (viewer.role === 'authority') return `authority ${viewer.userId}`;
   return (await studentsNamedOnPrivatePapers(ctx.db)).has(viewer.userId) ? `student ${viewer.userId}` : 'guest';
 }
 
@@ -45,6 +48,18 @@ export async function sendRead(
   read: () => Promise<unknown>,
 ): Promise<FastifyReply> {
   const audience = await audienceOf(ctx, viewer);
-  const cached = await ctx.replies.get(`${key}\n${audience}`, async () => reply.serialize(ok(await read())) as string);
-  return sendCached(request, reply, cached, audience === 'guest');
+  if (audience === 'guest' || viewer.userId === null) {
+    const cached = await ctx.replies.get(
+      `${key}\n${audience}`,
+      async () => reply.serialize(ok(await read())) as string,
+    );
+    return sendCached(request, reply, cached, true);
+  }
+  // the figures it names are signed for the viewer, with addresses that stay the same all day
+  const nowMs = ctx.now().getTime();
+  const userId = viewer.userId;
+  const cached = await ctx.replies.get(`${key}\n${audience}\n${figureDay(nowMs)}`, async () =>
+    signFigureAddresses(reply.serialize(ok(await read())) as string, userId, ctx.fileSigningKey, nowMs),
+  );
+  return sendCached(request, reply, cached, false);
 }

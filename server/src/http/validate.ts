@@ -42,3 +42,10 @@ export const passwordField = z
   .max(1024, 'must be at most 1024 characters');
 export const roleField = z.enum(['student', 'authority'], { error: 'must be "student" or "authority"' });
 export const idField = z.string().regex(ID_PATTERN, 'must be an id');
+export const visibilityField = z.enum(['public', 'private'], { error: 'must be "public" or "private"' });
+/** The students a private paper is open to; the same one twice counts once. */
+export const allowedUsersField = z
+  .array(idField)
+  .max(10_000, 'must list at most 10000 users')
+  .transform((ids) => [...new Set(ids)])
+  .optional();

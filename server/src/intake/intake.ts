@@ -13,7 +13,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { FIGURE_ADDRESS, FIGURE_NAME, type Paper } from '@velmora/protocol';
+import { FIGURE_ADDRESS, FIGURE_NAME, type Paper, type PaperVisibility } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
@@ -35,6 +35,9 @@ export interface UploadFields {
   courseId: string;
   courseCode: string;
   courseName: string;
+  /** Who may read it once published; public when not given. Kept from the upload on, so never open by mistake. */
+  visibility?: PaperVisibility;
+  allowedUsers?: string[];
 }
 
 const log = (text: string, error: unknown) =>
@@ -175,7 +178,7 @@ export const hintsOf = (fields: Omit<UploadFields, 'courseId' | 'semester'>): Pa
   courseName: fields.courseName,
 });
 
-/** The paper row an upload makes, whichever way it is recognised: public, open to all. */
+/** The paper row an upload makes, whichever way it is recognised, with the access the upload chose. */
 export const uploadedPaper = (id: string, fields: UploadFields, now: Date) => ({
   id,
   title: fields.title,
@@ -183,8 +186,8 @@ export const uploadedPaper = (id: string, fields: UploadFields, now: Date) => ({
   year: fields.year,
   semester: fields.semester,
   examType: fields.examType,
-  visibility: 'public' as const,
-  allowedUsers: [],
+  visibility: fields.visibility ?? ('public' as const),
+  allowedUsers: fields.allowedUsers ?? [],
   now,
 });
 
@@ -255,12 +258,17 @@ async function refuseNotPending(ctx: AppContext, id: string): Promise<never> {
   throw notFound('Paper');
 }
 
-/** Publishes with the document as sent; figures the recognised document had and the new one drops go. */
-export async function approve(ctx: AppContext, id: string, documentText: string): Promise<Paper> {
+/** Publishes with the document as sent (and the access, when given, in the same step); figures the recognised document had and the new one drops go. */
+export async function approve(
+  ctx: AppContext,
+  id: string,
+  documentText: string,
+  access?: papers.PaperAccess,
+): Promise<Paper> {
   const before = await ctx.db.transaction(async (tx) => {
     const locked = await papers.lockPending(tx, id);
     if (!locked) return undefined;
-    await papers.publishPending(tx, id, documentText, ctx.now());
+    await papers.publishPending(tx, id, documentText, ctx.now(), access);
     return locked;
   });
   if (!before) return refuseNotPending(ctx, id);

@@ -1,13 +1,14 @@
 // Files: a paper's PDF at the signed address a download gave (no bearer token: the client fetches
 // it plainly), a scan's page pictures at addresses signed for an authority (proofreading), and the
 // figure pictures of documents under /files/figures (outside /api, so the page cache worker keeps
-// them). Any failure answers a bare 404: nothing says why a token was refused.
+// them; those of papers not open to everyone at signed addresses only). Any failure answers a bare
+// 404: nothing says why a token was refused.
 // A signed address is asked again at every fetch whether the account it names (or anyone, for a
 // public paper) may still see the paper, so making it private or archiving it ends the address.
 import { FIGURE_NAME } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import { figureIsPublic, fileVisibleTo, type Viewer } from '../db/papers';
+import { figureIsPublic, figureVisibleTo, fileVisibleTo, type Viewer } from '../db/papers';
 import { findUserById } from '../db/users';
 import { byteRange } from '../http/byteRange';
 import { type FileAudience, verifyFileToken } from '../storage/fileTokens';
@@ -25,15 +26,17 @@ async function viewerOf(ctx: AppContext, audience: FileAudience): Promise<Viewer
 
 /** Whether a figure may be kept by shared caches: it belongs to a published public paper. */
 function publicFigures(ctx: AppContext): (name: string) => Promise<boolean> {
-  const known = new Map<string, { open: boolean; at: number }>();
+  const known = new Map<string, { open: boolean; at: number; version: number }>();
   const TTL_MS = 60_000;
   return async (name) => {
     const now = Date.now();
+    const { version, reliable } = ctx.db.changes;
     const hit = known.get(name);
-    if (hit && now - hit.at < TTL_MS) return hit.open;
+    // a paper made private or archived ends the answer at once, where changes are heard
+    if (hit && now - hit.at < TTL_MS && reliable && hit.version === version) return hit.open;
     const open = await figureIsPublic(ctx.db, name);
     if (known.size > 10_000) known.clear();
-    known.set(name, { open, at: now });
+    known.set(name, { open, at: now, version });
     return open;
   };
 }
@@ -95,22 +98,37 @@ export function signedFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** GET /files/figures/:name, registered at the root. */
+/**
+ * GET /files/figures/:name, registered at the root. A figure of a published public paper is
+ * anyone's, and may be kept by shared caches; any other only at an address signed for an account
+ * (`?t=`) that may still see a paper holding it, kept by that reader alone.
+ */
 export function figureRoutes(app: FastifyInstance, ctx: AppContext): void {
   const isPublic = publicFigures(ctx);
   app.get('/files/figures/:name', async (request, reply) => {
     const name = (request.params as { name?: unknown }).name;
     if (typeof name !== 'string' || !FIGURE_NAME.test(name)) return reply.code(404).send(NOT_FOUND);
+    const open = await isPublic(name).catch(() => false);
+    if (!open && !(await signedFigureReader(ctx, name, (request.query as { t?: unknown }).t))) {
+      return reply.code(404).send(NOT_FOUND);
+    }
     const file = await ctx.files.get(`figures/${name}`).catch(() => null);
     if (!file) return reply.code(404).send(NOT_FOUND);
     crossOrigin(reply);
-    // A name is never reused for other content, so a public paper's picture may be kept for good;
-    // any other is for the reader's own cache only.
-    const open = await isPublic(name).catch(() => false);
+    // A name is never reused for other content; a public paper's picture is kept by shared caches a
+    // day, so making the paper private later ends it there within the day too.
     return reply
       .type('image/png')
       .header('content-length', file.size)
-      .header('cache-control', open ? 'public, max-age=31536000, immutable' : 'private, max-age=86400')
+      .header('cache-control', open ? 'public, max-age=86400' : 'private, max-age=3600')
       .send(file.stream);
   });
+}
+
+/** Whether `token` is a figure address signed for an account that may still see a paper holding the figure. */
+async function signedFigureReader(ctx: AppContext, name: string, token: unknown): Promise<boolean> {
+  const check = verifyFileToken(token, ctx.fileSigningKey, ctx.now().getTime());
+  if (!check.ok || check.key !== `figures/${name}` || check.audience === 'anyone') return false;
+  const viewer = await viewerOf(ctx, check.audience);
+  return Boolean(viewer) && (await figureVisibleTo(ctx.db, viewer as Viewer, name));
 }

@@ -24,7 +24,7 @@ import { describeError, type Refusal } from '../http/errorReply';
 import { hasNul } from '../http/inputRules';
 import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
-import { idField, nameField, parseId, parseInput } from '../http/validate';
+import { allowedUsersField, idField, nameField, parseId, parseInput, visibilityField } from '../http/validate';
 import * as intake from '../intake/intake';
 import { IntakeJobs } from '../intake/intakeJobs';
 import { acquireRecogniser } from '../intake/sharedRecogniser';
@@ -33,9 +33,10 @@ import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/decode/scanType';
 import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
+import { withoutFigureTokens } from '../storage/figureAddresses';
 
 const FILE_SIZE_TEXT = `Each file must be at most ${MAX_UPLOAD_FILE_BYTES / 1_048_576} MB.`;
-const FIELDS = ['title', 'year', 'semester', 'examType', 'courseId'] as const;
+const FIELDS = ['title', 'year', 'semester', 'examType', 'courseId', 'visibility', 'allowedUsers'] as const;
 
 const optionalText = (max: number) =>
   z
@@ -61,12 +62,25 @@ const uploadFields = z.object({
   }),
   examType: optionalText(60),
   courseId: idField,
+  visibility: visibilityField.optional(),
+  // the students a private paper is open to, their ids separated by commas
+  allowedUsers: z
+    .string()
+    .optional()
+    .transform((v) => [
+      ...new Set(
+        (v ?? '')
+          .split(',')
+          .map((id) => id.trim())
+          .filter(Boolean),
+      ),
+    ])
+    .pipe(z.array(idField).max(10_000, 'must list at most 10000 users')),
 });
 
-const approveBody = z.object({ structuredJson: z.unknown() }).refine((b) => Object.hasOwn(b, 'structuredJson'), {
-  message: 'structuredJson is required.',
-  path: [],
-});
+const approveBody = z
+  .object({ structuredJson: z.unknown(), visibility: visibilityField.optional(), allowedUsers: allowedUsersField })
+  .refine((b) => Object.hasOwn(b, 'structuredJson'), { message: 'structuredJson is required.', path: [] });
 
 const refusal = (status: number, text: string) => new HttpError(status, text);
 
@@ -264,7 +278,8 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         fileSize: MAX_UPLOAD_FILE_BYTES,
         files: MAX_UPLOAD_FILES,
         fields: FIELDS.length + 5,
-        fieldSize: 1000,
+        // a private paper's list of students; every field's own rule bounds it further
+        fieldSize: 64 * 1024,
         parts: MAX_UPLOAD_FILES + FIELDS.length + 5,
         headerPairs: 50,
       },
@@ -332,7 +347,13 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
       await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
       const body = parseInput(approveBody, request.body);
-      return ok(await intake.approve(ctx, id, JSON.stringify(body.structuredJson ?? null)), 'Paper published.');
+      // a private paper is private from the moment it is published, never public in between
+      const access =
+        body.visibility === undefined && body.allowedUsers === undefined
+          ? undefined
+          : { visibility: body.visibility ?? 'public', allowedUsers: body.allowedUsers ?? [] };
+      const documentText = withoutFigureTokens(JSON.stringify(body.structuredJson ?? null));
+      return ok(await intake.approve(ctx, id, documentText, access), 'Paper published.');
     });
 
     scope.put('/admin/papers/:id/reject', async (request) => {

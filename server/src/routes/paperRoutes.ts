@@ -11,9 +11,10 @@ import { sendRead } from '../http/cachedRead';
 import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
 import { envelope, listOf, paperSchema } from '../http/schemas';
-import { idField, isId, parseId, parseInput } from '../http/validate';
+import { allowedUsersField, isId, parseId, parseInput, visibilityField } from '../http/validate';
 import { addressKey } from '../limits/limits';
 import * as paperService from '../services/papers';
+import { withoutFigureTokens } from '../storage/figureAddresses';
 
 const listQuery = z.object({
   courseId: z.string().optional(),
@@ -27,8 +28,8 @@ const listQuery = z.object({
 
 const patchBody = z.object({
   status: z.enum(['published', 'archived'], { error: 'must be "published" or "archived"' }).optional(),
-  visibility: z.enum(['public', 'private'], { error: 'must be "public" or "private"' }).optional(),
-  allowedUsers: z.array(idField).max(10_000, 'must list at most 10000 users').optional(),
+  visibility: visibilityField.optional(),
+  allowedUsers: allowedUsersField,
   // Any JSON value is a document the portal may store; it is kept as written.
   structuredJson: z.unknown().optional(),
 });
@@ -85,8 +86,8 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
       await paperService.update(ctx, papers.viewerOf(caller), id, {
         status: body.status,
         visibility: body.visibility,
-        allowedUsers: body.allowedUsers && [...new Set(body.allowedUsers)],
-        structuredJson: hasDocument ? JSON.stringify(body.structuredJson ?? null) : undefined,
+        allowedUsers: body.allowedUsers,
+        structuredJson: hasDocument ? withoutFigureTokens(JSON.stringify(body.structuredJson ?? null)) : undefined,
       }),
     );
   });

@@ -7,6 +7,7 @@ import { authority } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { parseId, parseInput } from '../http/validate';
 import * as proofreading from '../services/proofreading';
+import { withoutFigureTokens } from '../storage/figureAddresses';
 
 const revision = z
   .number()
@@ -41,7 +42,13 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = parseId(request.params, 'Paper');
     const body = parseInput(saveBody, request.body);
     return ok(
-      await proofreading.save(ctx, caller.user.id, id, JSON.stringify(body.document ?? null), body.baseRevision),
+      await proofreading.save(
+        ctx,
+        caller.user.id,
+        id,
+        withoutFigureTokens(JSON.stringify(body.document ?? null)),
+        body.baseRevision,
+      ),
       'Draft saved.',
     );
   });

@@ -170,6 +170,18 @@ describe('UploadSessionDialog sending', () => {
     await waitFor(() => expect(onComplete).toHaveBeenCalledWith(['Mechanics 2019']));
   });
 
+  it('sends a paper chosen private as private, so it is never open to every student', async () => {
+    const { user } = openDialog();
+    const sent = answerUploads();
+    await fillEntry(user, 1, { title: 'Resit 2021' });
+    const access = within(card(1)).getByRole('combobox', { name: 'Access' });
+    expect(access).toHaveValue('public');
+    await user.selectOptions(access, 'Private');
+    await start(user);
+    expect(await screen.findByText('✅ Processed for review')).toBeInTheDocument();
+    expect(sent[0]?.fields).toMatchObject({ title: 'Resit 2021', visibility: 'private' });
+  });
+
   it('disables the session while uploading and shows how much has been sent', async () => {
     const { user } = openDialog();
     let release: (() => void) | undefined;

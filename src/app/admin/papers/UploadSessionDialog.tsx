@@ -212,6 +212,16 @@ function EntryCard({
             </option>
           ))}
         </select>
+        <select
+          className="papers-input"
+          aria-label="Access"
+          value={entry.visibility}
+          disabled={locked}
+          onChange={(event) => onChange({ visibility: event.target.value === 'private' ? 'private' : 'public' })}
+        >
+          <option value="public">Public</option>
+          <option value="private">Private</option>
+        </select>
       </div>
       <label
         className={`papers-drop${locked ? ' papers-drop--off' : ''}`}

@@ -1,6 +1,12 @@
 // One paper of an upload session and the checks made before anything is sent: the server's own
 // rules, shared with it, so the user hears at once what the server would refuse.
-import { MAX_UPLOAD_FILE_BYTES, SCAN_ENDINGS, SCAN_TYPE_NAMES, SCAN_TYPES } from '@velmora/protocol';
+import {
+  MAX_UPLOAD_FILE_BYTES,
+  type PaperVisibility,
+  SCAN_ENDINGS,
+  SCAN_TYPE_NAMES,
+  SCAN_TYPES,
+} from '@velmora/protocol';
 
 export const ACCEPTED_ENDINGS: readonly string[] = SCAN_TYPES.flatMap((type) => SCAN_ENDINGS[type]);
 /** The file picker's offer: the accepted endings, and any image. */
@@ -21,6 +27,8 @@ export interface UploadEntry {
   semester: string;
   examType: string;
   courseId: string;
+  /** Private: only authorities, and the students later allowed in the papers matrix, may read it. */
+  visibility: PaperVisibility;
   files: File[];
   status: EntryStatus;
   errorMsg?: string;
@@ -40,6 +48,7 @@ export function newEntry(now: Date = new Date()): UploadEntry {
     semester: 'Semester 1',
     examType: 'Normal',
     courseId: '',
+    visibility: 'public',
     files: [],
     status: 'idle',
   };
@@ -68,6 +77,8 @@ export function uploadForm(entry: UploadEntry): FormData {
   form.append('semester', entry.semester);
   form.append('examType', entry.examType);
   form.append('courseId', entry.courseId);
+  // private from the upload on, so it is never open to every student, not even once published
+  if (entry.visibility === 'private') form.append('visibility', 'private');
   for (const file of entry.files) form.append('pages', file, file.name);
   return form;
 }
