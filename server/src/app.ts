@@ -32,6 +32,7 @@ import { catalogueRoutes } from './routes/catalogueRoutes';
 import { contactRoutes } from './routes/contactRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
+import { HEALTH_PATHS, healthRoutes } from './routes/healthRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { notificationRoutes } from './routes/notificationRoutes';
 import { paperRoutes } from './routes/paperRoutes';
@@ -170,8 +171,15 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
 
   const concurrency = ctx.config.apiConcurrency;
   if (concurrency > 0) {
-    // uploads wait for recognition, not for the database: they keep out of the line
-    gateRequests(app, createGate(concurrency), (request) => isApi(request.url) && !request.url.startsWith(UPLOAD_PATH));
+    // uploads wait for recognition, and health checks must answer however busy the API is
+    gateRequests(
+      app,
+      createGate(concurrency),
+      (request) =>
+        isApi(request.url) &&
+        !request.url.startsWith(UPLOAD_PATH) &&
+        !HEALTH_PATHS.includes(request.url.split('?')[0] ?? ''),
+    );
   }
 
   app.setErrorHandler(errorReply);
@@ -181,6 +189,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   await app.register(
     async (api) => {
       const families = [
+        healthRoutes,
         authRoutes,
         passwordResetRoutes,
         userRoutes,

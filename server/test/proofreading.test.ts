@@ -7,9 +7,13 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPaper } from '../src/db/papers';
 import { DRAFT_CHANGED } from '../src/services/proofreading';
+import { withoutFigureTokens } from '../src/storage/figureAddresses';
 import { newStorageKey } from '../src/storage/fileStore';
 import { addCourse, questionsDoc } from './paperFixtures';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
+
+/** A reply as stored: figure addresses without the tokens a signed-in reader's reply gives them. */
+const unsigned = (value: unknown) => JSON.parse(withoutFigureTokens(JSON.stringify(value)));
 
 /** Two A4 pages; the first carries a black block over x 25–50 %, y 10–30 % of the page. */
 async function scanPdf(): Promise<Uint8Array> {
@@ -156,7 +160,8 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
     const cut = await call('POST', `/admin/papers/${id}/figures`, { page: 1, x: 0.25, y: 0.1, w: 0.25, h: 0.2 });
     expect(cut.statusCode).toBe(201);
     const figure = cut.json().data as { imageUrl: string; width: number; height: number };
-    expect(figure.imageUrl).toMatch(/^\/files\/figures\/[0-9a-f]{32}\.png$/);
+    // the paper is not public yet: the editor gets the figure at an address signed for them
+    expect(figure.imageUrl).toMatch(/^\/files\/figures\/[0-9a-f]{32}\.png\?t=[\w.-]+$/);
     expect(figure.width).toBe(Math.ceil(0.5 * (pages[0]?.width ?? 0)) - Math.floor(0.25 * (pages[0]?.width ?? 0)));
     const png = await t.app.inject({ method: 'GET', url: figure.imageUrl });
     expect(await darkShare(png.rawPayload)).toBeGreaterThan(0.9);
@@ -181,7 +186,7 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
     const cut = async (x: number) =>
       (await call('POST', `/admin/papers/${id}/figures`, { page: 1, x, y: 0.1, w: 0.1, h: 0.1 })).json().data
         .imageUrl as string;
-    const kept = await cut(0.1);
+    const kept = withoutFigureTokens(await cut(0.1));
     const dropped = await cut(0.3);
     const document = {
       title: 'Mended',
@@ -194,7 +199,7 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
     expect((await call('POST', `/admin/papers/${id}/draft/publish`, { revision: 1 })).statusCode).toBe(409);
     const published = await call('POST', `/admin/papers/${id}/draft/publish`, { revision: 2 });
     expect(published.statusCode).toBe(200);
-    expect(published.json().data).toMatchObject({ status: 'published', structuredJson: document });
+    expect(unsigned(published.json().data)).toMatchObject({ status: 'published', structuredJson: document });
     // students read it, with its figure; the dropped one is gone
     const read = await t.app.inject({ method: 'GET', url: `/api/papers/${id}`, headers: student.auth });
     expect(read.json().data.structuredJson).toEqual(document);
@@ -202,7 +207,7 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
     expect((await t.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404);
     // the draft went with the publishing: proofreading starts again from the paper
     const reopened = (await call('GET', `/admin/papers/${id}/proofread`)).json().data.draft;
-    expect(reopened).toMatchObject({ revision: 0, document });
+    expect(unsigned(reopened)).toMatchObject({ revision: 0, document });
   });
 
   it('throws a draft away with its figures, and a deleted paper takes its pages along', async () => {

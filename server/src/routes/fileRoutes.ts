@@ -130,5 +130,7 @@ async function signedFigureReader(ctx: AppContext, name: string, token: unknown)
   const check = verifyFileToken(token, ctx.fileSigningKey, ctx.now().getTime());
   if (!check.ok || check.key !== `figures/${name}` || check.audience === 'anyone') return false;
   const viewer = await viewerOf(ctx, check.audience);
-  return Boolean(viewer) && (await figureVisibleTo(ctx.db, viewer as Viewer, name));
+  if (!viewer) return false;
+  // an authority sees every paper, and the figures of drafts being proofread, which no paper names yet
+  return viewer.role === 'authority' || figureVisibleTo(ctx.db, viewer, name);
 }
