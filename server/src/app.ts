@@ -34,6 +34,7 @@ import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
 import { HEALTH_PATHS, healthRoutes } from './routes/healthRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
+import { metricsRoutes } from './routes/metricsRoutes';
 import { notificationRoutes } from './routes/notificationRoutes';
 import { paperRoutes } from './routes/paperRoutes';
 import { passwordResetRoutes } from './routes/passwordResetRoutes';
@@ -172,15 +173,25 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   const concurrency = ctx.config.apiConcurrency;
   if (concurrency > 0) {
     // uploads wait for recognition, and health checks must answer however busy the API is
+    const gate = createGate(concurrency);
+    ctx.metrics.watch({ gate: () => gate.stats });
     gateRequests(
       app,
-      createGate(concurrency),
+      gate,
       (request) =>
         isApi(request.url) &&
         !request.url.startsWith(UPLOAD_PATH) &&
         !HEALTH_PATHS.includes(request.url.split('?')[0] ?? ''),
+      (seconds) => ctx.metrics.gateWaitSeconds.observe(seconds),
     );
   }
+
+  // every reply counted by its route's pattern (one label for every address no route has)
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    ctx.metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+    ctx.metrics.requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+  });
 
   app.setErrorHandler(errorReply);
   // what requests left running (pushes after a fulfilment, mail) ends before the database closes
@@ -190,6 +201,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     async (api) => {
       const families = [
         healthRoutes,
+        metricsRoutes,
         authRoutes,
         passwordResetRoutes,
         userRoutes,

@@ -286,6 +286,21 @@ const settingsTree = group(
     connectionsPerAddress: env('VELMORA_CONNECTIONS_PER_ADDRESS', whole(256, 0, 1_000_000)),
     /** Open connections altogether; 0 for no cap. */
     maxConnections: env('VELMORA_MAX_CONNECTIONS', whole(10_000, 0, 10_000_000)),
+    /** Prometheus metrics: behind a bearer token at /api/metrics, and/or on a port of their own. */
+    metrics: {
+      token: env(
+        'VELMORA_METRICS_TOKEN',
+        text('').refine((v) => v === '' || /^[\x21-\x7e]{16,}$/.test(v), {
+          message:
+            'expected at least 16 printable characters without spaces, such as the output of: openssl rand -hex 24',
+        }),
+      ),
+      port: env('VELMORA_METRICS_PORT', whole(0, 0, 65535)),
+      host: env(
+        'VELMORA_METRICS_HOST',
+        text('127.0.0.1').refine(isHost, { message: 'expected a host name or an IP address such as 127.0.0.1' }),
+      ),
+    },
     /** Uploads recognised at once, and how many more may wait for a place (the rest get 503). */
     uploads: {
       atOnce: env('VELMORA_UPLOADS_AT_ONCE', whole(2, 1, 64)),

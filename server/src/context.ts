@@ -8,6 +8,7 @@ import { type BackgroundWork, createBackgroundWork } from './backgroundWork';
 import type { Config } from './config';
 import type { Database } from './db/Database';
 import { createMailer, type Mailer } from './mail/mailer';
+import { createMetrics, type Metrics } from './metrics/metrics';
 import { type LimitStore, MemoryLimitStore } from './parts/LimitStore';
 import { PostgresLimitStore } from './parts/PostgresLimitStore';
 import { argon2Hasher, type PasswordHasher } from './parts/passwords';
@@ -48,6 +49,8 @@ export interface AppContext {
   onRequestFulfilled: Array<(request: PaperRequest) => Promise<void>>;
   /** Work started by a request that its reply does not wait for; closing the app waits for it. */
   background: BackgroundWork;
+  /** What the server counts for Prometheus (metrics/metrics.ts). */
+  metrics: Metrics;
   /** The day (YYYY-MM-DD) whose older download marks this app last cleared: once a day is enough. */
   downloadMarks: { forgottenOn: string };
 }
@@ -76,6 +79,7 @@ export function createContext(
     limits: db.kind === 'postgres' ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     onRequestFulfilled: [],
     background: createBackgroundWork(),
+    metrics: createMetrics(),
     downloadMarks: { forgottenOn: '' },
     replies: createReplyCache(db.changes),
     sessionCache: new SessionCache(db.accounts),

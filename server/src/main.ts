@@ -2,6 +2,7 @@
 // browsers), demo seed, HTTP.
 // Ctrl-C or SIGTERM stops it cleanly: the HTTP server stops taking requests, then the database
 // is closed.
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfigOrExit } from './config';
@@ -12,6 +13,7 @@ import { openDatabase } from './db/openDatabase';
 import { loadPushSender } from './push/pushSender';
 import { loadOrCreateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject } from './push/webPushSender';
+import { serveMetrics } from './routes/metricsRoutes';
 import { seedDemoAccounts } from './seed/seedDemoAccounts';
 import { stopOnSignals } from './stopOnSignals';
 import { checkFileStore, closeFileStore, createFileStore } from './storage/createFileStore';
@@ -62,7 +64,9 @@ export async function startServer(options: ServerOptions = {}): Promise<void> {
     ...(options.buildDir ? { buildDir: options.buildDir } : {}),
   });
 
+  let metrics: Server | undefined;
   stopOnSignals('Velmora', async () => {
+    metrics?.close();
     await app.close();
     ctx.mailer.close();
     closeFileStore(files);
@@ -71,6 +75,7 @@ export async function startServer(options: ServerOptions = {}): Promise<void> {
   });
 
   await app.listen({ port: config.port, host: config.host });
+  metrics = config.metrics.port ? await serveMetrics(ctx, config.metrics.host, config.metrics.port) : undefined;
   const { port } = app.server.address() as AddressInfo;
   console.log(`Database: ${db.kind === 'pglite' ? `embedded, in ${config.dataDir}` : 'PostgreSQL (DATABASE_URL)'}`);
   if (config.demo) {

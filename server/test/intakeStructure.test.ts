@@ -59,7 +59,8 @@ describe('upload of a scanned paper with a figure', () => {
     expect(shown).toMatchObject({ title: 'Computer Networks 2023', courseCode: 'CSC 3204' });
     expect(scoreStructure(exam, shown).misses).toEqual([]);
     const url = shown.diagrams?.[0]?.imageUrl as string;
-    expect(url).toMatch(/^\/files\/figures\/[0-9a-f]{32}\.png$/);
+    // a pending paper is no one's but the staff's: its figure is named at an address signed for them
+    expect(url).toMatch(/^\/files\/figures\/[0-9a-f]{32}\.png\?t=[\w.-]+$/);
     const figure = await t.app.inject({ url });
     expect(figure.statusCode).toBe(200);
     expect(figure.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');

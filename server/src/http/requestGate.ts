@@ -73,7 +73,13 @@ export async function outsideGate<T>(request: FastifyRequest, work: () => Promis
  * is done by then, so a slow reader of a file keeps no place) or, whatever else happens, when its
  * response closes.
  */
-export function gateRequests(app: FastifyInstance, gate: Gate, applies: (request: FastifyRequest) => boolean): void {
+export function gateRequests(
+  app: FastifyInstance,
+  gate: Gate,
+  applies: (request: FastifyRequest) => boolean,
+  /** Told how long each request waited for its place, in seconds. */
+  waited?: (seconds: number) => void,
+): void {
   const leave = (request: FastifyRequest) => {
     if (!holding.has(request)) return;
     holding.delete(request);
@@ -83,7 +89,9 @@ export function gateRequests(app: FastifyInstance, gate: Gate, applies: (request
     if (entered.has(request) || !applies(request)) return;
     entered.add(request);
     gates.set(request, { gate, response: reply.raw });
+    const asked = performance.now();
     await gate.enter();
+    waited?.((performance.now() - asked) / 1000);
     holding.add(request);
     // a client gone while waiting gives its place back at once
     if (reply.raw.destroyed || reply.raw.writableEnded) leave(request);

@@ -17,7 +17,8 @@ import { FIGURE_ADDRESS, FIGURE_NAME, type Paper, type PaperVisibility } from '@
 import type { AppContext } from '../context';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
-import type { PaperHints, Recogniser, Recognition } from '../recognition/types';
+import type { Metrics } from '../metrics/metrics';
+import { type PaperHints, type Recogniser, type Recognition, UnreadableScanError } from '../recognition/types';
 import { tellPaperPublished } from '../services/notifications';
 import { pageImageKey, pageOfFile, removePageImages } from '../services/pageImages';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
@@ -159,9 +160,20 @@ export async function recogniseInto(
   files: StagedScan[],
   hints: PaperHints,
   pdfPath: string,
+  metrics?: Metrics,
 ): Promise<{ recognition: Recognition; pdfSize: number }> {
   await mkdir(path.dirname(pdfPath), { recursive: true, mode: 0o700 });
-  const recognition = await recogniser.recognise(files, hints, { pdfPath });
+  const started = performance.now();
+  let recognition: Recognition;
+  try {
+    recognition = await recogniser.recognise(files, hints, { pdfPath });
+    metrics?.recognitions.inc({ outcome: 'read' });
+  } catch (error) {
+    metrics?.recognitions.inc({ outcome: error instanceof UnreadableScanError ? 'unreadable' : 'failed' });
+    throw error;
+  } finally {
+    metrics?.recognitionSeconds.observe((performance.now() - started) / 1000);
+  }
   if (recognition.pdfSize === undefined) throw new Error("The recogniser wrote no paper's PDF");
   for (const figure of recognition.figures) {
     if (!FIGURE_NAME.test(figure.name)) throw new Error(`bad figure name ${figure.name}`);
@@ -211,6 +223,7 @@ export async function upload(
       files,
       hints,
       path.join(staging.dir(id), STAGED_PDF),
+      ctx.metrics,
     );
     for (const figure of recognition.figures) await staging.write(id, `figures/${figure.name}`, figure.png);
     for (const page of recognition.pageImages ?? [])

@@ -296,6 +296,7 @@ export class IntakeJobs {
         scans,
         hintsOf(fieldsOf(paper)),
         path.join(local, 'paper.pdf'),
+        this.#ctx.metrics,
       );
       const fileKey = newStorageKey('papers', '.pdf');
       const pages = recognition.pageImages ?? [];
