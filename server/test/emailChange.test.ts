@@ -19,7 +19,9 @@ describe('e-mail change by link', () => {
     await t.close();
     await inbox.close();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    // what an earlier test set going has sent its mail before this one reads the inbox
+    await t.ctx.background.settled();
     inbox.mails.length = 0;
   });
 
@@ -74,11 +76,12 @@ describe('e-mail change by link', () => {
         payload: { token, password: 'from-the-link' },
       });
     const a = await account(t, 'student');
+    const waiting = studentEmail('WAI');
     await ask(a.email);
-    await put(a, { email: studentEmail('WAI') });
+    await put(a, { email: waiting });
     await t.ctx.background.settled();
     const reset = tokenIn(inbox.mails.find((m) => m.to[0] === a.email)?.text, 'reset-password');
-    const change = tokenIn(inbox.mails.find((m) => m.to[0] !== a.email)?.text);
+    const change = tokenIn(inbox.mails.find((m) => m.to[0] === waiting)?.text);
     const changed = await t.app.inject({
       method: 'PUT',
       url: '/api/auth/me/password',
@@ -93,11 +96,12 @@ describe('e-mail change by link', () => {
     // a link asked for before the address changed ends with the change
     const b = await account(t, 'student');
     inbox.mails.length = 0;
+    const moving = studentEmail('MOV');
     await ask(b.email);
-    await put(b, { email: studentEmail('MOV') });
+    await put(b, { email: moving });
     await t.ctx.background.settled();
     const before = tokenIn(inbox.mails.find((m) => m.to[0] === b.email)?.text, 'reset-password');
-    const moved = await confirm(tokenIn(inbox.mails.find((m) => m.to[0] !== b.email)?.text));
+    const moved = await confirm(tokenIn(inbox.mails.find((m) => m.to[0] === moving)?.text));
     expect(moved.statusCode, moved.body).toBe(200);
     expect((await resetWith(before)).statusCode).toBe(400);
   });
