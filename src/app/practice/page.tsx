@@ -197,7 +197,7 @@ function ExamDateCard({
   return (
     <section className="practice-card" aria-labelledby="exam-title">
       <h2 id="exam-title" className="practice-card__title">
-        <CalendarClock size={18} aria-hidden="true" /> Exam date
+        <CalendarClock size={18} aria-hidden="true" /> Your exam
       </h2>
       <ExamDateField
         value={practice.examDate}

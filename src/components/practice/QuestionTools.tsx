@@ -21,8 +21,13 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState('');
   const [said, setSaid] = useState('');
+  // what was just saved, shown until the device's records have it (no flash of the old note)
+  const [pending, setPending] = useState<string | null>(null);
   const noteId = useId();
+  const stored = note?.body ?? '';
+  if (pending !== null && pending === stored) setPending(null);
   if (depth !== 0) return null;
+  const shown = pending ?? stored;
   const label =
     `Question ${(typeof question.questionLabel === 'string' && question.questionLabel.trim()) || Number(location.split('.')[1]) + 1}`.replace(
       /\.$/,
@@ -32,6 +37,7 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
   const save = async () => {
     try {
       await actions.note({ paperId: paper._id, courseId: paperCourseId(paper), location, body: draft.trim() });
+      setPending(draft.trim());
       setEditing(false);
       setSaid(draft.trim() === '' ? 'Note removed.' : 'Note saved.');
     } catch (error) {
@@ -53,10 +59,10 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
 
   return (
     <div className="question-tools">
-      {note && !editing && (
+      {shown !== '' && !editing && (
         <div className="question-note">
           <span className="question-note__title">Your note</span>
-          <p className="question-note__body">{note.body}</p>
+          <p className="question-note__body">{shown}</p>
         </div>
       )}
       {editing && (
@@ -87,21 +93,25 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
           <button
             type="button"
             className="chip chip--small"
+            aria-label={`${shown ? 'Edit note' : 'Add a note'} on ${label}`}
             onClick={() => {
-              setDraft(note?.body ?? '');
+              setDraft(shown);
               setEditing(true);
               setSaid('');
             }}
           >
             <NotebookPen size={16} aria-hidden="true" />
-            {note ? 'Edit note' : 'Add a note'}
-            <span className="visually-hidden"> on {label}</span>
+            {shown ? 'Edit note' : 'Add a note'}
           </button>
           {practice.use !== 'exam' && (
-            <button type="button" className="chip chip--small" onClick={() => void share()}>
+            <button
+              type="button"
+              className="chip chip--small"
+              aria-label={`Share ${label}`}
+              onClick={() => void share()}
+            >
               <Link2 size={16} aria-hidden="true" />
               Share
-              <span className="visually-hidden"> {label}</span>
             </button>
           )}
         </div>
