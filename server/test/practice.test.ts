@@ -72,6 +72,22 @@ describe.each(TEST_DATABASES)('practice records on %s', (kind) => {
     expect((await state(student)).attempts).toHaveLength(1);
   });
 
+  it('keeps the same batch sent by two devices at once once, and every record of batches sent together', async () => {
+    const student = await account(t, 'student');
+    const batch = [attemptOn(paperId), attemptOn(paperId, { location: '0.1' })];
+    const others = Array.from({ length: 6 }, () => [attemptOn(paperId)]);
+    const replies = await Promise.all([
+      send(student, batch),
+      send(student, batch),
+      ...others.map((b) => send(student, b)),
+    ]);
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const [first, second] = replies.map((r) => r.reply.data);
+    expect([first?.stored.length, second?.stored.length].sort()).toEqual([0, 2]);
+    expect([first?.known.length, second?.known.length].sort()).toEqual([0, 2]);
+    expect((await state(student)).attempts).toHaveLength(8);
+  });
+
   it('refuses attempts on papers the student may not see, storing the rest of the batch', async () => {
     const student = await account(t, 'student');
     const seen = attemptOn(paperId);

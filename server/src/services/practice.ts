@@ -11,12 +11,15 @@ import type {
   SyncReply,
 } from '@velmora/protocol';
 import type { AppContext } from '../context';
+import type { Queryable } from '../db/Database';
 import * as practice from '../db/practice';
 import type { Caller } from '../db/users';
 import type { SignedInViewer } from '../db/visibility';
 import { conflict } from '../errors';
 
 const PAPER_GONE = 'Paper not found.';
+/** The first key of the advisory lock each account's practice writes take (the second is the account's). */
+const PRACTICE_LOCK = 7_413_221;
 
 function ownViewer(caller: Caller): SignedInViewer {
   return { role: caller.user.role, userId: caller.user.id };
@@ -33,43 +36,38 @@ async function storeRecords<T extends { id: string }>(
   caller: Caller,
   table: 'attempts' | 'notes',
   records: readonly T[],
-  insert: (fresh: T[]) => Promise<string[]>,
+  insert: (q: Queryable, fresh: T[]) => Promise<string[]>,
 ): Promise<SyncReply> {
   const userId = caller.user.id;
   const unique = firstOfEach(records);
-  const known = new Set(
-    await practice.knownIds(
-      ctx.db,
-      table,
-      userId,
-      unique.map((r) => r.id),
-    ),
-  );
-  const fresh = unique.filter((record) => !known.has(record.id));
-  if (fresh.length > 0) {
-    const held = await practice.countRecords(ctx.db, userId);
-    const cap = ctx.config.practice.recordsPerAccount;
-    if (held + fresh.length > cap) {
-      throw conflict(`This account already keeps ${held} practice records, and may keep at most ${cap}.`);
+  return ctx.db.transaction(async (tx) => {
+    // One writer per account at a time: the counter a device reads after then only ever hands
+    // out numbers in the order they became visible, so no record is passed over by a pull
+    // that ran while an earlier number was still being written; and the keep's count holds.
+    await tx.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [PRACTICE_LOCK, userId]);
+    const known = new Set(
+      await practice.knownIds(
+        tx,
+        table,
+        userId,
+        unique.map((r) => r.id),
+      ),
+    );
+    const fresh = unique.filter((record) => !known.has(record.id));
+    if (fresh.length > 0) {
+      const held = await practice.countRecords(tx, userId);
+      const cap = ctx.config.practice.recordsPerAccount;
+      if (held + fresh.length > cap) {
+        throw conflict(`This account already keeps ${held} practice records, and may keep at most ${cap}.`);
+      }
     }
-  }
-  const stored = new Set(await insert(fresh));
-  // sent at once by two requests: the other one stored it
-  const raced = new Set(
-    await practice.knownIds(
-      ctx.db,
-      table,
-      userId,
-      fresh.filter((record) => !stored.has(record.id)).map((record) => record.id),
-    ),
-  );
-  return {
-    stored: fresh.filter((record) => stored.has(record.id)).map((record) => record.id),
-    known: unique.filter((record) => known.has(record.id) || raced.has(record.id)).map((record) => record.id),
-    refused: fresh
-      .filter((record) => !stored.has(record.id) && !raced.has(record.id))
-      .map((record) => ({ id: record.id, error: PAPER_GONE })),
-  };
+    const stored = new Set(await insert(tx, fresh));
+    return {
+      stored: fresh.filter((record) => stored.has(record.id)).map((record) => record.id),
+      known: unique.filter((record) => known.has(record.id)).map((record) => record.id),
+      refused: fresh.filter((record) => !stored.has(record.id)).map((record) => ({ id: record.id, error: PAPER_GONE })),
+    };
+  });
 }
 
 export function storeAttempts(
@@ -77,14 +75,14 @@ export function storeAttempts(
   caller: Caller,
   attempts: readonly PracticeAttempt[],
 ): Promise<SyncReply> {
-  return storeRecords(ctx, caller, 'attempts', attempts, (fresh) =>
-    practice.insertAttempts(ctx.db, ownViewer(caller), fresh, ctx.now()),
+  return storeRecords(ctx, caller, 'attempts', attempts, (q, fresh) =>
+    practice.insertAttempts(q, ownViewer(caller), fresh, ctx.now()),
   );
 }
 
 export function storeNotes(ctx: AppContext, caller: Caller, notes: readonly PracticeNote[]): Promise<SyncReply> {
-  return storeRecords(ctx, caller, 'notes', notes, (fresh) =>
-    practice.insertNotes(ctx.db, ownViewer(caller), fresh, ctx.now()),
+  return storeRecords(ctx, caller, 'notes', notes, (q, fresh) =>
+    practice.insertNotes(q, ownViewer(caller), fresh, ctx.now()),
   );
 }
 
