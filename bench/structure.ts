@@ -244,7 +244,8 @@ async function bare(set: Job[], dir: string) {
 function realScans(): RealScan[] {
   const generator = path.join(import.meta.dirname, '..', 'server', 'test', 'realScans');
   const hash = createHash('sha256');
-  for (const name of readdirSync(generator).sort()) hash.update(readFileSync(path.join(generator, name)));
+  for (const name of readdirSync(generator).sort())
+    if (!/^scoreScan|\.test\./.test(name)) hash.update(readFileSync(path.join(generator, name)));
   const dir = path.join(tmpdir(), `velmora-real-scans-${hash.digest('hex').slice(0, 16)}`);
   mkdirSync(dir, { recursive: true });
   return SCAN_SETS.flatMap((set, s) =>
@@ -270,6 +271,16 @@ async function readReal(recogniser: Recogniser, scans: RealScan[]): Promise<Real
     scans.map(async (scan) => {
       try {
         const result = await recogniser.recognise(scan.files);
+        // --dump=<folder> writes what each paper came out as, to read beside its pages
+        const dump = process.argv.find((a) => a.startsWith('--dump='))?.slice(7);
+        if (dump) {
+          const name = scan.paper.name.replace(/[^A-Za-z0-9]+/g, '-');
+          mkdirSync(dump, { recursive: true });
+          writeFileSync(path.join(dump, `${name}.json`), JSON.stringify(result.structuredJson, null, 1));
+          writeFileSync(path.join(dump, `${name}.txt`), result.rawText);
+          for (const [i, f] of scan.files.entries())
+            writeFileSync(path.join(dump, `${name}-${i + 1}.${f.type}`), f.data);
+        }
         return {
           scan,
           score: scoreScan(scan.paper.truth, result.structuredJson as PaperContent),
@@ -429,13 +440,20 @@ async function main() {
 /** Only the real material, both engines (`npm run bench:structure -- --real [--misses]`). */
 async function mainReal() {
   const begun = performance.now();
-  const scans = realScans();
+  // --only=photos,"two columns" narrows the sets, --engine=native the engines, while working on one
+  const only = process.argv
+    .find((a) => a.startsWith('--only='))
+    ?.slice(7)
+    .split(',');
+  const scans = realScans().filter((scan) => !only || only.includes(scan.category));
   console.log(`composed and captured ${scans.length} papers in ${((performance.now() - begun) / 1000).toFixed(0)} s`);
   const sample = scans[0]?.files[0] as ScanFile;
+  const engines = process.argv.find((a) => a.startsWith('--engine='))?.slice(9);
   for (const [engine, name] of [
     ['native', 'native (Debian tesseract)'],
     ['wasm', 'wasm (tesseract.js)'],
   ] as const) {
+    if (engines && engines !== engine) continue;
     const recogniser = await started(engine, sample);
     try {
       reportReal(name, await readReal(recogniser, scans));

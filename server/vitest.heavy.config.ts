@@ -11,6 +11,7 @@ export const HEAVY_SERVER_TESTS = [
   'test/operator.test.ts',
   'src/recognition/recogniser.test.ts',
   'src/recognition/recogniserExams.test.ts',
+  'src/recognition/recogniserRealScans.test.ts',
   'src/recognition/pool/workerPool.test.ts',
   'src/recognition/read/chooseEngine.test.ts',
 ];

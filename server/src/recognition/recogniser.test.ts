@@ -122,7 +122,7 @@ describe('recognition', () => {
       async () => Buffer.from('%PDF-1.7\nnot really a document\n'),
       /could not be opened as a PDF/,
     ],
-    ['a blank page', blankPicture, /looks blank/],
+    ['a blank page, saying why', blankPicture, /looks blank: almost nothing on it is darker than its paper/],
   ])('refuses %s with a clear message, and keeps working', async (_label, make, message) => {
     const error = await recogniser.recognise([scan('bad', await make())]).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnreadableScanError);

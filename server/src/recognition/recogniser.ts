@@ -109,7 +109,10 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
         ...(prepared.cells ? { inkCells: prepared.cells } : {}),
       };
     }
-    if (prepared.blank) throw new UnreadableScanError(`${where} looks blank.`);
+    if (prepared.blank)
+      throw new UnreadableScanError(
+        `${where} looks blank: almost nothing on it is darker than its paper (${(100 * prepared.inkShare).toFixed(3)} % of the page), so there is nothing to read.`,
+      );
     let page = { png: prepared.png, width: prepared.width, height: prepared.height, cells: prepared.cells };
     let result = await ocrRead(page.png, where);
     let quality = readingQuality(result);
@@ -173,7 +176,7 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
       const rawText = pageText(pages);
       const { structuredJson, figures } = await structurer(pages, hints, {
         findFigures: (page) => {
-          if (!page.image || !page.inkCells) return Promise.resolve([]);
+          if (!page.image || !page.inkCells) return Promise.resolve({ figures: [], tables: [] });
           // Words read with confidence are text; low-confidence "words" over a drawing are its strokes.
           const read = page.lines.flatMap((line) => line.words).filter((w) => /[A-Za-z0-9]/.test(w.text));
           const words = read.filter((w) => w.confidence >= 50).map((w) => w.bbox);
@@ -181,10 +184,17 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
           const blocks = page.blocks.filter((b) => b.kind === 'image').map((b) => b.bbox);
           // Most pages leave no ink once their words are taken away: their pixels need not be read again.
           const candidates = figureCandidates(page.inkCells, { words, blocks });
-          if (candidates.length === 0) return Promise.resolve([]);
+          if (candidates.length === 0) return Promise.resolve({ figures: [], tables: [] });
           const where = `Page ${page.index + 1}`;
           return pool
             .run('figures', { png: page.image, search: { words, text, blocks, candidates } })
+            .catch((error: unknown) => Promise.reject(readable(error, where, `${where} could not be read.`)));
+        },
+        crop: (page, boxes) => {
+          if (!page.image || boxes.length === 0) return Promise.resolve([]);
+          const where = `Page ${page.index + 1}`;
+          return pool
+            .run('crop', { png: page.image, boxes })
             .catch((error: unknown) => Promise.reject(readable(error, where, `${where} could not be read.`)));
         },
       });

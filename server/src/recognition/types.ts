@@ -102,9 +102,19 @@ export interface FoundFigure {
   png: Uint8Array;
 }
 
-/** What a structurer may ask of the recogniser: work on page pictures, done in the preparer children. */
+/** A ruled table found on a page: its rules across (y) and down (x), in page pixels. */
+export interface FoundTable {
+  bbox: Box;
+  rows: number[];
+  columns: number[];
+}
+
+/** What a structurer may ask of the recogniser: work on page pictures, done in the pool's children. */
 export interface StructureTools {
-  findFigures(page: RecognisedPage): Promise<FoundFigure[]>;
+  /** The drawings of a page, cut out, and its ruled tables. */
+  findFigures(page: RecognisedPage): Promise<{ figures: FoundFigure[]; tables: FoundTable[] }>;
+  /** Regions of a page cut out as they are. */
+  crop(page: RecognisedPage, boxes: Box[]): Promise<FoundFigure[]>;
 }
 
 /** Turns read pages into the document. */

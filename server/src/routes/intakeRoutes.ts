@@ -12,7 +12,7 @@ import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_FILES, PAPER_YEARS, type Paper, SEMESTERS } from '@velmora/protocol';
+import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_FILES, PAPER_YEARS, SEMESTERS } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -32,7 +32,6 @@ import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/decode/scanType';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
 import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -52,7 +51,7 @@ const uploadFields = z.object({
   year: z
     .string()
     .trim()
-    .regex(/^\d{4}$/, 'must be written as a year, such as 2024')
+    .regex(/^\d{4}$/, 'must be a year such as 2024')
     .transform(Number)
     .refine(
       (y) => y >= PAPER_YEARS.min && y <= PAPER_YEARS.max,
@@ -137,7 +136,7 @@ async function readForm(
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (refused || part.fieldname !== 'pages') {
-          refused ??= badRequest('The upload holds a file the server does not take: send the pages only.');
+          refused ??= badRequest(`Unexpected file part "${part.fieldname.slice(0, 40)}": send pages as "pages".`);
           part.file.resume();
           continue;
         }
@@ -173,13 +172,13 @@ async function readForm(
         files.push({ name, type, path: file });
       } else {
         if (!(FIELDS as readonly string[]).includes(part.fieldname)) {
-          refused ??= badRequest('The upload holds a field the server does not take.');
+          refused ??= badRequest(`Unexpected field "${part.fieldname.slice(0, 40)}".`);
         } else if (Object.hasOwn(fields, part.fieldname)) {
-          refused ??= badRequest('The upload gives one of its fields twice.');
+          refused ??= badRequest(`${part.fieldname} is given twice.`);
         } else if (part.valueTruncated) {
-          refused ??= badRequest('A field of the upload is too long.');
+          refused ??= badRequest(`${part.fieldname} is too long.`);
         } else if (hasNul(String(part.value))) {
-          refused ??= badRequest('A field of the upload holds the character U+0000, which is not allowed.');
+          refused ??= badRequest(`${part.fieldname} must not contain the character U+0000.`);
         } else {
           fields[part.fieldname] = String(part.value);
         }
@@ -200,7 +199,7 @@ async function checkedUpload(ctx: AppContext, request: FastifyRequest, dir: stri
   const fields = parseInput(uploadFields, form.fields, 'form');
   if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
   const course = await findCourse(ctx.db, fields.courseId);
-  if (!course) throw badRequest('That course no longer exists: choose another.');
+  if (!course) throw badRequest('courseId: no such course.');
   return { fields: { ...fields, courseCode: course.courseCode, courseName: course.courseName }, files: form.files };
 }
 
@@ -208,13 +207,7 @@ async function checkedUpload(ctx: AppContext, request: FastifyRequest, dir: stri
  * An upload on PostgreSQL: its paper and job are committed, then the request waits for a worker
  * to finish the paper and answers as a recognition here would.
  */
-async function uploadAsJob(
-  ctx: AppContext,
-  jobs: IntakeJobs,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  uploaded: (paper: Paper) => Promise<void>,
-) {
+async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRequest, reply: FastifyReply) {
   const id = ctx.newId();
   await jobs.receive(id);
   const dir = path.join(jobs.localDir(id), 'scans');
@@ -230,9 +223,7 @@ async function uploadAsJob(
   }
   const outcome = await jobs.outcome(id);
   if (outcome.state === 'pending') {
-    const paper = (await findPaperForReview(ctx.db, id)) as Paper;
-    await uploaded(paper);
-    return reply.code(201).send(ok(paper, 'Paper processed for review.'));
+    return reply.code(201).send(ok(await findPaperForReview(ctx.db, id), 'Paper processed for review.'));
   }
   if (outcome.state === 'failed') {
     // The reply says why, as a recognition here would, and nothing of the upload is kept; when
@@ -297,24 +288,16 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
     const slots = createUploadSlots(ctx.config.uploads.atOnce, ctx.config.uploads.queue);
 
     scope.post('/admin/papers/upload', async (request, reply) => {
-      const caller = await authority(ctx, request);
+      await authority(ctx, request);
       const ticket = slots.join();
       if (!ticket) {
         // refused before the body is read; the connection closes rather than take in the rest
         reply.header('connection', 'close');
         throw new HttpError(503, BUSY, 60);
       }
-      const uploaded = (paper: Paper) =>
-        recordStaffAction(ctx, staffOf(caller, request), {
-          action: 'paper.upload',
-          kind: 'paper',
-          id: paper._id,
-          summary: `Uploaded the paper "${paper.title}" for review (${paper.visibility})`,
-          after: paper,
-        });
       if (jobs) {
         try {
-          return await uploadAsJob(ctx, jobs, request, reply, uploaded);
+          return await uploadAsJob(ctx, jobs, request, reply);
         } finally {
           ticket.done();
         }
@@ -326,7 +309,6 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         await ticket.start();
         const paper = await intake.upload(ctx, recogniser(), id, upload.fields, upload.files);
         kept = true;
-        await uploaded(paper);
         return reply.code(201).send(ok(paper, 'Paper processed for review.'));
       } finally {
         ticket.done();
@@ -362,7 +344,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
     });
 
     scope.put('/admin/papers/:id/approve', async (request) => {
-      const caller = await authority(ctx, request);
+      await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
       const body = parseInput(approveBody, request.body);
       // a private paper is private from the moment it is published, never public in between
@@ -371,31 +353,12 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
           ? undefined
           : { visibility: body.visibility ?? 'public', allowedUsers: body.allowedUsers ?? [] };
       const documentText = withoutFigureTokens(JSON.stringify(body.structuredJson ?? null));
-      const before = await findPaperForReview(ctx.db, id);
-      const after = await intake.approve(ctx, id, documentText, access);
-      await recordStaffAction(ctx, staffOf(caller, request), {
-        action: 'paper.approve',
-        kind: 'paper',
-        id,
-        summary: `Published the paper "${after.title}" (${after.visibility})`,
-        before,
-        after,
-      });
-      return ok(after, 'Paper published.');
+      return ok(await intake.approve(ctx, id, documentText, access), 'Paper published.');
     });
 
     scope.put('/admin/papers/:id/reject', async (request) => {
-      const caller = await authority(ctx, request);
-      const id = parseId(request.params, 'Paper');
-      const before = await findPaperForReview(ctx.db, id);
-      await intake.reject(ctx, id);
-      await recordStaffAction(ctx, staffOf(caller, request), {
-        action: 'paper.reject',
-        kind: 'paper',
-        id,
-        summary: `Discarded the paper "${before?.title ?? id}" from review`,
-        before,
-      });
+      await authority(ctx, request);
+      await intake.reject(ctx, parseId(request.params, 'Paper'));
       return done('Paper discarded.');
     });
   });

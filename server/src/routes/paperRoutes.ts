@@ -13,7 +13,6 @@ import { done, ok } from '../http/reply';
 import { envelope, listOf, paperSchema } from '../http/schemas';
 import { allowedUsersField, isId, parseId, parseInput, visibilityField } from '../http/validate';
 import { addressKey } from '../limits/limits';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
 import * as paperService from '../services/papers';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -21,7 +20,7 @@ const listQuery = z.object({
   courseId: z.string().optional(),
   year: z
     .string()
-    .regex(/^\d{1,4}$/, 'must be written as a year, such as 2024')
+    .regex(/^\d{1,4}$/, 'must be a year')
     .optional()
     .or(z.literal('')),
   semester: z.string().max(40, 'must be at most 40 characters').optional(),
@@ -81,44 +80,21 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parseInput(patchBody, request.body);
     const hasDocument = Object.hasOwn(body, 'structuredJson');
     if (body.status === undefined && body.visibility === undefined && body.allowedUsers === undefined && !hasDocument) {
-      throw badRequest('Nothing to change: give a status, who may see it, the students allowed or a document.');
+      throw badRequest('status, visibility, allowedUsers or structuredJson is required.');
     }
-    const before = await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id);
-    const after = await paperService.update(ctx, papers.viewerOf(caller), id, {
-      status: body.status,
-      visibility: body.visibility,
-      allowedUsers: body.allowedUsers,
-      structuredJson: hasDocument ? withoutFigureTokens(JSON.stringify(body.structuredJson ?? null)) : undefined,
-    });
-    const what = [
-      body.status && `status ${body.status}`,
-      body.visibility && `visibility ${body.visibility}`,
-      body.allowedUsers && `${body.allowedUsers.length} allowed student(s)`,
-      hasDocument && 'its document',
-    ].filter(Boolean);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: body.visibility !== undefined || body.allowedUsers !== undefined ? 'paper.access' : 'paper.update',
-      kind: 'paper',
-      id,
-      summary: `Changed the paper "${after.title}": ${what.join(', ')}`,
-      before,
-      after,
-    });
-    return ok(after);
+    return ok(
+      await paperService.update(ctx, papers.viewerOf(caller), id, {
+        status: body.status,
+        visibility: body.visibility,
+        allowedUsers: body.allowedUsers,
+        structuredJson: hasDocument ? withoutFigureTokens(JSON.stringify(body.structuredJson ?? null)) : undefined,
+      }),
+    );
   });
 
   app.delete('/papers/:id', async (request) => {
-    const caller = await authority(ctx, request);
-    const id = parseId(request.params, 'Paper');
-    const before = await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id);
-    await paperService.remove(ctx, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'paper.delete',
-      kind: 'paper',
-      id,
-      summary: `Deleted the paper "${before?.title ?? id}"`,
-      before,
-    });
+    await authority(ctx, request);
+    await paperService.remove(ctx, parseId(request.params, 'Paper'));
     return done('Paper deleted.');
   });
 

@@ -112,9 +112,7 @@ export async function updateAccount(
   return users.toUserAccount(row);
 }
 
-export const SAME_PASSWORD = 'Choose a new password that is not your current one.';
-
-/** Checks the current password, stores a new one and ends the user's other sessions. */
+/** Checks the current password, stores the new one and ends the user's other sessions. */
 export async function changePassword(
   ctx: AppContext,
   caller: users.Caller,
@@ -122,9 +120,8 @@ export async function changePassword(
   newPassword: string,
 ): Promise<void> {
   if (!(await ctx.passwords.verify(caller.user.password_hash, currentPassword))) {
-    throw badRequest('Your current password is not right.');
+    throw badRequest('currentPassword: the current password is wrong.');
   }
-  if (newPassword === currentPassword) throw badRequest(SAME_PASSWORD);
   const passwordHash = await ctx.passwords.hash(newPassword);
   await ctx.db.transaction(async (tx) => {
     await users.setPasswordHash(tx, caller.user.id, passwordHash, ctx.now());

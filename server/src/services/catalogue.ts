@@ -44,11 +44,9 @@ export async function deleteDepartment(ctx: AppContext, id: string): Promise<voi
   if (!deleted) throw notFound('Department');
 }
 
-const NO_SUCH_DEPARTMENT = 'That department no longer exists: choose another.';
-
 async function checkDepartment(ctx: AppContext, departmentId: string | undefined): Promise<void> {
   if (departmentId !== undefined && !(await catalogue.findDepartment(ctx.db, departmentId))) {
-    throw badRequest(NO_SUCH_DEPARTMENT);
+    throw badRequest('department: no such department.');
   }
 }
 
@@ -58,7 +56,7 @@ export async function createCourse(ctx: AppContext, fields: catalogue.CourseFiel
   await mapping(
     () => catalogue.insertCourse(ctx.db, id, fields, ctx.now()),
     codeTaken(fields.courseCode),
-    NO_SUCH_DEPARTMENT,
+    'department: no such department.',
   );
   return (await catalogue.findCourse(ctx.db, id)) as Course;
 }
@@ -73,7 +71,7 @@ export async function updateCourse(
   const updated = await mapping(
     () => catalogue.updateCourse(ctx.db, id, fields, ctx.now()),
     codeTaken(fields.courseCode ?? ''),
-    NO_SUCH_DEPARTMENT,
+    'department: no such department.',
   );
   if (!updated) throw notFound('Course');
   return (await catalogue.findCourse(ctx.db, id)) as Course;

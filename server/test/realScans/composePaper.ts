@@ -391,8 +391,9 @@ export function composePaper(recipe: PaperRecipe): ComposedPaper {
         const letter = 'abcdef'[i] as string;
         const sub: TruthSub = { label: letter };
         question.subs.push(sub);
-        const partCount = i === subCount - 1 && r.chance(0.4) ? r.int(2, 3) : 0;
         const m = subMarks[i] as number;
+        // parts of at least a mark each
+        const partCount = i === subCount - 1 && r.chance(0.4) ? Math.min(m, r.int(2, 3)) : 0;
         const printedSub = subLabel(subStyle, letter);
         if (partCount === 0) {
           sub.marks = recipe.unmarked && r.chance(0.3) ? undefined : m;

@@ -178,18 +178,26 @@ export function photo(page: Canvas, seed: number): Buffer {
   const keystone = 0.04 + 0.1 * r.next();
   const cx = W / 2 + (r.next() - 0.5) * W * 0.06;
   const cy = H / 2 + (r.next() - 0.5) * H * 0.05;
-  const corners: Array<[number, number]> = (
-    [
-      [-wide / 2 + (wide * keystone) / 2, -tall / 2],
-      [wide / 2 - (wide * keystone) / 2, -tall / 2],
-      [wide / 2, tall / 2],
-      [-wide / 2, tall / 2],
-    ] as Array<[number, number]>
-  ).map(([x, y]) => {
-    const jx = x + (r.next() - 0.5) * wide * 0.03;
-    const jy = y + (r.next() - 0.5) * tall * 0.02;
-    return [cx + jx * Math.cos(turn) - jy * Math.sin(turn), cy + jx * Math.sin(turn) + jy * Math.cos(turn)];
-  });
+  const jitter = Array.from({ length: 8 }, () => r.next() - 0.5);
+  // whoever takes the photo frames the whole sheet: it is drawn smaller until it fits
+  let corners: Array<[number, number]> = [];
+  for (let fit = 1; fit > 0.5; fit -= 0.03) {
+    const w = wide * fit;
+    const h = tall * fit;
+    corners = (
+      [
+        [-w / 2 + (w * keystone) / 2, -h / 2],
+        [w / 2 - (w * keystone) / 2, -h / 2],
+        [w / 2, h / 2],
+        [-w / 2, h / 2],
+      ] as Array<[number, number]>
+    ).map(([x, y], i) => {
+      const jx = x + (jitter[2 * i] as number) * w * 0.03;
+      const jy = y + (jitter[2 * i + 1] as number) * h * 0.02;
+      return [cx + jx * Math.cos(turn) - jy * Math.sin(turn), cy + jx * Math.sin(turn) + jy * Math.cos(turn)];
+    });
+    if (corners.every(([x, y]) => x > 0.03 * W && x < 0.97 * W && y > 0.03 * H && y < 0.97 * H)) break;
+  }
   const pageCorners: Array<[number, number]> = [
     [0, 0],
     [source.width, 0],

@@ -96,14 +96,17 @@ export function scoreScan(truth: PaperTruth, doc: PaperContent): ScanScore {
       }
     }
   });
-  // Where each diagram is placed, as the reader places it.
+  // Where each diagram is placed: under the question the recogniser gave it, at the sub-question
+  // the reader places it under (a paper of one figure shows it in every question: only its own counts).
   const placedAt = new Map<Diagram, Placed>();
-  for (const q of questions) {
+  for (const d of doc.diagrams ?? []) {
+    const q = find(d.estimatedQuestionLabel ?? '');
+    if (!q) continue;
     const subs = q.subQuestions ?? [];
-    subs.forEach((sub, j) => {
-      for (const d of pickDiagramsForSubQuestion(doc.diagrams, q.questionLabel ?? '', subs, j))
-        placedAt.set(d, { question: q.questionLabel ?? '', sub: sub.label });
-    });
+    const at = subs.findIndex((_, j) =>
+      pickDiagramsForSubQuestion(doc.diagrams, q.questionLabel ?? '', subs, j).includes(d),
+    );
+    placedAt.set(d, { question: q.questionLabel ?? '', ...(at >= 0 ? { sub: subs[at]?.label } : {}) });
   }
   const same = (a: Placed | undefined, b: Placed) => a?.question === b.question && a?.sub === b.sub;
   const diagrams = doc.diagrams ?? [];

@@ -7,6 +7,7 @@
 import { DARK, traceStroke } from '../raster/darkStrokes';
 import { decodeGreyPng, encodeGreyPng } from '../raster/greyPng';
 import type { Box, FoundFigure, InkCells } from '../types';
+import { type TableGrid, tableGrid } from './findTables';
 
 const CELL = 8;
 /** Dark pixels a cell needs to count as ink; fewer is speckle. */
@@ -230,16 +231,45 @@ function mergeOverlapping(boxes: Box[]): Box[] {
   return out;
 }
 
-/** Finds the pictures on a page the OCR read and cuts each out as its own PNG. */
-export function cropFigures(pagePng: Uint8Array, search: FigureSearch): FoundFigure[] {
+/** Cuts a region out of a grey page as its own PNG. */
+export function cropGrey(grey: Uint8Array, width: number, bbox: Box): FoundFigure {
+  const w = bbox.x1 - bbox.x0;
+  const h = bbox.y1 - bbox.y0;
+  const crop = new Uint8Array(w * h);
+  for (let y = 0; y < h; y += 1)
+    crop.set(grey.subarray((bbox.y0 + y) * width + bbox.x0, (bbox.y0 + y) * width + bbox.x1), y * w);
+  return { bbox, png: encodeGreyPng(crop, w, h) };
+}
+
+/**
+ * The pictures on a page the OCR read, each cut out as its own PNG, and its ruled tables, which
+ * are read as text instead.
+ */
+export function cropFigures(
+  pagePng: Uint8Array,
+  search: FigureSearch,
+): { figures: FoundFigure[]; tables: TableGrid[] } {
   const { grey, width, height } = decodeGreyPng(pagePng);
   const candidates = search.candidates ?? figureCandidates(inkCells(grey, width, height), search);
-  return drawnRegions(grey, width, height, candidates, search).map((bbox) => {
-    const w = bbox.x1 - bbox.x0;
-    const h = bbox.y1 - bbox.y0;
-    const crop = new Uint8Array(w * h);
-    for (let y = 0; y < h; y += 1)
-      crop.set(grey.subarray((bbox.y0 + y) * width + bbox.x0, (bbox.y0 + y) * width + bbox.x1), y * w);
-    return { bbox, png: encodeGreyPng(crop, w, h) };
-  });
+  const figures: FoundFigure[] = [];
+  const tables: TableGrid[] = [];
+  for (const bbox of drawnRegions(grey, width, height, candidates, search)) {
+    const grid = tableGrid(grey, width, bbox);
+    if (grid) tables.push(grid);
+    else figures.push(cropGrey(grey, width, bbox));
+  }
+  return { figures, tables };
+}
+
+/** Regions of a page cut out as they are (formulas kept as pictures beside their reading). */
+export function cropRegions(pagePng: Uint8Array, boxes: Box[]): FoundFigure[] {
+  const { grey, width, height } = decodeGreyPng(pagePng);
+  return boxes.map((b) =>
+    cropGrey(grey, width, {
+      x0: Math.max(0, Math.floor(b.x0)),
+      y0: Math.max(0, Math.floor(b.y0)),
+      x1: Math.min(width, Math.ceil(b.x1)),
+      y1: Math.min(height, Math.ceil(b.y1)),
+    }),
+  );
 }

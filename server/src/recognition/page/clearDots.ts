@@ -9,8 +9,12 @@ import { DARK, traceStroke } from '../raster/darkStrokes';
 const SPECK_PIXELS = 12;
 const SPECK_SIDE = 4;
 
-/** Removes the specks of a speckled page in place; returns how many it removed (0: not speckled). */
-export function despeckle(grey: Uint8Array, width: number, height: number, paper: number): number {
+/**
+ * Removes the specks of a speckled page in place; returns how many it removed (0: not speckled).
+ * `side` bounds a speck's side: below a fifth of the letters' height, so the dots of small
+ * letters (a 150 dpi copy's) are not taken for specks.
+ */
+export function despeckle(grey: Uint8Array, width: number, height: number, paper: number, side = SPECK_SIDE): number {
   if (loneDarkPixels(grey, width, height) < 1000) return 0;
   const seen = new Uint8Array(width * height);
   const specks: number[] = [];
@@ -23,7 +27,7 @@ export function despeckle(grey: Uint8Array, width: number, height: number, paper
     if (seen[start] || (grey[start] as number) >= DARK) continue;
     pixels.length = 0;
     const { x0, y0, x1, y1 } = traceStroke(grey, width, page, start, seen, stack, pixels);
-    if (pixels.length <= SPECK_PIXELS && x1 - x0 < SPECK_SIDE && y1 - y0 < SPECK_SIDE) {
+    if (pixels.length <= SPECK_PIXELS && x1 - x0 < side && y1 - y0 < side) {
       speckCount += 1;
       for (const at of pixels) specks.push(at);
     } else marks += 1;

@@ -6,7 +6,10 @@ import { inkCells } from '../figures/findFigures';
 import { decodeGreyPng, encodeGreyPng } from '../raster/greyPng';
 import { type GreyPage, turnGrey } from '../raster/turnGrey';
 import type { InkCells, RecognisedLine } from '../types';
+import { blobsOf, enlarge, letterHeight, maskDarkEdges, removeSpecks } from './cleanCopy';
 import { despeckle } from './clearDots';
+import { evenLight } from './evenLight';
+import { flattenSheet, sheetCorners } from './findSheet';
 import { pageTurn, type QuarterTurn } from './straighten';
 
 /** A page with fewer ink pixels than this share is blank. */
@@ -19,6 +22,8 @@ export type PreparedPage =
       height: number;
       png: Uint8Array;
       blank: boolean;
+      /** The share of the page darker than its paper, for the message of a page refused as blank. */
+      inkShare: number;
       /** Quarter turns to try when the page reads poorly as it is, likeliest first. */
       turns: QuarterTurn[];
       cells: InkCells;
@@ -34,9 +39,52 @@ export type PreparedPage =
       cells?: InkCells;
     };
 
-/** A grey page as decoded, cleaned and levelled, with whether it holds any ink. */
+/** Letters shorter than this (in pixels) are drawn larger before they are read. */
+const SMALL_LETTERS = 14;
+const SMALL_BINARY_LETTERS = 18;
+/** The size they are drawn at, and the largest the page may grow to. */
+const READ_LETTERS = 26;
+
+/** Whether a page is only black and white (every other pixel looked at). */
+function binarised(page: GreyPage): boolean {
+  let grey = 0;
+  let n = 0;
+  for (let i = 0; i < page.grey.length; i += 7) {
+    const g = page.grey[i] as number;
+    n += 1;
+    if (g > 24 && g < 232) grey += 1;
+  }
+  return grey < 0.01 * n;
+}
+const MAX_SIDE = 3200;
+
+/**
+ * A grey page as decoded, found and flattened when it is a photo of a sheet, its light evened
+ * out, its dark edges masked, specks cleared, small letters drawn larger, levelled, and told blank
+ * (with why) when no ink is left on it.
+ */
 export function preparePage(decoded: GreyPage): Extract<PreparedPage, { kind: 'image' }> {
-  const { grey, width, height } = decoded;
+  let sheet = decoded;
+  const corners = sheetCorners(sheet);
+  if (corners) sheet = flattenSheet(sheet, corners, MAX_SIDE);
+  sheet = evenLight(sheet);
+  maskDarkEdges(sheet);
+  const blobs = blobsOf(sheet);
+  const letter = letterHeight(blobs);
+  // the letters' height as the page is now drawn
+  let drawn = letter;
+  if (letter !== undefined) {
+    removeSpecks(sheet, blobs, letter);
+    // Binarised strokes (a copy, a fax) of small letters read better drawn larger and smoothed.
+    if (letter < SMALL_LETTERS || (letter < SMALL_BINARY_LETTERS && binarised(sheet))) {
+      const k = Math.min(READ_LETTERS / letter, MAX_SIDE / Math.max(sheet.width, sheet.height));
+      if (k > 1.2) {
+        sheet = enlarge(sheet, k);
+        drawn = letter * k;
+      }
+    }
+  }
+  const { grey, width, height } = sheet;
   const histogram = new Uint32Array(256);
   const count = () => {
     histogram.fill(0);
@@ -49,10 +97,13 @@ export function preparePage(decoded: GreyPage): Extract<PreparedPage, { kind: 'i
   // Ink: clearly darker than the page's commonest shade (its paper).
   let paper = 0;
   for (let g = 1; g < 256; g += 1) if ((histogram[g] as number) > (histogram[paper] as number)) paper = g;
-  if (despeckle(grey, width, height, paper) > 0) count();
+  // Dense grain the cleaning by the letters' size leaves beside them (a dusty scanner's glass).
+  const side = drawn === undefined ? undefined : Math.max(2, Math.round(0.2 * drawn));
+  if (despeckle(grey, width, height, paper, side) > 0) count();
   let ink = 0;
   for (let g = 0; g < paper - 80; g += 1) ink += histogram[g] as number;
   const blank = ink < width * height * BLANK_INK_SHARE;
+  const inkShare = ink / (width * height);
   let page: GreyPage = { grey, width, height };
   let turns: QuarterTurn[] = [];
   if (!blank) {
@@ -63,7 +114,7 @@ export function preparePage(decoded: GreyPage): Extract<PreparedPage, { kind: 'i
   }
   const png = encodeGreyPng(page.grey, page.width, page.height);
   const cells = inkCells(page.grey, page.width, page.height);
-  return { kind: 'image', width: page.width, height: page.height, png, blank, turns, cells };
+  return { kind: 'image', width: page.width, height: page.height, png, blank, inkShare, turns, cells };
 }
 
 /** A prepared page turned by a quarter or half turn, then levelled again by its own lines. */

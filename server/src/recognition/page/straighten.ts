@@ -5,7 +5,7 @@
 
 import { DARK } from '../raster/darkStrokes';
 
-const MAX_SKEW = 6;
+const MAX_SKEW = 15;
 const STEP = 0.25;
 
 interface Points {

@@ -2,12 +2,12 @@
 // IPC, each job one stage's work on one file or page. Ends when its parent goes.
 import { pathToFileURL } from 'node:url';
 import { type DecodeRequest, decodeScan, PrepareError } from '../decode/decodeScan';
-import { cropFigures, type FigureSearch } from '../figures/findFigures';
+import { cropFigures, cropRegions, type FigureSearch } from '../figures/findFigures';
 import { turnPage } from '../page/preparePage';
 import type { QuarterTurn } from '../page/straighten';
 import { type PdfRequest, writePaperPdf } from '../pdf/assemblePdf';
 import { closeEngines, type OpenRequest, openEngine, type ReadRequest, readPage } from '../read/readPage';
-import { UnreadableScanError } from '../types';
+import { type Box, UnreadableScanError } from '../types';
 
 /** The jobs a child does, by name; `progress` restarts the job's time bound. */
 export const TASKS = {
@@ -19,8 +19,10 @@ export const TASKS = {
   open: (request: OpenRequest) => openEngine(request),
   /** read stage: a page's words */
   read: (request: ReadRequest) => readPage(request),
-  /** figures stage: the drawings of a page the OCR read, cut out */
+  /** figures stage: the drawings of a page the OCR read, cut out, and its ruled tables */
   figures: async (request: { png: Uint8Array; search: FigureSearch }) => cropFigures(request.png, request.search),
+  /** figures stage: regions cut out as they are (formulas) */
+  crop: async (request: { png: Uint8Array; boxes: Box[] }) => cropRegions(request.png, request.boxes),
   /** the paper's PDF */
   pdf: (request: PdfRequest) => writePaperPdf(request),
 };

@@ -6,7 +6,7 @@
 import { WORD_NUMBERS } from './basicDocument';
 
 /** Stray marks at a row's start: a speck read as a quote, colon, dot or dash, or a bar and a space. */
-const LEADING_JUNK = /^(?:[‘’'"`:;.,_~»«•·*\-–—]+|\|(?=\s))\s*/;
+const LEADING_JUNK = /^(?:[‘’'"“”„`:;.,_~»«•·*°®©\-–—]+|\|(?=\s))\s*/;
 /** What may stand between a head's word, its number and the rest. */
 const SEP = `[\\s.:;,'‘’"\`_\\-–—]*`;
 
@@ -61,7 +61,10 @@ const wordNumber = (token: string): number | undefined => {
 const WORDS = WORD_NUMBERS.map((w) => w.replace(/O/g, '[O0]')).join('|');
 const NAMED = new RegExp(`^Q[UV]ESTI[O0]N${SEP}(\\d{1,2}|[lI|!]|${WORDS})(?![A-Za-z0-9])(.*)$`, 'i');
 const SHORT = new RegExp(`^Q${SEP}(\\d{1,2}|[lLI|!iuOoSsBZzGbgq]\\d?)(?![A-Za-z0-9])(.*)$`);
-const BARE = /^(\d{1,2})\s?[.)]\s+(.*)$/;
+// "3. Describe", and its dot read with a speck as "3:-Describe" or "3,A"
+const BARE = /^(\d{1,2})\s?(?:[.)]\s+|[.:;,)][-–—.:;,]*\s*(?=[A-Z(]))(.*)$/;
+/** "2A researcher…": the dot after the number lost, its first word glued on. */
+const GLUED = /^(\d{1,2})(?=[A-Z][a-z]*\s+[a-z])(.*)$/;
 
 export interface QuestionHead {
   /** The label as printed, made good ("ONE", "2"). */
@@ -71,7 +74,7 @@ export interface QuestionHead {
 }
 
 /** A question head: named ("QUESTION ONE", "Question:2:"), short ("Q.3"), or a bare "3." in sequence. */
-export function questionHead(text: string, expected: number): QuestionHead | undefined {
+export function questionHead(text: string, expected: number, atMargin = false): QuestionHead | undefined {
   const named = NAMED.exec(text);
   if (named) {
     const token = named[1] as string;
@@ -85,13 +88,16 @@ export function questionHead(text: string, expected: number): QuestionHead | und
     const n = readNumber(short[1] as string, expected);
     if (n !== undefined) return { label: String(n), number: n, rest: restOf(short[2]) };
   }
-  const bare = BARE.exec(text);
-  // A bare number is a question only in sequence, so numbered lists inside a question stay in it.
-  if (bare && Number(bare[1]) === expected) return { label: bare[1] as string, number: expected, rest: bare[2] ?? '' };
+  const bare = BARE.exec(text) ?? GLUED.exec(text);
+  // A bare number is a question only in sequence, so numbered lists inside a question stay in it;
+  // at the margin where the questions' numbers stand, one the OCR lost may be skipped.
+  const n = bare ? Number(bare[1]) : undefined;
+  if (bare && (n === expected || (atMargin && n === expected + 1 && /^[A-Z]/.test(bare[2] ?? ''))))
+    return { label: bare[1] as string, number: n as number, rest: bare[2] ?? '' };
   return undefined;
 }
 
-const SECTION = new RegExp(`^(SECTION|Section|PART|Part)${SEP}([A-Z0-9|!l]{1,5}|${WORDS})(?![A-Za-z0-9])(.*)$`);
+const SECTION = new RegExp(`^(SECTION|Section|PART|Part)${SEP}([A-Z0-9|!l\\]}]{1,5}|${WORDS})(?![A-Za-z0-9])(.*)$`);
 const ROMAN_VALUES = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'];
 
 export interface SectionHead {
@@ -105,7 +111,8 @@ function sectionToken(token: string, previous: string | undefined): string | und
   const word = wordNumber(upper);
   if (word !== undefined) return WORD_NUMBERS[word - 1];
   if (/^\d{1,2}$/.test(upper)) return upper;
-  const roman = upper.replace(/[|!L1]/g, 'I');
+  // "II" read as "|}" or "I]": bars, brackets and ones are I's
+  const roman = upper.replace(/[|!L1\]}]/g, 'I');
   if (ROMAN_VALUES.includes(roman)) return roman;
   if (/^[A-Z]$/.test(upper)) return upper;
   // Otherwise only the next in sequence, read with one misread letter past the first ("IE" for "II").
@@ -144,6 +151,9 @@ const LETTER_LOOKALIKES: Record<string, string> = {
   X: 'x',
   Z: 'z',
 };
+/** What the OCR reads an opening bracket as, before a label. */
+const BRACKET_LOOKALIKES = new Set(['t', 'f', 'l', '1', 'I', '|', '{', '(', '<', '[', 'j', 'J']);
+
 // "(a)", "[b]", "c)", "d." and, a dot read as a dash, "e- ".
 const LETTER = /^(?:[([{]\s*([^\s()[\]{}]{1,3})\s*[)\]}]|([^\s()[\]{}-]{1,3})\s*(?:[.)\]}]|-(?=\s)))(.*)$/;
 
@@ -162,25 +172,35 @@ export function labelHead(text: string): LabelHead | undefined {
 /** The token as a lower-case letter: as printed, or through look-alikes when that gives `expected`. */
 export function letterOf(token: string, expected: string): string | undefined {
   if (/^[a-z]$/.test(token)) return token;
+  // "(b)" with its bracket read as a letter: "tb)", "fa)", "{c)"
+  if (
+    token.length === 2 &&
+    BRACKET_LOOKALIKES.has(token[0] as string) &&
+    letterOf(token.slice(1), expected) === expected
+  )
+    return expected;
   const mapped = [...new Set([...token].map((c) => LETTER_LOOKALIKES[c] ?? c))].join('');
   return mapped === expected ? expected : undefined;
 }
 
-/** The token as a roman numeral i–xii, the OCR's l, 1, |, !, I, f, j and t read as i. */
+/** The token as a roman numeral i–xii, the OCR's l, 1, |, !, I, f, j, J and t read as i. */
 export function romanOf(token: string): string {
-  return token.replace(/[lf1|!Ijt]/g, 'i');
+  return token.replace(/[lf1|!IjJt]/g, 'i');
 }
 
 const MARK_WORD = '(?:marks?|mrks?|mks?|rnarks?|rnks?)';
 // Specks after the marks at a line's end: dots, colons, dashes, quotes, brackets and bars.
-const LINE_END = `[\\s.:;,'"»)\\]}|\\-–—]*$`;
+const LINE_END = `[ \\t.:;,'"»)\\]}|\\-–—]*$`;
 // Marks as printed, with the OCR's separators: "(4 marks)", "[7-marks]", "(25:MARKS)", "(7mks)",
-// "5mks" or "7 Marks" ending a line, and "[7]" ending a line.
+// "5mks" or "7 Marks" ending a line; and ending a line, "[7]" (its brackets read as "(7]" or "[7)"
+// too), "(8%)" and "/6".
 export const MARKS = new RegExp(
   [
     `[([{<]\\s*(\\d{1,3})[\\s.:;,_\\-–—]*${MARK_WORD}\\s*\\.?\\s*(?:[)\\]}>|]|$)`,
     `\\b(\\d{1,3}|[SIlO]|\\d[SIlO]|[SIl]\\d)[\\s\\-–—]*${MARK_WORD}\\b${LINE_END}`,
-    `\\[\\s*(\\d{1,3})\\s*\\]${LINE_END}`,
+    `(?:\\[\\s*(\\d{1,3})\\s*[\\])]|\\(\\s*(\\d{1,3})\\s*\\])${LINE_END}`,
+    `\\(\\s*(\\d{1,3})\\s*%\\s*\\)${LINE_END}`,
+    `(?:^|\\s)\\/\\s*(\\d{1,3})${LINE_END}`,
   ].join('|'),
   'gim',
 );
@@ -205,7 +225,7 @@ export function findMarks(text: string): ParsedMarks {
   const all: number[] = [];
   const doubtful: ParsedMarks['doubtful'] = [];
   for (const m of text.matchAll(MARKS)) {
-    const read = markNumber((m[1] ?? m[2] ?? m[3]) as string);
+    const read = markNumber((m[1] ?? m[2] ?? m[3] ?? m[4] ?? m[5] ?? m[6]) as string);
     all.push(read);
     // The opening bracket read as a "1": the mark may be its second digit alone.
     const before = text[(m.index ?? 0) - 1] ?? '';

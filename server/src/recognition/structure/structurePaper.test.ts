@@ -1,56 +1,8 @@
 // The structure recogniser on pages of lines built in code (boxes as the OCR gives them), so each
 // rule is seen without the OCR's own noise.
 import { describe, expect, it } from 'vitest';
-import type { RecognisedLine, RecognisedPage } from '../types';
+import { linesPage } from '../../../test/linesPage';
 import { structurePaper } from './structurePaper';
-
-/** A line of text at (x, y), words 14 px a character and 28 px high; a word written "~word" was read unsure. */
-interface At {
-  text: string;
-  x?: number;
-  y?: number;
-}
-
-function linesPage(rows: Array<string | At | At[]>, index = 0): RecognisedPage {
-  const lines: RecognisedLine[] = [];
-  rows.forEach((row, r) => {
-    const parts = (Array.isArray(row) ? row : [typeof row === 'string' ? { text: row } : row]).map((p) => ({
-      x: 80,
-      y: 100 + r * 50,
-      ...p,
-    }));
-    for (const part of parts) {
-      let x = part.x;
-      const words = part.text.split(' ').map((word) => {
-        const unsure = word.startsWith('~');
-        const text = unsure ? word.slice(1) : word;
-        const bbox = { x0: x, y0: part.y, x1: x + text.length * 14, y1: part.y + 28 };
-        x = bbox.x1 + 10;
-        return { text, confidence: unsure ? 31.4 : 95, bbox };
-      });
-      const first = words[0]?.bbox;
-      const last = words.at(-1)?.bbox;
-      if (!first || !last) continue;
-      lines.push({
-        text: words.map((w) => w.text).join(' '),
-        confidence: 95,
-        words,
-        bbox: { x0: first.x0, y0: first.y0, x1: last.x1, y1: last.y1 },
-      });
-    }
-  });
-  return {
-    index,
-    fileIndex: index,
-    pageInFile: 0,
-    source: 'ocr',
-    width: 1240,
-    height: 1754,
-    text: lines.map((l) => l.text).join('\n'),
-    lines,
-    blocks: [],
-  };
-}
 
 describe('structurePaper', () => {
   it('reads header, sections, questions, sub-questions, parts and marks in their printed forms', () => {
@@ -364,5 +316,126 @@ describe('structurePaper', () => {
   ])('reads the time allowed in "%s"', (line, printed, minutes) => {
     const doc = structurePaper([linesPage([line, 'QUESTION ONE (10 MARKS)'])]);
     expect(doc).toMatchObject({ timeAllowed: printed, timeAllowedMinutes: minutes });
+  });
+});
+
+describe('structurePaper on what real papers print', () => {
+  it('keeps a cover page’s rubric and time as the paper’s, and numbers its questions from the next page', () => {
+    const cover = linesPage([
+      'HALDEN TECHNICAL UNIVERSITY',
+      'Time allowed: 2½ hours',
+      'INSTRUCTIONS TO CANDIDATES',
+      '1. Answer ALL questions in Section A and any TWO',
+      'questions from Section B.',
+      '2. Write your candidate number on every booklet.',
+      '3. Calculators may be used.',
+      'DO NOT TURN OVER UNTIL TOLD TO DO SO',
+    ]);
+    const questions = linesPage(['1. A firm sells bread to a town. (10 marks)', '2. Explain elasticity. (5 marks)'], 1);
+    const doc = structurePaper([cover, questions]);
+    expect(doc.sections?.[0]?.questions?.map((q) => [q.questionLabel, q.marks])).toEqual([
+      ['1', 10],
+      ['2', 5],
+    ]);
+    expect(doc.instructions).toBe(
+      [
+        'INSTRUCTIONS TO CANDIDATES',
+        '1. Answer ALL questions in Section A and any TWO questions from Section B.',
+        '2. Write your candidate number on every booklet.',
+        '3. Calculators may be used. DO NOT TURN OVER UNTIL TOLD TO DO SO',
+      ].join('\n'),
+    );
+    expect(doc).toMatchObject({ timeAllowed: '2½ hours', timeAllowedMinutes: 150 });
+  });
+
+  it.each([
+    ['(8%)', '(a) State the law. (8%)', 8],
+    ['/6', '(a) State the law. /6', 6],
+    ['[10] with mixed brackets', '(a) State the law. (10]', 10],
+    ['marks alone on the next line', ['(a) State the law.', { text: '[4 marks]', x: 1000 }], 4],
+  ])('reads marks printed as %s', (_form, rows, marks) => {
+    const doc = structurePaper([linesPage(['QUESTION ONE', ...(Array.isArray(rows) ? rows : [rows])])]);
+    expect(doc.sections?.[0]?.questions?.[0]?.subQuestions?.[0]?.marks).toBe(marks);
+  });
+
+  it('reads labels of several depths on one row, and labels the OCR read through a bracket', () => {
+    const doc = structurePaper([
+      linesPage([
+        '1. (a) Define inflation. [4]',
+        'tb) i) Name one cause. [2]',
+        'i) Name another. [2]',
+        '2A firm sells bread. [8]',
+      ]),
+    ]);
+    const [one, two] = doc.sections?.[0]?.questions ?? [];
+    expect(one?.subQuestions?.map((s) => [s.label, s.marks, s.parts?.map((p) => [p.label, p.marks])])).toEqual([
+      ['a', 4, undefined],
+      [
+        'b',
+        undefined,
+        [
+          ['i', 2],
+          ['ii', 2],
+        ],
+      ],
+    ]);
+    expect(two).toMatchObject({ questionLabel: '2', marks: 8, text: 'A firm sells bread.' });
+  });
+
+  it('warns of every item without marks and of a mark a lost digit made, taking none', () => {
+    const doc = structurePaper([
+      linesPage([
+        'QUESTION ONE',
+        'a) Define the term.',
+        'b) Explain it. (4 marks)',
+        'QUESTION TWO (25 MARKS)',
+        'a) State it. (3 marks)',
+        'b) Explain it. (12 marks)',
+        'QUESTION THREE',
+        'Discuss the rule.',
+      ]),
+    ]);
+    const [, two] = doc.sections?.[0]?.questions ?? [];
+    // 3 + 12 misses 25 by 10: the 3 was "(13 marks)" with its 1 read as a bracket
+    expect(two?.subQuestions?.map((s) => s.marks)).toEqual([undefined, 12]);
+    expect(doc.warnings).toEqual([
+      'Question ONE (a): no marks are printed for it.',
+      'Question TWO (a): its marks read as 3 may be 13 (they would add up to the printed 25), so none was taken.',
+      'Question THREE: no marks are printed for it.',
+    ]);
+  });
+
+  it('writes a ruled table’s cells as a Markdown table, and keeps a formula as a picture to check', () => {
+    const page = linesPage([
+      'QUESTION ONE',
+      'a) Use the table. [4]',
+      [
+        { text: 'Year', x: 120 },
+        { text: 'Price', x: 420 },
+      ],
+      [
+        { text: '2019', x: 120 },
+        { text: '4.20', x: 420 },
+      ],
+      'b) Evaluate the integral. [6]',
+      { text: 'I x? e* dx', x: 200 },
+    ]);
+    const table = { bbox: { x0: 100, y0: 190, x1: 700, y1: 290 }, rows: [190, 240, 290], columns: [100, 400, 700] };
+    const formula = {
+      page: 0,
+      bbox: { x0: 180, y0: 340, x1: 400, y1: 380 },
+      imageUrl: '/files/figures/f.png',
+      formula: true,
+    };
+    const doc = structurePaper([page], {}, [formula], [{ page: 0, table }]);
+    const [a, b] = doc.sections?.[0]?.questions?.[0]?.subQuestions ?? [];
+    expect(a?.text).toBe('Use the table.\n\n| Year | Price |\n| --- | --- |\n| 2019 | 4.20 |');
+    expect(b?.text).toBe('Evaluate the integral.');
+    expect(doc.diagrams).toMatchObject([
+      { description: 'Formula (read as: I x? e* dx)', estimatedQuestionLabel: 'ONE' },
+    ]);
+    expect(doc.warnings).toEqual([
+      expect.stringMatching(/^Question ONE \(b\): check the formula read as "I x\? e\* dx"/),
+    ]);
   });
 });

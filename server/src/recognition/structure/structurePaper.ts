@@ -13,15 +13,26 @@ import type {
   SubQuestion,
   UncertainWord,
 } from '@velmora/protocol';
-import type { Box, PaperHints, RecognisedPage, RecognisedWord } from '../types';
+import { findGutter, pageRows, type Row, union, withoutFurniture } from '../layout/readingOrder';
+import type { Box, FoundTable, PaperHints, RecognisedPage } from '../types';
 import { cleanHead, findMarks, labelHead, letterOf, questionHead, romanOf, sectionHead } from './headGrammar';
 
-/** A picture region of a page, already stored under `imageUrl`. */
+/** A picture region of a page, already stored under `imageUrl`; a formula kept as a picture too. */
 export interface PlacedFigure {
   page: number;
   bbox: Box;
   imageUrl: string;
+  formula?: boolean;
 }
+
+/** A ruled table found on a page, to be read cell by cell. */
+export interface PlacedTable {
+  page: number;
+  table: FoundTable;
+}
+
+/** A row in the flow, and what it belongs to: a ruled table, or a formula kept as a picture. */
+type FlowRow = Row & { table?: PlacedTable; formula?: PlacedFigure };
 
 const ROMANS = ['i', 'ii', 'iii', 'iv', 'v', 'vi', 'vii', 'viii', 'ix', 'x', 'xi', 'xii'];
 
@@ -32,56 +43,17 @@ const EXAM_TYPE =
   /\b((?:END\s+OF\s+)?(?:FIRST\s+|SECOND\s+)?(?:SEMESTER\s+|TRIMESTER\s+|MID[\s-]?TERM\s+|FINAL\s+|SUPPLEMENTARY\s+|SPECIAL\s+|MAIN\s+)*(?:EXAMINATIONS?|EXAMS?|CATS?|TESTS?|QUIZ)\b)/i;
 const CHOOSE =
   /\b(choose|select|circle|which\s+(?:one\s+)?of\s+the\s+following|multiple[\s-]choice|correct\s+(?:answer|option))\b/i;
-const PAGE_FOOTER = /^(?:page\s*\d+(?:\s*(?:of|\/)\s*\d+)?|\d+\s*(?:of|\/)\s*\d+|-\s*\d+\s*-)$/i;
-const JUNK = /^[|:;.,'`~_\-–—!]+$/;
 const CAPTION = /^(?:fig(?:ure)?\.?|diagram)\s*\d*\s*[:.\-–]?\s*(.*)$/i;
 
-/** One visual row of a page: the lines that share a height, left to right. */
-interface Row {
-  page: number;
-  bbox: Box;
-  words: RecognisedWord[];
-  text: string;
-}
-
-const union = (a: Box, b: Box): Box => ({
-  x0: Math.min(a.x0, b.x0),
-  y0: Math.min(a.y0, b.y0),
-  x1: Math.max(a.x1, b.x1),
-  y1: Math.max(a.y1, b.y1),
-});
-
-/** Lines the OCR split (a mark at the right margin read as its own block) are joined back into rows. */
-export function pageRows(page: RecognisedPage, pageNumber: number): Row[] {
-  const lines = [...page.lines].filter((l) => l.words.length > 0).sort((a, b) => a.bbox.y0 - b.bbox.y0);
-  const rows: Row[] = [];
-  for (const line of lines) {
-    const height = line.bbox.y1 - line.bbox.y0;
-    const row = rows.find((r) => {
-      const overlap = Math.min(r.bbox.y1, line.bbox.y1) - Math.max(r.bbox.y0, line.bbox.y0);
-      const sideBySide = line.bbox.x0 >= r.bbox.x1 || line.bbox.x1 <= r.bbox.x0;
-      return sideBySide && overlap > 0.5 * Math.min(height, r.bbox.y1 - r.bbox.y0);
-    });
-    if (row) {
-      row.words.push(...line.words);
-      row.bbox = union(row.bbox, line.bbox);
-    } else rows.push({ page: pageNumber, bbox: { ...line.bbox }, words: [...line.words], text: '' });
-  }
-  for (const row of rows) {
-    row.words.sort((a, b) => a.bbox.x0 - b.bbox.x0);
-    // Specks read as stray marks at either end of a row would hide its label or its marks.
-    while (row.words.length > 1 && JUNK.test((row.words[0] as RecognisedWord).text)) row.words.shift();
-    while (row.words.length > 1 && JUNK.test((row.words.at(-1) as RecognisedWord).text)) row.words.pop();
-    row.text = row.words
-      .map((w) => w.text)
-      .join(' ')
-      .trim();
-  }
-  return rows.filter((r) => r.text !== '' && !PAGE_FOOTER.test(r.text)).sort((a, b) => a.bbox.y0 - b.bbox.y0);
-}
-
-/** Cells of a row: words split where the gap is far wider than a space. */
+/** Cells of a row: words split where the gap is far wider than a space; marks at its end are not a cell. */
 function rowCells(row: Row): Array<{ text: string; x0: number }> {
+  const cells = rawCells(row);
+  const last = cells.at(-1);
+  if (cells.length > 1 && last && findMarks(last.text).text.replace(/[\s.:;,|]+/g, '') === '') cells.pop();
+  return cells;
+}
+
+function rawCells(row: Row): Array<{ text: string; x0: number }> {
   const height = row.bbox.y1 - row.bbox.y0;
   const gap = Math.max(1.6 * height, 40);
   const cells: Array<{ text: string; x0: number; x1: number }> = [];
@@ -140,12 +112,17 @@ type Head =
   | { kind: 'part'; label: string; rest: string }
   | { kind: 'option'; label: string; rest: string };
 
-function classify(raw: string, sections: SectionItem[], question: QuestionItem | undefined): Head | undefined {
+function classify(
+  raw: string,
+  sections: SectionItem[],
+  question: QuestionItem | undefined,
+  atMargin = false,
+): Head | undefined {
   const text = cleanHead(raw);
   const section = sectionHead(text, sections.at(-1)?.label);
   if (section) return { kind: 'section', ...section };
   const lastNumber = sections.flatMap((s) => s.questions).at(-1)?.number ?? 0;
-  const named = questionHead(text, lastNumber + 1);
+  const named = questionHead(text, lastNumber + 1, atMargin);
   if (named) return { kind: 'question', ...named };
   if (!question) return undefined;
   const sub = question.subs.at(-1);
@@ -159,11 +136,20 @@ function classify(raw: string, sections: SectionItem[], question: QuestionItem |
     return { kind: 'option', label: token, rest };
   const expectedLetter = nextLetter(sub?.label);
   if (sub) {
-    const roman = romanOf(token);
     const expectedRoman = ROMANS[sub.parts.length];
+    // "(ii)" with its bracket read as a letter: "fii)", "tii)"
+    const unbracketed = /^[tfl1I|{(<[jJ]/.test(token) ? romanOf(token.slice(1)) : undefined;
+    const roman =
+      unbracketed !== undefined && unbracketed === expectedRoman && romanOf(token) !== expectedRoman
+        ? unbracketed
+        : romanOf(token);
     const isNextLetter = roman === expectedLetter && sub.parts.length === 0 && roman.length === 1;
     if (roman === expectedRoman && !(isNextLetter && expectedLetter === 'i' && sub.label === 'h'))
       return { kind: 'part', label: roman, rest };
+    // "ii)" read as a second "i)": a label repeated is the next one with a stroke lost
+    const last = sub.parts.at(-1)?.label;
+    if (expectedRoman && /^i+$/.test(expectedRoman) && roman === last && `${roman}i` === expectedRoman)
+      return { kind: 'part', label: expectedRoman, rest };
   }
   // Lower case in sequence; one skipped letter is allowed (the OCR may drop a head).
   const skipped = nextLetter(expectedLetter);
@@ -183,6 +169,14 @@ function itemText(head: string, rows: Row[]): string {
   const cells = rows.map(rowCells);
   let i = 0;
   while (i < rows.length) {
+    const grid = (rows[i] as FlowRow).table;
+    if (grid) {
+      flush();
+      const text = gridText(grid.table, [rows[i] as Row]);
+      if (text) blocks.push(text);
+      i += 1;
+      continue;
+    }
     const width = (cells[i] as ReturnType<typeof rowCells>).length;
     let end = i;
     if (width >= 2) {
@@ -311,6 +305,74 @@ function addUpWarning(
   return undefined;
 }
 
+/** A rubric's heading, and the words its numbered lines use (where a question's would not). */
+const RUBRIC_HEAD = /^(?:general\s+)?(?:instructions?|rubric)\b(?:\s+(?:to|for)\s+(?:the\s+)?candidates?)?\s*[:.]?/i;
+const RUBRIC_WORDS =
+  /\b(?:answer|attempt|candidates?|write|booklets?|calculators?|phones?|allowed|permitted|carry|shown|start\s+each|begin\s+each|do\s+not|must|read\s+(?:the|all)|examination\s+room|ink|pages?)\b/i;
+const BARE_HEAD = /^\d{1,2}\s?[.)]\s/;
+
+/**
+ * The items no mark is printed for, neither on them nor on anything above them: the review must
+ * give them their marks (a question's own total covers its sub-questions and parts).
+ */
+function unmarked(name: string, question: PaperQuestion): string[] {
+  const none = (where: string) => `${where}: no marks are printed for it.`;
+  if (markValue(question) !== undefined) return [];
+  const subs = question.subQuestions ?? [];
+  if (subs.length === 0) return [none(name)];
+  return subs.flatMap((sq) => {
+    const subName = `${name} (${sq.label})`;
+    if (markValue(sq) !== undefined) return [];
+    const parts = sq.parts ?? [];
+    if (parts.length === 0) return [none(subName)];
+    return parts.filter((pt) => markValue(pt) === undefined).map((pt) => none(`${subName}(${pt.label})`));
+  });
+}
+
+/** Whether two marks read differ in one digit: a digit lost, added or misread. */
+function oneDigitApart(a: number, b: number): boolean {
+  const x = String(a);
+  const y = String(b);
+  if (x.length === y.length) return [...x].filter((c, i) => c !== y[i]).length === 1;
+  const [short, long] = x.length < y.length ? [x, y] : [y, x];
+  return long.length === short.length + 1 && [...long].some((_, i) => long.slice(0, i) + long.slice(i + 1) === short);
+}
+
+/**
+ * Where the marks of an item's parts miss its printed total and one part alone would make them
+ * add up were one of its digits read otherwise ("(13 marks)" read as "(3 marks)"), that part's
+ * marks are doubtful: none is taken, and the review is told. Others' worth counts in the sum.
+ */
+function misread<T extends { marks?: number | string }>(
+  total: number | undefined,
+  items: T[],
+  name: (item: T) => string,
+  others: Array<number | undefined> = [],
+): string | undefined {
+  if (total === undefined || items.length === 0) return undefined;
+  const values = items.map(markValue);
+  if (values.some((v) => v === undefined) || others.some((v) => v === undefined)) return undefined;
+  const sum = [...(values as number[]), ...(others as number[])].reduce((a, b) => a + b, 0);
+  const diff = total - sum;
+  if (diff === 0) return undefined;
+  const apart = items.filter((_, i) => {
+    const v = values[i] as number;
+    return v + diff > 0 && oneDigitApart(v, v + diff);
+  });
+  // a leading 1 lost or gained (a bracket read as a 1, or a 1 read as a bracket) comes first
+  const ones = apart.filter((item) => {
+    const v = String(markValue(item));
+    const w = String((markValue(item) as number) + diff);
+    return w === `1${v}` || v === `1${w}`;
+  });
+  const suspects = ones.length > 0 ? ones : apart;
+  const [only] = suspects;
+  if (suspects.length !== 1 || !only) return undefined;
+  const read = markValue(only) as number;
+  delete only.marks;
+  return `${name(only)}: its marks read as ${read} may be ${read + diff} (they would add up to the printed ${total}), so none was taken.`;
+}
+
 const OFFERS_CHOICE = /\b(any|choose|either|only|attempt\s+(?:one|two|three|four))\b/i;
 
 function header(rows: Row[], hints: PaperHints): PaperContent {
@@ -357,7 +419,8 @@ function header(rows: Row[], hints: PaperHints): PaperContent {
 }
 
 const NUMBER_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6 };
-const AMOUNT = String.raw`(?:\d{1,3}(?:[.,]\d{1,2})?(?:\s*(?:½|1\/2))?|one|two|three|four|five|six|an?)`;
+// "2½" as the OCR reads it too: "2%", "2 1/2"
+const AMOUNT = String.raw`(?:\d{1,3}(?:[.,]\d{1,2})?(?:\s*(?:½|%|1\/2))?|one|two|three|four|five|six|an?)`;
 const TIME_LINE = new RegExp(
   String.raw`\b(?:time\s+allowed|time|duration)\b\s*[:.\-–—]?\s*(` +
     String.raw`(?:${AMOUNT}\s*(?:and\s+a\s+half\s+)?(?:hours?|hrs?|h)\b\.?(?:\s*(?:and\s+)?(?:\d{1,2}|thirty|fifteen|forty[\s-]five)\s*(?:minutes?|mins?)\b\.?)?(?:\s+and\s+a\s+half)?)` +
@@ -372,8 +435,8 @@ function hoursOf(amount: string): number | undefined {
   const text = amount.trim().toLowerCase();
   if (/^an?$/.test(text)) return 1;
   if (text in NUMBER_WORDS) return NUMBER_WORDS[text];
-  const half = /(½|1\/2)$/.test(text) ? 0.5 : 0;
-  const n = Number.parseFloat(text.replace(/(½|1\/2)$/, '').replace(',', '.'));
+  const half = /(½|%|1\/2)$/.test(text) ? 0.5 : 0;
+  const n = Number.parseFloat(text.replace(/(½|%|1\/2)$/, '').replace(',', '.'));
   return Number.isFinite(n) ? n + half : half || undefined;
 }
 
@@ -381,7 +444,11 @@ function hoursOf(amount: string): number | undefined {
 export function timeAllowed(line: string): { printed: string; minutes?: number } | undefined {
   const found = TIME_LINE.exec(line);
   if (!found) return undefined;
-  const printed = (found[1] as string).trim().replace(/[.\s]+$/, '');
+  // "2½" the OCR read as "2%" is printed as it stands on the paper
+  const printed = (found[1] as string)
+    .trim()
+    .replace(/[.\s]+$/, '')
+    .replace(/(\d)\s*%(?=\s*h)/i, '$1½');
   const lower = printed.toLowerCase();
   const onlyMinutes = /^(\d{1,3})\s*(?:minutes?|mins?)$/.exec(lower);
   if (onlyMinutes) return { printed, minutes: Number(onlyMinutes[1]) };
@@ -424,27 +491,60 @@ function pageBoxes(
   return boxes;
 }
 
+const within = (row: Row, box: Box) => {
+  const w = Math.min(row.bbox.x1, box.x1) - Math.max(row.bbox.x0, box.x0);
+  const h = Math.min(row.bbox.y1, box.y1) - Math.max(row.bbox.y0, box.y0);
+  return w > 0 && h > 0 && w * h > 0.5 * (row.bbox.x1 - row.bbox.x0) * (row.bbox.y1 - row.bbox.y0);
+};
+
+/** A ruled table's rows as a Markdown table: each word in the cell its rules enclose. */
+function gridText(table: FoundTable, rows: Row[]): string {
+  const { rows: across, columns: down } = table;
+  const cells = across.slice(1).map(() => down.slice(1).map(() => [] as string[]));
+  for (const word of rows.flatMap((r) => r.words)) {
+    const cx = (word.bbox.x0 + word.bbox.x1) / 2;
+    const cy = (word.bbox.y0 + word.bbox.y1) / 2;
+    const r = across.findIndex((y, i) => i > 0 && cy < y) - 1;
+    const c = down.findIndex((x, i) => i > 0 && cx < x) - 1;
+    if (r >= 0 && c >= 0 && !/^[|!]+$/.test(word.text))
+      cells[r]?.[c]?.push(word.text.replace(/^[|[\]]+|[|[\]]+$/g, ''));
+  }
+  const lines = cells
+    .map((row) => row.map((cell) => cell.join(' ').replaceAll('|', '/').trim()))
+    .filter((row) => row.some((cell) => cell !== ''))
+    .map((row) => `| ${row.join(' | ')} |`);
+  if (lines.length === 0) return '';
+  lines.splice(1, 0, `|${' --- |'.repeat(down.length - 1)}`);
+  return lines.join('\n');
+}
+
 export function structurePaper(
   pages: RecognisedPage[],
   hints: PaperHints = {},
   figures: PlacedFigure[] = [],
+  tables: PlacedTable[] = [],
 ): PaperContent {
-  const inFigure = (row: Row) =>
-    figures.some((f) => {
-      if (f.page !== row.page) return false;
-      const w = Math.min(row.bbox.x1, f.bbox.x1) - Math.max(row.bbox.x0, f.bbox.x0);
-      const h = Math.min(row.bbox.y1, f.bbox.y1) - Math.max(row.bbox.y0, f.bbox.y0);
-      return w > 0 && h > 0 && w * h > 0.5 * (row.bbox.x1 - row.bbox.x0) * (row.bbox.y1 - row.bbox.y0);
-    });
   const figureWords = new Map<PlacedFigure, string[]>();
-  const rows: Row[] = [];
-  pages.forEach((page, p) => {
-    for (const row of pageRows(page, p)) {
-      const figure = inFigure(row) ? figures.find((f) => f.page === p && row.bbox.y0 < f.bbox.y1) : undefined;
+  const rows: FlowRow[] = [];
+  const gutters = pages.map((page) => findGutter(page.lines, page.width));
+  const read = withoutFurniture(
+    pages.map((page, p) => pageRows(page, p)),
+    pages.map((page) => page.height),
+  );
+  read.forEach((pageRowsRead, p) => {
+    for (const row of pageRowsRead) {
+      const table = tables.find((t) => t.page === p && within(row, t.table.bbox));
+      if (table) {
+        rows.push({ ...row, table });
+        continue;
+      }
+      const figure = figures.find((f) => f.page === p && within(row, f.bbox));
       if (figure) figureWords.set(figure, [...(figureWords.get(figure) ?? []), row.text]);
-      else rows.push(row);
+      // a formula's rows stay in the flow, so the item it belongs to is known
+      if (!figure || figure.formula) rows.push(figure ? { ...row, formula: figure } : row);
     }
   });
+  const formulaOwners = new Map<PlacedFigure, string>();
 
   const preamble: Row[] = [];
   const sections: SectionItem[] = [];
@@ -453,16 +553,12 @@ export function structurePaper(
   let sub: SubItem | undefined;
   let part: PartItem | undefined;
   let open: Item | undefined;
+  const rubric: Array<{ row: Row; item: boolean }> = [];
+  // Positions in reading order: a page's second column after its first.
+  const flowY = (row: Row) => row.bbox.y0 + row.column * (pages[row.page]?.height ?? 0);
 
-  for (const row of rows) {
-    const head = classify(row.text, sections, question);
-    if (!head) {
-      if (open) {
-        open.rows.push(row);
-        open.read.push(row);
-      } else preamble.push(row);
-      continue;
-    }
+  /** Opens the item a head names; with a question or sub-question, its rest may open the next level. */
+  const openHead = (head: Head, row: Row): void => {
     if (head.kind === 'section') {
       const { text, marks } = parseMarks(head.rest);
       const section: SectionItem = { label: head.label, head: text, rows: [], read: [row], questions: [] };
@@ -482,26 +578,122 @@ export function structurePaper(
         options: [],
       };
       (sections.at(-1) as SectionItem).questions.push(question);
-      heads.push({ page: row.page, y: row.bbox.y0, question: question.label });
+      heads.push({ page: row.page, y: flowY(row), question: question.label });
       open = question;
       sub = part = undefined;
     } else if (head.kind === 'sub' && question) {
       sub = { label: head.label, head: head.rest, rows: [], read: [row], parts: [], options: [] };
       question.subs.push(sub);
-      heads.push({ page: row.page, y: row.bbox.y0, question: question.label, sub: sub.label });
+      heads.push({ page: row.page, y: flowY(row), question: question.label, sub: sub.label });
       open = sub;
       part = undefined;
     } else if (head.kind === 'part' && sub) {
       part = { label: head.label, head: head.rest, rows: [], read: [row] };
       sub.parts.push(part);
       open = part;
+      return;
     } else if (head.kind === 'option' && question) {
       (sub ?? question).options.push(head.rest.trim());
       (sub ?? question).read.push(row);
+      return;
+    }
+    // "1. (a) Define…", "b) i) State…": labels of several depths on one row
+    if (head.kind !== 'question' && head.kind !== 'sub') return;
+    const deeper = classify(head.rest, sections, question);
+    if (
+      deeper &&
+      (deeper.kind === (head.kind === 'question' ? 'sub' : 'part') ||
+        (head.kind === 'question' && deeper.kind === 'part'))
+    ) {
+      (open as Item).head = '';
+      openHead(deeper, row);
+    }
+  };
+
+  // The rubric of a cover or head ("INSTRUCTIONS TO CANDIDATES", then "1. Answer ALL questions…")
+  // is the paper's, never its questions: numbered rubric lines on the page of that heading, before
+  // any question, are kept as its instructions.
+  let rubricPage: number | undefined;
+  // where the questions' numbers stand, as a share of the page's width
+  let questionMargin: number | undefined;
+  const openName = () =>
+    question ? `Question ${question.label}${sub ? ` (${sub.label})` : ''}${part ? `(${part.label})` : ''}` : undefined;
+  for (const row of rows) {
+    // a formula's rows are its picture's; a head among them ("(b) Evaluate ∫…") opens its item first
+    if (row.formula && !classify(row.text, sections, question)) {
+      const owner = openName();
+      if (owner && !formulaOwners.has(row.formula)) formulaOwners.set(row.formula, owner);
+      continue;
+    }
+    if (row.table) {
+      // the table's rows become one block of the item it is printed in
+      const target = open ?? undefined;
+      const last = target?.rows.at(-1) as FlowRow | undefined;
+      if (target && last?.table === row.table) {
+        last.words.push(...row.words);
+        last.bbox = union(last.bbox, row.bbox);
+      } else if (target) {
+        const block: FlowRow = { ...row, words: [...row.words] };
+        target.rows.push(block);
+        target.read.push(block);
+      } else preamble.push(row);
+      continue;
+    }
+    const text = cleanHead(row.text);
+    if (sections.length === 0 && RUBRIC_HEAD.test(text)) {
+      rubricPage = row.page;
+      rubric.push({ row, item: true });
+      continue;
+    }
+    if (rubricPage !== undefined && row.page !== rubricPage) rubricPage = undefined;
+    // a speck read as a letter or digit before a head ("z QUESTION 1", "6 ii) Explain")
+    const stray = /^\S\s+(\S.*)$/.exec(text);
+    const width = pages[row.page]?.width ?? 1;
+    const atMargin = questionMargin !== undefined && row.bbox.x0 / width <= questionMargin + 0.015;
+    const head =
+      classify(row.text, sections, question, atMargin) ??
+      (stray ? classify(stray[1] as string, sections, question) : undefined);
+    if (head?.kind === 'question')
+      questionMargin = Math.min(questionMargin ?? Number.POSITIVE_INFINITY, row.bbox.x0 / width);
+    if (rubricPage !== undefined) {
+      // the rubric's own numbering, whatever the questions' sequence expects
+      const bare = BARE_HEAD.test(text) && head?.kind !== 'section';
+      if (!head || (bare && RUBRIC_WORDS.test(text))) {
+        rubric.push({ row, item: bare });
+        continue;
+      }
+      rubricPage = undefined;
+    }
+    if (!head) {
+      if (open) {
+        open.rows.push(row);
+        open.read.push(row);
+      } else preamble.push(row);
+      continue;
+    }
+    openHead(head, row);
+    if (row.formula) {
+      const owner = openName();
+      if (owner && !formulaOwners.has(row.formula)) formulaOwners.set(row.formula, owner);
     }
   }
 
   const doc = header(preamble, hints);
+  if (rubric.length > 0) {
+    // each numbered line with the lines it wraps onto
+    const lines: string[] = [];
+    for (const { row, item } of rubric) {
+      if (item || lines.length === 0) lines.push(row.text);
+      else lines[lines.length - 1] += ` ${row.text}`;
+    }
+    const time = rubric.map(({ row }) => timeAllowed(row.text)).find((t) => t !== undefined);
+    if (time && !doc.timeAllowed) {
+      doc.timeAllowed = time.printed;
+      if (time.minutes !== undefined) doc.timeAllowedMinutes = time.minutes;
+    }
+    const before = doc.instructions ? String(doc.instructions).split('\n') : [];
+    doc.instructions = [...before.filter((l) => !lines.some((r) => r.includes(l))), ...lines].join('\n');
+  }
   const warnings: string[] = [];
   const paperChoice = OFFERS_CHOICE.test(String(doc.instructions ?? ''));
   const sectionsOut: PaperSection[] = sections.map((s) => {
@@ -525,12 +717,21 @@ export function structurePaper(
                 whereRead(pages, pt.read, pt.read),
               ),
             );
+            const doubt = misread(markValue(sOut), sOut.parts, (pt) => `${subName}(${pt.label})`);
+            if (doubt) warnings.push(doubt);
             const w = addUpWarning(subName, markValue(sOut), sOut.parts.map(markValue), false);
             if (w) warnings.push(w);
           }
           return Object.assign(sOut, whereRead(pages, sq.read, [...sq.read, ...sq.parts.flatMap((pt) => pt.read)]));
         });
       const subs = qOut.subQuestions ?? [];
+      const doubt = misread(
+        markValue(qOut),
+        subs.filter((sq) => !sq.parts?.length),
+        (sq) => `${name} (${sq.label})`,
+        subs.filter((sq) => sq.parts?.length).map((sq) => worth(sq, sq.parts)),
+      );
+      if (doubt) warnings.push(doubt);
       const w = addUpWarning(
         name,
         markValue(qOut),
@@ -538,6 +739,7 @@ export function structurePaper(
         false,
       );
       if (w) warnings.push(w);
+      warnings.push(...unmarked(name, qOut));
       const all = [...q.read, ...q.subs.flatMap((sq) => [...sq.read, ...sq.parts.flatMap((pt) => pt.read)])];
       return Object.assign(qOut, whereRead(pages, q.read, all));
     });
@@ -572,12 +774,21 @@ export function structurePaper(
     sectionsOut.splice(0, sectionsOut.length, only, ...sectionsOut.slice(1));
   }
 
+  for (const [formula, owner] of formulaOwners) {
+    const words = figureWords.get(formula) ?? [];
+    warnings.push(
+      `${owner}: check the formula${words.length > 0 ? ` read as "${words.join(' ')}"` : ''}: the text recognition cannot be trusted with mathematics, so the formula is kept as a picture beside it.`,
+    );
+  }
   doc.sections = sectionsOut;
   if (warnings.length > 0) doc.warnings = warnings;
   doc.diagrams = figures.map((figure, i): Diagram => {
-    const anchor = Math.round((figure.bbox.y0 + figure.bbox.y1) / 2);
     const page = pages[figure.page];
-    const boxes = pageBoxes(figure.page, page?.height ?? 0, heads);
+    const gutter = gutters[figure.page];
+    const column = gutter !== undefined && figure.bbox.x0 >= gutter ? 1 : 0;
+    const anchor = Math.round((figure.bbox.y0 + figure.bbox.y1) / 2 + column * (page?.height ?? 0));
+    // in reading order, so a page's second column runs on below its first
+    const boxes = pageBoxes(figure.page, (page?.height ?? 0) * (gutter === undefined ? 1 : 2), heads);
     const within = boxes.filter((b) => b.sub === undefined && b.ymin <= anchor && anchor <= b.ymax).at(-1);
     const questionLabel = within?.question ?? heads.filter((h) => h.page < figure.page).at(-1)?.question;
     // Sub-question boxes only of the figure's own question: other questions' "a" would collide.
@@ -589,11 +800,13 @@ export function structurePaper(
       .filter((r) => r.page === figure.page && Math.abs(r.bbox.y0 - figure.bbox.y1) < 120)
       .map((r) => CAPTION.exec(r.text))
       .find((m) => m && (m[1] ?? '').trim() !== '');
-    const description = caption
-      ? (caption[1] as string).trim()
-      : words.length > 0
-        ? `Figure with ${words.join(', ')}`
-        : `Figure on page ${figure.page + 1}`;
+    const description = figure.formula
+      ? `Formula${words.length > 0 ? ` (read as: ${words.join(' ')})` : ''}`
+      : caption
+        ? (caption[1] as string).trim()
+        : words.length > 0
+          ? `Figure with ${words.join(', ')}`
+          : `Figure on page ${figure.page + 1}`;
     return {
       diagramId: `fig-${i + 1}`,
       imageUrl: figure.imageUrl,
