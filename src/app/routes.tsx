@@ -67,6 +67,7 @@ export const screenRoutes: RouteObject[] = [
         path: 'settings',
         lazy: async () => ({ Component: (await import('./admin/settings/page')).PortalSettingsScreen }),
       },
+      { path: 'audit', lazy: async () => ({ Component: (await import('./admin/audit/page')).AuditTrailScreen }) },
     ],
   },
   { path: '*', lazy: async () => ({ Component: (await import('./NotFoundScreen')).NotFoundScreen }) },

@@ -1,5 +1,15 @@
 // The portal's navigation, in its order, with the rule for which item is filled.
-import { BookOpen, Building2, FileText, House, type LucideIcon, MessagesSquare, Settings, Users } from 'lucide-react';
+import {
+  BookOpen,
+  Building2,
+  FileText,
+  History,
+  House,
+  type LucideIcon,
+  MessagesSquare,
+  Settings,
+  Users,
+} from 'lucide-react';
 
 export interface AdminNavItem {
   label: string;
@@ -31,7 +41,13 @@ export const ADMIN_NAV: AdminNavSection[] = [
       { label: 'Users Directory', path: '/admin/users', icon: Users },
     ],
   },
-  { title: 'System', items: [{ label: 'Portal Settings', path: '/admin/settings', icon: Settings }] },
+  {
+    title: 'System',
+    items: [
+      { label: 'Portal Settings', path: '/admin/settings', icon: Settings },
+      { label: 'Audit Trail', path: '/admin/audit', icon: History },
+    ],
+  },
 ];
 
 /** The management item whose own screen is shown; the dashboard is never filled. */

@@ -102,3 +102,18 @@ export async function send<T>(request: ApiRequest): Promise<ApiEnvelope<T>> {
   }
   return envelope;
 }
+
+/** A reply that is a file's text (a CSV export), not an envelope; throws ApiError as `send` does. */
+export async function sendForText(path: string, params?: Record<string, unknown>): Promise<string> {
+  const token = await keyValueStore.getItem(TOKEN_KEY);
+  try {
+    const reply = await httpClient.get<string>(path, {
+      params,
+      responseType: 'text',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return reply.data;
+  } catch (failure) {
+    throw apiErrorOf(failure);
+  }
+}

@@ -29,6 +29,15 @@ export const keys = {
   allRequests: () => ['requests:all'],
   users: () => ['users'],
   dashboard: () => ['dashboard'],
+  /** The first page of the staff audit trail, by its filters. */
+  auditTrail: (filter: { kind?: string; actor?: string; q?: string; from?: string; to?: string }) => [
+    'audit',
+    filter.kind ?? '',
+    filter.actor ?? '',
+    filter.q ?? '',
+    filter.from ?? '',
+    filter.to ?? '',
+  ],
   profile: () => ['profile'],
   /** Whether the server sends password reset links by e-mail. */
   passwordReset: () => ['auth:password-reset'],

@@ -1,6 +1,7 @@
 // The portal's own reads: the dashboard's figures, every account and every paper request; and the
 // changes of accounts and requests, each keeping the reads in step.
 import type {
+  AuditPage,
   DashboardSummary,
   PaperRequest,
   RequestStatusChange,
@@ -9,7 +10,7 @@ import type {
   UserUpdateBody,
 } from '@velmora/protocol';
 import { useMemo } from 'react';
-import { adminAPI } from '../api/adminAPI';
+import { type AuditFilter, adminAPI } from '../api/adminAPI';
 import { authAPI } from '../api/authAPI';
 import { requestsAPI } from '../api/requestsAPI';
 import { usersAPI } from '../api/usersAPI';
@@ -19,6 +20,11 @@ import { type Read, type ReadOptions, useRead } from './useRead';
 
 export function useDashboard(options?: ReadOptions): Read<DashboardSummary> {
   return useRead(keys.dashboard(), adminAPI.getDashboard, 'dashboard', options);
+}
+
+/** The first page of the staff audit trail under the filter. */
+export function useAuditTrail(filter: AuditFilter, options?: ReadOptions): Read<AuditPage> {
+  return useRead(keys.auditTrail(filter), () => adminAPI.getAuditTrail(filter), 'audit trail', options);
 }
 
 export function useUsers(options?: ReadOptions): Read<UserAccount[]> {
