@@ -234,3 +234,27 @@ export interface WebPushSubscriptionBody {
 export interface WebPushKey {
   publicKey: string;
 }
+
+/** What a staff change was about. */
+export type AuditSubjectKind = 'department' | 'course' | 'topic' | 'paper' | 'request' | 'user' | 'settings';
+
+/** One entry of the staff audit trail: who changed what, when, and the record before and after. */
+export interface AuditEntry {
+  _id: string;
+  at: string;
+  actor: { _id: string | null; name: string; email: string };
+  /** e.g. "department.rename", "paper.approve", "user.role". */
+  action: string;
+  subject: { kind: AuditSubjectKind; _id: string | null };
+  summary: string;
+  before: unknown;
+  after: unknown;
+  /** The client address the change came from. */
+  address: string | null;
+}
+
+/** A page of the audit trail, newest first; `next` asks for the page after it. */
+export interface AuditPage {
+  entries: AuditEntry[];
+  next: string | null;
+}
