@@ -139,15 +139,12 @@ export function AdminDashboardScreen() {
               empty="No courses yet."
               placeholder={[3, () => <TwoBars />, 'dashboard-row dashboard-row--stacked']}
               row={(course) => (
-                <li key={course._id} className="dashboard-row">
-                  <span className="dashboard-row__main">
-                    <span className="dashboard-row__title">{course.courseName}</span>
-                    <span className="dashboard-row__detail">
-                      {[course.courseCode, course.department].filter(Boolean).join(' · ')}
-                    </span>
-                  </span>
-                  <HoverTrash to="/admin/courses" label={`Manage ${course.courseName} in Courses`} />
-                </li>
+                <DashboardRow
+                  key={course._id}
+                  title={course.courseName}
+                  detail={[course.courseCode, course.department].filter(Boolean).join(' · ')}
+                  manage={['/admin/courses', 'Courses']}
+                />
               )}
             />
           </section>
@@ -180,14 +177,13 @@ export function AdminDashboardScreen() {
               ),
             ]}
             row={(paper) => (
-              <li key={paper._id} className="dashboard-row">
-                <FileText size={18} aria-hidden="true" className="dashboard-row__glyph" />
-                <span className="dashboard-row__main">
-                  <span className="dashboard-row__title">{paper.title}</span>
-                  <span className="dashboard-row__detail">{paperDetailLine(paper, now)}</span>
-                </span>
-                <HoverTrash to="/admin/papers" label={`Manage ${paper.title} in Papers Matrix`} />
-              </li>
+              <DashboardRow
+                key={paper._id}
+                glyph={<FileText size={18} aria-hidden="true" className="dashboard-row__glyph" />}
+                title={paper.title}
+                detail={paperDetailLine(paper, now)}
+                manage={['/admin/papers', 'Papers Matrix']}
+              />
             )}
           />
           {shown && shown.recentPapers.length > 0 && (
@@ -209,6 +205,31 @@ function TwoBars({ first = '60%' }: { first?: string }) {
       <PlaceholderBar width={first} height={14} />
       <PlaceholderBar width="40%" height={10} />
     </>
+  );
+}
+
+/** A course or paper of the dashboard: its title and facts, and the way to where it is managed. */
+function DashboardRow({
+  glyph,
+  title,
+  detail,
+  manage: [to, screen],
+}: {
+  glyph?: ReactNode;
+  title: string | undefined;
+  detail: string;
+  /** The screen's path and name. */
+  manage: [string, string];
+}) {
+  return (
+    <li className="dashboard-row">
+      {glyph}
+      <span className="dashboard-row__main">
+        <span className="dashboard-row__title">{title}</span>
+        <span className="dashboard-row__detail">{detail}</span>
+      </span>
+      <HoverTrash to={to} label={`Manage ${title} in ${screen}`} />
+    </li>
   );
 }
 

@@ -3,6 +3,8 @@ import { IconButton } from '../../components/IconButton';
 
 const DANGER = { color: 'var(--color-danger)' };
 
+type ToolbarAction = 'toggleAll' | 'deleteSelected' | 'endSelection' | 'refresh' | 'startSelection' | 'clearOffline';
+
 interface SavedToolbarProps {
   selectionMode: boolean;
   selectedCount: number;
@@ -10,12 +12,7 @@ interface SavedToolbarProps {
   /** Anything listed to select. */
   hasPapers: boolean;
   hasOffline: boolean;
-  onToggleAll: () => void;
-  onDeleteSelected: () => void;
-  onEndSelection: () => void;
-  onRefresh: () => void;
-  onStartSelection: () => void;
-  onClearOffline: () => void;
+  on: Record<ToolbarAction, () => void>;
 }
 
 /** The saved screen's header actions: refresh, select and clear; in selection mode select all, delete and cancel. */
@@ -29,7 +26,7 @@ export function SavedToolbar(props: SavedToolbarProps) {
           tooltip
           accent={props.allSelected}
           aria-pressed={props.allSelected}
-          onClick={props.onToggleAll}
+          onClick={props.on.toggleAll}
         />
         {props.selectedCount > 0 && (
           <IconButton
@@ -37,20 +34,20 @@ export function SavedToolbar(props: SavedToolbarProps) {
             icon={Trash2}
             tooltip
             style={DANGER}
-            onClick={props.onDeleteSelected}
+            onClick={props.on.deleteSelected}
           />
         )}
-        <IconButton label="Cancel selection" icon={X} tooltip onClick={props.onEndSelection} />
+        <IconButton label="Cancel selection" icon={X} tooltip onClick={props.on.endSelection} />
       </>
     );
   return (
     <>
-      <IconButton label="Refresh" icon={RefreshCw} tooltip onClick={props.onRefresh} />
+      <IconButton label="Refresh" icon={RefreshCw} tooltip onClick={props.on.refresh} />
       {props.hasPapers && (
-        <IconButton label="Select to delete" icon={ListChecks} tooltip onClick={props.onStartSelection} />
+        <IconButton label="Select to delete" icon={ListChecks} tooltip onClick={props.on.startSelection} />
       )}
       {props.hasOffline && (
-        <IconButton label="Clear all offline" icon={Trash2} tooltip style={DANGER} onClick={props.onClearOffline} />
+        <IconButton label="Clear all offline" icon={Trash2} tooltip style={DANGER} onClick={props.on.clearOffline} />
       )}
     </>
   );

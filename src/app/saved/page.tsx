@@ -49,12 +49,14 @@ export function SavedPapersScreen() {
             allSelected={selection.allSelected}
             hasPapers={saved.cloud.length > 0 || saved.offline.length > 0}
             hasOffline={saved.offline.length > 0}
-            onToggleAll={selection.toggleAll}
-            onDeleteSelected={deleteSelected}
-            onEndSelection={selection.end}
-            onRefresh={saved.refresh}
-            onStartSelection={selection.start}
-            onClearOffline={() => setConfirmOpen(true)}
+            on={{
+              toggleAll: selection.toggleAll,
+              deleteSelected: () => void deleteSelected(),
+              endSelection: selection.end,
+              refresh: () => void saved.refresh(),
+              startSelection: selection.start,
+              clearOffline: () => setConfirmOpen(true),
+            }}
           />
         }
       />

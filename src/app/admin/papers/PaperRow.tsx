@@ -5,37 +5,30 @@ import { capitaliseWords, courseOf } from './papersMatrix';
 
 export type MatrixTab = 'published' | 'review';
 
+/** What a row of the matrix can be asked to do. */
+export type RowAction = 'preview' | 'json' | 'access' | 'archive' | 'delete' | 'review';
+
 /** One paper of the matrix: its facts, and its actions (published) or its review (pending). */
 export function PaperRow({
   paper,
   tab,
   busy,
-  onPreview,
-  onJson,
-  onAccess,
-  onArchive,
-  onDelete,
-  onReview,
+  on,
 }: {
   paper: Paper;
   tab: MatrixTab;
   busy: boolean;
-  onPreview: () => void;
-  onJson: () => void;
-  onAccess: () => void;
-  onArchive: () => void;
-  onDelete: () => void;
-  onReview: () => void;
+  on: Record<RowAction, () => void>;
 }) {
   const isPublished = paper.status === 'published';
   const StatusGlyph = isPublished ? Globe : Lock;
   const title = paper.title ?? '';
   const actions = [
-    { label: 'Student Preview', Glyph: Eye, run: onPreview },
-    { label: 'Edit JSON', Glyph: Code2, run: onJson },
-    { label: 'Access Control', Glyph: Shield, run: onAccess },
-    { label: 'Archive', Glyph: Archive, run: onArchive },
-    { label: 'Delete permanently', Glyph: Trash2, run: onDelete, danger: true },
+    { label: 'Student Preview', Glyph: Eye, run: on.preview },
+    { label: 'Edit JSON', Glyph: Code2, run: on.json },
+    { label: 'Access Control', Glyph: Shield, run: on.access },
+    { label: 'Archive', Glyph: Archive, run: on.archive },
+    { label: 'Delete permanently', Glyph: Trash2, run: on.delete, danger: true },
   ];
   return (
     <li className={`papers-row${busy ? ' papers-row--busy' : ''}`} aria-label={title} aria-busy={busy || undefined}>
@@ -80,7 +73,7 @@ export function PaperRow({
             Being read…
           </span>
         ) : (
-          <button type="button" className="portal-button portal-button--primary" disabled={busy} onClick={onReview}>
+          <button type="button" className="portal-button portal-button--primary" disabled={busy} onClick={on.review}>
             <FileText size={16} aria-hidden="true" />
             Review
           </button>

@@ -3,7 +3,7 @@
 // a partial failure makes no duplicate pending papers; their titles still count as accepted.
 import { type Course, EXAM_TYPES, SEMESTERS } from '@velmora/protocol';
 import { Loader2, Plus, Trash2, Upload, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { IconButton } from '../../../components/IconButton';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { failureText } from '../../../lib/failureText';
@@ -176,34 +176,25 @@ function EntryCard({
             onChange({ year: Number.isNaN(year) ? null : year });
           }}
         />
-        <select
-          className="papers-input"
-          aria-label="Semester"
-          value={entry.semester}
-          disabled={locked}
-          onChange={(event) => onChange({ semester: event.target.value })}
-        >
-          {SEMESTERS.map((name) => (
-            <option key={name}>{name}</option>
-          ))}
-        </select>
-        <select
-          className="papers-input"
-          aria-label="Exam Type"
-          value={entry.examType}
-          disabled={locked}
-          onChange={(event) => onChange({ examType: event.target.value })}
-        >
-          {EXAM_TYPES.map((name) => (
-            <option key={name}>{name}</option>
-          ))}
-        </select>
-        <select
-          className="papers-input papers-entry__course"
-          aria-label="Course"
+        {CHOICES.map(([label, field, names]) => (
+          <EntryChoice
+            key={field}
+            label={label}
+            value={entry[field]}
+            disabled={locked}
+            onChange={(value) => onChange({ [field]: value })}
+          >
+            {names.map((name) => (
+              <option key={name}>{name}</option>
+            ))}
+          </EntryChoice>
+        ))}
+        <EntryChoice
+          label="Course"
+          wide
           value={entry.courseId}
           disabled={locked}
-          onChange={(event) => onChange({ courseId: event.target.value })}
+          onChange={(courseId) => onChange({ courseId })}
         >
           <option value="">Course / Subject</option>
           {courses.map((course) => (
@@ -211,17 +202,16 @@ function EntryCard({
               {course.courseCode} - {course.courseName}
             </option>
           ))}
-        </select>
-        <select
-          className="papers-input"
-          aria-label="Access"
+        </EntryChoice>
+        <EntryChoice
+          label="Access"
           value={entry.visibility}
           disabled={locked}
-          onChange={(event) => onChange({ visibility: event.target.value === 'private' ? 'private' : 'public' })}
+          onChange={(value) => onChange({ visibility: value === 'private' ? 'private' : 'public' })}
         >
           <option value="public">Public</option>
           <option value="private">Private</option>
-        </select>
+        </EntryChoice>
       </div>
       <label
         className={`papers-drop${locked ? ' papers-drop--off' : ''}`}
@@ -309,4 +299,40 @@ function EntryStatusLine({ entry, heading }: { entry: UploadEntry; heading: stri
       </p>
     );
   return null;
+}
+
+/** The entry's choices of a fixed list: label, field, names. */
+const CHOICES = [
+  ['Semester', 'semester', SEMESTERS],
+  ['Exam Type', 'examType', EXAM_TYPES],
+] as const;
+
+/** One of an entry's choices (semester, exam type, course), named for screen readers by its label. */
+function EntryChoice({
+  label,
+  value,
+  disabled,
+  wide = false,
+  onChange,
+  children,
+}: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  /** The course's choice takes the row's width. */
+  wide?: boolean;
+  onChange: (value: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <select
+      className={`papers-input${wide ? ' papers-entry__course' : ''}`}
+      aria-label={label}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {children}
+    </select>
+  );
 }

@@ -3,7 +3,7 @@
 // edited, restricted, archived, deleted, uploaded and reviewed.
 import type { Paper } from '@velmora/protocol';
 import { Building2, Plus } from 'lucide-react';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { useToast } from '../../../components/useToast';
 import { ErrorBox } from '../PortalDialog';
 import { HeaderAction, PortalHeader } from '../PortalHeader';
@@ -11,7 +11,7 @@ import { PortalSearch } from '../PortalSearch';
 import { AccessControlDialog } from './AccessControlDialog';
 import { JsonEditDialog } from './JsonEditDialog';
 import { OcrReviewDialog } from './OcrReviewDialog';
-import { type MatrixTab, PaperRow } from './PaperRow';
+import { type MatrixTab, PaperRow, type RowAction } from './PaperRow';
 import { completionToast, filterPapers, groupPapers } from './papersMatrix';
 import { StudentPreviewDialog } from './StudentPreviewDialog';
 import { UploadSessionDialog } from './UploadSessionDialog';
@@ -65,10 +65,7 @@ function MatrixTabs({
   );
 }
 
-type RowActions = Pick<
-  ComponentProps<typeof PaperRow>,
-  'onPreview' | 'onJson' | 'onAccess' | 'onArchive' | 'onDelete' | 'onReview'
->;
+type RowActions = Record<RowAction, () => void>;
 
 /** The shown papers by semester, and in each by department. */
 function MatrixGroups({
@@ -99,7 +96,7 @@ function MatrixGroups({
           </h3>
           <ul className="papers-rows">
             {department.papers.map((paper) => (
-              <PaperRow key={paper._id} paper={paper} tab={tab} busy={busyId === paper._id} {...rowActions(paper)} />
+              <PaperRow key={paper._id} paper={paper} tab={tab} busy={busyId === paper._id} on={rowActions(paper)} />
             ))}
           </ul>
         </section>
@@ -127,12 +124,12 @@ export function PapersAdminScreen() {
     if (await matrix.saveAccess(...args)) setDialog(null);
   };
   const rowActions = (paper: Paper): RowActions => ({
-    onPreview: () => setDialog({ kind: 'preview', paper }),
-    onJson: () => setDialog({ kind: 'json', paper }),
-    onAccess: () => setDialog({ kind: 'access', paper }),
-    onArchive: () => void matrix.archive(paper),
-    onDelete: () => void matrix.remove(paper),
-    onReview: () => setDialog({ kind: 'review', paper }),
+    preview: () => setDialog({ kind: 'preview', paper }),
+    json: () => setDialog({ kind: 'json', paper }),
+    access: () => setDialog({ kind: 'access', paper }),
+    archive: () => void matrix.archive(paper),
+    delete: () => void matrix.remove(paper),
+    review: () => setDialog({ kind: 'review', paper }),
   });
 
   return (
