@@ -13,6 +13,7 @@ import { done, ok, replySent } from '../http/reply';
 import { emailField, nameField, parseInput, passwordField, roleField } from '../http/validate';
 import { addressKey, limitRules, takeDistinct, takeLimits } from '../limits/limits';
 import * as accounts from '../services/accounts';
+import { recordStaffAction, staffOf } from '../services/auditTrail';
 import { confirmEmailChange, EMAIL_CHANGED } from '../services/emailChange';
 
 const loginBody = z.object({
@@ -99,7 +100,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user, byAuthority } = await accounts.register(ctx, body, caller);
     reply.code(201);
     // An account made for someone else starts no session: the authority gets no token of theirs.
-    if (byAuthority) return { success: true, user: toUserAccount(user), message: 'Account created.' };
+    if (byAuthority && caller) {
+      await recordStaffAction(ctx, staffOf(caller, request), {
+        action: 'user.create',
+        kind: 'user',
+        id: user.id,
+        summary: `Created the ${user.role} account ${user.email}`,
+        after: toUserAccount(user),
+      });
+      return { success: true, user: toUserAccount(user), message: 'Account created.' };
+    }
     const token = await createSession(ctx, user.id);
     return { success: true, token, user: toUserAccount(user) };
   });
@@ -125,10 +135,22 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         [`email-change:${addressKey(request.ip)}`, rules.emailChangeAddress],
       ]);
     }
+    const before = toUserAccount(caller.user);
     const { account, message } = await accounts.updateProfile(ctx, caller, body, {
       base: publicBase(ctx, request),
       answered: replySent(reply),
     });
+    // the portal's settings: what staff change of their own account is on the trail too
+    if (caller.user.role === 'authority') {
+      await recordStaffAction(ctx, staffOf(caller, request), {
+        action: 'settings.profile',
+        kind: 'settings',
+        id: caller.user.id,
+        summary: `Changed their own profile (${account.email})`,
+        before,
+        after: account,
+      });
+    }
     return ok(account, message);
   });
 

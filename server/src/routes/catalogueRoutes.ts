@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { listCourses, listCoursesOf, listDepartments } from '../db/catalogue';
+import { findCourse, findDepartment, listCourses, listCoursesOf, listDepartments } from '../db/catalogue';
 import { viewerOf } from '../db/papers';
 import { notFound } from '../errors';
 import { authority, optionalCaller } from '../http/auth';
@@ -10,6 +10,7 @@ import { sendRead } from '../http/cachedRead';
 import { done, ok } from '../http/reply';
 import { courseSchema, departmentSchema, envelope, listOf } from '../http/schemas';
 import { idField, isId, nameField, parseId, parseInput } from '../http/validate';
+import { recordStaffAction, staffOf } from '../services/auditTrail';
 import * as catalogue from '../services/catalogue';
 
 const departmentBody = z.object({ name: nameField });
@@ -31,22 +32,49 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/departments', async (request, reply) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const body = parseInput(departmentBody, request.body);
+    const made = await catalogue.createDepartment(ctx, body.name);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'department.create',
+      kind: 'department',
+      id: made._id,
+      summary: `Created the department "${made.name}"`,
+      after: made,
+    });
     reply.code(201);
-    return ok(await catalogue.createDepartment(ctx, body.name));
+    return ok(made);
   });
 
   app.put('/departments/:id', async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Department');
     const body = parseInput(departmentBody, request.body);
-    return ok(await catalogue.renameDepartment(ctx, id, body.name));
+    const before = await findDepartment(ctx.db, id);
+    const after = await catalogue.renameDepartment(ctx, id, body.name);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'department.rename',
+      kind: 'department',
+      id,
+      summary: `Renamed the department "${before?.name ?? id}" to "${after.name}"`,
+      before,
+      after,
+    });
+    return ok(after);
   });
 
   app.delete('/departments/:id', async (request) => {
-    await authority(ctx, request);
-    await catalogue.deleteDepartment(ctx, parseId(request.params, 'Department'));
+    const caller = await authority(ctx, request);
+    const id = parseId(request.params, 'Department');
+    const before = await findDepartment(ctx.db, id);
+    await catalogue.deleteDepartment(ctx, id);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'department.delete',
+      kind: 'department',
+      id,
+      summary: `Deleted the department "${before?.name ?? id}"`,
+      before,
+    });
     return done('Department deleted.');
   });
 
@@ -68,33 +96,57 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/courses', async (request, reply) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const body = parseInput(courseBody, request.body);
     const course = await catalogue.createCourse(ctx, {
       courseName: body.courseName,
       courseCode: body.courseCode,
       departmentId: body.department,
     });
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'course.create',
+      kind: 'course',
+      id: course._id,
+      summary: `Created the course ${course.courseCode} "${course.courseName}"`,
+      after: course,
+    });
     reply.code(201);
     return ok(course);
   });
 
   app.put('/courses/:id', async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Course');
     const body = parseInput(coursePatch, request.body);
-    return ok(
-      await catalogue.updateCourse(ctx, id, {
-        courseName: body.courseName,
-        courseCode: body.courseCode,
-        departmentId: body.department,
-      }),
-    );
+    const before = await findCourse(ctx.db, id);
+    const after = await catalogue.updateCourse(ctx, id, {
+      courseName: body.courseName,
+      courseCode: body.courseCode,
+      departmentId: body.department,
+    });
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'course.update',
+      kind: 'course',
+      id,
+      summary: `Changed the course ${after.courseCode} "${after.courseName}"`,
+      before,
+      after,
+    });
+    return ok(after);
   });
 
   app.delete('/courses/:id', async (request) => {
-    await authority(ctx, request);
-    await catalogue.deleteCourse(ctx, parseId(request.params, 'Course'));
+    const caller = await authority(ctx, request);
+    const id = parseId(request.params, 'Course');
+    const before = await findCourse(ctx.db, id);
+    await catalogue.deleteCourse(ctx, id);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'course.delete',
+      kind: 'course',
+      id,
+      summary: `Deleted the course ${before ? `${before.courseCode} "${before.courseName}"` : id}`,
+      before,
+    });
     return done('Course deleted.');
   });
 }

@@ -12,7 +12,7 @@ import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_FILES, PAPER_YEARS, SEMESTERS } from '@velmora/protocol';
+import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_FILES, PAPER_YEARS, type Paper, SEMESTERS } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -32,6 +32,7 @@ import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/decode/scanType';
+import { recordStaffAction, staffOf } from '../services/auditTrail';
 import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -207,7 +208,13 @@ async function checkedUpload(ctx: AppContext, request: FastifyRequest, dir: stri
  * An upload on PostgreSQL: its paper and job are committed, then the request waits for a worker
  * to finish the paper and answers as a recognition here would.
  */
-async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRequest, reply: FastifyReply) {
+async function uploadAsJob(
+  ctx: AppContext,
+  jobs: IntakeJobs,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  uploaded: (paper: Paper) => Promise<void>,
+) {
   const id = ctx.newId();
   await jobs.receive(id);
   const dir = path.join(jobs.localDir(id), 'scans');
@@ -223,7 +230,9 @@ async function uploadAsJob(ctx: AppContext, jobs: IntakeJobs, request: FastifyRe
   }
   const outcome = await jobs.outcome(id);
   if (outcome.state === 'pending') {
-    return reply.code(201).send(ok(await findPaperForReview(ctx.db, id), 'Paper processed for review.'));
+    const paper = (await findPaperForReview(ctx.db, id)) as Paper;
+    await uploaded(paper);
+    return reply.code(201).send(ok(paper, 'Paper processed for review.'));
   }
   if (outcome.state === 'failed') {
     // The reply says why, as a recognition here would, and nothing of the upload is kept; when
@@ -288,16 +297,24 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
     const slots = createUploadSlots(ctx.config.uploads.atOnce, ctx.config.uploads.queue);
 
     scope.post('/admin/papers/upload', async (request, reply) => {
-      await authority(ctx, request);
+      const caller = await authority(ctx, request);
       const ticket = slots.join();
       if (!ticket) {
         // refused before the body is read; the connection closes rather than take in the rest
         reply.header('connection', 'close');
         throw new HttpError(503, BUSY, 60);
       }
+      const uploaded = (paper: Paper) =>
+        recordStaffAction(ctx, staffOf(caller, request), {
+          action: 'paper.upload',
+          kind: 'paper',
+          id: paper._id,
+          summary: `Uploaded the paper "${paper.title}" for review (${paper.visibility})`,
+          after: paper,
+        });
       if (jobs) {
         try {
-          return await uploadAsJob(ctx, jobs, request, reply);
+          return await uploadAsJob(ctx, jobs, request, reply, uploaded);
         } finally {
           ticket.done();
         }
@@ -309,6 +326,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         await ticket.start();
         const paper = await intake.upload(ctx, recogniser(), id, upload.fields, upload.files);
         kept = true;
+        await uploaded(paper);
         return reply.code(201).send(ok(paper, 'Paper processed for review.'));
       } finally {
         ticket.done();
@@ -344,7 +362,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
     });
 
     scope.put('/admin/papers/:id/approve', async (request) => {
-      await authority(ctx, request);
+      const caller = await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
       const body = parseInput(approveBody, request.body);
       // a private paper is private from the moment it is published, never public in between
@@ -353,12 +371,31 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
           ? undefined
           : { visibility: body.visibility ?? 'public', allowedUsers: body.allowedUsers ?? [] };
       const documentText = withoutFigureTokens(JSON.stringify(body.structuredJson ?? null));
-      return ok(await intake.approve(ctx, id, documentText, access), 'Paper published.');
+      const before = await findPaperForReview(ctx.db, id);
+      const after = await intake.approve(ctx, id, documentText, access);
+      await recordStaffAction(ctx, staffOf(caller, request), {
+        action: 'paper.approve',
+        kind: 'paper',
+        id,
+        summary: `Published the paper "${after.title}" (${after.visibility})`,
+        before,
+        after,
+      });
+      return ok(after, 'Paper published.');
     });
 
     scope.put('/admin/papers/:id/reject', async (request) => {
-      await authority(ctx, request);
-      await intake.reject(ctx, parseId(request.params, 'Paper'));
+      const caller = await authority(ctx, request);
+      const id = parseId(request.params, 'Paper');
+      const before = await findPaperForReview(ctx.db, id);
+      await intake.reject(ctx, id);
+      await recordStaffAction(ctx, staffOf(caller, request), {
+        action: 'paper.reject',
+        kind: 'paper',
+        id,
+        summary: `Discarded the paper "${before?.title ?? id}" from review`,
+        before,
+      });
       return done('Paper discarded.');
     });
   });

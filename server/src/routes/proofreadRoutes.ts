@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { findPaperForReview } from '../db/papers';
 import { authority } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { parseId, parseInput } from '../http/validate';
+import { recordStaffAction, staffOf } from '../services/auditTrail';
 import * as proofreading from '../services/proofreading';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -54,16 +56,33 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.delete('/admin/papers/:id/draft', async (request) => {
-    await authority(ctx, request);
-    await proofreading.discard(ctx, parseId(request.params, 'Paper'));
+    const caller = await authority(ctx, request);
+    const id = parseId(request.params, 'Paper');
+    await proofreading.discard(ctx, id);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'paper.draft-discard',
+      kind: 'paper',
+      id,
+      summary: 'Threw away the proofreading draft of a paper',
+    });
     return done('Draft discarded.');
   });
 
   app.post('/admin/papers/:id/draft/publish', async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const body = parseInput(publishBody, request.body);
-    return ok(await proofreading.publish(ctx, id, body.revision), 'Paper published.');
+    const before = await findPaperForReview(ctx.db, id);
+    const after = await proofreading.publish(ctx, id, body.revision);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'paper.draft-publish',
+      kind: 'paper',
+      id,
+      summary: `Published the proofread document of "${after.title}" (revision ${body.revision})`,
+      before,
+      after,
+    });
+    return ok(after, 'Paper published.');
   });
 
   app.post('/admin/papers/:id/figures', async (request, reply) => {

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { listUsers, toUserAccount } from '../db/users';
+import { findUserById, listUsers, toUserAccount } from '../db/users';
 import { authority } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { emailField, nameField, parseId, parseInput, roleField } from '../http/validate';
 import * as accounts from '../services/accounts';
+import { recordStaffAction, staffOf } from '../services/auditTrail';
 
 const userBody = z.object({ name: nameField.optional(), email: emailField.optional(), role: roleField.optional() });
 
@@ -17,16 +18,38 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.put('/auth/users/:id', async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
     const body = parseInput(userBody, request.body);
-    return ok(await accounts.updateAccount(ctx, id, body));
+    const found = await findUserById(ctx.db, id);
+    const after = await accounts.updateAccount(ctx, id, body);
+    const before = found && toUserAccount(found);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: before && before.role !== after.role ? 'user.role' : 'user.update',
+      kind: 'user',
+      id,
+      summary:
+        before && before.role !== after.role
+          ? `Made ${after.email} ${after.role === 'authority' ? 'an authority' : 'a student'}`
+          : `Changed the account ${after.email}`,
+      before,
+      after,
+    });
+    return ok(after);
   });
 
   app.delete('/auth/users/:id', async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
+    const found = await findUserById(ctx.db, id);
     await accounts.deleteAccount(ctx, id);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'user.delete',
+      kind: 'user',
+      id,
+      summary: `Deleted the account ${found?.email ?? id}`,
+      before: found && toUserAccount(found),
+    });
     return done('User deleted.');
   });
 }
