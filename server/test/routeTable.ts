@@ -488,6 +488,20 @@ export const PAPER_ROUTES: RouteCase[] = [
   },
   { name: 'send a test push', method: 'POST', url: () => '/api/auth/test-push', expect: signedIn(200) },
   { name: 'dashboard', method: 'GET', url: () => '/api/admin/dashboard', expect: portal(200) },
+  { name: 'audit trail', method: 'GET', url: () => '/api/admin/audit?kind=department', expect: portal(200) },
+  { name: 'audit trail export', method: 'GET', url: () => '/api/admin/audit/export', expect: portal(200) },
+  { name: 'alive', method: 'GET', url: () => '/api/health', expect: all(200) },
+  { name: 'ready', method: 'GET', url: () => '/api/ready', expect: all(200) },
+  // without the token the settings name, no one gets the metrics
+  { name: 'metrics', method: 'GET', url: () => '/api/metrics', expect: all(404) },
+  {
+    name: 'confirm a new e-mail with its link',
+    method: 'POST',
+    url: () => '/api/auth/email-change/confirm',
+    body: () => ({ token: 'A'.repeat(43) }),
+    expect: all(400),
+    takesBody: true,
+  },
   {
     name: 'report a bug',
     method: 'POST',
