@@ -47,6 +47,11 @@ export const screenRoutes: RouteObject[] = [
   },
   { path: '/changelog', lazy: async () => ({ Component: (await import('./changelog/page')).ChangelogScreen }) },
   {
+    // A full page of its own, outside the portal's frame: the scan and the outline need the width.
+    path: '/admin/proofread',
+    lazy: async () => ({ Component: (await import('./admin/proofread/page')).ProofreadScreen }),
+  },
+  {
     // The portal loads as its own chunks, only on "/admin" paths; its shell frames every screen.
     path: '/admin',
     lazy: async () => ({ Component: (await import('./admin/AdminShell')).AdminShell }),

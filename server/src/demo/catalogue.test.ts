@@ -1,8 +1,10 @@
 import { inflateSync } from 'node:zlib';
-import type { PaperContent } from '@velmora/protocol';
+import type { PaperContent, SourceRegion } from '@velmora/protocol';
 import { EXAM_TYPES, SEMESTERS } from '@velmora/protocol';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeGreyPng } from '../recognition/raster/greyPng';
+import { renderPdfPages } from '../scanPages/renderPages';
 import { buildDemoCatalogue, type DemoCatalogue } from './catalogue';
 import { crc32 } from './png';
 
@@ -216,8 +218,8 @@ describe('demo documents', () => {
 
 describe('demo PDFs', () => {
   it('are real PDFs of several pages carrying the paper header', async () => {
-    const pdfs = await Promise.all(catalogue.papers.map((p) => p.makePdf()));
-    for (const [index, bytes] of pdfs.entries()) {
+    const printed = await Promise.all(catalogue.papers.map((p) => p.makePdf()));
+    for (const [index, { pdf: bytes }] of printed.entries()) {
       const paper = catalogue.papers[index] as DemoCatalogue['papers'][number];
       expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
       const doc = await PDFDocument.load(bytes);
@@ -225,5 +227,50 @@ describe('demo PDFs', () => {
       const course = catalogue.courses.find((c) => c.key === paper.courseKey);
       expect(doc.getTitle()).toBe(`${course?.courseCode} ${course?.courseName} ${paper.year}`);
     }
+  });
+});
+
+describe('where the demo papers print their items', () => {
+  it('gives every item a region of its page that holds its print, a question’s taking in its parts', async () => {
+    const paper = catalogue.papers.find((p) => p.status === 'published' && p.figureNames.length > 0);
+    if (!paper) throw new Error('no demo paper with figures');
+    const { pdf, structuredJson } = await paper.makePdf();
+    const pages = (await renderPdfPages(pdf, 20, 800)).map((page) => decodeGreyPng(page.png));
+    const inked = (region: SourceRegion) => {
+      const page = pages[region.page - 1];
+      if (!page) return 0;
+      const x0 = Math.floor(region.x * page.width);
+      const x1 = Math.ceil((region.x + region.w) * page.width);
+      let dark = 0;
+      for (let y = Math.floor(region.y * page.height); y < Math.ceil((region.y + region.h) * page.height); y += 1)
+        for (let x = x0; x < x1; x += 1) if ((page.grey[y * page.width + x] as number) < 128) dark += 1;
+      return dark;
+    };
+    const inside = (inner: SourceRegion, outer: SourceRegion) =>
+      inner.page !== outer.page ||
+      (inner.x >= outer.x - 1e-3 &&
+        inner.y >= outer.y - 1e-3 &&
+        inner.x + inner.w <= outer.x + outer.w + 1e-3 &&
+        inner.y + inner.h <= outer.y + outer.h + 1e-3);
+    let items = 0;
+    for (const question of structuredJson.sections?.flatMap((s) => s.questions ?? []) ?? []) {
+      const own = question.source as SourceRegion;
+      expect(own, question.questionLabel).toBeDefined();
+      expect(inked(own), question.questionLabel).toBeGreaterThan(20);
+      items += 1;
+      for (const sub of question.subQuestions ?? []) {
+        const region = sub.source as SourceRegion;
+        expect(inked(region), `${question.questionLabel} ${sub.label}`).toBeGreaterThan(20);
+        expect(inside(region, own), `${question.questionLabel} ${sub.label} inside its question`).toBe(true);
+        items += 1;
+        for (const part of sub.parts ?? []) {
+          expect(inked(part.source as SourceRegion), `${sub.label} ${part.label}`).toBeGreaterThan(5);
+          items += 1;
+        }
+      }
+    }
+    expect(items).toBeGreaterThan(5);
+    // the page below the regions is blank: a region off its print would read none
+    expect(inked({ page: 1, x: 0.02, y: 0.9, w: 0.3, h: 0.04 })).toBe(0);
   });
 });

@@ -45,7 +45,8 @@ export interface DemoPaper {
   rawText: string;
   /** Names of the figures the document shows (members of the catalogue's `figures`). */
   figureNames: string[];
-  makePdf(): Promise<Uint8Array>;
+  /** The paper's PDF, and the document to store: `structuredJson` with where each item stands in the PDF. */
+  makePdf(): Promise<{ pdf: Uint8Array; structuredJson: PaperContent }>;
 }
 
 export interface DemoRequest {
@@ -310,7 +311,10 @@ export function buildDemoCatalogue(): DemoCatalogue {
       structuredJson: content,
       rawText: transcribe(content),
       figureNames: names,
-      makePdf: () => renderPaperPdf(header, content, pngs),
+      makePdf: async () => {
+        const printed = await renderPaperPdf(header, content, pngs);
+        return { pdf: printed.pdf, structuredJson: printed.placed };
+      },
     };
   });
 
@@ -376,19 +380,24 @@ function damagedPaper(number: number): DemoPaper {
     structuredJson: stored,
     rawText,
     figureNames: [],
-    makePdf: () =>
-      renderPaperPdf(
-        {
-          institution: DEMO_INSTITUTION,
-          department: 'Physics',
-          courseCode: course.courseCode,
-          courseName: course.courseName,
-          examType,
-          semester: 'Semester 1',
-          year,
-        },
-        intended,
-        new Map(),
-      ),
+    // the stored document is the damaged one: where its items stand on the PDF is not known
+    makePdf: async () => ({
+      structuredJson: stored,
+      pdf: (
+        await renderPaperPdf(
+          {
+            institution: DEMO_INSTITUTION,
+            department: 'Physics',
+            courseCode: course.courseCode,
+            courseName: course.courseName,
+            examType,
+            semester: 'Semester 1',
+            year,
+          },
+          intended,
+          new Map(),
+        )
+      ).pdf,
+    }),
   };
 }

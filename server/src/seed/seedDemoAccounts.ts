@@ -27,11 +27,13 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
 
   // Files first: a paper row never names a file that is not there yet.
   for (const figure of catalogue.figures) await ctx.files.put(figure.storageKey, figure.bytes);
-  const files = new Map<string, { key: string; size: number }>();
+  const files = new Map<string, { key: string; size: number; document: unknown }>();
   for (const paper of catalogue.papers) {
     const key = newStorageKey('papers', '.pdf');
-    const { size } = await ctx.files.put(key, await paper.makePdf());
-    files.set(paper.key, { key, size });
+    // the document to store names where each item stands in this PDF
+    const { pdf, structuredJson } = await paper.makePdf();
+    const { size } = await ctx.files.put(key, pdf);
+    files.set(paper.key, { key, size, document: structuredJson });
   }
 
   const password = ctx.config.demoPassword;
@@ -58,7 +60,7 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
     // Older exams were added earlier, so the portal's latest papers are the latest exams.
     const byAge = [...catalogue.papers].sort((a, b) => a.year - b.year || a.key.localeCompare(b.key));
     for (const [i, p] of byAge.entries()) {
-      const file = files.get(p.key) as { key: string; size: number };
+      const file = files.get(p.key) as { key: string; size: number; document: unknown };
       await insertPaper(tx, {
         id: ctx.newId(),
         title: p.title,
@@ -72,7 +74,7 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
         fileKey: file.key,
         fileSize: file.size,
         downloadCount: p.status === 'published' ? (i * 37 + 11) % 140 : 0,
-        structuredJson: JSON.stringify(p.structuredJson),
+        structuredJson: JSON.stringify(file.document),
         rawText: p.rawText,
         now: new Date(now - (byAge.length - i) * 3 * HOUR_MS),
       });

@@ -4,8 +4,8 @@
 // question, sub-question and part, the rows of its ItemFooter (components/paper/ItemFooter.tsx).
 import { isLocationKey, type Paper, type PaperContent } from '@velmora/protocol';
 import { FileText } from 'lucide-react';
-import { type ComponentProps, useMemo, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { type ComponentProps, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useSearchParams } from 'react-router';
 import { DiagramViewer } from '../../components/DiagramViewer';
 import { Markdown } from '../../components/Markdown';
 import { PageHeader } from '../../components/PageHeader';
@@ -60,6 +60,11 @@ export function PaperReaderScreen() {
   const { paper, kept, loading, missing } = useReaderPaper(id, isConnected, showToast);
   const doc = useMemo(() => (paper ? healPaperContent(paper) : null), [paper]);
   const { download, openOriginal } = useReaderActions(paper, isOffline, showToast);
+  // what the screen that opened the paper has to say (the proofreader: that it was published)
+  const notice = (useLocation().state as { notice?: unknown } | null)?.notice;
+  useEffect(() => {
+    if (typeof notice === 'string' && notice) showToast(notice, 'success');
+  }, [notice, showToast]);
 
   return (
     <div className="screen screen--reader">

@@ -1,14 +1,31 @@
 import type { Paper } from '@velmora/protocol';
-import { Archive, Code2, Eye, FileText, Globe, Loader2, Lock, Shield, Trash2, TriangleAlert } from 'lucide-react';
+import {
+  Archive,
+  Code2,
+  Eye,
+  FileText,
+  Globe,
+  Loader2,
+  Lock,
+  PenLine,
+  Shield,
+  Trash2,
+  TriangleAlert,
+  UsersRound,
+} from 'lucide-react';
+import { Link } from 'react-router';
 import { IconButton } from '../../../components/IconButton';
-import { capitaliseWords, courseOf } from './papersMatrix';
+import { capitaliseWords, courseOf, proofreadAddress, visibilityMark } from './papersMatrix';
 
 export type MatrixTab = 'published' | 'review';
 
 /** What a row of the matrix can be asked to do. */
 export type RowAction = 'preview' | 'json' | 'access' | 'archive' | 'delete' | 'review';
 
-/** One paper of the matrix: its facts, and its actions (published) or its review (pending). */
+/**
+ * One paper of the matrix: its facts (a private one with who may read it), and its actions
+ * (published) or its review (pending), with proofreading beside them for any paper that was read.
+ */
 export function PaperRow({
   paper,
   tab,
@@ -23,6 +40,23 @@ export function PaperRow({
   const isPublished = paper.status === 'published';
   const StatusGlyph = isPublished ? Globe : Lock;
   const title = paper.title ?? '';
+  const privateMark = visibilityMark(paper);
+  const proofreadable = paper.status !== 'processing' && paper.status !== 'failed';
+  const proofread = proofreadable && (
+    <Link
+      to={proofreadAddress(paper)}
+      className={tab === 'published' ? 'admin-icon-button papers-action' : 'portal-button portal-button--neutral'}
+      aria-label={tab === 'published' ? 'Proofread' : undefined}
+      title="Proofread beside the scan"
+      aria-disabled={busy || undefined}
+      onClick={(event) => {
+        if (busy) event.preventDefault();
+      }}
+    >
+      <PenLine size={tab === 'published' ? 17 : 16} aria-hidden="true" />
+      {tab === 'published' ? null : 'Proofread'}
+    </Link>
+  );
   const actions = [
     { label: 'Student Preview', Glyph: Eye, run: on.preview },
     { label: 'Edit JSON', Glyph: Code2, run: on.json },
@@ -43,6 +77,12 @@ export function PaperRow({
             <StatusGlyph size={13} aria-hidden="true" />
             {capitaliseWords(paper.status ?? '')}
           </span>
+          {privateMark && (
+            <span className="papers-visibility-tag">
+              <UsersRound size={13} aria-hidden="true" />
+              {privateMark}
+            </span>
+          )}
         </p>
         {paper.status === 'failed' && paper.failureReason && (
           <p className="papers-row__failure">
@@ -52,31 +92,36 @@ export function PaperRow({
         )}
       </div>
       <div className="papers-row__actions">
-        {tab === 'published' ? (
-          actions.map(({ label, Glyph, run, danger }) => (
-            <IconButton
-              key={label}
-              portal
-              label={label}
-              icon={Glyph}
-              iconSize={17}
-              tooltip
-              className={`papers-action${danger ? ' papers-action--danger' : ''}`}
-              disabled={busy}
-              onClick={run}
-            />
-          ))
-        ) : paper.status === 'processing' ? (
+        {tab === 'published'
+          ? actions.map(({ label, Glyph, run, danger }) => (
+              <IconButton
+                key={label}
+                portal
+                label={label}
+                icon={Glyph}
+                iconSize={17}
+                tooltip
+                className={`papers-action${danger ? ' papers-action--danger' : ''}`}
+                disabled={busy}
+                onClick={run}
+              />
+            ))
+          : null}
+        {tab === 'published' && proofread}
+        {tab === 'published' ? null : paper.status === 'processing' ? (
           // still being read by a worker: there is nothing to review yet
           <span className="papers-row__reading">
             <Loader2 size={16} aria-hidden="true" className="papers-spin" />
             Being read…
           </span>
         ) : (
-          <button type="button" className="portal-button portal-button--primary" disabled={busy} onClick={on.review}>
-            <FileText size={16} aria-hidden="true" />
-            Review
-          </button>
+          <>
+            <button type="button" className="portal-button portal-button--primary" disabled={busy} onClick={on.review}>
+              <FileText size={16} aria-hidden="true" />
+              Review
+            </button>
+            {proofread}
+          </>
         )}
       </div>
     </li>

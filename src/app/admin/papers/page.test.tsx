@@ -86,6 +86,24 @@ describe('PapersAdminScreen lists', () => {
     expect(within(row('Fresh Scan')).queryByRole('button', { name: 'Archive' })).not.toBeInTheDocument();
   });
 
+  it('tells a private paper from a public one, and offers proofreading on every paper that was read', async () => {
+    const { user } = await openMatrix({
+      pending: [...PENDING, paper('r3', { title: 'Still Reading', status: 'processing' })],
+    });
+    expect(within(row('Private Algebra')).getByText('Private · 2 students')).toBeInTheDocument();
+    expect(within(row('Mechanics 2019')).queryByText(/^Private/)).not.toBeInTheDocument();
+    expect(within(row('Mechanics 2019')).getByRole('link', { name: 'Proofread' })).toHaveAttribute(
+      'href',
+      '/admin/proofread?id=p1',
+    );
+    await user.click(screen.getByRole('button', { name: /Pending Review/ }));
+    expect(within(row('Fresh Scan')).getByRole('link', { name: 'Proofread' })).toHaveAttribute(
+      'href',
+      '/admin/proofread?id=r1',
+    );
+    expect(within(row('Still Reading')).queryByRole('link', { name: 'Proofread' })).not.toBeInTheDocument();
+  });
+
   it('shows a failed list with the one that arrived, and keeps the banner after a later good reload', async () => {
     storeSignIn('authority');
     fakeDialogBoxes(true);

@@ -1,6 +1,13 @@
 import type { Paper } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
-import { capitaliseWords, completionToast, filterPapers, groupPapers, printDocument } from './papersMatrix';
+import {
+  capitaliseWords,
+  completionToast,
+  filterPapers,
+  groupPapers,
+  printDocument,
+  visibilityMark,
+} from './papersMatrix';
 
 function paper(id: string, semester?: string, department?: string, extra: Partial<Paper> = {}): Paper {
   return {
@@ -121,5 +128,15 @@ describe('labels', () => {
     expect(printDocument(undefined)).toBe('{}');
     expect(printDocument(null)).toBe('{}');
     expect(printDocument({ z: 1, a: [2] })).toBe('{\n  "z": 1,\n  "a": [\n    2\n  ]\n}');
+  });
+
+  it.each([
+    [{ visibility: 'public' as const, allowedUsers: ['s1'] }, null],
+    [{ visibility: 'private' as const, allowedUsers: [] }, 'Private · no students'],
+    [{ visibility: 'private' as const }, 'Private · no students'],
+    [{ visibility: 'private' as const, allowedUsers: ['s1'] }, 'Private · 1 student'],
+    [{ visibility: 'private' as const, allowedUsers: ['s1', 's2', 's3'] }, 'Private · 3 students'],
+  ])('marks %j as %j beside its status', (fields, mark) => {
+    expect(visibilityMark({ _id: 'p', course: 'c', year: 2024, status: 'published', ...fields })).toBe(mark);
   });
 });

@@ -64,3 +64,13 @@ export function completionToast(titles: readonly string[]): string | null {
 export function printDocument(value: unknown): string {
   return value === undefined || value === null ? '{}' : JSON.stringify(value, null, 2);
 }
+
+/** Beside the status tag of a private paper: who may read it ("Private · 3 students"); null for a public one. */
+export function visibilityMark(paper: Paper): string | null {
+  if (paper.visibility !== 'private') return null;
+  const count = paper.allowedUsers?.length ?? 0;
+  return `Private · ${count === 0 ? 'no students' : count === 1 ? '1 student' : `${count} students`}`;
+}
+
+/** The proofreading screen's address for a paper. */
+export const proofreadAddress = (paper: Paper) => `/admin/proofread?id=${encodeURIComponent(paper._id)}`;

@@ -1,0 +1,56 @@
+// What to check before publishing, at the top of the screen: the draft's own checks (kept up to
+// date as it is mended) and the recogniser's warnings, each a link to the item it names.
+import { TriangleAlert } from 'lucide-react';
+import type { Path } from './documentTree';
+import type { Check } from './paperChecks';
+
+function Entries({ checks, onGo }: { checks: Check[]; onGo: (path: Path) => void }) {
+  return (
+    <ul>
+      {checks.map((check, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same words may stand twice
+        <li key={index}>
+          {check.path ? (
+            <button type="button" className="proof-link" onClick={() => onGo(check.path as Path)}>
+              {check.text}
+            </button>
+          ) : (
+            check.text
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function CheckList({
+  checks,
+  warnings,
+  onGo,
+}: {
+  checks: Check[];
+  warnings: Check[];
+  onGo: (path: Path) => void;
+}) {
+  const count = checks.length + warnings.length;
+  if (count === 0)
+    return (
+      <p className="proof-checks proof-checks--clear">
+        Nothing to check: every item has its text and its marks add up.
+      </p>
+    );
+  return (
+    <details className="proof-checks" open>
+      <summary>
+        <TriangleAlert size={16} aria-hidden="true" /> {count === 1 ? '1 thing to check' : `${count} things to check`}
+      </summary>
+      {checks.length > 0 && <Entries checks={checks} onGo={onGo} />}
+      {warnings.length > 0 && (
+        <>
+          <p className="proof-checks__from">Noted by the text recognition:</p>
+          <Entries checks={warnings} onGo={onGo} />
+        </>
+      )}
+    </details>
+  );
+}
