@@ -4,7 +4,15 @@ import { TriangleAlert } from 'lucide-react';
 import type { Path } from './documentTree';
 import type { Check } from './paperChecks';
 
-function Entries({ checks, onGo }: { checks: Check[]; onGo: (path: Path) => void }) {
+function Entries({
+  checks,
+  onGo,
+  onDismiss,
+}: {
+  checks: Check[];
+  onGo: (path: Path) => void;
+  onDismiss?: (text: string) => void;
+}) {
   return (
     <ul>
       {checks.map((check, index) => (
@@ -17,20 +25,36 @@ function Entries({ checks, onGo }: { checks: Check[]; onGo: (path: Path) => void
           ) : (
             check.text
           )}
+          {onDismiss && (
+            <>
+              {' '}
+              <button
+                type="button"
+                className="proof-checks__dismiss"
+                aria-label={`Dismiss: ${check.text}`}
+                onClick={() => onDismiss(check.text)}
+              >
+                Dismiss
+              </button>
+            </>
+          )}
         </li>
       ))}
     </ul>
   );
 }
 
+/** `onDismiss` drops one of the recogniser's warnings from the draft once it has been seen to. */
 export function CheckList({
   checks,
   warnings,
   onGo,
+  onDismiss,
 }: {
   checks: Check[];
   warnings: Check[];
   onGo: (path: Path) => void;
+  onDismiss: (text: string) => void;
 }) {
   const count = checks.length + warnings.length;
   if (count === 0)
@@ -48,7 +72,7 @@ export function CheckList({
       {warnings.length > 0 && (
         <>
           <p className="proof-checks__from">Noted by the text recognition:</p>
-          <Entries checks={warnings} onGo={onGo} />
+          <Entries checks={warnings} onGo={onGo} onDismiss={onDismiss} />
         </>
       )}
     </details>

@@ -6,6 +6,7 @@ import {
   ArrowDown,
   ArrowUp,
   CornerDownRight,
+  ListChecks,
   ListIndentDecrease,
   ListIndentIncrease,
   ListPlus,
@@ -37,6 +38,7 @@ const TOOLS: Array<{ action: Action; label: string; icon: LucideIcon; kinds?: st
   { action: 'outdent', label: 'Outdent', icon: ListIndentDecrease, kinds: ['sub', 'part'] },
   { action: 'split', label: 'Split at the cursor', icon: Scissors, kinds: ['question', 'sub', 'part'] },
   { action: 'merge', label: 'Merge with the one above', icon: Merge, kinds: ['section', 'question', 'sub', 'part'] },
+  { action: 'toOptions', label: 'Options from the cursor on', icon: ListChecks, kinds: ['question', 'sub'] },
   { action: 'toOption', label: 'Make it an option of the item above', icon: ListPlus, kinds: ['question', 'sub'] },
   { action: 'showOnScan', label: 'Show on the scan', icon: ScanSearch, kinds: ['question', 'sub', 'part'] },
   { action: 'remove', label: 'Delete', icon: Trash2, kinds: ['section', 'question', 'sub', 'part'] },
@@ -105,6 +107,14 @@ export function OutlinePane({
             <button
               type="button"
               className="proof-item__head"
+              // read as "Question 2 (a): its first words, 4 marks, 1 to check"
+              aria-label={[
+                `${item.name}${gist ? `: ${gist}` : ''}`,
+                item.marks ? `${item.marks} marks` : '',
+                itemChecks.length > 0 ? `${itemChecks.length} to check` : '',
+              ]
+                .filter(Boolean)
+                .join(', ')}
               data-item={item.key}
               data-field="row"
               aria-current={isSelected ? 'true' : undefined}
@@ -113,18 +123,12 @@ export function OutlinePane({
               onClick={() => onSelect(item.path, 'row')}
               onKeyDown={rowKeys(index)}
             >
-              <span className="proof-item__name">{item.name}</span>
-              {gist && <span className="proof-item__gist">{gist}</span>}
-              {item.marks && (
-                <span className="proof-item__marks">
-                  {item.marks}
-                  <span className="admin-visually-hidden"> marks</span>
-                </span>
-              )}
+              <span className="proof-item__name">{item.name}</span>{' '}
+              {gist && <span className="proof-item__gist">{gist}</span>}{' '}
+              {item.marks && <span className="proof-item__marks">{item.marks}</span>}
               {itemChecks.length > 0 && (
                 <span className="proof-item__flag" title={itemChecks.join(' ')}>
                   <TriangleAlert size={14} aria-hidden="true" />
-                  <span className="admin-visually-hidden">, {itemChecks.length} to check</span>
                 </span>
               )}
             </button>

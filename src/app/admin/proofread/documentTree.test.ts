@@ -56,8 +56,8 @@ describe('the outline', () => {
       ['0', 'section', 'Section A', ''],
       ['0.0', 'question', 'Question 1', '2'],
       ['0.1', 'question', 'Question 2', '8'],
-      ['0.1.0', 'sub', 'Question 2 (C.)', '4'],
-      ['0.1.0.0', 'part', 'Question 2 (C.)(i)', '2'],
+      ['0.1.0', 'sub', 'Question 2 (C)', '4'],
+      ['0.1.0.0', 'part', 'Question 2 (C)(i)', '2'],
       ['1', 'section', 'Section B', ''],
       ['1.0', 'question', 'Question 3', '20'],
     ]);
@@ -131,6 +131,10 @@ describe('mending a recognised paper', () => {
       ],
     });
     expect(itemToOption(doc, [0, 0])).toBeNull();
+    // a sub-question found in the text is labelled as the recogniser labels them, bare
+    const swallowed = updateItem(doc, [0, 0, 1], { text: 'ORDER BY D. GROUP BY b) Explain a join.' });
+    const split = splitItem(swallowed, [0, 0, 1], 'ORDER BY D. GROUP BY '.length);
+    expect(itemAt(split?.doc ?? {}, [0, 0, 2])).toEqual({ label: 'b', text: 'Explain a join.' });
   });
 });
 
@@ -235,6 +239,8 @@ describe('labels and options', () => {
     ['(a) 4 (b) 8\n(c) 16', ['(a) 4', '(b) 8', '(c) 16']],
     ['a) yes b) no', ['a) yes', 'b) no']],
     ['Vitamin B12 only', ['Vitamin B12 only']],
+    ['A. SELECT B.FROM C.ORDER BY', ['A. SELECT', 'B. FROM', 'C. ORDER BY']],
+    ['e.g. a key', ['e.g. a key']],
   ])('splits %j into its choices', (source, options) => {
     expect(splitOptions(source)).toEqual(options);
   });

@@ -63,10 +63,9 @@ export function itemName(doc: Doc, path: Path): string {
   if (kind === 'section') return label || `Section ${at + 1}`;
   if (kind === 'question') return `Question ${label || at + 1}`;
   const parent = itemName(doc, path.slice(0, -1));
-  const shown = label || String(at + 1);
-  return kind === 'sub'
-    ? `${parent} (${shown.replace(/^\((.*)\)$/, '$1')})`
-    : `${parent}(${shown.replace(/^\((.*)\)$/, '$1')})`;
+  // "(b)", "b)" and "b." all name sub-question b
+  const shown = (label || String(at + 1)).replace(/^\(|[).]$/g, '');
+  return kind === 'sub' ? `${parent} (${shown})` : `${parent}(${shown})`;
 }
 
 export interface OutlineItem {
@@ -211,6 +210,11 @@ export function nextLabel(label: string): string {
   const number = /^(\D*?)(\d+)(\D*)$/.exec(label);
   if (number) return `${number[1]}${Number(number[2]) + 1}${number[3]}`;
   return '';
+}
+
+/** A label found in a text, bare ("b") when the item it was split from is labelled bare ("a"), as recognised. */
+function inStyleOf(label: string, like: string): string {
+  return /^[A-Za-z0-9]+$/.test(like) ? label.replace(/^\(|[).]$/g, '') : label;
 }
 
 // A label at the start of a text cut off from another: "(b) ", "b) ", "ii. ", "3. ", "Q4 ".
@@ -408,7 +412,7 @@ export function splitItem(doc: Doc, path: Path, at: number): Edit | null {
   let label = nextLabel(labelOf(node, kind));
   const found = LEADING_LABEL.exec(after);
   if (found) {
-    label = found[1] as string;
+    label = inStyleOf(found[1] as string, labelOf(node, kind));
     after = after.slice(found[0].length);
   }
   const member = CHILDREN[kind];
@@ -512,15 +516,16 @@ export function mergeWithAbove(doc: Doc, path: Path): Edit | null {
   return { doc: replaceAt(doc, parent, () => merged), path: parent, caret };
 }
 
-// An option's own label: "A.", "B)", "(c)", "d." followed by space, at the start or after a space.
-const OPTION_START = /(?:^|\s)(?=(?:\([A-Ha-h]\)|[A-Ha-h][.)])\s)/;
+// An option's own label at the start or after a space: "A.", "B)", "(c)", "d." and a space, or a
+// capital's label run into its words as the recognition leaves it ("B.FROM").
+const OPTION_START = /(?:^|\s)(?=(?:\([A-Ha-h]\)|[A-Ha-h][.)])\s|[A-H][.)][A-Z0-9(])/;
 
-/** A text of choices run together ("A. SELECT B. FROM C. WHERE"), one choice each; lines split too. */
+/** A text of choices run together ("A. SELECT B.FROM C. WHERE"), one choice each; lines split too. */
 export function splitOptions(source: string): string[] {
   return source
     .split('\n')
     .flatMap((line) => line.split(OPTION_START))
-    .map((option) => option.trim())
+    .map((option) => option.trim().replace(/^([A-H][.)])(?=\S)/, '$1 '))
     .filter((option) => option !== '');
 }
 

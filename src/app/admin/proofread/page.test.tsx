@@ -148,8 +148,8 @@ describe('proofreading a recognised paper', () => {
     expect(screen.getByText('Question 1 is worth 10 marks, but its parts give 4.')).toBeInTheDocument();
 
     // the scan: a press on a region selects its item
-    await user.click(await screen.findByRole('button', { name: 'Select Question 1 (C.) on the scan' }));
-    expect(rowNamed('Question 1 (C.)')).toHaveAttribute('aria-current', 'true');
+    await user.click(await screen.findByRole('button', { name: 'Select Question 1 (C) on the scan' }));
+    expect(rowNamed('Question 1 (C)')).toHaveAttribute('aria-current', 'true');
     expect(document.querySelector('[data-region="0.0.0"]')).toHaveClass('scan-region--selected');
     expect(screen.getByRole('button', { name: /GR0UP 41%/ })).toBeInTheDocument();
 

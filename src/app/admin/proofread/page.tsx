@@ -176,8 +176,12 @@ function Proofreading({ id }: { id: string }) {
     }
   }, []);
 
-  const caretIn = (path: Path): Caret | null =>
-    caret.current.key === keyOf(path) && caret.current.field === 'text' ? caret.current : null;
+  /** The caret in the item's text: where it is while the text has focus, else where it was left. */
+  const caretIn = (path: Path): Caret | null => {
+    const field = document.querySelector<HTMLTextAreaElement>(fieldSelector(path, 'text'));
+    if (field && field === document.activeElement) return { start: field.selectionStart, end: field.selectionEnd };
+    return caret.current.key === keyOf(path) && caret.current.field === 'text' ? caret.current : null;
+  };
 
   const change = useCallback(
     (next: Doc, selectAfter: Path = current) => {
@@ -543,7 +547,16 @@ function Proofreading({ id }: { id: string }) {
         </div>
       )}
 
-      <CheckList checks={checks} warnings={warnings} onGo={(path) => select(path, 'row')} />
+      <CheckList
+        checks={checks}
+        warnings={warnings}
+        onGo={(path) => select(path, 'row')}
+        onDismiss={(warning) => {
+          const left = list(doc.warnings).filter((entry) => entry !== warning);
+          change(updateItem(doc, [], { warnings: left.length > 0 ? left : undefined }));
+          setSaid('Warning dismissed. Undo with Alt + Z.');
+        }}
+      />
 
       <fieldset className="proof-views">
         <legend className="admin-visually-hidden">View</legend>
