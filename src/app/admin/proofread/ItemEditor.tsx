@@ -5,6 +5,7 @@
 import type { Diagram, UncertainWord } from '@velmora/protocol';
 import { ArrowDown, ArrowUp, ImagePlus, Trash2 } from 'lucide-react';
 import { type KeyboardEvent, useId } from 'react';
+import { Field } from '../../../components/Field';
 import { IconButton } from '../../../components/IconButton';
 import { Markdown } from '../../../components/Markdown';
 import { resolveImageAddress } from '../../../components/paper/resolveImageAddress';
@@ -61,7 +62,6 @@ function TextField({
   value,
   onChange,
   rows = 4,
-  preview = true,
   onKeyDown,
 }: {
   item: OutlineItem;
@@ -70,35 +70,34 @@ function TextField({
   value: string;
   onChange: (value: string) => void;
   rows?: number;
-  preview?: boolean;
   onKeyDown?: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
 }) {
-  const id = useId();
   return (
     <div className="proof-field proof-field--text">
-      <label htmlFor={id}>{label}</label>
-      <div className={preview ? 'proof-text' : undefined}>
-        <textarea
-          id={id}
-          data-item={item.key}
-          data-field={field}
-          rows={rows}
-          spellCheck
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={onKeyDown}
-        />
-        {preview && (
-          <div className="proof-rendering">
-            <p className="admin-visually-hidden">{label} as students see it:</p>
-            {value.trim() ? (
-              <Markdown text={normaliseTables(value) as string} className="reader-text" />
-            ) : (
-              <p className="proof-muted">Nothing yet.</p>
-            )}
+      <Field bare label={label}>
+        {(control) => (
+          <div className="proof-text">
+            <textarea
+              {...control}
+              data-item={item.key}
+              data-field={field}
+              rows={rows}
+              spellCheck
+              value={value}
+              onChange={(event) => onChange(event.target.value)}
+              onKeyDown={onKeyDown}
+            />
+            <div className="proof-rendering">
+              <p className="admin-visually-hidden">{label} as students see it:</p>
+              {value.trim() ? (
+                <Markdown text={normaliseTables(value) as string} className="reader-text" />
+              ) : (
+                <p className="proof-muted">Nothing yet.</p>
+              )}
+            </div>
           </div>
         )}
-      </div>
+      </Field>
     </div>
   );
 }
@@ -118,17 +117,19 @@ function LineField({
   onChange: (value: string) => void;
   narrow?: boolean;
 }) {
-  const id = useId();
   return (
     <div className={`proof-field${narrow ? ' proof-field--narrow' : ''}`}>
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        data-item={item.key}
-        data-field={field}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <Field bare label={label}>
+        {(control) => (
+          <input
+            {...control}
+            data-item={item.key}
+            data-field={field}
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+          />
+        )}
+      </Field>
     </div>
   );
 }
