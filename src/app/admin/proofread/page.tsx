@@ -2,51 +2,36 @@
 // mended beside its scan. The outline of its items is edited in place; beside it the scan with
 // each item's region, the paper as students will read it, or its JSON. The draft is saved as the
 // editor works (useDraft); publishing checks what a student would trip on first.
-import type { Diagram, Paper, SourceRegion, UncertainWord } from '@velmora/protocol';
-import { ArrowLeft, Braces, Eye, Keyboard, PenLine, Redo2, ScanLine, Send, Undo2 } from 'lucide-react';
+import type { Paper, UncertainWord } from '@velmora/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { IconButton } from '../../../components/IconButton';
-import { courseRecord } from '../../../components/paper/paperText';
 import { proofreadAPI } from '../../../lib/api/proofreadAPI';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { confirmBox } from '../../../lib/platform/dialogs';
 import { portalRedirect } from '../portalAccess';
 import { CheckList } from './CheckList';
-import {
-  type Doc,
-  freshDiagramId,
-  itemAt,
-  keyOf,
-  kindOf,
-  outline,
-  type Path,
-  pathOfKey,
-  samePath,
-  updateItem,
-} from './documentTree';
-import { type FieldChange, fieldSelector } from './ItemEditor';
+import { DraftBanners } from './DraftBanners';
+import { type Doc, keyOf, type OutlineItem, outline, type Path, samePath, updateItem } from './documentTree';
+import type { FieldChange } from './ItemEditor';
 import { JsonPane } from './JsonPane';
 import { OutlinePane } from './OutlinePane';
-import { type Caret, type OutlineAction, outlineAction } from './outlineAction';
+import { type OutlineAction, outlineAction } from './outlineAction';
 import { PreviewPane } from './PreviewPane';
+import { ProofreadBar } from './ProofreadBar';
 import { PublishDialog } from './PublishDialog';
-import { checksByItem, paperChecks, recogniserWarnings } from './paperChecks';
-import { SaveStatus } from './SaveStatus';
-import { type Drawing, ScanPane } from './ScanPane';
+import { type Check, checksByItem, paperChecks, recogniserWarnings } from './paperChecks';
+import { ScanPane } from './ScanPane';
 import { ShortcutsDialog } from './ShortcutsDialog';
-import { type Action, actionOf, SHORTCUTS } from './shortcuts';
+import type { Action } from './shortcuts';
+import { useActionKeys } from './useActionKeys';
 import { useDraft } from './useDraft';
+import { useFigures } from './useFigures';
+import { useSelection } from './useSelection';
+import { SIDES, type Side, ViewSwitch } from './ViewSwitch';
 import '../admin.css';
 import '../../../components/paper/reader.css';
 import './proofread.css';
 
-type Side = 'scan' | 'preview' | 'json';
-const SIDES: Array<{ side: Side; label: string; icon: typeof ScanLine }> = [
-  { side: 'scan', label: 'Scan', icon: ScanLine },
-  { side: 'preview', label: 'Preview', icon: Eye },
-  { side: 'json', label: 'JSON', icon: Braces },
-];
 const OUTLINE_ACTIONS = new Set<Action>([
   'moveUp',
   'moveDown',
@@ -61,22 +46,19 @@ const OUTLINE_ACTIONS = new Set<Action>([
   'toOption',
 ]);
 
-interface FocusRequest {
-  key: string;
-  field: string;
-  caret?: number;
-}
-
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** Who may see the paper once it is published, for the publish dialog. */
-const whereShown = (paper: Paper) => {
-  const course = courseRecord(paper);
+function whereShown(paper: Paper): string {
+  const course = typeof paper.course === 'object' ? paper.course : undefined;
   const where = course ? `${course.courseCode} – ${course.courseName}` : 'its course';
   return paper.visibility === 'private'
     ? `It stays private: only the ${paper.allowedUsers?.length ?? 0} students it is shared with see it, under ${where}.`
     : `Students will find it under ${where}.`;
-};
+}
+
+const publishLabelOf = (paper: Paper) =>
+  paper.status === 'pending' ? 'Publish' : paper.status === 'published' ? 'Publish changes' : 'Save changes';
 
 export function ProofreadScreen() {
   const [params] = useSearchParams();
@@ -97,117 +79,147 @@ export function ProofreadScreen() {
   }, [navigate]);
 
   if (!allowed) return null;
-  if (!id)
-    return (
-      <div className="proof-screen proof-screen--message">
-        <p>No paper was named to proofread.</p>
-        <Link to="/admin/papers">Back to the Papers Matrix</Link>
-      </div>
-    );
+  if (!id) return <Message text="No paper was named to proofread." />;
   return <Proofreading key={id} id={id} />;
 }
 
-function Proofreading({ id }: { id: string }) {
-  const navigate = useNavigate();
-  const draft = useDraft(id);
-  const { doc, paper } = draft;
-  const [selected, setSelected] = useState<Path>([]);
-  const [side, setSide] = useState<Side>('scan');
-  const [phoneView, setPhoneView] = useState<'edit' | 'side'>('edit');
-  const [said, setSaid] = useState('');
-  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
-  const [pages, setPages] = useState<Awaited<ReturnType<typeof proofreadAPI.pages>> | undefined>(undefined);
-  const [pagesError, setPagesError] = useState<string | null>(null);
-  const [drawing, setDrawing] = useState<{ busy: boolean; error?: string } | null>(null);
-  const [shownWord, setShownWord] = useState<UncertainWord | null>(null);
-  const [dialog, setDialog] = useState<'publish' | 'keys' | null>(null);
-  const [publishing, setPublishing] = useState<{ busy: boolean; error?: string }>({ busy: false });
-  const caret = useRef<{ key: string; field: string } & Caret>({ key: '', field: '', start: 0, end: 0 });
-  const pagesAsked = useRef(0);
+function Message({ text, busy = false }: { text: string; busy?: boolean }) {
+  return (
+    <div className="proof-screen proof-screen--message" aria-busy={busy || undefined}>
+      <p role={busy ? 'status' : 'alert'}>{text}</p>
+      {!busy && <Link to="/admin/papers">Back to the Papers Matrix</Link>}
+    </div>
+  );
+}
 
-  const items = useMemo(() => outline(doc), [doc]);
-  const checks = useMemo(() => paperChecks(doc), [doc]);
-  const warnings = useMemo(() => recogniserWarnings(doc), [doc]);
-  const checkTexts = useMemo(() => {
+/** The scan's pages, asked for once the paper is open; asked again (a few times) when an address has run out. */
+function useScanPages(id: string, ready: boolean) {
+  const [pages, setPages] = useState<Awaited<ReturnType<typeof proofreadAPI.pages>> | undefined>(undefined);
+  const [error, setError] = useState<string | null>(null);
+  const asked = useRef(0);
+  const load = useCallback(() => {
+    asked.current += 1;
+    setError(null);
+    proofreadAPI.pages(id).then(setPages, (failure: unknown) => {
+      setPages([]);
+      setError(failureText(failure, "The scan's pages could not be loaded.", PORTAL_WORDING));
+    });
+  }, [id]);
+  useEffect(() => {
+    if (ready && asked.current === 0) load();
+  }, [ready, load]);
+  const refresh = useCallback(() => {
+    if (asked.current < 3) load();
+  }, [load]);
+  return { pages, error, refresh };
+}
+
+/** The checks of the draft, the recogniser's warnings, and both by item for the outline's flags. */
+function useChecks(doc: Doc) {
+  return useMemo(() => {
+    const checks = paperChecks(doc);
+    const warnings = recogniserWarnings(doc);
     const byItem = new Map<string, string[]>();
     for (const [key, found] of checksByItem([...checks, ...warnings]))
       byItem.set(
         key,
         found.map((c) => c.text),
       );
-    return byItem;
-  }, [checks, warnings]);
-  const diagrams = useMemo(() => list(doc.diagrams) as Diagram[], [doc]);
-  // a selection left behind by an edit elsewhere (undo, applied JSON) falls back to the paper
-  const current = itemAt(doc, selected) ? selected : [];
-  const selectedItem = items.find((item) => samePath(item.path, current)) ?? items[0];
+    return { checks, warnings, byItem };
+  }, [doc]);
+}
 
-  const loadPages = useCallback(() => {
-    pagesAsked.current += 1;
-    setPagesError(null);
-    proofreadAPI.pages(id).then(setPages, (error: unknown) => {
-      setPages([]);
-      setPagesError(failureText(error, "The scan's pages could not be loaded.", PORTAL_WORDING));
-    });
-  }, [id]);
-  useEffect(() => {
-    if (draft.loading.kind === 'ready' && pagesAsked.current === 0) loadPages();
-  }, [draft.loading.kind, loadPages]);
+/** The next check tied to an item after the selected one, round again after the last. */
+function nextCheck(checks: Check[], current: Path): { path: Path; text: string } | null {
+  const linked = checks.filter((check) => check.path) as Array<{ path: Path; text: string }>;
+  if (linked.length === 0) return null;
+  const index = linked.findIndex((check) => samePath(check.path, current));
+  return linked[(index + 1) % linked.length] ?? null;
+}
 
-  // the caret goes back where an edit put it, once the outline is drawn again
-  useEffect(() => {
-    if (!focusRequest) return;
-    const element =
-      document.querySelector<HTMLElement>(fieldSelector(pathOfKey(focusRequest.key), focusRequest.field)) ??
-      document.querySelector<HTMLElement>(fieldSelector(pathOfKey(focusRequest.key), 'row'));
-    if (!element) return;
-    element.focus();
-    if (focusRequest.caret !== undefined && 'setSelectionRange' in element) {
-      (element as HTMLTextAreaElement).setSelectionRange(focusRequest.caret, focusRequest.caret);
+/** Publishing from the draft (then the paper opens where students read it), and throwing it away. */
+function usePublishing(
+  id: string,
+  draft: ReturnType<typeof useDraft>,
+  current: Path,
+  on: { say: (text: string) => void; done: () => void; reset: () => void },
+) {
+  const navigate = useNavigate();
+  const [publishing, setPublishing] = useState<{ busy: boolean; error?: string }>({ busy: false });
+  const doPublish = async () => {
+    setPublishing({ busy: true });
+    try {
+      const published = await draft.publish();
+      on.done();
+      setPublishing({ busy: false });
+      if (published.status !== 'published') return on.say(`Saved to the ${published.status} paper.`);
+      navigate(`/paper?id=${encodeURIComponent(id)}`, {
+        state: { notice: `Published: “${published.title ?? ''}” is now where students read it.` },
+      });
+    } catch (error) {
+      setPublishing({ busy: false, error: failureText(error, 'The paper could not be published.', PORTAL_WORDING) });
     }
-    setFocusRequest(null);
+  };
+  const discard = async () => {
+    if (!confirmBox('Throw this draft away and start again from the paper as it is?')) return;
+    try {
+      await draft.discard(current);
+      on.reset();
+      on.say('Draft thrown away: this is the paper as it is. Undo with Alt + Z.');
+    } catch (error) {
+      on.say(failureText(error, 'The draft could not be thrown away.', PORTAL_WORDING));
+    }
+  };
+  return { publishing, setPublishing, doPublish, discard };
+}
+
+function Proofreading({ id }: { id: string }) {
+  const draft = useDraft(id);
+  const { doc, paper } = draft;
+  const selection = useSelection(doc);
+  const { current, select } = selection;
+  const [side, setSide] = useState<Side>('scan');
+  const [phoneView, setPhoneView] = useState<'edit' | 'side'>('edit');
+  const [said, setSaid] = useState('');
+  const [shownWord, setShownWord] = useState<UncertainWord | null>(null);
+  const [dialog, setDialog] = useState<'publish' | 'keys' | null>(null);
+  const scan = useScanPages(id, draft.loading.kind === 'ready');
+  const items = useMemo(() => outline(doc), [doc]);
+  const { checks, warnings, byItem } = useChecks(doc);
+  const change = (next: Doc, selectAfter: Path = current) => {
+    draft.change(next, current);
+    selection.setSelected(selectAfter);
+  };
+  const show = (view: 'scan' | 'edit') => {
+    if (view === 'scan') setSide('scan');
+    setPhoneView(view === 'scan' ? 'side' : 'edit');
+  };
+  const { publishing, setPublishing, doPublish, discard } = usePublishing(id, draft, current, {
+    say: setSaid,
+    done: () => setDialog(null),
+    reset: () => selection.setSelected([]),
+  });
+  const figures = useFigures({
+    id,
+    doc,
+    current,
+    items,
+    change,
+    say: setSaid,
+    show,
+    focusRow: (path) => selection.focusField(path, 'row'),
   });
 
-  const select = useCallback((path: Path, focus?: 'row' | 'text', caretAt?: number) => {
-    setSelected(path);
-    if (focus) {
-      const field = focus === 'text' ? (kindOf(path) === 'section' ? 'label' : 'text') : 'row';
-      setFocusRequest({ key: keyOf(path), field, ...(caretAt !== undefined ? { caret: caretAt } : {}) });
-    }
-  }, []);
-
-  /** The caret in the item's text: where it is while the text has focus, else where it was left. */
-  const caretIn = (path: Path): Caret | null => {
-    const field = document.querySelector<HTMLTextAreaElement>(fieldSelector(path, 'text'));
-    if (field && field === document.activeElement) return { start: field.selectionStart, end: field.selectionEnd };
-    return caret.current.key === keyOf(path) && caret.current.field === 'text' ? caret.current : null;
-  };
-
-  const change = useCallback(
-    (next: Doc, selectAfter: Path = current) => {
-      draft.change(next, current);
-      setSelected(selectAfter);
-    },
-    [draft, current],
-  );
-
-  const onFieldChange = ({ patch, coalesce, focus }: FieldChange) => {
-    draft.change(updateItem(doc, current, patch), current, coalesce ? `${keyOf(current)}:${coalesce}` : undefined);
-    if (focus) setFocusRequest({ key: keyOf(current), field: focus.field, caret: focus.caret });
-  };
-
   const runOutline = (action: OutlineAction) => {
-    const outcome = outlineAction(action, doc, current, caretIn(current));
+    const outcome = outlineAction(action, doc, current, selection.caretIn(current));
     setSaid(outcome.said);
     if (!outcome.edit) return;
-    const { edit } = outcome;
-    draft.change(edit.doc, current);
-    select(edit.path, outcome.focus, outcome.focus === 'text' ? edit.caret : undefined);
+    draft.change(outcome.edit.doc, current);
+    select(outcome.edit.path, outcome.focus, outcome.focus === 'text' ? outcome.edit.caret : undefined);
   };
 
   const showOnScan = (path: Path) => {
-    setSide('scan');
-    setPhoneView('side');
+    show('scan');
     const item = items.find((entry) => samePath(entry.path, path));
     setSaid(
       item?.source
@@ -216,337 +228,67 @@ function Proofreading({ id }: { id: string }) {
     );
   };
 
-  // Figures: the item a new one belongs to (a part's goes to its sub-question), and the cut.
-  const figureOwner = (): Path | string => {
-    const kind = kindOf(current);
-    if (kind === 'part') return current.slice(0, -1);
-    if (kind === 'sub') return current;
-    if (kind === 'question') {
-      return list(itemAt(doc, current)?.subQuestions).length > 0
-        ? 'A question with sub-questions shows no figures of its own: select the sub-question the figure belongs to.'
-        : current;
-    }
-    return 'Select the question or sub-question the figure belongs to.';
-  };
-  const startDrawing = () => {
-    const owner = figureOwner();
-    if (typeof owner === 'string') {
-      setSaid(owner);
-      return;
-    }
-    setDrawing({ busy: false });
-    setSide('scan');
-    setPhoneView('side');
-  };
-  const cutFigure = async (region: SourceRegion) => {
-    const owner = figureOwner();
-    if (typeof owner === 'string') return;
-    setDrawing({ busy: true });
-    try {
-      const figure = await proofreadAPI.cutFigure(id, region);
-      const diagramId = freshDiagramId(doc);
-      const target = itemAt(doc, owner) ?? {};
-      let next = updateItem(doc, [], {
-        diagrams: [
-          ...diagrams,
-          { diagramId, imageUrl: figure.imageUrl, description: '', page: region.page, source: region },
-        ],
-      });
-      next = updateItem(next, owner, { diagramRefs: [...list(target.diagramRefs), diagramId] });
-      draft.change(next, current);
-      setSelected(owner);
-      setDrawing(null);
-      setPhoneView('edit');
-      const name = items.find((entry) => samePath(entry.path, owner))?.name ?? 'the item';
-      setSaid(`Figure cut from page ${region.page} and added to ${name}.`);
-      setFocusRequest({ key: keyOf(owner), field: 'row' });
-    } catch (error) {
-      setDrawing({ busy: false, error: failureText(error, 'The figure could not be cut.', PORTAL_WORDING) });
-    }
-  };
-
-  const onFigure = (ref: unknown, action: 'up' | 'down' | 'delete' | { to: string }) => {
-    const refs = list(itemAt(doc, current)?.diagramRefs);
-    const at = refs.indexOf(ref);
-    if (at < 0) return;
-    if (action === 'up' || action === 'down') {
-      const to = action === 'up' ? at - 1 : at + 1;
-      if (to < 0 || to >= refs.length) return;
-      const next = refs.slice();
-      next.splice(at, 1);
-      next.splice(to, 0, ref);
-      change(updateItem(doc, current, { diagramRefs: next }));
-      return;
-    }
-    const left = refs.filter((_, i) => i !== at);
-    let next = updateItem(doc, current, { diagramRefs: left.length > 0 ? left : undefined });
-    if (action === 'delete') {
-      const stillNamed = outline(next).some((item) => list(item.node.diagramRefs).includes(ref));
-      if (!stillNamed) next = updateItem(next, [], { diagrams: diagrams.filter((d) => d.diagramId !== ref) });
-      change(next);
-      setSaid('Figure deleted.');
-    } else {
-      const to = pathOfKey(action.to);
-      next = updateItem(next, to, { diagramRefs: [...list(itemAt(next, to)?.diagramRefs), ref] });
-      change(next, to);
-      setSaid(`Figure moved to ${items.find((entry) => entry.key === action.to)?.name ?? 'the item'}.`);
-      setFocusRequest({ key: action.to, field: 'row' });
-    }
-  };
-
   const stepHistory = (back: boolean) => {
     const to = back ? draft.undo(current) : draft.redo(current);
-    if (to) {
-      setSelected(to);
-      setSaid(back ? 'Undone.' : 'Redone.');
-    } else setSaid(back ? 'Nothing to undo.' : 'Nothing to redo.');
-  };
-
-  const goToWarning = () => {
-    const linked = [...checks, ...warnings].filter((check) => check.path);
-    if (linked.length === 0) {
-      setSaid('Nothing to check.');
-      return;
-    }
-    const index = linked.findIndex((check) => samePath(check.path, current));
-    const next = linked[(index + 1) % linked.length] as { path: Path; text: string };
-    select(next.path, 'row');
-    setSaid(next.text);
-  };
-
-  const doPublish = async () => {
-    setPublishing({ busy: true });
-    try {
-      const published = await draft.publish();
-      setDialog(null);
-      setPublishing({ busy: false });
-      if (published.status === 'published') {
-        navigate(`/paper?id=${encodeURIComponent(id)}`, {
-          state: { notice: `Published: “${published.title ?? ''}” is now where students read it.` },
-        });
-      } else {
-        setSaid(`Saved to the ${published.status} paper.`);
-      }
-    } catch (error) {
-      setPublishing({ busy: false, error: failureText(error, 'The paper could not be published.', PORTAL_WORDING) });
-    }
-  };
-
-  const discard = async () => {
-    if (!confirmBox('Throw this draft away and start again from the paper as it is?')) return;
-    try {
-      await draft.discard(current);
-      setSelected([]);
-      setSaid('Draft thrown away: this is the paper as it is. Undo with Alt + Z.');
-    } catch (error) {
-      setSaid(failureText(error, 'The draft could not be thrown away.', PORTAL_WORDING));
-    }
+    if (to) selection.setSelected(to);
+    setSaid(to ? (back ? 'Undone.' : 'Redone.') : back ? 'Nothing to undo.' : 'Nothing to redo.');
   };
 
   const run = (action: Action) => {
     if (OUTLINE_ACTIONS.has(action)) return runOutline(action as OutlineAction);
-    const index = items.findIndex((item) => samePath(item.path, current));
     const inField = (document.activeElement as HTMLElement | null)?.dataset.field;
-    const keepField = inField && inField !== 'row' ? 'text' : 'row';
-    switch (action) {
-      case 'previous':
-      case 'next': {
-        const to = items[index + (action === 'next' ? 1 : -1)];
-        if (to) select(to.path, keepField);
-        return;
-      }
-      case 'figure':
-        return startDrawing();
-      case 'showOnScan':
-        return showOnScan(current);
-      case 'nextWarning':
-        return goToWarning();
-      case 'view': {
-        const next = SIDES[(SIDES.findIndex((entry) => entry.side === side) + 1) % SIDES.length]?.side ?? 'scan';
-        setSide(next);
-        setPhoneView('side');
-        return;
-      }
-      case 'undo':
-        return stepHistory(true);
-      case 'redo':
-        return stepHistory(false);
-      case 'save':
-        void draft.saveNow();
-        return;
-      case 'publish':
-        setPublishing({ busy: false });
-        setDialog('publish');
-        return;
-      case 'help':
-        setDialog('keys');
-        return;
-    }
+    const index = items.findIndex((item) => samePath(item.path, current));
+    if (action === 'previous' || action === 'next') {
+      const to = items[index + (action === 'next' ? 1 : -1)];
+      if (to) select(to.path, inField && inField !== 'row' ? 'text' : 'row');
+    } else if (action === 'figure') figures.startDrawing();
+    else if (action === 'showOnScan') showOnScan(current);
+    else if (action === 'nextWarning') {
+      const next = nextCheck([...checks, ...warnings], current);
+      if (next) select(next.path, 'row');
+      setSaid(next ? next.text : 'Nothing to check.');
+    } else if (action === 'view') {
+      setSide(SIDES[(SIDES.findIndex((entry) => entry.side === side) + 1) % SIDES.length]?.side ?? 'scan');
+      setPhoneView('side');
+    } else if (action === 'undo' || action === 'redo') stepHistory(action === 'undo');
+    else if (action === 'save') void draft.saveNow();
+    else if (action === 'publish') {
+      setPublishing({ busy: false });
+      setDialog('publish');
+    } else if (action === 'help') setDialog('keys');
   };
-  const runRef = useRef(run);
-  runRef.current = run;
+  useActionKeys(run, (itemKey) =>
+    selection.focusField(itemKey === 'paper' ? [] : itemKey.split('.').map(Number), 'row'),
+  );
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (document.querySelector('[aria-modal="true"]')) return;
-      const action = actionOf(event);
-      if (!action) {
-        if (event.key === 'Escape') {
-          const field = (event.target as HTMLElement | null)?.dataset?.field;
-          if (field && field !== 'row') {
-            event.preventDefault();
-            setFocusRequest({ key: (event.target as HTMLElement).dataset.item ?? 'paper', field: 'row' });
-          }
-        }
-        return;
-      }
-      event.preventDefault();
-      runRef.current(action);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  if (draft.loading.kind === 'loading') return <Message text="Opening the paper…" busy />;
+  if (draft.loading.kind === 'failed' || !paper)
+    return <Message text={draft.loading.kind === 'failed' ? draft.loading.text : 'The paper could not be opened.'} />;
 
-  const rememberCaret = (event: React.SyntheticEvent) => {
-    const target = event.target as HTMLTextAreaElement | HTMLInputElement;
-    if (!target.dataset?.item || typeof target.selectionStart !== 'number') return;
-    caret.current = {
-      key: target.dataset.item,
-      field: target.dataset.field ?? '',
-      start: target.selectionStart,
-      end: target.selectionEnd ?? target.selectionStart,
-    };
-  };
-
-  if (draft.loading.kind === 'loading') {
-    return (
-      <div className="proof-screen proof-screen--message" aria-busy="true">
-        <p role="status">Opening the paper…</p>
-      </div>
-    );
-  }
-  if (draft.loading.kind === 'failed' || !paper) {
-    const text = draft.loading.kind === 'failed' ? draft.loading.text : 'The paper could not be opened.';
-    return (
-      <div className="proof-screen proof-screen--message">
-        <p role="alert">{text}</p>
-        <Link to="/admin/papers">Back to the Papers Matrix</Link>
-      </div>
-    );
-  }
-
-  const course = courseRecord(paper);
-  const publishLabel =
-    paper.status === 'pending' ? 'Publish' : paper.status === 'published' ? 'Publish changes' : 'Save changes';
-  const drawingProps: Drawing | null = drawing && {
-    forName: selectedItem?.name ?? '',
-    start:
-      selectedItem?.source ?? items.find((item) => samePath(item.path, current.slice(0, -1)) && item.source)?.source,
-    busy: drawing.busy,
-    error: drawing.error,
-    onCut: (region) => void cutFigure(region),
-    onCancel: () => {
-      setDrawing(null);
-      setSaid('No figure cut.');
-    },
+  const onFieldChange = ({ patch, coalesce, focus }: FieldChange) => {
+    draft.change(updateItem(doc, current, patch), current, coalesce ? `${keyOf(current)}:${coalesce}` : undefined);
+    if (focus) selection.focusField(current, focus.field, focus.caret);
   };
 
   return (
     <div className="proof-screen" data-phone-view={phoneView}>
-      <header className="proof-bar">
-        <Link
-          to="/admin/papers"
-          className="admin-icon-button"
-          aria-label="Back to the Papers Matrix"
-          title="Papers Matrix"
-        >
-          <ArrowLeft size={18} aria-hidden="true" />
-        </Link>
-        <div className="proof-bar__title">
-          <h1>
-            <PenLine size={18} aria-hidden="true" /> Proofread: {paper.title}
-          </h1>
-          <p>
-            {course?.courseCode ?? ''} · {paper.year} · <span className="proof-bar__status">{paper.status}</span>
-          </p>
-        </div>
-        <SaveStatus save={draft.save} onRetry={() => void draft.saveNow()} />
-        <div className="proof-bar__actions">
-          <IconButton
-            portal
-            tooltip
-            label={`Undo (${SHORTCUTS.undo.shown})`}
-            icon={Undo2}
-            iconSize={17}
-            disabled={!draft.canUndo}
-            aria-keyshortcuts={SHORTCUTS.undo.aria}
-            onClick={() => stepHistory(true)}
-          />
-          <IconButton
-            portal
-            tooltip
-            label={`Redo (${SHORTCUTS.redo.shown})`}
-            icon={Redo2}
-            iconSize={17}
-            disabled={!draft.canRedo}
-            aria-keyshortcuts={SHORTCUTS.redo.aria}
-            onClick={() => stepHistory(false)}
-          />
-          <IconButton
-            portal
-            tooltip
-            label={`Keyboard shortcuts (${SHORTCUTS.help.shown})`}
-            icon={Keyboard}
-            iconSize={17}
-            aria-keyshortcuts={SHORTCUTS.help.aria}
-            onClick={() => setDialog('keys')}
-          />
-          <button type="button" className="portal-button" onClick={() => void discard()}>
-            Discard draft
-          </button>
-          <button
-            type="button"
-            className="portal-button portal-button--primary"
-            aria-keyshortcuts={SHORTCUTS.publish.aria}
-            title={`${publishLabel} (${SHORTCUTS.publish.shown})`}
-            onClick={() => run('publish')}
-          >
-            <Send size={16} aria-hidden="true" />
-            {publishLabel}
-          </button>
-        </div>
-      </header>
-
+      <ProofreadBar
+        paper={paper}
+        save={draft.save}
+        publishLabel={publishLabelOf(paper)}
+        canUndo={draft.canUndo}
+        canRedo={draft.canRedo}
+        onRetry={() => void draft.saveNow()}
+        onUndo={() => stepHistory(true)}
+        onRedo={() => stepHistory(false)}
+        onKeys={() => setDialog('keys')}
+        onDiscard={() => void discard()}
+        onPublish={() => run('publish')}
+      />
       <p className="proof-said" role="status" aria-live="polite">
         {said}
       </p>
-
-      {draft.meta.restored && (
-        <p className="proof-banner" role="status">
-          Changes kept on this device that the server had not received were restored; they are being saved now.
-        </p>
-      )}
-      {draft.meta.paperChangedSince && (
-        <p className="proof-banner proof-banner--warn" role="status">
-          The paper was changed after this draft began (perhaps in “Edit JSON” or “Review OCR Data”). Publishing this
-          draft replaces those changes; “Discard draft” starts again from the paper as it is now.
-        </p>
-      )}
-      {draft.save.kind === 'conflict' && (
-        <div className="proof-banner proof-banner--warn" role="alert">
-          <p>
-            This draft was saved {draft.save.theirs.savedBy ? `by ${draft.save.theirs.savedBy} ` : ''}in another window
-            since you opened it. Which copy goes on?
-          </p>
-          <button type="button" className="portal-button" onClick={() => draft.takeTheirs(current)}>
-            Load their copy
-          </button>
-          <button type="button" className="portal-button portal-button--primary" onClick={draft.keepMine}>
-            Keep mine
-          </button>
-        </div>
-      )}
-
+      <DraftBanners draft={draft} current={current} />
       <CheckList
         checks={checks}
         warnings={warnings}
@@ -557,97 +299,44 @@ function Proofreading({ id }: { id: string }) {
           setSaid('Warning dismissed. Undo with Alt + Z.');
         }}
       />
-
-      <fieldset className="proof-views">
-        <legend className="admin-visually-hidden">View</legend>
-        <button
-          type="button"
-          className="proof-views__edit"
-          aria-pressed={phoneView === 'edit'}
-          onClick={() => setPhoneView('edit')}
-        >
-          <PenLine size={15} aria-hidden="true" /> Edit
-        </button>
-        {SIDES.map(({ side: each, label, icon: Icon }) => (
-          <button
-            key={each}
-            type="button"
-            aria-pressed={side === each && phoneView === 'side' ? true : side === each ? 'mixed' : false}
-            className={side === each ? 'proof-views__shown' : undefined}
-            title={`${label} (${SHORTCUTS.view.shown} changes the view)`}
-            onClick={() => {
-              setSide(each);
-              setPhoneView('side');
-            }}
-          >
-            <Icon size={15} aria-hidden="true" /> {label}
-          </button>
-        ))}
-      </fieldset>
-
-      <div className="proof-main">
-        <div className="proof-side">
-          {side === 'scan' ? (
-            <ScanPane
-              pages={pages}
-              error={pagesError}
-              items={items}
-              diagrams={diagrams}
-              selected={current}
-              onSelect={(path) => {
-                select(path);
-                setPhoneView('edit');
-                setFocusRequest({ key: keyOf(path), field: 'row' });
-              }}
-              drawing={drawingProps}
-              onPictureFailed={() => {
-                // a signed address that has run out: ask for fresh ones, once
-                if (pagesAsked.current < 3) loadPages();
-              }}
-              shownWord={shownWord}
-            />
-          ) : side === 'preview' ? (
-            <PreviewPane
-              paper={paper}
-              doc={doc}
-              onSelect={(path) => {
-                select(path, 'row');
-                setPhoneView('edit');
-              }}
-            />
-          ) : (
-            <JsonPane
-              doc={doc}
-              onApply={(value) => {
-                change(value, []);
-                setSaid('JSON applied to the draft.');
-              }}
-            />
-          )}
-        </div>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: only listens for where the caret is */}
-        <div className="proof-tree" onSelect={rememberCaret} onKeyUp={rememberCaret} onMouseUp={rememberCaret}>
-          <OutlinePane
-            doc={doc}
-            items={items}
-            selected={current}
-            checks={checkTexts}
-            onSelect={select}
-            onAction={run}
-            onChange={onFieldChange}
-            onFigure={onFigure}
-            onDrawFigure={startDrawing}
-            onShowWord={(word) => {
-              setShownWord({ ...word });
-              showOnScan(current);
-            }}
-          />
-        </div>
-      </div>
-
+      <ViewSwitch
+        side={side}
+        phoneView={phoneView}
+        onEdit={() => setPhoneView('edit')}
+        onSide={(each) => {
+          setSide(each);
+          setPhoneView('side');
+        }}
+      />
+      <Workspace
+        paper={paper}
+        doc={doc}
+        items={items}
+        side={side}
+        current={current}
+        scan={scan}
+        figures={figures}
+        shownWord={shownWord}
+        checks={byItem}
+        selection={selection}
+        onSelect={(path) => {
+          select(path, 'row');
+          setPhoneView('edit');
+        }}
+        onApplyJson={(value) => {
+          change(value, []);
+          setSaid('JSON applied to the draft.');
+        }}
+        onAction={run}
+        onFieldChange={onFieldChange}
+        onShowWord={(word) => {
+          setShownWord({ ...word });
+          showOnScan(current);
+        }}
+      />
       {dialog === 'publish' && (
         <PublishDialog
-          label={publishLabel}
+          label={publishLabelOf(paper)}
           title={paper.title ?? ''}
           where={paper.status === 'pending' ? whereShown(paper) : undefined}
           checks={checks}
@@ -662,6 +351,101 @@ function Proofreading({ id }: { id: string }) {
         />
       )}
       {dialog === 'keys' && <ShortcutsDialog onClose={() => setDialog(null)} />}
+    </div>
+  );
+}
+
+/** Where a new figure's rectangle starts: over the item's own region, or its parent's. */
+function drawingStart(items: OutlineItem[], current: Path) {
+  const own = items.find((item) => samePath(item.path, current))?.source;
+  return own ?? items.find((item) => samePath(item.path, current.slice(0, -1)))?.source;
+}
+
+/** The view beside the outline (scan, preview or JSON) and the outline itself. */
+function Workspace({
+  paper,
+  doc,
+  items,
+  side,
+  current,
+  scan,
+  figures,
+  shownWord,
+  checks,
+  selection,
+  onSelect,
+  onApplyJson,
+  onAction,
+  onFieldChange,
+  onShowWord,
+}: {
+  paper: Paper;
+  doc: Doc;
+  items: OutlineItem[];
+  side: Side;
+  current: Path;
+  scan: ReturnType<typeof useScanPages>;
+  figures: ReturnType<typeof useFigures>;
+  shownWord: UncertainWord | null;
+  checks: Map<string, string[]>;
+  selection: ReturnType<typeof useSelection>;
+  onSelect: (path: Path) => void;
+  onApplyJson: (value: Doc) => void;
+  onAction: (action: Action) => void;
+  onFieldChange: (change: FieldChange) => void;
+  onShowWord: (word: UncertainWord) => void;
+}) {
+  const selectedItem = items.find((item) => samePath(item.path, current)) ?? items[0];
+  return (
+    <div className="proof-main">
+      <div className="proof-side">
+        {side === 'scan' ? (
+          <ScanPane
+            pages={scan.pages}
+            error={scan.error}
+            items={items}
+            diagrams={figures.diagrams}
+            selected={current}
+            onSelect={onSelect}
+            drawing={
+              figures.drawing && {
+                forName: selectedItem?.name ?? '',
+                start: drawingStart(items, current),
+                busy: figures.drawing.busy,
+                error: figures.drawing.error,
+                onCut: (region) => void figures.cutFigure(region),
+                onCancel: figures.stopDrawing,
+              }
+            }
+            onPictureFailed={scan.refresh}
+            shownWord={shownWord}
+          />
+        ) : side === 'preview' ? (
+          <PreviewPane paper={paper} doc={doc} onSelect={onSelect} />
+        ) : (
+          <JsonPane doc={doc} onApply={onApplyJson} />
+        )}
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only listens for where the caret is */}
+      <div
+        className="proof-tree"
+        onSelect={selection.rememberCaret}
+        onKeyUp={selection.rememberCaret}
+        onMouseUp={selection.rememberCaret}
+      >
+        <OutlinePane
+          doc={doc}
+          items={items}
+          selected={current}
+          checks={checks}
+          onSelect={selection.select}
+          onAction={onAction}
+          onChange={onFieldChange}
+          onFigure={figures.onFigure}
+          onDrawFigure={figures.startDrawing}
+          onShowWord={onShowWord}
+        />
+      </div>
     </div>
   );
 }

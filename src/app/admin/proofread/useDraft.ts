@@ -56,39 +56,84 @@ async function readDeviceCopy(id: string): Promise<DeviceCopy | undefined> {
   }
 }
 
-export function useDraft(id: string, { saveDelayMs = SAVE_DELAY_MS }: { saveDelayMs?: number } = {}) {
-  const [loading, setLoading] = useState<Loading>({ kind: 'loading' });
-  const [paper, setPaper] = useState<Paper | null>(null);
+function keepOnDevice(id: string, doc: Doc, baseRevision: number): void {
+  const copy: DeviceCopy = { doc, baseRevision, at: new Date().toISOString() };
+  keyValueStore
+    .setItem(proofreadDraftKey(id), JSON.stringify(copy))
+    .catch((error: unknown) => console.error('[Proofread] Could not keep the draft on this device:', error));
+}
+
+function forgetDeviceCopy(id: string): void {
+  keyValueStore
+    .removeItem(proofreadDraftKey(id))
+    .catch((error: unknown) => console.error('[Proofread] Could not remove the copy kept on this device:', error));
+}
+
+/** What a refused save leaves: the other copy when it was saved elsewhere, offline without a reply, else the reason. */
+async function failedSave(id: string, error: unknown): Promise<SaveState> {
+  const status = replyStatus(error);
+  if (status === undefined) return { kind: 'offline' };
+  if (status !== 409)
+    return { kind: 'failed', text: failureText(error, 'The draft could not be saved.', PORTAL_WORDING) };
+  try {
+    return { kind: 'conflict', theirs: (await proofreadAPI.open(id)).draft };
+  } catch (reopen) {
+    return { kind: 'failed', text: failureText(reopen, 'The draft could not be saved.', PORTAL_WORDING) };
+  }
+}
+
+/**
+ * The steps undo and redo walk, each the document before a change and the item selected then.
+ * Changes with the same `coalesce` key one after another (the letters typed in one field) are one step.
+ */
+function useHistory() {
+  const [history, setHistory] = useState<{ past: Step[]; future: Step[] }>({ past: [], future: [] });
+  const lastCoalesce = useRef<string | null>(null);
+  const record = useCallback((before: Step, coalesce?: string) => {
+    const joins = coalesce !== undefined && coalesce === lastCoalesce.current;
+    lastCoalesce.current = coalesce ?? null;
+    setHistory((h) =>
+      joins
+        ? h.future.length
+          ? { ...h, future: [] }
+          : h
+        : { past: [...h.past, before].slice(-HISTORY_LIMIT), future: [] },
+    );
+  }, []);
+  /** The step back (or forward) from `here`, recorded the other way; null when there is none. */
+  const step = useCallback(
+    (back: boolean, here: Step): Step | null => {
+      const target = (back ? history.past : history.future).at(-1);
+      if (!target) return null;
+      lastCoalesce.current = null;
+      setHistory((h) =>
+        back
+          ? { past: h.past.slice(0, -1), future: [...h.future, here] }
+          : { past: [...h.past, here], future: h.future.slice(0, -1) },
+      );
+      return target;
+    },
+    [history],
+  );
+  return { record, step, canUndo: history.past.length > 0, canRedo: history.future.length > 0 };
+}
+
+/**
+ * The draft as the server should have it: the document (kept on the device until the server has
+ * it), the revision it stands on, and the save a moment after the last change.
+ */
+function useSaving(id: string, saveDelayMs: number) {
   const [doc, setDocState] = useState<Doc>({});
   const [save, setSave] = useState<SaveState>({ kind: 'saved' });
-  const [meta, setMeta] = useState<{ savedBy?: string; paperChangedSince?: boolean; restored?: boolean }>({});
-  const [history, setHistory] = useState<{ past: Step[]; future: Step[] }>({ past: [], future: [] });
-  const { isConnected } = useNetworkStatus();
-
   const docRef = useRef<Doc>({});
   const revisionRef = useRef(0);
   /** The document the server holds at `revisionRef`. */
   const savedRef = useRef<Doc | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sending = useRef<Promise<boolean> | null>(null);
-  const lastCoalesce = useRef<string | null>(null);
   const saveRef = useRef(save);
   saveRef.current = save;
-
-  const keepOnDevice = useCallback(
-    (next: Doc) => {
-      const copy: DeviceCopy = { doc: next, baseRevision: revisionRef.current, at: new Date().toISOString() };
-      keyValueStore
-        .setItem(proofreadDraftKey(id), JSON.stringify(copy))
-        .catch((error: unknown) => console.error('[Proofread] Could not keep the draft on this device:', error));
-    },
-    [id],
-  );
-  const forgetDeviceCopy = useCallback(() => {
-    keyValueStore
-      .removeItem(proofreadDraftKey(id))
-      .catch((error: unknown) => console.error('[Proofread] Could not remove the copy kept on this device:', error));
-  }, [id]);
+  const { isConnected } = useNetworkStatus();
 
   /** Sends the document as it stands; true when the server has it. */
   const flush = useCallback(async (): Promise<boolean> => {
@@ -104,28 +149,16 @@ export function useDraft(id: string, { saveDelayMs = SAVE_DELAY_MS }: { saveDela
         revisionRef.current = saved.revision;
         savedRef.current = document;
         if (docRef.current === document) {
-          forgetDeviceCopy();
+          forgetDeviceCopy(id);
           setSave({ kind: 'saved', at: saved.savedAt });
         } else {
           // changed while on its way: the copy on the device now stands on the new revision
-          keepOnDevice(docRef.current);
+          keepOnDevice(id, docRef.current, revisionRef.current);
           setSave({ kind: 'waiting' });
         }
         return true;
       } catch (error) {
-        const status = replyStatus(error);
-        if (status === 409) {
-          try {
-            const latest = await proofreadAPI.open(id);
-            setSave({ kind: 'conflict', theirs: latest.draft });
-          } catch (reopen) {
-            setSave({ kind: 'failed', text: failureText(reopen, 'The draft could not be saved.', PORTAL_WORDING) });
-          }
-        } else if (status === undefined) {
-          setSave({ kind: 'offline' });
-        } else {
-          setSave({ kind: 'failed', text: failureText(error, 'The draft could not be saved.', PORTAL_WORDING) });
-        }
+        setSave(await failedSave(id, error));
         return false;
       } finally {
         sending.current = null;
@@ -136,7 +169,7 @@ export function useDraft(id: string, { saveDelayMs = SAVE_DELAY_MS }: { saveDela
     // changes made while it was on its way go in a moment
     if (done && docRef.current !== savedRef.current) timer.current = setTimeout(() => void flush(), saveDelayMs);
     return done;
-  }, [id, saveDelayMs, forgetDeviceCopy, keepOnDevice]);
+  }, [id, saveDelayMs]);
 
   const schedule = useCallback(() => {
     clearTimeout(timer.current);
@@ -145,171 +178,142 @@ export function useDraft(id: string, { saveDelayMs = SAVE_DELAY_MS }: { saveDela
     timer.current = setTimeout(() => void flush(), saveDelayMs);
   }, [flush, saveDelayMs]);
 
+  /** The document shown; `known` marks it as the server's own (at `revision`), else it is kept on the device. */
   const setDoc = useCallback(
-    (next: Doc) => {
+    (next: Doc, known?: { revision: number } | 'unsaved') => {
       docRef.current = next;
       setDocState(next);
-      if (next !== savedRef.current) keepOnDevice(next);
+      if (known === 'unsaved') savedRef.current = null;
+      else if (known) {
+        revisionRef.current = known.revision;
+        savedRef.current = known.revision > 0 ? next : null;
+      }
+      if (known === undefined && next !== savedRef.current) keepOnDevice(id, next, revisionRef.current);
     },
-    [keepOnDevice],
+    [id],
   );
+
+  // a connection that returns sends what waited for it
+  useEffect(() => {
+    if (isConnected && saveRef.current.kind === 'offline') void flush();
+  }, [isConnected, flush]);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  return { doc, docRef, revisionRef, savedRef, save, saveRef, setSave, setDoc, flush, schedule, timer };
+}
+
+export function useDraft(id: string, { saveDelayMs = SAVE_DELAY_MS }: { saveDelayMs?: number } = {}) {
+  const [loading, setLoading] = useState<Loading>({ kind: 'loading' });
+  const [paper, setPaper] = useState<Paper | null>(null);
+  const [meta, setMeta] = useState<{ savedBy?: string; paperChangedSince?: boolean; restored?: boolean }>({});
+  const history = useHistory();
+  const saving = useSaving(id, saveDelayMs);
+  const { docRef, revisionRef, savedRef, setSave, setDoc, flush, schedule } = saving;
 
   // Opening: the server's draft, unless this device kept later changes of the same revision.
   useEffect(() => {
     let active = true;
     setLoading({ kind: 'loading' });
-    (async () => {
-      try {
-        const [opened, copy] = await Promise.all([proofreadAPI.open(id), readDeviceCopy(id)]);
+    Promise.all([proofreadAPI.open(id), readDeviceCopy(id)]).then(
+      ([opened, copy]) => {
         if (!active) return;
-        const server = asDoc(opened.draft.document);
-        revisionRef.current = opened.draft.revision;
-        savedRef.current = opened.draft.revision > 0 ? server : null;
         setPaper(opened.paper);
         setMeta({ savedBy: opened.draft.savedBy, paperChangedSince: opened.draft.paperChangedSince });
+        setDoc(asDoc(opened.draft.document), { revision: opened.draft.revision });
         if (copy && copy.baseRevision === opened.draft.revision) {
-          docRef.current = asDoc(copy.doc);
-          setDocState(docRef.current);
+          setDoc(asDoc(copy.doc), 'unsaved');
           setMeta((m) => ({ ...m, restored: true }));
-          setLoading({ kind: 'ready' });
           schedule();
         } else if (copy) {
           // saved elsewhere after this device's copy was made: both are shown
-          docRef.current = asDoc(copy.doc);
-          setDocState(docRef.current);
+          setDoc(asDoc(copy.doc), 'unsaved');
           setSave({ kind: 'conflict', theirs: opened.draft });
-          setLoading({ kind: 'ready' });
-        } else {
-          docRef.current = server;
-          setDocState(server);
-          setSave({ kind: 'saved', at: opened.draft.savedAt });
-          setLoading({ kind: 'ready' });
-        }
-      } catch (error) {
-        if (active)
-          setLoading({
-            kind: 'failed',
-            status: replyStatus(error),
-            text: failureText(error, 'The paper could not be opened.', PORTAL_WORDING),
-          });
-      }
-    })();
+        } else setSave({ kind: 'saved', at: opened.draft.savedAt });
+        setLoading({ kind: 'ready' });
+      },
+      (error: unknown) => {
+        if (!active) return;
+        const text = failureText(error, 'The paper could not be opened.', PORTAL_WORDING);
+        setLoading({ kind: 'failed', status: replyStatus(error), text });
+      },
+    );
     return () => {
       active = false;
-      clearTimeout(timer.current);
     };
-  }, [id, schedule]);
+  }, [id, schedule, setDoc, setSave]);
 
-  // A connection that returns sends what waited for it.
-  useEffect(() => {
-    if (isConnected && saveRef.current.kind === 'offline') void flush();
-  }, [isConnected, flush]);
-
-  /**
-   * The editor's change, with the item selected before it (for undo to return to). Changes with
-   * the same `coalesce` key one after another (the letters typed in one field) are undone as one.
-   */
+  /** The editor's change, with the item selected before it (for undo to return to); see useHistory for `coalesce`. */
   const change = useCallback(
     (next: Doc, path: Path, coalesce?: string) => {
-      const previous = docRef.current;
-      if (next === previous) return;
-      const joins = coalesce !== undefined && coalesce === lastCoalesce.current;
-      lastCoalesce.current = coalesce ?? null;
-      if (!joins) {
-        setHistory((h) => ({ past: [...h.past, { doc: previous, path }].slice(-HISTORY_LIMIT), future: [] }));
-      } else {
-        setHistory((h) => (h.future.length ? { ...h, future: [] } : h));
-      }
+      if (next === docRef.current) return;
+      history.record({ doc: docRef.current, path }, coalesce);
       setDoc(next);
       schedule();
     },
-    [setDoc, schedule],
+    [docRef, history, setDoc, schedule],
   );
 
   /** Steps back (or forward); gives the item selected at that step. */
-  const step = useCallback(
-    (back: boolean, path: Path): Path | null => {
-      const from = back ? history.past : history.future;
-      const target = from[from.length - 1];
-      if (!target) return null;
-      const here = { doc: docRef.current, path };
-      setHistory((h) =>
-        back
-          ? { past: h.past.slice(0, -1), future: [...h.future, here] }
-          : { past: [...h.past, here], future: h.future.slice(0, -1) },
-      );
-      lastCoalesce.current = null;
-      setDoc(target.doc);
-      schedule();
-      return target.path;
-    },
-    [history, setDoc, schedule],
-  );
+  const step = (back: boolean, path: Path): Path | null => {
+    const target = history.step(back, { doc: docRef.current, path });
+    if (!target) return null;
+    setDoc(target.doc);
+    schedule();
+    return target.path;
+  };
 
+  const { save } = saving;
   /** The other copy is taken as the draft (this one stays one undo away). */
-  const takeTheirs = useCallback(
-    (path: Path) => {
-      if (save.kind !== 'conflict') return;
-      const theirs = asDoc(save.theirs.document);
-      revisionRef.current = save.theirs.revision;
-      savedRef.current = theirs;
-      setHistory((h) => ({ past: [...h.past, { doc: docRef.current, path }], future: [] }));
-      setDoc(theirs);
-      forgetDeviceCopy();
-      setSave({ kind: 'saved', at: save.theirs.savedAt });
-    },
-    [save, setDoc, forgetDeviceCopy],
-  );
+  const takeTheirs = (path: Path) => {
+    if (save.kind !== 'conflict') return;
+    history.record({ doc: docRef.current, path });
+    setDoc(asDoc(save.theirs.document), { revision: save.theirs.revision });
+    forgetDeviceCopy(id);
+    setSave({ kind: 'saved', at: save.theirs.savedAt });
+  };
 
   /** This copy is saved over the other. */
-  const keepMine = useCallback(() => {
+  const keepMine = () => {
     if (save.kind !== 'conflict') return;
     revisionRef.current = save.theirs.revision;
     savedRef.current = null;
-    saveRef.current = { kind: 'waiting' };
+    saving.saveRef.current = { kind: 'waiting' };
     setSave({ kind: 'waiting' });
     void flush();
-  }, [save, flush]);
+  };
 
   /** Saves what is left, then publishes the draft as the server has it. */
-  const publish = useCallback(async (): Promise<Paper> => {
+  const publish = async (): Promise<Paper> => {
     if (revisionRef.current === 0) savedRef.current = null;
     if (!(await flush())) throw new Error('The draft could not be saved, so it was not published.');
     const published = await proofreadAPI.publish(id, revisionRef.current);
-    forgetDeviceCopy();
+    forgetDeviceCopy(id);
     return published;
-  }, [flush, id, forgetDeviceCopy]);
+  };
 
-  /** Throws the draft away: proofreading starts again from the paper's own document. */
-  const discard = useCallback(
-    async (path: Path) => {
-      clearTimeout(timer.current);
-      await proofreadAPI.discardDraft(id);
-      const opened = await proofreadAPI.open(id);
-      forgetDeviceCopy();
-      revisionRef.current = opened.draft.revision;
-      savedRef.current = null;
-      setHistory((h) => ({ past: [...h.past, { doc: docRef.current, path }], future: [] }));
-      const fresh = asDoc(opened.draft.document);
-      docRef.current = fresh;
-      setDocState(fresh);
-      setMeta({});
-      setSave({ kind: 'saved' });
-    },
-    [id, forgetDeviceCopy],
-  );
+  /** Throws the draft away: proofreading starts again from the paper's own document (one undo away). */
+  const discard = async (path: Path) => {
+    clearTimeout(saving.timer.current);
+    await proofreadAPI.discardDraft(id);
+    const opened = await proofreadAPI.open(id);
+    forgetDeviceCopy(id);
+    history.record({ doc: docRef.current, path });
+    setDoc(asDoc(opened.draft.document), { revision: 0 });
+    setMeta({});
+    setSave({ kind: 'saved' });
+  };
 
   return {
     loading,
     paper,
-    doc,
+    doc: saving.doc,
     save,
     meta,
     change,
     undo: (path: Path) => step(true, path),
     redo: (path: Path) => step(false, path),
-    canUndo: history.past.length > 0,
-    canRedo: history.future.length > 0,
+    canUndo: history.canUndo,
+    canRedo: history.canRedo,
     saveNow: flush,
     takeTheirs,
     keepMine,
