@@ -1,6 +1,6 @@
 // Builds the Fastify instance: the API under /api, figure pictures under /files, and the built
 // web app from build/. Routes are registered by family.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import { contentPolicy } from '@velmora/protocol';
@@ -14,6 +14,7 @@ import { serveBuildFiles } from './http/buildFiles';
 import { errorReply } from './http/errorReply';
 import { fixedHeadersOf } from './http/fixedHeaders';
 import { inputProblem, problemText, scanJson } from './http/inputRules';
+import { noteRoutes, openApiDocument } from './http/openApi';
 import { redactUrl } from './http/redactUrl';
 import { createGate, gateRequests } from './http/requestGate';
 import { RequestLog } from './http/requestLog';
@@ -59,6 +60,10 @@ export interface AppOptions {
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
 export const JSON_BODY_LIMIT = 1024 * 1024;
+/** The API document's version: the server package's. */
+const API_VERSION = (
+  JSON.parse(readFileSync(path.join(REPO_ROOT, 'server', 'package.json'), 'utf8')) as { version: string }
+).version;
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 const UPLOAD_PATH = '/api/admin/papers/upload';
@@ -97,6 +102,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     },
   });
 
+  // every route, for the API document
+  const routes = noteRoutes(app);
   boundRequests(app.server, timeouts.headersMs, timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs));
   capConnectionsPerAddress(
     app.server,
@@ -196,6 +203,8 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   app.setErrorHandler(errorReply);
   // what requests left running (pushes after a fulfilment, mail) ends before the database closes
   app.addHook('onClose', () => ctx.background.settled());
+
+  app.get('/api/openapi.json', async () => openApiDocument(routes, API_VERSION));
 
   await app.register(
     async (api) => {

@@ -104,7 +104,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await dashboardSummary(ctx.db));
   });
 
-  app.get('/admin/audit', async (request) => {
+  app.get('/admin/audit', { config: { input: { query: auditQuery } } }, async (request) => {
     await authority(ctx, request);
     const query = parseInput(auditQuery, request.query, 'query');
     const limit = Math.min(200, Math.max(1, Number(query.limit ?? 50)));
@@ -113,7 +113,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ entries: page, next: entries.length > limit ? (page.at(-1)?._id ?? null) : null });
   });
 
-  app.get('/admin/audit/export', async (request, reply) => {
+  app.get('/admin/audit/export', { config: { input: { query: auditQuery } } }, async (request, reply) => {
     await authority(ctx, request);
     const query = parseInput(auditQuery, request.query, 'query');
     const lines = [CSV_COLUMNS.map(csvField).join(',')];

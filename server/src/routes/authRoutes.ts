@@ -52,7 +52,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // one student's guesses never lock the others out. Each attempt is counted before the password
   // is checked, so guesses sent at once cannot pass the limit; one that succeeds is given back and
   // ends the back-off.
-  app.post('/auth/login', async (request, reply) => {
+  app.post('/auth/login', { config: { input: { body: loginBody } } }, async (request, reply) => {
     const body = parseInput(loginBody, request.body);
     const email = body.email.toLowerCase();
     const place = { address: addressKey(request.ip), device: deviceOf(request) };
@@ -89,7 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, token, user: toUserAccount(user) };
   });
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', { config: { input: { body: registerBody } } }, async (request, reply) => {
     const body = parseInput(registerBody, request.body);
     // The token matters only for naming a role; a stale one must not stop a student registering.
     const caller = body.role === undefined ? undefined : await optionalCaller(ctx, request).catch(() => undefined);
@@ -126,7 +126,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A new e-mail is a message to someone's inbox: a few per account and per address an hour.
-  app.put('/auth/me', async (request, reply) => {
+  app.put('/auth/me', { config: { input: { body: profileBody } } }, async (request, reply) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(profileBody, request.body);
     if (body.email !== undefined && body.email.toLowerCase() !== caller.user.email.toLowerCase()) {
@@ -154,7 +154,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(account, message);
   });
 
-  app.post('/auth/email-change/confirm', async (request) => {
+  app.post('/auth/email-change/confirm', { config: { input: { body: confirmBody } } }, async (request) => {
     const body = parseInput(confirmBody, request.body);
     await takeLimits(ctx, [[`email-confirm:${addressKey(request.ip)}`, rules.resetAddress]]);
     return ok(await confirmEmailChange(ctx, body.token), EMAIL_CHANGED);
@@ -166,7 +166,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('Your account has been deleted.');
   });
 
-  app.put('/auth/me/password', async (request) => {
+  app.put('/auth/me/password', { config: { input: { body: passwordBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(passwordBody, request.body);
     // Wrong current passwords are limited like sign-ins, per account.

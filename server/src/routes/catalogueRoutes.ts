@@ -31,7 +31,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendRead(ctx, request, reply, viewer, 'departments', () => listDepartments(ctx.db, viewer));
   });
 
-  app.post('/departments', async (request, reply) => {
+  app.post('/departments', { config: { input: { body: departmentBody } } }, async (request, reply) => {
     const caller = await authority(ctx, request);
     const body = parseInput(departmentBody, request.body);
     const made = await catalogue.createDepartment(ctx, body.name);
@@ -46,7 +46,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(made);
   });
 
-  app.put('/departments/:id', async (request) => {
+  app.put('/departments/:id', { config: { input: { body: departmentBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Department');
     const body = parseInput(departmentBody, request.body);
@@ -78,24 +78,28 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('Department deleted.');
   });
 
-  app.get('/courses', { schema: { response: envelope(listOf(courseSchema)) } }, async (request, reply) => {
-    // courses are the same for every caller, but a token that has ended is still told so
-    await optionalCaller(ctx, request);
-    const { departmentId } = parseInput(courseQuery, request.query, 'query');
-    const guest = viewerOf(undefined);
-    if (departmentId !== undefined && departmentId !== '') {
-      // An unknown department has no courses, but a wrong id is better told than shown empty.
-      if (!isId(departmentId)) throw notFound('Department');
-      return sendRead(ctx, request, reply, guest, `courses ${departmentId}`, async () => {
-        const courses = await listCoursesOf(ctx.db, departmentId);
-        if (!courses) throw notFound('Department');
-        return courses;
-      });
-    }
-    return sendRead(ctx, request, reply, guest, 'courses', () => listCourses(ctx.db));
-  });
+  app.get(
+    '/courses',
+    { schema: { response: envelope(listOf(courseSchema)) }, config: { input: { query: courseQuery } } },
+    async (request, reply) => {
+      // courses are the same for every caller, but a token that has ended is still told so
+      await optionalCaller(ctx, request);
+      const { departmentId } = parseInput(courseQuery, request.query, 'query');
+      const guest = viewerOf(undefined);
+      if (departmentId !== undefined && departmentId !== '') {
+        // An unknown department has no courses, but a wrong id is better told than shown empty.
+        if (!isId(departmentId)) throw notFound('Department');
+        return sendRead(ctx, request, reply, guest, `courses ${departmentId}`, async () => {
+          const courses = await listCoursesOf(ctx.db, departmentId);
+          if (!courses) throw notFound('Department');
+          return courses;
+        });
+      }
+      return sendRead(ctx, request, reply, guest, 'courses', () => listCourses(ctx.db));
+    },
+  );
 
-  app.post('/courses', async (request, reply) => {
+  app.post('/courses', { config: { input: { body: courseBody } } }, async (request, reply) => {
     const caller = await authority(ctx, request);
     const body = parseInput(courseBody, request.body);
     const course = await catalogue.createCourse(ctx, {
@@ -114,7 +118,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(course);
   });
 
-  app.put('/courses/:id', async (request) => {
+  app.put('/courses/:id', { config: { input: { body: coursePatch } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Course');
     const body = parseInput(coursePatch, request.body);

@@ -20,7 +20,7 @@ const reportBody = z.object({
 
 export function contactRoutes(app: FastifyInstance, ctx: AppContext): void {
   const rules = limitRules(ctx);
-  app.post('/contact/report-bug', async (request) => {
+  app.post('/contact/report-bug', { config: { input: { body: reportBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(reportBody, request.body);
     // Each report may become an e-mail: so many per account and per address an hour.

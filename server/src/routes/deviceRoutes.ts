@@ -87,7 +87,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ publicKey: ctx.webPush.publicKey });
   });
 
-  app.post('/auth/push-token', async (request) => {
+  app.post('/auth/push-token', { config: { input: { body: tokenBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const { token } = parseInput(tokenBody, request.body);
     await ctx.db.transaction((tx) =>
@@ -102,7 +102,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('Device removed from notifications.');
   });
 
-  app.post('/auth/web-push-subscription', async (request) => {
+  app.post('/auth/web-push-subscription', { config: { input: { body: webSubscription } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const { endpoint, keys } = parseInput(webSubscription, request.body);
     await ctx.db.transaction((tx) =>

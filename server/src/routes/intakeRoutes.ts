@@ -361,7 +361,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         .send(file.stream);
     });
 
-    scope.put('/admin/papers/:id/approve', async (request) => {
+    scope.put('/admin/papers/:id/approve', { config: { input: { body: approveBody } } }, async (request) => {
       const caller = await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
       const body = parseInput(approveBody, request.body);

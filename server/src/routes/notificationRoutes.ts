@@ -16,7 +16,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok(await notifications.listNotifications(ctx, caller.user.id));
   });
 
-  app.post('/notifications/read', async (request) => {
+  app.post('/notifications/read', { config: { input: { body: readBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const { ids } = parseInput(readBody, request.body);
     return ok(await notifications.markRead(ctx, caller.user.id, ids));

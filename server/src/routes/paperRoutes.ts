@@ -36,22 +36,26 @@ const patchBody = z.object({
 });
 
 export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/papers', { schema: { response: envelope(listOf(paperSchema)) } }, async (request, reply) => {
-    const viewer = papers.viewerOf(await optionalCaller(ctx, request));
-    const query = parseInput(listQuery, request.query, 'query');
-    const filter: papers.PaperFilter = {};
-    if (query.year) filter.year = Number(query.year);
-    if (query.semester) filter.semester = query.semester;
-    const key = `papers ${query.courseId ?? ''} ${filter.year ?? ''} ${JSON.stringify(filter.semester ?? '')}`;
-    const courseId = query.courseId;
-    if (!courseId) return sendRead(ctx, request, reply, viewer, key, () => papers.listPapers(ctx.db, viewer, filter));
-    if (!isId(courseId)) throw notFound('Course');
-    return sendRead(ctx, request, reply, viewer, key, async () => {
-      const list = await papers.listCoursePapers(ctx.db, viewer, courseId, filter);
-      if (!list) throw notFound('Course');
-      return list;
-    });
-  });
+  app.get(
+    '/papers',
+    { schema: { response: envelope(listOf(paperSchema)) }, config: { input: { query: listQuery } } },
+    async (request, reply) => {
+      const viewer = papers.viewerOf(await optionalCaller(ctx, request));
+      const query = parseInput(listQuery, request.query, 'query');
+      const filter: papers.PaperFilter = {};
+      if (query.year) filter.year = Number(query.year);
+      if (query.semester) filter.semester = query.semester;
+      const key = `papers ${query.courseId ?? ''} ${filter.year ?? ''} ${JSON.stringify(filter.semester ?? '')}`;
+      const courseId = query.courseId;
+      if (!courseId) return sendRead(ctx, request, reply, viewer, key, () => papers.listPapers(ctx.db, viewer, filter));
+      if (!isId(courseId)) throw notFound('Course');
+      return sendRead(ctx, request, reply, viewer, key, async () => {
+        const list = await papers.listCoursePapers(ctx.db, viewer, courseId, filter);
+        if (!list) throw notFound('Course');
+        return list;
+      });
+    },
+  );
 
   app.get('/papers/:id', { schema: { response: envelope(paperSchema) } }, async (request, reply) => {
     const viewer = papers.viewerOf(await optionalCaller(ctx, request));
@@ -75,7 +79,7 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await paperService.fileLink(ctx, viewer, id, publicBase(ctx, request)));
   });
 
-  app.patch('/papers/:id', async (request) => {
+  app.patch('/papers/:id', { config: { input: { body: patchBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const body = parseInput(patchBody, request.body);

@@ -22,7 +22,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): void
 
   // Each request is a message to someone's inbox: a few per e-mail and more per address, counted
   // whether or not an account has the e-mail, so the limit tells nothing either.
-  app.post('/auth/password-reset', async (request, reply) => {
+  app.post('/auth/password-reset', { config: { input: { body: requestBody } } }, async (request, reply) => {
     const body = parseInput(requestBody, request.body);
     if (!ctx.mailer.sendsResets) throw new HttpError(503, RESET_UNAVAILABLE);
     const address = addressKey(request.ip);
@@ -36,7 +36,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): void
     return done(RESET_SENT);
   });
 
-  app.post('/auth/password-reset/confirm', async (request) => {
+  app.post('/auth/password-reset/confirm', { config: { input: { body: resetBody } } }, async (request) => {
     const body = parseInput(resetBody, request.body);
     await takeLimits(ctx, [[`reset-confirm:${addressKey(request.ip)}`, rules.resetAddress]]);
     await resetPassword(ctx, body.token, body.password);

@@ -108,28 +108,28 @@ export function practiceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const taken = (userId: string) => takeLimits(ctx, [[`practice:${userId}`, rules.practiceAccount]]);
 
-  app.get('/practice/state', async (request) => {
+  app.get('/practice/state', { config: { input: { query: stateQuery } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const query = parseInput(stateQuery, request.query, 'query');
     const limit = Math.min(STATE_PAGE_MAX, Math.max(1, Number(query.limit ?? STATE_PAGE_MAX)));
     return ok(await practice.stateAfter(ctx, caller, Number(query.after ?? 0), limit));
   });
 
-  app.post('/practice/attempts', async (request) => {
+  app.post('/practice/attempts', { config: { input: { body: attemptsBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(attemptsBody, request.body);
     await taken(caller.user.id);
     return ok(await practice.storeAttempts(ctx, caller, body.attempts));
   });
 
-  app.post('/practice/notes', async (request) => {
+  app.post('/practice/notes', { config: { input: { body: notesBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(notesBody, request.body);
     await taken(caller.user.id);
     return ok(await practice.storeNotes(ctx, caller, body.notes));
   });
 
-  app.put('/practice/schedule', async (request) => {
+  app.put('/practice/schedule', { config: { input: { body: scheduleBody } } }, async (request) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(scheduleBody, request.body);
     await taken(caller.user.id);

@@ -39,7 +39,7 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await proofreading.open(ctx, parseId(request.params, 'Paper')));
   });
 
-  app.put('/admin/papers/:id/draft', async (request) => {
+  app.put('/admin/papers/:id/draft', { config: { input: { body: saveBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const body = parseInput(saveBody, request.body);
@@ -68,7 +68,7 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('Draft discarded.');
   });
 
-  app.post('/admin/papers/:id/draft/publish', async (request) => {
+  app.post('/admin/papers/:id/draft/publish', { config: { input: { body: publishBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const body = parseInput(publishBody, request.body);
@@ -85,7 +85,7 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(after, 'Paper published.');
   });
 
-  app.post('/admin/papers/:id/figures', async (request, reply) => {
+  app.post('/admin/papers/:id/figures', { config: { input: { body: figureBody } } }, async (request, reply) => {
     await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const region = parseInput(figureBody, request.body);

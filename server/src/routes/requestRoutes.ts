@@ -45,7 +45,7 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await listRequests(ctx.db, caller.user.id));
   });
 
-  app.post('/requests', async (request, reply) => {
+  app.post('/requests', { config: { input: { body: createBody } } }, async (request, reply) => {
     const caller = await signedIn(ctx, request);
     const body = parseInput(createBody, request.body);
     await takeLimits(ctx, [
@@ -56,7 +56,7 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await requestService.createRequest(ctx, caller, body), 'Request sent.');
   });
 
-  app.patch('/requests/:id', async (request) => {
+  app.patch('/requests/:id', { config: { input: { body: statusBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Request');
     const body = parseInput(statusBody, request.body);

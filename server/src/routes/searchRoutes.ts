@@ -35,7 +35,7 @@ const searchQuery = z.object({
 });
 
 export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/search', async (request) => {
+  app.get('/search', { config: { input: { query: searchQuery } } }, async (request) => {
     const viewer = viewerOf(await optionalCaller(ctx, request));
     const query = parseInput(searchQuery, request.query, 'query');
     const text = query.q.trim();

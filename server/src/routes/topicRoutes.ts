@@ -69,7 +69,7 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await topics.topicQuestions(ctx, viewer, courseOf(request.params), topicOf(request.params)));
   });
 
-  app.post('/admin/courses/:id/topics', async (request, reply) => {
+  app.post('/admin/courses/:id/topics', { config: { input: { body: topicBody } } }, async (request, reply) => {
     await authority(ctx, request);
     const courseId = courseOf(request.params);
     const body = parseInput(topicBody, request.body);
@@ -77,20 +77,20 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await topics.createTopic(ctx, courseId, { name: body.name, description: body.description ?? '' }));
   });
 
-  app.put('/admin/courses/:id/topics/order', async (request) => {
+  app.put('/admin/courses/:id/topics/order', { config: { input: { body: orderBody } } }, async (request) => {
     await authority(ctx, request);
     const courseId = courseOf(request.params);
     return ok(await topics.reorderTopics(ctx, courseId, parseInput(orderBody, request.body).ids));
   });
 
-  app.post('/admin/courses/:id/topics/merge', async (request) => {
+  app.post('/admin/courses/:id/topics/merge', { config: { input: { body: mergeBody } } }, async (request) => {
     await authority(ctx, request);
     const courseId = courseOf(request.params);
     const body = parseInput(mergeBody, request.body);
     return ok(await topics.mergeTopics(ctx, courseId, [...new Set(body.from)], body.into));
   });
 
-  app.put('/admin/courses/:id/topics/:topicId', async (request) => {
+  app.put('/admin/courses/:id/topics/:topicId', { config: { input: { body: topicPatch } } }, async (request) => {
     await authority(ctx, request);
     const courseId = courseOf(request.params);
     const id = topicOf(request.params);
@@ -105,7 +105,7 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done('Topic deleted.');
   });
 
-  app.put('/admin/courses/:id/tags', async (request) => {
+  app.put('/admin/courses/:id/tags', { config: { input: { body: tagBody } } }, async (request) => {
     await authority(ctx, request);
     const courseId = courseOf(request.params);
     return ok(await topics.tagItems(ctx, courseId, parseInput(tagBody, request.body).items));
@@ -116,7 +116,7 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await topics.topicItems(ctx, courseOf(request.params)));
   });
 
-  app.post('/admin/courses/:id/topic-suggestions', async (request) => {
+  app.post('/admin/courses/:id/topic-suggestions', { config: { input: { body: suggestBody } } }, async (request) => {
     await authority(ctx, request);
     const courseId = courseOf(request.params);
     return ok(await topics.suggestForTexts(ctx, courseId, parseInput(suggestBody, request.body).texts));
@@ -127,7 +127,7 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await topics.proposeTopics(ctx, courseOf(request.params)));
   });
 
-  app.get('/admin/papers/:id/topic-suggestions', async (request) => {
+  app.get('/admin/papers/:id/topic-suggestions', { config: { input: { query: locationQuery } } }, async (request) => {
     await authority(ctx, request);
     const paperId = parseId(request.params, 'Paper');
     const { location } = parseInput(locationQuery, request.query, 'query');

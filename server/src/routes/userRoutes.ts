@@ -17,7 +17,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok((await listUsers(ctx.db)).map(toUserAccount));
   });
 
-  app.put('/auth/users/:id', async (request) => {
+  app.put('/auth/users/:id', { config: { input: { body: userBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
     const body = parseInput(userBody, request.body);
