@@ -216,6 +216,16 @@ describe('proofreading beside the scan', () => {
     await page.getByRole('button', { name: /^Question TWO: the marks of its parts add up to 8/ }).click();
     await expect.poll(() => row(page, 'Question TWO').getAttribute('aria-current')).toBe('true');
 
+    // every item the recogniser read has its region on the scan
+    for (const item of [
+      'Question ONE',
+      'Question ONE (a)',
+      'Question ONE (c)',
+      'Question TWO',
+      'Question TWO (a)',
+      'Question TWO (b)',
+    ])
+      await page.getByRole('button', { name: `Select ${item} on the scan` }).waitFor({ state: 'attached' });
     // each item's region is outlined on the scan when it is selected, and a press on one selects it
     await row(page, 'Question ONE (a)').click();
     await expect

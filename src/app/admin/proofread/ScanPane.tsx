@@ -222,6 +222,8 @@ interface Props {
   onPictureFailed: () => void;
   /** A word to bring into view, with a flash. */
   shownWord: UncertainWord | null;
+  /** Changes each time the pane comes into view (a phone shows one view at a time). */
+  revealed?: unknown;
 }
 
 export function ScanPane({
@@ -234,17 +236,19 @@ export function ScanPane({
   drawing,
   onPictureFailed,
   shownWord,
+  revealed,
 }: Props) {
   const [zoom, setZoom] = useState(0);
   const [rectangle, setRectangle] = useState<SourceRegion | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const selectedKey = selected.length === 0 ? 'paper' : selected.join('.');
 
-  // the selected item's region comes into view
+  // the selected item's region comes into view, also when the pane itself does
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `revealed` and the pages only say when to look again
   useEffect(() => {
     const region = scroller.current?.querySelector<HTMLElement>(`[data-region="${selectedKey}"]`);
     region?.scrollIntoView?.({ block: 'center', inline: 'nearest', behavior: 'auto' });
-  }, [selectedKey]);
+  }, [selectedKey, revealed, pages]);
 
   useEffect(() => {
     if (!shownWord) return;

@@ -317,6 +317,7 @@ function Proofreading({ id }: { id: string }) {
         scan={scan}
         figures={figures}
         shownWord={shownWord}
+        revealed={phoneView}
         checks={byItem}
         selection={selection}
         onSelect={(path) => {
@@ -371,6 +372,7 @@ function Workspace({
   scan,
   figures,
   shownWord,
+  revealed,
   checks,
   selection,
   onSelect,
@@ -387,6 +389,8 @@ function Workspace({
   scan: ReturnType<typeof useScanPages>;
   figures: ReturnType<typeof useFigures>;
   shownWord: UncertainWord | null;
+  /** Changes when the view beside the outline comes into sight on a phone. */
+  revealed: string;
   checks: Map<string, string[]>;
   selection: ReturnType<typeof useSelection>;
   onSelect: (path: Path) => void;
@@ -419,6 +423,7 @@ function Workspace({
             }
             onPictureFailed={scan.refresh}
             shownWord={shownWord}
+            revealed={revealed}
           />
         ) : side === 'preview' ? (
           <PreviewPane paper={paper} doc={doc} onSelect={onSelect} />
