@@ -6,7 +6,7 @@ import { keyValueStore } from '../../lib/platform/keyValueStore';
 import { USER_KEY } from '../../lib/platform/storageKeys';
 
 /** Null for a stored authority; "/" with no stored user; "/home" for anyone else. */
-async function portalRedirect(): Promise<string | null> {
+export async function portalRedirect(): Promise<string | null> {
   const stored = await keyValueStore.getItem(USER_KEY);
   if (!stored) return '/';
   try {
