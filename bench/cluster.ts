@@ -414,6 +414,7 @@ async function main() {
     // proxy): the address limits must not count them as one attacker
     VELMORA_AUTH_RATE_PER_IP: '1000000',
     VELMORA_AUTH_RATE_PER_EMAIL: '1000000',
+    VELMORA_AUTH_RATE_ACCOUNTS_PER_IP: '1000000',
     VELMORA_CONNECTIONS_PER_ADDRESS: '0',
   };
   const dirs = [tempDir('velmora-cluster-api1-'), tempDir('velmora-cluster-api2-')];
@@ -546,14 +547,24 @@ async function main() {
       byStudent.set(Number(student), [...(byStudent.get(Number(student)) ?? []), paperId]);
     }
     for (const [student, ids] of byStudent) {
-      const saved = await call(base, 'GET', '/auth/saved', { token: tokens[student] });
+      // a fresh sign-in: the load signed each student in again and again, and an account keeps
+      // only its last VELMORA_SESSIONS_PER_ACCOUNT sessions, so the first token may have ended
+      const { token } = await signIn(base, emails[student] as string, password);
+      const saved = await call(base, 'GET', '/auth/saved', { token });
+      if (saved.status !== 200 || !Array.isArray(saved.body.data)) {
+        failures.push(`the bookmarks of student ${student} could not be read (${saved.status})`);
+        continue;
+      }
       const have = new Set((saved.body.data as Array<{ _id: string }>).map((p) => p._id));
       missingBookmarks += ids.filter((id) => !have.has(id)).length;
     }
     if (missingBookmarks > 0) failures.push(`${missingBookmarks} acknowledged bookmarks are missing`);
 
     // every upload ended once: pending with a file that downloads once published, or failed with a reason
-    const listed = (await call(base, 'GET', '/admin/papers/pending', { token: authority.token })).body.data as Array<{
+    const pendingReply = await call(base, 'GET', '/admin/papers/pending', { token: authority.token });
+    if (pendingReply.status !== 200)
+      failures.push(`the papers awaiting review could not be read (${pendingReply.status})`);
+    const listed = (pendingReply.body.data ?? []) as Array<{
       _id: string;
       title: string;
       status: string;
