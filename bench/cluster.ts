@@ -608,14 +608,16 @@ async function main() {
       if (approved.status !== 200 || bytes === 0) failures.push(`${upload.title}: its file does not download`);
     }
 
-    // nothing in the store that no paper names
+    // nothing in the store that no paper names (a scan's pages as read are its paper's, by its id)
     const referenced = new Set<string>();
+    const papersHeld = new Set<string>();
     for (const row of (
-      await db.query<{ file_key: string | null; doc: string | null }>(
-        'select file_key, structured_json::text as doc from papers',
+      await db.query<{ id: string; file_key: string | null; doc: string | null }>(
+        'select id, file_key, structured_json::text as doc from papers',
       )
     ).rows) {
       if (row.file_key) referenced.add(row.file_key);
+      papersHeld.add(row.id);
       for (const m of (row.doc ?? '').matchAll(/\/files\/figures\/([0-9a-f]{32}\.png)/g))
         referenced.add(`figures/${m[1]}`);
     }
@@ -633,7 +635,9 @@ async function main() {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     client.destroy();
-    const orphans = stored.filter((key) => !referenced.has(key));
+    const orphans = stored.filter(
+      (key) => !referenced.has(key) && !papersHeld.has(/^scans\/([^/]+)\//.exec(key)?.[1] ?? ''),
+    );
     if (orphans.length > 0)
       failures.push(`${orphans.length} objects no paper names: ${orphans.slice(0, 5).join(', ')}`);
 
