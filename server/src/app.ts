@@ -54,8 +54,11 @@ export interface AppOptions {
   routes?: Array<(app: FastifyInstance, ctx: AppContext) => void>;
   /** Where log lines go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
-  /** Start the OCR engine when ready (the server does; tests leave it to the first upload). */
-  warmRecognition?: boolean;
+  /**
+   * Check when ready that an OCR engine the settings insist on is installed (the server does).
+   * No recognition process starts before the first upload either way.
+   */
+  checkRecognition?: boolean;
 }
 
 export const DEFAULT_BUILD_DIR = path.join(REPO_ROOT, 'build');
@@ -226,7 +229,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         deviceRoutes,
         contactRoutes,
         adminRoutes,
-        (scope: FastifyInstance, c: AppContext) => intakeRoutes(scope, c, { warm: options.warmRecognition }),
+        (scope: FastifyInstance, c: AppContext) => intakeRoutes(scope, c, { check: options.checkRecognition }),
       ];
       for (const routes of [...families, ...(options.routes ?? [])]) {
         routes(api, ctx);

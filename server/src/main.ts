@@ -24,7 +24,7 @@ export interface ServerOptions {
   buildDir?: string;
 }
 
-async function startServer(options: ServerOptions = {}): Promise<void> {
+export async function startServer(options: ServerOptions = {}): Promise<void> {
   const config = loadConfigOrExit();
 
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);
@@ -60,7 +60,7 @@ async function startServer(options: ServerOptions = {}): Promise<void> {
   // Servers starting together on one new database seed it once.
   const demo = await oneAtATime(db, 'seed', () => seedDemoAccounts(ctx));
   const app = await buildApp(ctx, {
-    warmRecognition: true,
+    checkRecognition: true,
     ...(options.buildDir ? { buildDir: options.buildDir } : {}),
   });
 

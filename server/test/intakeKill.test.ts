@@ -1,7 +1,7 @@
 // The real server killed (SIGKILL) while an upload is in flight, then started again on the same
 // data directory: the paper is there whole (row and file) or not at all, and no file is left over.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -215,6 +215,18 @@ describe('an upload cut short by a kill', () => {
       await db.close();
     }
   }
+
+  it('starts no recognition process before the first upload', async () => {
+    const pid = server?.pid as number;
+    const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean),
+    );
+    const what = children
+      .map((child) => readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' '))
+      // the TypeScript loader's own compiler service, which runs beside any process it loads
+      .filter((command) => !/esbuild/.test(command));
+    expect(what).toEqual([]);
+  });
 
   // Each kill lands in one step of the upload, whatever the machine's speed: while the form is
   // still arriving, once it has all arrived (recognition), when its files are being staged, and

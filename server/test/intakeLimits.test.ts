@@ -2,7 +2,7 @@
 // header before anything decodes them; pictures inside PDFs likewise; a decoding child that grows
 // past its memory limit is ended and replaced; uploads beyond the places wait in order, and beyond
 // the queue are refused with 503; recognition runs in a process of its own.
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -136,7 +136,8 @@ describe('uploads at once', () => {
 describe('recognition in its own process', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-hosted-'));
   const config = testConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_OCR_WORKERS: '1', VELMORA_RECOGNITION: 'basic' });
-  const hosted = new HostedRecogniser(recogniserOptions(config));
+  // ended once idle this long (a minute on a server)
+  const hosted = new HostedRecogniser(recogniserOptions(config), 300);
   afterAll(async () => {
     await hosted.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -156,5 +157,12 @@ describe('recognition in its own process', () => {
     await expect(
       hosted.recognise([{ name: 'bad.png', type: 'png', path: scan }], {}, { pdfPath: `${pdf}.2` }),
     ).rejects.toBeInstanceOf(UnreadableScanError);
+    // idle, it ends with its children; the next upload starts a fresh one
+    const first = hosted.pid as number;
+    await expect.poll(() => hosted.pid).toBeUndefined();
+    await expect.poll(() => existsSync(`/proc/${first}`)).toBe(false);
+    writeFileSync(scan, await pagePicture());
+    await hosted.recognise([{ name: 'page.png', type: 'png', path: scan }], {}, { pdfPath: `${pdf}.3` });
+    expect(hosted.pid).not.toBe(first);
   });
 });

@@ -37,7 +37,7 @@ const CODE_STEPS: Record<string, (tx: Queryable) => Promise<unknown>> = {
   '0011_course_topics': (tx) => reindexPapersNamingTopics(tx),
 };
 
-function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   return readdirSync(dir)
     .filter((name) => /^\d{4}_[a-z0-9_]+\.sql$/.test(name))
     .sort();

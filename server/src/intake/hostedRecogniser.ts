@@ -1,9 +1,10 @@
 // The recogniser in a process of its own (recognitionHost.ts), with its pool of children and the
 // structuring, whose memory and CPU would otherwise be the API's: the server sends the staged
 // files' paths and gets the document, the raw text, the figures and the pages as read back, the
-// PDF written beside the files. Made on the first upload and kept; a process that has grown past
-// its memory limit is replaced once idle, and one that grows past twice the limit is ended at once
-// (its uploads fail with a readable message).
+// PDF written beside the files. Made on the first upload, and ended once it has been idle for
+// `idleMs` (a minute unless told), so a server with nothing to read holds no recognition process;
+// a process that has grown past its memory limit is replaced once idle, and one that grows past
+// twice the limit is ended at once (its uploads fail with a readable message).
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { heapFlag, megabytes, residentBytes, watchMemory } from '../recognition/pool/memoryWatch';
@@ -19,6 +20,8 @@ import type { HostReply, HostRequest } from './recognitionHost';
 
 const CHILD = fileURLToPath(new URL('./recognitionHost.ts', import.meta.url));
 const LOADER = import.meta.resolve('tsx');
+/** A recognition process idle this long is ended; the next upload starts a fresh one. */
+export const IDLE_MS = 60_000;
 
 interface Pending {
   resolve: (value: Recognition | undefined) => void;
@@ -32,14 +35,18 @@ export class HostedRecogniser implements Recogniser {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #closed = false;
+  readonly #idleMs: number;
+  #idle: NodeJS.Timeout | undefined;
 
-  constructor(settings: RecogniserOptions & { childMemoryBytes: number }) {
+  constructor(settings: RecogniserOptions & { childMemoryBytes: number }, idleMs = IDLE_MS) {
     this.#settings = settings;
+    this.#idleMs = idleMs;
   }
 
   recognise(files: ScanFile[], hints: PaperHints = {}, output: { pdfPath?: string } = {}): Promise<Recognition> {
     if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
     const child = this.#running();
+    clearTimeout(this.#idle);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve: (value) => resolve(value as Recognition), reject });
@@ -54,6 +61,7 @@ export class HostedRecogniser implements Recogniser {
   warm(): Promise<void> {
     if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
     const child = this.#running();
+    clearTimeout(this.#idle);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve: () => resolve(), reject });
@@ -91,6 +99,7 @@ export class HostedRecogniser implements Recogniser {
       if (reply.ok) pending.resolve('result' in reply ? reply.result : undefined);
       else pending.reject(reply.unreadable ? new UnreadableScanError(reply.message) : new Error(reply.message));
       this.#recycleIfLarge(child);
+      this.#retireWhenIdle(child);
     });
     child.once('exit', (code, signal) => {
       if (this.#child === child) {
@@ -111,6 +120,19 @@ export class HostedRecogniser implements Recogniser {
     return child;
   }
 
+  /** Ends the process once nothing has been asked of it for a while. */
+  #retireWhenIdle(child: ChildProcess): void {
+    clearTimeout(this.#idle);
+    if (this.#pending.size > 0 || this.#child !== child) return;
+    this.#idle = setTimeout(() => {
+      if (this.#pending.size > 0 || this.#child !== child) return;
+      this.#child = undefined;
+      this.#stopWatch();
+      child.kill('SIGTERM');
+    }, this.#idleMs);
+    this.#idle.unref();
+  }
+
   /** An idle child past its limit is ended; the next upload starts a fresh one. */
   #recycleIfLarge(child: ChildProcess): void {
     if (this.#pending.size > 0 || this.#child !== child) return;
@@ -124,6 +146,7 @@ export class HostedRecogniser implements Recogniser {
 
   async close(): Promise<void> {
     this.#closed = true;
+    clearTimeout(this.#idle);
     const child = this.#child;
     this.#child = undefined;
     this.#stopWatch();

@@ -5,7 +5,7 @@
 import type { Config } from '../config';
 import type { RecogniserOptions } from '../recognition/recogniser';
 import type { Recogniser } from '../recognition/types';
-import { HostedRecogniser } from './hostedRecogniser';
+import { HostedRecogniser, IDLE_MS } from './hostedRecogniser';
 
 /** The recogniser the settings describe, as plain values for the recognition process. */
 export const recogniserOptions = (config: Config): RecogniserOptions & { childMemoryBytes: number } => ({
@@ -16,6 +16,8 @@ export const recogniserOptions = (config: Config): RecogniserOptions & { childMe
   childMemoryBytes: config.childMemoryBytes,
   imageLimits: config.imageLimits,
   engine: config.ocrEngine,
+  // the pool's children go once idle, as the recognition process itself does
+  idleMs: IDLE_MS,
 });
 
 let shared: { key: string; recogniser: Recogniser; users: number } | undefined;

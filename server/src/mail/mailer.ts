@@ -67,17 +67,17 @@ function linkMailText(
   ].join('\n');
 }
 
-const passwordResetText = (mail: PasswordResetMail) =>
+export const passwordResetText = (mail: PasswordResetMail) =>
   linkMailText(mail, 'set a new password for your Velmora account', 'choose one', 'your password stays as it is');
 
-const emailChangeText = (mail: EmailChangeMail) =>
+export const emailChangeText = (mail: EmailChangeMail) =>
   linkMailText(mail, 'use this address for a Velmora account', 'confirm it', 'nothing changes');
 
 const TIMEOUT_MS = 10_000;
 const MAX_SUBJECT = 150;
 
 /** One line of user text fit for a header: no line breaks or other control characters. */
-function headerText(value: string, max = MAX_SUBJECT): string {
+export function headerText(value: string, max = MAX_SUBJECT): string {
   const flat = value
     .replace(/[\p{Cc}\u2028\u2029]+/gu, ' ')
     .replace(/\s+/g, ' ')
@@ -87,7 +87,7 @@ function headerText(value: string, max = MAX_SUBJECT): string {
 
 const SIMPLE_ADDRESS = /^[^\s@<>",;]+@[^\s@<>",;]+$/;
 
-function bugReportText(report: BugReportMail): string {
+export function bugReportText(report: BugReportMail): string {
   const when = new Date(report.createdAt);
   return [
     'A bug report was sent from Velmora.',

@@ -160,6 +160,26 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
       const total = prepared.reduce((n, file) => n + file.pages.length, 0);
       if (total > options.maxPages)
         throw new UnreadableScanError(`The upload has ${total} pages; at most ${options.maxPages} are read.`);
+      // The paper's PDF is put together in a child of its own while the pages are read.
+      let pdfWritten: Promise<number | undefined> = Promise.resolve(undefined);
+      if (output.pdfPath) {
+        // The upload's own bytes where they can be placed as they are (read from its file by the
+        // child when it has one), an upright copy where the decoder made one.
+        const parts = files.map((file, i) => {
+          const what = describeFile(file, i);
+          const copy = prepared[i]?.pdfImage;
+          if (copy) return { what, ...copy };
+          const type = file.type === 'webp' ? ('png' as const) : file.type;
+          return 'path' in file ? { what, type, path: file.path } : { what, type, data: data[i] as Uint8Array };
+        });
+        pdfWritten = pool
+          .run('pdf', { parts, out: output.pdfPath })
+          .catch((error: unknown) =>
+            Promise.reject(readable(error, "The paper's PDF", "The paper's PDF could not be put together.")),
+          );
+        // a failure is seen where it is awaited, after the pages
+        pdfWritten.catch(() => {});
+      }
       const jobs = prepared.flatMap((file, fileIndex) =>
         file.pages.map((page, pageInFile) => ({ page, fileIndex, pageInFile })),
       );
@@ -201,23 +221,7 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
       const pageImages = pages.flatMap((page) =>
         page.image ? [{ page: page.index + 1, png: page.image, width: page.width, height: page.height }] : [],
       );
-      let pdfSize: number | undefined;
-      if (output.pdfPath) {
-        // The upload's own bytes where they can be placed as they are (read from its file by the
-        // child when it has one), an upright copy where the decoder made one.
-        const parts = files.map((file, i) => {
-          const what = describeFile(file, i);
-          const copy = prepared[i]?.pdfImage;
-          if (copy) return { what, ...copy };
-          const type = file.type === 'webp' ? ('png' as const) : file.type;
-          return 'path' in file ? { what, type, path: file.path } : { what, type, data: data[i] as Uint8Array };
-        });
-        pdfSize = await pool
-          .run('pdf', { parts, out: output.pdfPath })
-          .catch((error: unknown) =>
-            Promise.reject(readable(error, "The paper's PDF", "The paper's PDF could not be put together.")),
-          );
-      }
+      const pdfSize = await pdfWritten;
       return {
         structuredJson,
         rawText,

@@ -32,6 +32,7 @@ import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/decode/scanType';
+import { checkEngine } from '../recognition/read/chooseEngine';
 import { recordStaffAction, staffOf } from '../services/auditTrail';
 import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
 import { withoutFigureTokens } from '../storage/figureAddresses';
@@ -243,8 +244,11 @@ async function uploadAsJob(
   throw new HttpError(409, 'This paper was removed before it was read.');
 }
 
-/** `warm`: choose the OCR engine when the app is ready and start it, so the first upload does not wait. */
-export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { warm?: boolean } = {}): void {
+/**
+ * `check`: when the app is ready, refuse to start if the OCR engine the settings insist on is
+ * missing. The recognition process itself starts at the first upload and ends once idle.
+ */
+export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { check?: boolean } = {}): void {
   app.register(async (scope) => {
     // every intake route says why it refused in `message` too; the upload names its form's refusals
     scope.addHook('onRoute', (route) => {
@@ -270,7 +274,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { w
         }
       }
       // An engine the settings insist on and the machine lacks stops the start.
-      if (options.warm && recognisesHere) await recogniser().warm?.();
+      if (options.check && recognisesHere) await checkEngine(ctx.config.ocrEngine);
     });
     // uploads waiting for their paper are answered before the server waits for its requests to end
     scope.addHook('preClose', async () => {

@@ -6,7 +6,7 @@ import { THEME_KEY } from './storageKeys';
 
 export type ThemeName = 'light' | 'dark';
 export const THEMES: ThemeName[] = ['light', 'dark'];
-const DEFAULT_THEME: ThemeName = 'light';
+export const DEFAULT_THEME: ThemeName = 'light';
 
 export function ThemeManager({ children }: { children: ReactNode }) {
   return (

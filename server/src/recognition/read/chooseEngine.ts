@@ -59,3 +59,11 @@ export async function chooseEngine(
   );
   return 'wasm';
 }
+
+/**
+ * At start, without starting any recognition process: an engine the setting insists on must be
+ * installed, or the server does not start.
+ */
+export async function checkEngine(setting: OcrEngineSetting, command?: string): Promise<void> {
+  if (setting === 'native' && !(await probeTesseract(command))) throw new OcrEngineUnavailableError(UNAVAILABLE);
+}

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { PapersDialog } from './PapersDialog';
 
-function toggleId(ids: readonly string[], id: string): string[] {
+export function toggleId(ids: readonly string[], id: string): string[] {
   return ids.includes(id) ? ids.filter((entry) => entry !== id) : [...ids, id];
 }
 
