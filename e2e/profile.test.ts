@@ -107,18 +107,34 @@ describe('profile', () => {
     await page.waitForURL('**/home');
   });
 
-  it('shows the refusal of a wrong current password', async () => {
+  it('refuses a wrong current password in words, never over the field, and the same password again', async () => {
     const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
     await registerStudent(page);
     await page.goto('/profile/security');
-    await page.getByLabel('Current Password').fill('not-my-password');
+    const current = page.getByLabel('Current Password');
+    await current.fill('not-my-password');
     await page.getByLabel('New Password', { exact: true }).fill('second-pass');
     await page.getByLabel('Repeat New Password').fill('second-pass');
+    // sent from the field itself, as a keyboard's "go" does
+    await page.getByLabel('Repeat New Password').press('Enter');
+    const toast = page.getByRole('alert').filter({ hasText: 'Your current password is not right.' });
+    await toast.waitFor();
+    const [toastBox, ...fields] = await Promise.all([
+      toast.boundingBox(),
+      current.boundingBox(),
+      page.getByLabel('New Password', { exact: true }).boundingBox(),
+      page.getByLabel('Repeat New Password').boundingBox(),
+    ]);
+    for (const field of fields) {
+      const apart =
+        !toastBox || !field || toastBox.y >= field.y + field.height || toastBox.y + toastBox.height <= field.y;
+      expect(apart).toBe(true);
+    }
+
+    await current.fill('second-pass');
     await page.getByRole('button', { name: 'Change Password' }).click();
-    await page
-      .getByRole('alert')
-      .getByText(/current password is wrong/)
-      .waitFor();
+    await page.getByText('Choose a new password that is not your current one.').waitFor();
   });
 
   it('sends a bug report, which the server keeps', async () => {

@@ -170,8 +170,13 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
 
       const wrong = await change({ currentPassword: 'not-it', newPassword: 'brand-new' });
       expect(wrong.statusCode).toBe(400);
-      expect(body(wrong).error).toMatch(/currentPassword/);
-      expect((await change({ currentPassword: a.password, newPassword: 'short' })).statusCode).toBe(400);
+      expect(body(wrong).error).toBe('Your current password is not right.');
+      const short = await change({ currentPassword: a.password, newPassword: 'short' });
+      expect(body(short).error).toBe('The new password must be at least 6 characters.');
+      // the same password again is no new one
+      const same = await change({ currentPassword: a.password, newPassword: a.password });
+      expect(same.statusCode).toBe(400);
+      expect(body(same).error).toBe('Choose a new password that is not your current one.');
 
       expect((await change({ currentPassword: a.password, newPassword: 'brand-new' })).statusCode).toBe(200);
       expect((await t.app.inject({ url: '/api/auth/me', headers: a.auth })).statusCode).toBe(200);

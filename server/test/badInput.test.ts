@@ -52,6 +52,9 @@ function expectRefusal(res: LightMyRequestResponse, label: string): void {
   const reply = res.json();
   expect(reply, label).toMatchObject({ success: false, error: expect.any(String) });
   expect(res.body, label).not.toMatch(/\bat .+\.(ts|js):\d+|stack/i);
+  // in a person's words: a sentence, and no field as the code names it ("courseCode", "items.0.x", "q:")
+  expect(reply.error, label).toMatch(/^[A-Z"].*[.!?]$/);
+  expect(reply.error, label).not.toMatch(/\b[a-z]+[A-Z][A-Za-z]*\b|^[\w.]+:|\b\w+\.\d+/);
 }
 
 describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
@@ -82,7 +85,7 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
     const empty = await send(route, '{}');
     if (empty.statusCode !== 200) {
       expectRefusal(empty, `${route.name}: empty object`);
-      expect(empty.json().error).toMatch(/is required|must/);
+      expect(empty.json().error).toMatch(/^(Enter|Give|Choose) |^Nothing to change|must/);
     }
   });
 
@@ -165,7 +168,7 @@ describe.each(TEST_DATABASES)('bad input on %s', (kind) => {
     expect(wide.json().error).toBe('The body holds too many values: at most 100000.');
     const nul = await post(JSON.stringify({ email: 'a@b.c', password: 'x', extra: [[{ deep: 'a\u0000' }]] }));
     expect(nul.statusCode).toBe(400);
-    expect(nul.json().error).toBe('extra.0.0.deep must not contain the character U+0000.');
+    expect(nul.json().error).toBe('A value holds the character U+0000, which is not allowed.');
   });
 
   it.each(ROUTES)('$method $name answers NUL and huge query values without a 500', async (route) => {

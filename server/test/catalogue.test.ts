@@ -112,7 +112,7 @@ describe.each(TEST_DATABASES)('catalogue, requests and users on %s', (kind) => {
         department: 'nodept',
       });
       expect(missing.statusCode).toBe(400);
-      expect(body(missing).error).toMatch(/^department/);
+      expect(body(missing).error).toBe('That department no longer exists: choose another.');
       expect((await call('PUT', `/api/courses/${c}`, staff, { department: 'nodept' })).statusCode).toBe(400);
       expect((await call('PUT', '/api/courses/nocourse', staff, { courseName: 'X' })).statusCode).toBe(404);
     });

@@ -105,16 +105,24 @@ describe.each(TEST_DATABASES)('practice records on %s', (kind) => {
   });
 
   it.each<[string, Partial<PracticeAttempt> | Record<string, unknown>, RegExp]>([
-    ['more marks than the item has', { awarded: 5, outOf: 4 }, /awarded: must not be more than outOf/],
-    ['no marks to be had', { awarded: 0, outOf: 0 }, /outOf: must be more than 0/],
-    ['negative marks', { awarded: -1 }, /awarded: must be 0 or more/],
-    ['a location that is no place', { location: '1' }, /location: must be a location/],
-    ['a time ahead of every clock', { answeredAt: '2027-05-22T08:00:00Z' }, /answeredAt: must not be in the future/],
-    ['no time zone', { answeredAt: '2027-05-19T18:30:00' }, /answeredAt: must be a date and time/],
-    ['a short id', { id: 'abc' }, /id: must be an id/],
-    ['an unknown confidence', { confidence: 'certain' }, /confidence: must be "low", "medium" or "high"/],
-    ['a week on one item', { timeSpentMs: 7 * 86_400_000 }, /timeSpentMs: must be at most a day/],
-  ])('refuses %s with the field named', async (_label, fields, error) => {
+    [
+      'more marks than the item has',
+      { awarded: 5, outOf: 4 },
+      /^The marks awarded must not be more than the marks to be had\.$/,
+    ],
+    ['no marks to be had', { awarded: 0, outOf: 0 }, /^The marks to be had must be more than 0\.$/],
+    ['negative marks', { awarded: -1 }, /^The marks awarded must be 0 or more\.$/],
+    ['a location that is no place', { location: '1' }, /^The place in the paper must be a location/],
+    [
+      'a time ahead of every clock',
+      { answeredAt: '2027-05-22T08:00:00Z' },
+      /^The time answered must not be in the future\.$/,
+    ],
+    ['no time zone', { answeredAt: '2027-05-19T18:30:00' }, /^The time answered must be a date and time/],
+    ['a short id', { id: 'abc' }, /^The id must be an id/],
+    ['an unknown confidence', { confidence: 'certain' }, /^The confidence must be "low", "medium" or "high"\.$/],
+    ['a week on one item', { timeSpentMs: 7 * 86_400_000 }, /^The time spent must be at most a day\.$/],
+  ])('refuses %s, saying which value in words', async (_label, fields, error) => {
     const student = await account(t, 'student');
     const { status, reply } = await send(student, [{ ...attemptOn(paperId), ...fields } as PracticeAttempt]);
     expect(status).toBe(400);
@@ -176,7 +184,7 @@ describe.each(TEST_DATABASES)('practice records on %s', (kind) => {
     ]);
     const wrong = await put({ settings: { extraTimePercent: 33, changedAt: NOW.toISOString() } });
     expect(wrong.statusCode).toBe(400);
-    expect(wrong.json().error).toMatch(/extraTimePercent: must be one of 0, 10, 25, 50, 100/);
+    expect(wrong.json().error).toMatch(/^The extra time must be one of 0, 10, 25, 50, 100\.$/);
   });
 
   it("takes a student's practice away with the account, and a paper's with the paper", async () => {

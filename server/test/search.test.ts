@@ -291,7 +291,7 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
   });
 
   it.each([
-    { name: 'no q', query: {}, status: 400, error: 'q is required.' },
+    { name: 'no q', query: {}, status: 400, error: 'Enter the search text.' },
     { name: 'empty', query: { q: '   ' }, status: 400, error: 'Type something to search for.' },
     {
       name: 'too long',
@@ -303,21 +303,26 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
       name: 'limit 0',
       query: { q: 'tree', limit: '0' },
       status: 400,
-      error: 'limit: must be a whole number from 1 to 50',
+      error: 'The number of results must be a whole number from 1 to 50.',
     },
     {
       name: 'limit 51',
       query: { q: 'tree', limit: '51' },
       status: 400,
-      error: 'limit: must be a whole number from 1 to 50',
+      error: 'The number of results must be a whole number from 1 to 50.',
     },
     {
       name: 'a made-up cursor',
       query: { q: 'tree', cursor: 'bm90IGEgY3Vyc29y' },
       status: 400,
-      error: 'cursor: is not one this search gave.',
+      error: 'That page of results is no longer there: search again.',
     },
-    { name: 'a bad year', query: { q: 'tree', year: '20x1' }, status: 400, error: 'year: must be a year' },
+    {
+      name: 'a bad year',
+      query: { q: 'tree', year: '20x1' },
+      status: 400,
+      error: 'The year must be written as a year, such as 2024.',
+    },
     { name: 'an unknown course', query: { q: 'tree', courseId: 'nope' }, status: 404, error: 'Course not found.' },
   ])('refuses $name', async ({ query, status, error }) => {
     const res = await search(query as Record<string, string>);

@@ -232,24 +232,28 @@ describe.each(TEST_DATABASES)('web push on %s', (kind) => {
     const offCurve = Buffer.from(createECDH('prime256v1').generateKeys());
     offCurve[64] = (offCurve[64] as number) ^ 1;
     const cases: Array<[string, unknown, RegExp]> = [
-      ['plain http', { ...issued, endpoint: issued.endpoint.replace('https:', 'http:') }, /^endpoint:/],
-      ['another host', { ...issued, endpoint: 'https://intranet.velmora.example/hook' }, /^endpoint:/],
-      ['a look-alike host', { ...issued, endpoint: 'https://push.services.mozilla.com.evil.example/x' }, /^endpoint:/],
+      ['plain http', { ...issued, endpoint: issued.endpoint.replace('https:', 'http:') }, /^The push address /],
+      ['another host', { ...issued, endpoint: 'https://intranet.velmora.example/hook' }, /^The push address /],
+      [
+        'a look-alike host',
+        { ...issued, endpoint: 'https://push.services.mozilla.com.evil.example/x' },
+        /^The push address /,
+      ],
       [
         'another port of a push service',
         { ...issued, endpoint: 'https://push.services.mozilla.com:22/x' },
-        /^endpoint:/,
+        /^The push address /,
       ],
-      ['another port of the test service', { ...issued, endpoint: 'https://127.0.0.1:22/x' }, /^endpoint:/],
-      ['credentials in it', { ...issued, endpoint: 'https://me:pw@push.services.mozilla.com/x' }, /^endpoint:/],
-      ['not an address', { ...issued, endpoint: 'push me' }, /^endpoint:/],
+      ['another port of the test service', { ...issued, endpoint: 'https://127.0.0.1:22/x' }, /^The push address /],
+      ['credentials in it', { ...issued, endpoint: 'https://me:pw@push.services.mozilla.com/x' }, /^The push address /],
+      ['not an address', { ...issued, endpoint: 'push me' }, /^The push address /],
       [
         'a point off the curve',
         { ...issued, keys: { ...issued.keys, p256dh: offCurve.toString('base64url') } },
-        /p256dh/,
+        /^The push key /,
       ],
-      ['a short auth secret', { ...issued, keys: { ...issued.keys, auth: 'c2hvcnQ' } }, /auth/],
-      ['no keys', { endpoint: issued.endpoint }, /keys/],
+      ['a short auth secret', { ...issued, keys: { ...issued.keys, auth: 'c2hvcnQ' } }, /^The push secret /],
+      ['no keys', { endpoint: issued.endpoint }, /^Give the push keys\.$/],
     ];
     for (const [label, payload, message] of cases) {
       const res = await t.app.inject({

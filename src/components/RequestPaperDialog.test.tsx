@@ -69,11 +69,11 @@ describe('RequestPaperDialog', () => {
   });
 
   it('shows the server refusal and keeps the form open as typed', async () => {
-    captureRequests(() => HttpResponse.json({ success: false, error: 'courseCode is required' }, { status: 400 }));
+    captureRequests(() => HttpResponse.json({ success: false, error: 'Enter the course code.' }, { status: 400 }));
     render(<Opener />);
     await userEvent.type(screen.getByLabelText('Additional Notes (optional)'), 'anything');
     await userEvent.click(screen.getByRole('button', { name: 'Submit Request' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('courseCode is required');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Enter the course code.');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(screen.getByLabelText('Additional Notes (optional)')).toHaveValue('anything');
     expect(screen.getByRole('button', { name: 'Submit Request' })).toBeEnabled();

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BottomNav, isNavItemActive } from './BottomNav';
 import { PullToRefresh, pullForTravel } from './PullToRefresh';
 import { SearchBar } from './SearchBar';
-import { useToast } from './useToast';
+import { toastPlace, useToast } from './useToast';
 
 describe('bottom navigation', () => {
   it.each([
@@ -144,6 +144,45 @@ describe('toast', () => {
     expect(screen.getAllByRole('status')).toHaveLength(1);
     await userEvent.click(screen.getByRole('status'));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no field', null, 'top'],
+    ['a field where the toast would stand', { top: 140, bottom: 184 }, 'bottom'],
+    ['a field just under the header, reaching into it', { top: 70, bottom: 114 }, 'bottom'],
+    ['a field further down', { top: 260, bottom: 304 }, 'top'],
+    ['a field above it, in the header', { top: 20, bottom: 60 }, 'top'],
+  ])('stands clear of the field: %s', (_name, box, place) => {
+    const field = box && { getBoundingClientRect: () => ({ ...box }) as DOMRect };
+    expect(toastPlace(field as Element | null)).toBe(place);
+  });
+
+  it('stays clear of a field disabled while its form is sent, where it was focused', async () => {
+    function Form() {
+      const { showToast, ToastContainer } = useToast();
+      const [busy, setBusy] = useState(false);
+      return (
+        <>
+          <ToastContainer />
+          <input aria-label="Current Password" disabled={busy} />
+          <button
+            type="button"
+            onClick={() => {
+              setBusy(true);
+              showToast('Your current password is not right.', 'error');
+            }}
+          >
+            send
+          </button>
+        </>
+      );
+    }
+    render(<Form />);
+    const field = screen.getByLabelText('Current Password');
+    vi.spyOn(field, 'getBoundingClientRect').mockReturnValue({ top: 150, bottom: 194 } as DOMRect);
+    await userEvent.click(field);
+    await userEvent.click(screen.getByText('send'));
+    expect(screen.getByRole('alert').parentElement).toHaveClass('toast-layer--bottom');
   });
 });
 

@@ -102,7 +102,7 @@ export function inputProblem(value: unknown, maxDepth: number): InputProblem | u
 }
 
 export function problemText(problem: InputProblem, maxDepth: number, maxNodes = Number.POSITIVE_INFINITY): string {
-  if (problem.kind === 'nul') return `${problem.path} must not contain the character U+0000.`;
+  if (problem.kind === 'nul') return 'A value holds the character U+0000, which is not allowed.';
   if (problem.kind === 'nodes') return `The body holds too many values: at most ${maxNodes}.`;
   return `The body is nested too deeply: at most ${maxDepth} levels of arrays and objects.`;
 }

@@ -31,7 +31,7 @@ const registerBody = z.object({
 const profileBody = z.object({ name: nameField.optional(), email: emailField.optional() });
 
 const confirmBody = z.object({
-  token: z.string().regex(/^[A-Za-z0-9_-]{20,100}$/, 'must be the token of a confirmation link'),
+  token: z.string().regex(/^[A-Za-z0-9_-]{20,100}$/, 'must be the whole address the e-mail gave'),
 });
 
 const passwordBody = z.object({

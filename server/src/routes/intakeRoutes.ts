@@ -53,7 +53,7 @@ const uploadFields = z.object({
   year: z
     .string()
     .trim()
-    .regex(/^\d{4}$/, 'must be a year such as 2024')
+    .regex(/^\d{4}$/, 'must be written as a year, such as 2024')
     .transform(Number)
     .refine(
       (y) => y >= PAPER_YEARS.min && y <= PAPER_YEARS.max,
@@ -138,7 +138,7 @@ async function readForm(
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (refused || part.fieldname !== 'pages') {
-          refused ??= badRequest(`Unexpected file part "${part.fieldname.slice(0, 40)}": send pages as "pages".`);
+          refused ??= badRequest('The upload holds a file the server does not take: send the pages only.');
           part.file.resume();
           continue;
         }
@@ -174,13 +174,13 @@ async function readForm(
         files.push({ name, type, path: file });
       } else {
         if (!(FIELDS as readonly string[]).includes(part.fieldname)) {
-          refused ??= badRequest(`Unexpected field "${part.fieldname.slice(0, 40)}".`);
+          refused ??= badRequest('The upload holds a field the server does not take.');
         } else if (Object.hasOwn(fields, part.fieldname)) {
-          refused ??= badRequest(`${part.fieldname} is given twice.`);
+          refused ??= badRequest('The upload gives one of its fields twice.');
         } else if (part.valueTruncated) {
-          refused ??= badRequest(`${part.fieldname} is too long.`);
+          refused ??= badRequest('A field of the upload is too long.');
         } else if (hasNul(String(part.value))) {
-          refused ??= badRequest(`${part.fieldname} must not contain the character U+0000.`);
+          refused ??= badRequest('A field of the upload holds the character U+0000, which is not allowed.');
         } else {
           fields[part.fieldname] = String(part.value);
         }
@@ -201,7 +201,7 @@ async function checkedUpload(ctx: AppContext, request: FastifyRequest, dir: stri
   const fields = parseInput(uploadFields, form.fields, 'form');
   if (form.files.length === 0) throw badRequest('Attach at least one page: an image or a PDF.');
   const course = await findCourse(ctx.db, fields.courseId);
-  if (!course) throw badRequest('courseId: no such course.');
+  if (!course) throw badRequest('That course no longer exists: choose another.');
   return { fields: { ...fields, courseCode: course.courseCode, courseName: course.courseName }, files: form.files };
 }
 

@@ -21,7 +21,7 @@ const listQuery = z.object({
   courseId: z.string().optional(),
   year: z
     .string()
-    .regex(/^\d{1,4}$/, 'must be a year')
+    .regex(/^\d{1,4}$/, 'must be written as a year, such as 2024')
     .optional()
     .or(z.literal('')),
   semester: z.string().max(40, 'must be at most 40 characters').optional(),
@@ -85,7 +85,7 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parseInput(patchBody, request.body);
     const hasDocument = Object.hasOwn(body, 'structuredJson');
     if (body.status === undefined && body.visibility === undefined && body.allowedUsers === undefined && !hasDocument) {
-      throw badRequest('status, visibility, allowedUsers or structuredJson is required.');
+      throw badRequest('Nothing to change: give a status, who may see it, the students allowed or a document.');
     }
     const before = await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id);
     const after = await paperService.update(ctx, papers.viewerOf(caller), id, {

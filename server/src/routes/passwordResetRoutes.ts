@@ -11,7 +11,7 @@ import { RESET_SENT, RESET_UNAVAILABLE, requestReset, resetPassword } from '../s
 
 const requestBody = z.object({ email: emailField });
 const resetBody = z.object({
-  token: z.string().regex(/^[A-Za-z0-9_-]{20,100}$/, 'must be the token of a reset link'),
+  token: z.string().regex(/^[A-Za-z0-9_-]{20,100}$/, 'must be the whole address the e-mail gave'),
   password: passwordField,
 });
 

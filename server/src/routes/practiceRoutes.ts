@@ -62,7 +62,7 @@ export function practiceRoutes(app: FastifyInstance, ctx: AppContext): void {
       mode: z.enum(ATTEMPT_MODES, { error: 'must be "read", "practice" or "mock"' }),
       runId: clientId.nullish(),
     })
-    .refine((a) => a.awarded <= a.outOf, { message: 'must not be more than outOf', path: ['awarded'] });
+    .refine((a) => a.awarded <= a.outOf, { message: 'must not be more than the marks to be had', path: ['awarded'] });
 
   const note = z.object({
     id: clientId,
@@ -93,7 +93,7 @@ export function practiceRoutes(app: FastifyInstance, ctx: AppContext): void {
         .optional(),
     })
     .refine((body) => body.examDates !== undefined || body.settings !== undefined, {
-      message: 'examDates or settings is required.',
+      message: 'Give exam dates or settings to change.',
     });
   const stateQuery = z.object({
     after: z

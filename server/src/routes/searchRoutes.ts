@@ -19,7 +19,7 @@ const searchQuery = z.object({
   departmentId: z.string().optional(),
   year: z
     .string()
-    .regex(/^\d{1,4}$/, 'must be a year')
+    .regex(/^\d{1,4}$/, 'must be written as a year, such as 2024')
     .optional()
     .or(z.literal('')),
   examType: z.string().max(40, 'must be at most 40 characters').optional(),
@@ -31,7 +31,7 @@ const searchQuery = z.object({
       error: `must be a whole number from 1 to ${SEARCH_MAX_LIMIT}`,
     })
     .optional(),
-  cursor: z.string().max(400, 'is not one this search gave.').optional(),
+  cursor: z.string().max(400, 'That page of results is no longer there: search again.').optional(),
 });
 
 export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -95,7 +95,8 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     const courseId = courseOf(request.params);
     const id = topicOf(request.params);
     const body = parseInput(topicPatch, request.body);
-    if (body.name === undefined && body.description === undefined) throw badRequest('name or description is required.');
+    if (body.name === undefined && body.description === undefined)
+      throw badRequest('Give a name or a description to change.');
     return ok(await topics.updateTopic(ctx, courseId, id, body));
   });
 

@@ -112,7 +112,9 @@ export async function updateAccount(
   return users.toUserAccount(row);
 }
 
-/** Checks the current password, stores the new one and ends the user's other sessions. */
+export const SAME_PASSWORD = 'Choose a new password that is not your current one.';
+
+/** Checks the current password, stores a new one and ends the user's other sessions. */
 export async function changePassword(
   ctx: AppContext,
   caller: users.Caller,
@@ -120,8 +122,9 @@ export async function changePassword(
   newPassword: string,
 ): Promise<void> {
   if (!(await ctx.passwords.verify(caller.user.password_hash, currentPassword))) {
-    throw badRequest('currentPassword: the current password is wrong.');
+    throw badRequest('Your current password is not right.');
   }
+  if (newPassword === currentPassword) throw badRequest(SAME_PASSWORD);
   const passwordHash = await ctx.passwords.hash(newPassword);
   await ctx.db.transaction(async (tx) => {
     await users.setPasswordHash(tx, caller.user.id, passwordHash, ctx.now());

@@ -44,9 +44,11 @@ export async function deleteDepartment(ctx: AppContext, id: string): Promise<voi
   if (!deleted) throw notFound('Department');
 }
 
+const NO_SUCH_DEPARTMENT = 'That department no longer exists: choose another.';
+
 async function checkDepartment(ctx: AppContext, departmentId: string | undefined): Promise<void> {
   if (departmentId !== undefined && !(await catalogue.findDepartment(ctx.db, departmentId))) {
-    throw badRequest('department: no such department.');
+    throw badRequest(NO_SUCH_DEPARTMENT);
   }
 }
 
@@ -56,7 +58,7 @@ export async function createCourse(ctx: AppContext, fields: catalogue.CourseFiel
   await mapping(
     () => catalogue.insertCourse(ctx.db, id, fields, ctx.now()),
     codeTaken(fields.courseCode),
-    'department: no such department.',
+    NO_SUCH_DEPARTMENT,
   );
   return (await catalogue.findCourse(ctx.db, id)) as Course;
 }
@@ -71,7 +73,7 @@ export async function updateCourse(
   const updated = await mapping(
     () => catalogue.updateCourse(ctx.db, id, fields, ctx.now()),
     codeTaken(fields.courseCode ?? ''),
-    'department: no such department.',
+    NO_SUCH_DEPARTMENT,
   );
   if (!updated) throw notFound('Course');
   return (await catalogue.findCourse(ctx.db, id)) as Course;

@@ -17,7 +17,7 @@ export async function createRequest(
   fields: { courseCode: string; course?: string; year?: number; semester?: string; message: string },
 ): Promise<PaperRequest> {
   if (fields.course !== undefined && !(await findCourse(ctx.db, fields.course))) {
-    throw badRequest('course: no such course.');
+    throw badRequest('That course no longer exists: choose another.');
   }
   const id = ctx.newId();
   await requests.insertRequest(ctx.db, {

@@ -59,7 +59,7 @@ export function decodeCursor(text: string): index.SearchCursor {
   } catch {
     // reported below
   }
-  throw badRequest('cursor: is not one this search gave.');
+  throw badRequest('That page of results is no longer there: search again.');
 }
 
 /** A hit at an index row's place, with the given snippet. */

@@ -150,8 +150,8 @@ describe('BugReportDialog', () => {
     ['a refusal without an error', () => HttpResponse.json({ success: false }), 'Failed to send bug report.'],
     [
       'a failed reply with its error',
-      () => HttpResponse.json({ success: false, error: 'subject: must not be empty' }, { status: 400 }),
-      'subject: must not be empty',
+      () => HttpResponse.json({ success: false, error: 'Enter the subject.' }, { status: 400 }),
+      'Enter the subject.',
     ],
     [
       'a failed reply without an error',

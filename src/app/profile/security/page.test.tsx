@@ -37,6 +37,7 @@ describe('password form checks', () => {
     [{ current: '', next: 'abcdef', repeat: 'abcdef' }, 'Enter your current password.'],
     [{ current: 'old', next: 'abcde', repeat: 'abcde' }, 'The new password must be at least 6 characters.'],
     [{ current: 'old', next: 'abcdef', repeat: 'abcdeg' }, 'The two new passwords do not match.'],
+    [{ current: 'abcdef', next: 'abcdef', repeat: 'abcdef' }, 'Choose a new password that is not your current one.'],
     [{ current: 'old', next: 'abcdef', repeat: 'abcdef' }, null],
   ])('%o gives %s', (form, problem) => {
     expect(passwordFormProblem(form)).toBe(problem);
@@ -87,15 +88,12 @@ describe('SecuritySettingsScreen', () => {
     signedIn();
     server.use(
       http.put('*/api/auth/me/password', () =>
-        HttpResponse.json(
-          { success: false, error: 'currentPassword: the current password is wrong.' },
-          { status: 400 },
-        ),
+        HttpResponse.json({ success: false, error: 'Your current password is not right.' }, { status: 400 }),
       ),
     );
     await renderRoute('/profile/security');
     const form = await fill('wrong', 'new-pass', 'new-pass');
-    expect(await screen.findByRole('alert')).toHaveTextContent('currentPassword: the current password is wrong.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Your current password is not right.');
     expect(within(form).getByLabelText('New Password')).toHaveValue('new-pass');
   });
 });

@@ -23,6 +23,7 @@ export function passwordFormProblem(form: typeof emptyForm): string | null {
   if (form.next.length < MIN_PASSWORD_LENGTH) {
     return `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
   }
+  if (form.next === form.current) return 'Choose a new password that is not your current one.';
   if (form.next !== form.repeat) return 'The two new passwords do not match.';
   return null;
 }
