@@ -5,7 +5,8 @@ import { RequestLog } from './requestLog';
 async function server(level: string, slowMs: number) {
   const lines: Array<{ level: number; msg: string; res?: { statusCode: number }; req?: { url: string } }> = [];
   const app = Fastify({
-    logController: new RequestLog(level, slowMs),
+    // /slow takes 30 ms, every other request none, whatever the machine is doing
+    logController: new RequestLog(level, slowMs, (request) => (request.url === '/slow' ? 30 : 0)),
     logger: { level, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
   });
   // the app's error handler writes its own line for a fault, with the error
@@ -15,10 +16,7 @@ async function server(level: string, slowMs: number) {
   app.get('/broken', async () => {
     throw new Error('broken');
   });
-  app.get('/slow', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    return { ok: true };
-  });
+  app.get('/slow', async () => ({ ok: true }));
   await app.ready();
   return { app, lines };
 }

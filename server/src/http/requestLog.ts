@@ -9,18 +9,25 @@ const LEVEL_VALUES: Record<string, number> = { trace: 10, debug: 20, info: 30, w
 export class RequestLog extends LogController {
   readonly #least: number;
   readonly #slowMs: number;
+  readonly #elapsedMs: (request: FastifyRequest, reply: FastifyReply) => number;
 
-  constructor(logLevel: string, slowMs: number) {
+  /** `elapsedMs` is how long a request took; tests give their own, so no line depends on the machine's speed. */
+  constructor(
+    logLevel: string,
+    slowMs: number,
+    elapsedMs: (request: FastifyRequest, reply: FastifyReply) => number = (_request, reply) => reply.elapsedTime,
+  ) {
     super();
     this.#least = LEVEL_VALUES[logLevel] ?? Number.POSITIVE_INFINITY;
     this.#slowMs = slowMs;
+    this.#elapsedMs = elapsedMs;
   }
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
-    const ms = reply.elapsedTime;
+    const ms = this.#elapsedMs(request, reply);
     const slow = ms > this.#slowMs;
     const level = error || status >= 500 ? 'error' : slow ? 'warn' : status >= 400 ? 'info' : 'debug';
     if ((LEVEL_VALUES[level] ?? 0) < this.#least) return;
