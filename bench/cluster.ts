@@ -414,6 +414,7 @@ async function main() {
     // proxy): the address limits must not count them as one attacker
     VELMORA_AUTH_RATE_PER_IP: '1000000',
     VELMORA_AUTH_RATE_PER_EMAIL: '1000000',
+    VELMORA_AUTH_RATE_ACCOUNTS_PER_IP: '1000000',
     VELMORA_CONNECTIONS_PER_ADDRESS: '0',
   };
   const dirs = [tempDir('velmora-cluster-api1-'), tempDir('velmora-cluster-api2-')];
@@ -546,14 +547,24 @@ async function main() {
       byStudent.set(Number(student), [...(byStudent.get(Number(student)) ?? []), paperId]);
     }
     for (const [student, ids] of byStudent) {
-      const saved = await call(base, 'GET', '/auth/saved', { token: tokens[student] });
+      // a fresh sign-in: the load signed each student in again and again, and an account keeps
+      // only its last VELMORA_SESSIONS_PER_ACCOUNT sessions, so the first token may have ended
+      const { token } = await signIn(base, emails[student] as string, password);
+      const saved = await call(base, 'GET', '/auth/saved', { token });
+      if (saved.status !== 200 || !Array.isArray(saved.body.data)) {
+        failures.push(`the bookmarks of student ${student} could not be read (${saved.status})`);
+        continue;
+      }
       const have = new Set((saved.body.data as Array<{ _id: string }>).map((p) => p._id));
       missingBookmarks += ids.filter((id) => !have.has(id)).length;
     }
     if (missingBookmarks > 0) failures.push(`${missingBookmarks} acknowledged bookmarks are missing`);
 
     // every upload ended once: pending with a file that downloads once published, or failed with a reason
-    const listed = (await call(base, 'GET', '/admin/papers/pending', { token: authority.token })).body.data as Array<{
+    const pendingReply = await call(base, 'GET', '/admin/papers/pending', { token: authority.token });
+    if (pendingReply.status !== 200)
+      failures.push(`the papers awaiting review could not be read (${pendingReply.status})`);
+    const listed = (pendingReply.body.data ?? []) as Array<{
       _id: string;
       title: string;
       status: string;
@@ -597,14 +608,16 @@ async function main() {
       if (approved.status !== 200 || bytes === 0) failures.push(`${upload.title}: its file does not download`);
     }
 
-    // nothing in the store that no paper names
+    // nothing in the store that no paper names (a scan's pages as read are its paper's, by its id)
     const referenced = new Set<string>();
+    const papersHeld = new Set<string>();
     for (const row of (
-      await db.query<{ file_key: string | null; doc: string | null }>(
-        'select file_key, structured_json::text as doc from papers',
+      await db.query<{ id: string; file_key: string | null; doc: string | null }>(
+        'select id, file_key, structured_json::text as doc from papers',
       )
     ).rows) {
       if (row.file_key) referenced.add(row.file_key);
+      papersHeld.add(row.id);
       for (const m of (row.doc ?? '').matchAll(/\/files\/figures\/([0-9a-f]{32}\.png)/g))
         referenced.add(`figures/${m[1]}`);
     }
@@ -622,7 +635,9 @@ async function main() {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     client.destroy();
-    const orphans = stored.filter((key) => !referenced.has(key));
+    const orphans = stored.filter(
+      (key) => !referenced.has(key) && !papersHeld.has(/^scans\/([^/]+)\//.exec(key)?.[1] ?? ''),
+    );
     if (orphans.length > 0)
       failures.push(`${orphans.length} objects no paper names: ${orphans.slice(0, 5).join(', ')}`);
 

@@ -6,12 +6,12 @@ export const DEFAULT_STUDENT_EMAIL_DOMAIN = 'students.velmora.example';
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 
 /** Three letters and three two-digit groups at the student domain, nothing before or after. */
-export function defaultStudentEmailPattern(domain: string): RegExp {
+function defaultStudentEmailPattern(domain: string): RegExp {
   return new RegExp(`^[A-Za-z]{3}-[0-9]{2}-[0-9]{2}-[0-9]{2}@${escapeForPattern(domain)}$`);
 }
 
 /** The configured pattern, or the default when it is empty or not a valid regular expression. */
-export function studentEmailPattern(configured: string | undefined, domain: string): RegExp {
+function studentEmailPattern(configured: string | undefined, domain: string): RegExp {
   if (configured) {
     try {
       return new RegExp(configured);

@@ -138,12 +138,7 @@ const list = (fallback: string) =>
 
 // The push services of current browsers (Chrome, Edge, Firefox, Safari); a web subscription must
 // point at one of them (or a subdomain), so the server never posts to an address a client chose.
-export const WEB_PUSH_SERVICES = [
-  'fcm.googleapis.com',
-  'push.services.mozilla.com',
-  'notify.windows.com',
-  'push.apple.com',
-];
+const WEB_PUSH_SERVICES = ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'];
 
 /** One setting: its name in the environment and its rule (which gives its default and its final value). */
 interface Setting<S extends z.ZodType = z.ZodType> {
@@ -523,7 +518,7 @@ function crossRules(s: Record<string, unknown>, ctx: z.RefinementCtx) {
 }
 
 /** The environment's values (by setting name) to `Config`. */
-export const configSchema = z
+const configSchema = z
   .object(Object.fromEntries(settingsOf(settingsTree).map((setting) => [setting.env, setting.schema])))
   // only over settings that are each right: a wrong one is named alone
   .superRefine(crossRules, { when: (payload) => (payload.issues?.length ?? 0) === 0 })

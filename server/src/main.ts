@@ -24,7 +24,7 @@ export interface ServerOptions {
   buildDir?: string;
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<void> {
+async function startServer(options: ServerOptions = {}): Promise<void> {
   const config = loadConfigOrExit();
 
   const unlock = config.databaseUrl ? () => {} : lockDataDir(config.dataDir);

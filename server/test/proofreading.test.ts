@@ -6,6 +6,8 @@ import type { PaperStatus } from '@velmora/protocol';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPaper } from '../src/db/papers';
+import { renderPdfPages } from '../src/scanPages/renderPages';
+import { pageImageKey } from '../src/services/pageImages';
 import { DRAFT_CHANGED } from '../src/services/proofreading';
 import { withoutFigureTokens } from '../src/storage/figureAddresses';
 import { newStorageKey } from '../src/storage/fileStore';
@@ -49,21 +51,29 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
   let student: Account;
   let courseId: string;
   let pdf: Uint8Array;
+  let keptPictures: Uint8Array[];
 
   beforeAll(async () => {
     t = await makeTestApp(kind);
     [staff, student] = await Promise.all([account(t, 'authority', 'Proof Reader'), account(t, 'student')]);
     courseId = await addCourse(t, staff, 'Proofing');
     pdf = await scanPdf();
+    keptPictures = (await renderPdfPages(pdf, 2, 1000)).map((page) => page.png);
   });
   afterAll(() => t?.close());
 
+  /**
+   * A paper with a PDF of the two pages; with `keptPages` its pages as read are kept too (as an
+   * upload keeps them: the same pages, the block included), so none need drawing.
+   */
   async function paper(
     status: PaperStatus,
     doc: string | null = questionsDoc(['First question', 'Second question']),
     rawText?: string,
+    { keptPages = true } = {},
   ) {
     const id = t.ctx.newId();
+    if (keptPages) for (const [i, png] of keptPictures.entries()) await t.ctx.files.put(pageImageKey(id, i + 1), png);
     // each paper its own file: deleting one removes it
     const fileKey = newStorageKey('papers', '.pdf');
     await t.ctx.files.put(fileKey, pdf);
@@ -141,7 +151,7 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
   });
 
   it("draws the scan's pages once, signed for the editor, and cuts a figure from where it was drawn", async () => {
-    const id = await paper('pending');
+    const id = await paper('pending', undefined, undefined, { keptPages: false });
     const listed = await call('GET', `/admin/papers/${id}/pages`);
     expect(listed.statusCode).toBe(200);
     const pages = listed.json().data as Array<{ page: number; width: number; height: number; imageUrl: string }>;

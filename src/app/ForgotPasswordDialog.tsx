@@ -10,7 +10,7 @@ import { authAPI } from '../lib/api/authAPI';
 import { usePasswordReset } from '../lib/data/signIn';
 import { failureText, replyStatus } from '../lib/failureText';
 
-export const ASK_STAFF_TEXT =
+const ASK_STAFF_TEXT =
   "Password reset by e-mail is not set up here. Please ask the university's content staff to set a new password for you.";
 const SENT_TEXT = 'If an account has this e-mail, a link to set a new password is on its way.';
 

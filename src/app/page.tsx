@@ -21,7 +21,7 @@ const ForgotPasswordDialog = lazy(async () => ({
 type Tab = 'login' | 'register';
 
 /** Where a stored user belongs: the portal for an authority, the student home for anyone else. */
-export async function destinationOfStoredUser(): Promise<string | null> {
+async function destinationOfStoredUser(): Promise<string | null> {
   const stored = await keyValueStore.getItem(USER_KEY);
   if (!stored) return null;
   try {

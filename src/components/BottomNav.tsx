@@ -1,7 +1,7 @@
 import { Bookmark, ClipboardList, House, type LucideIcon, User } from 'lucide-react';
 import { Link, useLocation } from 'react-router';
 
-export const BOTTOM_NAV_ITEMS: { label: string; path: string; icon: LucideIcon }[] = [
+const BOTTOM_NAV_ITEMS: { label: string; path: string; icon: LucideIcon }[] = [
   { label: 'Home', path: '/home', icon: House },
   { label: 'Requests', path: '/requests', icon: ClipboardList },
   { label: 'Saved', path: '/saved', icon: Bookmark },

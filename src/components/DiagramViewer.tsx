@@ -10,11 +10,11 @@ import {
 
 import './DiagramViewer.css';
 
-export const ZOOM_MIN = 0.5;
-export const ZOOM_MAX = 4;
-export const BUTTON_ZOOM_STEP = 0.2;
-export const WHEEL_ZOOM_STEP = 0.1;
-export const ARROW_STEP_PX = 15;
+const ZOOM_MIN = 0.5;
+const ZOOM_MAX = 4;
+const BUTTON_ZOOM_STEP = 0.2;
+const WHEEL_ZOOM_STEP = 0.1;
+const ARROW_STEP_PX = 15;
 
 /** The zoom after a step, rounded to two decimals and held within its range. */
 export function stepZoom(zoom: number, amount: number): number {

@@ -9,7 +9,7 @@ import type { MathPlugins } from './markdown/markdownMath';
 type Renderer = ComponentType<{ text: string; math?: MathPlugins }>;
 
 /** Recognised content writes TeX as \( \) and \[ \] as well as with dollars; the renderer knows dollars. */
-export function normaliseMathDelimiters(text: string): string {
+function normaliseMathDelimiters(text: string): string {
   return text
     .replace(/\\\[([\s\S]+?)\\\]/g, (_match, body: string) => `$$${body}$$`)
     .replace(/\\\(([\s\S]+?)\\\)/g, (_match, body: string) => `$${body}$`);
@@ -24,7 +24,7 @@ export function asPlainLine(text: string): string {
 }
 
 /** Whether a text (delimiters normalised) may hold TeX. */
-export const holdsMaths = (text: string) => text.includes('$');
+const holdsMaths = (text: string) => text.includes('$');
 
 const MARKDOWN_SYNTAX = [
   /[\\`*_[\]<>#|~$&]/, // emphasis, code, links, raw HTML (skipped), headings, tables, entities

@@ -7,10 +7,10 @@ import { SyncService } from '../lib/data/SyncService';
 import { useNetworkStatus } from '../lib/platform/useNetworkStatus';
 import '../styles/offline.css';
 
-export const RESTORED_NOTICE_MS = 4000;
+const RESTORED_NOTICE_MS = 4000;
 /** The banner's height, set on the document root, which headers move down by so none is covered. */
-export const BANNER_HEIGHT_PROPERTY = '--network-banner-height';
-export const OFFLINE_NOTICE_MS = 10_000;
+const BANNER_HEIGHT_PROPERTY = '--network-banner-height';
+const OFFLINE_NOTICE_MS = 10_000;
 
 const slide = {
   initial: { y: '-100%' },

@@ -17,8 +17,8 @@ import type { Entry } from './NotificationViews';
 import './NotificationPanel.css';
 import { IconButton } from './IconButton';
 
-export const BANNER_MS = 4000;
-export const MAX_ENTRIES = 30;
+const BANNER_MS = 4000;
+const MAX_ENTRIES = 30;
 
 type Views = typeof import('./NotificationViews');
 let views: Views | null = null;

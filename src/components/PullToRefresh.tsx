@@ -3,12 +3,12 @@
 import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-export const PULL_RESISTANCE = 0.45;
-export const PULL_MAX = 110;
-export const PULL_TRIGGER = 70;
-export const PULL_SUPPRESS_SCROLL_AFTER = 10;
-export const PULL_INDICATOR_VISIBLE_ABOVE = 10;
-export const PULL_REFRESH_OFFSET = 50;
+const PULL_RESISTANCE = 0.45;
+const PULL_MAX = 110;
+const PULL_TRIGGER = 70;
+const PULL_SUPPRESS_SCROLL_AFTER = 10;
+const PULL_INDICATOR_VISIBLE_ABOVE = 10;
+const PULL_REFRESH_OFFSET = 50;
 
 /** The displayed pull for a finger travel, or null when the travel leaves it as it was. */
 export function pullForTravel(travel: number): number | null {
@@ -16,7 +16,7 @@ export function pullForTravel(travel: number): number | null {
   return Math.min(PULL_MAX, PULL_RESISTANCE * travel);
 }
 
-export function isArmed(pull: number): boolean {
+function isArmed(pull: number): boolean {
   return pull >= PULL_TRIGGER;
 }
 

@@ -11,7 +11,7 @@ import { Field } from './Field';
 import { TextField } from './TextField';
 import { useToast } from './useToast';
 
-export const REQUEST_CLOSE_DELAY_MS = 1500;
+const REQUEST_CLOSE_DELAY_MS = 1500;
 
 interface RequestPaperDialogProps {
   isOpen: boolean;

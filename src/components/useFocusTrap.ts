@@ -4,7 +4,7 @@
 // Keys are heard on the document, so they still count after a tap beside the card took focus away.
 import { type RefObject, useEffect, useRef } from 'react';
 
-export const FOCUSABLE =
+const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface FocusTrapOptions {

@@ -6,7 +6,7 @@ import { CircleCheck, CircleX } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { type ComponentType, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-export const TOAST_LIFETIME_MS = 3000;
+const TOAST_LIFETIME_MS = 3000;
 
 export type ToastType = 'success' | 'error' | (string & {});
 

@@ -23,14 +23,14 @@ interface CourseRow {
   updated_at: Date;
 }
 
-export const toDepartment = (row: DepartmentRow): Department => ({
+const toDepartment = (row: DepartmentRow): Department => ({
   _id: row.id,
   name: row.name,
   createdAt: row.created_at.toISOString(),
   updatedAt: row.updated_at.toISOString(),
 });
 
-export const toCourse = (row: CourseRow): Course => ({
+const toCourse = (row: CourseRow): Course => ({
   _id: row.id,
   courseName: row.course_name,
   courseCode: row.course_code,

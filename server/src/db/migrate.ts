@@ -37,7 +37,7 @@ const CODE_STEPS: Record<string, (tx: Queryable) => Promise<unknown>> = {
   '0011_course_topics': (tx) => reindexPapersNamingTopics(tx),
 };
 
-export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   return readdirSync(dir)
     .filter((name) => /^\d{4}_[a-z0-9_]+\.sql$/.test(name))
     .sort();

@@ -29,7 +29,7 @@ export interface PostgresOptions {
 }
 
 /** The schema an address's options make the sessions search (`?options=-c search_path=name`), if one. */
-export function schemaOfUrl(url: string): string | undefined {
+function schemaOfUrl(url: string): string | undefined {
   try {
     const options = new URL(url).searchParams.get('options') ?? '';
     return /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]{0,62})(?:\s|$)/.exec(options)?.[1];

@@ -5,7 +5,7 @@ import { figurePng } from './figures';
 import { SECTIONS_BY_COURSE } from './papers';
 import { printable, renderPaperPdf } from './pdf';
 
-export const DEMO_INSTITUTION = 'Velmora Demo University';
+const DEMO_INSTITUTION = 'Velmora Demo University';
 /** The key by which demo records name the demo student account. */
 export const DEMO_STUDENT_KEY = 'demoStudent';
 

@@ -8,7 +8,7 @@ const GREY: Rgb = [148, 163, 184];
 const WHITE: Rgb = [255, 255, 255];
 
 /** Pixels per point of the demo's figures: sharp on phones of three pixels per point. */
-export const FIGURE_SCALE = 3;
+const FIGURE_SCALE = 3;
 
 export type FigureKind = 'circuit' | 'graph' | 'charging' | 'triangle' | 'tree' | 'bars' | 'pendulum';
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import type { Caller } from '../db/users';
 import { forbidden, unauthorized } from '../errors';
 
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 // The caller each request was found to be, for what its reply carries (signed figure addresses).
 const callers = new WeakMap<FastifyRequest, Caller>();

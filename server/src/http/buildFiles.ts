@@ -54,7 +54,7 @@ function variant(file: string): Variant | undefined {
 }
 
 /** Every servable file of the build by its address ("/static/main-abc.js"). */
-export function listBuildFiles(buildDir: string): Map<string, BuildFile> {
+function listBuildFiles(buildDir: string): Map<string, BuildFile> {
   const files = new Map<string, BuildFile>();
   const walk = (dir: string, prefix: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {

@@ -26,7 +26,7 @@ declare module 'fastify' {
   }
 }
 
-export const SERVER_FAULT = 'Something went wrong on the server.';
+const SERVER_FAULT = 'Something went wrong on the server.';
 
 /** Fastify's own refusals of a request it could not read. */
 function readingText(error: FastifyError): string {

@@ -5,10 +5,9 @@ import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import type { LimitRule } from '../parts/LimitStore';
 
-export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
-export const tooMany = (retryAfterSeconds: number, message = TOO_MANY) =>
-  new HttpError(429, message, retryAfterSeconds);
+const tooMany = (retryAfterSeconds: number, message = TOO_MANY) => new HttpError(429, message, retryAfterSeconds);
 
 export type LimitEntry = readonly [key: string, rule: LimitRule];
 

@@ -67,17 +67,17 @@ function linkMailText(
   ].join('\n');
 }
 
-export const passwordResetText = (mail: PasswordResetMail) =>
+const passwordResetText = (mail: PasswordResetMail) =>
   linkMailText(mail, 'set a new password for your Velmora account', 'choose one', 'your password stays as it is');
 
-export const emailChangeText = (mail: EmailChangeMail) =>
+const emailChangeText = (mail: EmailChangeMail) =>
   linkMailText(mail, 'use this address for a Velmora account', 'confirm it', 'nothing changes');
 
 const TIMEOUT_MS = 10_000;
 const MAX_SUBJECT = 150;
 
 /** One line of user text fit for a header: no line breaks or other control characters. */
-export function headerText(value: string, max = MAX_SUBJECT): string {
+function headerText(value: string, max = MAX_SUBJECT): string {
   const flat = value
     .replace(/[\p{Cc}\u2028\u2029]+/gu, ' ')
     .replace(/\s+/g, ' ')
@@ -87,7 +87,7 @@ export function headerText(value: string, max = MAX_SUBJECT): string {
 
 const SIMPLE_ADDRESS = /^[^\s@<>",;]+@[^\s@<>",;]+$/;
 
-export function bugReportText(report: BugReportMail): string {
+function bugReportText(report: BugReportMail): string {
   const when = new Date(report.createdAt);
   return [
     'A bug report was sent from Velmora.',

@@ -48,8 +48,8 @@ export interface PushEndpoints {
   sendBaseUrl?: string;
 }
 
-export const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
-export const DEFAULT_SEND_BASE_URL = 'https://fcm.googleapis.com';
+const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const DEFAULT_SEND_BASE_URL = 'https://fcm.googleapis.com';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const ASSERTION_LIFETIME_S = 3600;
 // Ask for a fresh access token this long before the current one runs out.
@@ -82,7 +82,7 @@ export const TEST_PUSH: PushMessage = {
   data: { kind: 'test' },
 };
 
-export function parseServiceAccount(json: string): ServiceAccount {
+function parseServiceAccount(json: string): ServiceAccount {
   let value: Record<string, unknown>;
   try {
     value = JSON.parse(json) as Record<string, unknown>;
@@ -134,7 +134,7 @@ function base64url(value: string | Buffer): string {
 }
 
 /** The RS256-signed assertion of the service-account JWT-bearer grant. */
-export function buildAssertion(account: ServiceAccount, audience: string, nowMs: number): string {
+function buildAssertion(account: ServiceAccount, audience: string, nowMs: number): string {
   const issuedAt = Math.floor(nowMs / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(

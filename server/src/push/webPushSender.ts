@@ -63,7 +63,7 @@ const PARALLEL_SENDS = 8;
 // Push services take at least 4096 bytes of ciphertext; the record adds 86 bytes and a margin.
 const MAX_PAYLOAD_BYTES = 3800;
 
-export function webPushPayload(message: PushMessage): string {
+function webPushPayload(message: PushMessage): string {
   const payload: WebPushPayload = {
     title: message.title,
     body: message.body,

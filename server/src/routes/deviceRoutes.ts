@@ -47,7 +47,7 @@ function isP256Point(bytes: Buffer): boolean {
  * port the entry allows: a subscription naming another port of a push service's host (its SSH, a
  * port that never answers) is refused, since the server would post to it.
  */
-export function isPushServiceEndpoint(endpoint: string, services: readonly string[]): boolean {
+function isPushServiceEndpoint(endpoint: string, services: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(endpoint);

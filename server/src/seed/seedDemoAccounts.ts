@@ -11,7 +11,7 @@ import { createAccount } from '../services/accounts';
 import { newStorageKey } from '../storage/fileStore';
 
 export const DEMO_AUTHORITY_EMAIL = 'admin@velmora.example';
-export const demoStudentEmail = (domain: string) => `DEM-00-00-01@${domain}`;
+const demoStudentEmail = (domain: string) => `DEM-00-00-01@${domain}`;
 
 export interface DemoAccounts {
   authority: string;

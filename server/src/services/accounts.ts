@@ -8,8 +8,8 @@ import * as users from '../db/users';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { EMAIL_CHANGE_SENT, type LinkRequest, requestEmailChange } from './emailChange';
 
-export const EMAIL_TAKEN = 'An account with this e-mail already exists.';
-export const BAD_CREDENTIALS = 'Wrong e-mail or password.';
+const EMAIL_TAKEN = 'An account with this e-mail already exists.';
+const BAD_CREDENTIALS = 'Wrong e-mail or password.';
 
 /** Turns the unique-key refusal of a racing insert or update into the same 409 as the check. */
 async function emailUnique<T>(work: () => Promise<T>): Promise<T> {

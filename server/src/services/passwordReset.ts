@@ -15,7 +15,7 @@ export const RESET_UNAVAILABLE =
 export const LINK_ENDED = 'This link has ended or was already used. Ask for a new one from the sign-in screen.';
 
 /** The screen the link opens; the token rides in the fragment, which no server or log ever sees. */
-export const resetLink = (base: string, token: string) => `${base}/reset-password#token=${token}`;
+const resetLink = (base: string, token: string) => `${base}/reset-password#token=${token}`;
 
 export async function requestReset(ctx: AppContext, email: string, base: string): Promise<void> {
   const user = await users.findUserByEmail(ctx.db, email);

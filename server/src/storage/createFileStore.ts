@@ -7,7 +7,7 @@ import type { Config } from '../config';
 import { type FileStore, FolderFileStore } from './fileStore';
 import { S3FileStore } from './s3FileStore';
 
-export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
+const filesDir = (dataDir: string) => path.join(dataDir, 'files');
 
 export function createFileStore(config: Config): FileStore {
   const store = config.store;

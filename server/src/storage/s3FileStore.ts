@@ -33,7 +33,7 @@ export interface S3Settings {
  * reader's pace): requests hold a place of the request gate meanwhile, so a store that stops
  * answering must not hold them for minutes.
  */
-export const STORE_CALL_MS = 10_000;
+const STORE_CALL_MS = 10_000;
 const CONNECT_MS = 3000;
 
 /** Parts of a multipart upload; a file smaller than one part goes in a single request. */

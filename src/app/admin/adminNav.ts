@@ -22,7 +22,7 @@ export interface AdminNavSection {
   items: AdminNavItem[];
 }
 
-export const DASHBOARD_PATH = '/admin';
+const DASHBOARD_PATH = '/admin';
 
 export const ADMIN_NAV: AdminNavSection[] = [
   { title: 'Overview', items: [{ label: 'Dashboard', path: DASHBOARD_PATH, icon: House }] },

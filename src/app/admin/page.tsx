@@ -13,7 +13,7 @@ import { usePortalAdmission } from './portalAccess';
 import { SectionHeading } from './SectionHeading';
 import { StatCard } from './StatCard';
 
-export const DASHBOARD_DOT_COLOURS = ['#3b82f6', '#10b981', '#fbbf24', '#ec4899', '#8b5cf6', '#06b6d4'];
+const DASHBOARD_DOT_COLOURS = ['#3b82f6', '#10b981', '#fbbf24', '#ec4899', '#8b5cf6', '#06b6d4'];
 
 const DEPARTMENT_ROWS = 6;
 const COURSE_ROWS = 5;

@@ -38,6 +38,6 @@ export const RELEASES: Release[] = [
   },
 ];
 
-export const APP_VERSION = RELEASES[0]?.version ?? '';
+const APP_VERSION = RELEASES[0]?.version ?? '';
 export const APP_VERSION_LINE = `Velmora ${APP_VERSION}`;
 export const CLOSING_LINE = 'Made for university students revising for their exams, one past paper at a time.';

@@ -13,7 +13,7 @@ export const EXAM_TYPE_TABS = [
 export type ExamTypeTab = (typeof EXAM_TYPE_TABS)[number];
 
 /** The tab's rule. "Deffered" also takes "deferred", the spelling the upload form writes. */
-export function matchesExamTypeTab(paper: Paper, tab: ExamTypeTab): boolean {
+function matchesExamTypeTab(paper: Paper, tab: ExamTypeTab): boolean {
   const type = (paper.examType ?? '').toLowerCase();
   const has = (fragment: string) => paper.examType !== undefined && type.includes(fragment);
   switch (tab) {

@@ -34,7 +34,7 @@ import {
 } from './coursePapers';
 import { FollowCourseButton } from './FollowCourseButton';
 
-export function resolveCourse(
+function resolveCourse(
   courseId: string,
   papers: readonly Paper[] | undefined,
   courses: readonly Course[] | undefined,

@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { enter } from '../../lib/enterAnimation';
 import { departmentColourFor, departmentIconFor } from './departmentIcons';
 
-export function departmentCountLine(dept: Department): string {
+function departmentCountLine(dept: Department): string {
   return typeof dept.paperCount === 'number' ? `${dept.paperCount} Past Papers Available` : 'View Courses';
 }
 

@@ -11,7 +11,7 @@ import { useOffline } from '../../context/OfflineProvider';
 import { useSearchCourses } from '../../lib/data/search';
 import { matchCourses } from '../../lib/search/courseMatches';
 
-export const HOME_QUESTION_HITS = 5;
+const HOME_QUESTION_HITS = 5;
 
 export function HomeSearchResults({ search, onSearch }: { search: string; onSearch(query: string): void }) {
   const { isConnected } = useOffline();

@@ -39,15 +39,7 @@ export const DEPARTMENT_ICONS: ReadonlyArray<readonly [key: string, icon: Lucide
 
 export const DEFAULT_DEPARTMENT_ICON: LucideIcon = Landmark;
 
-export const DEPARTMENT_PALETTE = [
-  '#1a3f6f',
-  '#3d1a6f',
-  '#6f1a3a',
-  '#1a5c3a',
-  '#6f4a1a',
-  '#1a4f5e',
-  '#5a1a6f',
-] as const;
+const DEPARTMENT_PALETTE = ['#1a3f6f', '#3d1a6f', '#6f1a3a', '#1a5c3a', '#6f4a1a', '#1a4f5e', '#5a1a6f'] as const;
 
 export function departmentIconFor(name: string): LucideIcon {
   const lower = name.toLowerCase();

@@ -8,7 +8,7 @@ import { normaliseTerm } from '@velmora/protocol';
 import { type RefObject, useEffect, useState } from 'react';
 import './readerSearch.css';
 
-export const HIGHLIGHT_NAME = 'search-match';
+const HIGHLIGHT_NAME = 'search-match';
 const SKIPPED = '.katex, button, .answer, .item-footer, script, style';
 
 type HighlightRegistry = Map<string, unknown>;

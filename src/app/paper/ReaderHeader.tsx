@@ -5,7 +5,7 @@ import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { courseRecord, text } from '../../components/paper/paperText';
 
-export function readerHeaderLines(paper: Paper, doc: PaperContent | null | undefined): [string, string] {
+function readerHeaderLines(paper: Paper, doc: PaperContent | null | undefined): [string, string] {
   const first = `${text(paper.year)} ${text(paper.semester) || text(paper.examType) || 'Final'}`;
   const course = courseRecord(paper);
   const code = text(course?.courseCode) || text(doc?.courseCode) || text(doc?.code);

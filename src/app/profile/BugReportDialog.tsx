@@ -15,7 +15,7 @@ interface BugReportDialogProps {
   onError: (message: string) => void;
 }
 
-export const DEVELOPER_CREDIT = 'Read by the people who build Velmora: Amara Nwosu and Daniel Reyes';
+const DEVELOPER_CREDIT = 'Read by the people who build Velmora: Amara Nwosu and Daniel Reyes';
 
 export function BugReportDialog({ isOpen, onClose, onSuccess, onError }: BugReportDialogProps) {
   const [subject, setSubject] = useState('');

@@ -18,7 +18,7 @@ const STATUS = {
   rejected: { label: 'Rejected', icon: CircleX },
 } as const;
 
-export function newestFirst(requests: readonly PaperRequest[]): PaperRequest[] {
+function newestFirst(requests: readonly PaperRequest[]): PaperRequest[] {
   const time = (request: PaperRequest) => Date.parse(request.createdAt) || 0;
   return [...requests].sort((a, b) => time(b) - time(a));
 }

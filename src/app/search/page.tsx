@@ -25,7 +25,7 @@ export interface PaperGroup {
 }
 
 /** Hits by paper, papers in the order of their best hit, each paper's hits in rank order. */
-export function groupByPaper(hits: readonly QuestionHit[]): PaperGroup[] {
+function groupByPaper(hits: readonly QuestionHit[]): PaperGroup[] {
   const groups = new Map<string, PaperGroup>();
   for (const hit of hits) {
     const group = groups.get(hit.paper._id);

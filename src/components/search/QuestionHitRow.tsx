@@ -7,7 +7,7 @@ import { Link } from 'react-router';
 import { hitPaperLine, hitPlace, readerAddress } from '../../lib/search/hitText';
 import './search.css';
 
-export function SnippetText({ snippet }: { snippet: SearchSnippet }) {
+function SnippetText({ snippet }: { snippet: SearchSnippet }) {
   const parts: ReactNode[] = [];
   let at = 0;
   for (const [start, end] of [...snippet.ranges].sort((a, b) => a[0] - b[0])) {

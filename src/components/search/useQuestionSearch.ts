@@ -24,7 +24,7 @@ export interface QuestionSearchState {
   loadMore(): void;
 }
 
-export const SEARCH_DELAY_MS = 300;
+const SEARCH_DELAY_MS = 300;
 
 /** One search's words and filters as one text: what `answeredKey` holds once it is answered. */
 export const searchKey = (params: SearchParams) => JSON.stringify(params);

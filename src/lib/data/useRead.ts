@@ -7,7 +7,7 @@ import useSWR, { type KeyedMutator, mutate } from 'swr';
 import type { ReadKey } from './keys';
 import { currentReadScope, useReadScope } from './readScope';
 
-export const READ_OPTIONS = {
+const READ_OPTIONS = {
   revalidateOnFocus: false,
   revalidateOnReconnect: false,
   shouldRetryOnError: false,

@@ -15,7 +15,7 @@ import { databaseOpener } from './databaseOpener';
 import { markKeptPapersChanged } from './keptChanges';
 
 export const OFFLINE_DB_NAME = 'velmora_offline';
-export const OFFLINE_DB_VERSION = 3;
+const OFFLINE_DB_VERSION = 3;
 
 /** Each store with its key field, by the version that first had it. */
 const STORES_BY_VERSION = {
@@ -23,7 +23,7 @@ const STORES_BY_VERSION = {
   3: { practice_attempts: 'id', practice_notes: 'key', practice_runs: 'id', practice_meta: 'key' },
 } as const;
 
-export const OFFLINE_STORES = { ...STORES_BY_VERSION[2], ...STORES_BY_VERSION[3] } as const;
+const OFFLINE_STORES = { ...STORES_BY_VERSION[2], ...STORES_BY_VERSION[3] } as const;
 
 export type OfflineStoreName = keyof typeof OFFLINE_STORES;
 /** Records are JSON-shaped objects; the store does not look inside them beyond the key field. */
@@ -64,7 +64,7 @@ async function put(store: OfflineStoreName, record: object): Promise<void> {
 }
 
 /** Records put per step of a bulk write; each step runs in a task of its own. */
-export const PUT_CHUNK = 40;
+const PUT_CHUNK = 40;
 
 /**
  * All records in one read-write transaction: either every one is stored or none is. The records

@@ -4,7 +4,7 @@
 // its account leaves.
 import { fileStore } from '../platform/fileStore';
 
-export const PAPERS_FOLDER = 'papers';
+const PAPERS_FOLDER = 'papers';
 
 /** A kept paper's file name: its id, which must be of safe characters only, and ".pdf". */
 const SAFE_FILE_NAME = /^[A-Za-z0-9_-]{1,128}\.pdf$/;

@@ -6,7 +6,7 @@ import { THEME_KEY } from './storageKeys';
 
 export type ThemeName = 'light' | 'dark';
 export const THEMES: ThemeName[] = ['light', 'dark'];
-export const DEFAULT_THEME: ThemeName = 'light';
+const DEFAULT_THEME: ThemeName = 'light';
 
 export function ThemeManager({ children }: { children: ReactNode }) {
   return (

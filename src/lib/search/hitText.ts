@@ -13,7 +13,7 @@ export function hitPaperLine(paper: PaperSummary): string {
 }
 
 /** The matched words of a hit's snippet, lower case, each once. */
-export function matchedWords(hit: Pick<QuestionHit, 'snippet'>): string[] {
+function matchedWords(hit: Pick<QuestionHit, 'snippet'>): string[] {
   const words = hit.snippet.ranges.map(([start, end]) => hit.snippet.text.slice(start, end).toLowerCase());
   return [...new Set(words)].filter((word) => word.trim() !== '');
 }

@@ -264,7 +264,7 @@ export interface KeptFilter {
 }
 
 /** Offsets of the words of `text` that the matched index terms came from. */
-export function markedRanges(text: string, terms: readonly string[]): Array<[number, number]> {
+function markedRanges(text: string, terms: readonly string[]): Array<[number, number]> {
   const wanted = new Set(terms);
   const ranges: Array<[number, number]> = [];
   for (const match of text.matchAll(/[\p{L}\p{N}]+(?:['’][\p{L}]+)*/gu)) {

@@ -3,7 +3,7 @@
 // file of this origin fetched since with a success status. Older caches go at activation.
 import { decideRequest, type WorkerScope } from './decideRequest';
 
-export const CACHE_PREFIX = 'velmora-cache-';
+const CACHE_PREFIX = 'velmora-cache-';
 
 export interface PageCache {
   match(request: Request | string, options?: { ignoreVary?: boolean }): Promise<Response | undefined>;

@@ -30,7 +30,7 @@ export interface WorkerScope {
   buildFiles: ReadonlySet<string>;
 }
 
-export const STATIC_ENDINGS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'svg', 'ico', 'woff', 'woff2', 'ttf', 'eot'];
+const STATIC_ENDINGS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'svg', 'ico', 'woff', 'woff2', 'ttf', 'eot'];
 
 function underApi(base: string, href: string): boolean {
   const api = `${base}/api`;

@@ -3,8 +3,8 @@
 // path, in an open window when there is one. Apart from the worker's global scope so it can be tested.
 import { WORKER_PUSH_MESSAGE, type WorkerPushMessage } from './workerMessages';
 
-export const DEFAULT_PUSH_TITLE = 'Velmora Update';
-export const DEFAULT_NOTIFICATION_PATH = '/requests';
+const DEFAULT_PUSH_TITLE = 'Velmora Update';
+const DEFAULT_NOTIFICATION_PATH = '/requests';
 const ICON = '/logo.png';
 
 export interface PushNotificationOptions {

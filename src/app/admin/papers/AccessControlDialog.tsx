@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { PapersDialog } from './PapersDialog';
 
-export function toggleId(ids: readonly string[], id: string): string[] {
+function toggleId(ids: readonly string[], id: string): string[] {
   return ids.includes(id) ? ids.filter((entry) => entry !== id) : [...ids, id];
 }
 

@@ -11,12 +11,12 @@ import { confirmBox } from '../../../lib/platform/dialogs';
 import { PapersDialog } from './PapersDialog';
 import { courseOf } from './papersMatrix';
 
-export function reviewSubtitle(paper: Paper): string {
+function reviewSubtitle(paper: Paper): string {
   return `${paper.title ?? ''} (${courseOf(paper)?.courseCode ?? ''}) — ${paper.year ?? ''}`;
 }
 
 /** The recogniser's `warnings` of a document: its texts, or none when the member is missing or odd. */
-export function recognitionWarnings(document: unknown): string[] {
+function recognitionWarnings(document: unknown): string[] {
   const list = (document as { warnings?: unknown } | null | undefined)?.warnings;
   return Array.isArray(list) ? list.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [];
 }

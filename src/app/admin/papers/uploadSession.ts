@@ -8,7 +8,7 @@ import {
   SCAN_TYPES,
 } from '@velmora/protocol';
 
-export const ACCEPTED_ENDINGS: readonly string[] = SCAN_TYPES.flatMap((type) => SCAN_ENDINGS[type]);
+const ACCEPTED_ENDINGS: readonly string[] = SCAN_TYPES.flatMap((type) => SCAN_ENDINGS[type]);
 /** The file picker's offer: the accepted endings, and any image. */
 export const PICKER_ACCEPT = [...ACCEPTED_ENDINGS.map((ending) => `.${ending}`), 'image/*'].join(',');
 const TYPE_NAMES = SCAN_TYPES.map((type) => SCAN_TYPE_NAMES[type]);

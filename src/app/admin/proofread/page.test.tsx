@@ -210,6 +210,41 @@ describe('proofreading a recognised paper', () => {
     expect(screen.getByRole('textbox', { name: 'Marks' })).toHaveValue('10');
   });
 
+  it("cuts a figure from a rectangle placed and sized by keys, over the item's own region at first", async () => {
+    const state = fakeBackend();
+    const cut: unknown[] = [];
+    server.use(
+      http.post('*/api/admin/papers/p1/figures', async ({ request }) => {
+        cut.push(await request.json());
+        return HttpResponse.json(
+          { success: true, data: { imageUrl: '/files/figures/ab.png', width: 80, height: 40 } },
+          { status: 201 },
+        );
+      }),
+    );
+    const { user } = await open();
+    await user.click(rowNamed('Question 1 (C)'));
+    await user.keyboard('{Alt>}r{/Alt}');
+    const rectangle = await screen.findByRole('button', {
+      name: /^Figure rectangle on page 1: from 15% across and 35% down/,
+    });
+    await waitFor(() => expect(rectangle).toHaveFocus());
+    await user.keyboard('{ArrowRight}{ArrowRight}{Shift>}{ArrowDown}{/Shift}{Enter}');
+    await waitFor(() => expect(cut).toHaveLength(1));
+    expect(cut[0]).toMatchObject({ page: 1, w: 0.7, h: expect.closeTo(0.11, 5) });
+    expect((cut[0] as { x: number }).x).toBeCloseTo(0.17, 5);
+    expect(await screen.findByText('Figure cut from page 1 and added to Question 1 (C).')).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: 'Figures' })).getByRole('img')).toHaveAttribute(
+      'src',
+      expect.stringContaining('/files/figures/ab.png'),
+    );
+    await saved(state, 1);
+    expect(state.document).toMatchObject({
+      diagrams: [{ diagramId: 'figure-1', imageUrl: '/files/figures/ab.png', page: 1 }],
+      sections: [{ questions: [{ subQuestions: [{ label: 'C.', diagramRefs: ['figure-1'] }] }] }],
+    });
+  });
+
   it('keeps unsaved changes on the device: a reopening restores them, a returning connection sends them', async () => {
     const state = fakeBackend();
     const first = await open();

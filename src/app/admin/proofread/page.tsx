@@ -210,56 +210,23 @@ function Proofreading({ id }: { id: string }) {
     focusRow: (path) => selection.focusField(path, 'row'),
   });
 
-  const runOutline = (action: OutlineAction) => {
-    const outcome = outlineAction(action, doc, current, selection.caretIn(current));
-    setSaid(outcome.said);
-    if (!outcome.edit) return;
-    draft.change(outcome.edit.doc, current);
-    select(outcome.edit.path, outcome.focus, outcome.focus === 'text' ? outcome.edit.caret : undefined);
-  };
-
-  const showOnScan = (path: Path) => {
-    show('scan');
-    const item = items.find((entry) => samePath(entry.path, path));
-    setSaid(
-      item?.source
-        ? `${item.name} is outlined on page ${item.source.page}.`
-        : `${item?.name ?? 'This item'} has no place on the scan.`,
-    );
-  };
-
-  const stepHistory = (back: boolean) => {
-    const to = back ? draft.undo(current) : draft.redo(current);
-    if (to) selection.setSelected(to);
-    setSaid(to ? (back ? 'Undone.' : 'Redone.') : back ? 'Nothing to undo.' : 'Nothing to redo.');
-  };
-
-  const run = (action: Action) => {
-    if (OUTLINE_ACTIONS.has(action)) return runOutline(action as OutlineAction);
-    const inField = (document.activeElement as HTMLElement | null)?.dataset.field;
-    const index = items.findIndex((item) => samePath(item.path, current));
-    if (action === 'previous' || action === 'next') {
-      const to = items[index + (action === 'next' ? 1 : -1)];
-      if (to) select(to.path, inField && inField !== 'row' ? 'text' : 'row');
-    } else if (action === 'figure') figures.startDrawing();
-    else if (action === 'showOnScan') showOnScan(current);
-    else if (action === 'nextWarning') {
-      const next = nextCheck([...checks, ...warnings], current);
-      if (next) select(next.path, 'row');
-      setSaid(next ? next.text : 'Nothing to check.');
-    } else if (action === 'view') {
-      setSide(SIDES[(SIDES.findIndex((entry) => entry.side === side) + 1) % SIDES.length]?.side ?? 'scan');
-      setPhoneView('side');
-    } else if (action === 'undo' || action === 'redo') stepHistory(action === 'undo');
-    else if (action === 'save') void draft.saveNow();
-    else if (action === 'publish') {
+  const { run, showOnScan, stepHistory } = useProofActions({
+    draft,
+    doc,
+    current,
+    selection,
+    items,
+    checks: [...checks, ...warnings],
+    figures,
+    side,
+    view: { setSide, setPhoneView, show },
+    say: setSaid,
+    openPublish: () => {
       setPublishing({ busy: false });
       setDialog('publish');
-    } else if (action === 'help') setDialog('keys');
-  };
-  useActionKeys(run, (itemKey) =>
-    selection.focusField(itemKey === 'paper' ? [] : itemKey.split('.').map(Number), 'row'),
-  );
+    },
+    openKeys: () => setDialog('keys'),
+  });
 
   if (draft.loading.kind === 'loading') return <Message text="Opening the paper…" busy />;
   if (draft.loading.kind === 'failed' || !paper)
@@ -354,6 +321,92 @@ function Proofreading({ id }: { id: string }) {
       {dialog === 'keys' && <ShortcutsDialog onClose={() => setDialog(null)} />}
     </div>
   );
+}
+
+interface ProofActionsInput {
+  draft: ReturnType<typeof useDraft>;
+  doc: Doc;
+  current: Path;
+  selection: ReturnType<typeof useSelection>;
+  items: OutlineItem[];
+  /** The checks and the recogniser's warnings, in the order they are stepped through. */
+  checks: Parameters<typeof nextCheck>[0];
+  figures: ReturnType<typeof useFigures>;
+  side: Side;
+  view: {
+    setSide: (side: Side) => void;
+    setPhoneView: (view: 'edit' | 'side') => void;
+    show: (view: 'scan' | 'edit') => void;
+  };
+  say: (text: string) => void;
+  openPublish: () => void;
+  openKeys: () => void;
+}
+
+/** What the editor's buttons and keys do: one `run` for every action, the history, the scan. */
+function useProofActions({
+  draft,
+  doc,
+  current,
+  selection,
+  items,
+  checks,
+  figures,
+  side,
+  view: { setSide, setPhoneView, show },
+  say,
+  openPublish,
+  openKeys,
+}: ProofActionsInput) {
+  const runOutline = (action: OutlineAction) => {
+    const outcome = outlineAction(action, doc, current, selection.caretIn(current));
+    say(outcome.said);
+    if (!outcome.edit) return;
+    draft.change(outcome.edit.doc, current);
+    selection.select(outcome.edit.path, outcome.focus, outcome.focus === 'text' ? outcome.edit.caret : undefined);
+  };
+
+  const showOnScan = (path: Path) => {
+    show('scan');
+    const item = items.find((entry) => samePath(entry.path, path));
+    say(
+      item?.source
+        ? `${item.name} is outlined on page ${item.source.page}.`
+        : `${item?.name ?? 'This item'} has no place on the scan.`,
+    );
+  };
+
+  const stepHistory = (back: boolean) => {
+    const to = back ? draft.undo(current) : draft.redo(current);
+    if (to) selection.setSelected(to);
+    say(to ? (back ? 'Undone.' : 'Redone.') : back ? 'Nothing to undo.' : 'Nothing to redo.');
+  };
+
+  const run = (action: Action) => {
+    if (OUTLINE_ACTIONS.has(action)) return runOutline(action as OutlineAction);
+    const inField = (document.activeElement as HTMLElement | null)?.dataset.field;
+    const index = items.findIndex((item) => samePath(item.path, current));
+    if (action === 'previous' || action === 'next') {
+      const to = items[index + (action === 'next' ? 1 : -1)];
+      if (to) selection.select(to.path, inField && inField !== 'row' ? 'text' : 'row');
+    } else if (action === 'figure') figures.startDrawing();
+    else if (action === 'showOnScan') showOnScan(current);
+    else if (action === 'nextWarning') {
+      const next = nextCheck(checks, current);
+      if (next) selection.select(next.path, 'row');
+      say(next ? next.text : 'Nothing to check.');
+    } else if (action === 'view') {
+      setSide(SIDES[(SIDES.findIndex((entry) => entry.side === side) + 1) % SIDES.length]?.side ?? 'scan');
+      setPhoneView('side');
+    } else if (action === 'undo' || action === 'redo') stepHistory(action === 'undo');
+    else if (action === 'save') void draft.saveNow();
+    else if (action === 'publish') openPublish();
+    else if (action === 'help') openKeys();
+  };
+  useActionKeys(run, (itemKey) =>
+    selection.focusField(itemKey === 'paper' ? [] : itemKey.split('.').map(Number), 'row'),
+  );
+  return { run, showOnScan, stepHistory };
 }
 
 /** Where a new figure's rectangle starts: over the item's own region, or its parent's. */
