@@ -181,6 +181,8 @@ describe('portal management', () => {
     await page.getByRole('searchbox').fill(code.toLowerCase());
     const card = page.getByRole('listitem').filter({ hasText: code });
     await card.getByRole('button', { name: 'Fulfill' }).click();
+    // the course has no published paper to attach: fulfilled as it is
+    await page.getByRole('dialog', { name: 'Fulfill Request' }).getByRole('button', { name: 'Fulfill' }).click();
     await card.waitFor({ state: 'detached' });
     await page.getByText('No requests found matching search criteria.').waitFor();
     await page.getByRole('button', { name: 'Fulfilled', exact: true }).click();
