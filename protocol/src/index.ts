@@ -1,3 +1,4 @@
+export * from './accountRules';
 export * from './content';
 export * from './contentPolicy';
 export * from './paperDocument';

@@ -18,6 +18,8 @@ export interface UserAccount {
   name: string;
   email: string;
   role: Role;
+  /** Signed in with a password staff set for once: the account must choose its own before anything else. */
+  mustChangePassword?: boolean;
   createdAt?: string;
   updatedAt?: string;
 }

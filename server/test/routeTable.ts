@@ -247,6 +247,24 @@ export const CORE_ROUTES: RouteCase[] = [
     takesBody: true,
   },
   {
+    name: 'set a one-time password',
+    method: 'POST',
+    // not the world's student: the sweeps sign in as it throughout
+    url: (w) => `/api/auth/users/${w.other.id}/one-time-password`,
+    idUrl: (id) => `/api/auth/users/${id}/one-time-password`,
+    body: () => ({ password: 'given-once' }),
+    expect: portal(200),
+    takesBody: true,
+  },
+  {
+    name: 'send a reset link',
+    method: 'POST',
+    url: (w) => `/api/auth/users/${w.student.id}/reset-link`,
+    idUrl: (id) => `/api/auth/users/${id}/reset-link`,
+    // the tests' servers have no mail
+    expect: portal(503),
+  },
+  {
     name: 'delete a user',
     method: 'DELETE',
     url: (w) => `/api/auth/users/${w.other.id}`,

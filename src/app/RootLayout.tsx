@@ -3,13 +3,14 @@
 
 import { LazyMotion } from 'motion/react';
 import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { GlobalLoader } from '../components/GlobalLoader';
 import { NetworkBanner } from '../components/NetworkBanner';
 import { PracticeSyncer } from '../components/practice/PracticeSyncer';
-import { AuthProvider } from '../context/AuthProvider';
+import { AuthProvider, useAuth } from '../context/AuthProvider';
 import { OfflineProvider, useOffline } from '../context/OfflineProvider';
+import { OWN_PASSWORD_PATH } from '../context/storedSession';
 import { ThemeManager } from '../lib/platform/theme';
 import { defaultStartUpDeps, runStartUpTasks, type StartUpDeps } from './startUpTasks';
 
@@ -49,6 +50,19 @@ function OfflineScreenSlot() {
   ) : null;
 }
 
+/** An account signed in with a password for once goes nowhere but where it chooses its own. */
+function OwnPasswordFirst() {
+  const { user } = useAuth();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const mustChange = user?.mustChangePassword === true;
+  useEffect(() => {
+    if (mustChange && pathname !== OWN_PASSWORD_PATH && pathname !== '/')
+      navigate(OWN_PASSWORD_PATH, { replace: true });
+  }, [mustChange, pathname, navigate]);
+  return null;
+}
+
 export function RootLayout({ children, startUp = defaultStartUpDeps }: { children: ReactNode; startUp?: StartUpDeps }) {
   const { pathname } = useLocation();
   const started = useRef(false);
@@ -69,6 +83,7 @@ export function RootLayout({ children, startUp = defaultStartUpDeps }: { childre
                 Skip to main content
               </a>
               <NetworkBanner />
+              <OwnPasswordFirst />
               <PracticeSyncer />
               <OfflineScreenSlot />
               <ErrorBoundary>

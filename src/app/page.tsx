@@ -6,6 +6,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { ThemeToggle } from '../components/ThemeToggle';
 import { useToast } from '../components/useToast';
 import { useAuth } from '../context/AuthProvider';
+import { OWN_PASSWORD_PATH } from '../context/storedSession';
 import { failureText } from '../lib/failureText';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { USER_KEY } from '../lib/platform/storageKeys';
@@ -25,7 +26,9 @@ async function destinationOfStoredUser(): Promise<string | null> {
   const stored = await keyValueStore.getItem(USER_KEY);
   if (!stored) return null;
   try {
-    const user = JSON.parse(stored) as { role?: string } | null;
+    const user = JSON.parse(stored) as { role?: string; mustChangePassword?: boolean } | null;
+    // a password for once is changed before anything else
+    if (user?.mustChangePassword) return OWN_PASSWORD_PATH;
     return user?.role === 'authority' ? '/admin' : '/home';
   } catch {
     return '/home';

@@ -165,6 +165,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         name: record.name,
         email: record.email,
         role: record.role,
+        ...(record.mustChangePassword ? { mustChangePassword: true } : {}),
       };
       setUser(fresh);
       await keyValueStore.setItem(USER_KEY, JSON.stringify(fresh));

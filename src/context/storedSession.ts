@@ -6,12 +6,17 @@ import { keyValueStore } from '../lib/platform/keyValueStore';
 import { SAVED_PAPERS_KEY, TOKEN_KEY, USER_KEY } from '../lib/platform/storageKeys';
 
 /** The signed-in user as stored; one stored straight from a sign-in reply carries `_id` instead of `id`. */
+/** The screen where an account signed in with a password for once chooses its own, before anything else. */
+export const OWN_PASSWORD_PATH = '/profile/security';
+
 export interface SessionUser {
   id?: string;
   _id?: string;
   name: string;
   email: string;
   role: Role | string;
+  /** Signed in with a password staff set for once: it must be changed before anything else. */
+  mustChangePassword?: boolean;
 }
 
 export interface SessionAtOnce {

@@ -10,6 +10,8 @@ export interface UserRow {
   email: string;
   role: Role;
   password_hash: string;
+  /** The password was set by staff for one sign-in: the account must choose its own before anything else. */
+  must_change_password: boolean;
   created_at: Date;
   updated_at: Date;
 }
@@ -19,6 +21,7 @@ export const toUserAccount = (row: UserRow): UserAccount => ({
   name: row.name,
   email: row.email,
   role: row.role,
+  ...(row.must_change_password ? { mustChangePassword: true } : {}),
   createdAt: row.created_at.toISOString(),
   updatedAt: row.updated_at.toISOString(),
 });
@@ -70,12 +73,18 @@ export async function updateUser(
   return rows[0];
 }
 
-export async function setPasswordHash(q: Queryable, id: string, passwordHash: string, now: Date): Promise<boolean> {
-  const rows = await q.query('update users set password_hash = $2, updated_at = $3 where id = $1 returning id', [
-    id,
-    passwordHash,
-    now,
-  ]);
+/** A new password; `forOnce` marks one set by staff, which the account must change at its next sign-in. */
+export async function setPasswordHash(
+  q: Queryable,
+  id: string,
+  passwordHash: string,
+  now: Date,
+  forOnce = false,
+): Promise<boolean> {
+  const rows = await q.query(
+    'update users set password_hash = $2, must_change_password = $4, updated_at = $3 where id = $1 returning id',
+    [id, passwordHash, now, forOnce],
+  );
   return rows.length > 0;
 }
 

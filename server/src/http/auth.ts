@@ -8,6 +8,10 @@ import type { Caller } from '../db/users';
 import { forbidden, unauthorized } from '../errors';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const CHOOSE_PASSWORD_FIRST = 'Choose a new password first: the one you signed in with works once only.';
+
+// What an account signed in with a one-time password may do: read itself, change it, sign out.
+const BEFORE_OWN_PASSWORD = new Set(['GET /api/auth/me', 'PUT /api/auth/me/password', 'POST /api/auth/logout']);
 
 // The caller each request was found to be, for what its reply carries (signed figure addresses).
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -29,6 +33,9 @@ export async function optionalCaller(ctx: AppContext, request: FastifyRequest): 
   if (!token || token.length > 200) throw unauthorized(SESSION_ENDED);
   const caller = await authenticate(ctx, token);
   if (!caller) throw unauthorized(SESSION_ENDED);
+  if (caller.user.must_change_password && !BEFORE_OWN_PASSWORD.has(`${request.method} ${request.routeOptions.url}`)) {
+    throw forbidden(CHOOSE_PASSWORD_FIRST);
+  }
   callers.set(request, caller);
   return caller;
 }

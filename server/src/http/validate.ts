@@ -1,6 +1,7 @@
 // Request input is checked with zod in the routes; a failure becomes a 400 in the words a person
 // reads: "Enter the course code.", "The password must be at least 6 characters." — never the
 // field's name in the code.
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@velmora/protocol';
 import { z } from 'zod';
 import { badRequest, notFound } from '../errors';
 
@@ -110,8 +111,8 @@ export const emailField = z
   .pipe(z.email({ error: 'Enter a whole e-mail address, such as name@example.com.' }));
 export const passwordField = z
   .string()
-  .min(6, 'must be at least 6 characters')
-  .max(1024, 'must be at most 1024 characters');
+  .min(PASSWORD_MIN_LENGTH, `must be at least ${PASSWORD_MIN_LENGTH} characters`)
+  .max(PASSWORD_MAX_LENGTH, `must be at most ${PASSWORD_MAX_LENGTH} characters`);
 export const roleField = z.enum(['student', 'authority'], { error: 'must be "student" or "authority"' });
 export const idField = z.string().regex(ID_PATTERN, 'must be an id');
 export const visibilityField = z.enum(['public', 'private'], { error: 'must be "public" or "private"' });

@@ -1,13 +1,17 @@
 // The users directory of the portal: authorities only. Accounts are created through registration.
+// Staff help someone who cannot sign in: a reset link by e-mail (where mail is set up), or a
+// password for one sign-in, after which the account must choose its own.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findUserById, listUsers, toUserAccount } from '../db/users';
 import { authority } from '../http/auth';
+import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
-import { emailField, nameField, parseId, parseInput, roleField } from '../http/validate';
+import { emailField, nameField, parseId, parseInput, passwordField, roleField } from '../http/validate';
 import * as accounts from '../services/accounts';
 import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { sendResetLinkTo } from '../services/passwordReset';
 
 const userBody = z.object({ name: nameField.optional(), email: emailField.optional(), role: roleField.optional() });
 
@@ -36,6 +40,34 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       after,
     });
     return ok(after);
+  });
+
+  app.post('/auth/users/:id/reset-link', async (request) => {
+    const caller = await authority(ctx, request);
+    const id = parseId(request.params, 'User');
+    const user = await sendResetLinkTo(ctx, id, publicBase(ctx, request));
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'user.reset-link',
+      kind: 'user',
+      id,
+      summary: `Sent ${user.email} a link to set a new password`,
+    });
+    return done(`A link to set a new password is on its way to ${user.email}.`);
+  });
+
+  app.post('/auth/users/:id/one-time-password', async (request) => {
+    const caller = await authority(ctx, request);
+    const id = parseId(request.params, 'User');
+    const { password } = parseInput(z.object({ password: passwordField }), request.body);
+    const user = await accounts.setOneTimePassword(ctx, caller, id, password);
+    // the password itself is never kept in the trail
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'user.one-time-password',
+      kind: 'user',
+      id,
+      summary: `Set a one-time password for ${user.email}`,
+    });
+    return done(`${user.name} can sign in with it once, and will then choose a new password.`);
   });
 
   app.delete('/auth/users/:id', async (request) => {

@@ -132,6 +132,30 @@ export async function changePassword(
   });
 }
 
+/**
+ * Staff set a password for someone who cannot get a reset link (no e-mail set up): it works for
+ * one sign-in, after which the account must choose its own; every session of it ends. Staff change
+ * their own password with their current one instead.
+ */
+export async function setOneTimePassword(
+  ctx: AppContext,
+  staff: users.Caller,
+  userId: string,
+  password: string,
+): Promise<users.UserRow> {
+  if (userId === staff.user.id) throw badRequest(OWN_PASSWORD_HERE);
+  const user = await users.findUserById(ctx.db, userId);
+  if (!user) throw notFound('User');
+  const passwordHash = await ctx.passwords.hash(password);
+  await ctx.db.transaction(async (tx) => {
+    await users.setPasswordHash(tx, user.id, passwordHash, ctx.now(), true);
+    await users.deleteUserSessions(tx, user.id);
+  });
+  return user;
+}
+
+export const OWN_PASSWORD_HERE = 'Change your own password under Settings, with your current one.';
+
 /** For the operator command: sets the password and ends every session of the account. */
 export async function setPassword(ctx: AppContext, email: string, password: string): Promise<users.UserRow> {
   const user = await users.findUserByEmail(ctx.db, email);

@@ -6,7 +6,7 @@ import { hashToken, linkToken } from '../auth/sessions';
 import type { AppContext } from '../context';
 import * as resets from '../db/passwordResets';
 import * as users from '../db/users';
-import { badRequest } from '../errors';
+import { badRequest, HttpError, notFound } from '../errors';
 
 export const RESET_SENT =
   'If an account has this e-mail, a link to set a new password is on its way. It works once, for a limited time.';
@@ -17,9 +17,31 @@ export const LINK_ENDED = 'This link has ended or was already used. Ask for a ne
 /** The screen the link opens; the token rides in the fragment, which no server or log ever sees. */
 const resetLink = (base: string, token: string) => `${base}/reset-password#token=${token}`;
 
+export const MAIL_NOT_SET_UP = 'E-mail is not set up on this server: set a one-time password instead.';
+
 export async function requestReset(ctx: AppContext, email: string, base: string): Promise<void> {
   const user = await users.findUserByEmail(ctx.db, email);
-  if (!user) return;
+  if (user) await mailResetLink(ctx, user, base);
+}
+
+/** Staff send someone a reset link from the users directory; refused when the server sends no mail. */
+export async function sendResetLinkTo(ctx: AppContext, userId: string, base: string): Promise<users.UserRow> {
+  const user = await users.findUserById(ctx.db, userId);
+  if (!user) throw notFound('User');
+  if (!ctx.mailer.sendsResets) throw new HttpError(503, MAIL_NOT_SET_UP);
+  try {
+    await mailResetLink(ctx, user, base);
+  } catch (error) {
+    console.error(
+      '[mail] A reset link staff sent could not be mailed:',
+      error instanceof Error ? error.message : error,
+    );
+    throw new HttpError(502, 'The e-mail could not be sent: try again later, or set a one-time password.');
+  }
+  return user;
+}
+
+async function mailResetLink(ctx: AppContext, user: users.UserRow, base: string): Promise<void> {
   const minutes = ctx.config.mail.resetLinkMinutes;
   const { token, tokenHash, now, expiresAt } = linkToken(ctx, minutes);
   await resets.insertReset(ctx.db, { tokenHash, userId: user.id, now, expiresAt });

@@ -44,6 +44,10 @@ interface CatalogueScreenProps<T, F> {
   addIcon?: ReactNode;
   beforeSearch?: ReactNode;
   afterSearch?: ReactNode;
+  /** A card's actions of the screen's own, before Edit and delete. */
+  cardActions?: (item: T) => ReactNode;
+  /** Drawn after the dialogs: the screen's own. */
+  children?: ReactNode;
 }
 
 export function CatalogueScreen<T, F>({
@@ -61,6 +65,8 @@ export function CatalogueScreen<T, F>({
   addIcon = <Plus size={18} aria-hidden="true" />,
   beforeSearch,
   afterSearch,
+  cardActions,
+  children,
 }: CatalogueScreenProps<T, F>) {
   const { creating, editing } = list;
   return (
@@ -89,7 +95,9 @@ export function CatalogueScreen<T, F>({
               name={nameOf(item)}
               onEdit={() => editing.open(editForm(item), item)}
               onDelete={() => list.remove(item)}
-            />
+            >
+              {cardActions?.(item)}
+            </CardActions>
           </>
         )}
       />
@@ -114,6 +122,7 @@ export function CatalogueScreen<T, F>({
       >
         {fields(editing, false)}
       </CatalogueDialog>
+      {children}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // "/reset-password", opened from the link a password reset mail carries: the token rides in the
 // address's fragment (never sent to any server or written in its logs), and the screen sets the
 // new password with it. Every session of the account ends, this device's too.
+import { PASSWORD_MIN_LENGTH } from '@velmora/protocol';
 import { KeyRound, LogIn } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -10,8 +11,6 @@ import '../signIn.css';
 import { SubmitButton } from '../../components/BusyButton';
 import { TextField } from '../../components/TextField';
 import { tokenOf } from './tokenOf';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 export function ResetPasswordScreen() {
   const { hash } = useLocation();
@@ -24,8 +23,8 @@ export function ResetPasswordScreen() {
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    if (form.next.length < MIN_PASSWORD_LENGTH) {
-      setProblem(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (form.next.length < PASSWORD_MIN_LENGTH) {
+      setProblem(`The new password must be at least ${PASSWORD_MIN_LENGTH} characters.`);
       return;
     }
     if (form.next !== form.repeat) {
@@ -52,7 +51,7 @@ export function ResetPasswordScreen() {
       icon={KeyRound}
       type="password"
       required
-      minLength={MIN_PASSWORD_LENGTH}
+      minLength={PASSWORD_MIN_LENGTH}
       autoComplete="new-password"
       value={form[name]}
       disabled={saving}

@@ -54,6 +54,12 @@ export function useUserActions() {
         await usersAPI.delete(id);
         await change<UserAccount[]>(keys.users(), without(id));
       },
+      /** The server's words for what it did. */
+      sendResetLink: async (id: string): Promise<string> =>
+        (await usersAPI.sendResetLink(id)) ?? 'A link to set a new password is on its way.',
+      /** The password goes exactly as given. */
+      setOneTimePassword: async (id: string, password: string): Promise<string> =>
+        (await usersAPI.setOneTimePassword(id, password)) ?? 'The one-time password is set.',
     };
   }, [change, reread]);
 }

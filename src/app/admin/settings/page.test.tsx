@@ -121,4 +121,54 @@ describe('PortalSettingsScreen preferences and sign-out', () => {
     expect(seen).toContain('DELETE /api/auth/push-token');
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeInTheDocument();
   });
+
+  it('"Password & Security" changes the staff member’s own password, refusing first what is plainly wrong', async () => {
+    storeSignIn('authority');
+    answerMe(() => HttpResponse.json({ success: true, data: { ...AUTHORITY, _id: 'a1' } }));
+    const bodies: unknown[] = [];
+    server.use(
+      http.put('*/api/auth/me/password', async ({ request }) => {
+        const body = (await request.json()) as { currentPassword: string };
+        bodies.push(body);
+        return body.currentPassword === 'right-one'
+          ? HttpResponse.json({ success: true, message: 'Password changed. Other devices have been signed out.' })
+          : HttpResponse.json({ success: false, error: 'Your current password is not right.' }, { status: 400 });
+      }),
+    );
+    await renderRoute('/admin/settings');
+    await screenSettled();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Password & Security' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Change Password' });
+    const type = async (current: string, next: string, repeat: string) => {
+      for (const [label, value] of [
+        ['Current Password', current],
+        ['New Password', next],
+        ['Repeat New Password', repeat],
+      ] as const) {
+        await user.clear(within(dialog).getByLabelText(label));
+        await user.type(within(dialog).getByLabelText(label), value);
+      }
+      await user.click(within(dialog).getByRole('button', { name: 'Change Password' }));
+    };
+    await type('right-one', 'right-one', 'right-one');
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+      'Choose a new password that is not your current one.',
+    );
+    expect(bodies).toEqual([]);
+    await type('wrong-one', 'brand-new', 'brand-new');
+    await waitFor(() =>
+      expect(within(dialog).getByRole('alert')).toHaveTextContent('Your current password is not right.'),
+    );
+    await type('right-one', 'brand-new', 'brand-new');
+    expect(await screen.findByText('Password changed. Other devices have been signed out.')).toHaveAttribute(
+      'role',
+      'status',
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(bodies).toEqual([
+      { currentPassword: 'wrong-one', newPassword: 'brand-new' },
+      { currentPassword: 'right-one', newPassword: 'brand-new' },
+    ]);
+  });
 });

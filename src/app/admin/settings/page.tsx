@@ -1,15 +1,18 @@
-// The signed-in authority's profile and the portal's preferences: change name and address,
-// switch the theme for the whole app, sign out.
+// The signed-in authority's profile and the portal's preferences: change name and address, change
+// their own password ("Password & Security"), switch the theme for the whole app, sign out.
 import { Bell, ChevronRight, Database, LogOut, type LucideIcon, Moon, Pen, Shield, Sun, User } from 'lucide-react';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { TextField } from '../../../components/TextField';
+import { authAPI } from '../../../lib/api/authAPI';
 import { useProfile, useProfileActions } from '../../../lib/data/account';
+import { EMPTY_PASSWORD_FORM, type PasswordForm, passwordFormProblem } from '../../../lib/passwordForm';
 import { useThemeChoice } from '../../../lib/platform/theme';
 import { PortalDialog } from '../PortalDialog';
 import { PortalForm } from '../PortalForm';
 import { PortalHeader } from '../PortalHeader';
 import { useFormDialog } from '../useFormDialog';
 import { usePortalLogout } from '../usePortalLogout';
+import { OwnPasswordDialog } from './OwnPasswordDialog';
 
 /** Shown when no profile could be loaded. */
 export const PLACEHOLDER_EMAIL = 'admin@university.example';
@@ -25,6 +28,17 @@ export function PortalSettingsScreen() {
   const { theme, setTheme } = useThemeChoice();
   const { logOut, signingOut } = usePortalLogout();
   const ids = useId();
+  const password = useFormDialog<PasswordForm, never>(EMPTY_PASSWORD_FORM);
+  const [passwordDone, setPasswordDone] = useState('');
+
+  const changePassword = () =>
+    password.submit(async (form) => {
+      // said in the dialog's red line, before anything is sent
+      const problem = passwordFormProblem(form);
+      if (problem) throw new Error(problem);
+      const confirmed = await authAPI.changePassword({ currentPassword: form.current, newPassword: form.next });
+      setPasswordDone(confirmed || 'Password changed. Other devices have been signed out.');
+    });
 
   const waiting = loading && !profile;
   const shownName = profile ? profile.name : waiting ? '…' : 'Admin';
@@ -72,8 +86,20 @@ export function PortalSettingsScreen() {
 
       <div className="settings-panels">
         <SettingsPanel title="Security & Credentials" caption="Manage admin identity">
-          <InertRow icon={User} label="Profile Information" />
-          <InertRow icon={Shield} label="Password & Security" />
+          <SettingsRow icon={User} label="Profile Information" />
+          <SettingsRow
+            icon={Shield}
+            label="Password & Security"
+            onClick={() => {
+              setPasswordDone('');
+              password.open(EMPTY_PASSWORD_FORM);
+            }}
+          />
+          {passwordDone && (
+            <p className="portal-notice" role="status">
+              {passwordDone}
+            </p>
+          )}
         </SettingsPanel>
 
         <SettingsPanel title="Preferences" caption="Customize UI experience">
@@ -93,11 +119,11 @@ export function PortalSettingsScreen() {
               <span className="settings-switch__knob" />
             </button>
           </div>
-          <InertRow icon={Bell} label="Notifications" />
+          <SettingsRow icon={Bell} label="Notifications" />
         </SettingsPanel>
 
         <SettingsPanel title="System Utilities" caption="Maintenance & Database">
-          <InertRow icon={Database} label="Database Backup" />
+          <SettingsRow icon={Database} label="Database Backup" />
           <button
             type="button"
             className="portal-button portal-button--danger-solid portal-button--full"
@@ -110,6 +136,7 @@ export function PortalSettingsScreen() {
         </SettingsPanel>
       </div>
 
+      <OwnPasswordDialog dialog={password} onSubmit={changePassword} />
       <PortalDialog isOpen={editing.isOpen} onClose={editing.close} title="Edit Profile">
         <PortalForm
           busy={busy}
@@ -150,10 +177,10 @@ function SettingsPanel({ title, caption, children }: { title: string; caption: s
   );
 }
 
-/** Drawn as a button, as the portal shows it; it has no action yet. */
-function InertRow({ icon: Icon, label }: { icon: LucideIcon; label: string }) {
+/** Drawn as a button, as the portal shows it; the rows without an action lead nowhere yet. */
+function SettingsRow({ icon: Icon, label, onClick }: { icon: LucideIcon; label: string; onClick?: () => void }) {
   return (
-    <button type="button" className="settings-row settings-row--button">
+    <button type="button" className="settings-row settings-row--button" onClick={onClick}>
       <Icon size={18} aria-hidden="true" />
       <span className="settings-row__label">{label}</span>
       <ChevronRight size={16} aria-hidden="true" />

@@ -7,6 +7,7 @@ import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
 import { renderRoute } from '../../../testing/renderRoute';
 import { filterUsers } from './page';
+import { suggestPassword } from './UserPasswordDialog';
 
 const USERS: UserAccount[] = [
   { _id: 'u1', name: 'Bola Ade', email: 'bola@students.uni', role: 'student' },
@@ -121,5 +122,57 @@ describe('UsersAdminScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Delete Chi' }));
     await waitFor(() => expect(boxes.alert).toHaveBeenCalledWith('Failed to delete user.'));
     expect(cardCount()).toBe(3);
+  });
+
+  it.each([
+    [
+      'without mail, a password for one sign-in, suggested or typed',
+      false,
+      async (dialog: HTMLElement, user: ReturnType<typeof userEvent.setup>) => {
+        const set = within(dialog).getByRole('button', { name: 'Set Password' });
+        expect(set).toBeDisabled();
+        await user.click(within(dialog).getByRole('button', { name: 'Suggest one' }));
+        expect((within(dialog).getByLabelText('One-time password') as HTMLInputElement).value).toMatch(
+          /^[a-z2-9]{12}$/,
+        );
+        await user.clear(within(dialog).getByLabelText('One-time password'));
+        await user.type(within(dialog).getByLabelText('One-time password'), 'given-once');
+        await user.click(set);
+      },
+      { path: '/api/auth/users/u2/one-time-password', body: { password: 'given-once' } },
+      'Chi can sign in with it once, and will then choose a new password.',
+    ],
+    [
+      'with mail, a reset link',
+      true,
+      async (dialog: HTMLElement, user: ReturnType<typeof userEvent.setup>) => {
+        expect(dialog).toHaveTextContent('Send Chi (chi@uni) a link to set a new password.');
+        await user.click(within(dialog).getByRole('button', { name: 'Send Reset Link' }));
+      },
+      { path: '/api/auth/users/u2/reset-link', body: null },
+      'A link to set a new password is on its way to chi@uni.',
+    ],
+  ])('helps with a password: %s', async (_name, byEmail, act, sent, said) => {
+    const posted: Array<{ path: string; body: unknown }> = [];
+    server.use(
+      http.get('*/api/auth/password-reset', () => HttpResponse.json({ success: true, data: { byEmail } })),
+      http.post('*/api/auth/users/:id/:what', async ({ request }) => {
+        const text = await request.text();
+        posted.push({ path: new URL(request.url).pathname, body: text ? JSON.parse(text) : null });
+        return HttpResponse.json({ success: true, message: said });
+      }),
+    );
+    const { user } = await openScreen();
+    await user.click(screen.getByRole('button', { name: 'Reset the password of Chi' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Reset Password' });
+    await waitFor(() => expect(within(dialog).queryByText(/E-mail is not set up here/) === null).toBe(byEmail));
+    await act(dialog, user);
+    expect(await screen.findByText(said)).toHaveAttribute('role', 'status');
+    expect(posted).toEqual([sent]);
+  });
+
+  it('suggests passwords of readable characters only', () => {
+    expect(suggestPassword(() => new Uint8Array(12).fill(255))).toBe('h'.repeat(12));
+    expect(suggestPassword()).not.toBe(suggestPassword());
   });
 });

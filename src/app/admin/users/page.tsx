@@ -1,15 +1,20 @@
-// Every account, students and authorities: search, role tabs, create, edit, delete. Accounts are
-// created through the registration operation itself, so the authority's own sign-in stays.
+// Every account, students and authorities: search, role tabs, create, edit, delete, and help with
+// a password (a reset link by e-mail, or a password for one sign-in). Accounts are created through
+// the registration operation itself, so the authority's own sign-in stays.
 import type { Role, UserAccount } from '@velmora/protocol';
-import { UserPlus, Users } from 'lucide-react';
+import { KeyRound, UserPlus, Users } from 'lucide-react';
 import { useState } from 'react';
+import { IconButton } from '../../../components/IconButton';
 import { STUDENT_EMAIL_DOMAIN } from '../../../lib/buildSettings';
 import { useUserActions, useUsers } from '../../../lib/data/portal';
+import { usePasswordReset } from '../../../lib/data/signIn';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CatalogueScreen } from '../CatalogueScreen';
 import { type PortalFieldSpec, PortalFields } from '../PortalForm';
 import { PortalTabs } from '../PortalTabs';
 import { useCatalogueList } from '../useCatalogueList';
+import { useFormDialog } from '../useFormDialog';
+import { type PasswordHelpForm, UserPasswordDialog } from './UserPasswordDialog';
 
 export type RoleTab = 'all' | Role;
 
@@ -78,6 +83,18 @@ export function UsersAdminScreen() {
     confirmText: (account) => `Delete user ${account.name}?`,
     deleteFailedText: 'Failed to delete user.',
   });
+  const passwordHelp = useFormDialog<PasswordHelpForm, UserAccount>({ password: '' });
+  // asked when the dialog opens: whether the server mails reset links decides what it offers
+  const byEmail = usePasswordReset({ when: passwordHelp.isOpen }).data?.byEmail === true;
+  const [done, setDone] = useState('');
+
+  const helpWithPassword = () =>
+    passwordHelp.submit(async ({ password }, account) => {
+      if (!account) return;
+      setDone(
+        byEmail ? await actions.sendResetLink(account._id) : await actions.setOneTimePassword(account._id, password),
+      );
+    });
 
   return (
     <CatalogueScreen
@@ -99,7 +116,28 @@ export function UsersAdminScreen() {
           <Users size={28} aria-hidden="true" />
         </div>
       }
-      afterSearch={<PortalTabs label="Role" tabs={TABS} value={tab} onChange={setTab} />}
+      afterSearch={
+        <>
+          <PortalTabs label="Role" tabs={TABS} value={tab} onChange={setTab} />
+          {done && (
+            <p className="portal-notice" role="status">
+              {done}
+            </p>
+          )}
+        </>
+      }
+      cardActions={(account) => (
+        <IconButton
+          portal
+          label={`Reset the password of ${account.name}`}
+          icon={KeyRound}
+          iconSize={16}
+          onClick={() => {
+            setDone('');
+            passwordHelp.open({ password: '' }, account);
+          }}
+        />
+      )}
       card={(account) => (
         <>
           <span className="portal-card__initial" aria-hidden="true">
@@ -115,7 +153,9 @@ export function UsersAdminScreen() {
       fields={(dialog, creating) => (
         <PortalFields specs={accountFields(creating)} form={dialog.form} onChange={dialog.setForm} busy={dialog.busy} />
       )}
-    />
+    >
+      <UserPasswordDialog dialog={passwordHelp} byEmail={byEmail} onSubmit={helpWithPassword} />
+    </CatalogueScreen>
   );
 }
 

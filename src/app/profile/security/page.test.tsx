@@ -1,11 +1,11 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
+import { passwordFormProblem } from '../../../lib/passwordForm';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../../lib/platform/keyValueStore';
 import { server } from '../../../testing/mswServer';
 import { renderRoute } from '../../../testing/renderRoute';
-import { passwordFormProblem } from './page';
 
 let previous: KeyValueStore | undefined;
 afterEach(() => {
@@ -95,5 +95,46 @@ describe('SecuritySettingsScreen', () => {
     const form = await fill('wrong', 'new-pass', 'new-pass');
     expect(await screen.findByRole('alert')).toHaveTextContent('Your current password is not right.');
     expect(within(form).getByLabelText('New Password')).toHaveValue('new-pass');
+  });
+
+  it('after a sign-in with a password set for once, asks for one of the student’s own, then goes home', async () => {
+    previous = setKeyValueStore(
+      memoryKeyValueStore({
+        velmora_token: 't',
+        velmora_user: JSON.stringify({
+          id: 'u1',
+          name: 'A',
+          email: 'a@b.c',
+          role: 'student',
+          mustChangePassword: true,
+        }),
+      }),
+    );
+    let changed = false;
+    server.use(
+      http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
+      http.put('*/api/auth/me/password', () => {
+        changed = true;
+        return HttpResponse.json({ success: true, message: 'Password changed. Other devices have been signed out.' });
+      }),
+      http.get('*/api/auth/me', () =>
+        HttpResponse.json({
+          success: true,
+          data: {
+            _id: 'u1',
+            name: 'A',
+            email: 'a@b.c',
+            role: 'student',
+            ...(changed ? {} : { mustChangePassword: true }),
+          },
+        }),
+      ),
+    );
+    // anywhere else leads here first
+    const { router } = await renderRoute('/saved');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/profile/security'));
+    expect(await screen.findByRole('note')).toHaveTextContent(/works once only: choose your own to go on/);
+    await fill('given-once', 'my-own-one', 'my-own-one');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
   });
 });

@@ -2,34 +2,26 @@
 // success, ends the account's sessions on every other device.
 import { KeyRound } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { BottomNav } from '../../../components/BottomNav';
 import { PageHeader } from '../../../components/PageHeader';
 import { useToast } from '../../../components/useToast';
 import { useAuth } from '../../../context/AuthProvider';
 import { authAPI } from '../../../lib/api/authAPI';
 import { failureText } from '../../../lib/failureText';
+import { EMPTY_PASSWORD_FORM, passwordFormProblem } from '../../../lib/passwordForm';
 import { SignInPrompt } from '../SignInPrompt';
 import '../profile.css';
 import { SubmitButton } from '../../../components/BusyButton';
 import { TextField } from '../../../components/TextField';
 
-export const MIN_PASSWORD_LENGTH = 6;
-
-const emptyForm = { current: '', next: '', repeat: '' };
-
-/** What is wrong with the typed form before anything is sent, or nothing. */
-export function passwordFormProblem(form: typeof emptyForm): string | null {
-  if (form.current === '') return 'Enter your current password.';
-  if (form.next.length < MIN_PASSWORD_LENGTH) {
-    return `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-  }
-  if (form.next === form.current) return 'Choose a new password that is not your current one.';
-  if (form.next !== form.repeat) return 'The two new passwords do not match.';
-  return null;
-}
+const emptyForm = EMPTY_PASSWORD_FORM;
 
 export function SecuritySettingsScreen() {
-  const { token, isLoading } = useAuth();
+  const { token, isLoading, user, refreshUser } = useAuth();
+  const navigate = useNavigate();
+  // signed in with a password staff set for once: nothing else until it is changed
+  const mustChange = user?.mustChangePassword === true;
   const { showToast, ToastContainer } = useToast();
   const [form, setForm] = useState(emptyForm);
   const [problem, setProblem] = useState<string | null>(null);
@@ -49,6 +41,10 @@ export function SecuritySettingsScreen() {
       const confirmed = await authAPI.changePassword({ currentPassword: form.current, newPassword: form.next });
       setForm(emptyForm);
       showToast(confirmed || 'Password changed.', 'success');
+      if (mustChange) {
+        await refreshUser();
+        navigate(user?.role === 'authority' ? '/admin' : '/home', { replace: true });
+      }
     } catch (error) {
       showToast(failureText(error, 'Failed to change password. Please try again.'), 'error');
     } finally {
@@ -70,13 +66,19 @@ export function SecuritySettingsScreen() {
   return (
     <div className="screen">
       <ToastContainer />
-      <PageHeader title="Privacy & Security" showBack />
+      <PageHeader title="Privacy & Security" showBack={!mustChange} />
       {!isLoading &&
         (!token ? (
           <SignInPrompt line="Please sign in to access security settings." />
         ) : (
           <form className="settings-card settings-form" onSubmit={submit} noValidate aria-labelledby={`${ids}-title`}>
             <h2 id={`${ids}-title`}>Change Password</h2>
+            {mustChange && (
+              <p className="settings-must-change" role="note">
+                The password you signed in with was set for you and works once only: choose your own to go on. Your
+                current password is the one you signed in with.
+              </p>
+            )}
             {field('current', 'Current Password', 'current-password')}
             {field('next', 'New Password', 'new-password')}
             {field('repeat', 'Repeat New Password', 'new-password')}
@@ -91,7 +93,7 @@ export function SecuritySettingsScreen() {
             </SubmitButton>
           </form>
         ))}
-      <BottomNav />
+      {!mustChange && <BottomNav />}
     </div>
   );
 }

@@ -1,0 +1,4 @@
+// The rules of an account's password that both sides check: the server refuses, the client says so first.
+
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 1024;
