@@ -50,9 +50,9 @@ describe('staff passwords', () => {
   it('gives a student a password for one sign-in, after which the student chooses their own first', async () => {
     const email = newStudentEmail();
     const name = `Locked Out ${Date.now()}`;
-    expect((await api(baseURL, 'POST', '/auth/register', { body: { name, email, password: 'forgotten' } })).status).toBe(
-      201,
-    );
+    expect(
+      (await api(baseURL, 'POST', '/auth/register', { body: { name, email, password: 'forgotten' } })).status,
+    ).toBe(201);
 
     const portal = await newPhoneContext(browser, baseURL);
     await signInContext(portal, baseURL, DEMO_AUTHORITY);

@@ -58,6 +58,14 @@ describe.each(TEST_DATABASES)('a one-time password on %s', (kind) => {
     expect(me.json().data).not.toHaveProperty('mustChangePassword');
     expect((await t.app.inject({ url: '/api/requests/mine', headers: as(token) })).statusCode).toBe(200);
     expect((await login(student.email, 'my-own-one')).statusCode).toBe(200);
+
+    // written to the staff audit trail, without the password
+    const trail = await t.app.inject({ url: '/api/admin/audit?kind=user&limit=100', headers: staff.auth });
+    const entry = (trail.json().data.entries as Array<Record<string, unknown>>).find(
+      (e) => e.action === 'user.one-time-password' && (e.subject as { _id: string })._id === student.id,
+    );
+    expect(entry).toMatchObject({ summary: `Set a one-time password for ${student.email}` });
+    expect(JSON.stringify(entry)).not.toContain('given-once');
   });
 
   it('is not for the staff member’s own account, and a reset link needs mail set up', async () => {
@@ -104,6 +112,11 @@ describe('a reset link staff send', () => {
     expect(sent.json()).toEqual({
       success: true,
       message: `A link to set a new password is on its way to ${student.email}.`,
+    });
+    const trail = await t.app.inject({ url: '/api/admin/audit?kind=user', headers: staff.auth });
+    expect(trail.json().data.entries[0]).toMatchObject({
+      action: 'user.reset-link',
+      summary: `Sent ${student.email} a link to set a new password`,
     });
     const mail = inbox.mails.find((m) => m.to.includes(student.email));
     const token = /reset-password#token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
