@@ -172,6 +172,15 @@ export function wholeQuestionWords(entries: readonly QuestionEntry[], questionLo
   );
 }
 
+/** Every topic a whole question names: its own, its sub-questions' and their parts'. */
+export function wholeQuestionTopics(entries: readonly QuestionEntry[], questionLocation: string): string[] {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    if (questionOfLocation(entry.location) === questionLocation) for (const id of entry.topics) ids.add(id);
+  }
+  return [...ids];
+}
+
 // Plurals the English stemmer leaves apart from their singular ("matrices" stems to "matric").
 const IRREGULAR_PLURALS: Record<string, string> = {
   matrices: 'matrix',

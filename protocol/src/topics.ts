@@ -50,12 +50,16 @@ export interface CourseTopicsSummary {
   questions: number;
   /** In the order staff gave. */
   topics: TopicSummary[];
+  /** Client only: counted over the papers kept on this device. */
+  kept?: boolean;
 }
 
 /** The questions of one topic across the course's papers, newest paper first. */
 export interface TopicQuestions {
   topic: CourseTopic;
   hits: QuestionHit[];
+  /** Client only: found in the papers kept on this device. */
+  kept?: boolean;
 }
 
 export interface TopicSuggestion {

@@ -226,6 +226,12 @@ describe.each(TEST_DATABASES)('course topics on %s', (kind) => {
       `/search?q=${word}&topic=${heaps._id}`,
     );
     expect(found.hits.map((hit) => hit.paper._id).sort()).toEqual([base, sameTopic].sort());
+    // a course and a topic without words: the topic's questions, newest first
+    const listed = await made<{ hits: Array<{ paper: { _id: string } }> }>(
+      'GET',
+      `/search?q=&courseId=${courseId}&topic=${heaps._id}`,
+    );
+    expect(listed.hits.map((hit) => hit.paper._id)).toEqual([base, sameTopic]);
     expect((await call('GET', `/search?q=${word}&topic=nosuchtopic`)).status).toBe(404);
 
     const asked = await made<AskedBefore[]>('GET', `/papers/${base}/asked-before`, undefined, student);

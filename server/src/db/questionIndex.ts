@@ -15,6 +15,7 @@ import {
   splitWords,
   type TypedWord,
   typedWord,
+  wholeQuestionTopics,
   wholeQuestionWords,
   wordForms,
 } from '@velmora/protocol';
@@ -109,15 +110,6 @@ export async function writeQuestionIndex(
     [paperId],
   );
   return entries.length;
-}
-
-/** Every topic a whole question names: its own, its sub-questions' and their parts'. */
-export function wholeQuestionTopics(entries: readonly QuestionEntry[], questionLocation: string): string[] {
-  const ids = new Set<string>();
-  for (const entry of entries) {
-    if (questionOfLocation(entry.location) === questionLocation) for (const id of entry.topics) ids.add(id);
-  }
-  return [...ids];
 }
 
 /** After a change of the paper's status, visibility or allowed users: its rows' copy follows. */
@@ -620,6 +612,8 @@ export async function listedQuestions(
       : '',
     filter.year !== undefined ? `pq.year = ${value(filter.year, 'int')}` : '',
     filter.examType !== undefined ? `lower(pq.exam_type) = lower(${value(filter.examType, 'text')})` : '',
+    // a question asks a topic when it or any of its items names it
+    filter.topic !== undefined ? `pq.question_topics @> array[${value(filter.topic, 'text')}]` : '',
   ].filter(Boolean);
   if (cursor) {
     const [year, paper, position] = [

@@ -13,6 +13,7 @@ import {
   type SearchSnippet,
   searchQueryForms,
   typedWord,
+  wholeQuestionTopics,
   wholeQuestionWords,
 } from '@velmora/protocol';
 import type { AppContext } from '../context';
@@ -154,7 +155,7 @@ export async function askedBefore(ctx: AppContext, viewer: Viewer, paper: Paper)
     .map((entry) => ({
       location: entry.location,
       words: wholeQuestionWords(entries, entry.location),
-      topics: index.wholeQuestionTopics(entries, entry.location),
+      topics: wholeQuestionTopics(entries, entry.location),
     }))
     .filter((entry) => entry.words !== '' || entry.topics.length > 0);
   const rows = await index.askedBefore(ctx.db, viewer, paper._id, courseId, questions);

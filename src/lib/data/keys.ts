@@ -48,6 +48,14 @@ export const keys = {
   askedBefore: (paperId: string) => ['askedBefore', paperId],
   /** Everything of one owner's practice on this device: attempts, notes, runs, schedule. */
   practice: (owner: string) => ['practice', owner],
+  /** A course's topics with their figures. */
+  courseTopics: (courseId: string) => ['topics', courseId],
+  /** Where one topic of a course was asked. */
+  topicQuestions: (courseId: string, topicId: string) => ['topics:questions', courseId, topicId],
+  /** The portal's: the course's questions with their tags and suggestions. */
+  topicItems: (courseId: string) => ['topics:items', courseId],
+  topicProposals: (courseId: string) => ['topics:proposals', courseId],
+  paperTopicSuggestions: (paperId: string) => ['topics:suggestions', paperId],
 } satisfies Record<string, (...args: never[]) => readonly string[]>;
 
 export type ReadKey = readonly string[];

@@ -1,8 +1,17 @@
 // The cache-through reads and store writes of the API families. A read answers from the offline
 // store while the device reports no connection and falls back to it when the request fails; the
 // connection is asked anew at every call. Screens keep calling the family operations.
-import type { Course, Department, Paper, PaperFilter, UserAccount } from '@velmora/protocol';
+import type {
+  Course,
+  CourseTopicsSummary,
+  Department,
+  Paper,
+  PaperFilter,
+  TopicQuestions,
+  UserAccount,
+} from '@velmora/protocol';
 import { networkStatus } from '../platform/networkStatus';
+import { keptCourseTopics, keptTopicQuestions } from './keptTopics';
 import { type OfflineRecord, offlineDB } from './offlineDB';
 
 /** The key of the one profile record. */
@@ -155,6 +164,23 @@ export function readPapers(filter: PaperFilter, send: () => Promise<Paper[] | un
     fromStore: async () => nonEmpty((await offlineDB.getAllPapers()).filter((paper) => matchesFilter(paper, filter))),
     send: listOf(send),
   });
+}
+
+/** A course's topics with their figures; offline, counted over the course's kept papers. */
+export function readCourseTopics(
+  courseId: string,
+  send: () => Promise<CourseTopicsSummary>,
+): Promise<CourseTopicsSummary> {
+  return readThrough({ fromStore: () => keptCourseTopics(courseId), send });
+}
+
+/** Where a topic was asked; offline, in the course's kept papers. */
+export function readTopicQuestions(
+  courseId: string,
+  topicId: string,
+  send: () => Promise<TopicQuestions>,
+): Promise<TopicQuestions> {
+  return readThrough({ fromStore: () => keptTopicQuestions(courseId, topicId), send });
 }
 
 export function readProfile(send: () => Promise<UserAccount>): Promise<UserAccount> {

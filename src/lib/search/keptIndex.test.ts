@@ -136,6 +136,28 @@ describe('searching the kept papers', () => {
     expect((await keptChoices()).courses.map((entry) => entry._id).sort()).toEqual(['algebra', 'course-else']);
   });
 
+  it('filters by topic: the rows that name it, and without words the questions any of whose items do', async () => {
+    const doc = {
+      sections: [
+        {
+          questions: [
+            { questionLabel: '1', text: 'Heaps and their sift-down.', topics: ['heaps'] },
+            {
+              questionLabel: '2',
+              text: 'Tables.',
+              subQuestions: [{ label: '(a)', text: 'Heaps of tables.', topics: ['heaps'] }],
+            },
+            { questionLabel: '3', text: 'Heaps without a topic.' },
+          ],
+        },
+      ],
+    };
+    await offlineDB.savePaper(paper('t1', [], { structuredJson: doc }));
+    expect((await places('heaps', { topic: 'heaps' })).sort()).toEqual(['t1@0.0', 't1@0.1.0']);
+    expect(await places('', { courseId: 'course-t1', topic: 'heaps' })).toEqual(['t1@0.0', 't1@0.1']);
+    expect(await places('heaps', { topic: 'graphs' })).toEqual([]);
+  });
+
   it('cuts a long question round its first match', () => {
     const text = `${'lead '.repeat(60)}the pivot word ${'tail '.repeat(60)}`.trim();
     const snippet = snippetOf(text, ['pivot']);

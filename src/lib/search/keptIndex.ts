@@ -18,6 +18,7 @@ import {
   type SearchSnippet,
   STOP_WORDS,
   splitWords,
+  wholeQuestionTopics,
 } from '@velmora/protocol';
 import MiniSearch, { type Options } from 'minisearch';
 import { databaseOpener } from '../offline/databaseOpener';
@@ -28,7 +29,7 @@ export const SEARCH_DB_NAME = 'velmora_search';
 const STORE = 'index';
 const RECORD_ID = 'kept';
 /** Raised when what is indexed or how changes; an index of another version is built afresh. */
-const INDEX_VERSION = 3;
+const INDEX_VERSION = 4;
 
 interface IndexedPaper {
   /** What the rows were built from: when it differs from the kept record, the paper is indexed again. */
@@ -53,6 +54,9 @@ interface Row extends Pick<QuestionHit, 'location' | 'section' | 'question' | 's
   courseId: string;
   year: string;
   examType: string;
+  /** The row's topics (its own, else inherited), and on a question's row every topic the whole question names. */
+  topics: string[];
+  questionTopics: string[];
 }
 
 // Single letters (multiple-choice options, variables) would match nearly every row.
@@ -76,6 +80,8 @@ const OPTIONS: Options<Row> = {
     'courseId',
     'year',
     'examType',
+    'topics',
+    'questionTopics',
   ],
   processTerm,
   searchOptions: { processTerm },
@@ -95,7 +101,8 @@ function summaryOf(paper: Paper): PaperSummary {
 function rowsOf(paper: Paper): Row[] {
   const course = courseOf(paper);
   const courseId = course?._id ?? (typeof paper.course === 'string' ? paper.course : '');
-  return questionEntries(documentToShow(paper, () => {})).map((entry) => ({
+  const entries = questionEntries(documentToShow(paper, () => {}));
+  return entries.map((entry) => ({
     id: `${paper._id}#${entry.location}`,
     paperId: paper._id,
     location: entry.location,
@@ -109,6 +116,8 @@ function rowsOf(paper: Paper): Row[] {
     courseId,
     year: String(paper.year),
     examType: (paper.examType ?? '').toLowerCase(),
+    topics: entry.topics,
+    questionTopics: entry.depth === 0 ? wholeQuestionTopics(entries, entry.location) : [],
   }));
 }
 
@@ -261,6 +270,8 @@ export interface KeptFilter {
   courseId?: string;
   year?: string | number;
   examType?: string;
+  /** A course topic's id: only questions (or their items) naming it. */
+  topic?: string;
 }
 
 /** Offsets of the words of `text` that the matched index terms came from. */
@@ -348,6 +359,9 @@ function hitOf(current: State, result: Stored, terms: readonly string[]): Questi
   };
 }
 
+/** Whether a stored list of topic ids names the topic. */
+const names = (stored: unknown, topic: string) => Array.isArray(stored) && stored.includes(topic);
+
 const fitsSummary = (filter: KeptFilter) => (summary: PaperSummary) =>
   (!filter.courseId || courseOf(summary as Paper)?._id === filter.courseId || summary.course === filter.courseId) &&
   (!filter.year || String(summary.year) === String(filter.year)) &&
@@ -358,8 +372,13 @@ function listQuestions(current: State, filter: KeptFilter, limit: number, offset
   const papers = Object.entries(current.papers)
     .filter(([, paper]) => fitsSummary(filter)(paper.summary))
     .sort(([a, x], [b, y]) => Number(y.summary.year) - Number(x.summary.year) || (a < b ? -1 : a > b ? 1 : 0));
+  const asksTopic = (key: string) =>
+    !filter.topic || names(current.search.getStoredFields(key)?.questionTopics, filter.topic);
   const rows = papers.flatMap(([id, paper]) =>
-    paper.locations.filter((location) => location.split('.').length === 2).map((location) => `${id}#${location}`),
+    paper.locations
+      .filter((location) => location.split('.').length === 2)
+      .map((location) => `${id}#${location}`)
+      .filter(asksTopic),
   );
   const hits = rows
     .slice(offset, offset + limit)
@@ -459,7 +478,8 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
     filter: (result) =>
       (!filter.courseId || result.courseId === filter.courseId) &&
       (!filter.year || result.year === String(filter.year)) &&
-      (!filter.examType || result.examType === filter.examType.toLowerCase()),
+      (!filter.examType || result.examType === filter.examType.toLowerCase()) &&
+      (!filter.topic || names(result.topics, filter.topic)),
   });
 
   type Found = { result: Record<string, unknown>; all: boolean; score: number; terms: string[] };
@@ -492,6 +512,7 @@ export async function searchKept(input: string, filter: KeptFilter = {}, limit =
       if (best.has(key)) continue;
       const stored = current.search.getStoredFields(key);
       if (!stored || query.excluded.some((sequence) => holdsSequence(rowWords(stored.text), sequence))) continue;
+      if (filter.topic && !names(stored.questionTopics, filter.topic)) continue;
       consider(key, { result: stored, all: true, score: 0, terms: [] });
     }
   }

@@ -24,7 +24,7 @@ async function searchOnDevice(params: SearchParams): Promise<QuestionResults> {
   const offset = params.cursor?.startsWith(KEPT_CURSOR) ? Number(params.cursor.slice(KEPT_CURSOR.length)) || 0 : 0;
   const found = await searchKept(
     params.q,
-    { courseId: params.courseId, year: params.year, examType: params.examType },
+    { courseId: params.courseId, year: params.year, examType: params.examType, topic: params.topic },
     limit,
     offset,
   );

@@ -1,0 +1,104 @@
+// The reads of course topics, for students and the portal alike, and staff's changes to them.
+// A course's topics (`useCourseTopics`) answer offline from its kept papers; other features (the
+// practice sets, the search filter) read topics through it too. Every change reads again the
+// course's lists the change touches.
+import type {
+  CourseTopicsSummary,
+  ItemSuggestions,
+  TagChange,
+  TopicBody,
+  TopicItem,
+  TopicProposal,
+  TopicQuestions,
+} from '@velmora/protocol';
+import { useCallback, useMemo } from 'react';
+import { topicsAPI } from '../api/topicsAPI';
+import { keys } from './keys';
+import { useCacheChange } from './useCacheChange';
+import { type Read, type ReadOptions, useRead } from './useRead';
+
+/** A course's topics in staff order, each with how often the course's papers asked it. */
+export function useCourseTopics(courseId: string, options?: ReadOptions): Read<CourseTopicsSummary> {
+  const fetcher = useCallback(() => topicsAPI.getCourseTopics(courseId), [courseId]);
+  return useRead(keys.courseTopics(courseId), fetcher, 'course topics', { ...options, when: courseId !== '' && options?.when !== false });
+}
+
+/** Where the course's papers asked one topic, newest paper first. */
+export function useTopicQuestions(courseId: string, topicId: string, options?: ReadOptions): Read<TopicQuestions> {
+  const fetcher = useCallback(() => topicsAPI.getTopicQuestions(courseId, topicId), [courseId, topicId]);
+  return useRead(keys.topicQuestions(courseId, topicId), fetcher, 'the questions of a topic', {
+    ...options,
+    when: courseId !== '' && topicId !== '' && options?.when !== false,
+  });
+}
+
+/** The portal's list of the course's questions with their tags and suggestions. */
+export function useTopicItems(courseId: string, options?: ReadOptions): Read<TopicItem[]> {
+  const fetcher = useCallback(() => topicsAPI.items(courseId), [courseId]);
+  return useRead(keys.topicItems(courseId), fetcher, 'the questions to tag', {
+    ...options,
+    when: courseId !== '' && options?.when !== false,
+  });
+}
+
+export function useTopicProposals(courseId: string, options?: ReadOptions): Read<TopicProposal[]> {
+  const fetcher = useCallback(() => topicsAPI.proposals(courseId), [courseId]);
+  return useRead(keys.topicProposals(courseId), fetcher, 'proposed topics', {
+    ...options,
+    when: courseId !== '' && options?.when !== false,
+  });
+}
+
+/** Each item's ranked suggestions for a paper under review. */
+export function usePaperTopicSuggestions(paperId: string | null, options?: ReadOptions): Read<ItemSuggestions[]> {
+  const fetcher = useCallback(() => topicsAPI.paperSuggestions(paperId ?? ''), [paperId]);
+  return useRead(keys.paperTopicSuggestions(paperId ?? ''), fetcher, 'topic suggestions', {
+    ...options,
+    when: paperId !== null && options?.when !== false,
+  });
+}
+
+/** Staff's changes to a course's topics and tags; each reads again the lists it touches. */
+export function useTopicActions(courseId: string) {
+  const { reread, revalidate } = useCacheChange();
+  return useMemo(() => {
+    const again = async () => {
+      await Promise.all([
+        reread(keys.courseTopics(courseId), () => topicsAPI.getCourseTopics(courseId), 'course topics'),
+        reread(keys.topicItems(courseId), () => topicsAPI.items(courseId), 'the questions to tag'),
+      ]);
+    };
+    return {
+      async create(fields: TopicBody) {
+        const topic = await topicsAPI.create(courseId, fields);
+        await again();
+        return topic;
+      },
+      async update(topicId: string, fields: Partial<TopicBody>) {
+        const topic = await topicsAPI.update(courseId, topicId, fields);
+        await again();
+        return topic;
+      },
+      async remove(topicId: string) {
+        await topicsAPI.delete(courseId, topicId);
+        await again();
+      },
+      async reorder(ids: string[]) {
+        await topicsAPI.reorder(courseId, ids);
+        await again();
+      },
+      async merge(from: string[], into: string) {
+        const topic = await topicsAPI.merge(courseId, from, into);
+        await again();
+        return topic;
+      },
+      async tag(items: TagChange[]) {
+        const result = await topicsAPI.tag(courseId, items);
+        await again();
+        // papers' replies name their topics, and a paper under review suggests from the tags
+        revalidate(...items.map((item) => keys.paperTopicSuggestions(item.paperId)));
+        return result;
+      },
+    };
+  }, [courseId, reread, revalidate]);
+}
