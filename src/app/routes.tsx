@@ -17,6 +17,14 @@ export const screenRoutes: RouteObject[] = [
   },
   { path: '/departments', lazy: async () => ({ Component: (await import('./departments/page')).DepartmentScreen }) },
   { path: '/courses', lazy: async () => ({ Component: (await import('./courses/page')).CoursePapersScreen }) },
+  {
+    path: '/courses/topics',
+    lazy: async () => ({ Component: (await import('./courses/topics/page')).CourseTopicsScreen }),
+  },
+  {
+    path: '/courses/topic',
+    lazy: async () => ({ Component: (await import('./courses/topic/page')).CourseTopicScreen }),
+  },
   { path: '/paper', lazy: async () => ({ Component: (await import('./paper/page')).PaperReaderScreen }) },
   { path: '/practice', lazy: async () => ({ Component: (await import('./practice/page')).PracticeSetupScreen }) },
   {

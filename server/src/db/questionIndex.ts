@@ -9,7 +9,6 @@ import {
   queryUnits,
   questionEntries,
   questionMarkdown,
-  questionOfLocation,
   type SearchQueryForms,
   searchQueryForms,
   splitWords,

@@ -19,6 +19,10 @@ const papers = [
   { _id: 'p3', course, year: 2024, semester: 'Semester 1', examType: 'Normal', status: 'published' },
 ];
 
+const noTopics = http.get('*/api/courses/:id/topics', ({ params }) =>
+  HttpResponse.json({ success: true, data: { courseId: params.id, papers: 0, years: 0, questions: 0, topics: [] } }),
+);
+
 describe('CoursePapersScreen', () => {
   it.each([
     ['without an id, fetching no papers', '/courses', []],
@@ -48,8 +52,58 @@ describe('CoursePapersScreen', () => {
         return HttpResponse.json({ success: true, data: papers });
       }),
       http.post('*/api/papers/p3/download', () => HttpResponse.json({ success: true, data: { ...papers[2] } })),
+      http.get('*/api/courses/c1/topics', () =>
+        HttpResponse.json({
+          success: true,
+          data: {
+            courseId: 'c1',
+            papers: 3,
+            years: 2,
+            questions: 9,
+            topics: [
+              {
+                _id: 't1',
+                courseId: 'c1',
+                name: 'Hashing',
+                description: '',
+                position: 0,
+                questions: 1,
+                years: 1,
+                lastYear: 2023,
+                marksShare: 0.1,
+              },
+              {
+                _id: 't2',
+                courseId: 'c1',
+                name: 'Sorting',
+                description: '',
+                position: 1,
+                questions: 4,
+                years: 2,
+                lastYear: 2024,
+                marksShare: 0.4,
+              },
+              {
+                _id: 't3',
+                courseId: 'c1',
+                name: 'Graphs',
+                description: '',
+                position: 2,
+                questions: 0,
+                years: 0,
+                lastYear: null,
+                marksShare: 0,
+              },
+            ],
+          },
+        }),
+      ),
     );
     await renderRoute('/courses?id=c1');
+    // the course's topics, most asked first, are one tap away
+    const topics = await screen.findByRole('link', { name: /Topics/ });
+    expect(topics).toHaveAttribute('href', '/courses/topics?id=c1');
+    expect(topics).toHaveTextContent('Most asked: Sorting, Hashing');
     const groups = await screen.findAllByRole('region');
     expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual([
       '2024 Academic Year',
@@ -73,6 +127,7 @@ describe('CoursePapersScreen', () => {
   it('shows "Failed to download paper" when the download is refused', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     server.use(
+      noTopics,
       http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
       http.get('*/api/papers', () => HttpResponse.json({ success: true, data: [papers[0]] })),
       http.post('*/api/papers/p1/download', () =>

@@ -32,6 +32,7 @@ import {
   visiblePapers,
   type YearGroup,
 } from './coursePapers';
+import { CourseTopicsLink } from './CourseTopicsLink';
 import { FollowCourseButton } from './FollowCourseButton';
 
 function resolveCourse(
@@ -161,6 +162,7 @@ export function CoursePapersScreen() {
             <TabStrip tabs={EXAM_TYPE_TABS} active={tab} onSelect={(label) => setTab(label as ExamTypeTab)} />
           </div>
           <CoursePracticeLinks courseId={courseId} />
+          <CourseTopicsLink courseId={courseId} />
           <PullToRefresh onRefresh={refresh}>
             <div className="paper-groups">
               {groups.length === 0 ? (

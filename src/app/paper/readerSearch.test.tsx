@@ -90,6 +90,62 @@ describe('the reader opened from a search hit', () => {
   });
 });
 
+describe('topics in the reader', () => {
+  it('names each question’s topics and a part’s own, each opening the topic, and says why a same-topic question is listed', async () => {
+    const tagged: Paper = {
+      ...summary('p1', 2024, { course: TREES_COURSE }),
+      topics: [
+        { _id: 't-trees', name: 'Binary trees' },
+        { _id: 't-count', name: 'Counting' },
+      ],
+      structuredJson: {
+        sections: [
+          {
+            questions: [
+              {
+                questionLabel: '1',
+                text: 'A tree of height $h$.',
+                topics: ['t-trees'],
+                subQuestions: [
+                  { label: '(a)', text: 'Count its leaves.', topics: ['t-count'] },
+                  { label: '(b)', text: 'Draw it.', topics: ['t-trees'] },
+                  { label: '(c)', text: 'Name it.' },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    };
+    const older = summary('p0', 2021, { course: TREES_COURSE });
+    server.use(
+      http.get('*/api/papers/p1', () => HttpResponse.json({ success: true, data: tagged })),
+      http.get('*/api/papers/p1/asked-before', () =>
+        HttpResponse.json({
+          success: true,
+          data: [
+            {
+              location: '0.0',
+              hits: [{ ...hit(older, '0.2', 'Insert into an AVL tree.'), match: 'topic', sharedTopics: ['t-trees'] }],
+            },
+          ],
+        }),
+      ),
+    );
+    await renderRoute('/paper?id=p1');
+    const own = await screen.findByRole('list', { name: 'Topics of this question' });
+    expect(within(own).getByRole('link', { name: 'Binary trees' })).toHaveAttribute(
+      'href',
+      `/courses/topic?id=${TREES_COURSE._id}&topic=t-trees`,
+    );
+    // only (a) names a topic of its own: (b) repeats its question's, (c) inherits it
+    const parts = screen.getAllByRole('list', { name: 'Topics of this part' });
+    expect(parts.map((list) => list.textContent)).toEqual(['Counting']);
+    const block = await screen.findByRole('group', { name: 'Asked before' });
+    expect(within(block).getByRole('link')).toHaveTextContent('Same topic: Binary trees');
+  });
+});
+
 describe('matchingRanges', () => {
   it('finds the words of every form of the marked terms, outside formulas and buttons', () => {
     const root = document.createElement('div');

@@ -25,6 +25,30 @@ function serveSearch(pages: Record<string, object>) {
         },
       }),
     ),
+    http.get('*/api/courses/:id/topics', ({ params }) =>
+      HttpResponse.json({
+        success: true,
+        data: {
+          courseId: params.id,
+          papers: 2,
+          years: 2,
+          questions: 9,
+          topics: [
+            {
+              _id: 't-bst',
+              courseId: params.id,
+              name: 'Search trees',
+              description: '',
+              position: 0,
+              questions: 3,
+              years: 2,
+              lastYear: 2023,
+              marksShare: 0.2,
+            },
+          ],
+        },
+      }),
+    ),
     http.get('*/api/search', ({ request }) => {
       const params = new URL(request.url).searchParams;
       asked.push(params);
@@ -91,6 +115,13 @@ describe('SearchScreen', () => {
     expect(asked.at(-1)?.get('examType')).toBe('Resit');
     // and those of the chosen course
     await waitFor(() => expect(yearOptions()).toEqual(['All years', '2023']));
+    // the chosen course's topics filter too
+    await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Topic' }), 't-bst');
+    await waitFor(() => expect(asked.at(-1)?.get('topic')).toBe('t-bst'));
+    // and go with their course
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Course' }), '');
+    await waitFor(() => expect(asked.at(-1)?.get('topic')).toBeNull());
+    expect(screen.queryByRole('combobox', { name: 'Topic' })).not.toBeInTheDocument();
   });
 
   it('offers the mended query and searches it at a tap', async () => {

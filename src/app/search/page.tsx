@@ -1,6 +1,6 @@
-// Question search at "/search?q=…" (optionally &courseId=, &year=, &examType=): hits grouped by
-// paper, best first, as the student types; filters by course, year and exam type offering what the
-// questions hold; a course without words lists its questions, newest first; more loaded as the list
+// Question search at "/search?q=…" (optionally &courseId=, &year=, &examType=, &topic=): hits grouped
+// by paper, best first, as the student types; filters by course, year, exam type and the chosen
+// course's topic, offering what the questions hold; a course without words lists its questions, newest first; more loaded as the list
 // scrolls. Each hit opens the reader at its question. Offline it searches the papers kept on the device.
 import type { PaperSummary, QuestionHit } from '@velmora/protocol';
 import { FileText, Loader, Search, WifiOff } from 'lucide-react';
@@ -15,6 +15,7 @@ import { QuestionHitRow } from '../../components/search/QuestionHitRow';
 import { searchKey, useQuestionSearch } from '../../components/search/useQuestionSearch';
 import { useOffline } from '../../context/OfflineProvider';
 import { useSearchChoices } from '../../lib/data/search';
+import { useCourseTopics } from '../../lib/data/topics';
 import { hitPaperLine } from '../../lib/search/hitText';
 import { FilterChoice } from './FilterChoice';
 import './search.css';
@@ -57,6 +58,7 @@ function useSearchAddress() {
   const courseId = params.get('courseId') ?? '';
   const year = params.get('year') ?? '';
   const examType = params.get('examType') ?? '';
+  const topic = params.get('topic') ?? '';
   const settledText = useDebounced(text, 300);
 
   // The address follows the settled query, so going back and forth keeps it.
@@ -72,12 +74,14 @@ function useSearchAddress() {
     );
   }, [settledText, setParams]);
 
-  const setFilter = (name: 'courseId' | 'year' | 'examType', value: string) =>
+  const setFilter = (name: 'courseId' | 'year' | 'examType' | 'topic', value: string) =>
     setParams(
       (current) => {
         const next = new URLSearchParams(current);
         if (value) next.set(name, value);
         else next.delete(name);
+        // topics belong to one course
+        if (name === 'courseId') next.delete('topic');
         return next;
       },
       { replace: true },
@@ -89,10 +93,11 @@ function useSearchAddress() {
       courseId: courseId || undefined,
       year: year || undefined,
       examType: examType || undefined,
+      topic: (courseId && topic) || undefined,
     }),
-    [settledText, courseId, year, examType],
+    [settledText, courseId, year, examType, topic],
   );
-  return { text, setText, settledText, courseId, year, examType, setFilter, query };
+  return { text, setText, settledText, courseId, year, examType, topic, setFilter, query };
 }
 
 /** More is loaded as the list's end comes near. */
@@ -112,12 +117,14 @@ function useLoadMoreNear(sentinel: RefObject<HTMLDivElement | null>, hasMore: bo
 }
 
 function SearchFilters({ address, online }: { address: ReturnType<typeof useSearchAddress>; online: boolean }) {
-  const { courseId, year, examType, setFilter } = address;
+  const { courseId, year, examType, topic, setFilter } = address;
   const choices = useSearchChoices(courseId, online).data;
   // a choice in the address stays offered, even when the questions no longer hold it
   const courses = choices?.courses ?? [];
   const years = withChosen((choices?.years ?? []).map(String), year);
   const examTypes = withChosen(choices?.examTypes ?? [], examType);
+  // a course's topics, once a course is chosen (offline: those its kept papers name)
+  const topics = useCourseTopics(courseId).data?.topics ?? [];
   return (
     <fieldset className="search-filters">
       <legend className="visually-hidden">Filters</legend>
@@ -146,6 +153,19 @@ function SearchFilters({ address, online }: { address: ReturnType<typeof useSear
         onChange={(value) => setFilter('examType', value)}
         choices={[{ value: '', label: 'All types' }, ...examTypes.map((entry) => ({ value: entry, label: entry }))]}
       />
+      {courseId && (topics.length > 0 || topic) && (
+        <FilterChoice
+          label="Topic"
+          wide
+          value={topic}
+          onChange={(value) => setFilter('topic', value)}
+          choices={[
+            { value: '', label: 'All topics' },
+            ...(topic && !topics.some((entry) => entry._id === topic) ? [{ value: topic, label: 'This topic' }] : []),
+            ...topics.map((entry) => ({ value: entry._id, label: entry.name })),
+          ]}
+        />
+      )}
     </fieldset>
   );
 }

@@ -1,9 +1,9 @@
 // "Asked before" under a reader question, folded to one line ("Asked before: 2024 Q5 · 2023 Q3")
 // that unfolds at a tap: up to three questions of the course's other papers with the closest
-// words, each shown from its first word with its maths drawn, and opening that paper at that question. Read once per paper (every
+// words, then those on a topic it shares (saying which), each shown from its first word with its maths drawn, and opening that paper at that question. Read once per paper (every
 // question shares the keyed read) while the device is online; offline, or when the server cannot
 // answer, nothing is shown.
-import type { AskedBefore as AskedBeforeGroup, QuestionHit } from '@velmora/protocol';
+import type { AskedBefore as AskedBeforeGroup, QuestionHit, TopicRef } from '@velmora/protocol';
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { useDeferredValue, useId, useState } from 'react';
 import { Link } from 'react-router';
@@ -43,7 +43,16 @@ export function useAskedBeforeHits(
 export function AskedBefore({ paper, location, depth }: ItemFooterProps) {
   // the server groups its hits by question
   if (depth !== 0) return null;
-  return <AskedBeforeList paperId={paper._id} location={location} />;
+  return <AskedBeforeList paperId={paper._id} location={location} topics={paper.topics} />;
+}
+
+/** Why a same-topic question is listed: the topics the two share. */
+export function sameTopicNote(hit: QuestionHit, topics: readonly TopicRef[] | undefined): string | undefined {
+  if (hit.match !== 'topic') return undefined;
+  const names = (hit.sharedTopics ?? [])
+    .map((id) => topics?.find((topic) => topic._id === id)?.name)
+    .filter((name): name is string => Boolean(name));
+  return names.length > 0 ? `Same topic: ${names.join(', ')}` : 'Same topic';
 }
 
 /** "Asked before: 2024 Q5 · 2023 Q3": what the folded row says. */
@@ -51,7 +60,15 @@ export function askedBeforeLine(hits: readonly QuestionHit[]): string {
   return `Asked before: ${hits.map((hit) => `${hit.paper.year} ${hitPlace(hit)}`).join(' · ')}`;
 }
 
-function AskedBeforeList({ paperId, location }: { paperId: string; location: string }) {
+function AskedBeforeList({
+  paperId,
+  location,
+  topics,
+}: {
+  paperId: string;
+  location: string;
+  topics: TopicRef[] | undefined;
+}) {
   const listId = useId();
   const [open, setOpen] = useState(false);
   const { online } = usePaperView();
@@ -74,7 +91,7 @@ function AskedBeforeList({ paperId, location }: { paperId: string; location: str
         <ul id={listId} className="list-card asked-before__list">
           {hits.map((hit) => (
             <li key={`${hit.paper._id}#${hit.location}`}>
-              <AskedBeforeRow hit={hit} />
+              <AskedBeforeRow hit={hit} note={sameTopicNote(hit, topics)} />
             </li>
           ))}
         </ul>
@@ -84,7 +101,7 @@ function AskedBeforeList({ paperId, location }: { paperId: string; location: str
 }
 
 /** One question asked before: where, and its start as written, maths drawn. */
-function AskedBeforeRow({ hit }: { hit: QuestionHit }) {
+function AskedBeforeRow({ hit, note }: { hit: QuestionHit; note: string | undefined }) {
   const marks = hit.marks !== null && hit.marks !== '' ? ` · ${hit.marks} marks` : '';
   return (
     <Link className="list-row question-hit" to={readerAddress(hit)}>
@@ -98,6 +115,7 @@ function AskedBeforeRow({ hit }: { hit: QuestionHit }) {
         ) : (
           <span className="question-hit__snippet">{hit.snippet.text}</span>
         )}
+        {note && <span className="question-hit__note">{note}</span>}
       </span>
       <ChevronRight size={18} aria-hidden="true" />
     </Link>

@@ -11,6 +11,8 @@ import { usePaperView } from './usePaperView';
 
 // Practice's rows come after the paper is drawn, on a chunk of their own.
 const PracticeRows = lazy(async () => ({ default: (await import('../practice/PracticeRows')).PracticeRows }));
+// loaded with the first paper whose reply names topics: papers without any never load it
+const ItemTopics = lazy(async () => ({ default: (await import('./ItemTopics')).ItemTopics }));
 
 /** Drawn by each item under itself; the paper comes from the view, the marks from the item. */
 export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterProps, 'paper' | 'marks'>) {
@@ -25,6 +27,11 @@ export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterP
       <Suspense fallback={null}>
         <PracticeRows {...props} />
       </Suspense>
+      {!sitting && paper.topics && paper.topics.length > 0 && (
+        <Suspense fallback={null}>
+          <ItemTopics {...props} />
+        </Suspense>
+      )}
       {!sitting && <AskedBefore {...props} />}
     </div>
   );

@@ -24,9 +24,11 @@ interface QuestionHitRowProps {
   hit: QuestionHit;
   /** Name the paper too (lists of hits from many papers). */
   showPaper?: boolean;
+  /** Why the hit is listed, when the list says more than that it matched ("Same topic: Sorting"). */
+  note?: string;
 }
 
-export function QuestionHitRow({ hit, showPaper = false }: QuestionHitRowProps) {
+export function QuestionHitRow({ hit, showPaper = false, note }: QuestionHitRowProps) {
   const marks = hit.marks !== null && hit.marks !== '' ? `${hit.marks} marks` : '';
   return (
     <Link className="list-row question-hit" to={readerAddress(hit)}>
@@ -37,6 +39,7 @@ export function QuestionHitRow({ hit, showPaper = false }: QuestionHitRowProps) 
           {marks && <span className="question-hit__marks"> · {marks}</span>}
         </span>
         <SnippetText snippet={hit.snippet} />
+        {note && <span className="question-hit__note">{note}</span>}
       </span>
       <ChevronRight size={18} aria-hidden="true" />
     </Link>

@@ -1,0 +1,109 @@
+// A course's topics at "/courses/topics?id=<course id>", most asked first: for each, how many
+// questions asked it, in how many of the course's years, when last, and its share of the marks.
+// A topic opens the list of its questions across the years. Offline, counted over the course's
+// papers kept on the device.
+import { byMostAsked } from '@velmora/protocol';
+import { ChevronRight, CloudOff, Tags } from 'lucide-react';
+import { type ReactNode, useMemo } from 'react';
+import { Link, useSearchParams } from 'react-router';
+import { BottomNav } from '../../../components/BottomNav';
+import { PageHeader } from '../../../components/PageHeader';
+import { PullToRefresh } from '../../../components/PullToRefresh';
+import { CoursePapersSkeleton } from '../../../components/Shimmer';
+import { TopicFigures } from '../../../components/topics/TopicFigures';
+import { useCourses } from '../../../lib/data/catalogue';
+import { useCourseTopics } from '../../../lib/data/topics';
+import { replyStatus } from '../../../lib/failureText';
+import { topicAddress } from '../../../lib/topicAddress';
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+export function CourseTopicsScreen() {
+  const [params] = useSearchParams();
+  const courseId = params.get('id') ?? '';
+  const read = useCourseTopics(courseId);
+  const course = useCourses().data?.find((entry) => entry._id === courseId);
+  const summary = read.data;
+  const ranked = useMemo(() => [...(summary?.topics ?? [])].sort(byMostAsked), [summary]);
+  const status = replyStatus(read.error);
+
+  const header = (
+    <PageHeader
+      showBack
+      title={
+        <div className="course-title">
+          <span className="course-title__code">{course?.courseCode ?? ''}</span>
+          <h1 className="course-title__name">Topics</h1>
+        </div>
+      }
+    />
+  );
+
+  let body: ReactNode;
+  if (!courseId || status === 404) {
+    body = (
+      <div className="empty-state">
+        <Tags size={36} aria-hidden="true" />
+        <span>Course not found</span>
+      </div>
+    );
+  } else if (!read.settled) {
+    body = <CoursePapersSkeleton />;
+  } else if (!summary) {
+    const offline = status === undefined;
+    body = (
+      <div className="empty-state" role="status">
+        {offline ? <CloudOff size={36} aria-hidden="true" /> : <Tags size={36} aria-hidden="true" />}
+        <span>
+          {offline
+            ? 'No topics of this course are kept on this device. Connect to the internet to see them.'
+            : 'Failed to load topics'}
+        </span>
+        <button type="button" className="button button--primary" onClick={() => void read.refresh()}>
+          Try Again
+        </button>
+      </div>
+    );
+  } else if (ranked.length === 0) {
+    body = (
+      <div className="empty-state">
+        <Tags size={36} aria-hidden="true" />
+        <span>No topics for this course yet.</span>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={read.refresh}>
+        <p className="topic-note">
+          {summary.kept
+            ? `Counted over the ${plural(summary.papers, 'paper')} of this course kept on this device, most asked first.`
+            : `Counted over ${plural(summary.papers, 'paper')} from ${plural(summary.years, 'year')}, most asked first.`}
+        </p>
+        <ol className="list-card topic-list" aria-label="Topics, most asked first">
+          {ranked.map((topic, index) => (
+            <li key={topic._id}>
+              <Link className="list-row" to={topicAddress(courseId, topic._id)}>
+                <span className="topic-row__rank" aria-hidden="true">
+                  {index + 1}
+                </span>
+                <span className="list-row__text">
+                  <span className="topic-row__name">{topic.name}</span>
+                  <TopicFigures topic={topic} courseYears={summary.years} />
+                </span>
+                <ChevronRight size={18} aria-hidden="true" />
+              </Link>
+            </li>
+          ))}
+        </ol>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="screen">
+      {header}
+      {body}
+      <BottomNav />
+    </div>
+  );
+}
