@@ -100,7 +100,7 @@ export async function askedBeforeBench(): Promise<AskedBeforeBench> {
       const all = course.papers.flatMap((p) => p.questions);
       const byPlace = new Map<string, LabelledQuestion>();
       for (const paper of course.papers) {
-        paper.questions.forEach((q, i) => byPlace.set(`${paper.id} 0.${i}`, q));
+        for (const [i, q] of paper.questions.entries()) byPlace.set(`${paper.id} 0.${i}`, q);
       }
       const result: Precision = { queries: 0, atThree: 0, ofShown: 0, shown: 0 };
       for (const paper of course.papers) {
