@@ -142,6 +142,7 @@ describe('topics in the reader', () => {
     const parts = screen.getAllByRole('list', { name: 'Topics of this part' });
     expect(parts.map((list) => list.textContent)).toEqual(['Counting']);
     const block = await screen.findByRole('group', { name: 'Asked before' });
+    await userEvent.click(within(block).getByRole('button'));
     expect(within(block).getByRole('link')).toHaveTextContent('Same topic: Binary trees');
   });
 });

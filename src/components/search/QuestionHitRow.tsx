@@ -24,11 +24,9 @@ interface QuestionHitRowProps {
   hit: QuestionHit;
   /** Name the paper too (lists of hits from many papers). */
   showPaper?: boolean;
-  /** Why the hit is listed, when the list says more than that it matched ("Same topic: Sorting"). */
-  note?: string;
 }
 
-export function QuestionHitRow({ hit, showPaper = false, note }: QuestionHitRowProps) {
+export function QuestionHitRow({ hit, showPaper = false }: QuestionHitRowProps) {
   const marks = hit.marks !== null && hit.marks !== '' ? `${hit.marks} marks` : '';
   return (
     <Link className="list-row question-hit" to={readerAddress(hit)}>
@@ -39,7 +37,6 @@ export function QuestionHitRow({ hit, showPaper = false, note }: QuestionHitRowP
           {marks && <span className="question-hit__marks"> · {marks}</span>}
         </span>
         <SnippetText snippet={hit.snippet} />
-        {note && <span className="question-hit__note">{note}</span>}
       </span>
       <ChevronRight size={18} aria-hidden="true" />
     </Link>
