@@ -3,7 +3,7 @@
 // its new papers) and search its questions. Reads go through the keyed request cache.
 import type { Course, Paper } from '@velmora/protocol';
 import { BookX, CircleHelp, Ellipsis, Inbox, Search, Send } from 'lucide-react';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { IconButton } from '../../components/IconButton';
@@ -32,8 +32,10 @@ import {
   visiblePapers,
   type YearGroup,
 } from './coursePapers';
-import { CourseTopicsLink } from './CourseTopicsLink';
 import { FollowCourseButton } from './FollowCourseButton';
+
+// the way to the course's topics loads after the papers: it is drawn only once the course has topics
+const CourseTopicsLink = lazy(async () => ({ default: (await import('./CourseTopicsLink')).CourseTopicsLink }));
 
 function resolveCourse(
   courseId: string,
@@ -162,7 +164,9 @@ export function CoursePapersScreen() {
             <TabStrip tabs={EXAM_TYPE_TABS} active={tab} onSelect={(label) => setTab(label as ExamTypeTab)} />
           </div>
           <CoursePracticeLinks courseId={courseId} />
-          <CourseTopicsLink courseId={courseId} />
+          <Suspense fallback={null}>
+            <CourseTopicsLink courseId={courseId} />
+          </Suspense>
           <PullToRefresh onRefresh={refresh}>
             <div className="paper-groups">
               {groups.length === 0 ? (

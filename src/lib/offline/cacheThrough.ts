@@ -11,7 +11,6 @@ import type {
   UserAccount,
 } from '@velmora/protocol';
 import { networkStatus } from '../platform/networkStatus';
-import { keptCourseTopics, keptTopicQuestions } from './keptTopics';
 import { type OfflineRecord, offlineDB } from './offlineDB';
 
 /** The key of the one profile record. */
@@ -171,7 +170,8 @@ export function readCourseTopics(
   courseId: string,
   send: () => Promise<CourseTopicsSummary>,
 ): Promise<CourseTopicsSummary> {
-  return readThrough({ fromStore: () => keptCourseTopics(courseId), send });
+  // the kept papers' reading loads only when it is needed: it is no part of the first screens
+  return readThrough({ fromStore: async () => (await import('./keptTopics')).keptCourseTopics(courseId), send });
 }
 
 /** Where a topic was asked; offline, in the course's kept papers. */
@@ -180,7 +180,10 @@ export function readTopicQuestions(
   topicId: string,
   send: () => Promise<TopicQuestions>,
 ): Promise<TopicQuestions> {
-  return readThrough({ fromStore: () => keptTopicQuestions(courseId, topicId), send });
+  return readThrough({
+    fromStore: async () => (await import('./keptTopics')).keptTopicQuestions(courseId, topicId),
+    send,
+  });
 }
 
 export function readProfile(send: () => Promise<UserAccount>): Promise<UserAccount> {
