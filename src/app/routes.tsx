@@ -70,6 +70,10 @@ export const screenRoutes: RouteObject[] = [
         lazy: async () => ({ Component: (await import('./admin/departments/page')).DepartmentsAdminScreen }),
       },
       { path: 'courses', lazy: async () => ({ Component: (await import('./admin/courses/page')).CoursesAdminScreen }) },
+      {
+        path: 'courses/topics',
+        lazy: async () => ({ Component: (await import('./admin/courses/topics/page')).CourseTopicsAdminScreen }),
+      },
       { path: 'papers', lazy: async () => ({ Component: (await import('./admin/papers/page')).PapersAdminScreen }) },
       {
         path: 'requests',

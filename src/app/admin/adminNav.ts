@@ -50,9 +50,11 @@ export const ADMIN_NAV: AdminNavSection[] = [
   },
 ];
 
-/** The management item whose own screen is shown; the dashboard is never filled. */
+/** The management item whose screen (or one of its own, such as a course's topics) is shown; the dashboard is never filled. */
 export function filledNavItem(pathname: string): AdminNavItem | undefined {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   if (path === DASHBOARD_PATH) return undefined;
-  return ADMIN_NAV.flatMap((section) => section.items).find((item) => item.path === path);
+  return ADMIN_NAV.flatMap((section) => section.items).find(
+    (item) => item.path === path || (item.path !== DASHBOARD_PATH && path.startsWith(`${item.path}/`)),
+  );
 }

@@ -2,7 +2,8 @@
 // edit both lists are fetched again; a deletion removes the card once the server agreed
 // (useCourseActions).
 import type { Course, Department } from '@velmora/protocol';
-import { BookOpen } from 'lucide-react';
+import { BookOpen, Tags } from 'lucide-react';
+import { Link } from 'react-router';
 import { useCourseActions, useCourses, useDepartments } from '../../../lib/data/catalogue';
 import { filterBySearch } from '../../../lib/search/filterBySearch';
 import { CatalogueScreen } from '../CatalogueScreen';
@@ -93,6 +94,14 @@ export function CoursesAdminScreen() {
               {course.courseCode}
               {course.department ? ` • ${course.department.name}` : ''}
             </span>
+            <Link
+              className="portal-card__link"
+              to={`/admin/courses/topics?${new URLSearchParams({ id: course._id })}`}
+              aria-label={`Topics of ${course.courseCode}`}
+            >
+              <Tags size={14} aria-hidden="true" />
+              Topics
+            </Link>
           </span>
         </>
       )}

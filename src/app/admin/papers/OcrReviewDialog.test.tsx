@@ -2,6 +2,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Paper } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
+import { MemoryRouter } from 'react-router';
+import { SWRConfig } from 'swr';
 import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
@@ -17,11 +19,29 @@ const PAPER: Paper = {
   structuredJson: DOC,
 };
 
+/** The course's topics the review offers, and each question's suggestions. */
+function serveTopics(topics: object[] = [], suggestions: object[] = []) {
+  server.use(
+    http.get('*/api/courses/c1/topics', () =>
+      HttpResponse.json({ success: true, data: { courseId: 'c1', papers: 0, years: 0, questions: 0, topics } }),
+    ),
+    http.get('*/api/admin/papers/r1/topic-suggestions', () => HttpResponse.json({ success: true, data: suggestions })),
+  );
+}
+
 function openReview(paper: Paper = PAPER) {
   storeSignIn('authority');
+  serveTopics();
   const boxes = fakeDialogBoxes();
   const onComplete = vi.fn();
-  render(<OcrReviewDialog paper={paper} onClose={() => {}} onComplete={onComplete} />);
+  // in a router of its own (the topics link to the course's screen), with a request cache of its own
+  render(
+    <SWRConfig value={{ provider: () => new Map() }}>
+      <MemoryRouter>
+        <OcrReviewDialog paper={paper} onClose={() => {}} onComplete={onComplete} />
+      </MemoryRouter>
+    </SWRConfig>,
+  );
   return { user: userEvent.setup(), boxes, onComplete };
 }
 
@@ -65,6 +85,7 @@ describe('OcrReviewDialog', () => {
 
   it('refuses broken JSON without a request, and keeps the error while editing', async () => {
     const { user, onComplete } = openReview();
+    await screen.findByText('This course has no topics yet.');
     const seen = recordRequests();
     await user.type(area(), ',');
     await user.click(screen.getByRole('button', { name: 'Approve & Publish' }));
@@ -104,6 +125,8 @@ describe('OcrReviewDialog', () => {
 
   it('discards only after confirmation, and shows a failed discard', async () => {
     const { user, boxes, onComplete } = openReview();
+    // the course's topics, read once the review is drawn
+    await screen.findByText('This course has no topics yet.');
     const seen = recordRequests();
     boxes.confirm.mockReturnValueOnce(false);
     await user.click(screen.getByRole('button', { name: 'Discard' }));
@@ -118,5 +141,17 @@ describe('OcrReviewDialog', () => {
     server.use(http.put('*/api/admin/papers/r1/reject', () => HttpResponse.json({ success: true, data: null })));
     await user.click(screen.getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(onComplete).toHaveBeenCalledOnce());
+  });
+
+  it('writes a confirmed suggestion into the document under review, published with it', async () => {
+    const topic = { _id: 't-mech', courseId: 'c1', name: 'Mechanics', description: '', position: 0 };
+    const { user } = openReview();
+    // answered in place of the empty list openReview serves
+    serveTopics([topic], [{ location: '0.0', suggestions: [{ topicId: 't-mech', score: 0.4 }] }]);
+    await user.click(await screen.findByRole('button', { name: 'Confirm Mechanics for Question 1' }));
+    const written = JSON.parse((area() as HTMLTextAreaElement).value);
+    expect(written.sections[0].questions[0].topics).toEqual(['t-mech']);
+    expect(written.extra).toBe(1);
+    expect(screen.getByRole('list', { name: 'Topics of Question 1' })).toHaveTextContent('Mechanics');
   });
 });

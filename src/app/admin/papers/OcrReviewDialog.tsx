@@ -1,15 +1,19 @@
 // A recognised paper awaiting review: its document as editable JSON, published as edited or
 // discarded. The error box keeps its text until a later error replaces it. What the recogniser
-// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON. A
-// paper whose scans could not be read shows why, and can only be discarded.
+// was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON,
+// and each question's topics, with suggestions, below it. A paper whose scans could not be read
+// shows why, and can only be discarded.
 import type { Paper } from '@velmora/protocol';
 import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { failureText } from '../../../lib/failureText';
 import { confirmBox } from '../../../lib/platform/dialogs';
 import { PapersDialog } from './PapersDialog';
 import { courseOf } from './papersMatrix';
+
+// loaded with the review, not with the papers matrix
+const ReviewTopics = lazy(async () => ({ default: (await import('./ReviewTopics')).ReviewTopics }));
 
 function reviewSubtitle(paper: Paper): string {
   return `${paper.title ?? ''} (${courseOf(paper)?.courseCode ?? ''}) — ${paper.year ?? ''}`;
@@ -117,6 +121,14 @@ export function OcrReviewDialog({
             value={text}
             onChange={(event) => setText(event.target.value)}
           />
+          <Suspense fallback={null}>
+            <ReviewTopics
+              paperId={paper._id}
+              courseId={typeof paper.course === 'string' ? paper.course : (courseOf(paper)?._id ?? '')}
+              text={text}
+              onText={setText}
+            />
+          </Suspense>
         </>
       )}
       <div className="papers-dialog__actions">
