@@ -1,20 +1,10 @@
-// The reads of course topics, for students and the portal alike, and staff's changes to them.
-// A course's topics (`useCourseTopics`) answer offline from its kept papers; other features (the
-// practice sets, the search filter) read topics through it too. Every change reads again the
-// course's lists the change touches.
-import type {
-  CourseTopicsSummary,
-  ItemSuggestions,
-  TagChange,
-  TopicBody,
-  TopicItem,
-  TopicProposal,
-  TopicQuestions,
-} from '@velmora/protocol';
-import { useCallback, useMemo } from 'react';
+// The reads of course topics, for students and the portal alike (staff's changes are in
+// topicActions.ts). A course's topics (`useCourseTopics`) answer offline from its kept papers;
+// other features (the practice sets, the search filter) read topics through it too.
+import type { CourseTopicsSummary, ItemSuggestions, TopicItem, TopicProposal, TopicQuestions } from '@velmora/protocol';
+import { useCallback } from 'react';
 import { topicsAPI } from '../api/topicsAPI';
 import { keys } from './keys';
-import { useCacheChange } from './useCacheChange';
 import { type Read, type ReadOptions, useRead } from './useRead';
 
 /** A course's topics in staff order, each with how often the course's papers asked it. */
@@ -56,49 +46,4 @@ export function usePaperTopicSuggestions(paperId: string | null, options?: ReadO
     ...options,
     when: paperId !== null && options?.when !== false,
   });
-}
-
-/** Staff's changes to a course's topics and tags; each reads again the lists it touches. */
-export function useTopicActions(courseId: string) {
-  const { reread, revalidate } = useCacheChange();
-  return useMemo(() => {
-    const again = async () => {
-      await Promise.all([
-        reread(keys.courseTopics(courseId), () => topicsAPI.getCourseTopics(courseId), 'course topics'),
-        reread(keys.topicItems(courseId), () => topicsAPI.items(courseId), 'the questions to tag'),
-      ]);
-    };
-    return {
-      async create(fields: TopicBody) {
-        const topic = await topicsAPI.create(courseId, fields);
-        await again();
-        return topic;
-      },
-      async update(topicId: string, fields: Partial<TopicBody>) {
-        const topic = await topicsAPI.update(courseId, topicId, fields);
-        await again();
-        return topic;
-      },
-      async remove(topicId: string) {
-        await topicsAPI.delete(courseId, topicId);
-        await again();
-      },
-      async reorder(ids: string[]) {
-        await topicsAPI.reorder(courseId, ids);
-        await again();
-      },
-      async merge(from: string[], into: string) {
-        const topic = await topicsAPI.merge(courseId, from, into);
-        await again();
-        return topic;
-      },
-      async tag(items: TagChange[]) {
-        const result = await topicsAPI.tag(courseId, items);
-        await again();
-        // papers' replies name their topics, and a paper under review suggests from the tags
-        revalidate(...items.map((item) => keys.paperTopicSuggestions(item.paperId)));
-        return result;
-      },
-    };
-  }, [courseId, reread, revalidate]);
 }
