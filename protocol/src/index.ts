@@ -9,5 +9,7 @@ export * from './questionIndex';
 export * from './records';
 export * from './search';
 export * from './studentEmail';
+export * from './topicFigures';
 export * from './topics';
+export * from './topicTags';
 export * from './uploadRules';

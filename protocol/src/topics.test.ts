@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PaperContent } from './content';
 import { questionEntries } from './questionIndex';
-import { type CourseTopic, markValue, topicIdsOf, topicPlaces, topicSummaries } from './topics';
+import { markValue, topicPlaces, topicSummaries } from './topicFigures';
+import { type CourseTopic, topicIdsOf } from './topics';
 
 const topic = (id: string, position: number): CourseTopic => ({
   _id: id,

@@ -5,6 +5,8 @@
 // their question index, in the same transaction as the list.
 import {
   COURSE_TOPICS_MAX,
+  type Course,
+  type CourseRef,
   type CourseTopic,
   type CourseTopicsSummary,
   documentToShow,
@@ -223,10 +225,20 @@ export async function courseSummary(
   viewer: papers.Viewer,
   courseId: string,
 ): Promise<CourseTopicsSummary> {
-  const topics = await listTopics(ctx, courseId);
-  const rows = await db.courseIndexRows(ctx.db, viewer, courseId);
-  return { courseId, ...topicSummaries(topics, [...papersOfRows(rows).values()]) };
+  const course = await findCourse(ctx.db, courseId);
+  if (!course) throw notFound('Course');
+  const [topics, rows] = await Promise.all([
+    db.listTopics(ctx.db, courseId),
+    db.courseIndexRows(ctx.db, viewer, courseId),
+  ]);
+  return { courseId, course: courseRef(course), ...topicSummaries(topics, [...papersOfRows(rows).values()]) };
 }
+
+const courseRef = (course: Course): CourseRef => ({
+  _id: course._id,
+  courseCode: course.courseCode,
+  courseName: course.courseName,
+});
 
 const SNIPPET = 240;
 const cut = (text: string) => (text.length <= SNIPPET ? text : `${text.slice(0, text.lastIndexOf(' ', SNIPPET))} …`);
@@ -238,7 +250,8 @@ export async function topicQuestions(
   courseId: string,
   topicId: string,
 ): Promise<TopicQuestions> {
-  if (!(await findCourse(ctx.db, courseId))) throw notFound('Course');
+  const course = await findCourse(ctx.db, courseId);
+  if (!course) throw notFound('Course');
   const topic = await topicOf(ctx.db, courseId, topicId);
   const byPaper = papersOfRows(await db.courseIndexRows(ctx.db, viewer, courseId));
   const places = [...byPaper].flatMap(([paperId, paper]) =>
@@ -257,7 +270,7 @@ export async function topicQuestions(
     if (!paper) continue;
     hits.push(hitAt(row, paper, { text: cut(row.body), ranges: [] }));
   }
-  return { topic, hits };
+  return { topic, course: courseRef(course), hits };
 }
 
 // What staff see: the course's items with their tags and suggestions.

@@ -2,6 +2,7 @@
 // paper's reply named the topics its document names (`Paper.topics`), and its document says which
 // items name them. Figures are counted over the kept papers only; nothing here is stored.
 import {
+  type CourseRef,
   type CourseTopic,
   type CourseTopicsSummary,
   documentToShow,
@@ -20,6 +21,7 @@ const courseIdOf = (paper: Paper) =>
   typeof paper.course === 'object' && paper.course ? paper.course._id : paper.course;
 
 interface KeptCourse {
+  course?: CourseRef;
   topics: CourseTopic[];
   papers: Array<{ summary: PaperSummary; year: number; entries: QuestionEntry[] }>;
 }
@@ -34,7 +36,11 @@ async function keptCourse(courseId: string): Promise<KeptCourse> {
       }
     }
   }
+  const record = kept.map((paper) => paper.course).find((course) => typeof course === 'object' && course !== null);
   return {
+    ...(typeof record === 'object'
+      ? { course: { _id: record._id, courseCode: record.courseCode, courseName: record.courseName } }
+      : {}),
     topics: [...topics.values()],
     papers: kept
       .map((paper) => {
@@ -53,7 +59,7 @@ async function keptCourse(courseId: string): Promise<KeptCourse> {
 export async function keptCourseTopics(courseId: string): Promise<CourseTopicsSummary | undefined> {
   const course = await keptCourse(courseId);
   if (course.topics.length === 0) return undefined;
-  return { courseId, ...topicSummaries(course.topics, course.papers), kept: true };
+  return { courseId, course: course.course, ...topicSummaries(course.topics, course.papers), kept: true };
 }
 
 const SNIPPET = 240;
@@ -80,5 +86,5 @@ export async function keptTopicQuestions(courseId: string, topicId: string): Pro
       });
     }
   }
-  return { topic, hits, kept: true };
+  return { topic, course: course.course, hits, kept: true };
 }

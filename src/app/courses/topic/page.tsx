@@ -11,7 +11,6 @@ import { PullToRefresh } from '../../../components/PullToRefresh';
 import { CoursePapersSkeleton } from '../../../components/Shimmer';
 import { QuestionHitRow } from '../../../components/search/QuestionHitRow';
 import { TopicFigures } from '../../../components/topics/TopicFigures';
-import { useCourses } from '../../../lib/data/catalogue';
 import { useCourseTopics, useTopicQuestions } from '../../../lib/data/topics';
 import { replyStatus } from '../../../lib/failureText';
 
@@ -31,7 +30,7 @@ export function CourseTopicScreen() {
   const topicId = params.get('topic') ?? '';
   const read = useTopicQuestions(courseId, topicId);
   const summary = useCourseTopics(courseId).data;
-  const course = useCourses().data?.find((entry) => entry._id === courseId);
+  const course = read.data?.course ?? summary?.course;
   const figures = summary?.topics.find((topic) => topic._id === topicId);
   const topic = read.data?.topic ?? figures;
   const years = useMemo(() => byYear(read.data?.hits ?? []), [read.data]);

@@ -33,6 +33,7 @@ const topic = (
 });
 const summary: CourseTopicsSummary = {
   courseId: 'c1',
+  course,
   papers: 6,
   years: 5,
   questions: 40,

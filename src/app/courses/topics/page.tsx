@@ -11,7 +11,6 @@ import { PageHeader } from '../../../components/PageHeader';
 import { PullToRefresh } from '../../../components/PullToRefresh';
 import { CoursePapersSkeleton } from '../../../components/Shimmer';
 import { TopicFigures } from '../../../components/topics/TopicFigures';
-import { useCourses } from '../../../lib/data/catalogue';
 import { useCourseTopics } from '../../../lib/data/topics';
 import { replyStatus } from '../../../lib/failureText';
 import { topicAddress } from '../../../lib/topicAddress';
@@ -22,8 +21,8 @@ export function CourseTopicsScreen() {
   const [params] = useSearchParams();
   const courseId = params.get('id') ?? '';
   const read = useCourseTopics(courseId);
-  const course = useCourses().data?.find((entry) => entry._id === courseId);
   const summary = read.data;
+  const course = summary?.course;
   const ranked = useMemo(() => [...(summary?.topics ?? [])].sort(byMostAsked), [summary]);
   const status = replyStatus(read.error);
 

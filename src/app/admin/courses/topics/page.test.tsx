@@ -45,7 +45,14 @@ function serveCourse(topics: ReturnType<typeof topic>[], items: TopicItem[], pro
   const created: object[] = [];
   let list = [...topics];
   let current = [...items];
-  const summary = (): CourseTopicsSummary => ({ courseId: 'c1', papers: 1, years: 1, questions: 2, topics: list });
+  const summary = (): CourseTopicsSummary => ({
+    courseId: 'c1',
+    course,
+    papers: 1,
+    years: 1,
+    questions: 2,
+    topics: list,
+  });
   server.use(
     http.get('*/api/courses', () => HttpResponse.json({ success: true, data: [course] })),
     http.get('*/api/courses/c1/topics', () => HttpResponse.json({ success: true, data: summary() })),

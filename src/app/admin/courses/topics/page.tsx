@@ -6,7 +6,6 @@ import type { CourseTopic } from '@velmora/protocol';
 import { Plus } from 'lucide-react';
 import { useMemo } from 'react';
 import { useSearchParams } from 'react-router';
-import { useCourses } from '../../../../lib/data/catalogue';
 import { useTopicActions } from '../../../../lib/data/topicActions';
 import { useCourseTopics, useTopicItems, useTopicProposals } from '../../../../lib/data/topics';
 import { failureText, PORTAL_WORDING } from '../../../../lib/failureText';
@@ -23,8 +22,8 @@ import './courseTopicsAdmin.css';
 export function CourseTopicsAdminScreen() {
   const [params] = useSearchParams();
   const courseId = params.get('id') ?? '';
-  const course = useCourses().data?.find((entry) => entry._id === courseId);
   const topicsRead = useCourseTopics(courseId);
+  const course = topicsRead.data?.course;
   const topics = topicsRead.data?.topics ?? [];
   const itemsRead = useTopicItems(courseId);
   const items = itemsRead.data;
