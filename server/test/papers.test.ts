@@ -487,4 +487,25 @@ describe('the demo catalogue', () => {
     }>;
     expect(new Set(requests.map((r) => r.status))).toEqual(new Set(['pending', 'fulfilled', 'rejected']));
   });
+
+  it('gives some courses topics their papers ask year after year, and leaves others without', async () => {
+    const guest = (await t.app.inject({ url: '/api/papers' })).json().data as Array<{
+      _id: string;
+      course: { _id: string; courseCode: string };
+    }>;
+    const courseOf = (code: string) => guest.find((p) => p.course.courseCode === code)?.course._id;
+    const topics = (await t.app.inject({ url: `/api/courses/${courseOf('CSC 201')}/topics` })).json().data as {
+      years: number;
+      topics: Array<{ name: string; questions: number; years: number }>;
+    };
+    const figures = Object.fromEntries(topics.topics.map((x) => [x.name, [x.questions, x.years]]));
+    expect(figures).toMatchObject({ Sorting: [topics.years, topics.years], Graphs: [0, 0] });
+    expect(figures['Complexity analysis']?.[0]).toBeGreaterThan(0);
+    const paper = (
+      await t.app.inject({ url: `/api/papers/${guest.find((p) => p.course.courseCode === 'CSC 201')?._id}` })
+    ).json().data as { topics: Array<{ name: string }> };
+    expect(paper.topics.map((x) => x.name)).toContain('Hashing');
+    const none = (await t.app.inject({ url: `/api/courses/${courseOf('CSC 305')}/topics` })).json().data;
+    expect(none.topics).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import { FigureSink, question, section, steps, structured, sub } from './build';
 import { figurePng } from './figures';
 import { SECTIONS_BY_COURSE } from './papers';
 import { printable, renderPaperPdf } from './pdf';
+import { DEMO_TOPICS, type DemoTopic, tagDemoDocument } from './topics';
 
 const DEMO_INSTITUTION = 'Velmora Demo University';
 /** The key by which demo records name the demo student account. */
@@ -63,6 +64,8 @@ export interface DemoRequest {
 export interface DemoCatalogue {
   departments: DemoDepartment[];
   courses: DemoCourse[];
+  /** Course topics; the papers' documents name them by key, which the seed turns into ids. */
+  topics: DemoTopic[];
   papers: DemoPaper[];
   figures: DemoFigure[];
   requests: DemoRequest[];
@@ -288,6 +291,7 @@ export function buildDemoCatalogue(): DemoCatalogue {
       diagrams: sink.diagrams((i) => `/files/figures/${names[i]}`),
     };
     content.totalMarks = sumMarks(content);
+    tagDemoDocument(course.key, content);
     const pngs = new Map(sink.requests.map((r) => [r.diagramId, figurePng(r.kind)] as const));
     const header = {
       institution: DEMO_INSTITUTION,
@@ -330,6 +334,7 @@ export function buildDemoCatalogue(): DemoCatalogue {
   return {
     departments: DEPARTMENTS.map((d) => ({ ...d })),
     courses: COURSES.map((c) => ({ ...c })),
+    topics: DEMO_TOPICS.map((t) => ({ ...t, asked: [...t.asked] })),
     papers,
     figures,
     requests,

@@ -1,10 +1,13 @@
 // Demo mode: a first start on an empty database gets an authority, a student and the demo
-// catalogue — departments, courses, papers with their PDFs and figures, and requests in each
-// status — so every screen has something to show. Never runs once any account exists.
+// catalogue — departments, courses with their topics, papers with their PDFs, figures and tags,
+// and requests in each status — so every screen has something to show. Never runs once any account exists.
+
+import { mapItemTopics } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { insertCourse, insertDepartment } from '../db/catalogue';
 import { insertPaper } from '../db/papers';
 import { insertRequest, setRequestStatus } from '../db/requests';
+import { insertTopic } from '../db/topics';
 import { countUsers } from '../db/users';
 import { buildDemoCatalogue, DEMO_STUDENT_KEY } from '../demo/catalogue';
 import { createAccount } from '../services/accounts';
@@ -57,6 +60,19 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
       await insertCourse(tx, id, { courseName: c.courseName, courseCode: c.courseCode, departmentId }, at);
       courseIds.set(c.key, id);
     }
+    const topicIds = new Map<string, string>();
+    for (const t of catalogue.topics) {
+      const topic = await insertTopic(tx, {
+        id: ctx.newId(),
+        courseId: courseIds.get(t.courseKey) as string,
+        name: t.name,
+        description: t.description,
+        now: new Date(now - 48 * HOUR_MS),
+      });
+      topicIds.set(t.key, topic._id);
+    }
+    const withTopicIds = (doc: unknown) =>
+      mapItemTopics(doc, (keys) => keys.map((key) => topicIds.get(key)).filter((id): id is string => !!id)).doc;
     // Older exams were added earlier, so the portal's latest papers are the latest exams.
     const byAge = [...catalogue.papers].sort((a, b) => a.year - b.year || a.key.localeCompare(b.key));
     for (const [i, p] of byAge.entries()) {
@@ -74,7 +90,7 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
         fileKey: file.key,
         fileSize: file.size,
         downloadCount: p.status === 'published' ? (i * 37 + 11) % 140 : 0,
-        structuredJson: JSON.stringify(file.document),
+        structuredJson: JSON.stringify(withTopicIds(file.document)),
         rawText: p.rawText,
         now: new Date(now - (byAge.length - i) * 3 * HOUR_MS),
       });
