@@ -182,6 +182,21 @@ describe.each(TEST_DATABASES)('course topics on %s', (kind) => {
       into: keep._id,
     });
     expect(merged).toMatchObject({ _id: keep._id, position: 0 });
+    // each change is in the staff audit trail
+    const trail = await t.ctx.db.query<{ action: string; summary: string }>(
+      `select action, summary from audit_log where subject_id in ($1, $2, $3, $4) and action like any ('{topic.%,paper.%}')
+       order by at, id`,
+      [keep._id, fold._id, drop._id, courseId],
+    );
+    expect(trail.map((entry) => entry.action)).toEqual([
+      'topic.create',
+      'topic.create',
+      'topic.create',
+      'paper.tag',
+      'topic.delete',
+      'topic.merge',
+    ]);
+    expect(trail.at(-1)?.summary).toBe('Merged "Fold" into the topic "Keep"');
     const items = await made<TopicItem[]>('GET', `/admin/courses/${courseId}/topic-items`);
     expect(items.map((item) => [item.location, item.ownTopics])).toEqual([
       ['0.0', [keep._id]],

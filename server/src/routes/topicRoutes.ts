@@ -1,6 +1,7 @@
 // Course topics. Anyone may read a course's topics with their figures and a topic's questions
 // (under the usual visibility rule); staff keep the list, tag the papers' items, and read the
-// portal's lists with suggestions and proposals, pending papers included.
+// portal's lists with suggestions and proposals, pending papers included. Every change staff make
+// goes into the audit trail.
 import {
   ITEM_TOPICS_MAX,
   isLocationKey,
@@ -18,6 +19,7 @@ import { badRequest, notFound } from '../errors';
 import { authority, optionalCaller } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { idField, parseId, parseInput } from '../http/validate';
+import { recordStaffAction, staffOf } from '../services/auditTrail';
 import * as topics from '../services/topics';
 
 const nameField = z
@@ -70,46 +72,102 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/admin/courses/:id/topics', { config: { input: { body: topicBody } } }, async (request, reply) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const body = parseInput(topicBody, request.body);
+    const made = await topics.createTopic(ctx, courseId, { name: body.name, description: body.description ?? '' });
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'topic.create',
+      kind: 'topic',
+      id: made._id,
+      summary: `Created the topic "${made.name}"`,
+      after: made,
+    });
     reply.code(201);
-    return ok(await topics.createTopic(ctx, courseId, { name: body.name, description: body.description ?? '' }));
+    return ok(made);
   });
 
   app.put('/admin/courses/:id/topics/order', { config: { input: { body: orderBody } } }, async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
-    return ok(await topics.reorderTopics(ctx, courseId, parseInput(orderBody, request.body).ids));
+    const ordered = await topics.reorderTopics(ctx, courseId, parseInput(orderBody, request.body).ids);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'topic.reorder',
+      kind: 'course',
+      id: courseId,
+      summary: `Put the course's topics in the order ${ordered.map((t) => `"${t.name}"`).join(', ')}`,
+      after: ordered.map((t) => t._id),
+    });
+    return ok(ordered);
   });
 
   app.post('/admin/courses/:id/topics/merge', { config: { input: { body: mergeBody } } }, async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const body = parseInput(mergeBody, request.body);
-    return ok(await topics.mergeTopics(ctx, courseId, [...new Set(body.from)], body.into));
+    const before = await topics.listTopics(ctx, courseId);
+    const kept = await topics.mergeTopics(ctx, courseId, [...new Set(body.from)], body.into);
+    const folded = before.filter((t) => body.from.includes(t._id));
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'topic.merge',
+      kind: 'topic',
+      id: kept._id,
+      summary: `Merged ${folded.map((t) => `"${t.name}"`).join(', ')} into the topic "${kept.name}"`,
+      before: folded,
+      after: kept,
+    });
+    return ok(kept);
   });
 
   app.put('/admin/courses/:id/topics/:topicId', { config: { input: { body: topicPatch } } }, async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const id = topicOf(request.params);
     const body = parseInput(topicPatch, request.body);
     if (body.name === undefined && body.description === undefined)
       throw badRequest('Give a name or a description to change.');
-    return ok(await topics.updateTopic(ctx, courseId, id, body));
+    const before = (await topics.listTopics(ctx, courseId)).find((t) => t._id === id);
+    const after = await topics.updateTopic(ctx, courseId, id, body);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'topic.update',
+      kind: 'topic',
+      id,
+      summary: `Changed the topic "${before?.name ?? id}"${before && before.name !== after.name ? ` to "${after.name}"` : ''}`,
+      before,
+      after,
+    });
+    return ok(after);
   });
 
   app.delete('/admin/courses/:id/topics/:topicId', async (request) => {
-    await authority(ctx, request);
-    await topics.deleteTopic(ctx, courseOf(request.params), topicOf(request.params));
+    const caller = await authority(ctx, request);
+    const courseId = courseOf(request.params);
+    const id = topicOf(request.params);
+    const before = (await topics.listTopics(ctx, courseId)).find((t) => t._id === id);
+    await topics.deleteTopic(ctx, courseId, id);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'topic.delete',
+      kind: 'topic',
+      id,
+      summary: `Deleted the topic "${before?.name ?? id}"`,
+      before,
+    });
     return done('Topic deleted.');
   });
 
   app.put('/admin/courses/:id/tags', { config: { input: { body: tagBody } } }, async (request) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
-    return ok(await topics.tagItems(ctx, courseId, parseInput(tagBody, request.body).items));
+    const items = parseInput(tagBody, request.body).items;
+    const result = await topics.tagItems(ctx, courseId, items);
+    await recordStaffAction(ctx, staffOf(caller, request), {
+      action: 'paper.tag',
+      kind: 'course',
+      id: courseId,
+      summary: `Set the topics of ${items.length} ${items.length === 1 ? 'item' : 'items'} of ${result.papers} ${result.papers === 1 ? 'paper' : 'papers'}`,
+      after: items,
+    });
+    return ok(result);
   });
 
   app.get('/admin/courses/:id/topic-items', async (request) => {
