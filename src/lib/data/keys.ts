@@ -56,6 +56,8 @@ export const keys = {
   topicItems: (courseId: string) => ['topics:items', courseId],
   topicProposals: (courseId: string) => ['topics:proposals', courseId],
   paperTopicSuggestions: (paperId: string) => ['topics:suggestions', paperId],
+  /** Suggestions for words not stored yet (an item being edited). */
+  textTopicSuggestions: (courseId: string, text: string) => ['topics:text', courseId, text],
 } satisfies Record<string, (...args: never[]) => readonly string[]>;
 
 export type ReadKey = readonly string[];

@@ -1,7 +1,15 @@
 // The reads of course topics, for students and the portal alike (staff's changes are in
 // topicActions.ts). A course's topics (`useCourseTopics`) answer offline from its kept papers;
 // other features (the practice sets, the search filter) read topics through it too.
-import type { CourseTopicsSummary, ItemSuggestions, TopicItem, TopicProposal, TopicQuestions } from '@velmora/protocol';
+import type {
+  CourseTopicsSummary,
+  ItemSuggestions,
+  TopicItem,
+  TopicProposal,
+  TopicQuestions,
+  TopicSuggestion,
+} from '@velmora/protocol';
+import { SUGGEST_TEXT_MAX } from '@velmora/protocol';
 import { useCallback } from 'react';
 import { topicsAPI } from '../api/topicsAPI';
 import { keys } from './keys';
@@ -45,5 +53,17 @@ export function usePaperTopicSuggestions(paperId: string | null, options?: ReadO
   return useRead(keys.paperTopicSuggestions(paperId ?? ''), fetcher, 'topic suggestions', {
     ...options,
     when: paperId !== null && options?.when !== false,
+  });
+}
+
+/** The course's suggestions for words not stored yet (an item being edited); none for no words. */
+export function useTextTopicSuggestions(courseId: string, text: string, options?: ReadOptions): Read<TopicSuggestion[]> {
+  const fetcher = useCallback(
+    async () => (await topicsAPI.suggestForTexts(courseId, [text.slice(0, SUGGEST_TEXT_MAX)]))[0] ?? [],
+    [courseId, text],
+  );
+  return useRead(keys.textTopicSuggestions(courseId, text), fetcher, 'topic suggestions', {
+    ...options,
+    when: courseId !== '' && text.trim() !== '' && options?.when !== false,
   });
 }

@@ -1,10 +1,10 @@
 // The selected item edited in place: its label, marks, text (Markdown with maths, drawn beside it
 // as the reader draws it), options, worked answer with its steps, figures, and the words the
-// recogniser was unsure of. Every field says which item it belongs to (`data-item`, `data-field`),
+// recogniser was unsure of, and its topics with the course's suggestions. Every field says which item it belongs to (`data-item`, `data-field`),
 // so the screen can put the caret back after an edit that redraws the outline.
 import type { Diagram, UncertainWord } from '@velmora/protocol';
 import { ArrowDown, ArrowUp, ImagePlus, Trash2 } from 'lucide-react';
-import { type KeyboardEvent, useId } from 'react';
+import { type KeyboardEvent, lazy, Suspense, useId } from 'react';
 import { Field } from '../../../components/Field';
 import { IconButton } from '../../../components/IconButton';
 import { Markdown } from '../../../components/Markdown';
@@ -33,6 +33,8 @@ export interface FieldChange {
 }
 
 interface Props {
+  /** The paper's course, whose topics the item may name. */
+  courseId: string;
   doc: Doc;
   item: OutlineItem;
   items: OutlineItem[];
@@ -43,6 +45,9 @@ interface Props {
   onShowWord: (word: UncertainWord) => void;
   checks: string[];
 }
+
+// the topics and their suggestions load once an item is open, apart from the editor's own code
+const ItemTopicsField = lazy(async () => ({ default: (await import('./ItemTopicsField')).ItemTopicsField }));
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -355,7 +360,17 @@ function Figures({
   );
 }
 
-export function ItemEditor({ doc, item, items, onChange, onFigure, onDrawFigure, onShowWord, checks }: Props) {
+export function ItemEditor({
+  courseId,
+  doc,
+  item,
+  items,
+  onChange,
+  onFigure,
+  onDrawFigure,
+  onShowWord,
+  checks,
+}: Props) {
   const node = item.node;
   const set =
     (member: string, transform: (value: string) => unknown = (value) => value) =>
@@ -446,6 +461,16 @@ export function ItemEditor({ doc, item, items, onChange, onFigure, onDrawFigure,
           <Answer item={item} onChange={onChange} />
           <Figures doc={doc} item={item} items={items} onFigure={onFigure} onDrawFigure={onDrawFigure} />
         </>
+      )}
+      {(hasItemBody || item.kind === 'part') && (
+        <Suspense fallback={null}>
+          <ItemTopicsField
+            courseId={courseId}
+            doc={doc}
+            item={item}
+            onTopics={(next) => onChange({ patch: { topics: next.length > 0 ? next : undefined } })}
+          />
+        </Suspense>
       )}
       {item.kind === 'part' && (list(node.options).length > 0 || node.answer !== undefined) && (
         <p className="proof-muted">Parts show no options or answers to students: outdent it to show them.</p>

@@ -51,6 +51,8 @@ const firstLine = (text: string) =>
     ?.trim() ?? '';
 
 interface Props {
+  /** The paper's course. */
+  courseId: string;
   doc: Doc;
   items: OutlineItem[];
   selected: Path;
@@ -64,6 +66,7 @@ interface Props {
 }
 
 export function OutlinePane({
+  courseId,
   doc,
   items,
   selected,
@@ -152,6 +155,7 @@ export function OutlinePane({
                   ))}
                 </div>
                 <ItemEditor
+                  courseId={courseId}
                   doc={doc}
                   item={item}
                   items={items}

@@ -52,7 +52,19 @@ interface Save {
   baseRevision: number;
 }
 
-function fakeBackend({ document = RECOGNISED as Record<string, unknown>, revision = 0 } = {}) {
+const SQL_TOPIC = {
+  _id: 't-sql',
+  courseId: 'c1',
+  name: 'SQL',
+  description: 'Queries, clauses and joins.',
+  position: 0,
+};
+
+function fakeBackend({
+  document = RECOGNISED as Record<string, unknown>,
+  revision = 0,
+  topics = [] as Array<typeof SQL_TOPIC>,
+} = {}) {
   const state = {
     document,
     revision,
@@ -101,6 +113,16 @@ function fakeBackend({ document = RECOGNISED as Record<string, unknown>, revisio
       });
     }),
     http.get('*/api/papers/p1/asked-before', () => HttpResponse.json({ success: true, data: [] })),
+    http.get('*/api/courses/c1/topics', () =>
+      HttpResponse.json({ success: true, data: { courseId: 'c1', papers: 0, years: 0, questions: 0, topics } }),
+    ),
+    http.post('*/api/admin/courses/c1/topic-suggestions', async ({ request }) => {
+      const { texts } = (await request.json()) as { texts: string[] };
+      return HttpResponse.json({
+        success: true,
+        data: texts.map((text) => (/clause|join/i.test(text) ? [{ topicId: 't-sql', score: 0.5 }] : [])),
+      });
+    }),
     http.get('*/api/papers/p1', () =>
       HttpResponse.json({ success: true, data: { ...PAPER, status: 'published', structuredJson: state.document } }),
     ),
@@ -243,6 +265,22 @@ describe('proofreading a recognised paper', () => {
       diagrams: [{ diagramId: 'figure-1', imageUrl: '/files/figures/ab.png', page: 1 }],
       sections: [{ questions: [{ subQuestions: [{ label: 'C.', diagramRefs: ['figure-1'] }] }] }],
     });
+  });
+
+  it('suggests the selected item’s topics from its words, and confirms one into the draft', async () => {
+    const state = fakeBackend({ topics: [SQL_TOPIC] });
+    const { user } = await open();
+    await user.click(rowNamed('Question 1'));
+    const confirm = await screen.findByRole('button', { name: 'Confirm SQL for Question 1' });
+    await user.click(confirm);
+    expect(screen.getByRole('list', { name: 'Topics of Question 1' })).toHaveTextContent('SQL');
+    await saved(state, 1);
+    await waitFor(() =>
+      expect(state.document).toMatchObject({ sections: [{ questions: [{ questionLabel: '1', topics: ['t-sql'] }] }] }),
+    );
+    // its sub-question takes the question's until it names its own
+    await user.click(rowNamed('Question 1 (C)'));
+    expect(await screen.findByText("Takes its question's: SQL")).toBeInTheDocument();
   });
 
   it('keeps unsaved changes on the device: a reopening restores them, a returning connection sends them', async () => {

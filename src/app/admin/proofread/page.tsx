@@ -492,6 +492,7 @@ function Workspace({
         onMouseUp={selection.rememberCaret}
       >
         <OutlinePane
+          courseId={typeof paper.course === 'object' && paper.course !== null ? paper.course._id : paper.course}
           doc={doc}
           items={items}
           selected={current}
