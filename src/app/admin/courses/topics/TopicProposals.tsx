@@ -8,7 +8,7 @@ import { Field } from '../../../../components/Field';
 import { TextField } from '../../../../components/TextField';
 import { PortalDialog } from '../../PortalDialog';
 import { PortalForm } from '../../PortalForm';
-import { useFormDialog } from '../../useFormDialog';
+import { type FormDialog, useFormDialog } from '../../useFormDialog';
 
 export interface NamedProposal {
   name: string;
@@ -146,39 +146,45 @@ export function TopicProposals({
           </li>
         ))}
       </ul>
-      <PortalDialog isOpen={naming.isOpen} onClose={naming.close} title="Name the topic">
-        <PortalForm
-          busy={naming.busy}
-          ready={naming.form.name.trim() !== ''}
-          error={naming.error}
-          submitLabel="Create Topic"
-          busyLabel="Creating..."
-          onSubmit={submit}
-        >
-          <TextField
-            label="Name"
-            value={naming.form.name}
-            onChange={(name) => naming.setForm({ ...naming.form, name })}
-            disabled={naming.busy}
-          />
-          <TextField
-            label="Description"
-            value={naming.form.description}
-            onChange={(description) => naming.setForm({ ...naming.form, description })}
-            rows={2}
-            disabled={naming.busy}
-          />
-          <label className="course-topics__check">
-            <input
-              type="checkbox"
-              checked={naming.form.tag}
-              disabled={naming.busy}
-              onChange={(event) => naming.setForm({ ...naming.form, tag: event.target.checked })}
-            />
-            Tag its questions with it
-          </label>
-        </PortalForm>
-      </PortalDialog>
+      <NameDialog dialog={naming} onSubmit={submit} />
     </>
+  );
+}
+
+function NameDialog({ dialog: naming, onSubmit: submit }: { dialog: FormDialog<NameForm, number>; onSubmit(): void }) {
+  return (
+    <PortalDialog isOpen={naming.isOpen} onClose={naming.close} title="Name the topic">
+      <PortalForm
+        busy={naming.busy}
+        ready={naming.form.name.trim() !== ''}
+        error={naming.error}
+        submitLabel="Create Topic"
+        busyLabel="Creating..."
+        onSubmit={submit}
+      >
+        <TextField
+          label="Name"
+          value={naming.form.name}
+          onChange={(name) => naming.setForm({ ...naming.form, name })}
+          disabled={naming.busy}
+        />
+        <TextField
+          label="Description"
+          value={naming.form.description}
+          onChange={(description) => naming.setForm({ ...naming.form, description })}
+          rows={2}
+          disabled={naming.busy}
+        />
+        <label className="course-topics__check">
+          <input
+            type="checkbox"
+            checked={naming.form.tag}
+            disabled={naming.busy}
+            onChange={(event) => naming.setForm({ ...naming.form, tag: event.target.checked })}
+          />
+          Tag its questions with it
+        </label>
+      </PortalForm>
+    </PortalDialog>
   );
 }

@@ -57,7 +57,6 @@ export function TopicTagging({
 }) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Set<string>>(new Set());
-  const [chosen, setChosen] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // the groups staff opened: at first only the questions without a topic
@@ -98,8 +97,6 @@ export function TopicTagging({
     }
   };
 
-  const label = (item: TopicItem) => `${hitPlace(item)} of ${hitPaperLine(item.paper)}`;
-
   return (
     <div className="course-topics__tagging">
       <PortalSearch value={search} onChange={setSearch} placeholder="Find a question by its words..." />
@@ -131,33 +128,14 @@ export function TopicTagging({
               {group.items.map((item) => {
                 const key = keyOf(item);
                 return (
-                  <li key={key} className="course-topics__item">
-                    <input
-                      type="checkbox"
-                      className="course-topics__select"
-                      aria-label={`Select ${label(item)}`}
-                      checked={selected.has(key)}
-                      onChange={(event) => toggle(key, event.target.checked)}
-                    />
-                    <div className="course-topics__item-body">
-                      <span className="course-topics__place">
-                        <strong>{hitPlace(item)}</strong> · {hitPaperLine(item.paper)}
-                        {item.marks ? ` · ${item.marks} marks` : ''}
-                        {item.paper.status === 'pending' && <span className="course-topics__pending">Pending</span>}
-                      </span>
-                      <p className="course-topics__text">{item.text || '(no words)'}</p>
-                      <TopicSuggestions
-                        topics={topics}
-                        value={item.ownTopics}
-                        inherited={item.ownTopics.length === 0 ? item.topics : []}
-                        suggestions={item.suggestions}
-                        label={label(item)}
-                        onChange={(next) =>
-                          onTag([{ paperId: item.paper._id, location: item.location, topics: next }]).then(() => {})
-                        }
-                      />
-                    </div>
-                  </li>
+                  <TaggingRow
+                    key={key}
+                    item={item}
+                    topics={topics}
+                    ticked={selected.has(key)}
+                    onTick={(on) => toggle(key, on)}
+                    onTag={onTag}
+                  />
                 );
               })}
             </ul>
@@ -165,64 +143,134 @@ export function TopicTagging({
         </details>
       ))}
       {selected.size > 0 && (
-        // biome-ignore lint/a11y/useSemanticElements: a toolbar of the ticked questions, not a form
-        <div className="course-topics__bulk" role="toolbar" aria-label="Ticked questions">
-          <span>{plural(selected.size, 'question')} ticked</span>
-          <label className="visually-hidden" htmlFor="course-topics-bulk-topic">
-            Topic for the ticked questions
-          </label>
-          <select
-            id="course-topics-bulk-topic"
-            value={chosen}
-            disabled={busy}
-            onChange={(event) => setChosen(event.target.value)}
-          >
-            <option value="">Choose a topic</option>
-            {topics.map((topic) => (
-              <option key={topic._id} value={topic._id}>
-                {topic.name}
-              </option>
-            ))}
-          </select>
-          <BusyButton
-            className="portal-button portal-button--primary"
-            busy={busy}
-            busyLabel="Saving..."
-            disabled={chosen === ''}
-            onClick={() =>
-              void apply((item) =>
-                item.ownTopics.includes(chosen) || item.ownTopics.length >= ITEM_TOPICS_MAX
-                  ? null
-                  : [...item.ownTopics, chosen],
-              )
-            }
-          >
-            Add topic
-          </BusyButton>
-          <BusyButton
-            className="portal-button portal-button--success"
-            icon={Check}
-            busy={busy}
-            busyLabel="Saving..."
-            onClick={() =>
-              void apply((item) => {
-                const first = item.suggestions[0]?.topicId;
-                return item.ownTopics.length === 0 && first ? [first] : null;
-              })
-            }
-          >
-            Accept suggestions
-          </BusyButton>
-          <button
-            type="button"
-            className="portal-button portal-button--neutral"
-            disabled={busy}
-            onClick={() => setSelected(new Set())}
-          >
-            Clear
-          </button>
-        </div>
+        <BulkBar
+          count={selected.size}
+          topics={topics}
+          busy={busy}
+          onAdd={(chosen) =>
+            void apply((item) =>
+              item.ownTopics.includes(chosen) || item.ownTopics.length >= ITEM_TOPICS_MAX
+                ? null
+                : [...item.ownTopics, chosen],
+            )
+          }
+          onAccept={() =>
+            void apply((item) => {
+              const first = item.suggestions[0]?.topicId;
+              return item.ownTopics.length === 0 && first ? [first] : null;
+            })
+          }
+          onClear={() => setSelected(new Set())}
+        />
       )}
+    </div>
+  );
+}
+
+const labelOf = (item: TopicItem) => `${hitPlace(item)} of ${hitPaperLine(item.paper)}`;
+
+function TaggingRow({
+  item,
+  topics,
+  ticked,
+  onTick,
+  onTag,
+}: {
+  item: TopicItem;
+  topics: readonly CourseTopic[];
+  ticked: boolean;
+  onTick(on: boolean): void;
+  onTag(changes: TagChange[]): Promise<unknown>;
+}) {
+  return (
+    <li className="course-topics__item">
+      <input
+        type="checkbox"
+        className="course-topics__select"
+        aria-label={`Select ${labelOf(item)}`}
+        checked={ticked}
+        onChange={(event) => onTick(event.target.checked)}
+      />
+      <div className="course-topics__item-body">
+        <span className="course-topics__place">
+          <strong>{hitPlace(item)}</strong> · {hitPaperLine(item.paper)}
+          {item.marks ? ` · ${item.marks} marks` : ''}
+          {item.paper.status === 'pending' && <span className="course-topics__pending">Pending</span>}
+        </span>
+        <p className="course-topics__text">{item.text || '(no words)'}</p>
+        <TopicSuggestions
+          topics={topics}
+          value={item.ownTopics}
+          inherited={item.ownTopics.length === 0 ? item.topics : []}
+          suggestions={item.suggestions}
+          label={labelOf(item)}
+          onChange={(next) =>
+            onTag([{ paperId: item.paper._id, location: item.location, topics: next }]).then(() => {})
+          }
+        />
+      </div>
+    </li>
+  );
+}
+
+/** What the ticked questions may take at once: a topic, or each its first suggestion. */
+function BulkBar({
+  count,
+  topics,
+  busy,
+  onAdd,
+  onAccept,
+  onClear,
+}: {
+  count: number;
+  topics: readonly CourseTopic[];
+  busy: boolean;
+  onAdd(topicId: string): void;
+  onAccept(): void;
+  onClear(): void;
+}) {
+  const [chosen, setChosen] = useState('');
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a toolbar of the ticked questions, not a form
+    <div className="course-topics__bulk" role="toolbar" aria-label="Ticked questions">
+      <span>{plural(count, 'question')} ticked</span>
+      <label className="visually-hidden" htmlFor="course-topics-bulk-topic">
+        Topic for the ticked questions
+      </label>
+      <select
+        id="course-topics-bulk-topic"
+        value={chosen}
+        disabled={busy}
+        onChange={(event) => setChosen(event.target.value)}
+      >
+        <option value="">Choose a topic</option>
+        {topics.map((topic) => (
+          <option key={topic._id} value={topic._id}>
+            {topic.name}
+          </option>
+        ))}
+      </select>
+      <BusyButton
+        className="portal-button portal-button--primary"
+        busy={busy}
+        busyLabel="Saving..."
+        disabled={chosen === ''}
+        onClick={() => onAdd(chosen)}
+      >
+        Add topic
+      </BusyButton>
+      <BusyButton
+        className="portal-button portal-button--success"
+        icon={Check}
+        busy={busy}
+        busyLabel="Saving..."
+        onClick={onAccept}
+      >
+        Accept suggestions
+      </BusyButton>
+      <button type="button" className="portal-button portal-button--neutral" disabled={busy} onClick={onClear}>
+        Clear
+      </button>
     </div>
   );
 }
