@@ -60,7 +60,7 @@ export function DepartmentScreen() {
               <span className="caption-row__title">Courses</span>
               <span>{shown.length} Total</span>
             </div>
-            <div className="list-card">
+            <div className="list-card list-card--columns">
               {shown.length > 0 ? (
                 shown.map((course, index) => (
                   <div key={course._id} ref={enter('row', index)}>

@@ -73,7 +73,7 @@ function HomeDepartments() {
           <span className="caption-row__title">Available Departments</span>
           <span>{shown.length} Total</span>
         </div>
-        <div className="list-card">
+        <div className="list-card list-card--columns">
           {shown.length > 0 ? (
             shown.map((dept, index) => <DepartmentCard key={dept._id} dept={dept} index={index} />)
           ) : (
