@@ -120,6 +120,21 @@ export async function copyVisibilityToIndex(q: Queryable, paperId: string): Prom
   );
 }
 
+/**
+ * The words of every question row, counted by paper, into the index's words: after a filling of
+ * the whole index (one statement, where a word's count changed paper by paper in one transaction
+ * would write its row once per paper).
+ */
+export async function rememberAllWords(q: Queryable): Promise<void> {
+  await q.query(
+    `insert into search_words (word, seen)
+     select w, count(distinct pq.paper_id) from paper_questions pq, regexp_split_to_table(lower(pq.body), '[^[:alpha:]]+') w
+     where length(w) between 3 and 40
+     group by w
+     on conflict (word) do update set seen = excluded.seen`,
+  );
+}
+
 /** Writes the rows of every stored paper, a batch at a time: the index's first filling. */
 export async function reindexAllPapers(q: Queryable, { batch = 200, words = true } = {}): Promise<number> {
   let after = '';
@@ -139,13 +154,16 @@ export async function reindexAllPapers(q: Queryable, { batch = 200, words = true
           rawText: row.raw_text,
           title: row.title,
         },
-        { words },
+        { words: false },
       );
     }
     papers += rows.length;
-    if (rows.length < batch) return papers;
+    if (rows.length < batch) break;
     after = (rows[rows.length - 1] as { id: string }).id;
   }
+  // the words once, from all the rows, rather than once per paper
+  if (words) await rememberAllWords(q);
+  return papers;
 }
 
 /** Writes the rows of the stored papers whose documents name topics (the topic columns' first filling). */
