@@ -37,17 +37,19 @@ const toNotification = (row: NotificationRow): AppNotification => ({
   read: row.read_at !== null,
 });
 
-export async function insertNotification(
+/** The same notification for each of the accounts, under the ids given (one each), in one statement. */
+export async function insertNotifications(
   q: Queryable,
-  id: string,
-  userId: string,
+  ids: string[],
+  userIds: string[],
   notice: NewNotification,
   now: Date,
 ): Promise<void> {
+  if (userIds.length === 0) return;
   await q.query(
     `insert into notifications (id, user_id, kind, type, title, body, url, created_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-    [id, userId, notice.kind, notice.type, notice.title, notice.body, notice.url ?? null, now],
+     select n.id, n.user_id, $3, $4, $5, $6, $7, $8 from unnest($1::text[], $2::text[]) as n(id, user_id)`,
+    [ids, userIds, notice.kind, notice.type, notice.title, notice.body, notice.url ?? null, now],
   );
 }
 

@@ -11,25 +11,33 @@ import { FULFILMENT_DELIVERY, pushToUser } from './pushNotices';
 
 export const REJECTED_REQUEST_TITLE = 'Your paper request was declined';
 
-/** Keeps the notification for the account, then pushes it to the account's devices in the background. */
+/** Keeps the notification for each account, then pushes it to the accounts' devices in the background. */
 export async function tell(
   ctx: AppContext,
-  userId: string,
+  userIds: string[],
   notice: notices.NewNotification,
   tag: string,
   data: Record<string, string> = {},
 ): Promise<void> {
-  const id = ctx.newId();
-  await notices.insertNotification(ctx.db, id, userId, notice, ctx.now());
-  const push: PushMessage = {
+  if (userIds.length === 0) return;
+  const ids = userIds.map(() => ctx.newId());
+  await notices.insertNotifications(ctx.db, ids, userIds, notice, ctx.now());
+  const push = (id: string): PushMessage => ({
     title: notice.title,
     body: notice.body,
     tag,
     url: notice.url ?? '/home',
     data: { kind: notice.kind, ...data, notificationId: id },
-  };
-  // a push service that is slow or down never holds the reply, nor undoes the notification
-  ctx.background.run('a notification push', () => pushToUser(ctx, userId, push, FULFILMENT_DELIVERY));
+  });
+  // a push service that is slow or down never holds the reply, nor undoes the notifications; the
+  // accounts one after another, so many followers never open many connections at once
+  ctx.background.run('notification pushes', async () => {
+    for (const [i, userId] of userIds.entries()) {
+      await pushToUser(ctx, userId, push(ids[i] as string), FULFILMENT_DELIVERY).catch((error: unknown) =>
+        console.error('[Push] A notification push failed:', error instanceof Error ? error.message : error),
+      );
+    }
+  });
 }
 
 const requestLabel = (request: PaperRequest) =>
@@ -43,7 +51,7 @@ export async function tellRequestOutcome(ctx: AppContext, request: PaperRequest)
   if (request.status === 'fulfilled') {
     await tell(
       ctx,
-      userId,
+      [userId],
       {
         kind: 'request-fulfilled',
         type: 'success',
@@ -59,7 +67,7 @@ export async function tellRequestOutcome(ctx: AppContext, request: PaperRequest)
   } else if (request.status === 'rejected') {
     await tell(
       ctx,
-      userId,
+      [userId],
       {
         kind: 'request-rejected',
         type: 'warning',
@@ -78,20 +86,18 @@ export async function tellPaperPublished(ctx: AppContext, paper: Paper): Promise
   const courseId = typeof paper.course === 'object' ? paper.course._id : paper.course;
   const course = await findCourse(ctx.db, courseId);
   if (!course) return;
-  for (const userId of await notices.followersWhoMayRead(ctx.db, paper._id)) {
-    await tell(
-      ctx,
-      userId,
-      {
-        kind: 'paper-published',
-        type: 'info',
-        title: `New paper in ${course.courseCode}`,
-        body: paper.title ?? `A new ${course.courseCode} paper is in Velmora.`,
-        url: `/paper?id=${encodeURIComponent(paper._id)}`,
-      },
-      `paper-${paper._id}`,
-    );
-  }
+  await tell(
+    ctx,
+    await notices.followersWhoMayRead(ctx.db, paper._id),
+    {
+      kind: 'paper-published',
+      type: 'info',
+      title: `New paper in ${course.courseCode}`,
+      body: paper.title ?? `A new ${course.courseCode} paper is in Velmora.`,
+      url: `/paper?id=${encodeURIComponent(paper._id)}`,
+    },
+    `paper-${paper._id}`,
+  );
 }
 
 export const listNotifications = (ctx: AppContext, userId: string): Promise<NotificationList> =>
