@@ -1,7 +1,7 @@
 // Starting the app the way `npm start` does, on a free loopback port with a data directory of its
 // own: once for all browser tests (globalSetup.ts), and by tests that need other settings.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -68,6 +68,13 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppSer
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // E2E_SERVER_LOG=<folder> keeps each server's output there, to see what a failed run's server did
+  const logDir = process.env.E2E_SERVER_LOG;
+  if (logDir) {
+    const out = createWriteStream(path.join(logDir, `server-${port}.log`));
+    child.stdout?.pipe(out);
+    child.stderr?.pipe(out);
+  }
   try {
     await waitForLine(child, /Velmora is running at (http:\/\/\S+)/, 180_000);
   } catch (error) {
