@@ -524,19 +524,31 @@ describe('the migration that brings in the question index', () => {
          values ('p', 'Old', 'c', 2020, 'published', $1::json, $2, $2)`,
         [questionsDoc(['Old question on osmosis.', { text: 'Cells.', subs: ['Diffusion.'] }]), now],
       );
+      await db.query(
+        `insert into papers (id, title, course_id, year, status, structured_json, created_at, updated_at)
+         values ('q', 'Older', 'c', 2019, 'published', $1::json, $2, $2)`,
+        [questionsDoc(['Osmosis.', 'Osmosis again.']), now],
+      );
       expect(all).toContain('0005_question_search.sql');
       await migrate(db);
       const rows = await db.query<{ location: string; body: string }>(
-        'select location, body from paper_questions order by position',
+        `select location, body from paper_questions where paper_id = 'p' order by position`,
       );
       expect(rows).toEqual([
         { location: '0.0', body: 'Old question on osmosis.' },
         { location: '0.1', body: 'Cells.' },
         { location: '0.1.0', body: 'Diffusion.' },
       ]);
-      // and the words of those rows, for what is typed in part or with a slip
-      const words = await db.query<{ word: string }>('select word from search_words order by word');
-      expect(words.map((row) => row.word)).toEqual(['cells', 'diffusion', 'old', 'osmosis', 'question']);
+      // and the words of those rows, for what is typed in part or with a slip, each counted once a paper
+      const words = await db.query<{ word: string; seen: number }>('select word, seen from search_words order by word');
+      expect(words.map((row) => [row.word, row.seen])).toEqual([
+        ['again', 1],
+        ['cells', 1],
+        ['diffusion', 1],
+        ['old', 1],
+        ['osmosis', 2],
+        ['question', 1],
+      ]);
     } finally {
       await db.close();
       rmSync(root, { recursive: true, force: true });
