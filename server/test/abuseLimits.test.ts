@@ -310,7 +310,8 @@ describe('floods', () => {
     await download(b.auth);
     for (let i = 0; i < 5; i += 1) await download({});
     await download({}, '10.5.0.3');
-    const count = async () => (await t.app.inject({ url: `/api/papers/${id}` })).json().data.downloadCount as number;
+    const count = async () =>
+      (await t.app.inject({ url: `/api/papers/${id}`, headers: staff.auth })).json().data.downloadCount as number;
     expect(await count()).toBe(4);
     now = new Date(now.getTime() + 24 * 3600 * 1000);
     await download(a.auth);

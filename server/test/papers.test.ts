@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../src/http/redactUrl';
 import { seedDemoAccounts } from '../src/seed/seedDemoAccounts';
 import { FILE_LINK_MS, signFileToken } from '../src/storage/fileTokens';
@@ -119,14 +119,15 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       visibility: 'public',
       fileSize: `${PDF_BYTES.length} B`,
       structuredJson: { title: 'T', sections: [] },
-      downloadCount: expect.any(Number),
       createdAt: expect.any(String),
       updatedAt: expect.any(String),
     });
     expect(list[0]).not.toHaveProperty('filePath');
-    // Who else may open a private paper is not shown to students.
+    // Who else may open a private paper, and how often it was downloaded, is not shown to students.
     const mine = (await call('GET', `/api/papers/${ids.privateAllowed}`, 'student')).json().data;
     expect(mine).not.toHaveProperty('allowedUsers');
+    expect(mine).not.toHaveProperty('downloadCount');
+    expect(list[0]).not.toHaveProperty('downloadCount');
     expect((await call('GET', `/api/papers/${ids.privateAllowed}`, 'authority')).json().data.allowedUsers).toEqual([
       student.id,
     ]);
@@ -155,9 +156,21 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
 
     it('counts a download and answers an absolute, signed address that serves the PDF without a token', async () => {
       const id = await addPaper(t, courseId, { downloadCount: 4 });
+      const staffCount = async () =>
+        (await call('GET', `/api/papers/${id}`, 'authority')).json().data.downloadCount as number;
+      if (t.ctx.db.kind === 'postgres') {
+        // notices come in commit order: once this one is seen, the paper's own has been too
+        const before = t.ctx.db.changes.version;
+        await t.ctx.db.query(`select pg_notify('velmora_catalogue', '')`);
+        await vi.waitFor(() => expect(t.ctx.db.changes.version).toBeGreaterThan(before));
+      }
+      const catalogue = t.ctx.db.changes.version;
       const res = await call('POST', `/api/papers/${id}/download`, 'other');
       const paper = res.json().data;
-      expect(paper).toMatchObject({ _id: id, downloadCount: 5, course: { courseCode: 'PAP 101' } });
+      expect(paper).toMatchObject({ _id: id, course: { courseCode: 'PAP 101' } });
+      expect(await staffCount()).toBe(5);
+      // a count is no change of the catalogue: the replies students share stay kept
+      expect(t.ctx.db.changes.version).toBe(catalogue);
       expect(paper.filePath).toMatch(/^http:\/\/localhost(:80)?\/api\/files\/[A-Za-z0-9_.-]+$/);
       const file = await fetchPath(paper.filePath);
       expect(file.statusCode).toBe(200);
@@ -165,7 +178,7 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       expect(file.headers['cross-origin-resource-policy']).toBe('cross-origin');
       expect(file.rawPayload).toEqual(PDF_BYTES);
       await call('POST', `/api/papers/${id}/download`, 'guest');
-      expect((await call('GET', `/api/papers/${id}`, 'guest')).json().data.downloadCount).toBe(6);
+      expect(await staffCount()).toBe(6);
     });
 
     it('signs a file address for reading without counting a download; a paper without a file has none', async () => {
@@ -175,7 +188,7 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       const file = await fetchPath(link.filePath);
       expect(file.headers['content-type']).toBe('application/pdf');
       expect(file.rawPayload).toEqual(PDF_BYTES);
-      expect((await call('GET', `/api/papers/${id}`, 'guest')).json().data.downloadCount).toBe(4);
+      expect((await call('GET', `/api/papers/${id}`, 'authority')).json().data.downloadCount).toBe(4);
 
       const bare = await addPaper(t, courseId, { withFile: false });
       const none = await call('GET', `/api/papers/${bare}/file`, 'guest');
@@ -396,7 +409,7 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
     const summary = (await call('GET', '/api/admin/dashboard', 'authority')).json().data;
     const [counts] = await t.ctx.db.query<{ d: number; c: number; s: number }>(
       `select (select count(*)::int from departments) as d, (select count(*)::int from courses) as c,
-              (select sum(download_count)::int from papers) as s`,
+              (select sum(count)::int from paper_downloads) as s`,
     );
     expect(summary).toMatchObject({
       deptCount: counts?.d,

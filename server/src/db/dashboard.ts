@@ -10,11 +10,12 @@ export async function dashboardSummary(q: Queryable): Promise<DashboardSummary> 
   const [counts] = await q.query<{ dept_count: number; course_count: number; total_downloads: number }>(
     `select (select count(*)::int from departments) as dept_count,
             (select count(*)::int from courses) as course_count,
-            (select coalesce(sum(download_count), 0)::float8 from papers) as total_downloads`,
+            (select coalesce(sum(count), 0)::float8 from paper_downloads) as total_downloads`,
   );
   const top = await q.query<{ title: string }>(
-    `select title from papers where status in ('published', 'archived') and download_count > 0
-     order by download_count desc, created_at desc, id limit 1`,
+    `select p.title from papers p join paper_downloads n on n.paper_id = p.id
+     where p.status in ('published', 'archived') and n.count > 0
+     order by n.count desc, p.created_at desc, p.id limit 1`,
   );
   const departments = await q.query<{ id: string; name: string }>(
     'select id, name from departments order by lower(name), id',
@@ -33,8 +34,9 @@ export async function dashboardSummary(q: Queryable): Promise<DashboardSummary> 
     download_count: number;
     created_at: Date;
   }>(
-    `select id, title, year, exam_type, download_count, created_at from papers
-     where status = 'published' order by created_at desc, id limit $1`,
+    `select p.id, p.title, p.year, p.exam_type, coalesce(n.count, 0) as download_count, p.created_at
+     from papers p left join paper_downloads n on n.paper_id = p.id
+     where p.status = 'published' order by p.created_at desc, p.id limit $1`,
     [RECENT_PAPERS],
   );
   return {

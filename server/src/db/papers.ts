@@ -4,7 +4,7 @@
 import type { Paper, PaperStatus, PaperSummary, PaperVisibility } from '@velmora/protocol';
 import { formatFileSize } from '../storage/formatFileSize';
 import type { Queryable } from './Database';
-import { SUMMARY_COLUMNS } from './paperColumns';
+import { DOWNLOAD_COUNT, SUMMARY_COLUMNS } from './paperColumns';
 import { copyVisibilityToIndex, writeQuestionIndex } from './questionIndex';
 import { topicRefsOfPaper } from './topics';
 import { VISIBLE, type Viewer, viewerParams } from './visibility';
@@ -36,7 +36,7 @@ interface PaperRow {
   department_name: string;
 }
 
-const SELECT = `select p.*, c.course_code, c.course_name, c.department_id, d.name as department_name
+const SELECT = `select p.*, ${DOWNLOAD_COUNT}, c.course_code, c.course_name, c.department_id, d.name as department_name
   from papers p
   join courses c on c.id = p.course_id
   join departments d on d.id = c.department_id`;
@@ -59,7 +59,8 @@ function toPaper(row: PaperRow, viewer: Viewer): Paper {
     // Who else may open a private paper is the portal's business, not other students'.
     ...(viewer.role === 'authority' ? { allowedUsers: row.allowed_users } : {}),
     ...(row.file_size !== null ? { fileSize: formatFileSize(row.file_size) } : {}),
-    downloadCount: row.download_count,
+    // a staff figure: kept out of what students read, so counting a download changes no reply they share
+    ...(viewer.role === 'authority' ? { downloadCount: row.download_count } : {}),
     createdAt: row.created_at.toISOString(),
     updatedAt: row.updated_at.toISOString(),
     structuredJson: (row.structured_json ?? null) as Paper['structuredJson'],
@@ -142,7 +143,8 @@ export async function countDownload(
        insert into download_marks (paper_id, reader, day) select id, $4, $5::date from target
        on conflict do nothing returning paper_id
      ), counted as (
-       update papers set download_count = download_count + 1 where id in (select paper_id from marked) returning id
+       insert into paper_downloads (paper_id, count) select paper_id, 1 from marked
+       on conflict (paper_id) do update set count = paper_downloads.count + 1 returning paper_id
      )
      select file_key from target`,
     [...viewerParams(viewer), id, reader, day],
@@ -272,8 +274,8 @@ export interface NewPaper {
 export async function insertPaper(q: Queryable, p: NewPaper): Promise<void> {
   await q.query(
     `insert into papers (id, title, course_id, year, semester, exam_type, status, visibility, allowed_users,
-       file_key, file_size, download_count, structured_json, raw_text, created_at, updated_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9::text[], $10, $11, $12, $13::json, $14, $15, $15)`,
+       file_key, file_size, structured_json, raw_text, created_at, updated_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9::text[], $10, $11, $12::json, $13, $14, $14)`,
     [
       p.id,
       p.title,
@@ -286,12 +288,14 @@ export async function insertPaper(q: Queryable, p: NewPaper): Promise<void> {
       p.allowedUsers,
       p.fileKey ?? null,
       p.fileSize ?? null,
-      p.downloadCount ?? 0,
       p.structuredJson ?? null,
       p.rawText ?? null,
       p.now,
     ],
   );
+  if (p.downloadCount) {
+    await q.query('insert into paper_downloads (paper_id, count) values ($1, $2)', [p.id, p.downloadCount]);
+  }
   await writeQuestionIndex(q, p.id, {
     structuredJson: p.structuredJson ?? null,
     rawText: p.rawText ?? null,

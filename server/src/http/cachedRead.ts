@@ -2,12 +2,13 @@
 // caller may see, so it is kept per audience: one for guests, one per authority, and one per
 // student named on a private paper. Every other student sees exactly what a guest sees (the
 // visibility rule of db/papers), so they share the guests' replies. The replies of the others
-// name figures at addresses signed for them (storage/figureAddresses.ts), kept one day at most.
+// name figures at addresses signed for them (storage/figureAddresses.ts), kept one day at most;
+// staff's are not kept, as they carry the download counts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Database } from '../db/Database';
 import type { Viewer } from '../db/papers';
-import { sendCached, versionedValue } from '../parts/replyCache';
+import { fixedBody, sendCached, versionedValue } from '../parts/replyCache';
 import { figureDay, signFigureAddresses } from '../storage/figureAddresses';
 import { ok } from './reply';
 
@@ -58,8 +59,10 @@ export async function sendRead(
   // the figures it names are signed for the viewer, with addresses that stay the same all day
   const nowMs = ctx.now().getTime();
   const userId = viewer.userId;
-  const cached = await ctx.replies.get(`${key}\n${audience}\n${figureDay(nowMs)}`, async () =>
-    signFigureAddresses(reply.serialize(ok(await read())) as string, userId, ctx.fileSigningKey, nowMs),
-  );
+  const produce = async () =>
+    signFigureAddresses(reply.serialize(ok(await read())) as string, userId, ctx.fileSigningKey, nowMs);
+  // staff replies carry download counts, which change without a change of the catalogue: read afresh
+  if (viewer.role === 'authority') return sendCached(request, reply, fixedBody(await produce()), false);
+  const cached = await ctx.replies.get(`${key}\n${audience}\n${figureDay(nowMs)}`, produce);
   return sendCached(request, reply, cached, false);
 }
