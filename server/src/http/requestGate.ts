@@ -4,10 +4,12 @@
 // waits many times over. Behind the gate a request waits once, in order, then runs its queries
 // against a short queue.
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Gate {
   enter(): Promise<void>;
+  /** Takes a place at once if one is free (and nobody waits): true when taken. */
+  tryEnter(): boolean;
   leave(): void;
   /** Requests at work and waiting, for tests. */
   readonly stats: { active: number; waiting: number };
@@ -23,6 +25,11 @@ export function createGate(limit: number): Gate {
         return Promise.resolve();
       }
       return new Promise((resolve) => waiting.push(resolve));
+    },
+    tryEnter() {
+      if (active >= limit) return false;
+      active += 1;
+      return true;
     },
     leave() {
       const next = waiting.shift();
@@ -85,19 +92,31 @@ export function gateRequests(
     holding.delete(request);
     gate.leave();
   };
-  app.addHook('preHandler', async (request, reply) => {
-    if (entered.has(request) || !applies(request)) return;
-    entered.add(request);
-    gates.set(request, { gate, response: reply.raw });
-    const asked = performance.now();
-    await gate.enter();
-    waited?.((performance.now() - asked) / 1000);
+  const hold = (request: FastifyRequest, reply: FastifyReply) => {
     holding.add(request);
     // a client gone while waiting gives its place back at once
     if (reply.raw.destroyed || reply.raw.writableEnded) leave(request);
     else reply.raw.once('close', () => leave(request));
+  };
+  app.addHook('preHandler', (request, reply, done) => {
+    if (entered.has(request) || !applies(request)) return done();
+    entered.add(request);
+    gates.set(request, { gate, response: reply.raw });
+    // a free place is taken at once, without a turn of the queue
+    if (gate.tryEnter()) {
+      waited?.(0);
+      hold(request, reply);
+      return done();
+    }
+    const asked = performance.now();
+    gate.enter().then(() => {
+      waited?.((performance.now() - asked) / 1000);
+      hold(request, reply);
+      done();
+    }, done);
   });
-  app.addHook('onSend', async (request) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     leave(request);
+    done(null, payload);
   });
 }

@@ -119,9 +119,9 @@ export function bodyDeadline(
   longBodyMs: number,
   long: (request: FastifyRequest) => boolean,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete) return;
+    if (raw.complete) return done();
     const timer = setTimeout(
       () => {
         if (!raw.complete) cutOff(reply.raw);
@@ -132,5 +132,6 @@ export function bodyDeadline(
     const clear = () => clearTimeout(timer);
     raw.once('end', clear);
     reply.raw.once('close', clear);
+    done();
   });
 }
