@@ -1,11 +1,14 @@
 // The first read of a screen starts with the page (the start page's own script), not after the
-// app's scripts; the app takes its reply over, so the read goes out once.
+// app's scripts, in one request with the session's saved list; the app takes both replies over,
+// so neither goes out again.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api, DEMO_AUTHORITY, DEMO_STUDENT, signInToken } from './api';
 import { freshContextPerTest } from './browser';
 
 const baseURL = inject('baseURL');
+const FIRST_READ = '/api/first-read';
+const firstRead = (read: string) => `${FIRST_READ}?read=${encodeURIComponent(read)}`;
 const session = freshContextPerTest(baseURL);
 
 /** Stores a session the way the web build keeps one, then opens `path` afresh. */
@@ -50,7 +53,7 @@ describe('the first read of a screen', () => {
     let heldUntilRead = false;
     const page = await openSignedIn(DEMO_AUTHORITY, '/admin', async (p) => {
       p.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/api/admin/dashboard') readSeen();
+        if (new URL(request.url()).pathname === FIRST_READ) readSeen();
       });
       await p.route(
         (url) => /\/static\/index-[\w-]+\.js$/.test(url.pathname),
@@ -63,7 +66,8 @@ describe('the first read of a screen', () => {
     });
     await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ state: 'attached' });
     await page.getByText('Recent Papers').waitFor();
-    const starts = await readStarts(page, '/api/admin/dashboard');
+    const starts = await readStarts(page, firstRead('/admin/dashboard'));
+    expect(await readStarts(page, '/api/admin/dashboard')).toEqual([]);
     console.log(`[first read] /admin: the dashboard read started ${Math.round(starts[0] ?? -1)} ms after navigation`);
     expect(heldUntilRead).toBe(true);
     expect(starts).toHaveLength(1);
@@ -77,10 +81,11 @@ describe('the first read of a screen', () => {
     if (!paper) throw new Error('the demo catalogue has no paper');
     const page = await openSignedIn(DEMO_STUDENT, `/courses?id=${paper.course._id}`);
     await page.getByText(paper.title).first().waitFor();
-    expect(await readStarts(page, `/api/papers?courseId=${paper.course._id}`)).toHaveLength(1);
-    // started by the page beside the screen's read, and taken over by the session's start
+    expect(await readStarts(page, firstRead(`/papers?courseId=${paper.course._id}`))).toHaveLength(1);
+    // the saved list came in the same reply, and was taken over by the session's start
     await expect.poll(() => page.evaluate(() => window.__velmoraSavedRead === undefined)).toBe(true);
-    expect(await readStarts(page, '/api/auth/saved')).toHaveLength(1);
+    expect(await readStarts(page, `/api/papers?courseId=${paper.course._id}`)).toEqual([]);
+    expect(await readStarts(page, '/api/auth/saved')).toEqual([]);
   });
 
   it('follows the stored role: a student sent from "/admin" to "/home" never asks for the portal', async () => {

@@ -33,6 +33,7 @@ import { catalogueRoutes } from './routes/catalogueRoutes';
 import { contactRoutes } from './routes/contactRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { figureRoutes, signedFileRoutes } from './routes/fileRoutes';
+import { FIRST_READ_PATH, firstReadRoutes } from './routes/firstReadRoutes';
 import { HEALTH_PATHS, healthRoutes } from './routes/healthRoutes';
 import { intakeRoutes } from './routes/intakeRoutes';
 import { metricsRoutes } from './routes/metricsRoutes';
@@ -174,33 +175,35 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   });
   // A reply naming figures to a signed-in caller names them at addresses signed for that caller
   // (the cached reads sign theirs before they are kept).
-  app.addHook('onSend', async (request, _reply, payload) => {
+  // (Hooks on every request take a callback, not a promise: one fewer turn of the queue each.)
+  app.addHook('onSend', (request, _reply, payload, done) => {
     const caller = callerOf(request);
-    if (!caller || typeof payload !== 'string' || !isApi(request.url)) return payload;
-    return signFigureAddresses(payload, caller.user.id, ctx.fileSigningKey, ctx.now().getTime());
+    if (!caller || typeof payload !== 'string' || !isApi(request.url)) return done(null, payload);
+    done(null, signFigureAddresses(payload, caller.user.id, ctx.fileSigningKey, ctx.now().getTime()));
   });
 
   const concurrency = ctx.config.apiConcurrency;
   if (concurrency > 0) {
     // uploads wait for recognition, and health checks must answer however busy the API is
     const gate = createGate(concurrency);
+    // the start page's first read passes the gate in its two parts
+    const ungated = new Set([...HEALTH_PATHS, FIRST_READ_PATH]);
     ctx.metrics.watch({ gate: () => gate.stats });
     gateRequests(
       app,
       gate,
       (request) =>
-        isApi(request.url) &&
-        !request.url.startsWith(UPLOAD_PATH) &&
-        !HEALTH_PATHS.includes(request.url.split('?')[0] ?? ''),
+        isApi(request.url) && !request.url.startsWith(UPLOAD_PATH) && !ungated.has(request.url.split('?')[0] ?? ''),
       (seconds) => ctx.metrics.gateWaitSeconds.observe(seconds),
     );
   }
 
   // every reply counted by its route's pattern (one label for every address no route has)
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     ctx.metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     ctx.metrics.requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    done();
   });
 
   app.setErrorHandler(errorReply);
@@ -218,6 +221,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
         passwordResetRoutes,
         userRoutes,
         catalogueRoutes,
+        firstReadRoutes,
         requestRoutes,
         notificationRoutes,
         paperRoutes,
