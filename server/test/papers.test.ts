@@ -497,8 +497,13 @@ describe('the demo catalogue', () => {
     expect(dash.totalDownloads).toBeGreaterThan(0);
     const requests = (await t.app.inject({ url: '/api/requests/mine', headers: demoStudent })).json().data as Array<{
       status: string;
+      paper?: { title: string };
+      reason?: string;
     }>;
     expect(new Set(requests.map((r) => r.status))).toEqual(new Set(['pending', 'fulfilled', 'rejected']));
+    // answered as staff answer them: the fulfilled one with its paper, the rejected one with why
+    expect(requests.find((r) => r.status === 'fulfilled')?.paper?.title).toMatch(/^CSC 201 .* 2024$/);
+    expect(requests.find((r) => r.status === 'rejected')?.reason).toEqual(expect.any(String));
   });
 
   it('gives some courses topics their papers ask year after year, and leaves others without', async () => {

@@ -59,6 +59,8 @@ export interface DemoRequest {
   semester: string;
   message: string;
   status: RequestStatus;
+  /** A rejected request's reason, shown to the student; a fulfilled one is answered with the course's paper of its year. */
+  reason?: string;
 }
 
 export interface DemoCatalogue {
@@ -179,6 +181,7 @@ const REQUESTS: Array<Omit<DemoRequest, 'key' | 'userKey' | 'courseCode'>> = [
     semester: 'Semester 6',
     message: 'Is there a Pharmacology paper from 2012?',
     status: 'rejected',
+    reason: 'The department has no Pharmacology paper from 2012: the course was first examined in 2015.',
   },
 ];
 

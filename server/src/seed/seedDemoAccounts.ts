@@ -75,10 +75,14 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
       mapItemTopics(doc, (keys) => keys.map((key) => topicIds.get(key)).filter((id): id is string => !!id)).doc;
     // Older exams were added earlier, so the portal's latest papers are the latest exams.
     const byAge = [...catalogue.papers].sort((a, b) => a.year - b.year || a.key.localeCompare(b.key));
+    // the published paper of each course and year, for the fulfilled requests to be answered with
+    const answering = new Map<string, string>();
     for (const [i, p] of byAge.entries()) {
       const file = files.get(p.key) as { key: string; size: number; document: unknown };
+      const paperId = ctx.newId();
+      if (p.status === 'published' && p.visibility === 'public') answering.set(`${p.courseKey} ${p.year}`, paperId);
       await insertPaper(tx, {
-        id: ctx.newId(),
+        id: paperId,
         title: p.title,
         courseId: courseIds.get(p.courseKey) as string,
         year: p.year,
@@ -109,7 +113,10 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<DemoAccounts | 
         now: at,
       });
       // Set directly: a seeded request is history, not news to push.
-      if (r.status !== 'pending') await setRequestStatus(tx, id, { status: r.status, paperId: null, reason: null }, at);
+      if (r.status !== 'pending') {
+        const paperId = r.status === 'fulfilled' ? (answering.get(`${r.courseKey} ${r.year}`) ?? null) : null;
+        await setRequestStatus(tx, id, { status: r.status, paperId, reason: r.reason ?? null }, at);
+      }
     }
   });
   return { authority: DEMO_AUTHORITY_EMAIL, student: studentEmail };
