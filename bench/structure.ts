@@ -266,7 +266,7 @@ interface RealRun {
   text: string;
 }
 
-async function readReal(recogniser: Recogniser, scans: RealScan[]): Promise<RealRun[]> {
+async function readReal(recogniser: Recogniser, scans: RealScan[], engine: string): Promise<RealRun[]> {
   return Promise.all(
     scans.map(async (scan) => {
       try {
@@ -274,7 +274,7 @@ async function readReal(recogniser: Recogniser, scans: RealScan[]): Promise<Real
         // --dump=<folder> writes what each paper came out as, to read beside its pages
         const dump = process.argv.find((a) => a.startsWith('--dump='))?.slice(7);
         if (dump) {
-          const name = scan.paper.name.replace(/[^A-Za-z0-9]+/g, '-');
+          const name = `${engine}-${scan.paper.name.replace(/[^A-Za-z0-9]+/g, '-')}`;
           mkdirSync(dump, { recursive: true });
           writeFileSync(path.join(dump, `${name}.json`), JSON.stringify(result.structuredJson, null, 1));
           writeFileSync(path.join(dump, `${name}.txt`), result.rawText);
@@ -345,9 +345,15 @@ function reportReal(engine: string, runs: RealRun[]) {
     );
     if (verbose)
       for (const r of rows)
-        console.log(`   ${r.scan.paper.name}: ${r.refused ?? r.score?.misses.slice(0, 12).join('; ')}`);
+        console.log(`   ${r.scan.paper.name}: ${r.refused ?? worstFirst(r.score?.misses ?? []).join('; ')}`);
   }
 }
+
+/** A paper's misses for --misses: wrong marks and pictures that are no drawing first, then the first losses. */
+const worstFirst = (misses: string[]) => {
+  const worst = misses.filter((m) => m.startsWith('WRONG') || m.startsWith('not a drawing'));
+  return [...worst, ...misses.filter((m) => !worst.includes(m)).slice(0, 12)];
+};
 
 /** Items of a kind a paper holds, for a paper that was refused. */
 function countOf(scan: RealScan, kind: (typeof ITEM_KINDS)[number]): number {
@@ -378,8 +384,8 @@ async function main() {
     const wasmRuns = await readAll(wasm, all);
     report('wasm (tesseract.js)', wasmRuns);
     const scans = realScans();
-    reportReal('native (Debian tesseract)', await readReal(native, scans));
-    reportReal('wasm (tesseract.js)', await readReal(wasm, scans));
+    reportReal('native (Debian tesseract)', await readReal(native, scans, 'native'));
+    reportReal('wasm (tesseract.js)', await readReal(wasm, scans, 'wasm'));
 
     const isUpright = (j: Job) => !['text pdf', 'turned', 'upside down'].includes(j.variant);
     const isScan = (j: Job) => j.variant !== 'text pdf';
@@ -456,7 +462,7 @@ async function mainReal() {
     if (engines && engines !== engine) continue;
     const recogniser = await started(engine, sample);
     try {
-      reportReal(name, await readReal(recogniser, scans));
+      reportReal(name, await readReal(recogniser, scans, engine));
     } finally {
       await recogniser.close();
     }

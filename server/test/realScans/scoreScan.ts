@@ -5,7 +5,7 @@
 // as Markdown tables and never cut out as figures; formulas flagged for checking and kept as a
 // picture; items without marks pointed out in the warnings.
 import type { Diagram, PaperContent, PaperQuestion, SubQuestion } from '@velmora/protocol';
-import { pickDiagramsForSubQuestion } from '../../../src/components/paper/diagramPlacement';
+import { labelKey, pickDiagramsForSubQuestion } from '../../../src/components/paper/diagramPlacement';
 import { wordAccuracy } from '../scanFixtures';
 import type { PaperTruth, Placed } from './composePaper';
 
@@ -60,8 +60,12 @@ export function scoreScan(truth: PaperTruth, doc: PaperContent): ScanScore {
     else misses.push(what);
   };
   const mark = (want: number | undefined, got: unknown, what: string) => {
-    if (want !== undefined) check('marks', got === want, `${what} marks ${want}, got ${String(got)}`);
-    if (got !== undefined && got !== want) wrongMarks += 1;
+    if (want !== undefined && got === undefined) check('marks', false, `${what} marks ${want}, got none`);
+    else if (want !== undefined) check('marks', got === want, `WRONG ${what} marks ${want}, got ${String(got)}`);
+    if (got !== undefined && got !== want) {
+      wrongMarks += 1;
+      if (want === undefined) misses.push(`WRONG ${what} printed no marks, got ${String(got)}`);
+    }
   };
   const questions = (doc.sections ?? []).flatMap((s) => s.questions ?? []);
   const find = (label: string) => questions.find((q) => q.questionLabel === label);
@@ -104,7 +108,8 @@ export function scoreScan(truth: PaperTruth, doc: PaperContent): ScanScore {
     if (!q) continue;
     const subs = q.subQuestions ?? [];
     const at = subs.findIndex((_, j) =>
-      pickDiagramsForSubQuestion(doc.diagrams, q.questionLabel ?? '', subs, j).includes(d),
+      // keyed as the reader keys it ("ONE" → "one")
+      pickDiagramsForSubQuestion(doc.diagrams, labelKey(q.questionLabel ?? ''), subs, j).includes(d),
     );
     placedAt.set(d, { question: q.questionLabel ?? '', ...(at >= 0 ? { sub: subs[at]?.label } : {}) });
   }
@@ -116,6 +121,13 @@ export function scoreScan(truth: PaperTruth, doc: PaperContent): ScanScore {
   }
   const pictured = [...truth.figures, ...truth.formulas];
   const real = diagrams.filter((d) => pictured.some((p) => same(placedAt.get(d), p))).length;
+  for (const d of diagrams)
+    if (!pictured.some((p) => same(placedAt.get(d), p))) {
+      const at = placedAt.get(d);
+      misses.push(
+        `not a drawing: ${(d.description ?? '').slice(0, 60)} (page ${d.page}, under ${at ? `${at.question}${at.sub ?? ''}` : 'nothing'})`,
+      );
+    }
 
   const tables = { expected: truth.tables.length, asTable: 0, cutAsFigure: 0 };
   for (const table of truth.tables) {
@@ -152,6 +164,8 @@ export function scoreScan(truth: PaperTruth, doc: PaperContent): ScanScore {
   const instructionsKept =
     truth.instructions.length === 0 ? 1 : wordAccuracy(truth.instructions.join(' '), String(doc.instructions ?? ''));
   const timeRead = truth.timeAllowed ? doc.timeAllowedMinutes === truth.timeAllowed.minutes : undefined;
+  if (timeRead === false)
+    misses.push(`time allowed "${truth.timeAllowed?.printed}" read as "${doc.timeAllowed ?? 'nothing'}"`);
   return {
     found,
     expected,

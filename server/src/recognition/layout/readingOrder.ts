@@ -76,7 +76,8 @@ export function findGutter(lines: RecognisedLine[], width: number): number | und
   const left = halves.filter((l) => l.bbox.x1 < gutter);
   const right = halves.filter((l) => l.bbox.x0 > gutter);
   const count = (ls: RecognisedLine[]) => ls.reduce((n, l) => n + l.words.length, 0);
-  if (count(left) < 0.25 * words || count(right) < 0.25 * words) return undefined;
+  // a column may be short (the paper's last question alone atop the right-hand one)
+  if (count(left) < 0.12 * words || count(right) < 0.12 * words) return undefined;
   // a column is lines of running text; marks at the right margin are a word or two each
   const prose = (ls: RecognisedLine[]) => count(ls) >= 2.5 * ls.length;
   return prose(left) && prose(right) ? gutter : undefined;
@@ -161,11 +162,11 @@ export function pageRows(page: RecognisedPage, pageNumber: number): Row[] {
 
 // Page furniture, as printed and as the OCR reads it: "Page 2 of 4", "2/4", "- 2 -", a bare page
 // number, "Turn over", "Please turn over", "P.T.O.", "/continued", each alone or two on one row.
-const PAGE_NUMBER = String.raw`(?:page\s*\d{1,3}(?:\s*(?:of|\/)\s*\d{1,3})?|\d{1,3}\s*(?:of|\/)\s*\d{1,3}|[-–—]\s*\d{1,3}\s*[-–—]|\d{1,3})`;
+const PAGE_NUMBER = String.raw`(?:page\s*\d{1,3}(?:\s*(?:of|\/)\s*\d{1,3})?|\d{1,3}\s*(?:of|\/)\s*\d{1,3}|[-–—]?\s*\d{1,3}\s*[-–—]|[-–—]\s*\d{1,3}|\d{1,3})`;
 const TURN_OVER = String.raw`(?:(?:please\s+)?turn\s+(?:the\s+page\s+)?over\.?|p\.?\s*t\.?\s*o\.?|\/?\s*cont(?:inued|d)\.?\s*(?:overleaf)?)`;
 const FOOTER = new RegExp(`^(?:${PAGE_NUMBER}(?:\\s+${TURN_OVER})?|${TURN_OVER}(?:\\s+${PAGE_NUMBER})?)$`, 'i');
 /** A bare number is a page number only in the margins; in the body it may be a mark or a cell. */
-const BARE_NUMBER = /^\d{1,3}$/;
+const BARE_NUMBER = /^[-–—]?\s*\d{1,3}\s*[-–—]?$/;
 const COURSE_HEAD = /\b[A-Z]{2,5}\s?-?\d{3,4}[A-Z]?\b/;
 const CANDIDATE_BOX = /\b(?:candidate|index|admission|registration|reg\.?|seat|student)\s*(?:no\.?|number|id)\b/i;
 

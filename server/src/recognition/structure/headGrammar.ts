@@ -212,8 +212,8 @@ export interface ParsedMarks {
   text: string;
   /** Each printed mark, in order. */
   all: number[];
-  /** Marks that may be misread, with the reading they may stand for. */
-  doubtful: Array<{ read: number; maybe: number }>;
+  /** Marks that may be misread, with the reading they may stand for where it can be told. */
+  doubtful: Array<{ read: number; maybe?: number }>;
 }
 
 /** A quote-like speck glued to a "1x" whose closing bracket has no opening one: "‘16 marks]". */
@@ -231,6 +231,8 @@ export function findMarks(text: string): ParsedMarks {
     const before = text[(m.index ?? 0) - 1] ?? '';
     if (m[2] && LOST_BRACKET.test(m[2]) && QUOTES.has(before) && /[\])}]/.test(m[0]))
       doubtful.push({ read, maybe: read - 10 });
+    // "@5 MARKS)": the opening bracket read as another sign, which may have taken a digit with it
+    else if (m[2] && before !== '' && !/[\s([{<]/.test(before) && /[\])}]/.test(m[0])) doubtful.push({ read });
   }
   if (all.length === 0) return { text, all, doubtful };
   const rest = text

@@ -242,6 +242,9 @@ describe('structurePaper', () => {
         'QUESTION THREE (6 MARKS)',
         // "[6 marks]" with its bracket read as a speck and a 1.
         'a) Explain what happens when it is heated. ‘16 marks]',
+        // "(25 MARKS)" with its bracket and first digit read as one sign
+        'QUESTION FOUR @5 MARKS)',
+        'Write a balanced equation for the reaction.',
       ]),
     ]);
     const [one, two] = doc.sections?.[0]?.questions ?? [];
@@ -254,6 +257,7 @@ describe('structurePaper', () => {
       'Question ONE (b): 2 marks are printed in it (6, 10), so none was taken; a label may have been missed.',
       'Question TWO: the marks of its parts add up to 6, not the printed 10.',
       'Question THREE (a): its marks read as 16 may be 6 (a bracket read as a 1), so none was taken.',
+      'Question FOUR: its marks read as 5 may have lost a digit to the bracket before them, so none was taken.',
     ]);
   });
 
@@ -313,6 +317,8 @@ describe('structurePaper', () => {
     ['Time allowed: Two and a half hours', 'Two and a half hours', 150],
     ['Duration: 1 hour 30 minutes', '1 hour 30 minutes', 90],
     ['Time: 90 minutes', '90 minutes', 90],
+    // a photo's "½" read as a quote
+    ['Time allowed: 2’ hours', '2½ hours', 150],
   ])('reads the time allowed in "%s"', (line, printed, minutes) => {
     const doc = structurePaper([linesPage([line, 'QUESTION ONE (10 MARKS)'])]);
     expect(doc).toMatchObject({ timeAllowed: printed, timeAllowedMinutes: minutes });
@@ -346,6 +352,29 @@ describe('structurePaper on what real papers print', () => {
       ].join('\n'),
     );
     expect(doc).toMatchObject({ timeAllowed: '2½ hours', timeAllowedMinutes: 150 });
+  });
+
+  it('opens the label a row after marks begins with however its bracket was read, and takes no mark where an item holds two', () => {
+    const doc = structurePaper([
+      linesPage([
+        'QUESTION ONE',
+        '(a) For this case:',
+        'i) Show that the series converges. (3]',
+        // "ii)" with its bracket read as a "y"
+        'iiy Find the derivative of the function. [5]',
+        // "iii)" lost altogether: its marks are the second in part (ii)
+        'm Outline how the sample is chosen. [1]',
+      ]),
+    ]);
+    const parts = doc.sections?.[0]?.questions?.[0]?.subQuestions?.[0]?.parts;
+    expect(parts?.map((p) => [p.label, p.marks])).toEqual([
+      ['i', 3],
+      ['ii', undefined],
+    ]);
+    expect(parts?.[1]?.text).toBe('Find the derivative of the function. m Outline how the sample is chosen.');
+    expect(doc.warnings).toContain(
+      'Question ONE (a)(ii): 2 marks are printed in it (5, 1), so none was taken; a label may have been missed.',
+    );
   });
 
   it.each([

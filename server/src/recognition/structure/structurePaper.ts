@@ -158,6 +158,24 @@ function classify(
   return undefined;
 }
 
+/** What a closing bracket is read as after a label: "iJ", "iiy", "b}". */
+const LOST_CLOSE = /^([a-z]|[ivx]{1,4}?)[)\]}>|Jjy1!:;.,]?$/;
+
+/**
+ * A row after one that ended with its marks, starting with the label expected next read with its
+ * bracket misread ("iJ Discuss…", "iiy Find…"): that label, and only that one.
+ */
+function misreadLabel(text: string, question: QuestionItem): Head | undefined {
+  const found = /^[([{|]?(\S{1,5})\s+(?=[‘'"“]?[A-Z])(.*)$/.exec(text);
+  const core = found ? LOST_CLOSE.exec(found[1] as string)?.[1] : undefined;
+  if (!found || !core) return undefined;
+  const rest = (found[2] as string).replace(/^[‘'"“]+/, '');
+  const sub = question.subs.at(-1);
+  if (sub && core === ROMANS[sub.parts.length]) return { kind: 'part', label: core, rest };
+  if (core === nextLetter(sub?.label)) return { kind: 'sub', label: core, rest };
+  return undefined;
+}
+
 /** The item's rows as Markdown: wrapped lines joined, column-aligned runs written as pipe tables. */
 function itemText(head: string, rows: Row[]): string {
   const blocks: string[] = [];
@@ -193,6 +211,10 @@ function itemText(head: string, rows: Row[]): string {
       continue;
     }
     const text = (rows[i] as Row).text;
+    if (text === '') {
+      i += 1;
+      continue;
+    }
     if (paragraph.endsWith('-') && /^[a-z]/.test(text)) paragraph = paragraph.slice(0, -1) + text;
     else paragraph = paragraph ? `${paragraph} ${text}` : text;
     i += 1;
@@ -208,12 +230,26 @@ function withMarks<T extends { text?: string; marks?: number | string }>(
   where: string,
   warnings: string[],
 ): T {
-  const { text, marks, all, doubtful } = parseMarks(itemText(head, rows));
+  // Marks are found row by row: one printed mid-item (the label of the next line lost) is seen,
+  // so the item holds two and takes neither, instead of the last one alone.
+  const own = findMarks(head);
+  const byRow = rows.map((row) => ((row as FlowRow).table ? undefined : findMarks(row.text)));
+  const all = [...own.all, ...byRow.flatMap((m) => m?.all ?? [])];
+  const doubtful = [...own.doubtful, ...byRow.flatMap((m) => m?.doubtful ?? [])];
+  const marks = all.length === 1 && doubtful.length === 0 ? all[0] : undefined;
+  const cleaned = rows.map((row, i) => {
+    const found = byRow[i];
+    return found && found.all.length > 0 ? { ...row, text: found.text } : row;
+  });
+  // what a table's cells still hold of the marks goes too
+  const { text } = findMarks(itemText(own.text, cleaned));
   if (text) target.text = text;
   if (marks !== undefined) target.marks = marks;
   else if (all.length === 1 && doubtful[0])
     warnings.push(
-      `${where}: its marks read as ${doubtful[0].read} may be ${doubtful[0].maybe} (a bracket read as a 1), so none was taken.`,
+      doubtful[0].maybe !== undefined
+        ? `${where}: its marks read as ${doubtful[0].read} may be ${doubtful[0].maybe} (a bracket read as a 1), so none was taken.`
+        : `${where}: its marks read as ${doubtful[0].read} may have lost a digit to the bracket before them, so none was taken.`,
     );
   else if (all.length > 1)
     warnings.push(
@@ -419,8 +455,9 @@ function header(rows: Row[], hints: PaperHints): PaperContent {
 }
 
 const NUMBER_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6 };
-// "2½" as the OCR reads it too: "2%", "2 1/2"
-const AMOUNT = String.raw`(?:\d{1,3}(?:[.,]\d{1,2})?(?:\s*(?:½|%|1\/2))?|one|two|three|four|five|six|an?)`;
+// "2½" as the OCR reads it too: "2%", "2 1/2", "2’"
+const HALF = String.raw`(?:½|%|1\/2|[’'\`])`;
+const AMOUNT = String.raw`(?:\d{1,3}(?:[.,]\d{1,2})?(?:\s*${HALF})?|one|two|three|four|five|six|an?)`;
 const TIME_LINE = new RegExp(
   String.raw`\b(?:time\s+allowed|time|duration)\b\s*[:.\-–—]?\s*(` +
     String.raw`(?:${AMOUNT}\s*(?:and\s+a\s+half\s+)?(?:hours?|hrs?|h)\b\.?(?:\s*(?:and\s+)?(?:\d{1,2}|thirty|fifteen|forty[\s-]five)\s*(?:minutes?|mins?)\b\.?)?(?:\s+and\s+a\s+half)?)` +
@@ -435,8 +472,8 @@ function hoursOf(amount: string): number | undefined {
   const text = amount.trim().toLowerCase();
   if (/^an?$/.test(text)) return 1;
   if (text in NUMBER_WORDS) return NUMBER_WORDS[text];
-  const half = /(½|%|1\/2)$/.test(text) ? 0.5 : 0;
-  const n = Number.parseFloat(text.replace(/(½|%|1\/2)$/, '').replace(',', '.'));
+  const half = new RegExp(`${HALF}$`).test(text) ? 0.5 : 0;
+  const n = Number.parseFloat(text.replace(new RegExp(`${HALF}$`), '').replace(',', '.'));
   return Number.isFinite(n) ? n + half : half || undefined;
 }
 
@@ -448,7 +485,7 @@ export function timeAllowed(line: string): { printed: string; minutes?: number }
   const printed = (found[1] as string)
     .trim()
     .replace(/[.\s]+$/, '')
-    .replace(/(\d)\s*%(?=\s*h)/i, '$1½');
+    .replace(/(\d)\s*(?:%|[’'`])(?=\s*h)/i, '$1½');
   const lower = printed.toLowerCase();
   const onlyMinutes = /^(\d{1,3})\s*(?:minutes?|mins?)$/.exec(lower);
   if (onlyMinutes) return { printed, minutes: Number(onlyMinutes[1]) };
@@ -618,6 +655,8 @@ export function structurePaper(
   let questionMargin: number | undefined;
   const openName = () =>
     question ? `Question ${question.label}${sub ? ` (${sub.label})` : ''}${part ? `(${part.label})` : ''}` : undefined;
+  // whether the row before ended an item with its marks: the next row likely opens the next one
+  let afterMarks = false;
   for (const row of rows) {
     // a formula's rows are its picture's; a head among them ("(b) Evaluate ∫…") opens its item first
     if (row.formula && !classify(row.text, sections, question)) {
@@ -652,7 +691,9 @@ export function structurePaper(
     const atMargin = questionMargin !== undefined && row.bbox.x0 / width <= questionMargin + 0.015;
     const head =
       classify(row.text, sections, question, atMargin) ??
-      (stray ? classify(stray[1] as string, sections, question) : undefined);
+      (stray ? classify(stray[1] as string, sections, question) : undefined) ??
+      (afterMarks && question ? misreadLabel(text, question) : undefined);
+    afterMarks = findMarks(row.text).all.length > 0;
     if (head?.kind === 'question')
       questionMargin = Math.min(questionMargin ?? Number.POSITIVE_INFINITY, row.bbox.x0 / width);
     if (rubricPage !== undefined) {
@@ -739,7 +780,9 @@ export function structurePaper(
         false,
       );
       if (w) warnings.push(w);
-      warnings.push(...unmarked(name, qOut));
+      // an item whose printed marks were not taken is warned about already
+      const told = (w: string) => warnings.some((x) => x.startsWith(w.slice(0, w.indexOf(':') + 1)));
+      warnings.push(...unmarked(name, qOut).filter((w) => !told(w)));
       const all = [...q.read, ...q.subs.flatMap((sq) => [...sq.read, ...sq.parts.flatMap((pt) => pt.read)])];
       return Object.assign(qOut, whereRead(pages, q.read, all));
     });
