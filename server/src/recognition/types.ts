@@ -100,6 +100,8 @@ export interface Recognition {
 export interface FoundFigure {
   bbox: Box;
   png: Uint8Array;
+  /** Print of a formula, to be checked, rather than a drawing. */
+  formula?: boolean;
 }
 
 /** A ruled table found on a page: its rules across (y) and down (x), in page pixels. */

@@ -2,14 +2,15 @@
 // words read with little confidence, underlines and marks must not become figures; a drawing must.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { encodeGreyPng } from '../raster/greyPng';
 import type { Box } from '../types';
-import { figureRegions } from './findFigures';
+import { cropFigures, figureRegions } from './findFigures';
 
 const WIDTH = 1240;
 const HEIGHT = 1754;
 
 /** A page of tightly set lines, with each word's box; optionally an underline and a drawing. */
-function page(options: { drawing?: boolean; underline?: boolean } = {}) {
+function page(options: { drawing?: boolean; underline?: boolean; fraction?: boolean; sum?: boolean } = {}) {
   const canvas = createCanvas(WIDTH, HEIGHT);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
@@ -53,6 +54,21 @@ function page(options: { drawing?: boolean; underline?: boolean } = {}) {
     ctx.arc(800, 800, 90, 0, Math.PI * 2);
     ctx.stroke();
   }
+  // print the OCR read nothing of: a fraction, and a big operator three lines tall
+  if (options.fraction) {
+    ctx.fillText('x² + 3x − 1', 420, 1100);
+    ctx.fillRect(400, 1112, 200, 3);
+    ctx.fillText('2x + 5', 450, 1145);
+    ctx.fillText('f(x) =', 300, 1122);
+  }
+  if (options.sum) {
+    ctx.fillText('S =', 240, 1385);
+    ctx.fillText('1', 420, 1360);
+    ctx.fillRect(405, 1370, 40, 3);
+    ctx.fillText('n²', 410, 1400);
+    ctx.font = '90px DejaVu Sans, sans-serif';
+    ctx.fillText('Σ', 320, 1410);
+  }
   const rgba = ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
   const grey = new Uint8Array(WIDTH * HEIGHT);
   for (let i = 0; i < grey.length; i += 1) grey[i] = rgba[i * 4] as number;
@@ -70,6 +86,19 @@ describe('figure search', () => {
     // The OCR calling the whole paragraph a picture block does not make it one either.
     const block = { x0: 80, y0: 170, x1: 1150, y1: 360 };
     expect(figureRegions(grey, WIDTH, HEIGHT, { words: [], text: words, blocks: [block] })).toEqual([]);
+  });
+
+  it('keeps print the OCR read nothing of, and a drawing a few lines tall, as formulas; a drawing as a figure', () => {
+    const { grey, words } = page({ drawing: true, fraction: true, sum: true });
+    const { figures, tables } = cropFigures(encodeGreyPng(grey, WIDTH, HEIGHT), { words, blocks: [] });
+    expect(tables).toEqual([]);
+    expect(
+      figures.map((f) => [f.bbox.y0 < 1000 ? 'drawing' : f.bbox.y0 < 1200 ? 'fraction' : 'sum', f.formula]),
+    ).toEqual([
+      ['drawing', undefined],
+      ['fraction', true],
+      ['sum', true],
+    ]);
   });
 
   it('finds the drawing beside the words, and only it', () => {

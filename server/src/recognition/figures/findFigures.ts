@@ -14,6 +14,7 @@ const CELL = 8;
 const CELL_INK = 6;
 /** Smallest drawing, in cells a side, and the least ink cells it holds. */
 const MIN_SIDE = 12;
+const LOW_SIDE = 8;
 const MIN_INK = 40;
 
 export interface FigureSearch {
@@ -32,8 +33,13 @@ const MAX_TEXT_SHARE = 0.5;
 /** A drawing holds a stroke this many text lines tall and wide, at least. */
 const STROKE_LINES = 1.6;
 
-/** Whether the ink in `box` (page pixels) is a drawing rather than text the engine read. */
-function looksDrawn(grey: Uint8Array, width: number, box: Box, inText: Uint8Array, lineHeight: number): boolean {
+/**
+ * What the ink in `box` (page pixels) is: text the engine read; a drawing; or print the engine
+ * read little or nothing of, with no stroke larger than a glyph (a fraction, a matrix, a formula).
+ */
+type InkKind = 'text' | 'drawn' | 'unread';
+
+function inkKind(grey: Uint8Array, width: number, box: Box, inText: Uint8Array, lineHeight: number): InkKind {
   const w = box.x1 - box.x0;
   const h = box.y1 - box.y0;
   const seen = new Uint8Array(w * h);
@@ -51,9 +57,12 @@ function looksDrawn(grey: Uint8Array, width: number, box: Box, inText: Uint8Arra
       const { x0, y0, x1, y1 } = traceStroke(grey, width, box, y * w + x, seen, stack);
       tallest = Math.max(tallest, Math.min(x1 - x0 + 1, y1 - y0 + 1));
     }
-  if (ink === 0 || textInk > MAX_TEXT_SHARE * ink) return false;
-  return tallest >= STROKE_LINES * lineHeight;
+  if (ink === 0 || textInk > MAX_TEXT_SHARE * ink) return 'text';
+  return tallest >= STROKE_LINES * lineHeight ? 'drawn' : 'unread';
 }
+
+/** A drawing less tall than this many text lines is a formula's big operator or bracket. */
+const FORMULA_LINES = 6;
 
 export function inkCells(grey: Uint8Array, width: number, height: number): InkCells {
   const gw = Math.ceil(width / CELL);
@@ -108,8 +117,10 @@ export function figureCandidates(cells: InkCells, search: FigureSearch): Box[] {
       kept[y * gw + x] = near > 0 ? 1 : 0;
     }
   ink.set(kept);
-  // Strokes of one drawing are joined across small gaps before the regions are counted.
+  // Strokes of one drawing are joined across small gaps before the regions are counted; the
+  // parts of a formula's line across wider ones ("f(x) = …, x ≠ 2").
   const REACH = 2;
+  const ACROSS = 5;
   const joined = new Uint8Array(gw * gh);
   for (let y = 0; y < gh; y += 1)
     for (let x = 0; x < gw; x += 1) {
@@ -117,7 +128,7 @@ export function figureCandidates(cells: InkCells, search: FigureSearch): Box[] {
       for (let dy = -REACH; dy <= REACH; dy += 1) {
         const yy = y + dy;
         if (yy < 0 || yy >= gh) continue;
-        joined.fill(1, yy * gw + Math.max(0, x - REACH), yy * gw + Math.min(gw, x + REACH + 1));
+        joined.fill(1, yy * gw + Math.max(0, x - ACROSS), yy * gw + Math.min(gw, x + ACROSS + 1));
       }
     }
   const label = new Int32Array(gw * gh).fill(-1);
@@ -163,7 +174,9 @@ export function figureCandidates(cells: InkCells, search: FigureSearch): Box[] {
       const h = box.y1 - box.y0 + 1;
       // A frame round the whole page is not a figure.
       const frame = w > 0.9 * gw && h > 0.9 * gh;
-      return w >= MIN_SIDE && h >= MIN_SIDE && n >= MIN_INK && !frame;
+      // a displayed formula is wide and about three lines tall
+      const big = (w >= MIN_SIDE && h >= MIN_SIDE) || (w >= 2 * MIN_SIDE && h >= LOW_SIDE);
+      return big && n >= MIN_INK && !frame;
     })
     .map(({ box }) => box);
   for (const block of search.blocks) {
@@ -193,6 +206,17 @@ export function drawnRegions(
   candidates: Box[],
   search: FigureSearch,
 ): Box[] {
+  return inkRegions(grey, width, height, candidates, search).flatMap((r) => (r.kind === 'drawn' ? [r.box] : []));
+}
+
+/** The candidates that are not text the engine read, what each is, and the text's line height. */
+function inkRegions(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  candidates: Box[],
+  search: FigureSearch,
+): Array<{ box: Box; kind: Exclude<InkKind, 'text'>; lineHeight: number }> {
   if (candidates.length === 0) return [];
   const text = search.text ?? search.words;
   const inText = new Uint8Array(width * height);
@@ -204,7 +228,10 @@ export function drawnRegions(
   }
   const heights = text.map((b) => b.y1 - b.y0).sort((a, b) => a - b);
   const lineHeight = heights.length > 0 ? (heights[Math.floor(heights.length / 2)] as number) : 24;
-  return candidates.filter((b) => looksDrawn(grey, width, b, inText, lineHeight));
+  return candidates.flatMap((box) => {
+    const kind = inkKind(grey, width, box, inText, lineHeight);
+    return kind === 'text' ? [] : [{ box, kind, lineHeight }];
+  });
 }
 
 function mergeOverlapping(boxes: Box[]): Box[] {
@@ -243,7 +270,8 @@ export function cropGrey(grey: Uint8Array, width: number, bbox: Box): FoundFigur
 
 /**
  * The pictures on a page the OCR read, each cut out as its own PNG, and its ruled tables, which
- * are read as text instead.
+ * are read as text instead. Print the OCR read nothing of, and drawings no taller than a few
+ * lines (a big operator), are kept as pictures of formulas.
  */
 export function cropFigures(
   pagePng: Uint8Array,
@@ -253,10 +281,13 @@ export function cropFigures(
   const candidates = search.candidates ?? figureCandidates(inkCells(grey, width, height), search);
   const figures: FoundFigure[] = [];
   const tables: TableGrid[] = [];
-  for (const bbox of drawnRegions(grey, width, height, candidates, search)) {
-    const grid = tableGrid(grey, width, bbox);
+  for (const { box, kind, lineHeight } of inkRegions(grey, width, height, candidates, search)) {
+    const grid = kind === 'drawn' ? tableGrid(grey, width, box) : undefined;
     if (grid) tables.push(grid);
-    else figures.push(cropGrey(grey, width, bbox));
+    else {
+      const formula = kind === 'unread' || box.y1 - box.y0 < FORMULA_LINES * lineHeight;
+      figures.push({ ...cropGrey(grey, width, box), ...(formula ? { formula } : {}) });
+    }
   }
   return { figures, tables };
 }

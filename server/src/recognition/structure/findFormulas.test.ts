@@ -3,6 +3,7 @@
 // an equals sign in a sentence read well, are not formulas.
 import { describe, expect, it } from 'vitest';
 import { linesPage } from '../../../test/linesPage';
+import type { RecognisedLine, RecognisedWord } from '../types';
 import { formulaRegions } from './findFormulas';
 
 const text = Array.from({ length: 8 }, (_, i) => `Explain the working of the engine number ${i + 1} in full.`);
@@ -22,5 +23,36 @@ describe('formula regions', () => {
     expect(region?.y0).toBeLessThan(500);
     expect(region?.y1).toBeGreaterThan(628);
     expect(formulaRegions(linesPage([...text, 'Find the efficiency when T = 300 K.']))).toEqual([]);
+  });
+
+  it.each([
+    // tesseract.js stretches a word's box over the line beside it in the other column
+    [
+      'a word of letters in a stretched box',
+      'find the mean and the standard deviation',
+      (l: RecognisedLine) => {
+        const word = l.words[3] as RecognisedWord;
+        word.bbox = { ...word.bbox, y1: word.bbox.y0 + 48 };
+      },
+    ],
+    // a photocopy's speck read as signs, alone or after a line read well
+    [
+      'a speck read as signs',
+      '1| =',
+      (l: RecognisedLine) => {
+        for (const word of l.words) word.confidence = 10;
+      },
+    ],
+    [
+      'a speck read as a sign after a heading',
+      'SECTION B (20 MARKS) =',
+      (l: RecognisedLine) => {
+        for (const word of l.words.slice(3)) word.confidence = 18;
+      },
+    ],
+  ])('takes no formula from %s', (_what, line, change) => {
+    const page = linesPage([...text, { text: line, x: 300 }]);
+    change(page.lines.at(-1) as RecognisedLine);
+    expect(formulaRegions(page)).toEqual([]);
   });
 });

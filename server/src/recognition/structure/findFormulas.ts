@@ -28,9 +28,17 @@ export function formulaRegions(page: RecognisedPage): Box[] {
   const maths = lines.filter((line) => {
     const tall = line.words.some((w) => {
       const h = w.bbox.y1 - w.bbox.y0;
-      return h >= TALL * full && w.text.length <= 3 && w.bbox.x1 - w.bbox.x0 <= 1.5 * h;
+      // a word's box stretched by the line beside it ("and", "us.") is letters; an operator read
+      // as letters ("il", "Ht" for ∫) stands far taller than the text
+      const letters = w.text.replace(/[^A-Za-z]/g, '').length;
+      return (
+        h >= TALL * full && (letters <= 1 || h >= 2 * full) && w.text.length <= 3 && w.bbox.x1 - w.bbox.x0 <= 1.5 * h
+      );
     });
-    const signs = SIGNS.test(line.text) && meanConfidence(line) < 75;
+    // specks read as signs ("=", "1| =") are no formula, nor is one at the end of a line read well
+    const speck = line.bbox.x1 - line.bbox.x0 < 2 * height;
+    const unsure = line.words.filter((w) => w.confidence < 75).length >= 0.5 * line.words.length;
+    const signs = SIGNS.test(line.text) && meanConfidence(line) < 75 && unsure && !speck;
     return tall || signs;
   });
   const regions: Box[] = [];

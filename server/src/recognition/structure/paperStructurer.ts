@@ -19,7 +19,8 @@ export const paperStructurer: Structurer = async (pages, hints, tools) => {
   const inMargin = (page: number, box: PlacedFigure['bbox']) => {
     const height = pages[page]?.height ?? 0;
     const head = (page === 0 ? 0.13 : 0.09) * height;
-    return box.y1 <= head || box.y0 >= 0.94 * height;
+    // (by its middle: a formula's box is padded)
+    return box.y1 <= head || (box.y0 + box.y1) / 2 >= 0.94 * height;
   };
   // formulas away from the drawings and tables, cut out as they are
   const formulas = await Promise.all(
@@ -33,7 +34,7 @@ export const paperStructurer: Structurer = async (pages, hints, tools) => {
   );
   const cut: Array<{ page: number; bbox: PlacedFigure['bbox']; png: Uint8Array; formula: boolean }> = [];
   found.forEach(({ figures: list, tables: grids }, page) => {
-    for (const figure of list) cut.push({ page, ...figure, formula: false });
+    for (const figure of list) cut.push({ page, ...figure, formula: figure.formula === true });
     for (const formula of formulas[page] ?? []) cut.push({ page, ...formula, formula: true });
     for (const table of grids) if (!inMargin(page, table.bbox)) tables.push({ page, table });
   });

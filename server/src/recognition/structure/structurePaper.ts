@@ -569,7 +569,27 @@ export function structurePaper(
     pages.map((page) => page.height),
   );
   read.forEach((pageRowsRead, p) => {
-    for (const row of pageRowsRead) {
+    // A formula of which no words were read holds no row: a row of its own, where it is printed,
+    // tells which item it belongs to.
+    const gutter = gutters[p];
+    const height = pages[p]?.height ?? 0;
+    const at = (r: Row) => r.bbox.y0 + r.column * height;
+    const unread = figures
+      .filter((f) => f.page === p && f.formula && !pageRowsRead.some((r) => within(r, f.bbox)))
+      .map((f): FlowRow => {
+        const column = gutter !== undefined && f.bbox.x0 >= gutter ? 1 : 0;
+        return { page: p, bbox: f.bbox, words: [], text: '', column, formula: f };
+      });
+    const flow: FlowRow[] = [...pageRowsRead];
+    for (const marker of unread) {
+      const next = flow.findIndex((r) => at(r) > at(marker));
+      flow.splice(next < 0 ? flow.length : next, 0, marker);
+    }
+    for (const row of flow) {
+      if (row.formula && row.text === '') {
+        rows.push(row);
+        continue;
+      }
       const table = tables.find((t) => t.page === p && within(row, t.table.bbox));
       if (table) {
         rows.push({ ...row, table });
