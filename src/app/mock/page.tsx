@@ -277,7 +277,7 @@ function MockRun({ run }: { run: PracticeRun }) {
         </div>
       )}
       {run.finishedAt ? (
-        <MockResults run={run} attempts={practice.records.data?.attempts ?? []} papers={practice.papers.data} />
+        <MockResults run={run} attempts={practice.records.data?.attempts ?? []} />
       ) : practice.loading ? (
         <CoursePapersSkeleton />
       ) : (

@@ -11,9 +11,9 @@ import { ChipChoice } from '../../components/practice/ChipChoice';
 import { ExamDateField } from '../../components/practice/ExamDateField';
 import { RunList } from '../../components/practice/RunList';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
-import { useTopicNames } from '../../components/practice/useTopicNames';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { useToast } from '../../components/useToast';
+import { useTopicNames } from '../../lib/data/topics';
 import { newRunId } from '../../lib/practice/practiceRecords';
 import {
   pickQuestions,
@@ -56,7 +56,7 @@ function SetBuilder({
   const navigate = useNavigate();
   const { pool, latest, schedules, course, actions } = practice;
   const choices = useMemo(() => setChoices(pool), [pool]);
-  const topicNames = useTopicNames(practice.papers.data, choices.topics);
+  const topicNames = useTopicNames(courseId, choices.topics);
   // "Due today" on the home screen opens this with the due questions chosen
   const [filter, setFilter] = useState<SetFilter>(() => ({
     years: [],

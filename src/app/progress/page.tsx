@@ -8,9 +8,9 @@ import { BottomNav } from '../../components/BottomNav';
 import { PageHeader } from '../../components/PageHeader';
 import { countdownText } from '../../components/practice/ExamDateField';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
-import { useTopicNames } from '../../components/practice/useTopicNames';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { useToast } from '../../components/useToast';
+import { useTopicNames } from '../../lib/data/topics';
 import { newRunId } from '../../lib/practice/practiceRecords';
 import { pickQuestions, runItemOf, setChoices } from '../../lib/practice/practiceSets';
 import { courseProgress } from '../../lib/practice/progress';
@@ -28,7 +28,7 @@ export function ProgressScreen() {
   const { pool, effective, latest, schedules, course, actions } = practice;
   const [now] = useState(() => new Date());
   const topicIds = useMemo(() => setChoices(pool).topics, [pool]);
-  const names = useTopicNames(practice.papers.data, topicIds);
+  const names = useTopicNames(courseId, topicIds);
   const progress = useMemo(
     () => courseProgress(pool, effective, schedules, now, topicIds),
     [pool, effective, schedules, now, topicIds],

@@ -1,23 +1,14 @@
 // A marked mock exam: the result as a practice set's summary, with the marks by topic (weakest
 // first) where the questions are tagged.
-import type { Paper } from '@velmora/protocol';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
+import { useTopicNames } from '../../lib/data/topics';
 import { resultsByTopic } from '../../lib/practice/mockExam';
 import type { LocalAttempt, PracticeRun } from '../../lib/practice/practiceRecords';
 import { marksFigure } from '../../lib/practice/practiceViews';
 import { RunSummaryView } from './RunSummaryView';
-import { useTopicNames } from './useTopicNames';
 
-export function MockResults({
-  run,
-  attempts,
-  papers,
-}: {
-  run: PracticeRun;
-  attempts: readonly LocalAttempt[];
-  papers: readonly Paper[] | undefined;
-}) {
+export function MockResults({ run, attempts }: { run: PracticeRun; attempts: readonly LocalAttempt[] }) {
   const navigate = useNavigate();
   const topics = useMemo(
     () =>
@@ -28,7 +19,7 @@ export function MockResults({
     [run, attempts],
   );
   const ids = useMemo(() => topics.map((topic) => topic.topic), [topics]);
-  const names = useTopicNames(papers, ids);
+  const names = useTopicNames(run.courseId, ids);
   return (
     <RunSummaryView run={run} attempts={attempts} onRedo={(id) => navigate(`/practice/run?id=${id}`)}>
       {topics.length > 0 && (

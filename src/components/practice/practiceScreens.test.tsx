@@ -102,6 +102,24 @@ describe('practice screens offline', () => {
     );
   });
 
+  it('names the topics to practise by the course’s topics, read from its kept papers', async () => {
+    const user = userEvent.setup();
+    await offlineDB.savePaper({
+      ...paper,
+      _id: 'p2',
+      year: 2023,
+      topics: [{ _id: 't-heaps', name: 'Heaps' }],
+      structuredJson: {
+        sections: [{ questions: [{ questionLabel: '1', text: 'Sift down.', marks: 4, topics: ['t-heaps'] }] }],
+      },
+    });
+    await renderRoute('/practice?course=c1');
+    const heaps = await screen.findByRole('button', { name: 'Heaps' });
+    await user.click(heaps);
+    expect(heaps).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('button', { name: 't-heaps' })).toBeNull();
+  });
+
   it('keeps a note on a reader question, edits it, and an emptied note is gone', async () => {
     const user = userEvent.setup();
     await renderRoute('/paper?id=p1');
