@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, http } from 'msw';
+import { HttpResponse } from 'msw';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { server } from '../testing/mswServer';
+import { recordBodies } from '../testing/recordBodies';
 import { RequestPaperDialog } from './RequestPaperDialog';
 
 function Opener({ courseCode, courseId }: { courseCode?: string; courseId?: string }) {
@@ -19,13 +19,7 @@ function Opener({ courseCode, courseId }: { courseCode?: string; courseId?: stri
 }
 
 function captureRequests(reply: () => Response = () => HttpResponse.json({ success: true, data: null })) {
-  const bodies: unknown[] = [];
-  server.use(
-    http.post('*/api/requests', async ({ request }) => {
-      bodies.push(await request.json());
-      return reply();
-    }),
-  );
+  const bodies = recordBodies('post', '*/api/requests', () => reply());
   return bodies;
 }
 

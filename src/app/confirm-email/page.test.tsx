@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpResponse, http } from 'msw';
+import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';
-import { server } from '../../testing/mswServer';
+import { recordBodies } from '../../testing/recordBodies';
 import { renderRoute } from '../../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
@@ -14,17 +14,11 @@ afterEach(() => {
 describe('ConfirmEmailScreen', () => {
   it('changes nothing until the button is pressed, then confirms with the token and clears it from the address', async () => {
     previous = setKeyValueStore(memoryKeyValueStore({}));
-    const sent: unknown[] = [];
     let answer = HttpResponse.json(
       { success: false, error: 'This link has ended or was already used.' },
       { status: 400 },
     );
-    server.use(
-      http.post('*/api/auth/email-change/confirm', async ({ request }) => {
-        sent.push(await request.json());
-        return answer;
-      }),
-    );
+    const sent = recordBodies('post', '*/api/auth/email-change/confirm', () => answer);
     const { router } = await renderRoute('/confirm-email#token=abcdefghijklmnopqrstuvwxyz');
     const user = userEvent.setup();
     const button = await screen.findByRole('button', { name: 'Confirm E-mail' });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineDB } from '../../lib/offline/offlineDB';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';
 import { server } from '../../testing/mswServer';
+import { recordBodies } from '../../testing/recordBodies';
 import { renderRoute } from '../../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
@@ -120,12 +121,8 @@ describe('BugReportDialog', () => {
 
   it('sends the texts as typed, shows the success and empties the form', async () => {
     signedIn();
-    const bodies: unknown[] = [];
-    server.use(
-      http.post('*/api/contact/report-bug', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true, data: null, message: 'Thank you! Saved.' });
-      }),
+    const bodies = recordBodies('post', '*/api/contact/report-bug', () =>
+      HttpResponse.json({ success: true, data: null, message: 'Thank you! Saved.' }),
     );
     await renderRoute('/profile');
     let dialog = await openDialog();

@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { courseBody, filterCourses } from './page';
 
@@ -67,14 +68,10 @@ describe('CoursesAdminScreen', () => {
 
   it('creates with the code in capitals, then reloads both lists and closes', async () => {
     const { user } = await openScreen();
-    const bodies: unknown[] = [];
-    server.use(
-      http.post('*/api/courses', async ({ request }) => {
-        bodies.push(await request.json());
-        answerLists([...COURSES, { _id: 'c4', courseName: 'Poetry', courseCode: 'ENG 300', department: ARTS }]);
-        return HttpResponse.json({ success: true });
-      }),
-    );
+    const bodies = recordBodies('post', '*/api/courses', () => {
+      answerLists([...COURSES, { _id: 'c4', courseName: 'Poetry', courseCode: 'ENG 300', department: ARTS }]);
+      return HttpResponse.json({ success: true });
+    });
     await user.click(screen.getByRole('button', { name: 'Add Course' }));
     const dialog = screen.getByRole('dialog', { name: 'New Course' });
     const create = within(dialog).getByRole('button', { name: 'Create Course' });
@@ -92,13 +89,7 @@ describe('CoursesAdminScreen', () => {
 
   it('edits a course without a department only once one is chosen', async () => {
     const { user } = await openScreen();
-    const bodies: unknown[] = [];
-    server.use(
-      http.put('*/api/courses/c3', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true });
-      }),
-    );
+    const bodies = recordBodies('put', '*/api/courses/c3', () => HttpResponse.json({ success: true }));
     await user.click(screen.getByRole('button', { name: 'Edit Orphan Studies' }));
     const dialog = screen.getByRole('dialog', { name: 'Edit Course' });
     expect(within(dialog).getByLabelText('Faculty / Department')).toHaveDisplayValue('Select Department');

@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { DEPARTMENT_DOT_COLOURS, filterDepartments } from './page';
 
@@ -70,12 +71,8 @@ describe('DepartmentsAdminScreen list', () => {
 describe('DepartmentsAdminScreen create and edit', () => {
   it('sends the name trimmed, appends the server record and closes', async () => {
     const { user } = await openScreen();
-    const bodies: unknown[] = [];
-    server.use(
-      http.post('*/api/departments', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true, data: { _id: 'd9', name: 'Faculty of Arts' } });
-      }),
+    const bodies = recordBodies('post', '*/api/departments', () =>
+      HttpResponse.json({ success: true, data: { _id: 'd9', name: 'Faculty of Arts' } }),
     );
     await user.click(screen.getByRole('button', { name: 'Add Faculty' }));
     const dialog = screen.getByRole('dialog', { name: 'New Department' });

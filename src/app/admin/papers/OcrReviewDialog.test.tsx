@@ -7,6 +7,7 @@ import { SWRConfig } from 'swr';
 import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { OcrReviewDialog } from './OcrReviewDialog';
 
 const DOC = { title: 'Mechanics', sections: [{ sectionLabel: 'A', questions: [{ text: 'Q1' }] }], extra: 1 };
@@ -69,12 +70,8 @@ describe('OcrReviewDialog', () => {
 
   it('publishes the whole document as edited', async () => {
     const { user, onComplete } = openReview();
-    const bodies: unknown[] = [];
-    server.use(
-      http.put('*/api/admin/papers/r1/approve', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true, data: PAPER });
-      }),
+    const bodies = recordBodies('put', '*/api/admin/papers/r1/approve', () =>
+      HttpResponse.json({ success: true, data: PAPER }),
     );
     expect(screen.getByText('Mechanics (PHY101) — 2019')).toBeInTheDocument();
     expect(area()).toHaveValue(JSON.stringify(DOC, null, 2));

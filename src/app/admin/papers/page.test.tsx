@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 
 const science = { _id: 'd1', name: 'Science' };
@@ -229,12 +230,8 @@ describe('AccessControlDialog', () => {
 describe('JsonEditDialog', () => {
   it('shows "{}" for a paper without content, refuses broken JSON and stores a list', async () => {
     const { user } = await openMatrix();
-    const bodies: unknown[] = [];
-    server.use(
-      http.patch('*/api/papers/p1', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true, data: PUBLISHED[0] });
-      }),
+    const bodies = recordBodies('patch', '*/api/papers/p1', () =>
+      HttpResponse.json({ success: true, data: PUBLISHED[0] }),
     );
     const opener = within(row('Mechanics 2019')).getByRole('button', { name: 'Edit JSON' });
     await user.click(opener);

@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { SAVE_DELAY_MS } from './useDraft';
 
@@ -234,16 +235,12 @@ describe('proofreading a recognised paper', () => {
 
   it("cuts a figure from a rectangle placed and sized by keys, over the item's own region at first", async () => {
     const state = fakeBackend();
-    const cut: unknown[] = [];
-    server.use(
-      http.post('*/api/admin/papers/p1/figures', async ({ request }) => {
-        cut.push(await request.json());
-        return HttpResponse.json(
-          { success: true, data: { imageUrl: '/files/figures/ab.png', width: 80, height: 40 } },
-          { status: 201 },
-        );
-      }),
-    );
+    const cut = recordBodies('post', '*/api/admin/papers/p1/figures', () => {
+      return HttpResponse.json(
+        { success: true, data: { imageUrl: '/files/figures/ab.png', width: 80, height: 40 } },
+        { status: 201 },
+      );
+    });
     const { user } = await open();
     await user.click(rowNamed('Question 1 (C)'));
     await user.keyboard('{Alt>}r{/Alt}');

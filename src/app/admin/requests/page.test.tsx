@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { chipText, filterRequests } from './page';
 
@@ -118,15 +119,11 @@ describe('RequestsAdminScreen', () => {
 
   it('rejects with the reason typed, and keeps the dialog open with the server’s words when it refuses', async () => {
     const { user } = await openScreen();
-    const sent: unknown[] = [];
-    server.use(
-      http.patch('*/api/requests/r1', async ({ request }) => {
-        sent.push(await request.json());
-        return sent.length === 1
-          ? HttpResponse.json({ success: false, error: 'Something went wrong on our side.' }, { status: 500 })
-          : HttpResponse.json({ success: true, data: { ...REQUESTS[0], status: 'rejected', reason: 'Never held.' } });
-      }),
-    );
+    const sent = recordBodies('patch', '*/api/requests/r1', () => {
+      return sent.length === 1
+        ? HttpResponse.json({ success: false, error: 'Something went wrong on our side.' }, { status: 500 })
+        : HttpResponse.json({ success: true, data: { ...REQUESTS[0], status: 'rejected', reason: 'Never held.' } });
+    });
     await user.click(within(cardOf('Bola Ade')).getByRole('button', { name: 'Reject' }));
     const dialog = await screen.findByRole('dialog', { name: 'Reject Request' });
     await user.type(within(dialog).getByLabelText('Reason (optional)'), '  Never held.  ');

@@ -4,6 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { AUTHORITY, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { PLACEHOLDER_EMAIL } from './page';
 
@@ -48,12 +49,8 @@ describe('PortalSettingsScreen profile card', () => {
     const store = storeSignIn('authority');
     const storedUser = store.entries.get('velmora_user');
     answerMe(() => HttpResponse.json({ success: true, data: { ...AUTHORITY, _id: 'a1' } }));
-    const bodies: unknown[] = [];
-    server.use(
-      http.put('*/api/auth/me', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true, data: { ...AUTHORITY, _id: 'a1', name: 'Ada Lovelace' } });
-      }),
+    const bodies = recordBodies('put', '*/api/auth/me', () =>
+      HttpResponse.json({ success: true, data: { ...AUTHORITY, _id: 'a1', name: 'Ada Lovelace' } }),
     );
     await renderRoute('/admin/settings');
     await screenSettled();

@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { filterUsers } from './page';
 import { suggestPassword } from './UserPasswordDialog';
@@ -57,15 +58,11 @@ describe('UsersAdminScreen', () => {
 
   it('creates an account through registration, password as typed, and keeps the own sign-in', async () => {
     const { user, store } = await openScreen();
-    const bodies: unknown[] = [];
     const signIn = { token: store.entries.get('velmora_token'), user: store.entries.get('velmora_user') };
-    server.use(
-      http.post('*/api/auth/register', async ({ request }) => {
-        bodies.push(await request.json());
-        answerUsers([...USERS, { _id: 'u4', name: 'Dee', email: 'dee@uni', role: 'authority' }]);
-        return HttpResponse.json({ success: true, token: 'new-token', user: { _id: 'u4', name: 'Dee' } });
-      }),
-    );
+    const bodies = recordBodies('post', '*/api/auth/register', () => {
+      answerUsers([...USERS, { _id: 'u4', name: 'Dee', email: 'dee@uni', role: 'authority' }]);
+      return HttpResponse.json({ success: true, token: 'new-token', user: { _id: 'u4', name: 'Dee' } });
+    });
     await user.click(screen.getByRole('button', { name: 'Add User' }));
     const dialog = screen.getByRole('dialog', { name: 'New User' });
     const create = within(dialog).getByRole('button', { name: 'Create User' });
@@ -84,12 +81,8 @@ describe('UsersAdminScreen', () => {
 
   it('edits name, address and role, and shows a refusal in the dialog', async () => {
     const { user } = await openScreen();
-    const bodies: unknown[] = [];
-    server.use(
-      http.put('*/api/auth/users/u2', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: false, error: 'Email already used' }, { status: 409 });
-      }),
+    const bodies = recordBodies('put', '*/api/auth/users/u2', () =>
+      HttpResponse.json({ success: false, error: 'Email already used' }, { status: 409 }),
     );
     await user.click(screen.getByRole('button', { name: 'Edit Chi' }));
     const dialog = screen.getByRole('dialog', { name: 'Edit User' });

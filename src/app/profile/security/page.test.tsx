@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordFormProblem } from '../../../lib/passwordForm';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../../lib/platform/keyValueStore';
 import { server } from '../../../testing/mswServer';
+import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
@@ -69,12 +70,8 @@ describe('SecuritySettingsScreen', () => {
 
   it("changes the password with the current and new one, and shows the server's answer", async () => {
     signedIn();
-    const bodies: unknown[] = [];
-    server.use(
-      http.put('*/api/auth/me/password', async ({ request }) => {
-        bodies.push(await request.json());
-        return HttpResponse.json({ success: true, data: null, message: 'Password changed. Others signed out.' });
-      }),
+    const bodies = recordBodies('put', '*/api/auth/me/password', () =>
+      HttpResponse.json({ success: true, data: null, message: 'Password changed. Others signed out.' }),
     );
     await renderRoute('/profile/security');
     expect(await screen.findByText(/signs you out on all your other devices/)).toBeInTheDocument();
