@@ -46,6 +46,46 @@ async function openProfile(page: Page) {
   await page.getByRole('heading', { name: 'My Profile' }).waitFor();
 }
 
+/** The owners of the practice attempts the device holds, after putting `attempts` there (unsent). */
+async function practiceAttemptOwners(
+  page: Page,
+  attempts: Array<{ id: string; owner: string }> = [],
+): Promise<string[]> {
+  return page.evaluate(
+    (records) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velmora_offline');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction('practice_attempts', 'readwrite');
+          for (const record of records) {
+            tx.objectStore('practice_attempts').put({
+              ...record,
+              paperId: 'none',
+              courseId: 'none',
+              location: '0.0',
+              awarded: 1,
+              outOf: 2,
+              confidence: null,
+              timeSpentMs: 1000,
+              answeredAt: new Date().toISOString(),
+              mode: 'practice',
+              synced: false,
+            });
+          }
+          const all = tx.objectStore('practice_attempts').getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve((all.result as Array<{ owner: string }>).map((record) => record.owner));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    attempts,
+  );
+}
+
 describe('profile', () => {
   it('switches the theme for the whole app from the theme row, and keeps it after a reload', async () => {
     const page = await context.newPage();
@@ -154,6 +194,19 @@ describe('profile', () => {
   it('deletes a new account, lands on "/", and the account cannot sign in again', async () => {
     const page = await context.newPage();
     const email = await registerStudent(page);
+    // an attempt of this account not sent yet, and one of another account on the same device
+    const account = await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('CapacitorStorage.velmora_user') ?? '{}') as {
+        id?: string;
+        _id?: string;
+      };
+      return user.id ?? user._id ?? '';
+    });
+    expect(account).not.toBe('');
+    await practiceAttemptOwners(page, [
+      { id: 'e2e-gone-attempt-0001', owner: account },
+      { id: 'e2e-kept-attempt-0001', owner: 'another-account' },
+    ]);
     await openProfile(page);
     await page.getByRole('button', { name: 'Delete Account' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete Account Permanently?' });
@@ -164,6 +217,7 @@ describe('profile', () => {
     await signIn(page, email, 'secret-pass');
     await page.getByRole('alert').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(await practiceAttemptOwners(page)).toEqual(['another-account']);
     const again = await api(baseURL, 'POST', '/auth/login', { body: { email, password: 'secret-pass' } });
     expect(again.status).not.toBe(200);
   });

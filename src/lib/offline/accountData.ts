@@ -1,21 +1,25 @@
 // What one account leaves on a shared device, removed when the account leaves it (sign-out, a
 // refused session, account deletion): the cached profile, and the papers kept offline that only
 // chosen users may read, with their files, and the practice records the server already holds
-// (those it does not stay, unseen, until the account is back). Public papers, the catalogue and
-// their files stay.
+// (those it does not stay, unseen, until the account is back; an account deleted for good takes
+// them too). Public papers, the catalogue and their files stay.
 import { PROFILE_ID } from './cacheThrough';
 import { offlineDB } from './offlineDB';
 import { paperFileName, paperFileStore } from './paperFileStore';
-import { forgetSentPractice } from './practiceStore';
+import { forgetPracticeOf, forgetSentPractice } from './practiceStore';
 
-/** Never fails: each part is tried on its own and a failure is logged. */
-export async function forgetAccountOnDevice(): Promise<void> {
+/**
+ * Never fails: each part is tried on its own and a failure is logged. `goneAccount`: the id of an
+ * account deleted for good, whose practice the server will never take now.
+ */
+export async function forgetAccountOnDevice(goneAccount?: string): Promise<void> {
   try {
     await offlineDB.delete('user_profile', PROFILE_ID);
   } catch (error) {
     console.error('Failed to remove the cached profile:', error);
   }
   try {
+    if (goneAccount) await forgetPracticeOf(goneAccount);
     await forgetSentPractice();
   } catch (error) {
     console.error('Failed to remove the practice records of the account:', error);

@@ -9,6 +9,7 @@
 // Every record names its owner: the account's id, or "guest" before anyone signs in. A guest's
 // records become the account's at sign-in; when an account leaves the device, what the server
 // already has of it goes, and what it has not stays, unseen, until that account signs in again.
+// An account deleted for good takes all of its records with it, sent or not.
 import type { ExamDate, PracticeAttempt, PracticeNote, PracticeSettings } from '@velmora/protocol';
 import { offlineDB } from './offlineDB';
 
@@ -185,5 +186,22 @@ export async function forgetSentPractice(): Promise<void> {
   // the place of the pull goes with the records it brought
   for (const record of meta) {
     if (record.owner !== GUEST && record.key.endsWith('|cursor')) await offlineDB.delete('practice_meta', record.key);
+  }
+}
+
+/** An account deleted for good: every practice record of it on this device goes, sent or not. */
+export async function forgetPracticeOf(owner: string): Promise<void> {
+  if (owner === GUEST || owner === '') return;
+  const stores = [
+    ['practice_attempts', 'id'],
+    ['practice_notes', 'key'],
+    ['practice_runs', 'id'],
+    ['practice_meta', 'key'],
+  ] as const;
+  for (const [store, key] of stores) {
+    const records = await offlineDB.getAll<Record<string, unknown>>(store);
+    for (const record of records) {
+      if (record.owner === owner) await offlineDB.delete(store, String(record[key]));
+    }
   }
 }

@@ -2,6 +2,7 @@ import type { PracticeAttempt, PracticeNote, StoredAttempt, StoredNote } from '@
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
+import { forgetAccountOnDevice } from '../offline/accountData';
 import { offlineDB } from '../offline/offlineDB';
 import {
   adoptGuestRecords,
@@ -9,7 +10,9 @@ import {
   GUEST,
   ownAttempts,
   ownNotes,
+  ownRuns,
   ownSchedule,
+  putRun,
 } from '../offline/practiceStore';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { recordAttempt, setExamDate, setPracticeClockForTests, writeNote } from './practiceRecords';
@@ -218,5 +221,39 @@ describe('practice sync', () => {
     await forgetSentPractice();
     expect((await ownAttempts('u1')).map((a) => a.location)).toEqual(['0.1']);
     expect((await ownAttempts(GUEST)).map((a) => a.location)).toEqual(['0.2']);
+  });
+
+  it('takes every record of an account deleted for good, sent or not, and leaves another account’s', async () => {
+    fakeServer();
+    await recordAttempt('u1', input('0.0', 5));
+    await syncPracticeOnce('u1');
+    server.use(http.post('*/api/practice/attempts', () => HttpResponse.error()));
+    await recordAttempt('u1', input('0.1', 1));
+    await writeNote('u1', { paperId: 'p1', courseId: 'c1', location: '0.1', body: 'mine' });
+    await setExamDate('u1', 'c1', '2027-06-01');
+    await putRun({
+      id: 'run-u1-0000000000001',
+      owner: 'u1',
+      kind: 'set',
+      courseId: 'c1',
+      title: 'Set',
+      items: [],
+      position: 0,
+      startedAt: clock.toISOString(),
+      finishedAt: null,
+    });
+    await recordAttempt('u2', input('0.2', 3));
+    await writeNote('u2', { paperId: 'p1', courseId: 'c1', location: '0.2', body: 'theirs' });
+    await recordAttempt(GUEST, input('0.3', 1));
+
+    await forgetAccountOnDevice('u1');
+    expect(await ownAttempts('u1')).toEqual([]);
+    expect(await ownNotes('u1')).toEqual([]);
+    expect(await ownRuns('u1')).toEqual([]);
+    expect((await ownSchedule('u1')).examDates).toEqual({});
+    expect((await offlineDB.getAll<{ owner?: string }>('practice_meta')).some((r) => r.owner === 'u1')).toBe(false);
+    expect((await ownAttempts('u2')).map((a) => [a.location, a.synced])).toEqual([['0.2', false]]);
+    expect((await ownNotes('u2')).map((note) => note.body)).toEqual(['theirs']);
+    expect((await ownAttempts(GUEST)).map((a) => a.location)).toEqual(['0.3']);
   });
 });
