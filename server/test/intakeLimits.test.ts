@@ -37,6 +37,7 @@ function heldRecogniser() {
       await new Promise<void>((resolve) => waiting.push(resolve));
       return { structuredJson: { sections: [] }, rawText: 'text', figures: [], pdfSize: 0 };
     },
+    drawPdfPages: () => Promise.reject(new Error('draws nothing')),
     async close() {},
   };
   return { recogniser, calls, waiting };

@@ -6,7 +6,7 @@ import type { PaperStatus } from '@velmora/protocol';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPaper } from '../src/db/papers';
-import { renderPdfPages } from '../src/scanPages/renderPages';
+import { renderPdfPages } from '../src/recognition/pdf/renderPages';
 import { pageImageKey } from '../src/services/pageImages';
 import { DRAFT_CHANGED } from '../src/services/proofreading';
 import { withoutFigureTokens } from '../src/storage/figureAddresses';

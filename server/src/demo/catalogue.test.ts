@@ -3,8 +3,8 @@ import type { PaperContent, SourceRegion } from '@velmora/protocol';
 import { EXAM_TYPES, SEMESTERS } from '@velmora/protocol';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { renderPdfPages } from '../recognition/pdf/renderPages';
 import { decodeGreyPng } from '../recognition/raster/greyPng';
-import { renderPdfPages } from '../scanPages/renderPages';
 import { buildDemoCatalogue, type DemoCatalogue } from './catalogue';
 import { crc32 } from './png';
 

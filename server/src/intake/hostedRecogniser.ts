@@ -7,6 +7,7 @@
 // twice the limit is ended at once (its uploads fail with a readable message).
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { type PagePicture, PageRenderError } from '../recognition/pdf/renderPages';
 import { heapFlag, megabytes, residentBytes, watchMemory } from '../recognition/pool/memoryWatch';
 import type { RecogniserOptions } from '../recognition/recogniser';
 import {
@@ -24,7 +25,7 @@ const LOADER = import.meta.resolve('tsx');
 export const IDLE_MS = 60_000;
 
 interface Pending {
-  resolve: (value: Recognition | undefined) => void;
+  resolve: (value: Recognition | PagePicture[] | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -51,6 +52,18 @@ export class HostedRecogniser implements Recogniser {
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve: (value) => resolve(value as Recognition), reject });
       child.send({ id, op: 'recognise', files, hints, ...output } satisfies HostRequest);
+    });
+  }
+
+  /** Draws a stored paper's PDF in the recognition's pool, for the proofreader. */
+  drawPdfPages(pdf: Uint8Array, maxPages: number): Promise<PagePicture[]> {
+    if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
+    const child = this.#running();
+    clearTimeout(this.#idle);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve: (value) => resolve(value as PagePicture[]), reject });
+      child.send({ id, op: 'draw', pdf, maxPages } satisfies HostRequest);
     });
   }
 
@@ -96,8 +109,15 @@ export class HostedRecogniser implements Recogniser {
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
       this.#pending.delete(reply.id);
-      if (reply.ok) pending.resolve('result' in reply ? reply.result : undefined);
-      else pending.reject(reply.unreadable ? new UnreadableScanError(reply.message) : new Error(reply.message));
+      if (reply.ok) pending.resolve('result' in reply ? reply.result : 'pages' in reply ? reply.pages : undefined);
+      else
+        pending.reject(
+          reply.unreadable
+            ? new UnreadableScanError(reply.message)
+            : reply.undrawable
+              ? new PageRenderError(reply.message)
+              : new Error(reply.message),
+        );
       this.#recycleIfLarge(child);
       this.#retireWhenIdle(child);
     });

@@ -1,16 +1,21 @@
 // The recognition process (see hostedRecogniser.ts): runs the recogniser the settings describe
 // on the uploads its parent sends (their staged files' paths), writing each paper's PDF where it
 // is asked. Ends when its parent goes.
+
+import { type PagePicture, PageRenderError } from '../recognition/pdf/renderPages';
 import { createRecogniser, type RecogniserOptions } from '../recognition/recogniser';
 import { type PaperHints, type Recognition, type ScanFile, UnreadableScanError } from '../recognition/types';
 
 export type HostRequest =
-  { id: number; op: 'recognise'; files: ScanFile[]; hints: PaperHints; pdfPath?: string } | { id: number; op: 'warm' };
+  | { id: number; op: 'recognise'; files: ScanFile[]; hints: PaperHints; pdfPath?: string }
+  | { id: number; op: 'warm' }
+  | { id: number; op: 'draw'; pdf: Uint8Array; maxPages: number };
 
 export type HostReply =
   | { id: number; ok: true; result: Recognition }
   | { id: number; ok: true; warmed: true }
-  | { id: number; ok: false; unreadable: boolean; message: string };
+  | { id: number; ok: true; pages: PagePicture[] }
+  | { id: number; ok: false; unreadable: boolean; undrawable?: boolean; message: string };
 
 const options = JSON.parse(process.argv[2] ?? '{}') as RecogniserOptions;
 const recogniser = createRecogniser(options);
@@ -19,6 +24,7 @@ const failed = (id: number, error: unknown): HostReply => ({
   id,
   ok: false,
   unreadable: error instanceof UnreadableScanError,
+  undrawable: error instanceof PageRenderError,
   message: error instanceof Error ? error.message : String(error),
 });
 
@@ -30,6 +36,13 @@ process.on('message', (request: HostRequest) => {
         () => process.send?.({ id: request.id, ok: true, warmed: true } satisfies HostReply),
         (error: unknown) => process.send?.(failed(request.id, error)),
       );
+    return;
+  }
+  if (request.op === 'draw') {
+    recogniser.drawPdfPages(request.pdf, request.maxPages).then(
+      (pages) => process.send?.({ id: request.id, ok: true, pages } satisfies HostReply),
+      (error: unknown) => process.send?.(failed(request.id, error)),
+    );
     return;
   }
   recogniser.recognise(request.files, request.hints, request.pdfPath ? { pdfPath: request.pdfPath } : {}).then(

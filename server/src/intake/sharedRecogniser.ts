@@ -45,3 +45,25 @@ export function acquireRecogniser(ctx: { config: Config; recogniser?: Recogniser
     },
   };
 }
+
+const heldByApp = new WeakMap<object, ReturnType<typeof acquireRecogniser>>();
+
+/**
+ * The app's recogniser, for its uploads and the proofreader's page drawing alike, taken at the
+ * first need: an app that reads no upload and draws no page starts no recognition process.
+ */
+export function appRecogniser(ctx: { config: Config; recogniser?: Recogniser }): Recogniser {
+  let held = heldByApp.get(ctx);
+  if (!held) {
+    held = acquireRecogniser(ctx);
+    heldByApp.set(ctx, held);
+  }
+  return held.recogniser;
+}
+
+/** Lets the app's recogniser go, when the app closes. */
+export async function releaseAppRecogniser(ctx: object): Promise<void> {
+  const held = heldByApp.get(ctx);
+  heldByApp.delete(ctx);
+  await held?.release();
+}

@@ -8,6 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { blankPicture, imagePdf, PAGE_LINES, pagePicture, textPdf, wordAccuracy } from '../../test/scanFixtures';
 import { detectScanType } from './decode/scanType';
+import { PageRenderError } from './pdf/renderPages';
 import { createRecogniser } from './recogniser';
 import { type ScanFile, UnreadableScanError } from './types';
 
@@ -130,5 +131,16 @@ describe('recognition', () => {
     expect((error as Error).message).toMatch(/^(File 1|Page 1 of File 1) \(bad\)/);
     const again = await recogniser.recognise([scan('good', await textPdf())]);
     expect(again.rawText).toContain('entropy');
+  });
+
+  it("draws a stored paper's PDF for the proofreader in its own pool, and says why one cannot be drawn", async () => {
+    const pages = await recogniser.drawPdfPages(await imagePdf(), 20);
+    expect(pages).toHaveLength(1);
+    expect(Math.max(pages[0]?.width ?? 0, pages[0]?.height ?? 0)).toBe(2000);
+    // drawn by a child of the pool, never in the calling process
+    expect(recogniser.pids?.length).toBeGreaterThan(0);
+    const error = await recogniser.drawPdfPages(Buffer.from('%PDF-1.7\nnot a document\n'), 20).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PageRenderError);
+    expect((error as Error).message).toBe("The paper's file could not be opened as a PDF.");
   });
 });

@@ -13,6 +13,7 @@ import { readFile } from 'node:fs/promises';
 import { jpegOrientation } from './decode/scanType';
 import { figureCandidates } from './figures/findFigures';
 import type { PreparedPage } from './page/preparePage';
+import { PageRenderError } from './pdf/renderPages';
 import { JobCrashError, JobFailedError, JobMemoryError, JobTimeoutError, WorkerPool } from './pool/workerPool';
 import { chooseEngine, type OcrEngineSetting } from './read/chooseEngine';
 import type { OcrResult } from './read/ocrResult';
@@ -230,6 +231,17 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
         pages,
         ...(pdfSize !== undefined ? { pdfSize } : {}),
       } satisfies Recognition;
+    },
+    drawPdfPages(pdf, maxPages) {
+      return pool.run('drawPdf', { pdf, maxPages }).catch((error: unknown) => {
+        if (error instanceof JobFailedError && error.expected) throw new PageRenderError(error.message);
+        if (error instanceof JobTimeoutError) throw new PageRenderError('Drawing a page of the paper took too long.');
+        if (error instanceof JobMemoryError)
+          throw new PageRenderError("The paper's file needs too much memory to draw.");
+        if (error instanceof JobCrashError || error instanceof JobFailedError)
+          throw new PageRenderError("The paper's file could not be drawn.");
+        throw error;
+      });
     },
     async warm() {
       const kind = await engine();

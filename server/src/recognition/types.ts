@@ -3,6 +3,7 @@
 // runs it as stages; the intake runs that in a process of its own (intake/hostedRecogniser.ts)
 // behind the same interface.
 import type { ScanType } from '@velmora/protocol';
+import type { PagePicture } from './pdf/renderPages';
 
 /** The kinds of scan an upload may hold, as both sides know them. */
 export type { ScanType };
@@ -138,6 +139,11 @@ export interface PaperHints {
 export interface Recogniser {
   /** Reads the files; with `pdfPath`, writes the paper's PDF there too (never over a file). */
   recognise(files: ScanFile[], hints?: PaperHints, output?: { pdfPath?: string }): Promise<Recognition>;
+  /**
+   * Draws a stored paper's PDF page by page (at most `maxPages`) in the recognition's pool, for the
+   * proofreader; a file that cannot be drawn fails with `PageRenderError`.
+   */
+  drawPdfPages(pdf: Uint8Array, maxPages: number): Promise<PagePicture[]>;
   /** Stops its processes. */
   close(): Promise<void>;
   /** Chooses the OCR engine now and starts it in the background; fails when it cannot be had. */

@@ -27,7 +27,7 @@ import { done, ok } from '../http/reply';
 import { allowedUsersField, idField, nameField, parseId, parseInput, visibilityField } from '../http/validate';
 import * as intake from '../intake/intake';
 import { IntakeJobs } from '../intake/intakeJobs';
-import { acquireRecogniser } from '../intake/sharedRecogniser';
+import { appRecogniser, releaseAppRecogniser } from '../intake/sharedRecogniser';
 import type { StagedScan } from '../intake/staged';
 import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
@@ -255,11 +255,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
       route.config = { ...route.config, refusals: { codes: FORM_REFUSALS, inMessage: true } };
     });
     // taken at the first upload: an app that never reads an upload starts no recognition process
-    let held: ReturnType<typeof acquireRecogniser> | undefined;
-    const recogniser = () => {
-      held ??= acquireRecogniser(ctx);
-      return held.recogniser;
-    };
+    const recogniser = () => appRecogniser(ctx);
     // On PostgreSQL, uploads are recognition jobs that any worker may take (this process too,
     // unless the settings say not); on the embedded database this process reads them itself.
     let jobs: IntakeJobs | undefined;
@@ -282,7 +278,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
     });
     scope.addHook('onClose', async () => {
       // the recognitions in hand stop first, so their jobs go to another worker
-      await held?.release();
+      await releaseAppRecogniser(ctx);
       await jobs?.close();
     });
 
@@ -349,7 +345,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
       const caller = await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
       if (!(await paperStatus(ctx.db, id))) throw notFound('Paper');
-      return ok(await pagesForReview(ctx, id, caller.user.id, publicBase(ctx, request)));
+      return ok(await pagesForReview(ctx, appRecogniser(ctx), id, caller.user.id, publicBase(ctx, request)));
     });
 
     scope.get('/admin/papers/:id/pages/:page', async (request, reply) => {

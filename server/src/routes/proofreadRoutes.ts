@@ -7,6 +7,7 @@ import { findPaperForReview } from '../db/papers';
 import { authority } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { parseId, parseInput } from '../http/validate';
+import { appRecogniser } from '../intake/sharedRecogniser';
 import { recordStaffAction, staffOf } from '../services/auditTrail';
 import * as proofreading from '../services/proofreading';
 import { withoutFigureTokens } from '../storage/figureAddresses';
@@ -89,6 +90,6 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
     await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const region = parseInput(figureBody, request.body);
-    return reply.code(201).send(ok(await proofreading.cutFigure(ctx, id, region), 'Figure cut.'));
+    return reply.code(201).send(ok(await proofreading.cutFigure(ctx, appRecogniser(ctx), id, region), 'Figure cut.'));
   });
 }

@@ -7,8 +7,8 @@ import type { ScanPage } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { paperFileKey } from '../db/papers';
 import { HttpError } from '../errors';
-import { renderInChild } from '../scanPages/renderInChild';
-import { type PagePicture, PageRenderError } from '../scanPages/renderPages';
+import { type PagePicture, PageRenderError } from '../recognition/pdf/renderPages';
+import { type Recogniser, UnreadableScanError } from '../recognition/types';
 import { FILE_LINK_MS, fileAddress, signFileToken } from '../storage/fileTokens';
 
 const PAGE_FILE = /^([1-9]\d{0,3})\.png$/;
@@ -50,7 +50,10 @@ export async function removePageImages(ctx: AppContext, paperId: string): Promis
 // drawing writes its first page last, so a folder without page 1 is one left unfinished.
 const drawing = new Map<string, Promise<number[]>>();
 
-async function drawFromPdf(ctx: AppContext, paperId: string): Promise<number[]> {
+/** What draws a PDF's pages: the app's recogniser, whose pool bounds the drawing in time and memory. */
+export type PageDrawer = Pick<Recogniser, 'drawPdfPages'>;
+
+async function drawFromPdf(ctx: AppContext, drawer: PageDrawer, paperId: string): Promise<number[]> {
   const fileKey = await paperFileKey(ctx.db, paperId);
   if (!fileKey) return [];
   const file = await ctx.files.get(fileKey);
@@ -59,13 +62,10 @@ async function drawFromPdf(ctx: AppContext, paperId: string): Promise<number[]> 
   for await (const chunk of file.stream) chunks.push(chunk as Buffer);
   let pictures: PagePicture[];
   try {
-    pictures = await renderInChild(Buffer.concat(chunks), {
-      maxPages: ctx.config.recognition.maxPages,
-      pageTimeoutMs: ctx.config.recognition.pageTimeoutMs,
-      memoryBytes: ctx.config.childMemoryBytes,
-    });
+    pictures = await drawer.drawPdfPages(Buffer.concat(chunks), ctx.config.recognition.maxPages);
   } catch (error) {
-    if (error instanceof PageRenderError) throw new HttpError(422, error.message);
+    if (error instanceof PageRenderError || error instanceof UnreadableScanError)
+      throw new HttpError(422, error.message);
     throw error;
   }
   for (let page = pictures.length; page >= 1; page -= 1) {
@@ -75,12 +75,12 @@ async function drawFromPdf(ctx: AppContext, paperId: string): Promise<number[]> 
 }
 
 /** The pages kept for a paper, drawn from its PDF first when none are. */
-export async function keptOrDrawnPages(ctx: AppContext, paperId: string): Promise<number[]> {
+export async function keptOrDrawnPages(ctx: AppContext, drawer: PageDrawer, paperId: string): Promise<number[]> {
   const kept = await listPageImages(ctx, paperId);
   if (kept[0] === 1) return kept;
   let pending = drawing.get(paperId);
   if (!pending) {
-    pending = drawFromPdf(ctx, paperId).finally(() => drawing.delete(paperId));
+    pending = drawFromPdf(ctx, drawer, paperId).finally(() => drawing.delete(paperId));
     drawing.set(paperId, pending);
   }
   return pending;
@@ -107,12 +107,13 @@ export async function pageImageSize(
  */
 export async function pagesForReview(
   ctx: AppContext,
+  drawer: PageDrawer,
   paperId: string,
   editorId: string,
   base: string,
 ): Promise<ScanPage[]> {
   const expiresAt = ctx.now().getTime() + FILE_LINK_MS;
-  const pages = await keptOrDrawnPages(ctx, paperId);
+  const pages = await keptOrDrawnPages(ctx, drawer, paperId);
   return Promise.all(
     pages.map(async (page) => ({
       page,

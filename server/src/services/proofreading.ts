@@ -18,9 +18,9 @@ import type { Queryable } from '../db/Database';
 import * as drafts from '../db/paperDrafts';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
-import { cutRegion } from '../scanPages/renderPages';
+import { cutRegion } from '../recognition/pdf/renderPages';
 import { tellPaperPublished } from './notifications';
-import { keptOrDrawnPages, pageImageKey } from './pageImages';
+import { keptOrDrawnPages, type PageDrawer, pageImageKey } from './pageImages';
 
 export const DRAFT_CHANGED = 'This draft was saved from another window or by another editor since you opened it.';
 
@@ -148,9 +148,14 @@ export async function publish(ctx: AppContext, id: string, revision: number): Pr
 }
 
 /** Cuts a rectangle of a page out as a new figure, kept with the draft until the paper is published. */
-export async function cutFigure(ctx: AppContext, id: string, region: SourceRegion): Promise<CutFigure> {
+export async function cutFigure(
+  ctx: AppContext,
+  drawer: PageDrawer,
+  id: string,
+  region: SourceRegion,
+): Promise<CutFigure> {
   await proofreadable(ctx.db, id);
-  const pages = await keptOrDrawnPages(ctx, id);
+  const pages = await keptOrDrawnPages(ctx, drawer, id);
   const picture = pages.includes(region.page) ? await ctx.files.get(pageImageKey(id, region.page)) : null;
   if (!picture) throw notFound('Page');
   const chunks: Buffer[] = [];

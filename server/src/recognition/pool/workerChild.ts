@@ -6,6 +6,7 @@ import { cropFigures, cropRegions, type FigureSearch } from '../figures/findFigu
 import { turnPage } from '../page/preparePage';
 import type { QuarterTurn } from '../page/straighten';
 import { type PdfRequest, writePaperPdf } from '../pdf/assemblePdf';
+import { PageRenderError, renderPdfPages } from '../pdf/renderPages';
 import { closeEngines, type OpenRequest, openEngine, type ReadRequest, readPage } from '../read/readPage';
 import { type Box, UnreadableScanError } from '../types';
 
@@ -25,6 +26,9 @@ export const TASKS = {
   crop: async (request: { png: Uint8Array; boxes: Box[] }) => cropRegions(request.png, request.boxes),
   /** the paper's PDF */
   pdf: (request: PdfRequest) => writePaperPdf(request),
+  /** a stored paper's PDF drawn page by page, for the proofreader */
+  drawPdf: (request: { pdf: Uint8Array; maxPages: number }, progress: () => void) =>
+    renderPdfPages(request.pdf, request.maxPages, undefined, progress),
 };
 
 export type Tasks = typeof TASKS;
@@ -53,7 +57,8 @@ if (process.send && process.argv[1] && import.meta.url === pathToFileURL(process
             id,
             ok: false,
             message: error instanceof Error ? error.message : String(error),
-            expected: error instanceof PrepareError || error instanceof UnreadableScanError,
+            expected:
+              error instanceof PrepareError || error instanceof UnreadableScanError || error instanceof PageRenderError,
           } satisfies TaskReply),
       );
   });

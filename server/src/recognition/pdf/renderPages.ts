@@ -1,13 +1,13 @@
 // A stored paper's pages as pictures for proofreading, for papers whose pages as read were not
 // kept (the demo catalogue, uploads from before they were): its PDF drawn page by page in grey,
 // as the recogniser keeps its pages; and a region of a page picture cut out as a figure. Drawing
-// a PDF is slow and holds the thread, so the server runs renderPdfPages in a child process
-// (renderChild.ts); cutting a figure is quick.
+// a PDF is slow and holds the thread, so the server runs renderPdfPages in the recognition's pool
+// (recognition/pool/, through the recogniser's drawPdfPages); cutting a figure is quick.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { SourceRegion } from '@velmora/protocol';
-import { encodeGreyPng } from '../recognition/raster/greyPng';
+import { encodeGreyPng } from '../raster/greyPng';
 
 /** One drawn page: a grey PNG, and its size in pixels. */
 export interface PagePicture {
