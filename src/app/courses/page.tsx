@@ -1,11 +1,13 @@
 // One course's papers at "/courses?id=<course id>", grouped by year, with a search by year or
 // semester and a filter by exam type; a signed-in student may follow the course (and is told of
 // its new papers) and search its questions. Reads go through the keyed request cache.
+
 import type { Course, Paper } from '@velmora/protocol';
 import { BookX, CircleHelp, Ellipsis, Inbox, Search, Send } from 'lucide-react';
 import { lazy, Suspense, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
+import { CourseTitle } from '../../components/CourseTitle';
 import { IconButton } from '../../components/IconButton';
 import { PageHeader } from '../../components/PageHeader';
 import { PaperCard } from '../../components/PaperCard';
@@ -137,12 +139,9 @@ export function CoursePapersScreen() {
       <PageHeader
         showBack
         title={
-          <div className="course-title">
-            <span className="course-title__code">{course?.courseCode ?? (coursesSettled ? '' : '...')}</span>
-            <h1 className="course-title__name">
-              {course?.courseName ?? (coursesSettled ? 'Course Papers' : 'Loading...')}
-            </h1>
-          </div>
+          <CourseTitle code={course?.courseCode ?? (coursesSettled ? '' : '...')}>
+            {course?.courseName ?? (coursesSettled ? 'Course Papers' : 'Loading...')}
+          </CourseTitle>
         }
         actions={<IconButton label="More options" icon={Ellipsis} />}
       />

@@ -1,9 +1,10 @@
 // The home screen's practice: "Continue where you left off" (the set or mock exam under way, or
 // the paper last marked in) and "Due today", the questions whose review has come, by course.
 // Drawn from the device's records, so it shows offline too; nothing shows before any practice.
-import { ChevronRight, History, Play } from 'lucide-react';
+import { History, Play } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { Link } from 'react-router';
+import { CaptionSection } from '../../components/CaptionSection';
+import { ListRowLink } from '../../components/ListRowLink';
 import { runPath, runState } from '../../components/practice/RunList';
 import { usePracticeOwner } from '../../components/practice/usePracticeOwner';
 import { useCourses } from '../../lib/data/catalogue';
@@ -41,76 +42,46 @@ export function HomePractice() {
   return (
     <div className="home-practice">
       {(open || lastRead) && (
-        <section aria-labelledby="continue-title">
-          <div className="caption-row">
-            <h2 id="continue-title" className="caption-row__title">
-              Continue where you left off
-            </h2>
-          </div>
+        <CaptionSection id="continue-title" title="Continue where you left off">
           <div className="list-card">
             {readIsLater && lastRead ? (
-              <Link
-                className="list-row"
+              <ListRowLink
                 to={`/paper?id=${encodeURIComponent(lastRead.paperId)}&at=${lastRead.location.split('.').slice(0, 2).join('.')}`}
-              >
-                <History size={20} aria-hidden="true" />
-                <span className="list-row__text">
-                  <span className="list-row__title">
-                    {codeOf.get(lastRead.courseId) ?? 'Your paper'}: Question{' '}
-                    {Number(lastRead.location.split('.')[1] ?? 0) + 1}
-                  </span>
-                  <span className="list-row__subtitle">The paper you last marked yourself on</span>
-                </span>
-                <ChevronRight size={18} aria-hidden="true" />
-              </Link>
+                lead={<History size={20} aria-hidden="true" />}
+                title={`${codeOf.get(lastRead.courseId) ?? 'Your paper'}: Question ${Number(lastRead.location.split('.')[1] ?? 0) + 1}`}
+                subtitle="The paper you last marked yourself on"
+              />
             ) : (
               open && (
-                <Link className="list-row" to={runPath(open)}>
-                  <Play size={20} aria-hidden="true" />
-                  <span className="list-row__text">
-                    <span className="list-row__title">
-                      {open.kind === 'mock' ? `${codeOf.get(open.courseId) ?? ''} mock exam`.trim() : open.title}
-                    </span>
-                    <span className="list-row__subtitle">{runState(open)}</span>
-                  </span>
-                  <ChevronRight size={18} aria-hidden="true" />
-                </Link>
+                <ListRowLink
+                  to={runPath(open)}
+                  lead={<Play size={20} aria-hidden="true" />}
+                  title={open.kind === 'mock' ? `${codeOf.get(open.courseId) ?? ''} mock exam`.trim() : open.title}
+                  subtitle={runState(open)}
+                />
               )
             )}
           </div>
-        </section>
+        </CaptionSection>
       )}
       {due.length > 0 && (
-        <section aria-labelledby="due-title">
-          <div className="caption-row">
-            <h2 id="due-title" className="caption-row__title">
-              Due today
-            </h2>
-            <span>
-              {total} {total === 1 ? 'question' : 'questions'}
-            </span>
-          </div>
+        <CaptionSection id="due-title" title="Due today" aside={`${total} ${total === 1 ? 'question' : 'questions'}`}>
           <div className="list-card">
             {due.map(([courseId, count]) => (
-              <Link
+              <ListRowLink
                 key={courseId}
-                className="list-row"
                 to={`/practice?course=${encodeURIComponent(courseId)}&standing=due`}
-              >
-                <span className="due-count" aria-hidden="true">
-                  {count}
-                </span>
-                <span className="list-row__text">
-                  <span className="list-row__title">{codeOf.get(courseId) ?? 'A course'}</span>
-                  <span className="list-row__subtitle">
-                    {count} {count === 1 ? 'question' : 'questions'} to review
+                lead={
+                  <span className="due-count" aria-hidden="true">
+                    {count}
                   </span>
-                </span>
-                <ChevronRight size={18} aria-hidden="true" />
-              </Link>
+                }
+                title={codeOf.get(courseId) ?? 'A course'}
+                subtitle={`${count} ${count === 1 ? 'question' : 'questions'} to review`}
+              />
             ))}
           </div>
-        </section>
+        </CaptionSection>
       )}
     </div>
   );

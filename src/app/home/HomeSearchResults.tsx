@@ -4,6 +4,7 @@
 import { ChevronRight, Loader } from 'lucide-react';
 import { useMemo } from 'react';
 import { Link } from 'react-router';
+import { CaptionSection } from '../../components/CaptionSection';
 import { DidYouMean } from '../../components/search/DidYouMean';
 import { QuestionHitRow } from '../../components/search/QuestionHitRow';
 import { useQuestionSearch } from '../../components/search/useQuestionSearch';
@@ -26,13 +27,7 @@ export function HomeSearchResults({ search, onSearch }: { search: string; onSear
 
   return (
     <>
-      <section aria-labelledby="home-courses-title">
-        <div className="caption-row">
-          <h2 id="home-courses-title" className="caption-row__title">
-            Courses
-          </h2>
-          <span>{shownCourses.length} Found</span>
-        </div>
+      <CaptionSection id="home-courses-title" title="Courses" aside={`${shownCourses.length} Found`}>
         <div className="list-card">
           {shownCourses.length > 0 ? (
             shownCourses.map((course) => (
@@ -48,15 +43,14 @@ export function HomeSearchResults({ search, onSearch }: { search: string; onSear
             <p className="search-note">{courses.settled ? 'No courses found' : 'Looking for courses…'}</p>
           )}
         </div>
-      </section>
+      </CaptionSection>
 
-      <section aria-labelledby="home-questions-title" aria-busy={questions.loading}>
-        <div className="caption-row">
-          <h2 id="home-questions-title" className="caption-row__title">
-            Questions
-          </h2>
-          {questions.offline && settled && <span>Kept papers only</span>}
-        </div>
+      <CaptionSection
+        id="home-questions-title"
+        title="Questions"
+        busy={questions.loading}
+        aside={questions.offline && settled && 'Kept papers only'}
+      >
         <div className="list-card home-questions">
           {questions.loading && shownHits.length === 0 && (
             <p className="search-note" role="status">
@@ -84,7 +78,7 @@ export function HomeSearchResults({ search, onSearch }: { search: string; onSear
             </Link>
           )}
         </div>
-      </section>
+      </CaptionSection>
     </>
   );
 }

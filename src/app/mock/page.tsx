@@ -3,12 +3,15 @@
 // ones, with the clock always in view, the student's extra time added, and no answers or marks
 // until it is handed in, which happens by itself when the time is up. Then the student marks it
 // against the worked answers and sees a result per question and per topic.
+
 import { Clock, Send, Timer } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
+import { CourseTitle } from '../../components/CourseTitle';
 import { PageHeader } from '../../components/PageHeader';
 import type { PracticeUse } from '../../components/paper/usePaperView';
 import { MockResults } from '../../components/practice/MockResults';
+import { NotOnDevice } from '../../components/practice/NotOnDevice';
 import { PracticeQuestion } from '../../components/practice/PracticeQuestion';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { usePracticeOwner } from '../../components/practice/usePracticeOwner';
@@ -39,17 +42,7 @@ export function MockExamScreen() {
   );
   const courseId = run?.courseId ?? params.get('course') ?? '';
   if (id && records.data !== undefined && !run) {
-    return (
-      <div className="screen">
-        <PageHeader showBack title="Mock Exam Not Found" />
-        <div className="empty-state" role="status">
-          <span>This mock exam is not on this device.</span>
-          <Link className="button button--primary" to="/home">
-            Go Home
-          </Link>
-        </div>
-      </div>
-    );
+    return <NotOnDevice title="Mock Exam Not Found" text="This mock exam is not on this device." />;
   }
   if (id && !run) {
     return (
@@ -105,15 +98,7 @@ function MockIntro({ courseId }: { courseId: string }) {
   return (
     <div className="screen">
       <ToastContainer />
-      <PageHeader
-        showBack
-        title={
-          <div className="course-title">
-            <span className="course-title__code">{course?.courseCode ?? ''}</span>
-            <h1 className="course-title__name">Mock exam</h1>
-          </div>
-        }
-      />
+      <PageHeader showBack title={<CourseTitle code={course?.courseCode ?? ''}>Mock exam</CourseTitle>} />
       {practice.loading ? (
         <CoursePapersSkeleton />
       ) : !plan ? (
@@ -248,12 +233,9 @@ function MockRun({ run }: { run: PracticeRun }) {
       <PageHeader
         showBack
         title={
-          <div className="course-title">
-            <span className="course-title__code">{run.title}</span>
-            <h1 className="course-title__name">
-              {sitting ? 'Mock exam' : run.finishedAt ? 'Results' : 'Mark your paper'}
-            </h1>
-          </div>
+          <CourseTitle code={run.title}>
+            {sitting ? 'Mock exam' : run.finishedAt ? 'Results' : 'Mark your paper'}
+          </CourseTitle>
         }
         actions={
           sitting ? (

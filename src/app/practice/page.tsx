@@ -2,10 +2,12 @@
 // questions by year, exam type, topic and how the student has done on them, the exam date that
 // the reviews close in on, the way to a mock exam and to progress, and the sets begun before.
 // Offline it draws on the papers kept on the device.
+
 import { CalendarClock, ChartNoAxesColumn, Play, Timer } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
+import { CourseTitle } from '../../components/CourseTitle';
 import { PageHeader } from '../../components/PageHeader';
 import { ChipChoice } from '../../components/practice/ChipChoice';
 import { ExamDateField } from '../../components/practice/ExamDateField';
@@ -227,15 +229,7 @@ export function PracticeSetupScreen() {
   return (
     <div className="screen">
       <ToastContainer />
-      <PageHeader
-        showBack
-        title={
-          <div className="course-title">
-            <span className="course-title__code">{course?.courseCode ?? ''}</span>
-            <h1 className="course-title__name">Practice</h1>
-          </div>
-        }
-      />
+      <PageHeader showBack title={<CourseTitle code={course?.courseCode ?? ''}>Practice</CourseTitle>} />
       {practice.loading ? (
         <CoursePapersSkeleton />
       ) : pool.length === 0 ? (

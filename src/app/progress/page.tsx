@@ -5,6 +5,8 @@ import { CalendarClock, RotateCcw } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
+import { CaptionSection } from '../../components/CaptionSection';
+import { CourseTitle } from '../../components/CourseTitle';
 import { PageHeader } from '../../components/PageHeader';
 import { countdownText } from '../../components/practice/ExamDateField';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
@@ -65,15 +67,7 @@ export function ProgressScreen() {
   return (
     <div className="screen">
       <ToastContainer />
-      <PageHeader
-        showBack
-        title={
-          <div className="course-title">
-            <span className="course-title__code">{course?.courseCode ?? ''}</span>
-            <h1 className="course-title__name">Progress</h1>
-          </div>
-        }
-      />
+      <PageHeader showBack title={<CourseTitle code={course?.courseCode ?? ''}>Progress</CourseTitle>} />
       {practice.loading ? (
         <CoursePapersSkeleton />
       ) : (
@@ -121,12 +115,7 @@ type Progress = ReturnType<typeof courseProgress>;
 /** The share of the marks week by week, or the way to begin when nothing is marked. */
 function WeekBars({ weeks, courseId }: { weeks: Progress['weeks']; courseId: string }) {
   return (
-    <section aria-labelledby="weeks-title">
-      <div className="caption-row">
-        <h2 id="weeks-title" className="caption-row__title">
-          Marks week by week
-        </h2>
-      </div>
+    <CaptionSection id="weeks-title" title="Marks week by week">
       {weeks.length === 0 ? (
         <div className="practice-card">
           <span className="summary-head__facts">
@@ -153,7 +142,7 @@ function WeekBars({ weeks, courseId }: { weeks: Progress['weeks']; courseId: str
           ))}
         </ol>
       )}
-    </section>
+    </CaptionSection>
   );
 }
 
@@ -161,12 +150,7 @@ function WeekBars({ weeks, courseId }: { weeks: Progress['weeks']; courseId: str
 function TopicBars({ topics, names }: { topics: Progress['topics']; names: Map<string, string> }) {
   if (topics.length === 0) return null;
   return (
-    <section aria-labelledby="topics-title">
-      <div className="caption-row">
-        <h2 id="topics-title" className="caption-row__title">
-          By topic
-        </h2>
-      </div>
+    <CaptionSection id="topics-title" title="By topic">
       <ul className="topic-bars">
         {topics.map((topic) => (
           <li key={topic.topic} className="topic-bar">
@@ -181,6 +165,6 @@ function TopicBars({ topics, names }: { topics: Progress['topics']; names: Map<s
           </li>
         ))}
       </ul>
-    </section>
+    </CaptionSection>
   );
 }

@@ -6,6 +6,7 @@ import { useTopicNames } from '../../lib/data/topics';
 import { resultsByTopic } from '../../lib/practice/mockExam';
 import type { LocalAttempt, PracticeRun } from '../../lib/practice/practiceRecords';
 import { marksFigure } from '../../lib/practice/practiceViews';
+import { CaptionSection } from '../CaptionSection';
 import { RunSummaryView } from './RunSummaryView';
 
 export function MockResults({ run, attempts }: { run: PracticeRun; attempts: readonly LocalAttempt[] }) {
@@ -23,12 +24,7 @@ export function MockResults({ run, attempts }: { run: PracticeRun; attempts: rea
   return (
     <RunSummaryView run={run} attempts={attempts} onRedo={(id) => navigate(`/practice/run?id=${id}`)}>
       {topics.length > 0 && (
-        <section aria-labelledby="topics-title">
-          <div className="caption-row">
-            <h2 id="topics-title" className="caption-row__title">
-              By topic
-            </h2>
-          </div>
+        <CaptionSection id="topics-title" title="By topic">
           <ul className="topic-bars">
             {topics.map((topic) => {
               const share = topic.outOf > 0 ? topic.awarded / topic.outOf : 0;
@@ -45,7 +41,7 @@ export function MockResults({ run, attempts }: { run: PracticeRun; attempts: rea
               );
             })}
           </ul>
-        </section>
+        </CaptionSection>
       )}
     </RunSummaryView>
   );

@@ -1,7 +1,6 @@
 // The practice sets and mock exams begun on a course, newest first: where each got to, to go on.
-import { ChevronRight } from 'lucide-react';
-import { Link } from 'react-router';
 import type { PracticeRun } from '../../lib/practice/practiceRecords';
+import { ListRowLink } from '../ListRowLink';
 
 export function runPath(run: PracticeRun): string {
   return run.kind === 'mock' ? `/mock?id=${run.id}` : `/practice/run?id=${run.id}`;
@@ -27,17 +26,12 @@ export function RunList({ runs, title }: { runs: readonly PracticeRun[]; title: 
       </div>
       <div className="list-card">
         {ordered.map((run) => (
-          <Link key={run.id} className="list-row" to={runPath(run)}>
-            <span className="list-row__text">
-              <span className="list-row__title">
-                {run.kind === 'mock' ? 'Mock exam' : (run.description ?? 'Practice set')}
-              </span>
-              <span className="list-row__subtitle">
-                {runState(run)} · {when(run.startedAt)}
-              </span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </Link>
+          <ListRowLink
+            key={run.id}
+            to={runPath(run)}
+            title={run.kind === 'mock' ? 'Mock exam' : (run.description ?? 'Practice set')}
+            subtitle={`${runState(run)} · ${when(run.startedAt)}`}
+          />
         ))}
       </div>
     </section>

@@ -7,6 +7,7 @@ import { type LocalAttempt, newRunId, type PracticeRun } from '../../lib/practic
 import { type SummaryLine, summariseRun } from '../../lib/practice/practiceSets';
 import { durationText, marksFigure } from '../../lib/practice/practiceViews';
 import { usePracticeActions } from '../../lib/practice/usePractice';
+import { CaptionSection } from '../CaptionSection';
 import { usePracticeOwner } from './usePracticeOwner';
 
 const percent = (awarded: number, outOf: number) => (outOf > 0 ? Math.round((awarded / outOf) * 100) : 0);
@@ -25,6 +26,18 @@ function LineRow({ line, paperLabel }: { line: SummaryLine; paperLabel: string }
       </span>
       <span className="summary-share">{line.marked === 0 ? '–' : `${percent(line.awarded, line.outOf)}%`}</span>
     </Link>
+  );
+}
+
+/** Each question's line, linking to it in its paper. */
+function LineList({ lines, labelOf }: { lines: readonly SummaryLine[]; labelOf: Map<string, string> }) {
+  return (
+    <div className="list-card">
+      {lines.map((line) => {
+        const key = `${line.paperId}#${line.question}`;
+        return <LineRow key={key} line={line} paperLabel={labelOf.get(key) ?? ''} />;
+      })}
+    </div>
   );
 }
 
@@ -114,40 +127,13 @@ export function RunSummaryView({
       </section>
       {children}
       {summary.revisit.length > 0 && (
-        <section aria-labelledby="revisit-title">
-          <div className="caption-row">
-            <h2 id="revisit-title" className="caption-row__title">
-              What to revisit
-            </h2>
-            <span>{summary.revisit.length}</span>
-          </div>
-          <div className="list-card">
-            {summary.revisit.map((line) => (
-              <LineRow
-                key={`${line.paperId}#${line.question}`}
-                line={line}
-                paperLabel={labelOf.get(`${line.paperId}#${line.question}`) ?? ''}
-              />
-            ))}
-          </div>
-        </section>
+        <CaptionSection id="revisit-title" title="What to revisit" aside={summary.revisit.length}>
+          <LineList lines={summary.revisit} labelOf={labelOf} />
+        </CaptionSection>
       )}
-      <section aria-labelledby="all-title">
-        <div className="caption-row">
-          <h2 id="all-title" className="caption-row__title">
-            Every question
-          </h2>
-        </div>
-        <div className="list-card">
-          {summary.lines.map((line) => (
-            <LineRow
-              key={`${line.paperId}#${line.question}`}
-              line={line}
-              paperLabel={labelOf.get(`${line.paperId}#${line.question}`) ?? ''}
-            />
-          ))}
-        </div>
-      </section>
+      <CaptionSection id="all-title" title="Every question">
+        <LineList lines={summary.lines} labelOf={labelOf} />
+      </CaptionSection>
       <Link className="button button--wide practice-back" to={`/practice?course=${encodeURIComponent(run.courseId)}`}>
         Back to practice
       </Link>

@@ -1,11 +1,13 @@
 // One topic of a course at "/courses/topic?id=<course id>&topic=<topic id>": its description, how
 // often it was asked, and its questions year by year, newest first, each opening the reader at
 // that question. Offline, the questions of the course's papers kept on the device.
+
 import type { QuestionHit } from '@velmora/protocol';
 import { CloudOff, Tags } from 'lucide-react';
 import { type ReactNode, useMemo } from 'react';
 import { useSearchParams } from 'react-router';
 import { BottomNav } from '../../../components/BottomNav';
+import { CourseTitle } from '../../../components/CourseTitle';
 import { PageHeader } from '../../../components/PageHeader';
 import { PullToRefresh } from '../../../components/PullToRefresh';
 import { CoursePapersSkeleton } from '../../../components/Shimmer';
@@ -100,12 +102,7 @@ export function CourseTopicScreen() {
     <div className="screen">
       <PageHeader
         showBack
-        title={
-          <div className="course-title">
-            <span className="course-title__code">{course?.courseCode ?? ''}</span>
-            <h1 className="course-title__name">{topic?.name ?? 'Topic'}</h1>
-          </div>
-        }
+        title={<CourseTitle code={course?.courseCode ?? ''}>{topic?.name ?? 'Topic'}</CourseTitle>}
       />
       {body}
       <BottomNav />

@@ -2,11 +2,13 @@
 // questions asked it, in how many of the course's years, when last, and its share of the marks.
 // A topic opens the list of its questions across the years. Offline, counted over the course's
 // papers kept on the device.
+
 import { byMostAsked } from '@velmora/protocol';
 import { ChevronRight, CloudOff, Tags } from 'lucide-react';
 import { type ReactNode, useMemo } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../../components/BottomNav';
+import { CourseTitle } from '../../../components/CourseTitle';
 import { PageHeader } from '../../../components/PageHeader';
 import { PullToRefresh } from '../../../components/PullToRefresh';
 import { CoursePapersSkeleton } from '../../../components/Shimmer';
@@ -26,17 +28,7 @@ export function CourseTopicsScreen() {
   const ranked = useMemo(() => [...(summary?.topics ?? [])].sort(byMostAsked), [summary]);
   const status = replyStatus(read.error);
 
-  const header = (
-    <PageHeader
-      showBack
-      title={
-        <div className="course-title">
-          <span className="course-title__code">{course?.courseCode ?? ''}</span>
-          <h1 className="course-title__name">Topics</h1>
-        </div>
-      }
-    />
-  );
+  const header = <PageHeader showBack title={<CourseTitle code={course?.courseCode ?? ''}>Topics</CourseTitle>} />;
 
   let body: ReactNode;
   if (!courseId || status === 404) {

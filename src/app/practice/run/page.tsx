@@ -2,11 +2,14 @@
 // asked for, marking oneself once they are read, a note and a link under it. It keeps its place
 // on the device, so it goes on where it was left (offline too, for kept papers). At the end, the
 // summary: marks, time, what to revisit, and "Redo what I missed".
+
 import { ChevronLeft, ChevronRight, Flag, Printer } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
+import { CourseTitle } from '../../../components/CourseTitle';
 import { PageHeader } from '../../../components/PageHeader';
 import type { PracticeUse } from '../../../components/paper/usePaperView';
+import { NotOnDevice } from '../../../components/practice/NotOnDevice';
 import { PracticeQuestion } from '../../../components/practice/PracticeQuestion';
 import { RunSummaryView } from '../../../components/practice/RunSummaryView';
 import { usePracticeOwner } from '../../../components/practice/usePracticeOwner';
@@ -79,17 +82,7 @@ export function PracticeRunScreen() {
     );
   }
   if (!run || run.items.length === 0) {
-    return (
-      <div className="screen">
-        <PageHeader showBack title="Practice Set Not Found" />
-        <div className="empty-state" role="status">
-          <span>This practice set is not on this device.</span>
-          <Link className="button button--primary" to="/home">
-            Go Home
-          </Link>
-        </div>
-      </div>
-    );
+    return <NotOnDevice title="Practice Set Not Found" text="This practice set is not on this device." />;
   }
 
   if (run.finishedAt) {
@@ -114,12 +107,9 @@ export function PracticeRunScreen() {
       <PageHeader
         showBack
         title={
-          <div className="course-title">
-            <span className="course-title__code">{item?.paperLabel}</span>
-            <h1 className="course-title__name">
-              {item?.label} · {step + 1} of {run.items.length}
-            </h1>
-          </div>
+          <CourseTitle code={item?.paperLabel}>
+            {item?.label} · {step + 1} of {run.items.length}
+          </CourseTitle>
         }
         actions={
           <Link className="icon-button" to={`/practice/print?id=${run.id}`} aria-label="Print this set">
