@@ -2,6 +2,7 @@
 // by paper, best first, as the student types; filters by course, year, exam type and the chosen
 // course's topic, offering what the questions hold; a course without words lists its questions, newest first; more loaded as the list
 // scrolls. Each hit opens the reader at its question. Offline it searches the papers kept on the device.
+
 import type { PaperSummary, QuestionHit } from '@velmora/protocol';
 import { FileText, Loader, Search, WifiOff } from 'lucide-react';
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
@@ -36,12 +37,6 @@ function groupByPaper(hits: readonly QuestionHit[]): PaperGroup[] {
   return [...groups.values()];
 }
 
-function withChosen(offered: string[], chosen: string): string[] {
-  return chosen && !offered.some((entry) => entry.toLowerCase() === chosen.toLowerCase())
-    ? [...offered, chosen]
-    : offered;
-}
-
 function useDebounced(value: string, delayMs: number): string {
   const [settled, setSettled] = useState(value);
   useEffect(() => {
@@ -49,6 +44,12 @@ function useDebounced(value: string, delayMs: number): string {
     return () => clearTimeout(timer);
   }, [value, delayMs]);
   return settled;
+}
+
+function withChosen(offered: string[], chosen: string): string[] {
+  return chosen && !offered.some((entry) => entry.toLowerCase() === chosen.toLowerCase())
+    ? [...offered, chosen]
+    : offered;
 }
 
 /** The search's words and filters, kept in the address: the words once they settle, filters at once. */
@@ -125,14 +126,19 @@ function SearchFilters({ address, online }: { address: ReturnType<typeof useSear
   const examTypes = withChosen(choices?.examTypes ?? [], examType);
   // a course's topics, once a course is chosen (offline: those its kept papers name)
   const topics = useCourseTopics(courseId).data?.topics ?? [];
+  // each filter's value and change, by its name in the address
+  const bound = (name: 'courseId' | 'year' | 'examType' | 'topic') => ({
+    value: address[name],
+    onChange: (value: string) => setFilter(name, value),
+  });
+  const plain = (entries: string[]) => entries.map((entry) => ({ value: entry, label: entry }));
   return (
     <fieldset className="search-filters">
       <legend className="visually-hidden">Filters</legend>
       <FilterChoice
         label="Course"
         wide
-        value={courseId}
-        onChange={(value) => setFilter('courseId', value)}
+        {...bound('courseId')}
         choices={[
           { value: '', label: 'All courses' },
           ...(courseId && !courses.some((course) => course._id === courseId)
@@ -141,24 +147,17 @@ function SearchFilters({ address, online }: { address: ReturnType<typeof useSear
           ...courses.map((course) => ({ value: course._id, label: course.courseCode, detail: course.courseName })),
         ]}
       />
-      <FilterChoice
-        label="Year"
-        value={year}
-        onChange={(value) => setFilter('year', value)}
-        choices={[{ value: '', label: 'All years' }, ...years.map((entry) => ({ value: entry, label: entry }))]}
-      />
+      <FilterChoice label="Year" {...bound('year')} choices={[{ value: '', label: 'All years' }, ...plain(years)]} />
       <FilterChoice
         label="Exam type"
-        value={examType}
-        onChange={(value) => setFilter('examType', value)}
-        choices={[{ value: '', label: 'All types' }, ...examTypes.map((entry) => ({ value: entry, label: entry }))]}
+        {...bound('examType')}
+        choices={[{ value: '', label: 'All types' }, ...plain(examTypes)]}
       />
       {courseId && (topics.length > 0 || topic) && (
         <FilterChoice
           label="Topic"
           wide
-          value={topic}
-          onChange={(value) => setFilter('topic', value)}
+          {...bound('topic')}
           choices={[
             { value: '', label: 'All topics' },
             ...(topic && !topics.some((entry) => entry._id === topic) ? [{ value: topic, label: 'This topic' }] : []),
