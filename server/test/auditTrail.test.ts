@@ -34,6 +34,14 @@ describe.each(TEST_DATABASES)('the audit trail on %s', (kind) => {
     await call('DELETE', `/api/papers/${paperId}`);
     await call('PUT', '/api/auth/me', { name: 'Ada Lovelace' });
     await call('DELETE', `/api/courses/${course._id}`);
+    const made = await call('POST', '/api/auth/register', {
+      name: 'New Staff',
+      email: 'trail-new-staff@velmora.example',
+      password: 'long-enough-pass',
+      role: 'authority',
+    });
+    expect(made.statusCode).toBe(201);
+    await call('PUT', '/api/auth/me/password', { currentPassword: staff.password, newPassword: 'another-long-pass' });
 
     const { entries } = await trail('?limit=100');
     const ours = entries.filter((e: { actor: { _id: string } }) => e.actor._id === staff.id);
@@ -49,6 +57,8 @@ describe.each(TEST_DATABASES)('the audit trail on %s', (kind) => {
       'paper.delete',
       'settings.profile',
       'course.delete',
+      'user.create',
+      'settings.password',
     ]);
     const rename = ours.find((e: { action: string }) => e.action === 'department.rename');
     expect(rename).toMatchObject({
@@ -95,6 +105,90 @@ describe.each(TEST_DATABASES)('the audit trail on %s', (kind) => {
     expect(csv.body).not.toMatch(/(^|,)"=/m);
     expect((await call('GET', '/api/admin/audit', undefined, student)).statusCode).toBe(403);
     expect((await call('GET', '/api/admin/audit?kind=secrets')).statusCode).toBe(400);
+  });
+
+  describe('an entry commits with its change', () => {
+    // a constraint every new row breaks: the entry of any change fails to be written
+    const refuseEntries = () =>
+      t.ctx.db.exec('alter table audit_log add constraint refuse_entries check (false) not valid');
+    const allowEntries = () => t.ctx.db.exec('alter table audit_log drop constraint if exists refuse_entries');
+    let courseId: string;
+    beforeAll(async () => {
+      const dep = (await call('POST', '/api/departments', { name: 'Rollback Dept' })).json().data;
+      courseId = (
+        await call('POST', '/api/courses', { courseName: 'Undo', courseCode: 'RBK 100', department: dep._id })
+      ).json().data._id;
+    });
+
+    // each change, and how to see whether it happened
+    const cases: Array<
+      [string, () => Promise<{ change: () => Promise<{ statusCode: number }>; state: () => Promise<unknown> }>]
+    > = [
+      [
+        'a new department',
+        async () => ({
+          change: () => call('POST', '/api/departments', { name: 'Never Made' }),
+          state: async () =>
+            (await call('GET', '/api/departments')).json().data.some((d: { name: string }) => d.name === 'Never Made'),
+        }),
+      ],
+      [
+        'a new role',
+        async () => ({
+          change: () => call('PUT', `/api/auth/users/${student.id}`, { role: 'authority' }),
+          state: async () => (await call('GET', '/api/auth/me', undefined, student)).json().data.role,
+        }),
+      ],
+      [
+        'a deleted paper and its file',
+        async () => {
+          const id = await addPaper(t, courseId);
+          return {
+            change: () => call('DELETE', `/api/papers/${id}`),
+            state: async () => {
+              const link = (await call('GET', `/api/papers/${id}/file`)).json().data;
+              return (
+                link &&
+                (await t.app.inject({ method: 'GET', url: new URL(link.filePath, 'http://x').pathname })).statusCode
+              );
+            },
+          };
+        },
+      ],
+      [
+        "a request's answer and the student's notice",
+        async () => {
+          const asked = (await call('POST', '/api/requests', { courseCode: 'RBK 100', message: '' }, student)).json()
+            .data;
+          return {
+            change: () => call('PATCH', `/api/requests/${asked._id}`, { status: 'rejected', reason: 'No' }),
+            state: async () => [
+              (await call('GET', '/api/requests/mine', undefined, student))
+                .json()
+                .data.find((r: { _id: string }) => r._id === asked._id)?.status,
+              (await call('GET', '/api/notifications', undefined, student)).json().data.notifications.length,
+            ],
+          };
+        },
+      ],
+    ];
+
+    it.each(cases)('%s is undone when its entry cannot be written, and kept with it otherwise', async (_, make) => {
+      const { change, state } = await make();
+      const unchanged = await state();
+      const entries = (await trail('?limit=100')).entries.length;
+      await refuseEntries();
+      try {
+        expect((await change()).statusCode).toBe(500);
+      } finally {
+        await allowEntries();
+      }
+      expect(await state()).toEqual(unchanged);
+      expect((await trail('?limit=100')).entries).toHaveLength(entries);
+      expect((await change()).statusCode).toBeLessThan(300);
+      expect(await state()).not.toEqual(unchanged);
+      expect((await trail('?limit=100')).entries).toHaveLength(entries + 1);
+    });
   });
 
   it('keeps every row as written: a change or removal is refused by the database', async () => {

@@ -218,6 +218,21 @@ describe.each(TEST_DATABASES)('proofreading on %s', (kind) => {
     // the draft went with the publishing: proofreading starts again from the paper
     const reopened = (await call('GET', `/admin/papers/${id}/proofread`)).json().data.draft;
     expect(unsigned(reopened)).toMatchObject({ revision: 0, document });
+    // the cuts and the publishing are on the staff audit trail; the refused publish is not
+    const entries = (await call('GET', `/admin/audit?q=${id}&limit=20`)).json().data.entries as Array<{
+      action: string;
+      actor: { _id: string };
+      before: { status: string } | null;
+      after: { status: string; page?: number } | null;
+    }>;
+    expect(entries.map((e) => e.action).reverse()).toEqual([
+      'paper.figure-cut',
+      'paper.figure-cut',
+      'paper.draft-publish',
+    ]);
+    expect(entries.every((e) => e.actor._id === staff.id)).toBe(true);
+    expect(entries[0]).toMatchObject({ before: { status: 'pending' }, after: { status: 'published' } });
+    expect(unsigned(entries[1]?.after)).toMatchObject({ page: 1, imageUrl: withoutFigureTokens(dropped) });
   });
 
   it('throws a draft away with its figures, and a deleted paper takes its pages along', async () => {

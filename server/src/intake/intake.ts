@@ -19,6 +19,7 @@ import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
 import type { Metrics } from '../metrics/metrics';
 import { type PaperHints, type Recogniser, type Recognition, UnreadableScanError } from '../recognition/types';
+import type { AuditStep } from '../services/auditTrail';
 import { tellPaperPublished } from '../services/notifications';
 import { pageImageKey, pageOfFile, removePageImages } from '../services/pageImages';
 import { FolderFileStore, newStorageKey } from '../storage/fileStore';
@@ -213,6 +214,7 @@ export async function upload(
   id: string,
   fields: UploadFields,
   files: StagedScan[],
+  audit?: AuditStep<Paper>,
 ): Promise<Paper> {
   const hints = hintsOf(fields);
   const fileKey = newStorageKey('papers', '.pdf');
@@ -228,16 +230,17 @@ export async function upload(
     for (const figure of recognition.figures) await staging.write(id, `figures/${figure.name}`, figure.png);
     for (const page of recognition.pageImages ?? [])
       await staging.write(id, `${STAGED_PAGES}/${page.page}.png`, page.png);
-    await ctx.db.transaction((tx) =>
-      papers.insertPaper(tx, {
+    await ctx.db.transaction(async (tx) => {
+      await papers.insertPaper(tx, {
         ...uploadedPaper(id, fields, ctx.now()),
         status: 'pending',
         fileKey,
         fileSize: pdfSize,
         structuredJson: JSON.stringify(recognition.structuredJson),
         rawText: recognition.rawText,
-      }),
-    );
+      });
+      if (audit) await audit(tx, (await papers.findPaperForReview(tx, id)) as Paper);
+    });
   } catch (error) {
     await staging.remove(id).catch((e: unknown) => log('could not remove a refused upload', e));
     throw error;
@@ -277,11 +280,14 @@ export async function approve(
   id: string,
   documentText: string,
   access?: papers.PaperAccess,
+  audit?: AuditStep<{ before: Paper; after: Paper }>,
 ): Promise<Paper> {
   const before = await ctx.db.transaction(async (tx) => {
+    const record = audit && (await papers.findPaperForReview(tx, id));
     const locked = await papers.lockPending(tx, id);
     if (!locked) return undefined;
     await papers.publishPending(tx, id, documentText, ctx.now(), access);
+    if (audit) await audit(tx, { before: record as Paper, after: (await papers.findPaperForReview(tx, id)) as Paper });
     return locked;
   });
   if (!before) return refuseNotPending(ctx, id);
@@ -296,11 +302,12 @@ export async function approve(
 }
 
 /** Discards a pending paper (or one that failed to be read) with its PDF and the figures no other paper names. */
-export async function reject(ctx: AppContext, id: string): Promise<void> {
+export async function reject(ctx: AppContext, id: string, audit?: AuditStep<Paper>): Promise<void> {
   const staging = new Staging(ctx);
   const done = await ctx.db.transaction(async (tx) => {
     const locked = await papers.lockPending(tx, id, true);
     if (!locked) return false;
+    const before = audit && (await papers.findPaperForReview(tx, id));
     try {
       if (locked.fileKey) await staging.fromStore(id, locked.fileKey, STAGED_PDF);
       for (const name of figuresOf(locked.documentText)) {
@@ -308,6 +315,7 @@ export async function reject(ctx: AppContext, id: string): Promise<void> {
         await staging.fromStore(id, `figures/${name}`, `figures/${name}`);
       }
       await papers.deletePending(tx, id);
+      if (audit) await audit(tx, before as Paper);
     } catch (error) {
       // The row stays, so its files go back where it names them.
       await finishMoves(staging, id, locked).catch((e: unknown) => log('could not restore a paper being discarded', e));

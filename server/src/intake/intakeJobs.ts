@@ -26,6 +26,7 @@ import { Listener } from '../db/listener';
 import * as papers from '../db/papers';
 import { HttpError } from '../errors';
 import { type Recogniser, UnreadableScanError } from '../recognition/types';
+import type { AuditStep } from '../services/auditTrail';
 import { pageImageKey } from '../services/pageImages';
 import { newStorageKey } from '../storage/fileStore';
 import { hintsOf, recogniseInto, type UploadFields, uploadedPaper } from './intake';
@@ -133,7 +134,8 @@ export class IntakeJobs {
    * Stores the staged scans and commits the paper ("processing") with its job. Throws when the
    * upload was taken for abandoned meanwhile (this process was not seen for too long).
    */
-  async queue(id: string, fields: UploadFields, files: StagedScan[]): Promise<void> {
+  /** Stores the upload and commits its paper and job, with `audit`'s entry. */
+  async queue(id: string, fields: UploadFields, files: StagedScan[], audit?: AuditStep<Paper>): Promise<void> {
     const ctx = this.#ctx;
     for (const [i, file] of files.entries()) await ctx.files.put(`intake/${id}/${i + 1}`, createReadStream(file.path));
     await ctx.db.transaction(async (tx) => {
@@ -145,6 +147,7 @@ export class IntakeJobs {
       if (!(await staging.handToJob(tx, id, jobId, this.life.id))) {
         throw new Error('the upload was taken for abandoned while it was being stored');
       }
+      if (audit) await audit(tx, (await papers.findPaperForReview(tx, id)) as Paper);
       await tx.query('select pg_notify($1, $2)', [this.#channels.queued, id]);
     });
   }

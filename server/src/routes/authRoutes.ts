@@ -13,7 +13,7 @@ import { done, ok, replySent } from '../http/reply';
 import { emailField, nameField, parseInput, passwordField, roleField } from '../http/validate';
 import { addressKey, limitRules, takeDistinct, takeLimits } from '../limits/limits';
 import * as accounts from '../services/accounts';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { audited, auditStep, staffOf } from '../services/auditTrail';
 import { confirmEmailChange, EMAIL_CHANGED } from '../services/emailChange';
 
 const loginBody = z.object({
@@ -97,17 +97,22 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (caller?.user.role !== 'authority') {
       await takeLimits(ctx, [[`register:${addressKey(request.ip)}`, rules.registerAddress]]);
     }
-    const { user, byAuthority } = await accounts.register(ctx, body, caller);
+    const { user, byAuthority } = await accounts.register(
+      ctx,
+      body,
+      caller,
+      caller &&
+        auditStep(ctx, staffOf(caller, request), (user) => ({
+          action: 'user.create',
+          kind: 'user',
+          id: user.id,
+          summary: `Created the ${user.role} account ${user.email}`,
+          after: toUserAccount(user),
+        })),
+    );
     reply.code(201);
     // An account made for someone else starts no session: the authority gets no token of theirs.
     if (byAuthority && caller) {
-      await recordStaffAction(ctx, staffOf(caller, request), {
-        action: 'user.create',
-        kind: 'user',
-        id: user.id,
-        summary: `Created the ${user.role} account ${user.email}`,
-        after: toUserAccount(user),
-      });
       return { success: true, user: toUserAccount(user), message: 'Account created.' };
     }
     const token = await createSession(ctx, user.id);
@@ -135,22 +140,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         [`email-change:${addressKey(request.ip)}`, rules.emailChangeAddress],
       ]);
     }
-    const before = toUserAccount(caller.user);
-    const { account, message } = await accounts.updateProfile(ctx, caller, body, {
-      base: publicBase(ctx, request),
-      answered: replySent(reply),
-    });
-    // the portal's settings: what staff change of their own account is on the trail too
-    if (caller.user.role === 'authority') {
-      await recordStaffAction(ctx, staffOf(caller, request), {
-        action: 'settings.profile',
-        kind: 'settings',
-        id: caller.user.id,
-        summary: `Changed their own profile (${account.email})`,
-        before,
-        after: account,
-      });
-    }
+    const link = { base: publicBase(ctx, request), answered: replySent(reply) };
+    // the portal's settings: what staff change of their own account is on the trail too (a
+    // student's e-mail change mails a link, so it never runs inside a transaction)
+    const { account, message } =
+      caller.user.role === 'authority'
+        ? await audited(
+            ctx,
+            staffOf(caller, request),
+            (c) => accounts.updateProfile(c, caller, body, link),
+            ({ account }) => ({
+              action: 'settings.profile',
+              kind: 'settings',
+              id: caller.user.id,
+              summary: `Changed their own profile (${account.email})`,
+              before: toUserAccount(caller.user),
+              after: account,
+            }),
+          )
+        : await accounts.updateProfile(ctx, caller, body, link);
     return ok(account, message);
   });
 
@@ -162,7 +170,22 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete('/auth/me', async (request) => {
     const caller = await signedIn(ctx, request);
-    await accounts.deleteAccount(ctx, caller.user.id);
+    if (caller.user.role === 'authority') {
+      await audited(
+        ctx,
+        staffOf(caller, request),
+        (c) => accounts.deleteAccount(c, caller.user.id),
+        () => ({
+          action: 'user.delete',
+          kind: 'user',
+          id: caller.user.id,
+          summary: `Deleted their own account ${caller.user.email}`,
+          before: toUserAccount(caller.user),
+        }),
+      );
+    } else {
+      await accounts.deleteAccount(ctx, caller.user.id);
+    }
     return done('Your account has been deleted.');
   });
 
@@ -172,7 +195,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Wrong current passwords are limited like sign-ins, per account.
     const key = `current-password:${caller.user.id}`;
     await takeLimits(ctx, [[key, rules.currentPassword]]);
-    await accounts.changePassword(ctx, caller, body.currentPassword, body.newPassword);
+    await accounts.changePassword(
+      ctx,
+      caller,
+      body.currentPassword,
+      body.newPassword,
+      caller.user.role === 'authority'
+        ? auditStep(ctx, staffOf(caller, request), () => ({
+            action: 'settings.password',
+            kind: 'settings',
+            id: caller.user.id,
+            summary: 'Changed their own password',
+          }))
+        : undefined,
+    );
     await ctx.limits.clear(key);
     return done('Password changed. Other devices have been signed out.');
   });

@@ -10,7 +10,7 @@ import { sendRead } from '../http/cachedRead';
 import { done, ok } from '../http/reply';
 import { courseSchema, departmentSchema, envelope, listOf } from '../http/schemas';
 import { idField, isId, nameField, parseId, parseInput } from '../http/validate';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { audited, staffOf } from '../services/auditTrail';
 import * as catalogue from '../services/catalogue';
 
 const departmentBody = z.object({ name: nameField });
@@ -34,14 +34,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/departments', { config: { input: { body: departmentBody } } }, async (request, reply) => {
     const caller = await authority(ctx, request);
     const body = parseInput(departmentBody, request.body);
-    const made = await catalogue.createDepartment(ctx, body.name);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'department.create',
-      kind: 'department',
-      id: made._id,
-      summary: `Created the department "${made.name}"`,
-      after: made,
-    });
+    const made = await audited(
+      ctx,
+      staffOf(caller, request),
+      (c) => catalogue.createDepartment(c, body.name),
+      (made) => ({
+        action: 'department.create',
+        kind: 'department',
+        id: made._id,
+        summary: `Created the department "${made.name}"`,
+        after: made,
+      }),
+    );
     reply.code(201);
     return ok(made);
   });
@@ -50,31 +54,44 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Department');
     const body = parseInput(departmentBody, request.body);
-    const before = await findDepartment(ctx.db, id);
-    const after = await catalogue.renameDepartment(ctx, id, body.name);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'department.rename',
-      kind: 'department',
-      id,
-      summary: `Renamed the department "${before?.name ?? id}" to "${after.name}"`,
-      before,
-      after,
-    });
+    const { after } = await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => ({
+        before: await findDepartment(c.db, id),
+        after: await catalogue.renameDepartment(c, id, body.name),
+      }),
+      ({ before, after }) => ({
+        action: 'department.rename',
+        kind: 'department',
+        id,
+        summary: `Renamed the department "${before?.name ?? id}" to "${after.name}"`,
+        before,
+        after,
+      }),
+    );
     return ok(after);
   });
 
   app.delete('/departments/:id', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Department');
-    const before = await findDepartment(ctx.db, id);
-    await catalogue.deleteDepartment(ctx, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'department.delete',
-      kind: 'department',
-      id,
-      summary: `Deleted the department "${before?.name ?? id}"`,
-      before,
-    });
+    await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => {
+        const before = await findDepartment(c.db, id);
+        await catalogue.deleteDepartment(c, id);
+        return before;
+      },
+      (before) => ({
+        action: 'department.delete',
+        kind: 'department',
+        id,
+        summary: `Deleted the department "${before?.name ?? id}"`,
+        before,
+      }),
+    );
     return done('Department deleted.');
   });
 
@@ -102,18 +119,23 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/courses', { config: { input: { body: courseBody } } }, async (request, reply) => {
     const caller = await authority(ctx, request);
     const body = parseInput(courseBody, request.body);
-    const course = await catalogue.createCourse(ctx, {
-      courseName: body.courseName,
-      courseCode: body.courseCode,
-      departmentId: body.department,
-    });
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'course.create',
-      kind: 'course',
-      id: course._id,
-      summary: `Created the course ${course.courseCode} "${course.courseName}"`,
-      after: course,
-    });
+    const course = await audited(
+      ctx,
+      staffOf(caller, request),
+      (c) =>
+        catalogue.createCourse(c, {
+          courseName: body.courseName,
+          courseCode: body.courseCode,
+          departmentId: body.department,
+        }),
+      (course) => ({
+        action: 'course.create',
+        kind: 'course',
+        id: course._id,
+        summary: `Created the course ${course.courseCode} "${course.courseName}"`,
+        after: course,
+      }),
+    );
     reply.code(201);
     return ok(course);
   });
@@ -122,35 +144,48 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Course');
     const body = parseInput(coursePatch, request.body);
-    const before = await findCourse(ctx.db, id);
-    const after = await catalogue.updateCourse(ctx, id, {
-      courseName: body.courseName,
-      courseCode: body.courseCode,
-      departmentId: body.department,
-    });
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'course.update',
-      kind: 'course',
-      id,
-      summary: `Changed the course ${after.courseCode} "${after.courseName}"`,
-      before,
-      after,
-    });
+    const { after } = await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => ({
+        before: await findCourse(c.db, id),
+        after: await catalogue.updateCourse(c, id, {
+          courseName: body.courseName,
+          courseCode: body.courseCode,
+          departmentId: body.department,
+        }),
+      }),
+      ({ before, after }) => ({
+        action: 'course.update',
+        kind: 'course',
+        id,
+        summary: `Changed the course ${after.courseCode} "${after.courseName}"`,
+        before,
+        after,
+      }),
+    );
     return ok(after);
   });
 
   app.delete('/courses/:id', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Course');
-    const before = await findCourse(ctx.db, id);
-    await catalogue.deleteCourse(ctx, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'course.delete',
-      kind: 'course',
-      id,
-      summary: `Deleted the course ${before ? `${before.courseCode} "${before.courseName}"` : id}`,
-      before,
-    });
+    await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => {
+        const before = await findCourse(c.db, id);
+        await catalogue.deleteCourse(c, id);
+        return before;
+      },
+      (before) => ({
+        action: 'course.delete',
+        kind: 'course',
+        id,
+        summary: `Deleted the course ${before ? `${before.courseCode} "${before.courseName}"` : id}`,
+        before,
+      }),
+    );
     return done('Course deleted.');
   });
 }

@@ -33,7 +33,7 @@ import { createUploadSlots } from '../intake/uploadSlots';
 import { imageDimensions, pixelProblem } from '../recognition/decode/imageHeader';
 import { describeRefusedType, detectScanType } from '../recognition/decode/scanType';
 import { checkEngine } from '../recognition/read/chooseEngine';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { type AuditStep, auditStep, staffOf } from '../services/auditTrail';
 import { pageImageKey, pageOfFile, pagesForReview } from '../services/pageImages';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -214,7 +214,7 @@ async function uploadAsJob(
   jobs: IntakeJobs,
   request: FastifyRequest,
   reply: FastifyReply,
-  uploaded: (paper: Paper) => Promise<void>,
+  uploaded: AuditStep<Paper>,
 ) {
   const id = ctx.newId();
   await jobs.receive(id);
@@ -223,7 +223,7 @@ async function uploadAsJob(
   try {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const upload = await checkedUpload(ctx, request, dir);
-    await jobs.queue(id, upload.fields, upload.files);
+    await jobs.queue(id, upload.fields, upload.files, uploaded);
     queued = true;
   } finally {
     if (!queued) await jobs.abandon(id);
@@ -232,7 +232,6 @@ async function uploadAsJob(
   const outcome = await jobs.outcome(id);
   if (outcome.state === 'pending') {
     const paper = (await findPaperForReview(ctx.db, id)) as Paper;
-    await uploaded(paper);
     return reply.code(201).send(ok(paper, 'Paper processed for review.'));
   }
   if (outcome.state === 'failed') {
@@ -304,14 +303,13 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
         reply.header('connection', 'close');
         throw new HttpError(503, BUSY, 60);
       }
-      const uploaded = (paper: Paper) =>
-        recordStaffAction(ctx, staffOf(caller, request), {
-          action: 'paper.upload',
-          kind: 'paper',
-          id: paper._id,
-          summary: `Uploaded the paper "${paper.title}" for review (${paper.visibility})`,
-          after: paper,
-        });
+      const uploaded = auditStep(ctx, staffOf(caller, request), (paper: Paper) => ({
+        action: 'paper.upload',
+        kind: 'paper',
+        id: paper._id,
+        summary: `Uploaded the paper "${paper.title}" for review (${paper.visibility})`,
+        after: paper,
+      }));
       if (jobs) {
         try {
           return await uploadAsJob(ctx, jobs, request, reply, uploaded);
@@ -324,9 +322,8 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
       try {
         const upload = await checkedUpload(ctx, request, await intake.stagingFolder(ctx, id));
         await ticket.start();
-        const paper = await intake.upload(ctx, recogniser(), id, upload.fields, upload.files);
+        const paper = await intake.upload(ctx, recogniser(), id, upload.fields, upload.files, uploaded);
         kept = true;
-        await uploaded(paper);
         return reply.code(201).send(ok(paper, 'Paper processed for review.'));
       } finally {
         ticket.done();
@@ -371,31 +368,37 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
           ? undefined
           : { visibility: body.visibility ?? 'public', allowedUsers: body.allowedUsers ?? [] };
       const documentText = withoutFigureTokens(JSON.stringify(body.structuredJson ?? null));
-      const before = await findPaperForReview(ctx.db, id);
-      const after = await intake.approve(ctx, id, documentText, access);
-      await recordStaffAction(ctx, staffOf(caller, request), {
-        action: 'paper.approve',
-        kind: 'paper',
+      const after = await intake.approve(
+        ctx,
         id,
-        summary: `Published the paper "${after.title}" (${after.visibility})`,
-        before,
-        after,
-      });
+        documentText,
+        access,
+        auditStep(ctx, staffOf(caller, request), ({ before, after }) => ({
+          action: 'paper.approve',
+          kind: 'paper',
+          id,
+          summary: `Published the paper "${after.title}" (${after.visibility})`,
+          before,
+          after,
+        })),
+      );
       return ok(after, 'Paper published.');
     });
 
     scope.put('/admin/papers/:id/reject', async (request) => {
       const caller = await authority(ctx, request);
       const id = parseId(request.params, 'Paper');
-      const before = await findPaperForReview(ctx.db, id);
-      await intake.reject(ctx, id);
-      await recordStaffAction(ctx, staffOf(caller, request), {
-        action: 'paper.reject',
-        kind: 'paper',
+      await intake.reject(
+        ctx,
         id,
-        summary: `Discarded the paper "${before?.title ?? id}" from review`,
-        before,
-      });
+        auditStep(ctx, staffOf(caller, request), (before) => ({
+          action: 'paper.reject',
+          kind: 'paper',
+          id,
+          summary: `Discarded the paper "${before.title}" from review`,
+          before,
+        })),
+      );
       return done('Paper discarded.');
     });
   });

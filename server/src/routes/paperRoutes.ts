@@ -13,7 +13,7 @@ import { done, ok } from '../http/reply';
 import { envelope, listOf, paperSchema } from '../http/schemas';
 import { allowedUsersField, isId, parseId, parseInput, visibilityField } from '../http/validate';
 import { addressKey } from '../limits/limits';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { audited, auditStep, staffOf } from '../services/auditTrail';
 import * as paperService from '../services/papers';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -87,42 +87,51 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (body.status === undefined && body.visibility === undefined && body.allowedUsers === undefined && !hasDocument) {
       throw badRequest('Nothing to change: give a status, who may see it, the students allowed or a document.');
     }
-    const before = await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id);
-    const after = await paperService.update(ctx, papers.viewerOf(caller), id, {
-      status: body.status,
-      visibility: body.visibility,
-      allowedUsers: body.allowedUsers,
-      structuredJson: hasDocument ? withoutFigureTokens(JSON.stringify(body.structuredJson ?? null)) : undefined,
-    });
+    const viewer = papers.viewerOf(caller);
     const what = [
       body.status && `status ${body.status}`,
       body.visibility && `visibility ${body.visibility}`,
       body.allowedUsers && `${body.allowedUsers.length} allowed student(s)`,
       hasDocument && 'its document',
     ].filter(Boolean);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: body.visibility !== undefined || body.allowedUsers !== undefined ? 'paper.access' : 'paper.update',
-      kind: 'paper',
-      id,
-      summary: `Changed the paper "${after.title}": ${what.join(', ')}`,
-      before,
-      after,
-    });
+    const { after } = await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => ({
+        before: await papers.findVisiblePaper(c.db, viewer, id),
+        after: await paperService.update(c, viewer, id, {
+          status: body.status,
+          visibility: body.visibility,
+          allowedUsers: body.allowedUsers,
+          structuredJson: hasDocument ? withoutFigureTokens(JSON.stringify(body.structuredJson ?? null)) : undefined,
+        }),
+      }),
+      ({ before, after }) => ({
+        action: body.visibility !== undefined || body.allowedUsers !== undefined ? 'paper.access' : 'paper.update',
+        kind: 'paper',
+        id,
+        summary: `Changed the paper "${after.title}": ${what.join(', ')}`,
+        before,
+        after,
+      }),
+    );
     return ok(after);
   });
 
   app.delete('/papers/:id', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
-    const before = await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id);
-    await paperService.remove(ctx, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'paper.delete',
-      kind: 'paper',
+    await paperService.remove(
+      ctx,
       id,
-      summary: `Deleted the paper "${before?.title ?? id}"`,
-      before,
-    });
+      auditStep(ctx, staffOf(caller, request), (before) => ({
+        action: 'paper.delete',
+        kind: 'paper',
+        id,
+        summary: `Deleted the paper "${before?.title ?? id}"`,
+        before,
+      })),
+    );
     return done('Paper deleted.');
   });
 

@@ -3,12 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { findPaperForReview } from '../db/papers';
 import { authority } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { parseId, parseInput } from '../http/validate';
 import { appRecogniser } from '../intake/sharedRecogniser';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { auditStep, staffOf } from '../services/auditTrail';
 import * as proofreading from '../services/proofreading';
 import { withoutFigureTokens } from '../storage/figureAddresses';
 
@@ -59,13 +58,18 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/admin/papers/:id/draft', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
-    await proofreading.discard(ctx, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'paper.draft-discard',
-      kind: 'paper',
+    await proofreading.discard(
+      ctx,
       id,
-      summary: 'Threw away the proofreading draft of a paper',
-    });
+      auditStep(ctx, staffOf(caller, request), (paper) => ({
+        action: 'paper.draft-discard',
+        kind: 'paper',
+        id,
+        summary: paper
+          ? `Threw away the proofreading draft of "${paper.title}"`
+          : 'Threw away the proofreading draft of a paper',
+      })),
+    );
     return done('Draft discarded.');
   });
 
@@ -73,23 +77,39 @@ export function proofreadRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const body = parseInput(publishBody, request.body);
-    const before = await findPaperForReview(ctx.db, id);
-    const after = await proofreading.publish(ctx, id, body.revision);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'paper.draft-publish',
-      kind: 'paper',
+    const after = await proofreading.publish(
+      ctx,
       id,
-      summary: `Published the proofread document of "${after.title}" (revision ${body.revision})`,
-      before,
-      after,
-    });
+      body.revision,
+      auditStep(ctx, staffOf(caller, request), ({ before, after }) => ({
+        action: 'paper.draft-publish',
+        kind: 'paper',
+        id,
+        summary: `Published the proofread document of "${after.title}" (revision ${body.revision})`,
+        before,
+        after,
+      })),
+    );
     return ok(after, 'Paper published.');
   });
 
   app.post('/admin/papers/:id/figures', { config: { input: { body: figureBody } } }, async (request, reply) => {
-    await authority(ctx, request);
+    const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Paper');
     const region = parseInput(figureBody, request.body);
-    return reply.code(201).send(ok(await proofreading.cutFigure(ctx, appRecogniser(ctx), id, region), 'Figure cut.'));
+    const cut = await proofreading.cutFigure(
+      ctx,
+      appRecogniser(ctx),
+      id,
+      region,
+      auditStep(ctx, staffOf(caller, request), (cut) => ({
+        action: 'paper.figure-cut',
+        kind: 'paper',
+        id,
+        summary: `Cut a figure from page ${region.page} of the scan for the proofreading draft`,
+        after: { ...region, ...cut },
+      })),
+    );
+    return reply.code(201).send(ok(cut, 'Figure cut.'));
   });
 }

@@ -4,12 +4,12 @@ import { REQUEST_REASON_MAX, REQUEST_YEARS, SEMESTERS } from '@velmora/protocol'
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { findRequest, listRequests } from '../db/requests';
+import { listRequests } from '../db/requests';
 import { authority, signedIn } from '../http/auth';
 import { ok } from '../http/reply';
 import { idField, parseId, parseInput } from '../http/validate';
 import { addressKey, limitRules, takeLimits } from '../limits/limits';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { auditStep, staffOf } from '../services/auditTrail';
 import * as requestService from '../services/requests';
 
 const createBody = z.object({
@@ -60,16 +60,19 @@ export function requestRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'Request');
     const body = parseInput(statusBody, request.body);
-    const before = await findRequest(ctx.db, id);
-    const after = await requestService.setStatus(ctx, id, body);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'request.status',
-      kind: 'request',
+    const after = await requestService.setStatus(
+      ctx,
       id,
-      summary: `Set the request for ${after.courseCode} to ${after.status}`,
-      before,
-      after,
-    });
+      body,
+      auditStep(ctx, staffOf(caller, request), ({ before, after }) => ({
+        action: 'request.status',
+        kind: 'request',
+        id,
+        summary: `Set the request for ${after.courseCode} to ${after.status}`,
+        before,
+        after,
+      })),
+    );
     return ok(after);
   });
 }

@@ -19,7 +19,7 @@ import { badRequest, notFound } from '../errors';
 import { authority, optionalCaller } from '../http/auth';
 import { done, ok } from '../http/reply';
 import { idField, parseId, parseInput } from '../http/validate';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { audited, staffOf } from '../services/auditTrail';
 import * as topics from '../services/topics';
 
 const nameField = z
@@ -75,14 +75,18 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const body = parseInput(topicBody, request.body);
-    const made = await topics.createTopic(ctx, courseId, { name: body.name, description: body.description ?? '' });
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'topic.create',
-      kind: 'topic',
-      id: made._id,
-      summary: `Created the topic "${made.name}"`,
-      after: made,
-    });
+    const made = await audited(
+      ctx,
+      staffOf(caller, request),
+      (c) => topics.createTopic(c, courseId, { name: body.name, description: body.description ?? '' }),
+      (made) => ({
+        action: 'topic.create',
+        kind: 'topic',
+        id: made._id,
+        summary: `Created the topic "${made.name}"`,
+        after: made,
+      }),
+    );
     reply.code(201);
     return ok(made);
   });
@@ -90,14 +94,19 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/admin/courses/:id/topics/order', { config: { input: { body: orderBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
-    const ordered = await topics.reorderTopics(ctx, courseId, parseInput(orderBody, request.body).ids);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'topic.reorder',
-      kind: 'course',
-      id: courseId,
-      summary: `Put the course's topics in the order ${ordered.map((t) => `"${t.name}"`).join(', ')}`,
-      after: ordered.map((t) => t._id),
-    });
+    const ids = parseInput(orderBody, request.body).ids;
+    const ordered = await audited(
+      ctx,
+      staffOf(caller, request),
+      (c) => topics.reorderTopics(c, courseId, ids),
+      (ordered) => ({
+        action: 'topic.reorder',
+        kind: 'course',
+        id: courseId,
+        summary: `Put the course's topics in the order ${ordered.map((t) => `"${t.name}"`).join(', ')}`,
+        after: ordered.map((t) => t._id),
+      }),
+    );
     return ok(ordered);
   });
 
@@ -105,17 +114,23 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const body = parseInput(mergeBody, request.body);
-    const before = await topics.listTopics(ctx, courseId);
-    const kept = await topics.mergeTopics(ctx, courseId, [...new Set(body.from)], body.into);
-    const folded = before.filter((t) => body.from.includes(t._id));
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'topic.merge',
-      kind: 'topic',
-      id: kept._id,
-      summary: `Merged ${folded.map((t) => `"${t.name}"`).join(', ')} into the topic "${kept.name}"`,
-      before: folded,
-      after: kept,
-    });
+    const { kept } = await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => {
+        const before = await topics.listTopics(c, courseId);
+        const kept = await topics.mergeTopics(c, courseId, [...new Set(body.from)], body.into);
+        return { kept, folded: before.filter((t) => body.from.includes(t._id)) };
+      },
+      ({ kept, folded }) => ({
+        action: 'topic.merge',
+        kind: 'topic',
+        id: kept._id,
+        summary: `Merged ${folded.map((t) => `"${t.name}"`).join(', ')} into the topic "${kept.name}"`,
+        before: folded,
+        after: kept,
+      }),
+    );
     return ok(kept);
   });
 
@@ -126,16 +141,22 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parseInput(topicPatch, request.body);
     if (body.name === undefined && body.description === undefined)
       throw badRequest('Give a name or a description to change.');
-    const before = (await topics.listTopics(ctx, courseId)).find((t) => t._id === id);
-    const after = await topics.updateTopic(ctx, courseId, id, body);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'topic.update',
-      kind: 'topic',
-      id,
-      summary: `Changed the topic "${before?.name ?? id}"${before && before.name !== after.name ? ` to "${after.name}"` : ''}`,
-      before,
-      after,
-    });
+    const { after } = await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => ({
+        before: (await topics.listTopics(c, courseId)).find((t) => t._id === id),
+        after: await topics.updateTopic(c, courseId, id, body),
+      }),
+      ({ before, after }) => ({
+        action: 'topic.update',
+        kind: 'topic',
+        id,
+        summary: `Changed the topic "${before?.name ?? id}"${before && before.name !== after.name ? ` to "${after.name}"` : ''}`,
+        before,
+        after,
+      }),
+    );
     return ok(after);
   });
 
@@ -143,15 +164,22 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const id = topicOf(request.params);
-    const before = (await topics.listTopics(ctx, courseId)).find((t) => t._id === id);
-    await topics.deleteTopic(ctx, courseId, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'topic.delete',
-      kind: 'topic',
-      id,
-      summary: `Deleted the topic "${before?.name ?? id}"`,
-      before,
-    });
+    await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => {
+        const before = (await topics.listTopics(c, courseId)).find((t) => t._id === id);
+        await topics.deleteTopic(c, courseId, id);
+        return before;
+      },
+      (before) => ({
+        action: 'topic.delete',
+        kind: 'topic',
+        id,
+        summary: `Deleted the topic "${before?.name ?? id}"`,
+        before,
+      }),
+    );
     return done('Topic deleted.');
   });
 
@@ -159,14 +187,18 @@ export function topicRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const courseId = courseOf(request.params);
     const items = parseInput(tagBody, request.body).items;
-    const result = await topics.tagItems(ctx, courseId, items);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'paper.tag',
-      kind: 'course',
-      id: courseId,
-      summary: `Set the topics of ${items.length} ${items.length === 1 ? 'item' : 'items'} of ${result.papers} ${result.papers === 1 ? 'paper' : 'papers'}`,
-      after: items,
-    });
+    const result = await audited(
+      ctx,
+      staffOf(caller, request),
+      (c) => topics.tagItems(c, courseId, items),
+      (result) => ({
+        action: 'paper.tag',
+        kind: 'course',
+        id: courseId,
+        summary: `Set the topics of ${items.length} ${items.length === 1 ? 'item' : 'items'} of ${result.papers} ${result.papers === 1 ? 'paper' : 'papers'}`,
+        after: items,
+      }),
+    );
     return ok(result);
   });
 

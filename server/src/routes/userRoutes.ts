@@ -10,7 +10,7 @@ import { publicBase } from '../http/publicBase';
 import { done, ok } from '../http/reply';
 import { emailField, nameField, parseId, parseInput, passwordField, roleField } from '../http/validate';
 import * as accounts from '../services/accounts';
-import { recordStaffAction, staffOf } from '../services/auditTrail';
+import { audited, auditStep, staffOf } from '../services/auditTrail';
 import { sendResetLinkTo } from '../services/passwordReset';
 
 const userBody = z.object({ name: nameField.optional(), email: emailField.optional(), role: roleField.optional() });
@@ -25,33 +25,42 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
     const body = parseInput(userBody, request.body);
-    const found = await findUserById(ctx.db, id);
-    const after = await accounts.updateAccount(ctx, id, body);
-    const before = found && toUserAccount(found);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: before && before.role !== after.role ? 'user.role' : 'user.update',
-      kind: 'user',
-      id,
-      summary:
-        before && before.role !== after.role
-          ? `Made ${after.email} ${after.role === 'authority' ? 'an authority' : 'a student'}`
-          : `Changed the account ${after.email}`,
-      before,
-      after,
-    });
+    const { after } = await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => {
+        const found = await findUserById(c.db, id);
+        return { before: found && toUserAccount(found), after: await accounts.updateAccount(c, id, body) };
+      },
+      ({ before, after }) => ({
+        action: before && before.role !== after.role ? 'user.role' : 'user.update',
+        kind: 'user',
+        id,
+        summary:
+          before && before.role !== after.role
+            ? `Made ${after.email} ${after.role === 'authority' ? 'an authority' : 'a student'}`
+            : `Changed the account ${after.email}`,
+        before,
+        after,
+      }),
+    );
     return ok(after);
   });
 
   app.post('/auth/users/:id/reset-link', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
-    const user = await sendResetLinkTo(ctx, id, publicBase(ctx, request));
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'user.reset-link',
-      kind: 'user',
+    const user = await sendResetLinkTo(
+      ctx,
       id,
-      summary: `Sent ${user.email} a link to set a new password`,
-    });
+      publicBase(ctx, request),
+      auditStep(ctx, staffOf(caller, request), (user) => ({
+        action: 'user.reset-link',
+        kind: 'user',
+        id,
+        summary: `Sent ${user.email} a link to set a new password`,
+      })),
+    );
     return done(`A link to set a new password is on its way to ${user.email}.`);
   });
 
@@ -59,29 +68,41 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
     const { password } = parseInput(z.object({ password: passwordField }), request.body);
-    const user = await accounts.setOneTimePassword(ctx, caller, id, password);
     // the password itself is never kept in the trail
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'user.one-time-password',
-      kind: 'user',
+    const user = await accounts.setOneTimePassword(
+      ctx,
+      caller,
       id,
-      summary: `Set a one-time password for ${user.email}`,
-    });
+      password,
+      auditStep(ctx, staffOf(caller, request), (user) => ({
+        action: 'user.one-time-password',
+        kind: 'user',
+        id,
+        summary: `Set a one-time password for ${user.email}`,
+      })),
+    );
     return done(`${user.name} can sign in with it once, and will then choose a new password.`);
   });
 
   app.delete('/auth/users/:id', async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
-    const found = await findUserById(ctx.db, id);
-    await accounts.deleteAccount(ctx, id);
-    await recordStaffAction(ctx, staffOf(caller, request), {
-      action: 'user.delete',
-      kind: 'user',
-      id,
-      summary: `Deleted the account ${found?.email ?? id}`,
-      before: found && toUserAccount(found),
-    });
+    await audited(
+      ctx,
+      staffOf(caller, request),
+      async (c) => {
+        const found = await findUserById(c.db, id);
+        await accounts.deleteAccount(c, id);
+        return found;
+      },
+      (found) => ({
+        action: 'user.delete',
+        kind: 'user',
+        id,
+        summary: `Deleted the account ${found?.email ?? id}`,
+        before: found && toUserAccount(found),
+      }),
+    );
     return done('User deleted.');
   });
 }

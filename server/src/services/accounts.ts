@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { sqlErrorCode, UNIQUE_VIOLATION } from '../db/Database';
 import * as users from '../db/users';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
+import type { AuditStep } from './auditTrail';
 import { EMAIL_CHANGE_SENT, type LinkRequest, requestEmailChange } from './emailChange';
 
 const EMAIL_TAKEN = 'An account with this e-mail already exists.';
@@ -24,17 +25,22 @@ async function emailUnique<T>(work: () => Promise<T>): Promise<T> {
 export async function createAccount(
   ctx: AppContext,
   fields: { name: string; email: string; password: string; role: Role },
+  audit?: AuditStep<users.UserRow>,
 ): Promise<users.UserRow> {
   if (await users.findUserByEmail(ctx.db, fields.email)) throw conflict(EMAIL_TAKEN);
   const passwordHash = await ctx.passwords.hash(fields.password);
   return emailUnique(() =>
-    users.insertUser(ctx.db, {
-      id: ctx.newId(),
-      name: fields.name,
-      email: fields.email,
-      role: fields.role,
-      passwordHash,
-      now: ctx.now(),
+    ctx.db.transaction(async (tx) => {
+      const user = await users.insertUser(tx, {
+        id: ctx.newId(),
+        name: fields.name,
+        email: fields.email,
+        role: fields.role,
+        passwordHash,
+        now: ctx.now(),
+      });
+      await audit?.(tx, user);
+      return user;
     }),
   );
 }
@@ -47,6 +53,8 @@ export async function register(
   ctx: AppContext,
   body: { name: string; email: string; password: string; role?: Role },
   caller: users.Caller | undefined,
+  /** Records an account an authority made, in the transaction that makes it. */
+  audit?: AuditStep<users.UserRow>,
 ): Promise<{ user: users.UserRow; byAuthority: boolean }> {
   const byAuthority = body.role !== undefined;
   if (byAuthority && caller?.user.role !== 'authority') {
@@ -56,7 +64,7 @@ export async function register(
     const { domain, pattern, message } = ctx.config.studentEmail;
     if (!isStudentEmail(body.email, pattern, domain)) throw badRequest(studentEmailMessage(message, domain));
   }
-  const user = await createAccount(ctx, { ...body, role: body.role ?? 'student' });
+  const user = await createAccount(ctx, { ...body, role: body.role ?? 'student' }, byAuthority ? audit : undefined);
   return { user, byAuthority };
 }
 
@@ -120,6 +128,7 @@ export async function changePassword(
   caller: users.Caller,
   currentPassword: string,
   newPassword: string,
+  audit?: AuditStep<void>,
 ): Promise<void> {
   if (!(await ctx.passwords.verify(caller.user.password_hash, currentPassword))) {
     throw badRequest('Your current password is not right.');
@@ -129,6 +138,7 @@ export async function changePassword(
   await ctx.db.transaction(async (tx) => {
     await users.setPasswordHash(tx, caller.user.id, passwordHash, ctx.now());
     await users.deleteUserSessions(tx, caller.user.id, caller.sessionId);
+    await audit?.(tx, undefined);
   });
 }
 
@@ -142,6 +152,7 @@ export async function setOneTimePassword(
   staff: users.Caller,
   userId: string,
   password: string,
+  audit?: AuditStep<users.UserRow>,
 ): Promise<users.UserRow> {
   if (userId === staff.user.id) throw badRequest(OWN_PASSWORD_HERE);
   const user = await users.findUserById(ctx.db, userId);
@@ -150,6 +161,7 @@ export async function setOneTimePassword(
   await ctx.db.transaction(async (tx) => {
     await users.setPasswordHash(tx, user.id, passwordHash, ctx.now(), true);
     await users.deleteUserSessions(tx, user.id);
+    await audit?.(tx, user);
   });
   return user;
 }

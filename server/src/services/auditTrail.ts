@@ -1,12 +1,14 @@
 // The staff audit trail: every change staff make to the catalogue, papers and their access,
 // requests, users and their own settings, with who, when, from where, and the record before and
-// after. Call recordStaffAction once a change has succeeded (inside its transaction when it has
-// one, passing `tx`), from any route or service that changes something for staff:
+// after. An entry is written in the transaction of the change it records, so a change that rolls
+// back leaves none and a committed one always has its own:
 //
-//   await recordStaffAction(ctx, { user: caller.user, address: request.ip }, {
-//     action: 'user.password-reset', kind: 'user', id: target.id,
-//     summary: `Set a new password for ${target.email}`, before: undefined, after: undefined,
-//   });
+//   // database work only: it runs on a ctx whose db is the transaction
+//   await audited(ctx, staffOf(caller, request), (c) => catalogue.renameDepartment(c, id, name),
+//     (after) => ({ action: 'department.rename', kind: 'department', id, summary: '…', after }));
+//
+//   // work with files, mail or pushes: the service calls the step inside its own transaction
+//   await intake.reject(ctx, id, auditStep(ctx, actor, (before) => ({ action: 'paper.reject', … })));
 //
 // Records are made fit for the trail here: secrets are never kept, and a paper's document (which
 // may be large) is kept as its size and digest, so a change of it shows without filling the table.
@@ -14,6 +16,7 @@ import { createHash } from 'node:crypto';
 import type { AuditSubjectKind } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { insertAuditEntry } from '../db/auditLog';
+import { boundDatabase } from '../db/boundDatabase';
 import type { Queryable } from '../db/Database';
 import type { Caller } from '../db/users';
 
@@ -77,5 +80,31 @@ export async function recordStaffAction(
     before: forTheTrail(change.before),
     after: forTheTrail(change.after),
     address: actor.address ?? null,
+  });
+}
+
+/** Writes the entry of a change from its outcome; a service runs it inside the change's transaction. */
+export type AuditStep<T> = (tx: Queryable, outcome: T) => Promise<void>;
+
+/** The step that records `describe(outcome)` as `actor`'s change. */
+export const auditStep =
+  <T>(ctx: AppContext, actor: StaffActor, describe: (outcome: T) => StaffChange): AuditStep<T> =>
+  (tx, outcome) =>
+    recordStaffAction(ctx, actor, describe(outcome), tx);
+
+/**
+ * Runs `work` and writes its entry in one transaction. `work` gets a context whose database is that
+ * transaction, so it must only use the database: files, mail and pushes would outrun the commit.
+ */
+export function audited<T>(
+  ctx: AppContext,
+  actor: StaffActor,
+  work: (ctx: AppContext) => Promise<T>,
+  describe: (outcome: T) => StaffChange,
+): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    const outcome = await work({ ...ctx, db: boundDatabase(ctx.db, tx) });
+    await recordStaffAction(ctx, actor, describe(outcome), tx);
+    return outcome;
   });
 }

@@ -6,6 +6,7 @@ import { figureInDraft, takeDraftFigures } from '../db/paperDrafts';
 import * as papers from '../db/papers';
 import { notFound } from '../errors';
 import { FILE_LINK_MS, type FileAudience, fileAddress, signFileToken } from '../storage/fileTokens';
+import type { AuditStep } from './auditTrail';
 import { removePageImages } from './pageImages';
 
 /** Who a file address is for: anyone while the paper is public, else the account asking. */
@@ -79,11 +80,13 @@ export async function update(
 }
 
 /** Removes the row first, then its PDF, its pages as read and the figures (its own and its draft's) no other document names. */
-export async function remove(ctx: AppContext, id: string): Promise<void> {
+export async function remove(ctx: AppContext, id: string, audit?: AuditStep<Paper | undefined>): Promise<void> {
   const deleted = await ctx.db.transaction(async (tx) => {
+    const before = audit && (await papers.findPaperForReview(tx, id));
     const cut = await takeDraftFigures(tx, id);
     const row = await papers.deletePaper(tx, id);
     if (!row) throw notFound('Paper');
+    await audit?.(tx, before);
     return { ...row, cut };
   });
   const keys = deleted.fileKey ? [deleted.fileKey] : [];

@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import * as resets from '../db/passwordResets';
 import * as users from '../db/users';
 import { badRequest, HttpError, notFound } from '../errors';
+import type { AuditStep } from './auditTrail';
 
 export const RESET_SENT =
   'If an account has this e-mail, a link to set a new password is on its way. It works once, for a limited time.';
@@ -25,12 +26,17 @@ export async function requestReset(ctx: AppContext, email: string, base: string)
 }
 
 /** Staff send someone a reset link from the users directory; refused when the server sends no mail. */
-export async function sendResetLinkTo(ctx: AppContext, userId: string, base: string): Promise<users.UserRow> {
+export async function sendResetLinkTo(
+  ctx: AppContext,
+  userId: string,
+  base: string,
+  audit?: AuditStep<users.UserRow>,
+): Promise<users.UserRow> {
   const user = await users.findUserById(ctx.db, userId);
   if (!user) throw notFound('User');
   if (!ctx.mailer.sendsResets) throw new HttpError(503, MAIL_NOT_SET_UP);
   try {
-    await mailResetLink(ctx, user, base);
+    await mailResetLink(ctx, user, base, audit);
   } catch (error) {
     console.error(
       '[mail] A reset link staff sent could not be mailed:',
@@ -41,10 +47,19 @@ export async function sendResetLinkTo(ctx: AppContext, userId: string, base: str
   return user;
 }
 
-async function mailResetLink(ctx: AppContext, user: users.UserRow, base: string): Promise<void> {
+async function mailResetLink(
+  ctx: AppContext,
+  user: users.UserRow,
+  base: string,
+  audit?: AuditStep<users.UserRow>,
+): Promise<void> {
   const minutes = ctx.config.mail.resetLinkMinutes;
   const { token, tokenHash, now, expiresAt } = linkToken(ctx, minutes);
-  await resets.insertReset(ctx.db, { tokenHash, userId: user.id, now, expiresAt });
+  // the link is on the trail once it exists; the mail is sent after its commit
+  await ctx.db.transaction(async (tx) => {
+    await resets.insertReset(tx, { tokenHash, userId: user.id, now, expiresAt });
+    await audit?.(tx, user);
+  });
   await ctx.mailer.sendPasswordReset({ to: user.email, name: user.name, link: resetLink(base, token), minutes });
 }
 

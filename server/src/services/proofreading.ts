@@ -19,6 +19,7 @@ import * as drafts from '../db/paperDrafts';
 import * as papers from '../db/papers';
 import { conflict, notFound } from '../errors';
 import { cutRegion } from '../recognition/pdf/renderPages';
+import type { AuditStep } from './auditTrail';
 import { tellPaperPublished } from './notifications';
 import { keptOrDrawnPages, type PageDrawer, pageImageKey } from './pageImages';
 
@@ -103,11 +104,12 @@ async function removeUnnamedFigures(ctx: AppContext, names: Iterable<string>, ke
 }
 
 /** Throws the draft away; the figures cut for it that the paper's own document does not name go too. */
-export async function discard(ctx: AppContext, id: string): Promise<void> {
+export async function discard(ctx: AppContext, id: string, audit?: AuditStep<Paper | undefined>): Promise<void> {
   const cut = await ctx.db.transaction(async (tx) => {
     const had = await drafts.deleteDraft(tx, id);
     const names = await drafts.takeDraftFigures(tx, id);
     if (!had && names.length === 0 && !(await papers.paperStatus(tx, id))) throw notFound('Paper');
+    if (audit) await audit(tx, await papers.findPaperForReview(tx, id));
     return names;
   });
   await removeUnnamedFigures(ctx, cut, new Set());
@@ -118,11 +120,17 @@ export async function discard(ctx: AppContext, id: string): Promise<void> {
  * paper becomes published, a published or archived one gets the document. The draft goes, and so
  * do the figures cut for it (and, for a pending paper, the recognised ones) the document drops.
  */
-export async function publish(ctx: AppContext, id: string, revision: number): Promise<Paper> {
+export async function publish(
+  ctx: AppContext,
+  id: string,
+  revision: number,
+  audit?: AuditStep<{ before: Paper; after: Paper }>,
+): Promise<Paper> {
   const outcome = await ctx.db.transaction(async (tx) => {
     const draft = await drafts.findDraft(tx, id, true);
     if (!draft) throw notFound('Draft');
     if (draft.revision !== revision) throw conflict(DRAFT_CHANGED);
+    const record = audit && ((await papers.findPaperForReview(tx, id)) as Paper);
     const status = await papers.paperStatus(tx, id);
     let before: string | null = null;
     if (status === 'pending') {
@@ -135,6 +143,7 @@ export async function publish(ctx: AppContext, id: string, revision: number): Pr
     }
     await drafts.deleteDraft(tx, id);
     const cut = await drafts.takeDraftFigures(tx, id);
+    if (audit) await audit(tx, { before: record as Paper, after: (await papers.findPaperForReview(tx, id)) as Paper });
     return {
       documentText: draft.documentText,
       dropped: [...cut, ...figuresOf(before)],
@@ -153,6 +162,7 @@ export async function cutFigure(
   drawer: PageDrawer,
   id: string,
   region: SourceRegion,
+  audit?: AuditStep<CutFigure>,
 ): Promise<CutFigure> {
   await proofreadable(ctx.db, id);
   const pages = await keptOrDrawnPages(ctx, drawer, id);
@@ -164,7 +174,17 @@ export async function cutFigure(
   const name = `${randomBytes(16).toString('hex')}.png`;
   // The file first: a row never names a file that is not there.
   await ctx.files.put(`figures/${name}`, png);
-  await drafts.addDraftFigure(ctx.db, id, name, ctx.now());
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { imageUrl: `/files/figures/${name}`, width: view.getUint32(16), height: view.getUint32(20) };
+  const cut = { imageUrl: `/files/figures/${name}`, width: view.getUint32(16), height: view.getUint32(20) };
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await drafts.addDraftFigure(tx, id, name, ctx.now());
+      await audit?.(tx, cut);
+    });
+  } catch (error) {
+    // no row names it: the file would only take space
+    await ctx.files.delete(`figures/${name}`).catch((e: unknown) => log('could not remove a figure not kept', e));
+    throw error;
+  }
+  return cut;
 }

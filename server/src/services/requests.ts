@@ -4,11 +4,13 @@
 import type { PaperRequest, RequestStatusChange } from '@velmora/protocol';
 import type { AppContext } from '../context';
 import { findCourse } from '../db/catalogue';
+import type { Queryable } from '../db/Database';
 import { findVisiblePaper } from '../db/papers';
 import * as requests from '../db/requests';
 import type { Caller } from '../db/users';
 import type { Viewer } from '../db/visibility';
 import { badRequest, notFound } from '../errors';
+import type { AuditStep } from './auditTrail';
 import { tellRequestOutcome } from './notifications';
 
 export async function createRequest(
@@ -39,14 +41,24 @@ export async function createRequest(
  * (a notification kept on the server, and a push after the reply) when it becomes fulfilled or
  * rejected, or is fulfilled again with another paper.
  */
-export async function setStatus(ctx: AppContext, id: string, change: RequestStatusChange): Promise<PaperRequest> {
-  const before = await requests.findRequest(ctx.db, id);
-  if (!before) throw notFound('Request');
+export async function setStatus(
+  ctx: AppContext,
+  id: string,
+  change: RequestStatusChange,
+  audit?: AuditStep<{ before: PaperRequest; after: PaperRequest }>,
+): Promise<PaperRequest> {
   const paperId = change.status === 'fulfilled' ? (change.paperId ?? null) : null;
   const reason = change.status === 'rejected' ? change.reason?.trim() || null : null;
-  if (paperId !== null) await checkAnswerPaper(ctx, before, paperId);
-  await requests.setRequestStatus(ctx.db, id, { status: change.status, paperId, reason }, ctx.now());
-  const after = (await requests.findRequest(ctx.db, id)) as PaperRequest;
+  // the student is told only once the change has committed
+  const { before, after } = await ctx.db.transaction(async (tx) => {
+    const before = await requests.findRequest(tx, id);
+    if (!before) throw notFound('Request');
+    if (paperId !== null) await checkAnswerPaper(tx, before, paperId);
+    await requests.setRequestStatus(tx, id, { status: change.status, paperId, reason }, ctx.now());
+    const after = (await requests.findRequest(tx, id)) as PaperRequest;
+    await audit?.(tx, { before, after });
+    return { before, after };
+  });
   const answered =
     (change.status !== before.status && change.status !== 'pending') ||
     (change.status === 'fulfilled' && paperId !== null && paperId !== (before.paper?._id ?? null));
@@ -61,10 +73,10 @@ export async function setStatus(ctx: AppContext, id: string, change: RequestStat
 }
 
 /** The paper a request is answered with: published, readable by the student, of the course asked for. */
-async function checkAnswerPaper(ctx: AppContext, request: PaperRequest, paperId: string): Promise<void> {
+async function checkAnswerPaper(q: Queryable, request: PaperRequest, paperId: string): Promise<void> {
   const student = request.user;
   const viewer: Viewer = student?.role ? { role: student.role, userId: student._id } : { role: 'guest', userId: null };
-  const paper = await findVisiblePaper(ctx.db, viewer, paperId);
+  const paper = await findVisiblePaper(q, viewer, paperId);
   if (!paper || paper.status !== 'published') {
     throw badRequest('Choose a published paper the student may read.');
   }
