@@ -64,7 +64,7 @@ export function TopicSuggestions({
     <div className="topic-picker" aria-busy={busy}>
       <div className="topic-picker__row">
         {known.length > 0 ? (
-          <ul className="topic-picker__chips" aria-label={`Topics of ${label}`}>
+          <ul className="topic-picker__chips chip-row" aria-label={`Topics of ${label}`}>
             {known.map((id) => (
               <li key={id} className="topic-chip topic-chip--set">
                 <span>{name(id)}</span>
@@ -104,7 +104,7 @@ export function TopicSuggestions({
         <p className="topic-picker__hint">Working out suggestions…</p>
       ) : (
         offered.length > 0 && (
-          <ul className="topic-picker__chips" aria-label={`Suggested for ${label}`}>
+          <ul className="topic-picker__chips chip-row" aria-label={`Suggested for ${label}`}>
             {offered.map((suggestion, index) => {
               const first = index === 0 && known.length === 0;
               return (

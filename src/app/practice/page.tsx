@@ -16,10 +16,9 @@ import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { useToast } from '../../components/useToast';
 import { useTopicNames } from '../../lib/data/topics';
-import { newRunId } from '../../lib/practice/practiceRecords';
 import {
+  newPracticeSet,
   pickQuestions,
-  runItemOf,
   type SetFilter,
   STANDING_NAMES,
   STANDINGS,
@@ -43,17 +42,15 @@ export function describeFilter(filter: SetFilter, topicName: (id: string) => str
 
 type CoursePractice = ReturnType<typeof useCoursePractice>;
 type ShowToast = (message: string, type: 'success' | 'error') => void;
-
-/** "Build a practice set": the choices, how many match, and starting the set. */
-function SetBuilder({
-  courseId,
-  practice,
-  showToast,
-}: {
+/** What each card of the screen works on. */
+interface CardProps {
   courseId: string;
   practice: CoursePractice;
   showToast: ShowToast;
-}) {
+}
+
+/** "Build a practice set": the choices, how many match, and starting the set. */
+function SetBuilder({ courseId, practice, showToast }: CardProps) {
   const [params] = useSearchParams();
   const navigate = useNavigate();
   const { pool, latest, schedules, course, actions } = practice;
@@ -76,21 +73,16 @@ function SetBuilder({
 
   const start = async () => {
     if (chosen.length === 0) return;
-    const id = newRunId();
+    const run = newPracticeSet({
+      owner: practice.owner,
+      courseId,
+      title: course ? `${course.courseCode} – ${course.courseName}` : 'Practice set',
+      description: describeFilter(filter, (topic) => topicNames.get(topic) ?? topic),
+      questions: chosen,
+    });
     try {
-      await actions.saveRun({
-        id,
-        owner: practice.owner,
-        kind: 'set',
-        courseId,
-        title: course ? `${course.courseCode} – ${course.courseName}` : 'Practice set',
-        description: describeFilter(filter, (topic) => topicNames.get(topic) ?? topic),
-        items: chosen.map((question) => runItemOf(question)),
-        position: 0,
-        startedAt: new Date().toISOString(),
-        finishedAt: null,
-      });
-      navigate(`/practice/run?id=${id}`);
+      await actions.saveRun(run);
+      navigate(`/practice/run?id=${run.id}`);
     } catch (error) {
       console.error('Failed to start a practice set', error);
       showToast('Could not start the practice set', 'error');
@@ -187,15 +179,7 @@ function PracticeLinks({ courseId }: { courseId: string }) {
 }
 
 /** The exam date the reviews close in on. */
-function ExamDateCard({
-  courseId,
-  practice,
-  showToast,
-}: {
-  courseId: string;
-  practice: CoursePractice;
-  showToast: ShowToast;
-}) {
+function ExamDateCard({ courseId, practice, showToast }: CardProps) {
   return (
     <section className="practice-card" aria-labelledby="exam-title">
       <h2 id="exam-title" className="practice-card__title">

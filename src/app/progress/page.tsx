@@ -13,8 +13,7 @@ import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { useToast } from '../../components/useToast';
 import { useTopicNames } from '../../lib/data/topics';
-import { newRunId } from '../../lib/practice/practiceRecords';
-import { pickQuestions, runItemOf, setChoices } from '../../lib/practice/practiceSets';
+import { newPracticeSet, pickQuestions, setChoices } from '../../lib/practice/practiceSets';
 import { courseProgress } from '../../lib/practice/progress';
 import '../../components/practice/practice.css';
 
@@ -43,21 +42,16 @@ export function ProgressScreen() {
       { latest, schedules, now },
     );
     if (due.length === 0) return;
-    const id = newRunId();
+    const run = newPracticeSet({
+      owner: practice.owner,
+      courseId,
+      title: course ? `${course.courseCode} review` : 'Review',
+      description: 'Due for review',
+      questions: due,
+    });
     try {
-      await actions.saveRun({
-        id,
-        owner: practice.owner,
-        kind: 'set',
-        courseId,
-        title: course ? `${course.courseCode} review` : 'Review',
-        description: 'Due for review',
-        items: due.map((question) => runItemOf(question)),
-        position: 0,
-        startedAt: new Date().toISOString(),
-        finishedAt: null,
-      });
-      navigate(`/practice/run?id=${id}`);
+      await actions.saveRun(run);
+      navigate(`/practice/run?id=${run.id}`);
     } catch (error) {
       console.error('Failed to start a review', error);
       showToast('Could not start the review', 'error');

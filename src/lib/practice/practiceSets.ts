@@ -2,7 +2,8 @@
 // student has done on them ("not yet tried", "got wrong", "due for review": any of those ticked),
 // run a question at a time; and the summary at the end, with what to revisit and a redo of what
 // was missed.
-import type { LocalAttempt, RunItem } from '../offline/practiceStore';
+import type { LocalAttempt, PracticeRun, RunItem } from '../offline/practiceStore';
+import { newRunId } from './practiceRecords';
 import type { ScheduledItem } from './practiceSchedules';
 import { itemKey, missed } from './practiceViews';
 import type { PoolQuestion } from './questionPool';
@@ -43,6 +44,28 @@ export function runItemOf(question: PoolQuestion, section?: string): RunItem {
     paperLabel: `${question.year || ''} ${question.examType || 'Final'}`.trim(),
     items: question.items.map((item) => ({ location: item.location, outOf: item.outOf, topics: item.topics })),
     ...(section ? { section } : {}),
+  };
+}
+
+/** A new practice set of `questions`, at its first step. */
+export function newPracticeSet(set: {
+  owner: string;
+  courseId: string;
+  title: string;
+  description: string;
+  questions: readonly PoolQuestion[];
+}): PracticeRun {
+  return {
+    id: newRunId(),
+    owner: set.owner,
+    kind: 'set',
+    courseId: set.courseId,
+    title: set.title,
+    description: set.description,
+    items: set.questions.map((question) => runItemOf(question)),
+    position: 0,
+    startedAt: new Date().toISOString(),
+    finishedAt: null,
   };
 }
 

@@ -443,7 +443,7 @@ export function ItemEditor({
       {item.uncertain.length > 0 && (
         <div className="proof-unsure">
           <p>Read with low confidence:</p>
-          <ul>
+          <ul className="chip-row">
             {item.uncertain.map((word, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the recogniser's words, in its order
               <li key={index}>

@@ -3,7 +3,6 @@
 // that question. Offline, the questions of the course's papers kept on the device.
 
 import type { QuestionHit } from '@velmora/protocol';
-import { CloudOff, Tags } from 'lucide-react';
 import { type ReactNode, useMemo } from 'react';
 import { useSearchParams } from 'react-router';
 import { BottomNav } from '../../../components/BottomNav';
@@ -13,6 +12,7 @@ import { PullToRefresh } from '../../../components/PullToRefresh';
 import { CoursePapersSkeleton } from '../../../components/Shimmer';
 import { QuestionHitRow } from '../../../components/search/QuestionHitRow';
 import { TopicFigures } from '../../../components/topics/TopicFigures';
+import { TopicsEmpty, TopicsUnread } from '../../../components/topics/TopicsEmpty';
 import { useCourseTopics, useTopicQuestions } from '../../../lib/data/topics';
 import { replyStatus } from '../../../lib/failureText';
 
@@ -40,28 +40,17 @@ export function CourseTopicScreen() {
 
   let body: ReactNode;
   if (!courseId || !topicId || status === 404) {
-    body = (
-      <div className="empty-state">
-        <Tags size={36} aria-hidden="true" />
-        <span>Topic not found</span>
-      </div>
-    );
+    body = <TopicsEmpty text="Topic not found" />;
   } else if (!read.settled) {
     body = <CoursePapersSkeleton />;
   } else if (!read.data) {
-    const offline = status === undefined;
     body = (
-      <div className="empty-state" role="status">
-        {offline ? <CloudOff size={36} aria-hidden="true" /> : <Tags size={36} aria-hidden="true" />}
-        <span>
-          {offline
-            ? 'No paper kept on this device asks this topic. Connect to the internet to see every year’s.'
-            : 'Failed to load the questions of this topic'}
-        </span>
-        <button type="button" className="button button--primary" onClick={() => void read.refresh()}>
-          Try Again
-        </button>
-      </div>
+      <TopicsUnread
+        offline={status === undefined}
+        offlineText="No paper kept on this device asks this topic. Connect to the internet to see every year’s."
+        failedText="Failed to load the questions of this topic"
+        onRetry={() => void read.refresh()}
+      />
     );
   } else {
     const hits = read.data.hits;
@@ -75,10 +64,7 @@ export function CourseTopicScreen() {
         )}
         {read.data.kept && <p className="topic-note">From the papers of this course kept on this device.</p>}
         {hits.length === 0 ? (
-          <div className="empty-state">
-            <Tags size={28} aria-hidden="true" />
-            <span>No question of these papers asks this topic yet.</span>
-          </div>
+          <TopicsEmpty text="No question of these papers asks this topic yet." iconSize={28} />
         ) : (
           years.map((group) => (
             <section key={group.year} className="topic-year" aria-label={group.year}>

@@ -4,7 +4,7 @@
 // papers kept on the device.
 
 import { byMostAsked } from '@velmora/protocol';
-import { ChevronRight, CloudOff, Tags } from 'lucide-react';
+import { ChevronRight } from 'lucide-react';
 import { type ReactNode, useMemo } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { BottomNav } from '../../../components/BottomNav';
@@ -13,6 +13,7 @@ import { PageHeader } from '../../../components/PageHeader';
 import { PullToRefresh } from '../../../components/PullToRefresh';
 import { CoursePapersSkeleton } from '../../../components/Shimmer';
 import { TopicFigures } from '../../../components/topics/TopicFigures';
+import { TopicsEmpty, TopicsUnread } from '../../../components/topics/TopicsEmpty';
 import { useCourseTopics } from '../../../lib/data/topics';
 import { replyStatus } from '../../../lib/failureText';
 import { topicAddress } from '../../../lib/topicAddress';
@@ -32,36 +33,20 @@ export function CourseTopicsScreen() {
 
   let body: ReactNode;
   if (!courseId || status === 404) {
-    body = (
-      <div className="empty-state">
-        <Tags size={36} aria-hidden="true" />
-        <span>Course not found</span>
-      </div>
-    );
+    body = <TopicsEmpty text="Course not found" />;
   } else if (!read.settled) {
     body = <CoursePapersSkeleton />;
   } else if (!summary) {
-    const offline = status === undefined;
     body = (
-      <div className="empty-state" role="status">
-        {offline ? <CloudOff size={36} aria-hidden="true" /> : <Tags size={36} aria-hidden="true" />}
-        <span>
-          {offline
-            ? 'No topics of this course are kept on this device. Connect to the internet to see them.'
-            : 'Failed to load topics'}
-        </span>
-        <button type="button" className="button button--primary" onClick={() => void read.refresh()}>
-          Try Again
-        </button>
-      </div>
+      <TopicsUnread
+        offline={status === undefined}
+        offlineText="No topics of this course are kept on this device. Connect to the internet to see them."
+        failedText="Failed to load topics"
+        onRetry={() => void read.refresh()}
+      />
     );
   } else if (ranked.length === 0) {
-    body = (
-      <div className="empty-state">
-        <Tags size={36} aria-hidden="true" />
-        <span>No topics for this course yet.</span>
-      </div>
-    );
+    body = <TopicsEmpty text="No topics for this course yet." />;
   } else {
     body = (
       <PullToRefresh onRefresh={read.refresh}>
