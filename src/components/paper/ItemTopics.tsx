@@ -25,7 +25,10 @@ export function ItemTopics({ paper, location, depth, item, question }: ItemFoote
   return (
     <div className="item-topics">
       <Tag size={14} aria-hidden="true" className="item-topics__icon" />
-      <ul className="item-topics__list chip-row" aria-label={depth === 0 ? 'Topics of this question' : 'Topics of this part'}>
+      <ul
+        className="item-topics__list chip-row"
+        aria-label={depth === 0 ? 'Topics of this question' : 'Topics of this part'}
+      >
         {own.map((id) => (
           <li key={id}>
             <Link className="item-topics__topic" to={topicAddress(courseId, id)}>
