@@ -13,9 +13,9 @@ import { ChipChoice } from '../../components/practice/ChipChoice';
 import { ExamDateField } from '../../components/practice/ExamDateField';
 import { RunList } from '../../components/practice/RunList';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
+import { useTopicNames } from '../../components/practice/useTopicNames';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
 import { useToast } from '../../components/useToast';
-import { useTopicNames } from '../../lib/data/topics';
 import {
   newPracticeSet,
   pickQuestions,

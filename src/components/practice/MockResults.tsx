@@ -2,12 +2,12 @@
 // first) where the questions are tagged.
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { useTopicNames } from '../../lib/data/topics';
 import { resultsByTopic } from '../../lib/practice/mockExam';
 import type { LocalAttempt, PracticeRun } from '../../lib/practice/practiceRecords';
 import { marksFigure } from '../../lib/practice/practiceViews';
 import { CaptionSection } from '../CaptionSection';
 import { RunSummaryView } from './RunSummaryView';
+import { useTopicNames } from './useTopicNames';
 
 export function MockResults({ run, attempts }: { run: PracticeRun; attempts: readonly LocalAttempt[] }) {
   const navigate = useNavigate();

@@ -10,7 +10,7 @@ import type {
   TopicSuggestion,
 } from '@velmora/protocol';
 import { SUGGEST_TEXT_MAX } from '@velmora/protocol';
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { topicsAPI } from '../api/topicsAPI';
 import { keys } from './keys';
 import { type Read, type ReadOptions, useRead } from './useRead';
@@ -19,19 +19,6 @@ import { type Read, type ReadOptions, useRead } from './useRead';
 export function useCourseTopics(courseId: string, options?: ReadOptions): Read<CourseTopicsSummary> {
   const fetcher = useCallback(() => topicsAPI.getCourseTopics(courseId), [courseId]);
   return useRead(keys.courseTopics(courseId), fetcher, 'course topics', { ...options, when: courseId !== '' && options?.when !== false });
-}
-
-/**
- * The names of the given topics of a course, by id, from its topics read (offline, its kept
- * papers): for the practice filters, progress and results. A topic not (yet) read stands by its id.
- */
-export function useTopicNames(courseId: string, ids: readonly string[]): Map<string, string> {
-  const topics = useCourseTopics(courseId).data?.topics;
-  return useMemo(() => {
-    const names = new Map(ids.map((id) => [id, id]));
-    for (const topic of topics ?? []) if (names.has(topic._id)) names.set(topic._id, topic.name);
-    return names;
-  }, [topics, ids]);
 }
 
 /** Where the course's papers asked one topic, newest paper first. */
