@@ -256,11 +256,19 @@ describe('portal settings', () => {
     await expect(root.getAttribute('class')).resolves.toContain('dark');
   });
 
-  it('logs out to "/" and stays there', async () => {
+  it('logs out to "/" and stays there, taking the proofreading changes kept on the device with it', async () => {
     const page = await context.newPage();
     await signInAsAuthority(page, '/admin/settings');
+    // a draft's changes the server never got, as the proofreader keeps them
+    const keptKeys = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('velmora_proofread_')));
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.velmora_proofread_some-paper', '{"baseRevision":1,"doc":{"sections":[]}}'),
+    );
+    expect(await keptKeys()).toHaveLength(1);
     await page.getByRole('button', { name: 'Log Out Account' }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    expect(await keptKeys()).toEqual([]);
     await page.reload();
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');

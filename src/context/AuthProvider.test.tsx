@@ -584,7 +584,7 @@ describe('a device shared by two accounts', () => {
   }
 
   it.each(['signs in', 'registers'])(
-    "after A signs out and B %s, A's profile and private papers are gone; A's public papers stay",
+    "after A signs out and B %s, A's profile, private papers and proofreading drafts are gone; A's public papers stay",
     async (how) => {
       useStore();
       accountsBackend();
@@ -595,11 +595,16 @@ describe('a device shared by two accounts', () => {
         await act(() => result.current.login(A.email, 'pw'));
         await kept('p-private', 'private');
         await kept('p-public', 'public');
+        // changes to two drafts the server never got, and the device's theme
+        store.entries.set('velmora_proofread_p-draft-1', '{"baseRevision":1}');
+        store.entries.set('velmora_proofread_p-draft-2', '{"baseRevision":4}');
+        store.entries.set('folvane-theme', 'dark');
         expect(await authAPI.getMe()).toMatchObject({ name: 'Ama', role: 'authority' });
 
         await act(() => result.current.logout());
 
         expect((await offlineDB.getAllPapers()).map((paper) => paper._id)).toEqual(['p-public']);
+        expect([...store.entries.keys()]).toEqual(['folvane-theme']);
         await expect(authAPI.getMe()).rejects.toThrow();
 
         await act(() =>

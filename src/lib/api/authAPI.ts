@@ -11,20 +11,8 @@ import type {
 } from '@velmora/protocol';
 import { keepSignedInProfile, keepUpdatedProfile, readProfile } from '../offline/cacheThrough';
 import { forgetAccountOnDevice } from '../offline/forgetAccount';
-import { keyValueStore } from '../platform/keyValueStore';
-import { USER_KEY } from '../platform/storageKeys';
 import { apiClient, pathSegment, send, withoutEmpty } from './apiClient';
 import type { RequestOptions } from './types';
-
-/** The signed-in account's id as the device stores it, if it can be read. */
-async function storedAccountId(): Promise<string | undefined> {
-  try {
-    const user = JSON.parse((await keyValueStore.getItem(USER_KEY)) ?? 'null') as { id?: string; _id?: string } | null;
-    return user?.id ?? user?._id;
-  } catch {
-    return undefined;
-  }
-}
 
 /** What sign-in and registration answer: the session's token and its account. */
 export type Session = Pick<AuthReply, 'token' | 'user'>;
@@ -66,9 +54,8 @@ export const authAPI = {
 
   /** Once the server has deleted the account, what it left on the device goes too, unsent practice with it. */
   deleteMe: async (): Promise<void> => {
-    const account = await storedAccountId();
     await apiClient.delete('/auth/me');
-    await forgetAccountOnDevice(account);
+    await forgetAccountOnDevice(true);
   },
 
   /** Answers the server's confirmation line, when it sends one. */

@@ -1,25 +1,47 @@
 // What one account leaves on a shared device, removed when the account leaves it (sign-out, a
-// refused session, account deletion): the cached profile, and the papers kept offline that only
+// refused session, account deletion): the cached profile, the proofreading changes kept for the
+// server, and the papers kept offline that only
 // chosen users may read, with their files, and the practice records the server already holds
 // (those it does not stay, unseen, until the account is back; an account deleted for good takes
 // them too). Public papers, the catalogue and their files stay.
+
+import { keyValueStore } from '../platform/keyValueStore';
+import { PROOFREAD_DRAFT_PREFIX, USER_KEY } from '../platform/storageKeys';
 import { PROFILE_ID } from './cacheThrough';
 import { offlineDB } from './offlineDB';
 import { paperFileName, paperFileStore } from './paperFileStore';
 import { forgetPracticeOf, forgetSentPractice } from './practiceStore';
 
+/** The signed-in account's id as the device stores it, while the session is still stored. */
+async function storedAccountId(): Promise<string | undefined> {
+  try {
+    const user = JSON.parse((await keyValueStore.getItem(USER_KEY)) ?? 'null') as { id?: string; _id?: string } | null;
+    return user?.id ?? user?._id;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Never fails: each part is tried on its own and a failure is logged. `goneAccount`: the id of an
- * account deleted for good, whose practice the server will never take now.
+ * Never fails: each part is tried on its own and a failure is logged. `deleted`: the signed-in
+ * account is deleted for good, so the server will never take its practice now.
  */
-export async function forgetAccountOnDevice(goneAccount?: string): Promise<void> {
+export async function forgetAccountOnDevice(deleted?: boolean): Promise<void> {
   try {
     await offlineDB.delete('user_profile', PROFILE_ID);
   } catch (error) {
     console.error('Failed to remove the cached profile:', error);
   }
   try {
-    if (goneAccount) await forgetPracticeOf(goneAccount);
+    for (const key of await keyValueStore.keys()) {
+      if (key.startsWith(PROOFREAD_DRAFT_PREFIX)) await keyValueStore.removeItem(key);
+    }
+  } catch (error) {
+    console.error('Failed to remove the proofreading drafts kept on the device:', error);
+  }
+  try {
+    const gone = deleted ? await storedAccountId() : undefined;
+    if (gone) await forgetPracticeOf(gone);
     await forgetSentPractice();
   } catch (error) {
     console.error('Failed to remove the practice records of the account:', error);

@@ -10,6 +10,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key stored (to remove a family of keys, as sign-out does). */
+  keys(): Promise<string[]>;
   /** The stored text at once, where the store can answer without waiting; absent where it cannot. */
   peekItem?(key: string): string | null;
 }
@@ -24,6 +26,9 @@ const preferencesStore: KeyValueStore = {
   },
   async removeItem(key) {
     await Preferences.remove({ key });
+  },
+  async keys() {
+    return (await Preferences.keys()).keys;
   },
 };
 
@@ -41,6 +46,8 @@ const pageStorageStore: KeyValueStore = {
   async removeItem(key) {
     localStorage.removeItem(pageStorageName(key));
   },
+  // the plugin's web side lists the same names; its code loads only when a list is asked for
+  keys: preferencesStore.keys,
   peekItem: readPageStorage,
 };
 
@@ -52,11 +59,9 @@ export const keyValueStore = {
   getItem: (key: string) => installed().getItem(key),
   setItem: (key: string, value: string) => installed().setItem(key, value),
   removeItem: (key: string) => installed().removeItem(key),
+  keys: () => installed().keys(),
   /** The stored text at once, or undefined where the store can only answer later (the phone's). */
-  peekItem: (key: string): string | null | undefined => {
-    const store = installed();
-    return store.peekItem ? store.peekItem(key) : undefined;
-  },
+  peekItem: (key: string): string | null | undefined => installed().peekItem?.(key),
 };
 
 /** Replaces the implementation (tests); gives back the one that was installed. */
@@ -85,6 +90,9 @@ export function memoryKeyValueStore(
     },
     async removeItem(key) {
       entries.delete(key);
+    },
+    async keys() {
+      return [...entries.keys()];
     },
   };
 }

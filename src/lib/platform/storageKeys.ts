@@ -5,5 +5,5 @@ export const SAVED_PAPERS_KEY = 'velmora_saved_papers';
 export const DEVICE_PUSH_TOKEN_KEY = 'velmora_device_fcm_token';
 export const PUSH_ENABLED_KEY = 'velmora_push_enabled';
 export const THEME_KEY = 'folvane-theme';
-// Also "velmora_proofread_<paper id>": a proofreading draft's changes the server has not received
-// yet (src/app/admin/proofread/useDraft.ts, which names it there: the entry chunk stays small).
+/** Then a paper's id: a proofreading draft's changes the server has not received yet (proofread/useDraft.ts). */
+export const PROOFREAD_DRAFT_PREFIX = 'velmora_proofread_';

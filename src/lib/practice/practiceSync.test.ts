@@ -14,7 +14,7 @@ import {
   ownSchedule,
   putRun,
 } from '../offline/practiceStore';
-import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
+import { type KeyValueStore, keyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { recordAttempt, setExamDate, setPracticeClockForTests, writeNote } from './practiceRecords';
 import { syncPractice, syncPracticeOnce } from './practiceSync';
 
@@ -246,7 +246,8 @@ describe('practice sync', () => {
     await writeNote('u2', { paperId: 'p1', courseId: 'c1', location: '0.2', body: 'theirs' });
     await recordAttempt(GUEST, input('0.3', 1));
 
-    await forgetAccountOnDevice('u1');
+    await keyValueStore.setItem('velmora_user', JSON.stringify({ _id: 'u1', name: 'Ama' }));
+    await forgetAccountOnDevice(true);
     expect(await ownAttempts('u1')).toEqual([]);
     expect(await ownNotes('u1')).toEqual([]);
     expect(await ownRuns('u1')).toEqual([]);

@@ -2,18 +2,19 @@
 // saved on the server a moment after each change. Until the server has it, every change is also
 // kept on this device (the key-value store, under proofreadDraftKey), so a reload or a dropped
 // connection loses nothing: the next opening restores it, and a connection that comes back sends
-// it. A save refused because the draft was saved elsewhere meanwhile shows both, for the editor
+// it. Sign-out takes these copies off the device with the rest of the account's data. A save refused because the draft was saved elsewhere meanwhile shows both, for the editor
 // to choose.
 import type { Paper, ProofreadDraft } from '@velmora/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { proofreadAPI } from '../../../lib/api/proofreadAPI';
 import { failureText, PORTAL_WORDING, replyStatus } from '../../../lib/failureText';
 import { keyValueStore } from '../../../lib/platform/keyValueStore';
+import { PROOFREAD_DRAFT_PREFIX } from '../../../lib/platform/storageKeys';
 import { useNetworkStatus } from '../../../lib/platform/useNetworkStatus';
 import type { Doc, Path } from './documentTree';
 
 /** Where this device keeps the changes of a paper's draft the server has not received yet. */
-export const proofreadDraftKey = (paperId: string) => `velmora_proofread_${paperId}`;
+export const proofreadDraftKey = (paperId: string) => `${PROOFREAD_DRAFT_PREFIX}${paperId}`;
 
 /** How long after the last change the draft is sent. */
 export const SAVE_DELAY_MS = 800;
