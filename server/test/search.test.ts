@@ -549,6 +549,14 @@ describe('the migration that brings in the question index', () => {
         ['osmosis', 2],
         ['question', 1],
       ]);
+      // The embedded database never vacuums: a GIN index's pending list would only grow, and every
+      // search would read it whole. Each one, the first filling's included, writes into its tree.
+      const gin = await db.query<{ name: string; options: string[] | null }>(
+        `select c.relname as name, c.reloptions as options from pg_class c join pg_am a on a.oid = c.relam
+         where a.amname = 'gin' order by c.relname`,
+      );
+      expect(gin.length).toBeGreaterThan(3);
+      for (const index of gin) expect(index.options ?? [], index.name).toContain('fastupdate=off');
     } finally {
       await db.close();
       rmSync(root, { recursive: true, force: true });

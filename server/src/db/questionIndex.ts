@@ -55,9 +55,9 @@ export async function writeQuestionIndex(
   q: Queryable,
   paperId: string,
   source: IndexSource,
-  { words = true } = {},
+  { words = true, replace = true } = {},
 ): Promise<number> {
-  await q.query('delete from paper_questions where paper_id = $1', [paperId]);
+  if (replace) await q.query('delete from paper_questions where paper_id = $1', [paperId]);
   const entries = entriesOf(source);
   if (entries.length === 0) return 0;
   const column = <T>(pick: (entry: QuestionEntry, index: number) => T) => entries.map(pick);
@@ -135,8 +135,38 @@ export async function rememberAllWords(q: Queryable): Promise<void> {
   );
 }
 
+// The question index's own GIN indexes, kept without pending lists (migration 0017).
+const QUESTION_GIN_INDEXES = ['paper_questions_search_idx', 'paper_questions_topics_idx'] as const;
+
+/**
+ * Runs a filling of many rows with the question index's GIN indexes taking new entries in a pending
+ * list (many rows' entries sorted and merged at once at the end beat each row's written into the
+ * tree), then merges the lists and writes straight into the trees again, so no search reads a list.
+ */
+async function withPendingLists<T>(q: Queryable, fill: () => Promise<T>): Promise<T> {
+  const existing = await q.query<{ name: string }>(
+    `select c.relname as name from pg_class c
+     where c.relkind = 'i' and c.relname = any($1::text[]) and c.relnamespace = current_schema()::regnamespace`,
+    [QUESTION_GIN_INDEXES],
+  );
+  // names from the list above, never from outside
+  for (const { name } of existing) await q.exec(`alter index ${name} set (fastupdate = on)`);
+  const result = await fill();
+  for (const { name } of existing) {
+    await q.query('select gin_clean_pending_list($1::regclass)', [name]);
+    await q.exec(`alter index ${name} set (fastupdate = off)`);
+  }
+  return result;
+}
+
 /** Writes the rows of every stored paper, a batch at a time: the index's first filling. */
-export async function reindexAllPapers(q: Queryable, { batch = 200, words = true } = {}): Promise<number> {
+export function reindexAllPapers(q: Queryable, options: { batch?: number; words?: boolean } = {}): Promise<number> {
+  return withPendingLists(q, () => fillIndex(q, options));
+}
+
+async function fillIndex(q: Queryable, { batch = 200, words = true } = {}): Promise<number> {
+  // every row goes and comes back: one statement, not one a paper
+  await q.query('delete from paper_questions');
   let after = '';
   let papers = 0;
   for (;;) {
@@ -154,7 +184,7 @@ export async function reindexAllPapers(q: Queryable, { batch = 200, words = true
           rawText: row.raw_text,
           title: row.title,
         },
-        { words: false },
+        { words: false, replace: false },
       );
     }
     papers += rows.length;
