@@ -9,12 +9,21 @@ import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backup, restore, STORE_FOLDERS, tablesInOrder } from '../src/backup/backup';
 import type { Database } from '../src/db/Database';
+import { JobQueue, jobSchema, RECOGNISE } from '../src/intake/jobQueue';
 import { seedDemoAccounts } from '../src/seed/seedDemoAccounts';
 import { type FileStore, FolderFileStore } from '../src/storage/fileStore';
 import { S3FileStore } from '../src/storage/s3FileStore';
 import { addPaper } from './paperFixtures';
 import { startS3Server, type TestS3Server } from './s3Server';
-import { account, makeTestApp, openTestDatabase, TEST_DATABASES, type TestApp, type TestDatabase } from './testApp';
+import {
+  account,
+  makeTestApp,
+  openTestDatabase,
+  TEST_DATABASES,
+  type TestApp,
+  type TestDatabase,
+  testConfig,
+} from './testApp';
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/;
 /** A row as both databases write it: timestamps read as instants. */
@@ -127,5 +136,70 @@ describe('backup and restore', () => {
         await target.db.dispose();
       }
     }
+  });
+});
+
+/** The recognition queue's rows, table by table, as both ends hold them. */
+async function queueTables(db: Database): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const name of ['version', 'queue', 'schedule', 'subscription', 'job', 'archive']) {
+    const rows = await db.query<{ row: unknown }>(`select to_jsonb(t) as row from "${jobSchema(db)}"."${name}" t`);
+    out[name] = rows.map((r) => JSON.stringify(canonical(r.row))).sort();
+  }
+  return out;
+}
+
+describe.skipIf(!TEST_DATABASES.includes('postgres'))('the recognition queue in a backup', () => {
+  const opened: TestDatabase[] = [];
+  const dirs: string[] = [];
+  afterAll(async () => {
+    for (const db of opened) await db.dispose();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('goes with the backup, jobs waiting, running and done, and works again after a restore', async () => {
+    const source = await openTestDatabase('postgres');
+    opened.push(source);
+    const config = testConfig();
+    const queue = await JobQueue.open(source.db, config);
+    const job = (paperId: string) => ({ paperId, files: [{ name: 'scan.pdf', type: 'pdf' as const }] });
+    let waiting = '';
+    try {
+      for (const id of ['done', 'running', 'waiting']) await source.db.transaction((tx) => queue.send(tx, job(id)));
+      await source.db.transaction(async (tx) => {
+        const first = await queue.fetch(tx, RECOGNISE);
+        if (first) await queue.complete(tx, RECOGNISE, first.id);
+      });
+      await source.db.transaction((tx) => queue.fetch(tx, RECOGNISE));
+    } finally {
+      await queue.close();
+    }
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-backup-'));
+    dirs.push(dir);
+    const folder = path.join(dir, 'backup');
+    const manifest = await backup(source.db, new FolderFileStore(path.join(dir, 'files')), dir, folder);
+    expect(manifest.jobs?.tables.find((t) => t.name === 'job')?.rows).toBe(3);
+    const before = await queueTables(source.db);
+
+    const target = await openTestDatabase('postgres');
+    opened.push(target);
+    await restore(target.db, new FolderFileStore(path.join(dir, 'restored')), path.join(dir, 'data'), folder);
+    expect(await queueTables(target.db)).toEqual(before);
+    // the restored queue hands out the job that was waiting
+    const again = await JobQueue.open(target.db, config);
+    try {
+      const next = await target.db.transaction((tx) => again.fetch(tx, RECOGNISE));
+      waiting = next?.data.paperId ?? '';
+    } finally {
+      await again.close();
+    }
+    expect(waiting).toBe('waiting');
+
+    // the embedded database has no queue: work not yet done is not silently dropped
+    const embedded = await openTestDatabase('pglite');
+    opened.push(embedded);
+    await expect(
+      restore(embedded.db, new FolderFileStore(path.join(dir, 'embedded')), path.join(dir, 'data2'), folder),
+    ).rejects.toThrow(/recognition job\(s\) not yet done/);
   });
 });

@@ -2,15 +2,18 @@
 // PostgreSQL) as JSON lines, every stored file (the data directory's folder or the object store)
 // byte for byte, and the data directory's keys (file signing, web push), so addresses already
 // handed out and browsers already subscribed keep working. A restore goes into an empty database
-// (migrated to the backup's version first) and store. The job queue's own tables are left out:
-// a backup holds no work in progress.
+// (migrated to the backup's version first) and store. On PostgreSQL the recognition queue's own
+// schema goes too (its queues, jobs waiting or running, and their history), so an upload being
+// read when the backup was taken is read again after a restore.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
+import PgBoss from 'pg-boss';
 import type { Database, Queryable } from '../db/Database';
 import { migrate } from '../db/migrate';
+import { jobSchema } from '../intake/jobQueue';
 import type { FileStore } from '../storage/fileStore';
 
 /** The folders of the file store: papers' PDFs, figures, scans' pages as read, uploads waiting. */
@@ -26,6 +29,77 @@ export interface BackupManifest {
   tables: Array<{ name: string; rows: number }>;
   files: Array<{ key: string; bytes: number; sha256: string }>;
   keys: string[];
+  /** The recognition queue's tables (PostgreSQL only), at the queue's schema version. */
+  jobs?: { version: number; tables: Array<{ name: string; rows: number }> };
+}
+
+/** The queue's tables, each after those it names; `job` is the parent of one partition per queue. */
+const JOB_TABLES = ['queue', 'schedule', 'subscription', 'job', 'archive'];
+/** A job in these states is work not yet done. */
+const UNFINISHED = new Set(['created', 'retry', 'active']);
+
+async function jobSchemaVersion(q: Queryable, schema: string): Promise<number | undefined> {
+  const [found] = await q.query<{ n: number }>(
+    'select count(*)::int as n from information_schema.tables where table_schema = $1 and table_name = $2',
+    [schema, 'version'],
+  );
+  if (!found?.n) return undefined;
+  const [row] = await q.query<{ version: number }>(`select version from ${quoted(schema)}.version`);
+  return row?.version;
+}
+
+async function jsonLines(q: Queryable, table: string, file: string): Promise<number> {
+  const rows = await q.query<{ row: unknown }>(`select to_jsonb(t) as row from ${table} t`);
+  const text = rows.map((r) => JSON.stringify(r.row)).join('\n');
+  await writeFile(file, text ? `${text}\n` : '');
+  return rows.length;
+}
+
+async function readLines(file: string): Promise<string[]> {
+  return (await readFile(file, 'utf8')).split('\n').filter(Boolean);
+}
+
+async function insertLines(q: Queryable, table: string, rows: string[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await q.query(`insert into ${table} select * from jsonb_populate_recordset(null::${table}, $1::jsonb)`, [
+      `[${rows.slice(i, i + 500).join(',')}]`,
+    ]);
+  }
+}
+
+/** Loads the backup's queue into `db`'s queue schema, made when missing, inside `tx`. */
+async function restoreJobs(db: Database, tx: Queryable, from: string, jobs: NonNullable<BackupManifest['jobs']>) {
+  const schema = jobSchema(db);
+  const table = (name: string) => `${quoted(schema)}.${quoted(name)}`;
+  const version = await jobSchemaVersion(tx, schema);
+  if (version !== jobs.version) {
+    throw new Error(`The backup's job queue is of version ${jobs.version}, this server's of ${version}`);
+  }
+  const lines = async (name: string) =>
+    jobs.tables.some((t) => t.name === name) ? readLines(path.join(from, 'jobs', `${name}.jsonl`)) : [];
+  // a queue is made by the queue's own function, which adds its partition of the jobs
+  const queues = (await lines('queue')).map((line) => JSON.parse(line) as Record<string, unknown>);
+  queues.sort((a, b) => Number(a.dead_letter != null) - Number(b.dead_letter != null));
+  for (const queue of queues) {
+    await tx.query(`select ${quoted(schema)}.create_queue($1, $2::json)`, [
+      queue.name,
+      JSON.stringify({
+        policy: queue.policy,
+        retryLimit: queue.retry_limit,
+        retryDelay: queue.retry_delay,
+        retryBackoff: queue.retry_backoff,
+        expireInSeconds: queue.expire_seconds,
+        retentionMinutes: queue.retention_minutes,
+        deadLetter: queue.dead_letter,
+      }),
+    ]);
+    await tx.query(
+      `update ${table('queue')} q set created_on = r.created_on, updated_on = r.updated_on
+       from jsonb_populate_record(null::${table('queue')}, $1::jsonb) r where q.name = r.name`,
+      [JSON.stringify(queue)],
+    );
+  }
+  for (const name of JOB_TABLES.filter((n) => n !== 'queue')) await insertLines(tx, table(name), await lines(name));
 }
 
 /** The tables of the schema, each after the tables its foreign keys name, so a restore loads in order. */
@@ -66,17 +140,23 @@ export async function backup(db: Database, files: FileStore, dataDir: string, to
   await mkdir(path.join(to, 'tables'), { recursive: true });
   await mkdir(path.join(to, 'files'), { recursive: true });
   await mkdir(path.join(to, 'keys'), { recursive: true });
-  // one snapshot of every table, whatever is written meanwhile
-  const tables = await db.transaction(async (tx) => {
+  // one snapshot of every table, the queue's with them, whatever is written meanwhile
+  const { tables, jobs } = await db.transaction(async (tx) => {
     if (db.kind === 'postgres') await tx.query('set transaction isolation level repeatable read');
     const written: BackupManifest['tables'] = [];
     for (const name of await tablesInOrder(tx)) {
-      const rows = await tx.query<{ row: unknown }>(`select to_jsonb(t) as row from ${quoted(name)} t`);
-      const text = rows.map((r) => JSON.stringify(r.row)).join('\n');
-      await writeFile(path.join(to, 'tables', `${name}.jsonl`), text ? `${text}\n` : '');
-      written.push({ name, rows: rows.length });
+      written.push({ name, rows: await jsonLines(tx, quoted(name), path.join(to, 'tables', `${name}.jsonl`)) });
     }
-    return written;
+    const schema = jobSchema(db);
+    const version = db.kind === 'postgres' ? await jobSchemaVersion(tx, schema) : undefined;
+    if (version === undefined) return { tables: written, jobs: undefined };
+    await mkdir(path.join(to, 'jobs'), { recursive: true });
+    const queue: Array<{ name: string; rows: number }> = [];
+    for (const name of JOB_TABLES) {
+      const file = path.join(to, 'jobs', `${name}.jsonl`);
+      queue.push({ name, rows: await jsonLines(tx, `${quoted(schema)}.${quoted(name)}`, file) });
+    }
+    return { tables: written, jobs: { version, tables: queue } };
   });
   const migrations = (
     await db.query<{ version: string }>('select version from schema_migrations order by version')
@@ -107,6 +187,7 @@ export async function backup(db: Database, files: FileStore, dataDir: string, to
     tables,
     files: stored,
     keys,
+    ...(jobs ? { jobs } : {}),
   };
   await writeFile(path.join(to, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
@@ -131,6 +212,23 @@ export async function restore(db: Database, files: FileStore, dataDir: string, f
     if ((row?.n ?? 0) > 0) throw new Error(`The database is not empty (${table}): restore into a new one`);
   }
   const present = new Set(await tablesInOrder(db));
+  const { jobs } = manifest;
+  if (jobs && db.kind !== 'postgres') {
+    // the embedded database has no queue: history may go, work waiting may not
+    const waiting = (await readLines(path.join(from, 'jobs', 'job.jsonl'))).filter((line) =>
+      UNFINISHED.has((JSON.parse(line) as { state?: string }).state ?? ''),
+    ).length;
+    if (waiting > 0) {
+      throw new Error(
+        `The backup holds ${waiting} recognition job(s) not yet done: restore it into PostgreSQL, or back up again once they are`,
+      );
+    }
+  }
+  const queueHere = jobs !== undefined && db.kind === 'postgres';
+  // the queue's schema is made as the queue itself makes it (in its own transaction)
+  if (queueHere && (await jobSchemaVersion(db, jobSchema(db))) === undefined) {
+    await db.exec(PgBoss.getConstructionPlans(jobSchema(db)));
+  }
   await db.transaction(async (tx) => {
     for (const { name } of manifest.tables) {
       if (!present.has(name)) continue;
@@ -160,6 +258,7 @@ export async function restore(db: Database, files: FileStore, dataDir: string, f
         );
       }
     }
+    if (queueHere) await restoreJobs(db, tx, from, jobs);
   });
   for (const file of manifest.files) {
     const bytes = await readFile(path.join(from, 'files', ...file.key.split('/')));
