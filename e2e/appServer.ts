@@ -52,8 +52,12 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/** The app with the demo data and `env` besides; `stop` ends it and removes its data. */
-export async function startApp(env: Record<string, string> = {}): Promise<AppServer> {
+/**
+ * The app with the demo data and `env` besides; `stop` ends it and removes its data. Only the run's
+ * first start (`build`) may make the shared build; a test wanting a build of its own names its
+ * VELMORA_BUILD_DIR.
+ */
+export async function startApp(env: Record<string, string> = {}, { build = false } = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
@@ -75,10 +79,22 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppSer
     child.stdout?.pipe(out);
     child.stderr?.pipe(out);
   }
+  // the shared build is made once before the run: rebuilt here, it would vanish under the servers
+  // already serving it, so a source written during the run fails this start, loudly
+  let rebuiltShared = false;
+  if (!build && !env.VELMORA_BUILD_DIR) {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (!rebuiltShared && chunk.toString().includes('Building the web app')) {
+        rebuiltShared = true;
+        child.kill('SIGTERM');
+      }
+    });
+  }
   try {
     await waitForLine(child, /Velmora is running at (http:\/\/\S+)/, 180_000);
   } catch (error) {
     child.kill('SIGTERM');
+    if (rebuiltShared) throw new Error('The shared build went stale during the run: a test changed a source file');
     throw error;
   }
   return {

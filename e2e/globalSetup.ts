@@ -21,7 +21,10 @@ export default async function setup(project: TestProject) {
   const pushTls = makeLoopbackCertificate();
   const pushCa = path.join(certDir, 'push-service-ca.pem');
   writeFileSync(pushCa, pushTls.cert);
-  const app = await startApp({ VELMORA_WEB_PUSH_SERVICES: '127.0.0.1:*', NODE_EXTRA_CA_CERTS: pushCa });
+  const app = await startApp(
+    { VELMORA_WEB_PUSH_SERVICES: '127.0.0.1:*', NODE_EXTRA_CA_CERTS: pushCa },
+    { build: true },
+  );
   project.provide('baseURL', app.baseURL);
   project.provide('pushTls', pushTls);
   return async () => {

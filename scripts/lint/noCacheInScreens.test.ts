@@ -1,24 +1,28 @@
 // The lint rule that keeps the request cache out of screens, run on probe files as `npm run lint`
-// runs it (its rules go by the file's folder).
+// runs it (its rules go by the file's folder). The probes live in a copy of the lint setup outside
+// the checkout: a file written into src/ while the browser tests run makes their servers rebuild.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
-const probes: string[] = [];
+const BIOME = path.join(ROOT, 'node_modules', '.bin', 'biome');
+const PROBES = mkdtempSync(path.join(tmpdir(), 'velmora-lint-'));
+cpSync(path.join(ROOT, 'biome.json'), path.join(PROBES, 'biome.json'));
+cpSync(path.join(ROOT, 'scripts', 'lint'), path.join(PROBES, 'scripts', 'lint'), { recursive: true });
 
 function lint(file: string, source: string): string {
-  const full = path.join(ROOT, file);
+  const full = path.join(PROBES, file);
   mkdirSync(path.dirname(full), { recursive: true });
   writeFileSync(full, source);
-  probes.push(path.dirname(full));
-  const run = spawnSync('npx', ['biome', 'lint', file], { cwd: ROOT, encoding: 'utf8' });
+  const run = spawnSync(BIOME, ['lint', file], { cwd: PROBES, encoding: 'utf8' });
   return `${run.stdout}${run.stderr}`;
 }
 
 afterAll(() => {
-  for (const folder of probes) rmSync(folder, { recursive: true, force: true });
+  rmSync(PROBES, { recursive: true, force: true });
 });
 
 const SCREEN = `import { useUsers } from '../../lib/data/portal';
