@@ -161,8 +161,8 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
       if (t.ctx.db.kind === 'postgres') {
         // notices come in commit order: once this one is seen, the paper's own has been too
         const before = t.ctx.db.changes.version;
-        await t.ctx.db.query(`select pg_notify('velmora_catalogue', '')`);
-        await vi.waitFor(() => expect(t.ctx.db.changes.version).toBeGreaterThan(before));
+        await t.ctx.db.query(`select pg_notify(velmora_notice_channel('velmora_catalogue'), '')`);
+        await vi.waitFor(() => expect(t.ctx.db.changes.version).toBeGreaterThan(before), { timeout: 15_000 });
       }
       const catalogue = t.ctx.db.changes.version;
       const res = await call('POST', `/api/papers/${id}/download`, 'other');

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { noticeChannel } from '../src/db/changeWatch';
 import { openPostgresDatabase } from '../src/db/postgresDatabase';
 import { addPaper } from './paperFixtures';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
@@ -153,5 +154,20 @@ describe.each(TEST_DATABASES)('cached reads on %s', (kind) => {
       now = await titles(url);
     }
     expect(now).toContain('Renamed elsewhere');
+  });
+
+  it.runIf(kind === 'postgres')('hears no other deployment’s notices from a schema of its own', async () => {
+    const [row] = await t.ctx.db.query<{ schema: string }>('select current_schema() as schema');
+    const schema = String(row?.schema);
+    expect(noticeChannel('velmora_catalogue', schema)).not.toBe('velmora_catalogue');
+    const before = t.ctx.db.changes.version;
+    // another deployment's schema, one in public, then this one's own: notices from one session
+    // arrive in order, so once ours is counted the others have been heard
+    for (const channel of [noticeChannel('velmora_catalogue', 'another_deployment'), 'velmora_catalogue']) {
+      await t.ctx.db.query('select pg_notify($1, $2)', [channel, '']);
+    }
+    await t.ctx.db.query(`select pg_notify(velmora_notice_channel('velmora_catalogue'), '')`);
+    await vi.waitFor(() => expect(t.ctx.db.changes.version).toBeGreaterThan(before), { timeout: 15_000 });
+    expect(t.ctx.db.changes.version).toBe(before + 1);
   });
 });

@@ -2,9 +2,19 @@
 // changed. This process's own writes count the moment each statement completes and again when its
 // transaction ends; on PostgreSQL the tables' triggers also send a notice that every server
 // listens for, so another server's writes count too (a few milliseconds later).
+import { createHash } from 'node:crypto';
 import type { ChangeWatch, Queryable, QueryOptions, Row } from './Database';
 
 export const CATALOGUE_CHANNEL = 'velmora_catalogue';
+
+/**
+ * A notice channel as the tables' triggers in `schema` name it: deployments in schemas of their own
+ * hear only their own notices; the public schema keeps the plain name.
+ */
+export function noticeChannel(base: string, schema = 'public'): string {
+  if (schema === 'public') return base;
+  return `${base}_${createHash('md5').update(schema).digest('hex').slice(0, 12)}`;
+}
 
 const CATALOGUE_WRITE =
   /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:only\s+)?(?:departments|courses|papers|course_topics)\b/i;

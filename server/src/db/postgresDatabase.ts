@@ -3,7 +3,7 @@
 // other servers' writes; while it is down, nothing is kept.
 import pg from 'pg';
 import { ACCOUNTS_CHANNEL, AccountChanges, parseAccountNotice, writesAccounts } from './accountWatch';
-import { CATALOGUE_CHANNEL, ChangeCounter, countingTransaction, countingWrites } from './changeWatch';
+import { CATALOGUE_CHANNEL, ChangeCounter, countingTransaction, countingWrites, noticeChannel } from './changeWatch';
 import type { Database, Queryable, QueryOptions, Row } from './Database';
 
 /** `accountsWritten` is called after a statement that changed an account or ended a session. */
@@ -45,7 +45,10 @@ function listenForChanges(
   config: pg.ClientConfig,
   changes: ChangeCounter,
   accounts: AccountChanges,
+  schema: string | undefined,
 ): { close(): Promise<void> } {
+  const catalogueChannel = noticeChannel(CATALOGUE_CHANNEL, schema);
+  const accountsChannel = noticeChannel(ACCOUNTS_CHANNEL, schema);
   let client: pg.Client | undefined;
   let closed = false;
   let failures = 0;
@@ -80,13 +83,13 @@ function listenForChanges(
       if (client === next) lost(new Error('the connection ended'));
     });
     next.on('notification', (notice) => {
-      if (notice.channel === CATALOGUE_CHANNEL) changes.bump();
-      else if (notice.channel === ACCOUNTS_CHANNEL) accounts.changed(parseAccountNotice(notice.payload ?? ''));
+      if (notice.channel === catalogueChannel) changes.bump();
+      else if (notice.channel === accountsChannel) accounts.changed(parseAccountNotice(notice.payload ?? ''));
     });
     try {
       await next.connect();
-      await next.query(`listen ${CATALOGUE_CHANNEL}`);
-      await next.query(`listen ${ACCOUNTS_CHANNEL}`);
+      await next.query(`listen ${catalogueChannel}`);
+      await next.query(`listen ${accountsChannel}`);
       if (client !== next) return;
       failures = 0;
       // whatever changed while nobody listened
@@ -129,8 +132,8 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
   await pool.query('select 1');
   const changes = new ChangeCounter();
   const accounts = new AccountChanges();
-  const listener = listenForChanges(connection, changes, accounts);
   const schema = options.schema ?? schemaOfUrl(url);
+  const listener = listenForChanges(connection, changes, accounts, schema);
   // This server's own account writes empty its cache at once; the notices, a moment later, also
   // reach every other server.
   const accountsWritten = () => accounts.changed('all');
