@@ -3,12 +3,21 @@
 // of each course's papers is tagged, against a plain keyword match; precision at 3 of "Asked
 // before" over the labelled pairs, as shipped and against the words-only query and a plain shared-
 // word count; and how well the proposed topics of a course without any match the hand topics.
-// Run: npm run bench:topics (BENCH_TOPIC_SPLITS sets the number of random splits, default 10).
+// Run: npm run bench:topics (BENCH_TOPIC_SPLITS sets the number of random splits, default 10;
+// BENCH_TOPIC_CV=1 prints only the cross-validation within the tagged papers that settings are chosen by).
 import { performance } from 'node:perf_hooks';
 import { clusterQuestions } from '../server/src/topics/topicClusters';
 import { askedBeforeBench, keywordAskedBefore, type Precision } from './topics/askedBeforeRun';
 import { askedBeforePairs, type LabelledCourse, loadLabelledSet } from './topics/labelledSet';
-import { type Accuracy, modelFor, runSuggestions, split, TAGGED_SHARE } from './topics/suggestionRun';
+import {
+  type Accuracy,
+  modelFor,
+  paperRankings,
+  runSuggestions,
+  split,
+  TAGGED_SHARE,
+  taggedCrossValidation,
+} from './topics/suggestionRun';
 
 const SPLITS = Number(process.env.BENCH_TOPIC_SPLITS ?? 10);
 /** Splits "Asked before" is measured over: each stores and tags every paper again. */
@@ -47,6 +56,21 @@ const ofShown = (p: Precision) => (p.shown === 0 ? 0 : p.ofShown / p.shown);
 
 async function main() {
   const courses = loadLabelledSet();
+  if (process.env.BENCH_TOPIC_CV === '1') {
+    console.log(`cross-validation within the tagged papers of ${SPLITS} splits (one tagged paper left out at a time)`);
+    const all = courses.map((course) => {
+      const cv = taggedCrossValidation(course, SPLITS);
+      console.log(
+        `${pad(course.code, 10)} top-1 ${f1(pct(cv.top1, cv.questions))}  top-3 ${f1(pct(cv.top3, cv.questions))}`,
+      );
+      return cv;
+    });
+    const sum = sumAccuracy(all);
+    console.log(
+      `${pad('all', 10)} top-1 ${f1(pct(sum.top1, sum.questions))}  top-3 ${f1(pct(sum.top3, sum.questions))}`,
+    );
+    return;
+  }
   const questions = courses.reduce((n, c) => n + c.papers.reduce((m, p) => m + p.questions.length, 0), 0);
   const pairs = courses.reduce((n, c) => n + askedBeforePairs(c).length, 0);
   console.log(
@@ -57,28 +81,35 @@ async function main() {
   console.log(
     `\nsuggestions after ${TAGGED_SHARE * 100}% of each course's papers are tagged (split by paper, mean of ${SPLITS} splits)`,
   );
-  console.log(`${pad('course', 10)} ${pad('questions', 10)} top-1   top-3   keyword top-1  keyword top-3`);
-  const runs: Array<{ course: LabelledCourse; model: Accuracy; keyword: Accuracy }> = [];
+  console.log(
+    `${pad('course', 10)} ${pad('questions', 10)} top-1   top-3   keyword top-1  keyword top-3  alone top-1 alone top-3 shuffled top-1 shuffled top-3`,
+  );
+  const runs: Array<{ course: LabelledCourse } & ReturnType<typeof runSuggestions>> = [];
   const started = performance.now();
+  const row = (name: string, questionsPerSplit: string, figures: number[]) =>
+    console.log(
+      `${pad(name, 10)} ${pad(questionsPerSplit, 10)} ${figures.map((f, i) => pad(f1(f), [7, 7, 14, 14, 11, 11, 14][i] ?? 7)).join(' ')}`,
+    );
+  const of = (a: Accuracy) => [pct(a.top1, a.questions), pct(a.top3, a.questions)];
   for (const course of courses) {
     const run = runSuggestions(course, SPLITS);
     runs.push({ course, ...run });
-    console.log(
-      `${pad(course.code, 10)} ${pad(String(run.model.questions / SPLITS), 10)} ${pad(f1(pct(run.model.top1, run.model.questions)), 7)} ${pad(f1(pct(run.model.top3, run.model.questions)), 7)} ${pad(f1(pct(run.keyword.top1, run.keyword.questions)), 14)} ${f1(pct(run.keyword.top3, run.keyword.questions))}`,
-    );
+    row(course.code, String(run.model.questions / SPLITS), [
+      ...of(run.model),
+      ...of(run.keyword),
+      ...of(run.alone),
+      ...of(run.shuffled),
+    ]);
   }
+  const trainMs = (performance.now() - started) / (courses.length * SPLITS * 2);
   const model = sumAccuracy(runs.map((r) => r.model));
   const keyword = sumAccuracy(runs.map((r) => r.keyword));
-  const m1 = pct(model.top1, model.questions);
-  const m3 = pct(model.top3, model.questions);
-  const k1 = pct(keyword.top1, keyword.questions);
-  const k3 = pct(keyword.top3, keyword.questions);
-  console.log(
-    `${pad('all', 10)} ${pad(String(model.questions / SPLITS), 10)} ${pad(f1(m1), 7)} ${pad(f1(m3), 7)} ${pad(f1(k1), 14)} ${f1(k3)}`,
-  );
-  const trainMs = (performance.now() - started) / (courses.length * SPLITS);
+  const alone = sumAccuracy(runs.map((r) => r.alone));
+  const shuffled = sumAccuracy(runs.map((r) => r.shuffled));
+  const [m1, m3] = of(model) as [number, number];
+  const [k1, k3] = of(keyword) as [number, number];
+  row('all', String(model.questions / SPLITS), [m1, m3, k1, k3, ...of(alone), ...of(shuffled)]);
   console.log(`(one course's model made and asked for every question in ${trainMs.toFixed(0)} ms on average)`);
-
   // Asked before.
   console.log(
     `\n"asked before" precision at 3 over the questions of the labelled pairs (mean of ${ASKED_SPLITS} splits)`,
@@ -99,7 +130,8 @@ async function main() {
         const s = split(course, seed);
         const suggested = modelFor(course, s);
         const tags = new Map<string, string[]>(s.tagged.map((q) => [q.id, q.topics]));
-        for (const q of s.rest) tags.set(q.id, [suggested.suggest(q.text, 1)[0]?.topicId ?? '']);
+        const firsts = paperRankings(course, suggested, s.restPapers);
+        for (const q of s.rest) tags.set(q.id, [firsts.get(q.id)?.[0] ?? '']);
         await bench.tag(course, tags);
         asShipped.push(await bench.measure(course));
       }

@@ -38,7 +38,7 @@ import * as papers from '../db/papers';
 import * as db from '../db/topics';
 import { badRequest, conflict, notFound } from '../errors';
 import { clusterQuestions } from '../topics/topicClusters';
-import { type TopicModel, trainTopicModel } from '../topics/topicModel';
+import { type TaggedText, type TopicModel, trainTopicModel } from '../topics/topicModel';
 import { hitAt } from './search';
 
 const AUTHORITY: papers.Viewer = { role: 'authority', userId: '' };
@@ -303,19 +303,30 @@ async function courseItems(q: Queryable, courseId: string): Promise<CourseItems>
   };
 }
 
+/** Where each question of a paper stands in it: 0 for the first, 1 for the last (by location key). */
+function questionPlaces(entries: readonly QuestionEntry[]): Map<string, number> {
+  const questions = entries.filter((e) => e.depth === 0).map((e) => e.location);
+  return new Map(questions.map((location, i) => [location, questions.length > 1 ? i / (questions.length - 1) : 0.5]));
+}
+
 /** The model of a course: its topics' names and descriptions, its tagged items, its untagged questions. */
 function modelOf(items: CourseItems): TopicModel {
-  const tagged: Array<{ text: string; topics: string[] }> = [];
+  const tagged: TaggedText[] = [];
   const untagged: string[] = [];
   const known = new Set(items.topics.map((t) => t._id));
-  for (const { entries } of items.papers) {
+  for (const { row, entries } of items.papers) {
+    const places = questionPlaces(entries);
     const taggedQuestions = new Set(
       entries.filter((e) => e.ownTopics.some((id) => known.has(id))).map((e) => questionOfLocation(e.location)),
     );
     for (const entry of entries) {
       const own = entry.ownTopics.filter((id) => known.has(id));
-      if (own.length > 0) tagged.push({ text: itemWords(entries, entry), topics: own });
-      else if (entry.depth === 0 && !taggedQuestions.has(entry.location)) untagged.push(itemWords(entries, entry));
+      const at = places.get(entry.location);
+      if (own.length > 0) {
+        // a question's place teaches the paper's order; its parts' would count it again
+        const place = entry.depth === 0 && at !== undefined ? { paper: row.id, at } : undefined;
+        tagged.push({ text: itemWords(entries, entry), topics: own, place });
+      } else if (entry.depth === 0 && !taggedQuestions.has(entry.location)) untagged.push(itemWords(entries, entry));
     }
   }
   return trainTopicModel({
@@ -323,6 +334,29 @@ function modelOf(items: CourseItems): TopicModel {
     tagged,
     untagged,
   });
+}
+
+/**
+ * The suggestions of a paper's items, by location: its questions read together (each one's place
+ * in the paper, and what the others ask), a sub-question or part by its words and its question's place.
+ */
+function paperItemSuggestions(model: TopicModel, entries: readonly QuestionEntry[]): Map<string, TopicSuggestion[]> {
+  const places = questionPlaces(entries);
+  const questions = entries.filter((e) => e.depth === 0);
+  const out = new Map<string, TopicSuggestion[]>();
+  const keep = (list: TopicSuggestion[]) => list.slice(0, SUGGESTIONS_PER_ITEM).filter((s) => s.score > 0);
+  model
+    .suggestPaper(questions.map((e) => ({ text: itemWords(entries, e), at: places.get(e.location) })))
+    .forEach((list, i) => {
+      out.set((questions[i] as QuestionEntry).location, keep(list));
+    });
+  for (const entry of entries) {
+    if (entry.depth === 0) continue;
+    const words = itemWords(entries, entry);
+    const at = places.get(questionOfLocation(entry.location));
+    out.set(entry.location, words.trim() === '' ? [] : keep(model.suggest(words, undefined, at)));
+  }
+  return out;
 }
 
 // One model per course and process, kept while the course's papers and topics stay as they were.
@@ -356,6 +390,7 @@ export async function topicItems(ctx: AppContext, courseId: string): Promise<Top
   const out: TopicItem[] = [];
   for (const { row, entries } of items.papers) {
     const paper = papers.summaryOfRow(row, AUTHORITY);
+    const suggested = items.topics.length > 0 ? paperItemSuggestions(model, entries) : new Map();
     for (const entry of entries) {
       if (entry.depth !== 0 && entry.ownTopics.length === 0) continue;
       out.push({
@@ -368,7 +403,7 @@ export async function topicItems(ctx: AppContext, courseId: string): Promise<Top
         text: entry.text || entry.context,
         ownTopics: entry.ownTopics,
         topics: entry.topics,
-        suggestions: items.topics.length > 0 ? top(model, itemWords(entries, entry)) : [],
+        suggestions: suggested.get(entry.location) ?? [],
       });
     }
   }
@@ -389,7 +424,8 @@ export async function paperSuggestions(
   const chosen = location === undefined ? entries : entries.filter((e) => e.location === location);
   if (location !== undefined && chosen.length === 0) throw notFound('Item');
   if (items.topics.length === 0) return chosen.map((e) => ({ location: e.location, suggestions: [] }));
-  return chosen.map((entry) => ({ location: entry.location, suggestions: top(model, itemWords(entries, entry)) }));
+  const suggested = paperItemSuggestions(model, entries);
+  return chosen.map((entry) => ({ location: entry.location, suggestions: suggested.get(entry.location) ?? [] }));
 }
 
 /** Suggestions for texts not stored yet (an item being edited), by the course's model. */

@@ -32,14 +32,14 @@ describe('topicTerms', () => {
     expect(terms).toEqual([
       'rate',
       'chang',
-      'int',
+      'integr',
       'hash',
       'tabl',
       'sort',
       'list',
       'rate chang',
-      'chang int',
-      'int hash',
+      'chang integr',
+      'integr hash',
       'hash tabl',
       'sort list',
     ]);

@@ -1,8 +1,9 @@
-// The terms the topic model reads from a question: its words (TeX and Markdown reduced to words)
-// stemmed, without common words and the words every exam question uses ("explain", "calculate"),
+// The terms the topic model reads from a question: its words (TeX and Markdown reduced to words,
+// operators and units read as what they name) stemmed, without common words and the words every exam question uses ("explain", "calculate"),
 // and each pair of neighbouring terms within a phrase as a term of its own, so a course's
 // two-word terms ("binary search", "promissory estoppel") count apart from their words.
 import { plainWords, STOP_WORDS } from '@velmora/protocol';
+import { notationWords } from './notationWords';
 import { stem } from './stem';
 
 // Words of exam instructions and of exam prose that say nothing of a question's topic.
@@ -31,7 +32,7 @@ export function topicTerms(source: string, forms?: SurfaceForms): string[] {
   const stems: string[] = [];
   const pairs: string[] = [];
   // pairs never reach across a stop or a bracket
-  for (const phrase of plainWords(source)
+  for (const phrase of plainWords(notationWords(source))
     .toLowerCase()
     .split(/[.,;:?!()[\]"“”]+/)) {
     let previous: string | null = null;
