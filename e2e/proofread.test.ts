@@ -3,10 +3,10 @@
 // in a question's text, a choice read as a sub-question that swallowed the next sub-question, a
 // mark read wrong), mended beside the scan without touching JSON, a figure cut from a rectangle
 // drawn on the page, the draft kept across a reload, published, and read by a student.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { api, DEMO_AUTHORITY, DEMO_PASSWORD, DEMO_STUDENT, signInToken } from './api';
+import { seriousViolations } from './axe';
 import { launchBrowser } from './browser';
 
 const baseURL = inject('baseURL');
@@ -135,13 +135,6 @@ async function dragOverFigure(page: Page, picture: Locator) {
   await page.mouse.up();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-}
-
 /** The mended paper as the demo student reads it. */
 async function readAsStudent(paperId: string) {
   const context = await browser.newContext({
@@ -197,19 +190,6 @@ describe('proofreading beside the scan', () => {
     await page.getByRole('button', { name: /^Pending Review/ }).click();
     await page.getByRole('listitem', { name: title }).getByRole('link', { name: 'Proofread' }).click();
     await page.getByRole('heading', { name: `Proofread: ${title}` }).waitFor();
-    console.log(
-      'DBG',
-      JSON.stringify(
-        await page.evaluate(async (t) => {
-          const r = await fetch('/api/admin/papers/pending', {
-            headers: { authorization: `Bearer ${localStorage.getItem('CapacitorStorage.velmora_token')}` },
-          });
-          const j = await r.json();
-          return j.data.find((p: { title: string }) => p.title === t)?.structuredJson;
-        }, title),
-        (k, v) => (k === 'uncertain' || k === 'source' ? undefined : v),
-      ),
-    );
     const picture = page.getByRole('img', { name: 'Page 1 of the scan' });
     await picture.waitFor();
     // the recogniser's warning about the wrong mark links to its item
@@ -317,6 +297,7 @@ describe('proofreading beside the scan', () => {
       await row(page, 'Question TWO (a)').tap();
       await page.getByRole('textbox', { name: 'Marks' }).fill('4');
       await page.getByRole('textbox', { name: 'Text', exact: true }).fill('Name two kinds of key.');
+      expect(await seriousViolations(page)).toEqual([]);
 
       // the scan is a tab away; drawing a figure brings it up
       await row(page, 'Question ONE (b)').tap();
@@ -328,6 +309,18 @@ describe('proofreading beside the scan', () => {
       await page.getByText(/Figure cut from page 1 and added to Question ONE \(b\)\./).waitFor();
       // nothing wider than the phone
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      // each view at phone width, light and dark, as a screen reader and the eye meet it
+      const views = page.getByRole('group', { name: 'View' });
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
+        for (const view of ['Edit', 'Scan', 'Preview', 'JSON']) {
+          const button = views.getByRole('button', { name: view, exact: true });
+          await button.tap();
+          await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+          expect(await seriousViolations(page), `${view}, ${theme}`).toEqual([]);
+        }
+      }
+      await page.evaluate(() => document.documentElement.classList.remove('dark'));
 
       await page
         .getByRole('button', { name: /^Publish/ })
