@@ -52,6 +52,26 @@ function examples(audit) {
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
+
+/**
+ * The element the largest paint was, as the browser saw it unthrottled: its tag and class, its
+ * area and when it painted after the navigation started (Lighthouse's own figure is its model of
+ * the slow network and processor, which counts every request that ended before this paint).
+ */
+function largestPaint(trace) {
+  const events = trace?.traceEvents ?? trace ?? [];
+  const start = events.find(
+    (e) =>
+      e.name === 'navigationStart' &&
+      e.args?.data?.isLoadingMainFrame &&
+      /^http/.test(e.args.data.documentLoaderURL ?? ''),
+  );
+  const candidates = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isMainFrame);
+  const last = candidates.at(-1);
+  if (!start || !last) return 'largest paint: not seen';
+  const { nodeName, size } = last.args.data;
+  return `largest paint: ${nodeName} (${size} px²), seen at ${ms((last.ts - start.ts) / 1000)} of ${candidates.length} candidate(s)`;
+}
 const PROFILE = process.env.BENCH_LH_PROFILE === '1';
 const LANTERN = process.env.BENCH_LH_LANTERN === '1';
 
@@ -193,7 +213,7 @@ async function topCosts(result) {
 }
 
 /** One audit with a cold HTTP cache and no page worker, keeping the page's own storage (the session). */
-async function audit(page, base, route, run = 0) {
+async function audit(page, base, route, run = 0, tag = '') {
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
@@ -231,7 +251,7 @@ async function audit(page, base, route, run = 0) {
     .join(', ');
   if (process.env.BENCH_LH_OUT) {
     // one set of files per run: <page>.<run>.json when there are several
-    const name = `${route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root'}${RUNS > 1 ? `.${run}` : ''}`;
+    const name = `${route.replace(/\?.*$/, '').replace(/\W+/g, '_') || 'root'}${tag}${RUNS > 1 ? `.${run}` : ''}`;
     writeFileSync(path.join(process.env.BENCH_LH_OUT, `${name}.json`), result.report);
     // the performance trace Lighthouse took under its throttling, for DevTools' Performance panel
     const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
@@ -246,28 +266,29 @@ async function audit(page, base, route, run = 0) {
   };
   const costs = await topCosts(result);
   const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+  costs.unshift(largestPaint(trace));
   if (PROFILE && trace) costs.push(`functions (self time, unthrottled): ${topFunctions(trace).join(', ') || '—'}`);
   if (LANTERN) costs.push(...(await lcpPath(result)));
-  return { route, run, scores, failing, metrics, numbers, costs };
+  return { route, label: route, run, scores, failing, metrics, numbers, costs };
 }
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS ?? 1));
 
 /** Lighthouse now and then loses a trace's start ("NO_NAVSTART") and asks to be run again: once more. */
-async function auditAgainIfLost(page, base, route, run) {
+async function auditAgainIfLost(page, base, route, run, tag) {
   try {
-    return await audit(page, base, route, run);
+    return await audit(page, base, route, run, tag);
   } catch (error) {
     if (!String(error?.message).includes('NO_NAVSTART')) throw error;
     console.log(`${route}: Lighthouse lost the trace's start; auditing again`);
-    return audit(page, base, route, run);
+    return audit(page, base, route, run, tag);
   }
 }
 
 /** On a busy machine one audit says little: the run with the median performance of several. */
-async function medianAudit(page, base, route) {
+async function medianAudit(page, base, route, tag = '') {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await auditAgainIfLost(page, base, route, i));
+  for (let i = 0; i < RUNS; i++) runs.push(await auditAgainIfLost(page, base, route, i, tag));
   runs.sort((a, b) => a.scores.performance - b.scores.performance);
   const median = runs[Math.floor(runs.length / 2)];
   if (RUNS > 1)
@@ -306,7 +327,9 @@ try {
   // BENCH_LH_PAGES=paper,home audits those pages only (beside the bare page)
   const only = process.env.BENCH_LH_PAGES?.split(',').filter(Boolean);
   const wanted = (route) => !only || only.some((name) => route.includes(name === 'root' ? '/' : name));
-  if (!only || only.includes('root')) rows.push(await medianAudit(page, base, '/'));
+  // "/" twice: without a session (the sign-in screen), and signed in like every student, below
+  if (!only || only.includes('root'))
+    rows.push({ ...(await medianAudit(page, base, '/', '.no-session')), label: '/ (no session)' });
   // Signed in as the demo student the way the app keeps a session on the web.
   await page.goto(`${base}${BARE}`);
   await page.evaluate(
@@ -317,6 +340,7 @@ try {
     token,
     JSON.stringify(user),
   );
+  if (!only || only.includes('root')) rows.push(await medianAudit(page, base, '/'));
   for (const route of ['/home', `/courses?id=${courseId}`, `/paper?id=${paper._id}`])
     if (wanted(route)) rows.push(await medianAudit(page, base, route));
 
@@ -333,7 +357,7 @@ try {
     const lcpRatio = r.numbers.lcp / rows[0].numbers.lcp;
     console.log(
       line([
-        r.route.replace(/=[0-9a-f-]{8,}/, '=…'),
+        r.label.replace(/=[0-9a-f-]{8,}/, '=…'),
         cell(r.scores.performance),
         `${(ratio * 100).toFixed(0)}%`,
         Math.round(r.numbers.lcp),
@@ -357,14 +381,14 @@ try {
   console.log(`\n${machineLine()}`);
   console.log('');
   for (const r of rows) {
-    console.log(`${r.route.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
+    console.log(`${r.label.replace(/=[0-9a-f-]{8,}/, '=…')}: ${r.metrics}`);
     for (const cost of r.costs) console.log(`  ${cost}`);
   }
   const b = rows[0];
   if (b.failing['best-practices'].length > 0)
     console.log(`\nthe bare page itself: ${b.failing['best-practices'].join(', ')}`);
   for (const { r, misses } of short) {
-    console.log(`\n${r.route.replace(/=[0-9a-f-]{8,}/, '=…')} falls short: ${misses.join('; ')}`);
+    console.log(`\n${r.label.replace(/=[0-9a-f-]{8,}/, '=…')} falls short: ${misses.join('; ')}`);
     for (const c of CATEGORIES) if (r.failing[c].length > 0) console.log(`  ${c}: ${r.failing[c].join(', ')}`);
   }
   if (short.length > 0) process.exitCode = 1;

@@ -100,4 +100,33 @@ describe('the first read of a screen', () => {
     await page.getByText('Available Departments').waitFor();
     expect(portalReads).toEqual([]);
   });
+
+  it('moves a stored session from "/" to its home before the app runs, with the home\'s chunks, never the sign-in screen\'s', async () => {
+    // the chunks each road from "/" asks for, as the start page holds them
+    const start = await (await fetch(`${baseURL}/`, { headers: { 'sec-fetch-mode': 'navigate' } })).text();
+    const road = (path: string) =>
+      [
+        ...(new RegExp(`<template data-preloads="${path}">(.*?)</template>`).exec(start)?.[1] ?? '').matchAll(
+          /href="([^"]+)"/g,
+        ),
+      ].map((m) => m[1] ?? '');
+    // each road's first file is its screen's own chunk
+    const [signInScreen] = road('/');
+    const [homeScreen] = road('/home');
+    expect(signInScreen).toBeTruthy();
+    expect(signInScreen).not.toBe(homeScreen);
+    const fetched: string[] = [];
+    const page = await openSignedIn(DEMO_STUDENT, '/', async (p) => {
+      p.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    });
+    await page.getByText('Available Departments').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await readStarts(page, firstRead('/departments'))).toHaveLength(1);
+    expect(await readStarts(page, '/api/departments')).toEqual([]);
+    expect(fetched).toContain(homeScreen);
+    expect(fetched).not.toContain(signInScreen);
+    // "/" is replaced, as the sign-in screen's own move replaces it: back leads to the page before
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe('/manifest.webmanifest');
+  });
 });

@@ -29,6 +29,8 @@ describe('serving the built web app', () => {
         'static/axios-5.js': chunk(null),
         'static/shell-6.js': chunk('src/app/admin/AdminShell.tsx', ['static/kit-3.js']),
         'static/users-7.js': chunk('src/app/admin/users/page.tsx'),
+        'static/signin-8.js': chunk('src/app/page.tsx', ['static/shared-1.js', 'static/form-9.js']),
+        'static/form-9.js': chunk(null, [], false, ['static/form-9.css']),
       }),
     );
     writeFileSync(path.join(buildDir, 'static', 'main-abc123.js'), 'console.log(1)');
@@ -109,19 +111,32 @@ describe('serving the built web app', () => {
       ['/static/shell-6.js', '/static/kit-3.js', '/static/users-7.js', ...client],
       ['/static/kit-9.css'],
     ],
+    // "/" holds both of its roads' chunks inert: the start page's script asks for one
     ['/', [], []],
     ['/no/such/screen', [], []],
   ])(
     'names the chunks of the screen at %s and of the HTTP client as preloads with their style sheets, leaving out the entry',
     async (url, preloads, sheets) => {
       const res = await t.app.inject({ url });
-      const named = (pattern: RegExp) => [...res.body.matchAll(pattern)].map((m) => m[1]);
+      // what the page asks for as it is parsed, not what it holds inert
+      const live = res.body.replace(/<template[\s\S]*?<\/template>/g, '');
+      const named = (pattern: RegExp) => [...live.matchAll(pattern)].map((m) => m[1]);
       expect(named(/rel="modulepreload" fetchpriority="low" crossorigin href="([^"]+)"/g)).toEqual(preloads);
       // the entry's own sheet is in the page already
       expect(named(/rel="preload" as="style" fetchpriority="low" crossorigin href="([^"]+)"/g)).toEqual(sheets);
       expect(res.body).toContain('<title>Velmora</title>');
     },
   );
+
+  it('holds the chunks of both roads from "/" inert, the sign-in screen and a stored session\'s home', async () => {
+    const res = await t.app.inject({ url: '/' });
+    const road = (path: string) => {
+      const inner = new RegExp(`<template data-preloads="${path}">(.*?)</template>`).exec(res.body)?.[1] ?? '';
+      return [...inner.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+    };
+    expect(road('/')).toEqual(['/static/signin-8.js', '/static/form-9.js', ...client, '/static/form-9.css']);
+    expect(road('/home')).toEqual(['/static/home-2.js', '/static/kit-3.js', ...client, '/static/kit-9.css']);
+  });
 
   it('asks for https only in replies that came over https', async () => {
     const proxied = await makeTestApp('pglite', { app: { buildDir }, env: { VELMORA_TRUST_PROXY: '1' } });

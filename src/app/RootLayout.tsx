@@ -11,19 +11,15 @@ import { PracticeSyncer } from '../components/practice/PracticeSyncer';
 import { AuthProvider, useAuth } from '../context/AuthProvider';
 import { OfflineProvider, useOffline } from '../context/OfflineProvider';
 import { OWN_PASSWORD_PATH } from '../context/storedSession';
+import { afterFirstScreen } from '../lib/afterFirstScreen';
 import { ThemeManager } from '../lib/platform/theme';
 import { defaultStartUpDeps, runStartUpTasks, type StartUpDeps } from './startUpTasks';
 
-// The animation features load once the page is first idle: no screen needs them to draw, only to
-// animate (the first screens' entry animations are the style sheet's), and fetched with the
+// The animation features load once the first screen is drawn: no screen needs them to draw, only
+// to animate (the first screens' entry animations are the element's own), and fetched with the
 // screen they would hold its first paint back.
-const whenIdle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
 const loadMotionFeatures = () =>
-  whenIdle()
+  afterFirstScreen()
     .then(() => import('../lib/motionFeatures'))
     .then((module) => module.default);
 
@@ -31,17 +27,17 @@ export function contentAreaClass(pathname: string): string {
   return pathname.startsWith('/admin') ? 'admin-container' : 'app-container';
 }
 
-// Seldom shown, so not in the entry script; fetched while idle after the first screen, so it is
-// at hand when the connection goes.
+// Seldom shown, so not in the entry script; fetched once the first screen is drawn, so it is at
+// hand when the connection goes.
 const loadOfflineScreen = () => import('../components/OfflineScreen');
 const OfflineScreen = lazy(async () => ({ default: (await loadOfflineScreen()).OfflineScreen }));
 
 function OfflineScreenSlot() {
   const { showOfflineScreen } = useOffline();
   useEffect(() => {
-    const load = () => void loadOfflineScreen().catch(() => {});
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-    else setTimeout(load, 0);
+    void afterFirstScreen()
+      .then(loadOfflineScreen)
+      .catch(() => {});
   }, []);
   return showOfflineScreen ? (
     <Suspense fallback={null}>

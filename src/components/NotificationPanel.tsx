@@ -11,6 +11,7 @@ import { Bell } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useSignedIn } from '../context/AuthProvider';
+import { afterFirstScreen } from '../lib/afterFirstScreen';
 import { useNotificationActions, useNotifications } from '../lib/data/notifications';
 import { subscribeToNotifications } from '../lib/notifications/notificationBus';
 import type { Entry } from './NotificationViews';
@@ -72,13 +73,8 @@ export function NotificationPanel() {
         (error: unknown) =>
           console.error('[Notifications] The notification panel failed to load:', (error as Error)?.message ?? error),
       );
-    // asked for once the page is idle: the first screen's own tasks come first
-    let idle: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (!views) {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
-      else timer = setTimeout(load, 0);
-    }
+    // asked for once the first screen is drawn: its own chunks and read come first
+    if (!views) void afterFirstScreen().then(() => active && load());
     const stop = subscribeToNotifications((notification) => {
       nextKey.current += 1;
       const entry: Entry = { ...notification, key: nextKey.current };
@@ -91,8 +87,6 @@ export function NotificationPanel() {
     });
     return () => {
       active = false;
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(timer);
       stop();
       clearTimeout(bannerTimer.current);
     };

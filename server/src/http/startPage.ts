@@ -71,32 +71,45 @@ export function createStartPage(buildDir: string): StartPage {
   };
   const entry = closure(Object.keys(chunks).find((file) => chunks[file]?.isEntry));
 
+  /** The preload links of a screen's chunks beyond the entry, with their style sheets; none for an unknown screen. */
+  const linksOf = (trimmed: string): string | undefined => {
+    const screen = byFacade.get(`src/app${trimmed}/page.tsx`);
+    if (!screen) return undefined;
+    const starts = [screen, ...EVERY_SCREEN.map((module) => byFacade.get(module))];
+    if (trimmed === '/admin' || trimmed.startsWith('/admin/')) starts.unshift(byFacade.get(PORTAL_SHELL));
+    const files = new Set<string>();
+    for (const start of starts) closure(start, files);
+    const chunksOfScreen = [...files].filter((file) => !entry.has(file));
+    const sheets = new Set(chunksOfScreen.flatMap((file) => chunks[file]?.css ?? []));
+    // low priority like the entry script: the splash paints first
+    return [
+      ...chunksOfScreen.map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`),
+      // fetched by the loader only once the entry has run, and the screen waits for them; asked
+      // for with the page instead, the loader's request finds them loaded (same address, same mode)
+      ...[...sheets].map((file) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${file}">`),
+    ].join('');
+  };
+
   // one rendering per screen, whatever paths ask for it
   const rendered = new Map<string, string>();
   return (pathname) => {
     // each page path has its screen in src/app/<path>/page.tsx
     const trimmed = pathname.replace(/\/+$/, '');
-    const facade = `src/app${trimmed}/page.tsx`;
-    const screen = byFacade.get(facade);
-    if (!screen) return page;
-    let html = rendered.get(facade);
-    if (!html) {
-      const starts = [screen, ...EVERY_SCREEN.map((module) => byFacade.get(module))];
-      if (trimmed === '/admin' || trimmed.startsWith('/admin/')) starts.unshift(byFacade.get(PORTAL_SHELL));
-      const files = new Set<string>();
-      for (const start of starts) closure(start, files);
-      const chunksOfScreen = [...files].filter((file) => !entry.has(file));
-      const sheets = new Set(chunksOfScreen.flatMap((file) => chunks[file]?.css ?? []));
-      // low priority like the entry script: the splash paints first
-      const links = [
-        ...chunksOfScreen.map((file) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${file}">`),
-        // fetched by the loader only once the entry has run, and the screen waits for them; asked
-        // for with the page instead, the loader's request finds them loaded (same address, same mode)
-        ...[...sheets].map((file) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${file}">`),
-      ].join('');
+    let html = rendered.get(trimmed);
+    if (html) return html;
+    const links = linksOf(trimmed);
+    if (links === undefined) return page;
+    if (trimmed === '') {
+      // "/" opens the sign-in screen, or with a stored session the student's home, where the start
+      // page's script sends it before the app runs: each road's chunks held inert, and asked for
+      // by that script once it knows which road the page takes
+      const inert = (road: string, inner: string | undefined) =>
+        inner ? `<template data-preloads="${road}">${inner}</template>` : '';
+      html = page.replace('</head>', `${inert('/', links)}${inert('/home', linksOf('/home'))}</head>`);
+    } else {
       html = page.replace('</head>', `${links}</head>`);
-      rendered.set(facade, html);
     }
+    rendered.set(trimmed, html);
     return html;
   };
 }

@@ -21,6 +21,7 @@ import { useDownloadForOffline } from '../../components/useDownloadForOffline';
 import { useGoBack } from '../../components/useGoBack';
 import { useToast } from '../../components/useToast';
 import { useSignedIn } from '../../context/AuthProvider';
+import { afterFirstScreen } from '../../lib/afterFirstScreen';
 import { useCourses, usePapers } from '../../lib/data/catalogue';
 import { enter } from '../../lib/enterAnimation';
 import { replyStatus } from '../../lib/failureText';
@@ -36,8 +37,11 @@ import {
 } from './coursePapers';
 import { FollowCourseButton } from './FollowCourseButton';
 
-// the way to the course's topics loads after the papers: it is drawn only once the course has topics
-const CourseTopicsLink = lazy(async () => ({ default: (await import('./CourseTopicsLink')).CourseTopicsLink }));
+// the way to the course's topics loads once the papers are drawn: it is drawn only once the course has topics
+const CourseTopicsLink = lazy(async () => {
+  await afterFirstScreen();
+  return { default: (await import('./CourseTopicsLink')).CourseTopicsLink };
+});
 
 function resolveCourse(
   courseId: string,

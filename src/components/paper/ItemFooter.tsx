@@ -4,15 +4,23 @@
 // nothing when it has nothing to say. Add a row as one line in `ItemFooter`.
 // The footer sits outside the words a search hit marks (`QuestionFocus` skips `.item-footer`).
 import { lazy, Suspense } from 'react';
+import { afterFirstScreen } from '../../lib/afterFirstScreen';
 import { AskedBefore } from './AskedBefore';
 import type { ItemFooterProps } from './ItemFooterProps';
 import { marksText } from './paperText';
 import { usePaperView } from './usePaperView';
 
 // Practice's rows come after the paper is drawn, on a chunk of their own.
-const PracticeRows = lazy(async () => ({ default: (await import('../practice/PracticeRows')).PracticeRows }));
-// loaded with the first paper whose reply names topics: papers without any never load it
-const ItemTopics = lazy(async () => ({ default: (await import('./ItemTopics')).ItemTopics }));
+const PracticeRows = lazy(async () => {
+  await afterFirstScreen();
+  return { default: (await import('../practice/PracticeRows')).PracticeRows };
+});
+// loaded with the first paper whose reply names topics (papers without any never load it), once
+// the paper is drawn
+const ItemTopics = lazy(async () => {
+  await afterFirstScreen();
+  return { default: (await import('./ItemTopics')).ItemTopics };
+});
 
 /** Drawn by each item under itself; the paper comes from the view, the marks from the item. */
 export function ItemFooter({ location, depth, item, question }: Omit<ItemFooterProps, 'paper' | 'marks'>) {

@@ -3,6 +3,7 @@
 // nothing; the sync's code loads only once someone is signed in.
 import { useEffect } from 'react';
 import { useAuth } from '../../context/AuthProvider';
+import { afterFirstScreen } from '../../lib/afterFirstScreen';
 
 export function PracticeSyncer() {
   const { user, token } = useAuth();
@@ -12,7 +13,9 @@ export function PracticeSyncer() {
     if (!owner || !token) return;
     let stop: (() => void) | undefined;
     let cancelled = false;
-    import('../../lib/practice/practiceSync')
+    // the first screen draws first: the sync's code and reads wait for it
+    afterFirstScreen()
+      .then(() => import('../../lib/practice/practiceSync'))
       .then(({ keepPracticeInStep }) => {
         if (!cancelled) stop = keepPracticeInStep(owner);
       })

@@ -28,6 +28,10 @@ declare global {
 // the app's code came before the start page's read began: it begins now, before any screen asks
 if (typeof window !== 'undefined') window.__velmoraStartRead?.();
 
+/** The start page's read of the first screen, kept after a screen takes it over: what waits for that screen waits for it. */
+export const firstReadReply: Promise<unknown> | undefined =
+  typeof window === 'undefined' ? undefined : window.__velmoraFirstRead?.reply;
+
 /** A reply older than this is left alone: the screen asks afresh. */
 const FRESH_MS = 10_000;
 
