@@ -3,13 +3,12 @@
 // or, without one, to a rendered picture; each picture page then goes through the page stage.
 // Runs only in the pool's children: the native image decoder can crash the whole process on a
 // damaged file, and a crash there costs one upload, not the server.
-import { createRequire } from 'node:module';
 import { endianness } from 'node:os';
-import path from 'node:path';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { inkCells } from '../figures/findFigures';
 import { type PreparedPage, preparePage } from '../page/preparePage';
 import { largestPdfPicture } from '../pdf/assemblePdf';
+import { openPdf, type PdfDocument } from '../pdf/openPdf';
 import { encodeGreyPng } from '../raster/greyPng';
 import type { RecognisedLine, RecognisedWord, ScanType } from '../types';
 import { imageDimensions, pixelProblem } from './imageHeader';
@@ -107,9 +106,6 @@ export async function prepareImage(
   return { pages: [page], ...(pdfImage ? { pdfImage } : {}) };
 }
 
-const pdfjsDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-const folderUrl = (name: string) => `${path.join(pdfjsDir, name)}${path.sep}`;
-
 interface TextRun {
   str: string;
   transform: number[];
@@ -178,24 +174,10 @@ export async function preparePdf(
   pageDone: () => void = () => {},
   maxImagePixels = -1,
 ): Promise<PreparedFile> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  let doc: Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
+  let doc: PdfDocument;
   try {
-    doc = await pdfjs.getDocument({
-      data: new Uint8Array(data),
-      standardFontDataUrl: folderUrl('standard_fonts'),
-      cMapUrl: folderUrl('cmaps'),
-      cMapPacked: true,
-      wasmUrl: folderUrl('wasm'),
-      iccUrl: folderUrl('iccs'),
-      isEvalSupported: false,
-      enableXfa: false,
-      useSystemFonts: false,
-      disableFontFace: true,
-      // a picture past the limit is left out rather than decoded
-      maxImageSize: maxImagePixels,
-      verbosity: 0,
-    }).promise;
+    // a picture past the limit is left out rather than decoded
+    doc = await openPdf(data, maxImagePixels);
   } catch (error) {
     const locked = (error as { name?: string } | null)?.name === 'PasswordException';
     throw new PrepareError(locked ? `${what} is protected by a password.` : `${what} could not be opened as a PDF.`);

@@ -3,11 +3,10 @@
 // as the recogniser keeps its pages; and a region of a page picture cut out as a figure. Drawing
 // a PDF is slow and holds the thread, so the server runs renderPdfPages in the recognition's pool
 // (recognition/pool/, through the recogniser's drawPdfPages); cutting a figure is quick.
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { SourceRegion } from '@velmora/protocol';
 import { encodeGreyPng } from '../raster/greyPng';
+import { openPdf, type PdfDocument } from './openPdf';
 
 /** One drawn page: a grey PNG, and its size in pixels. */
 export interface PagePicture {
@@ -19,9 +18,6 @@ export interface PagePicture {
 /** Long enough a side to read small print and cut a sharp figure, short enough to load on a phone. */
 export const PAGE_LONG_SIDE = 2000;
 
-const pdfjsDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-const folderUrl = (name: string) => `${path.join(pdfjsDir, name)}${path.sep}`;
-
 export class PageRenderError extends Error {}
 
 /** Draws every page of a PDF (at most `maxPages`), each scaled so its longer side is `longSide` pixels. */
@@ -31,22 +27,9 @@ export async function renderPdfPages(
   longSide = PAGE_LONG_SIDE,
   pageDone: () => void = () => {},
 ): Promise<PagePicture[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  let doc: Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
+  let doc: PdfDocument;
   try {
-    doc = await pdfjs.getDocument({
-      data: new Uint8Array(data),
-      standardFontDataUrl: folderUrl('standard_fonts'),
-      cMapUrl: folderUrl('cmaps'),
-      cMapPacked: true,
-      wasmUrl: folderUrl('wasm'),
-      iccUrl: folderUrl('iccs'),
-      isEvalSupported: false,
-      enableXfa: false,
-      useSystemFonts: false,
-      disableFontFace: true,
-      verbosity: 0,
-    }).promise;
+    doc = await openPdf(data);
   } catch {
     throw new PageRenderError("The paper's file could not be opened as a PDF.");
   }
