@@ -1,7 +1,8 @@
 // Question search over a synthetic catalogue (bench/lib/searchCatalogue.ts: 10,000 papers of 30
 // question rows by default): the index build time (every stored paper's rows written, as the
-// migration does), then GET /api/search latency p50/p99 at 1 and 20 concurrent clients against
-// the real server, on PGlite and, when VELMORA_BENCH_PG_URL is set, on PostgreSQL; last the
+// migration does), then GET /api/search latency p50/p99 at 1 and 20 concurrent clients asking the
+// same 400 searches again and again, and at 20 asking searches nobody asked before, against the
+// real server, on PGlite and, when VELMORA_BENCH_PG_URL is set, on PostgreSQL; last the
 // client's offline search of 200 kept papers, timed per keystroke. Run: npm run bench:search
 import 'fake-indexeddb/auto';
 import { execFileSync } from 'node:child_process';
@@ -69,6 +70,18 @@ function queries(catalogue: SyntheticCatalogue, count = 400): string[] {
   return out;
 }
 
+/** The searches asked again and again, and those asked once each. */
+interface Routes {
+  repeated: string[];
+  fresh: string[];
+}
+
+/** Searches of the same kinds that none of `asked` is: each reaches the database, none its reply cache. */
+function newQueries(catalogue: SyntheticCatalogue, asked: string[]): string[] {
+  const seen = new Set(asked);
+  return [...new Set(queries(catalogue, 20_000))].filter((route) => !seen.has(route));
+}
+
 // Students are always signed in: every search carries a student's token (a session of its own
 // for each client, made with the catalogue).
 const STUDENT_TOKENS = Array.from({ length: 64 }, (_, i) => `bench-search-student-token-${i}`);
@@ -88,6 +101,8 @@ function get(agent: Agent, base: URL, route: string, token: string): Promise<num
 
 interface LoadFigures {
   clients: number;
+  /** What was asked: the same searches again and again, or each one new. */
+  asked: 'repeated' | 'new';
   requests: number;
   perSecond: number;
   p50: number;
@@ -96,17 +111,25 @@ interface LoadFigures {
   failed: number;
 }
 
-async function hammer(base: string, routes: string[], clients: number, seconds: number): Promise<LoadFigures> {
+async function hammer(
+  base: string,
+  routes: string[],
+  clients: number,
+  seconds: number,
+  asked: LoadFigures['asked'] = 'repeated',
+): Promise<LoadFigures> {
   const url = new URL(base);
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
   let failed = 0;
   let next = 0;
-  const end = performance.now() + seconds * 1000;
+  const began = performance.now();
+  const end = began + seconds * 1000;
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       const token = STUDENT_TOKENS[client % STUDENT_TOKENS.length] as string;
-      while (performance.now() < end) {
+      // new searches end when none is left, so that none is asked twice
+      while (performance.now() < end && (asked === 'repeated' || next < routes.length)) {
         const route = routes[next++ % routes.length] as string;
         const start = performance.now();
         const status = await get(agent, url, route, token).catch(() => 0);
@@ -115,12 +138,14 @@ async function hammer(base: string, routes: string[], clients: number, seconds: 
       }
     }),
   );
+  const tookS = Math.min(seconds, (performance.now() - began) / 1000);
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
     clients,
+    asked,
     requests: latencies.length,
-    perSecond: latencies.length / seconds,
+    perSecond: latencies.length / tookS,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies[latencies.length - 1] ?? Number.NaN,
@@ -174,7 +199,7 @@ async function measure(
   label: string,
   env: Record<string, string>,
   dataDir: string,
-  routes: string[],
+  routes: Routes,
   built: Awaited<ReturnType<typeof fill>>,
 ): Promise<DatabaseFigures> {
   const profileDir = PROFILE_DIR && path.resolve(PROFILE_DIR, label.toLowerCase());
@@ -185,16 +210,18 @@ async function measure(
   });
   try {
     // a short warm-up, so the first figures are not the caches filling
-    await hammer(server.base, routes, 4, 2);
+    await hammer(server.base, routes.repeated, 4, 2);
     const figures: LoadFigures[] = [];
-    for (const clients of CLIENTS) figures.push(await hammer(server.base, routes, clients, SECONDS));
+    for (const clients of CLIENTS) figures.push(await hammer(server.base, routes.repeated, clients, SECONDS));
+    // then searches nobody asked before, each one costing the database its whole work
+    figures.push(await hammer(server.base, routes.fresh, CLIENTS[1] as number, SECONDS, 'new'));
     return { label, ...built, load: figures };
   } finally {
     await server.stop();
   }
 }
 
-async function onPglite(catalogue: SyntheticCatalogue, routes: string[]): Promise<DatabaseFigures> {
+async function onPglite(catalogue: SyntheticCatalogue, routes: Routes): Promise<DatabaseFigures> {
   const dataDir = tempDir('velmora-bench-search-');
   try {
     const db = await openPgliteDatabase(pgliteDir(dataDir));
@@ -211,7 +238,7 @@ async function onPglite(catalogue: SyntheticCatalogue, routes: string[]): Promis
 }
 
 /** The kept database named by BENCH_SEARCH_PG_DATABASE, filled on its first run and reused after. */
-async function onKeptPostgres(catalogue: SyntheticCatalogue, routes: string[], name: string): Promise<DatabaseFigures> {
+async function onKeptPostgres(catalogue: SyntheticCatalogue, routes: Routes, name: string): Promise<DatabaseFigures> {
   if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`BENCH_SEARCH_PG_DATABASE: not a plain name: ${name}`);
   const url = new URL(PG_URL as string);
   const admin = await openPostgresDatabase(url.toString());
@@ -248,7 +275,7 @@ async function onKeptPostgres(catalogue: SyntheticCatalogue, routes: string[], n
   }
 }
 
-async function onPostgres(catalogue: SyntheticCatalogue, routes: string[]): Promise<DatabaseFigures> {
+async function onPostgres(catalogue: SyntheticCatalogue, routes: Routes): Promise<DatabaseFigures> {
   if (KEEP_PG_DATABASE) return onKeptPostgres(catalogue, routes, KEEP_PG_DATABASE);
   const database = await createPgDatabase(DB_PREFIX);
   const dataDir = tempDir('velmora-bench-search-');
@@ -429,29 +456,33 @@ async function main() {
   console.log(
     `catalogue: ${catalogue.papers.length} papers × ${ROWS_PER_PAPER} question rows, ${catalogue.courses.length} courses (made in ${((performance.now() - made) / 1000).toFixed(1)} s)`,
   );
-  const routes = queries(catalogue);
+  const repeated = queries(catalogue);
+  const routes: Routes = { repeated, fresh: newQueries(catalogue, repeated) };
   const results: DatabaseFigures[] = [];
   if (PG_URL) results.push(await onPostgres(catalogue, routes));
   else console.log('VELMORA_BENCH_PG_URL is not set: PostgreSQL skipped.');
   if (process.env.BENCH_SKIP_PGLITE !== '1') results.push(await onPglite(catalogue, routes));
 
   console.log(
-    '\ndatabase    rows     index build  table+indexes  clients  requests  req/s   p50 ms  p99 ms  max ms  failed',
+    '\ndatabase    rows     index build  table+indexes  clients  searches  requests  req/s   p50 ms  p99 ms  max ms  failed',
   );
   for (const r of results) {
     for (const l of r.load) {
       console.log(
-        `${r.label.padEnd(11)} ${String(r.rows).padEnd(8)} ${(Number.isNaN(r.buildSeconds) ? 'kept' : `${r.buildSeconds.toFixed(1)} s`).padEnd(12)} ${`${r.sizeMb.toFixed(0)} MB`.padEnd(14)} ${String(l.clients).padEnd(8)} ${String(l.requests).padEnd(9)} ${l.perSecond.toFixed(0).padEnd(7)} ${ms(l.p50).padEnd(7)} ${ms(l.p99).padEnd(7)} ${ms(l.max).padEnd(7)} ${l.failed}`,
+        `${r.label.padEnd(11)} ${String(r.rows).padEnd(8)} ${(Number.isNaN(r.buildSeconds) ? 'kept' : `${r.buildSeconds.toFixed(1)} s`).padEnd(12)} ${`${r.sizeMb.toFixed(0)} MB`.padEnd(14)} ${String(l.clients).padEnd(8)} ${l.asked.padEnd(9)} ${String(l.requests).padEnd(9)} ${l.perSecond.toFixed(0).padEnd(7)} ${ms(l.p50).padEnd(7)} ${ms(l.p99).padEnd(7)} ${ms(l.max).padEnd(7)} ${l.failed}`,
       );
     }
   }
   const pg = results.find((r) => r.label === 'PostgreSQL')?.load.at(-1);
   if (pg)
     console.log(
-      `PostgreSQL p99 at ${pg.clients} clients: ${ms(pg.p99)} ms, goal ${GOAL_P99_MS} ms (ratio ${(pg.p99 / GOAL_P99_MS).toFixed(2)})`,
+      `PostgreSQL p99 at ${pg.clients} clients asking new searches: ${ms(pg.p99)} ms, goal ${GOAL_P99_MS} ms (ratio ${(pg.p99 / GOAL_P99_MS).toFixed(2)})`,
     );
   const lite = results.find((r) => r.label === 'PGlite')?.load.at(-1);
-  if (pg && lite) console.log(`PGlite / PostgreSQL p99 at ${lite.clients} clients: ${(lite.p99 / pg.p99).toFixed(1)}`);
+  if (pg && lite)
+    console.log(
+      `PGlite / PostgreSQL p99 at ${lite.clients} clients asking new searches: ${(lite.p99 / pg.p99).toFixed(1)}`,
+    );
 
   if (PROFILE_DIR) {
     for (const r of results) {

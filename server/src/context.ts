@@ -36,6 +36,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Serialised catalogue, list and paper replies of this process, dropped at every catalogue change. */
   replies: ReplyCache;
+  /** Search replies, kept apart so that many different searches never push the catalogue's out. */
+  searchReplies: ReplyCache;
   /** Who each token named lately, dropped at every change of its user or session. */
   sessionCache: SessionCache;
   /** Where the counters of the request limits live. */
@@ -82,6 +84,7 @@ export function createContext(
     metrics: createMetrics(),
     downloadMarks: { forgottenOn: '' },
     replies: createReplyCache(db.changes),
+    searchReplies: createReplyCache(db.changes, { maxBytes: 8 * 1024 * 1024 }),
     sessionCache: new SessionCache(db.accounts),
     ...overrides,
   };

@@ -176,6 +176,49 @@ describe.each(TEST_DATABASES)('question search on %s', (kind) => {
     expect(await suggestion('frobenious', student)).toBe('frobenius');
   });
 
+  it('answers a search asked again from what that asker may see, never from what another saw', async () => {
+    const other = await account(t, 'student', 'Other reader');
+    const titles = async (q: string, who?: Account) => {
+      const { status, body } = await search({ q }, who);
+      expect(status, body.error).toBe(200);
+      return body.data.hits.map((hit) => hit.paper.title);
+    };
+    const secret = await addPaper(t, courses.algebra as string, {
+      title: 'Quaternions (private)',
+      visibility: 'private',
+      allowedUsers: [student.id],
+      structuredJson: questionsDoc(['Multiply two quaternions and show the product is not commutative.']),
+    });
+    // the one allowed asks first, then everyone else the very same search
+    for (let round = 0; round < 2; round += 1) {
+      expect(await titles('quaternions', student)).toEqual(['Quaternions (private)']);
+      expect(await titles('quaternions', other)).toEqual([]);
+      expect(await titles('quaternions')).toEqual([]);
+      expect(await titles('quaternions', staff)).toEqual(['Quaternions (private)']);
+    }
+    // a guest first, then the one a new private paper names
+    expect(await titles('octonions')).toEqual([]);
+    expect(await titles('octonions', other)).toEqual([]);
+    await addPaper(t, courses.algebra as string, {
+      title: 'Octonions (private)',
+      visibility: 'private',
+      allowedUsers: [other.id],
+      structuredJson: questionsDoc(['Explain why the octonions are not associative.']),
+    });
+    expect(await titles('octonions')).toEqual([]);
+    expect(await titles('octonions', other)).toEqual(['Octonions (private)']);
+    expect(await titles('octonions', student)).toEqual([]);
+    // taken off the paper's list, the student no longer finds it, asked again or not
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/papers/${secret}`,
+      headers: staff.auth,
+      payload: { allowedUsers: [] },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await titles('quaternions', student)).toEqual([]);
+  });
+
   it('offers as filters the courses, years and exam types of the questions the asker may see', async () => {
     const choices = async (query = '', who?: Account) => {
       const res = await t.app.inject({ url: `/api/search/choices${query}`, headers: who?.auth ?? {} });

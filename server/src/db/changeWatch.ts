@@ -1,7 +1,8 @@
-// Tells the per-process read caches when the catalogue (departments, courses, topics, papers) may have
-// changed. This process's own writes count the moment each statement completes and again when its
-// transaction ends; on PostgreSQL the tables' triggers also send a notice that every server
-// listens for, so another server's writes count too (a few milliseconds later).
+// Tells the per-process read caches when the catalogue (departments, courses, topics, papers and
+// their question index) may have changed. This process's own writes count the moment each
+// statement completes and again when its transaction ends; on PostgreSQL the tables' triggers also
+// send a notice that every server listens for, so another server's writes count too (a few
+// milliseconds later).
 import { createHash } from 'node:crypto';
 import type { ChangeWatch, Queryable, QueryOptions, Row } from './Database';
 
@@ -17,7 +18,7 @@ export function noticeChannel(base: string, schema = 'public'): string {
 }
 
 const CATALOGUE_WRITE =
-  /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:only\s+)?(?:departments|courses|papers|course_topics)\b/i;
+  /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:only\s+)?(?:departments|courses|papers|paper_questions|course_topics)\b/i;
 
 /** Whether a statement may change the catalogue tables. */
 export const writesCatalogue = (sql: string) => CATALOGUE_WRITE.test(sql);

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Database } from '../db/Database';
 import type { Viewer } from '../db/papers';
-import { fixedBody, sendCached, versionedValue } from '../parts/replyCache';
+import { fixedBody, type ReplyCache, sendCached, versionedValue } from '../parts/replyCache';
 import { figureDay, signFigureAddresses } from '../storage/figureAddresses';
 import { ok } from './reply';
 
@@ -47,13 +47,11 @@ export async function sendRead(
   viewer: Viewer,
   key: string,
   read: () => Promise<unknown>,
+  cache: ReplyCache = ctx.replies,
 ): Promise<FastifyReply> {
   const audience = await audienceOf(ctx, viewer);
   if (audience === 'guest' || viewer.userId === null) {
-    const cached = await ctx.replies.get(
-      `${key}\n${audience}`,
-      async () => reply.serialize(ok(await read())) as string,
-    );
+    const cached = await cache.get(`${key}\n${audience}`, async () => reply.serialize(ok(await read())) as string);
     return sendCached(request, reply, cached, true);
   }
   // the figures it names are signed for the viewer, with addresses that stay the same all day
@@ -63,6 +61,6 @@ export async function sendRead(
     signFigureAddresses(reply.serialize(ok(await read())) as string, userId, ctx.fileSigningKey, nowMs);
   // staff replies carry download counts, which change without a change of the catalogue: read afresh
   if (viewer.role === 'authority') return sendCached(request, reply, fixedBody(await produce()), false);
-  const cached = await ctx.replies.get(`${key}\n${audience}\n${figureDay(nowMs)}`, produce);
+  const cached = await cache.get(`${key}\n${audience}\n${figureDay(nowMs)}`, produce);
   return sendCached(request, reply, cached, false);
 }

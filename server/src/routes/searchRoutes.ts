@@ -9,6 +9,7 @@ import { findVisiblePaper, viewerOf } from '../db/papers';
 import { topicExists } from '../db/topics';
 import { badRequest, notFound } from '../errors';
 import { optionalCaller } from '../http/auth';
+import { sendRead } from '../http/cachedRead';
 import { ok } from '../http/reply';
 import { isId, parseId, parseInput } from '../http/validate';
 import * as searchService from '../services/search';
@@ -35,32 +36,36 @@ const searchQuery = z.object({
 });
 
 export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/search', { config: { input: { query: searchQuery } } }, async (request) => {
+  app.get('/search', { config: { input: { query: searchQuery } } }, async (request, reply) => {
     const viewer = viewerOf(await optionalCaller(ctx, request));
     const query = parseInput(searchQuery, request.query, 'query');
     const text = query.q.trim();
     // a course without words lists its questions
     if (text === '' && !query.courseId) throw badRequest('Type something to search for.');
     if (text.length > SEARCH_MAX_QUERY) throw badRequest(`Search text must be at most ${SEARCH_MAX_QUERY} characters.`);
-    if (query.courseId && (!isId(query.courseId) || !(await findCourse(ctx.db, query.courseId)))) {
-      throw notFound('Course');
-    }
-    if (query.departmentId && (!isId(query.departmentId) || !(await findDepartment(ctx.db, query.departmentId)))) {
-      throw notFound('Department');
-    }
-    if (query.topic && (!isId(query.topic) || !(await topicExists(ctx.db, query.topic)))) throw notFound('Topic');
-    return ok(
-      await searchService.search(ctx, viewer, {
-        q: text,
-        courseId: query.courseId || undefined,
-        departmentId: query.departmentId || undefined,
-        year: query.year ? Number(query.year) : undefined,
-        examType: query.examType?.trim() || undefined,
-        topic: query.topic || undefined,
-        limit: query.limit ? Number(query.limit) : SEARCH_DEFAULT_LIMIT,
-        cursor: query.cursor || undefined,
-      }),
-    );
+    const input: searchService.SearchInput = {
+      q: text,
+      courseId: query.courseId || undefined,
+      departmentId: query.departmentId || undefined,
+      year: query.year ? Number(query.year) : undefined,
+      examType: query.examType?.trim() || undefined,
+      topic: query.topic || undefined,
+      limit: query.limit ? Number(query.limit) : SEARCH_DEFAULT_LIMIT,
+      cursor: query.cursor || undefined,
+    };
+    // The same search asked again answers from the search replies of its audience (what the viewer
+    // may see) until the catalogue changes; the checks of what it names are part of the read.
+    const { q, courseId, departmentId, year, examType, topic, limit, cursor } = input;
+    const key = `search ${JSON.stringify([q, courseId, departmentId, year, examType, topic, limit, cursor])}`;
+    const read = async () => {
+      if (courseId && (!isId(courseId) || !(await findCourse(ctx.db, courseId)))) throw notFound('Course');
+      if (departmentId && (!isId(departmentId) || !(await findDepartment(ctx.db, departmentId)))) {
+        throw notFound('Department');
+      }
+      if (topic && (!isId(topic) || !(await topicExists(ctx.db, topic)))) throw notFound('Topic');
+      return searchService.search(ctx, viewer, input);
+    };
+    return sendRead(ctx, request, reply, viewer, key, read, ctx.searchReplies);
   });
 
   app.get('/search/choices', async (request) => {
