@@ -12,6 +12,7 @@
 import { readFile } from 'node:fs/promises';
 import { jpegOrientation } from './decode/scanType';
 import { figureCandidates } from './figures/findFigures';
+import type { TablePicture } from './figures/findTables';
 import type { PreparedPage } from './page/preparePage';
 import { PageRenderError } from './pdf/renderPages';
 import { JobCrashError, JobFailedError, JobMemoryError, JobTimeoutError, WorkerPool } from './pool/workerPool';
@@ -22,6 +23,7 @@ import type { EngineKind, EngineNames } from './read/readPage';
 import { basicStructurer, pageText } from './structure/basicDocument';
 import { paperStructurer } from './structure/paperStructurer';
 import {
+  type FoundTable,
   type RecognisedPage,
   type Recogniser,
   type Recognition,
@@ -137,6 +139,23 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
     return { source: 'ocr', width: page.width, height: page.height, ...result, image: page.png, inkCells: page.cells };
   }
 
+  /** A ruled table's words, read again from its region without the rules; the page's own where that reads none. */
+  async function readTable(grid: FoundTable, picture: TablePicture, where: string): Promise<FoundTable> {
+    const read = await ocrRead(picture.png, where).catch(() => undefined);
+    const words = (read?.lines ?? [])
+      .flatMap((line) => line.words)
+      .map((word) => ({
+        ...word,
+        bbox: {
+          x0: word.bbox.x0 + picture.x,
+          y0: word.bbox.y0 + picture.y,
+          x1: word.bbox.x1 + picture.x,
+          y1: word.bbox.y1 + picture.y,
+        },
+      }));
+    return words.length > 0 ? { ...grid, words } : grid;
+  }
+
   const bytesOf = async (file: ScanFile): Promise<Uint8Array> => ('data' in file ? file.data : readFile(file.path));
 
   return {
@@ -209,7 +228,11 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
           const where = `Page ${page.index + 1}`;
           return pool
             .run('figures', { png: page.image, search: { words, text, blocks, candidates } })
-            .catch((error: unknown) => Promise.reject(readable(error, where, `${where} could not be read.`)));
+            .catch((error: unknown) => Promise.reject(readable(error, where, `${where} could not be read.`)))
+            .then(async ({ figures, tables }) => ({
+              figures,
+              tables: await Promise.all(tables.map(({ picture, ...grid }) => readTable(grid, picture, where))),
+            }));
         },
         crop: (page, boxes) => {
           if (!page.image || boxes.length === 0) return Promise.resolve([]);

@@ -54,4 +54,27 @@ describe(`real material (${engine} engine)`, () => {
     expect(doc.timeAllowedMinutes).toBe(scan.paper.truth.timeAllowed?.minutes);
     expect(share(score), score.misses.join('; ')).toBeGreaterThanOrEqual(0.95);
   });
+
+  // tesseract.js read a ruled table's rows as pictures ("Eee", "Erne") until its cells were read without the rules
+  it.each(engine === 'native' ? (['native', 'wasm'] as const) : (['wasm'] as const))(
+    'writes ruled data tables as tables, cell by cell, with the %s engine',
+    async (kind) => {
+      const reader =
+        kind === engine
+          ? recogniser
+          : createRecogniser({ workers: 2, pageTimeoutMs: 120_000, maxPages: 10, engine: kind });
+      try {
+        const scan = realScan(
+          { category: 'tables', capture: 'scan' },
+          { seed: 700, subject: 1, tables: 2, questions: 4 },
+        );
+        const score = scoreScan(scan.paper.truth, (await reader.recognise(scan.files)).structuredJson as PaperContent);
+        expect(score.tables.expected).toBe(2);
+        expect(score.tables.asTable, score.misses.join('; ')).toBe(2);
+        expect(score.tables.cutAsFigure).toBe(0);
+      } finally {
+        if (reader !== recogniser) await reader.close();
+      }
+    },
+  );
 });

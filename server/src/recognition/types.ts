@@ -110,6 +110,8 @@ export interface FoundTable {
   bbox: Box;
   rows: number[];
   columns: number[];
+  /** Its words as the OCR read its region again without the rules, in page pixels; absent when it read none. */
+  words?: RecognisedWord[];
 }
 
 /** What a structurer may ask of the recogniser: work on page pictures, done in the pool's children. */

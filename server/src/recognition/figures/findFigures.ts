@@ -7,7 +7,7 @@
 import { DARK, traceStroke } from '../raster/darkStrokes';
 import { decodeGreyPng, encodeGreyPng } from '../raster/greyPng';
 import type { Box, FoundFigure, InkCells } from '../types';
-import { type TableGrid, tableGrid } from './findTables';
+import { type TableGrid, type TablePicture, tableForReading, tableGrid } from './findTables';
 
 const CELL = 8;
 /** Dark pixels a cell needs to count as ink; fewer is speckle. */
@@ -270,21 +270,23 @@ export function cropGrey(grey: Uint8Array, width: number, bbox: Box): FoundFigur
 
 /**
  * The pictures on a page the OCR read, each cut out as its own PNG, and its ruled tables, which
- * are read as text instead. Print the OCR read nothing of, and drawings no taller than a few
+ * are read as text instead (each with its region, rules taken out, for the OCR to read again). Print the OCR read nothing of, and drawings no taller than a few
  * lines (a big operator), are kept as pictures of formulas.
  */
 export function cropFigures(
   pagePng: Uint8Array,
   search: FigureSearch,
-): { figures: FoundFigure[]; tables: TableGrid[] } {
+): { figures: FoundFigure[]; tables: Array<TableGrid & { picture: TablePicture }> } {
   const { grey, width, height } = decodeGreyPng(pagePng);
   const candidates = search.candidates ?? figureCandidates(inkCells(grey, width, height), search);
   const figures: FoundFigure[] = [];
-  const tables: TableGrid[] = [];
+  const tables: Array<TableGrid & { picture: TablePicture }> = [];
   for (const { box, kind, lineHeight } of inkRegions(grey, width, height, candidates, search)) {
     const grid = kind === 'drawn' ? tableGrid(grey, width, box) : undefined;
-    if (grid) tables.push(grid);
-    else {
+    if (grid) {
+      const cut = tableForReading(grey, width, grid);
+      tables.push({ ...grid, picture: { png: encodeGreyPng(cut.grey, cut.width, cut.height), x: cut.x, y: cut.y } });
+    } else {
       const formula = kind === 'unread' || box.y1 - box.y0 < FORMULA_LINES * lineHeight;
       figures.push({ ...cropGrey(grey, width, box), ...(formula ? { formula } : {}) });
     }

@@ -69,3 +69,54 @@ export function tableGrid(grey: Uint8Array, width: number, box: Box): TableGrid 
     columns: down.map((x) => x + box.x0),
   };
 }
+
+/** A table as the OCR is to read it again: its region with the rules taken out, on a white margin. */
+export interface TablePicture {
+  png: Uint8Array;
+  /** Where the picture's top left corner lies on the page, in page pixels. */
+  x: number;
+  y: number;
+}
+
+/** How far from a rule's middle its ink may reach: rules a copier thickened or drew at a slant. */
+const RULE_REACH = 6;
+/** A row or column of pixels this dark along the table is rule, not letters. */
+const RULE_DARK_SHARE = 0.5;
+const MARGIN = 16;
+
+/**
+ * The table's region with its rules whitened: the OCR's layout analysis reads ruled cells poorly
+ * (a row taken as one picture, a letter against a rule misread); without the rules each cell is a
+ * block of words apart from its neighbours.
+ */
+export function tableForReading(
+  grey: Uint8Array,
+  width: number,
+  grid: TableGrid,
+): { grey: Uint8Array; width: number; height: number; x: number; y: number } {
+  const { bbox } = grid;
+  const w = bbox.x1 - bbox.x0 + 2 * MARGIN;
+  const h = bbox.y1 - bbox.y0 + 2 * MARGIN;
+  const out = new Uint8Array(w * h).fill(255);
+  for (let y = bbox.y0; y < bbox.y1; y += 1)
+    out.set(grey.subarray(y * width + bbox.x0, y * width + bbox.x1), (y - bbox.y0 + MARGIN) * w + MARGIN);
+  const dark = (x: number, y: number) => (out[y * w + x] as number) < DARK;
+  const inner = { x0: MARGIN, x1: w - MARGIN, y0: MARGIN, y1: h - MARGIN };
+  for (const rule of grid.rows) {
+    const at = rule - bbox.y0 + MARGIN;
+    for (let y = Math.max(0, at - RULE_REACH); y <= Math.min(h - 1, at + RULE_REACH); y += 1) {
+      let n = 0;
+      for (let x = inner.x0; x < inner.x1; x += 1) if (dark(x, y)) n += 1;
+      if (n > RULE_DARK_SHARE * (inner.x1 - inner.x0)) out.fill(255, y * w, (y + 1) * w);
+    }
+  }
+  for (const rule of grid.columns) {
+    const at = rule - bbox.x0 + MARGIN;
+    for (let x = Math.max(0, at - RULE_REACH); x <= Math.min(w - 1, at + RULE_REACH); x += 1) {
+      let n = 0;
+      for (let y = inner.y0; y < inner.y1; y += 1) if (dark(x, y)) n += 1;
+      if (n > RULE_DARK_SHARE * (inner.y1 - inner.y0)) for (let y = 0; y < h; y += 1) out[y * w + x] = 255;
+    }
+  }
+  return { grey: out, width: w, height: h, x: bbox.x0 - MARGIN, y: bbox.y0 - MARGIN };
+}

@@ -3,7 +3,7 @@
 // papers may hold the same picture, and rejecting one must not remove the other's), then the
 // document made by the structure recogniser.
 import { randomBytes } from 'node:crypto';
-import type { FigureImage, Structurer } from '../types';
+import type { Box, FigureImage, FoundTable, RecognisedLine, RecognisedPage, Structurer } from '../types';
 import { formulaRegions } from './findFormulas';
 import { type PlacedFigure, type PlacedTable, structurePaper } from './structurePaper';
 
@@ -46,5 +46,47 @@ export const paperStructurer: Structurer = async (pages, hints, tools) => {
     figures.push({ name, png });
     placed.push({ page, bbox, imageUrl: `/files/figures/${name}`, ...(formula ? { formula } : {}) });
   }
-  return { structuredJson: structurePaper(pages, hints, placed, tables), figures };
+  const read = pages.map((page, p) => withTableWords(page, found[p]?.tables ?? []));
+  return { structuredJson: structurePaper(read, hints, placed, tables), figures };
 };
+
+const inside = (box: Box, outer: Box) => {
+  const cx = (box.x0 + box.x1) / 2;
+  const cy = (box.y0 + box.y1) / 2;
+  return cx > outer.x0 && cx < outer.x1 && cy > outer.y0 && cy < outer.y1;
+};
+
+/**
+ * The page with the lines of each ruled table read again (without its rules) in place of what the
+ * page's reading made of them: one line per row of cells, where the first of the old ones stood.
+ */
+export function withTableWords(page: RecognisedPage, tables: FoundTable[]): RecognisedPage {
+  let lines = page.lines;
+  for (const table of tables) {
+    if (!table.words?.length) continue;
+    const at = lines.findIndex((line) => inside(line.bbox, table.bbox));
+    const rows: RecognisedLine[] = [];
+    table.rows.slice(1).forEach((bottom, r) => {
+      const top = table.rows[r] as number;
+      const words = (table.words ?? [])
+        .filter((w) => inside(w.bbox, { ...table.bbox, y0: top, y1: bottom }))
+        .sort((a, b) => a.bbox.x0 - b.bbox.x0);
+      if (words.length === 0) return;
+      rows.push({
+        text: words.map((w) => w.text).join(' '),
+        confidence: words.reduce((n, w) => n + w.confidence, 0) / words.length,
+        bbox: {
+          x0: Math.min(...words.map((w) => w.bbox.x0)),
+          y0: Math.min(...words.map((w) => w.bbox.y0)),
+          x1: Math.max(...words.map((w) => w.bbox.x1)),
+          y1: Math.max(...words.map((w) => w.bbox.y1)),
+        },
+        words,
+      });
+    });
+    const kept = lines.filter((line) => !inside(line.bbox, table.bbox));
+    const before = at < 0 ? kept.length : lines.slice(0, at).filter((line) => !inside(line.bbox, table.bbox)).length;
+    lines = [...kept.slice(0, before), ...rows, ...kept.slice(before)];
+  }
+  return lines === page.lines ? page : { ...page, lines };
+}
