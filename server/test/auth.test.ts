@@ -1,3 +1,4 @@
+import { ACCOUNT_DELETED } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../src/db/users';
 import { account, body, makeTestApp, studentEmail, TEST_DATABASES, type TestApp } from './testApp';
@@ -186,7 +187,7 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
       expect((await post('/api/auth/login', { email: a.email, password: 'brand-new' })).statusCode).toBe(200);
     });
 
-    it('deletes the account with its sessions and requests', async () => {
+    it('deletes the account with its sessions and requests, and tells its devices it is gone', async () => {
       const a = await account(t, 'student');
       await t.app.inject({
         method: 'POST',
@@ -194,8 +195,20 @@ describe.each(TEST_DATABASES)('accounts on %s', (kind) => {
         headers: a.auth,
         payload: { courseCode: 'X 1', message: '' },
       });
+      const secondDevice = body(await post('/api/auth/login', { email: a.email, password: a.password })).token;
       expect((await t.app.inject({ method: 'DELETE', url: '/api/auth/me', headers: a.auth })).statusCode).toBe(200);
-      expect((await t.app.inject({ url: '/api/auth/me', headers: a.auth })).statusCode).toBe(401);
+      // each device still holding a session of it is told the account is gone, not only signed out
+      for (const token of [a.token, secondDevice]) {
+        const gone = await t.app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+        expect([gone.statusCode, body(gone).error]).toEqual([401, ACCOUNT_DELETED]);
+      }
+      const b = await account(t, 'student');
+      await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: b.auth });
+      const signedOut = await t.app.inject({ url: '/api/auth/me', headers: b.auth });
+      expect([signedOut.statusCode, body(signedOut).error]).toEqual([
+        401,
+        'Your session has ended. Please sign in again.',
+      ]);
       expect(await t.ctx.db.query('select 1 from sessions where user_id = $1', [a.id])).toHaveLength(0);
       expect(await t.ctx.db.query('select 1 from paper_requests where user_id = $1', [a.id])).toHaveLength(0);
       expect((await post('/api/auth/login', { email: a.email, password: a.password })).statusCode).toBe(401);

@@ -66,3 +66,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<user
   ctx.sessionCache.keep(tokenHash, { caller, lastUsedAt, createdAt: found.createdAt.getTime() }, version, nowMs);
   return caller;
 }
+
+/** Whether a token no longer valid was one of an account deleted since (its device is told so). */
+export const ofDeletedAccount = (ctx: AppContext, token: string): Promise<boolean> =>
+  users.isSessionOfDeletedAccount(ctx.db, hashToken(token));

@@ -88,9 +88,29 @@ export async function setPasswordHash(
   return rows.length > 0;
 }
 
-/** Its sessions, requests and (later) bookmarks and device tokens go with it, by their keys. */
-export async function deleteUser(q: Queryable, id: string): Promise<boolean> {
-  const rows = await q.query('delete from users where id = $1 returning id', [id]);
+/**
+ * Its sessions, requests and (later) bookmarks and device tokens go with it, by their keys; its
+ * sessions' token hashes are kept from `now` (those kept before `keepFrom` go), so a device
+ * still holding one can be told the account is gone. One statement: all of it or nothing.
+ */
+export async function deleteUser(q: Queryable, id: string, now: Date, keepFrom: Date): Promise<boolean> {
+  const rows = await q.query(
+    `with gone as (delete from users where id = $1 returning id),
+     kept as (
+       insert into deleted_account_sessions (token_hash, deleted_at)
+       select token_hash, $2 from sessions where user_id = $1 and exists (select 1 from gone)
+       on conflict (token_hash) do nothing
+     ),
+     pruned as (delete from deleted_account_sessions where deleted_at < $3)
+     select id from gone`,
+    [id, now, keepFrom],
+  );
+  return rows.length > 0;
+}
+
+/** Whether a token's session was one of an account deleted since. */
+export async function isSessionOfDeletedAccount(q: Queryable, tokenHash: string): Promise<boolean> {
+  const rows = await q.query('select 1 from deleted_account_sessions where token_hash = $1', [tokenHash]);
   return rows.length > 0;
 }
 

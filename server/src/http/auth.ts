@@ -1,8 +1,10 @@
 // Who is calling: the bearer token, checked on every route that cares. A token that is sent but
 // no longer valid is refused with 401 even on routes guests may use, so the client learns that
-// its session has ended and signs out.
+// its session has ended and signs out (or that its account was deleted, and drops what it kept).
+
+import { ACCOUNT_DELETED } from '@velmora/protocol';
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth/sessions';
+import { authenticate, ofDeletedAccount } from '../auth/sessions';
 import type { AppContext } from '../context';
 import type { Caller } from '../db/users';
 import { forbidden, unauthorized } from '../errors';
@@ -32,7 +34,7 @@ export async function optionalCaller(ctx: AppContext, request: FastifyRequest): 
   const token = bearerToken(request);
   if (!token || token.length > 200) throw unauthorized(SESSION_ENDED);
   const caller = await authenticate(ctx, token);
-  if (!caller) throw unauthorized(SESSION_ENDED);
+  if (!caller) throw unauthorized((await ofDeletedAccount(ctx, token)) ? ACCOUNT_DELETED : SESSION_ENDED);
   if (caller.user.must_change_password && !BEFORE_OWN_PASSWORD.has(`${request.method} ${request.routeOptions.url}`)) {
     throw forbidden(CHOOSE_PASSWORD_FIRST);
   }

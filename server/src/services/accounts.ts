@@ -181,5 +181,8 @@ export async function setPassword(ctx: AppContext, email: string, password: stri
 }
 
 export async function deleteAccount(ctx: AppContext, id: string): Promise<void> {
-  if (!(await users.deleteUser(ctx.db, id))) throw notFound('User');
+  const now = ctx.now();
+  // a session lasts at most sessionMaxDays: no device holds one of the account's after that
+  const keepFrom = new Date(now.getTime() - ctx.config.sessionMaxDays * 24 * 60 * 60 * 1000);
+  if (!(await users.deleteUser(ctx.db, id, now, keepFrom))) throw notFound('User');
 }

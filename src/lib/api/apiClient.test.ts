@@ -1,3 +1,4 @@
+import { ACCOUNT_DELETED } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
@@ -208,6 +209,28 @@ describe('unauthorised reply', () => {
     expect(await offlineDB.getAll('user_profile')).toEqual([]);
     expect((await offlineDB.getAllPapers()).map((paper) => paper._id)).toEqual(['p-plain', 'p-public']);
   });
+
+  it.each([
+    ['the session ended', 'Session expired', ['u1', 'u2']],
+    ['the account is gone', ACCOUNT_DELETED, ['u2']],
+  ])(
+    "when %s, the account's unsent practice stays hidden or goes with it; another account's stays",
+    async (_, error, owners) => {
+      useStore({ velmora_token: 'stale', velmora_user: '{"_id":"u1"}' });
+      await offlineDB.put('user_profile', { _id: 'u1', id: 'current', name: 'Ama' });
+      const attempt = (id: string, owner: string) => ({ id, owner, paperId: 'p1', location: '0.0', synced: false });
+      await offlineDB.putAll('practice_attempts', [attempt('a-u1', 'u1'), attempt('a-u2', 'u2')]);
+      await offlineDB.put('practice_runs', { id: 'run-u1', owner: 'u1' });
+      server.use(http.get('*/api/auth/me', () => HttpResponse.json({ success: false, error }, { status: 401 })));
+
+      await expect(authAPI.getMe()).rejects.toMatchObject({ status: 401, serverError: error });
+
+      expect(log.at(-1)).toBe('reload /');
+      const left = await offlineDB.getAll<{ owner: string }>('practice_attempts');
+      expect(left.map((record) => record.owner)).toEqual(owners);
+      expect(await offlineDB.getAll('practice_runs')).toHaveLength(owners.includes('u1') ? 1 : 0);
+    },
+  );
 
   it('without a stored token: passes the failure on and touches nothing', async () => {
     const initial = { velmora_user: '{"_id":"u1"}', ...otherKeys };

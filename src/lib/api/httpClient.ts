@@ -1,7 +1,7 @@
 // The HTTP side of apiClient, loaded on its own chunk beside the first screen rather than in the
 // entry script. The bearer token is read from the key-value store at every request, so signing in
 // or out takes effect from the next request on. Every failure leaves here as one ApiError.
-import type { ApiEnvelope } from '@velmora/protocol';
+import { ACCOUNT_DELETED, type ApiEnvelope } from '@velmora/protocol';
 import axios, { type AxiosResponse, isAxiosError } from 'axios';
 import { forgetAccountOnDevice } from '../offline/forgetAccount';
 import { reloadApplication } from '../platform/device';
@@ -55,15 +55,18 @@ function apiErrorOf(failure: unknown): ApiError {
   });
 }
 
-/** A refused session: its stored keys and what it left on the device go before the app starts again. */
-async function endStoredSession(): Promise<void> {
+/**
+ * A refused session: its stored keys and what it left on the device go before the app starts
+ * again; `deleted`, the account is gone too, and its unsent practice with it.
+ */
+async function endStoredSession(deleted: boolean): Promise<void> {
   const stored = await keyValueStore.getItem(TOKEN_KEY).catch(() => null);
   if (!stored) return;
   await keyValueStore.removeItem(TOKEN_KEY);
   await keyValueStore.removeItem(USER_KEY);
   await keyValueStore.removeItem(SAVED_PAPERS_KEY);
   // The reload would cut the clearing short: the next person must not find this account's data.
-  await forgetAccountOnDevice();
+  await forgetAccountOnDevice(deleted);
   reloadApplication('/');
 }
 
@@ -90,7 +93,7 @@ export async function send<T>(request: ApiRequest): Promise<ApiEnvelope<T>> {
     if (request.showLoader) hideLoader();
     const error = apiErrorOf(failure);
     // A 401 to a request sent with a token other than the stored one says nothing of the stored session.
-    if (error.status === 401 && !authToken) await endStoredSession();
+    if (error.status === 401 && !authToken) await endStoredSession(error.serverError === ACCOUNT_DELETED);
     throw error;
   }
   if (request.showLoader) hideLoader();

@@ -12,11 +12,20 @@ import { offlineDB } from './offlineDB';
 import { paperFileName, paperFileStore } from './paperFileStore';
 import { forgetPracticeOf, forgetSentPractice } from './practiceStore';
 
-/** The signed-in account's id as the device stores it, while the session is still stored. */
+/**
+ * The signed-in account's id as the device keeps it: the stored session's user while it is
+ * stored, else the cached profile (a refused session's keys go first).
+ */
 async function storedAccountId(): Promise<string | undefined> {
   try {
     const user = JSON.parse((await keyValueStore.getItem(USER_KEY)) ?? 'null') as { id?: string; _id?: string } | null;
-    return user?.id ?? user?._id;
+    const id = user?.id ?? user?._id;
+    if (id) return id;
+  } catch {
+    // read the profile instead
+  }
+  try {
+    return (await offlineDB.getById<{ _id?: string }>('user_profile', PROFILE_ID))?._id;
   } catch {
     return undefined;
   }
@@ -27,6 +36,8 @@ async function storedAccountId(): Promise<string | undefined> {
  * account is deleted for good, so the server will never take its practice now.
  */
 export async function forgetAccountOnDevice(deleted?: boolean): Promise<void> {
+  // read before the profile goes
+  const gone = deleted ? await storedAccountId() : undefined;
   try {
     await offlineDB.delete('user_profile', PROFILE_ID);
   } catch (error) {
@@ -40,7 +51,6 @@ export async function forgetAccountOnDevice(deleted?: boolean): Promise<void> {
     console.error('Failed to remove the proofreading drafts kept on the device:', error);
   }
   try {
-    const gone = deleted ? await storedAccountId() : undefined;
     if (gone) await forgetPracticeOf(gone);
     await forgetSentPractice();
   } catch (error) {
