@@ -55,7 +55,7 @@ export function NotificationBanner({ banner, onDismiss }: { banner: Entry | null
       {banner && (
         <motion.div
           key={banner.key}
-          className="notif-banner"
+          className="notif-banner surface"
           initial={{ y: -80, opacity: 0 }}
           animate={{ y: 0, opacity: 1 }}
           exit={{ y: -80, opacity: 0 }}
@@ -102,7 +102,7 @@ export function NotificationSheet({ open, entries, bell, onClose, onClear }: She
         <motion.div
           key="sheet"
           ref={sheet}
-          className="notif-sheet"
+          className="notif-sheet surface"
           role="dialog"
           aria-modal="true"
           aria-labelledby={titleId}

@@ -107,7 +107,7 @@ function MockIntro({ courseId }: { courseId: string }) {
           <span>Download this course's papers to sit one offline.</span>
         </div>
       ) : (
-        <section className="practice-card" aria-labelledby="mock-title">
+        <section className="practice-card surface" aria-labelledby="mock-title">
           <h2 id="mock-title" className="practice-card__title">
             <Timer size={18} aria-hidden="true" /> Like the real paper
           </h2>

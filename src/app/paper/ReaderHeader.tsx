@@ -52,16 +52,16 @@ export function ReaderHeader({ paper, doc, kept, onDownload, onOpenOriginal }: R
       )}
       <div className="reader-links">
         {courseId && (
-          <Link className="reader-link" to={`/practice?course=${encodeURIComponent(courseId)}`}>
+          <Link className="reader-link surface" to={`/practice?course=${encodeURIComponent(courseId)}`}>
             <PencilLine size={16} aria-hidden="true" />
             Practise
           </Link>
         )}
-        <Link className="reader-link" to={`/practice/print?paper=${encodeURIComponent(paper._id)}`}>
+        <Link className="reader-link surface" to={`/practice/print?paper=${encodeURIComponent(paper._id)}`}>
           <Printer size={16} aria-hidden="true" />
           Print
         </Link>
-        <button type="button" className="reader-link" onClick={onOpenOriginal}>
+        <button type="button" className="reader-link surface" onClick={onOpenOriginal}>
           <FileText size={16} aria-hidden="true" />
           Original scan
           <ExternalLink size={14} aria-hidden="true" />

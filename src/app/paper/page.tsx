@@ -37,7 +37,7 @@ function ReaderDocument({ paper, doc, ...view }: { paper: Paper; doc: PaperConte
   if (doc) return <PaperContentView doc={doc} paper={paper} {...view} />;
   if (rawText.trim() !== '')
     return (
-      <div className="reader-raw">
+      <div className="reader-raw surface">
         <Markdown text={rawText} />
       </div>
     );

@@ -97,7 +97,7 @@ function SetBuilder({ courseId, practice, showToast }: CardProps) {
     });
 
   return (
-    <section className="practice-card" aria-labelledby="set-title">
+    <section className="practice-card surface" aria-labelledby="set-title">
       <h2 id="set-title" className="practice-card__title">
         Build a practice set
       </h2>
@@ -160,14 +160,14 @@ function SetBuilder({ courseId, practice, showToast }: CardProps) {
 function PracticeLinks({ courseId }: { courseId: string }) {
   return (
     <div className="practice-links">
-      <Link className="practice-link" to={`/mock?course=${encodeURIComponent(courseId)}`}>
+      <Link className="practice-link surface" to={`/mock?course=${encodeURIComponent(courseId)}`}>
         <Timer size={20} aria-hidden="true" />
         <span>
           <strong>Mock exam</strong>
           <small>A timed paper like the real ones</small>
         </span>
       </Link>
-      <Link className="practice-link" to={`/progress?course=${encodeURIComponent(courseId)}`}>
+      <Link className="practice-link surface" to={`/progress?course=${encodeURIComponent(courseId)}`}>
         <ChartNoAxesColumn size={20} aria-hidden="true" />
         <span>
           <strong>Progress</strong>
@@ -181,7 +181,7 @@ function PracticeLinks({ courseId }: { courseId: string }) {
 /** The exam date the reviews close in on. */
 function ExamDateCard({ courseId, practice, showToast }: CardProps) {
   return (
-    <section className="practice-card" aria-labelledby="exam-title">
+    <section className="practice-card surface" aria-labelledby="exam-title">
       <h2 id="exam-title" className="practice-card__title">
         <CalendarClock size={18} aria-hidden="true" /> Your exam
       </h2>

@@ -67,18 +67,18 @@ export function ProgressScreen() {
       ) : (
         <>
           <section className="progress-figures" aria-label="Your standing">
-            <p className="progress-figure">
+            <p className="progress-figure surface">
               <strong>
                 {progress.tried}
                 <small> / {progress.questions}</small>
               </strong>
               <span>questions tried</span>
             </p>
-            <p className="progress-figure">
+            <p className="progress-figure surface">
               <strong>{progress.due}</strong>
               <span>due for review</span>
             </p>
-            <p className="progress-figure">
+            <p className="progress-figure surface">
               <strong>{percent(progress.share)}</strong>
               <span>of the marks</span>
             </p>
@@ -111,14 +111,14 @@ function WeekBars({ weeks, courseId }: { weeks: Progress['weeks']; courseId: str
   return (
     <CaptionSection id="weeks-title" title="Marks week by week">
       {weeks.length === 0 ? (
-        <div className="practice-card">
+        <div className="practice-card surface">
           <span className="summary-head__facts">
             Nothing marked yet. <Link to={`/practice?course=${encodeURIComponent(courseId)}`}>Start practising</Link>{' '}
             and mark yourself against the worked answers.
           </span>
         </div>
       ) : (
-        <ol className="week-bars">
+        <ol className="week-bars surface">
           {weeks.map((week) => (
             <li key={week.start.getTime()} className="week-bar">
               <span className="week-bar__track" aria-hidden="true">
@@ -145,7 +145,7 @@ function TopicBars({ topics, names }: { topics: Progress['topics']; names: Map<s
   if (topics.length === 0) return null;
   return (
     <CaptionSection id="topics-title" title="By topic">
-      <ul className="topic-bars">
+      <ul className="topic-bars surface">
         {topics.map((topic) => (
           <li key={topic.topic} className="topic-bar">
             <span className="topic-bar__name">{names.get(topic.topic) ?? topic.topic}</span>

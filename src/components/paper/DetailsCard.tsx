@@ -24,7 +24,7 @@ export function DetailsCard({ doc, paper }: { doc: PaperContent; paper: Paper })
   ];
   const instructions = text(doc.instructions).trim();
   return (
-    <section className="reader-details">
+    <section className="reader-details surface">
       <h2>{text(doc.title) || 'Past Paper'}</h2>
       {lines
         .filter(([, value]) => value !== '')

@@ -32,7 +32,7 @@ export function QuestionCard({
   }
   return (
     <>
-      <article className="reader-question" aria-label={`Question ${label}`} data-location={location}>
+      <article className="reader-question surface" aria-label={`Question ${label}`} data-location={location}>
         <div className="reader-question__row">
           <span className="reader-question__label">{label}</span>
           <ItemBody

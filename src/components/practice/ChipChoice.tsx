@@ -23,7 +23,7 @@ export function ChipChoice<T extends string | number>({
           <button
             key={String(value)}
             type="button"
-            className="chip"
+            className="chip surface"
             aria-pressed={chosen.includes(value)}
             onClick={() => onToggle(value)}
           >

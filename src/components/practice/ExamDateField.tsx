@@ -31,7 +31,7 @@ export function ExamDateField({ value, onChange }: { value: string | null; onCha
           <input
             {...control}
             type="date"
-            className="exam-date__input"
+            className="exam-date__input surface"
             value={typed}
             onChange={(event) => {
               setTyped(event.target.value);
@@ -41,7 +41,7 @@ export function ExamDateField({ value, onChange }: { value: string | null; onCha
         )}
       </Field>
       {value && (
-        <button type="button" className="chip chip--small" onClick={() => onChange(null)}>
+        <button type="button" className="chip chip--small surface" onClick={() => onChange(null)}>
           Remove exam date
         </button>
       )}

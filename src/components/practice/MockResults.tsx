@@ -25,7 +25,7 @@ export function MockResults({ run, attempts }: { run: PracticeRun; attempts: rea
     <RunSummaryView run={run} attempts={attempts} onRedo={(id) => navigate(`/practice/run?id=${id}`)}>
       {topics.length > 0 && (
         <CaptionSection id="topics-title" title="By topic">
-          <ul className="topic-bars">
+          <ul className="topic-bars surface">
             {topics.map((topic) => {
               const share = topic.outOf > 0 ? topic.awarded / topic.outOf : 0;
               return (

@@ -72,17 +72,17 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
           </label>
           <textarea
             id={noteId}
-            className="question-note__input"
+            className="question-note__input surface"
             rows={3}
             maxLength={NOTE_LIMIT}
             value={draft}
             onChange={(event) => setDraft(event.target.value)}
           />
           <div className="question-tools__row">
-            <button type="button" className="chip" onClick={() => void save()}>
+            <button type="button" className="chip surface" onClick={() => void save()}>
               Save note
             </button>
-            <button type="button" className="chip" onClick={() => setEditing(false)}>
+            <button type="button" className="chip surface" onClick={() => setEditing(false)}>
               Cancel
             </button>
           </div>
@@ -92,7 +92,7 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
         <div className="question-tools__row">
           <button
             type="button"
-            className="chip chip--small"
+            className="chip chip--small surface"
             aria-label={`${shown ? 'Edit note' : 'Add a note'} on ${label}`}
             onClick={() => {
               setDraft(shown);
@@ -106,7 +106,7 @@ export function QuestionTools({ paper, location, depth, question }: ItemFooterPr
           {practice.use !== 'exam' && (
             <button
               type="button"
-              className="chip chip--small"
+              className="chip chip--small surface"
               aria-label={`Share ${label}`}
               onClick={() => void share()}
             >

@@ -94,7 +94,7 @@ export function RunSummaryView({
 
   return (
     <div className="run-summary">
-      <section className="practice-card summary-head" aria-label="Your result">
+      <section className="practice-card summary-head surface" aria-label="Your result">
         <p className="summary-head__marks">
           <strong>{marksFigure(summary.awarded)}</strong> of {marksFigure(summary.outOf)} marks
           <span className="summary-head__percent">{percent(summary.awarded, summary.outOf)}%</span>
@@ -134,7 +134,10 @@ export function RunSummaryView({
       <CaptionSection id="all-title" title="Every question">
         <LineList lines={summary.lines} labelOf={labelOf} />
       </CaptionSection>
-      <Link className="button button--wide practice-back" to={`/practice?course=${encodeURIComponent(run.courseId)}`}>
+      <Link
+        className="button button--wide practice-back surface"
+        to={`/practice?course=${encodeURIComponent(run.courseId)}`}
+      >
         Back to practice
       </Link>
     </div>

@@ -117,7 +117,7 @@ function SelfMark({ item, mine, before }: { item: MarkableItem; mine?: LocalAtte
           <button
             key={label}
             type="button"
-            className="chip"
+            className="chip surface"
             aria-pressed={chosen === value}
             onClick={() => {
               setTyped('');
@@ -134,7 +134,7 @@ function SelfMark({ item, mine, before }: { item: MarkableItem; mine?: LocalAtte
             </label>
             <input
               id={inputId}
-              className="self-mark__input"
+              className="self-mark__input surface"
               inputMode="decimal"
               enterKeyHint="done"
               autoComplete="off"
@@ -158,7 +158,7 @@ function SelfMark({ item, mine, before }: { item: MarkableItem; mine?: LocalAtte
             <button
               key={value}
               type="button"
-              className="chip chip--small"
+              className="chip chip--small surface"
               aria-pressed={mine.confidence === value}
               onClick={() => void mark(mine.awarded, mine.confidence === value ? null : value)}
             >

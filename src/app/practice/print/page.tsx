@@ -64,14 +64,14 @@ export function PracticePrintScreen() {
   return (
     <div className="screen screen--print">
       <PageHeader showBack title="Print" />
-      <div className="print-controls practice-card">
+      <div className="print-controls practice-card surface">
         <fieldset className="chip-choice">
           <legend className="chip-choice__legend">What to print</legend>
           <div className="chip-choice__chips">
-            <button type="button" className="chip" aria-pressed={!answers} onClick={() => setAnswers(false)}>
+            <button type="button" className="chip surface" aria-pressed={!answers} onClick={() => setAnswers(false)}>
               Questions only
             </button>
-            <button type="button" className="chip" aria-pressed={answers} onClick={() => setAnswers(true)}>
+            <button type="button" className="chip surface" aria-pressed={answers} onClick={() => setAnswers(true)}>
               With worked answers
             </button>
           </div>

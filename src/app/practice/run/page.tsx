@@ -150,7 +150,7 @@ export function PracticeRunScreen() {
       <nav className="practice-steps" aria-label="Practice set">
         <button
           type="button"
-          className="button practice-steps__back"
+          className="button practice-steps__back surface"
           disabled={step === 0}
           onClick={() => void go({ position: step - 1 })}
         >

@@ -38,7 +38,7 @@ export function PracticeSettingsScreen() {
       {records.data === undefined ? (
         <ProfileSkeleton />
       ) : (
-        <section className="practice-card" aria-labelledby="extra-title">
+        <section className="practice-card surface" aria-labelledby="extra-title">
           <h2 id="extra-title" className="practice-card__title">
             Extra time in mock exams
           </h2>
@@ -53,7 +53,7 @@ export function PracticeSettingsScreen() {
                 key={percent}
                 type="button"
                 role="radio"
-                className="chip"
+                className="chip surface"
                 aria-checked={current === percent}
                 onClick={() => void choose(percent)}
               >
