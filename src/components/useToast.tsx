@@ -93,6 +93,24 @@ function createToastStore() {
   };
 }
 
+/**
+ * Makes a change the student asked for; should it fail, the failure is logged as `failed` and the
+ * student told `told`, so no screen writes out the same catch again.
+ */
+export async function tellFailure(
+  showToast: ToastHolder['showToast'],
+  failed: string,
+  told: string,
+  change: () => Promise<void>,
+): Promise<void> {
+  try {
+    await change();
+  } catch (error) {
+    console.error(failed, error);
+    showToast(told, 'error');
+  }
+}
+
 export function useToast(): ToastHolder {
   const [store] = useState(createToastStore);
   const storeRef = useRef(store);

@@ -16,7 +16,7 @@ import { PracticeQuestion } from '../../components/practice/PracticeQuestion';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { usePracticeOwner } from '../../components/practice/usePracticeOwner';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
-import { useToast } from '../../components/useToast';
+import { tellFailure, useToast } from '../../components/useToast';
 import { confirmBox } from '../../lib/platform/dialogs';
 import { useNetworkStatus } from '../../lib/platform/useNetworkStatus';
 import { assembleMock, clockText, mockDeadline } from '../../lib/practice/mockExam';
@@ -73,7 +73,7 @@ function MockIntro({ courseId }: { courseId: string }) {
   const start = async () => {
     if (!plan) return;
     const id = newRunId();
-    try {
+    await tellFailure(showToast, 'Failed to start a mock exam', 'Could not start the mock exam', async () => {
       await actions.saveRun({
         id,
         owner: practice.owner,
@@ -89,10 +89,7 @@ function MockIntro({ courseId }: { courseId: string }) {
         description: `Mock exam, ${plan.minutes} minutes allowed`,
       });
       navigate(`/mock?id=${id}`, { replace: true });
-    } catch (error) {
-      console.error('Failed to start a mock exam', error);
-      showToast('Could not start the mock exam', 'error');
-    }
+    });
   };
 
   return (
@@ -217,13 +214,10 @@ function MockRun({ run }: { run: PracticeRun }) {
   }, [run, sitting, sat, totalMarks]);
 
   const finish = async () => {
-    try {
+    await tellFailure(showToast, 'Failed to finish marking a mock exam', 'Could not save', async () => {
       await actions.saveRun({ ...run, finishedAt: new Date().toISOString() });
       window.scrollTo?.({ top: 0 });
-    } catch (error) {
-      console.error('Failed to finish marking a mock exam', error);
-      showToast('Could not save', 'error');
-    }
+    });
   };
 
   const lowTime = sitting && left <= 5 * 60_000;

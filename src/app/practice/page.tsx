@@ -15,7 +15,7 @@ import { RunList } from '../../components/practice/RunList';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { useTopicNames } from '../../components/practice/useTopicNames';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
-import { useToast } from '../../components/useToast';
+import { tellFailure, useToast } from '../../components/useToast';
 import {
   newPracticeSet,
   pickQuestions,
@@ -80,13 +80,10 @@ function SetBuilder({ courseId, practice, showToast }: CardProps) {
       description: describeFilter(filter, (topic) => topicNames.get(topic) ?? topic),
       questions: chosen,
     });
-    try {
+    await tellFailure(showToast, 'Failed to start a practice set', 'Could not start the practice set', async () => {
       await actions.saveRun(run);
       navigate(`/practice/run?id=${run.id}`);
-    } catch (error) {
-      console.error('Failed to start a practice set', error);
-      showToast('Could not start the practice set', 'error');
-    }
+    });
   };
 
   const toggle = <K extends 'years' | 'examTypes' | 'topics' | 'standings'>(key: K, value: SetFilter[K][number]) =>
@@ -188,13 +185,10 @@ function ExamDateCard({ courseId, practice, showToast }: CardProps) {
       <ExamDateField
         value={practice.examDate}
         onChange={async (day) => {
-          try {
+          await tellFailure(showToast, 'Failed to keep the exam date', 'Could not save the exam date', async () => {
             await practice.actions.setExamDate(courseId, day);
             showToast(day ? 'Exam date saved' : 'Exam date removed', 'success');
-          } catch (error) {
-            console.error('Failed to keep the exam date', error);
-            showToast('Could not save the exam date', 'error');
-          }
+          });
         }}
       />
     </section>

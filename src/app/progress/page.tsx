@@ -12,7 +12,7 @@ import { countdownText } from '../../components/practice/ExamDateField';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { useTopicNames } from '../../components/practice/useTopicNames';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
-import { useToast } from '../../components/useToast';
+import { tellFailure, useToast } from '../../components/useToast';
 import { newPracticeSet, pickQuestions, setChoices } from '../../lib/practice/practiceSets';
 import { courseProgress } from '../../lib/practice/progress';
 import '../../components/practice/practice.css';
@@ -49,13 +49,10 @@ export function ProgressScreen() {
       description: 'Due for review',
       questions: due,
     });
-    try {
+    await tellFailure(showToast, 'Failed to start a review', 'Could not start the review', async () => {
       await actions.saveRun(run);
       navigate(`/practice/run?id=${run.id}`);
-    } catch (error) {
-      console.error('Failed to start a review', error);
-      showToast('Could not start the review', 'error');
-    }
+    });
   };
 
   return (

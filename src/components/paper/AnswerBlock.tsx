@@ -1,9 +1,7 @@
 import type { WorkedAnswer } from '@velmora/protocol';
 import { AnimatePresence, motion } from 'motion/react';
 import { useId, useState } from 'react';
-import { formatAnswerLines } from '../../lib/content/formatAnswerLines';
-import { readAnswerSteps } from '../../lib/content/readAnswerSteps';
-import { Markdown } from '../Markdown';
+import { AnswerText } from './AnswerText';
 import { useAnswersHeld } from './answerReveal';
 
 const STEP_COLOUR = '#3b82f6';
@@ -61,29 +59,7 @@ export function AnswerBlock({ answer, open: shown, onOpenChange }: AnswerBlockPr
                 {stepKind ? 'Step-by-Step' : 'Structured'}
               </span>
             </div>
-            {stepKind ? (
-              <ol className="answer__steps">
-                {readAnswerSteps(content).map((step, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: steps are fixed for a given answer
-                  <li key={index} className="answer__step">
-                    <span className="answer__step-label">{step.label}</span>
-                    <Markdown text={step.text} />
-                  </li>
-                ))}
-              </ol>
-            ) : (
-              <ul className="answer__lines">
-                {formatAnswerLines(content).map((line, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: lines are fixed for a given answer
-                  <li key={index} className="answer__line">
-                    <span className="answer__bullet" aria-hidden="true">
-                      •
-                    </span>
-                    <Markdown text={line} />
-                  </li>
-                ))}
-              </ul>
-            )}
+            <AnswerText content={content} steps={stepKind} />
           </motion.div>
         )}
       </AnimatePresence>

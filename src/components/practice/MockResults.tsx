@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { resultsByTopic } from '../../lib/practice/mockExam';
 import type { LocalAttempt, PracticeRun } from '../../lib/practice/practiceRecords';
+import { attemptsIn } from '../../lib/practice/practiceSets';
 import { marksFigure } from '../../lib/practice/practiceViews';
 import { CaptionSection } from '../CaptionSection';
 import { RunSummaryView } from './RunSummaryView';
@@ -11,14 +12,7 @@ import { useTopicNames } from './useTopicNames';
 
 export function MockResults({ run, attempts }: { run: PracticeRun; attempts: readonly LocalAttempt[] }) {
   const navigate = useNavigate();
-  const topics = useMemo(
-    () =>
-      resultsByTopic(
-        run.items,
-        attempts.filter((attempt) => attempt.runId === run.id),
-      ),
-    [run, attempts],
-  );
+  const topics = useMemo(() => resultsByTopic(run.items, attemptsIn(run, attempts)), [run, attempts]);
   const ids = useMemo(() => topics.map((topic) => topic.topic), [topics]);
   const names = useTopicNames(run.courseId, ids);
   return (

@@ -4,7 +4,7 @@ import { RotateCcw } from 'lucide-react';
 import { type ReactNode, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { type LocalAttempt, newRunId, type PracticeRun } from '../../lib/practice/practiceRecords';
-import { type SummaryLine, summariseRun } from '../../lib/practice/practiceSets';
+import { attemptsIn, type SummaryLine, summariseRun } from '../../lib/practice/practiceSets';
 import { durationText, marksFigure } from '../../lib/practice/practiceViews';
 import { usePracticeActions } from '../../lib/practice/usePractice';
 import { CaptionSection } from '../CaptionSection';
@@ -56,16 +56,9 @@ export function RunSummaryView({
   const owner = usePracticeOwner();
   const actions = usePracticeActions(owner);
   const [failed, setFailed] = useState(false);
-  const summary = useMemo(
-    () =>
-      summariseRun(
-        run.items,
-        attempts.filter((attempt) => attempt.runId === run.id),
-      ),
-    [run, attempts],
-  );
+  const summary = useMemo(() => summariseRun(run.items, attemptsIn(run, attempts)), [run, attempts]);
   const labelOf = new Map(run.items.map((item) => [`${item.paperId}#${item.question}`, item.paperLabel]));
-  const mine = attempts.filter((attempt) => attempt.runId === run.id);
+  const mine = attemptsIn(run, attempts);
   const unsent = mine.some((attempt) => !attempt.synced && !attempt.refused);
   const refused = mine.find((attempt) => attempt.refused)?.refused;
 

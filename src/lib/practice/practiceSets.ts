@@ -47,6 +47,11 @@ export function runItemOf(question: PoolQuestion, section?: string): RunItem {
   };
 }
 
+/** The attempts made in `run`. */
+export function attemptsIn(run: PracticeRun, attempts: readonly LocalAttempt[]): LocalAttempt[] {
+  return attempts.filter((attempt) => attempt.runId === run.id);
+}
+
 /** A new practice set of `questions`, at its first step. */
 export function newPracticeSet(set: {
   owner: string;

@@ -4,7 +4,8 @@ import { TriangleAlert } from 'lucide-react';
 import type { Path } from './documentTree';
 import type { Check } from './paperChecks';
 
-function Entries({
+/** The checks, each a link to the item it names; `onDismiss` adds a way to drop each. */
+export function CheckEntries({
   checks,
   onGo,
   onDismiss,
@@ -68,11 +69,11 @@ export function CheckList({
       <summary>
         <TriangleAlert size={16} aria-hidden="true" /> {count === 1 ? '1 thing to check' : `${count} things to check`}
       </summary>
-      {checks.length > 0 && <Entries checks={checks} onGo={onGo} />}
+      {checks.length > 0 && <CheckEntries checks={checks} onGo={onGo} />}
       {warnings.length > 0 && (
         <>
           <p className="proof-checks__from">Noted by the text recognition:</p>
-          <Entries checks={warnings} onGo={onGo} onDismiss={onDismiss} />
+          <CheckEntries checks={warnings} onGo={onGo} onDismiss={onDismiss} />
         </>
       )}
     </details>

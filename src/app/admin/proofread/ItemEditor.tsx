@@ -8,10 +8,9 @@ import { type KeyboardEvent, lazy, Suspense, useId } from 'react';
 import { Field } from '../../../components/Field';
 import { IconButton } from '../../../components/IconButton';
 import { Markdown } from '../../../components/Markdown';
+import { AnswerText } from '../../../components/paper/AnswerText';
 import { resolveImageAddress } from '../../../components/paper/resolveImageAddress';
-import { formatAnswerLines } from '../../../lib/content/formatAnswerLines';
 import { normaliseTables } from '../../../lib/content/normaliseTables';
-import { readAnswerSteps } from '../../../lib/content/readAnswerSteps';
 import {
   type Doc,
   type ItemKind,
@@ -244,28 +243,8 @@ function Answer({ item, onChange }: { item: OutlineItem; onChange: (change: Fiel
             <p className="admin-visually-hidden">The answer as students see it:</p>
             {content.trim() === '' ? (
               <p className="proof-muted">No answer.</p>
-            ) : steps ? (
-              <ol className="answer__steps">
-                {readAnswerSteps(content).map((step, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: steps of one text, in order
-                  <li key={index} className="answer__step">
-                    <span className="answer__step-label">{step.label}</span>
-                    <Markdown text={step.text} />
-                  </li>
-                ))}
-              </ol>
             ) : (
-              <ul className="answer__lines">
-                {formatAnswerLines(content).map((line, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: lines of one text, in order
-                  <li key={index} className="answer__line">
-                    <span className="answer__bullet" aria-hidden="true">
-                      •
-                    </span>
-                    <Markdown text={line} />
-                  </li>
-                ))}
-              </ul>
+              <AnswerText content={content} steps={Boolean(steps)} />
             )}
           </div>
         </div>

@@ -3,6 +3,7 @@
 import { Send } from 'lucide-react';
 import { BusyButton } from '../../../components/BusyButton';
 import { ErrorLine, PortalDialog } from '../PortalDialog';
+import { CheckEntries } from './CheckList';
 import type { Path } from './documentTree';
 import type { Check } from './paperChecks';
 
@@ -37,20 +38,7 @@ export function PublishDialog({
         {checks.length > 0 && (
           <>
             <p>A student would trip on {checks.length === 1 ? 'this' : 'these'}:</p>
-            <ul>
-              {checks.map((check, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the same words may stand twice
-                <li key={index}>
-                  {check.path ? (
-                    <button type="button" className="proof-link" onClick={() => onGo(check.path as Path)}>
-                      {check.text}
-                    </button>
-                  ) : (
-                    check.text
-                  )}
-                </li>
-              ))}
-            </ul>
+            <CheckEntries checks={checks} onGo={onGo} />
           </>
         )}
         <ErrorLine text={error ?? ''} />

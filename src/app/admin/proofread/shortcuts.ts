@@ -2,20 +2,12 @@
 // browsers leave to the page; letters are read by their place on the keyboard (`code`), so Option
 // on a Mac, which types other characters, still works.
 
+import type { OutlineAction } from './outlineAction';
+
 export type Action =
+  | OutlineAction
   | 'previous'
   | 'next'
-  | 'moveUp'
-  | 'moveDown'
-  | 'indent'
-  | 'outdent'
-  | 'addAfter'
-  | 'addInside'
-  | 'remove'
-  | 'split'
-  | 'merge'
-  | 'toOptions'
-  | 'toOption'
   | 'figure'
   | 'showOnScan'
   | 'nextWarning'

@@ -14,7 +14,7 @@ import { PracticeQuestion } from '../../../components/practice/PracticeQuestion'
 import { RunSummaryView } from '../../../components/practice/RunSummaryView';
 import { usePracticeOwner } from '../../../components/practice/usePracticeOwner';
 import { PaperDetailsSkeleton } from '../../../components/Shimmer';
-import { useToast } from '../../../components/useToast';
+import { tellFailure, useToast } from '../../../components/useToast';
 import { usePaper } from '../../../lib/keptPapers/useKeptPapers';
 import { useNetworkStatus } from '../../../lib/platform/useNetworkStatus';
 import { durationText } from '../../../lib/practice/practiceViews';
@@ -58,17 +58,19 @@ export function PracticeRunScreen() {
   const go = useCallback(
     async (change: { position?: number; finished?: boolean }) => {
       if (!run) return;
-      try {
-        await actions.saveRun({
-          ...run,
-          position: change.position ?? run.position,
-          finishedAt: change.finished ? new Date().toISOString() : run.finishedAt,
-        });
-        window.scrollTo?.({ top: 0 });
-      } catch (error) {
-        console.error('Failed to keep the place in a practice set', error);
-        showToast('Could not save your place', 'error');
-      }
+      await tellFailure(
+        showToast,
+        'Failed to keep the place in a practice set',
+        'Could not save your place',
+        async () => {
+          await actions.saveRun({
+            ...run,
+            position: change.position ?? run.position,
+            finishedAt: change.finished ? new Date().toISOString() : run.finishedAt,
+          });
+          window.scrollTo?.({ top: 0 });
+        },
+      );
     },
     [run, actions, showToast],
   );

@@ -6,7 +6,7 @@ import { BottomNav } from '../../../components/BottomNav';
 import { PageHeader } from '../../../components/PageHeader';
 import { usePracticeOwner } from '../../../components/practice/usePracticeOwner';
 import { ProfileSkeleton } from '../../../components/Shimmer';
-import { useToast } from '../../../components/useToast';
+import { tellFailure, useToast } from '../../../components/useToast';
 import { usePracticeActions, usePracticeRecords } from '../../../lib/practice/usePractice';
 import '../../../components/practice/practice.css';
 
@@ -22,13 +22,10 @@ export function PracticeSettingsScreen() {
 
   const choose = async (percent: number) => {
     if (percent === current) return;
-    try {
+    await tellFailure(showToast, 'Failed to keep the extra time', 'Could not save the extra time', async () => {
       await actions.setExtraTime(percent);
       showToast(percent === 0 ? 'No extra time' : `${percent}% extra time in mock exams`, 'success');
-    } catch (error) {
-      console.error('Failed to keep the extra time', error);
-      showToast('Could not save the extra time', 'error');
-    }
+    });
   };
 
   return (
