@@ -244,7 +244,17 @@ describe('proofreading beside the scan', () => {
     await dragOverFigure(page, picture);
     await page.getByRole('button', { name: 'Cut figure' }).click();
     await page.getByText(/Figure cut from page 1 and added to Question ONE \(b\)\./).waitFor();
-    await expect.poll(() => page.getByRole('group', { name: 'Figures' }).getByRole('img').count()).toBe(1);
+    const figure = page.getByRole('group', { name: 'Figures' }).getByRole('img');
+    await expect.poll(() => figure.count()).toBe(1);
+    // cut too tight the first time: the same figure cut anew from a rectangle dragged again
+    const firstCut = await figure.getAttribute('src');
+    await page.getByRole('button', { name: 'Crop Figure 1 anew on the scan' }).click();
+    await page.getByText('Drag a new rectangle round Figure 1 of Question ONE (b), or move this one.').waitFor();
+    await dragOverFigure(page, picture);
+    await page.getByRole('button', { name: 'Cut figure' }).click();
+    await page.getByText('Figure 1 of Question ONE (b) cut anew from page 1.').waitFor();
+    await expect.poll(() => figure.getAttribute('src')).not.toBe(firstCut);
+    expect(await figure.count()).toBe(1);
 
     // the draft is on the server: a reload mid-review keeps every mend
     await page.getByText(/^Draft saved at/).waitFor();

@@ -3,7 +3,7 @@
 // recogniser was unsure of, and its topics with the course's suggestions. Every field says which item it belongs to (`data-item`, `data-field`),
 // so the screen can put the caret back after an edit that redraws the outline.
 import type { Diagram, UncertainWord } from '@velmora/protocol';
-import { ArrowDown, ArrowUp, ImagePlus, Trash2 } from 'lucide-react';
+import { ArrowDown, ArrowUp, Crop, ImagePlus, Trash2 } from 'lucide-react';
 import { type KeyboardEvent, lazy, Suspense, useId } from 'react';
 import { Field } from '../../../components/Field';
 import { IconButton } from '../../../components/IconButton';
@@ -22,6 +22,7 @@ import {
   splitOption,
 } from './documentTree';
 import { SHORTCUTS } from './shortcuts';
+import type { FigureAction } from './useFigures';
 
 export interface FieldChange {
   patch: Record<string, unknown>;
@@ -39,7 +40,7 @@ interface Props {
   items: OutlineItem[];
   onChange: (change: FieldChange) => void;
   /** A figure moved to another item (by key), or dropped. */
-  onFigure: (diagramId: unknown, action: 'up' | 'down' | 'delete' | { to: string }) => void;
+  onFigure: (diagramId: unknown, action: FigureAction) => void;
   onDrawFigure: () => void;
   onShowWord: (word: UncertainWord) => void;
   checks: string[];
@@ -312,6 +313,16 @@ function Figures({
                   disabled={index === refs.length - 1}
                   onClick={() => onFigure(ref, 'down')}
                 />
+                {diagram?.imageUrl && (
+                  <IconButton
+                    portal
+                    tooltip
+                    label={`Crop ${name} anew on the scan`}
+                    icon={Crop}
+                    iconSize={15}
+                    onClick={() => onFigure(ref, 'recrop')}
+                  />
+                )}
                 <IconButton
                   portal
                   tooltip

@@ -23,6 +23,7 @@ import { IconButton } from '../../../components/IconButton';
 import type { Doc, OutlineItem, Path } from './documentTree';
 import { type FieldChange, ItemEditor } from './ItemEditor';
 import { type Action, SHORTCUTS } from './shortcuts';
+import type { FigureAction } from './useFigures';
 
 const TOOLS: Array<{ action: Action; label: string; icon: LucideIcon; kinds?: string[] }> = [
   { action: 'addAfter', label: 'Add an item after', icon: Plus },
@@ -60,7 +61,7 @@ interface Props {
   onSelect: (path: Path, focus?: 'row' | 'text') => void;
   onAction: (action: Action) => void;
   onChange: (change: FieldChange) => void;
-  onFigure: (diagramId: unknown, action: 'up' | 'down' | 'delete' | { to: string }) => void;
+  onFigure: (diagramId: unknown, action: FigureAction) => void;
   onDrawFigure: () => void;
   onShowWord: (word: UncertainWord) => void;
 }

@@ -1,7 +1,8 @@
 // The scan's pages beside the outline: each item's region outlined where the recogniser read it
 // (the selected one strongly, scrolled into view), words read with low confidence underlined, a
 // press on a region selecting its item. In figure mode a rectangle is drawn on a page with the
-// pointer (or placed and moved with the keys) and cut out by the server.
+// pointer (or placed and moved with the keys) and cut out by the server; a figure cut anew starts
+// from its own box.
 import type { Diagram, ScanPage, SourceRegion, UncertainWord } from '@velmora/protocol';
 import { Crop, X, ZoomIn, ZoomOut } from 'lucide-react';
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
@@ -15,6 +16,8 @@ const STEP = 0.01;
 export interface Drawing {
   /** The item the figure will belong to, by name. */
   forName: string;
+  /** A figure being cut anew, by name ("Figure 1 of Question 2"). */
+  recropping?: string;
   start?: SourceRegion;
   busy: boolean;
   error?: string;
@@ -297,7 +300,9 @@ export function ScanPane({
         />
         {drawing && (
           <p className="scan-pane__hint" role="status">
-            Drag a rectangle round the figure for {drawing.forName}.
+            {drawing.recropping
+              ? `Drag a new rectangle round ${drawing.recropping}, or move this one.`
+              : `Drag a rectangle round the figure for ${drawing.forName}.`}
             <IconButton portal tooltip label="Stop drawing" icon={X} iconSize={16} onClick={drawing.onCancel} />
           </p>
         )}

@@ -264,6 +264,60 @@ describe('proofreading a recognised paper', () => {
     });
   });
 
+  it('cuts a figure anew from a rectangle that starts over its box; it stays the same figure of its item', async () => {
+    const box = { page: 1, x: 0.5, y: 0.6, w: 0.2, h: 0.1 };
+    const [section] = RECOGNISED.sections;
+    const [question] = section?.questions ?? [];
+    const withFigure = {
+      ...RECOGNISED,
+      diagrams: [{ diagramId: 'figure-1', imageUrl: '/files/figures/old.png', description: '', page: 1, source: box }],
+      sections: [
+        {
+          ...section,
+          questions: [{ ...question, subQuestions: [{ ...question?.subQuestions[0], diagramRefs: ['figure-1'] }] }],
+        },
+      ],
+    };
+    const state = fakeBackend({ document: withFigure });
+    const cut = recordBodies('post', '*/api/admin/papers/p1/figures', () =>
+      HttpResponse.json(
+        { success: true, data: { imageUrl: '/files/figures/new.png', width: 90, height: 50 } },
+        { status: 201 },
+      ),
+    );
+    const { user } = await open();
+    await user.click(rowNamed('Question 1 (C)'));
+    await user.click(screen.getByRole('button', { name: 'Crop Figure 1 anew on the scan' }));
+    expect(
+      await screen.findByText('Drag a new rectangle round Figure 1 of Question 1 (C), or move this one.'),
+    ).toBeInTheDocument();
+    const rectangle = await screen.findByRole('button', {
+      name: /^Figure rectangle on page 1: from 50% across and 60% down, 20% wide and 10% high/,
+    });
+    await waitFor(() => expect(rectangle).toHaveFocus());
+    await user.keyboard('{Shift>}{ArrowRight}{/Shift}{Enter}');
+    await waitFor(() => expect(cut).toHaveLength(1));
+    expect(cut[0]).toMatchObject({ page: 1, x: 0.5, y: 0.6, h: 0.1, w: expect.closeTo(0.21, 5) });
+    expect(await screen.findByText('Figure 1 of Question 1 (C) cut anew from page 1.')).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: 'Figures' })).getByRole('img')).toHaveAttribute(
+      'src',
+      expect.stringContaining('/files/figures/new.png'),
+    );
+    await saved(state, 1);
+    expect(state.document).toMatchObject({
+      diagrams: [
+        {
+          diagramId: 'figure-1',
+          imageUrl: '/files/figures/new.png',
+          page: 1,
+          source: { ...box, w: expect.closeTo(0.21, 5) },
+        },
+      ],
+      sections: [{ questions: [{ subQuestions: [{ label: 'C.', diagramRefs: ['figure-1'] }] }] }],
+    });
+    expect((state.document.diagrams as unknown[]).length).toBe(1);
+  });
+
   it('suggests the selected item’s topics from its words, and confirms one into the draft', async () => {
     const state = fakeBackend({ topics: [SQL_TOPIC] });
     const { user } = await open();

@@ -467,7 +467,8 @@ function Workspace({
             drawing={
               figures.drawing && {
                 forName: selectedItem?.name ?? '',
-                start: drawingStart(items, current),
+                ...(figures.drawing.recrop ? { recropping: figures.drawing.recrop.name } : {}),
+                start: figures.drawing.recrop?.source ?? drawingStart(items, current),
                 busy: figures.drawing.busy,
                 error: figures.drawing.error,
                 onCut: (region) => void figures.cutFigure(region),

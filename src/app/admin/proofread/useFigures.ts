@@ -1,6 +1,8 @@
 // Figures while proofreading: a rectangle drawn on the scan cut out by the server and given to
-// the selected item (a part's to its sub-question), and an item's figures reordered, moved to
-// another item or deleted (the picture goes from the document once nothing names it).
+// the selected item (a part's to its sub-question), a figure cut anew from a rectangle that starts
+// over its box on the scan (the same figure, every item naming it keeps it), and an item's
+// figures reordered, moved to another item or deleted (the picture goes from the document once
+// nothing names it).
 import type { Diagram, SourceRegion } from '@velmora/protocol';
 import { useState } from 'react';
 import { proofreadAPI } from '../../../lib/api/proofreadAPI';
@@ -20,7 +22,20 @@ import {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-export type FigureAction = 'up' | 'down' | 'delete' | { to: string };
+export type FigureAction = 'up' | 'down' | 'delete' | 'recrop' | { to: string };
+
+/** A figure being cut anew: its id, its name with its item's ("Figure 1 of Question 2") and where it was cut from. */
+interface Recrop {
+  diagramId: unknown;
+  name: string;
+  source?: SourceRegion;
+  path: Path;
+}
+
+const regionOf = (value: unknown): SourceRegion | undefined => {
+  const region = value as SourceRegion | undefined;
+  return region && typeof region === 'object' && typeof region.page === 'number' ? region : undefined;
+};
 
 interface Deps {
   id: string;
@@ -49,7 +64,7 @@ function figureOwner(doc: Doc, current: Path): Path | string {
 }
 
 export function useFigures({ id, doc, current, items, change, say, show, focusRow }: Deps) {
-  const [drawing, setDrawing] = useState<{ busy: boolean; error?: string } | null>(null);
+  const [drawing, setDrawing] = useState<{ busy: boolean; error?: string; recrop?: Recrop } | null>(null);
   const diagrams = list(doc.diagrams) as Diagram[];
   const nameOf = (path: Path) => items.find((item) => samePath(item.path, path))?.name ?? 'the item';
 
@@ -60,7 +75,38 @@ export function useFigures({ id, doc, current, items, change, say, show, focusRo
     show('scan');
   };
 
+  const startRecrop = (diagramId: unknown) => {
+    const at = list(itemAt(doc, current)?.diagramRefs).indexOf(diagramId);
+    const diagram = diagrams.find((d) => d.diagramId === diagramId);
+    if (!diagram || at < 0) return;
+    const figureName = (typeof diagram.description === 'string' && diagram.description) || `Figure ${at + 1}`;
+    const name = `${figureName} of ${nameOf(current)}`;
+    const source = regionOf(diagram.source);
+    setDrawing({ busy: false, recrop: { diagramId, name, path: current, ...(source ? { source } : {}) } });
+    show('scan');
+  };
+
+  const recropFigure = async (recrop: Recrop, region: SourceRegion) => {
+    setDrawing({ busy: true, recrop });
+    try {
+      const figure = await proofreadAPI.cutFigure(id, region);
+      const next = updateItem(doc, [], {
+        diagrams: diagrams.map((d) =>
+          d.diagramId === recrop.diagramId ? { ...d, imageUrl: figure.imageUrl, page: region.page, source: region } : d,
+        ),
+      });
+      change(next, recrop.path);
+      setDrawing(null);
+      show('edit');
+      say(`${recrop.name} cut anew from page ${region.page}.`);
+      focusRow(recrop.path);
+    } catch (error) {
+      setDrawing({ busy: false, recrop, error: failureText(error, 'The figure could not be cut.', PORTAL_WORDING) });
+    }
+  };
+
   const cutFigure = async (region: SourceRegion) => {
+    if (drawing?.recrop) return recropFigure(drawing.recrop, region);
     const owner = figureOwner(doc, current);
     if (typeof owner === 'string') return;
     setDrawing({ busy: true });
@@ -84,6 +130,7 @@ export function useFigures({ id, doc, current, items, change, say, show, focusRo
     const refs = list(itemAt(doc, current)?.diagramRefs);
     const at = refs.indexOf(ref);
     if (at < 0) return;
+    if (action === 'recrop') return startRecrop(ref);
     if (action === 'up' || action === 'down') {
       const to = action === 'up' ? at - 1 : at + 1;
       if (to < 0 || to >= refs.length) return;
