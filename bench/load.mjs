@@ -5,7 +5,9 @@
 // department's courses and a course's papers, open a paper, download it and fetch the file,
 // bookmark it. The accounts are made by the demo authority before the clock starts.
 // Loopback only; every server and database it makes it removes.
+import path from 'node:path';
 import autocannon from 'autocannon';
+import { summariseProfiles } from './lib/cpuProfile.mjs';
 import { machineLine } from './lib/generator.mjs';
 import {
   call,
@@ -20,6 +22,7 @@ import {
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 200);
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 /** Departments, their courses and each course's papers, as a student sees them. */
 async function catalogue(base, token) {
@@ -79,8 +82,10 @@ function visitSteps(tokens, visits) {
 
 async function run(label, env) {
   const dataDir = tempDir('velmora-load-');
+  const profileDir = PROFILE_DIR && path.resolve(PROFILE_DIR, label.toLowerCase());
   const server = await startVelmora({
     dataDir,
+    nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
     env: {
       ...env,
       // All students share 127.0.0.1: the address limit must not count them as one attacker.
@@ -142,6 +147,12 @@ for (const r of rows) {
   );
 }
 for (const r of rows) console.log(`${r.label} statuses: ${JSON.stringify(r.statuses)}`);
+if (PROFILE_DIR) {
+  for (const r of rows) {
+    console.log(`\nCPU profile of the ${r.label} server, in ${path.resolve(PROFILE_DIR, r.label.toLowerCase())}:`);
+    console.log(summariseProfiles(path.resolve(PROFILE_DIR, r.label.toLowerCase())).join('\n'));
+  }
+}
 const failed = rows.filter((r) => r.non2xx > 0 || r.errors > 0 || r.timeouts > 0);
 if (failed.length > 0) {
   console.error(`\nFAILED: errors on ${failed.map((r) => r.label).join(', ')}`);

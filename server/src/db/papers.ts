@@ -315,12 +315,26 @@ export async function listSaved(q: Queryable, viewer: Viewer & { userId: string 
   return rows.map((row) => toPaper(row, viewer));
 }
 
-export async function savePaper(q: Queryable, userId: string, paperId: string, now: Date): Promise<void> {
-  await q.query('insert into saved_papers (user_id, paper_id, created_at) values ($1, $2, $3) on conflict do nothing', [
-    userId,
-    paperId,
-    now,
-  ]);
+/**
+ * Bookmarks the paper when the viewer may see it (kept once however often it is saved); false when
+ * they may not. The check and the insert are one statement.
+ */
+export async function savePaper(
+  q: Queryable,
+  viewer: Viewer & { userId: string },
+  paperId: string,
+  now: Date,
+): Promise<boolean> {
+  const rows = await q.query(
+    `with target as (select p.id from papers p where p.id = $3 and ${VISIBLE}),
+     saved as (
+       insert into saved_papers (user_id, paper_id, created_at) select $2, id, $4 from target
+       on conflict do nothing
+     )
+     select id from target`,
+    [...viewerParams(viewer), paperId, now],
+  );
+  return rows.length > 0;
 }
 
 export async function unsavePaper(q: Queryable, userId: string, paperId: string): Promise<boolean> {

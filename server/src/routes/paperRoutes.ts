@@ -143,12 +143,13 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/saved/:id', async (request) => {
     const caller = await signedIn(ctx, request);
     const id = parseId(request.params, 'Paper');
-    if (!(await papers.findVisiblePaper(ctx.db, papers.viewerOf(caller), id))) throw notFound('Paper');
-    await papers.savePaper(ctx.db, caller.user.id, id, ctx.now()).catch((error: unknown) => {
-      // The paper was deleted between the check and the insert.
+    const viewer = { role: caller.user.role, userId: caller.user.id };
+    const saved = await papers.savePaper(ctx.db, viewer, id, ctx.now()).catch((error: unknown) => {
+      // The paper was deleted while the statement ran.
       if (sqlErrorCode(error) === FOREIGN_KEY_VIOLATION) throw notFound('Paper');
       throw error;
     });
+    if (!saved) throw notFound('Paper');
     return done('Paper saved.');
   });
 

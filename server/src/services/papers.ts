@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { figureInDraft, takeDraftFigures } from '../db/paperDrafts';
 import * as papers from '../db/papers';
 import { notFound } from '../errors';
+import { visiblePaper } from '../parts/audiences';
 import { FILE_LINK_MS, type FileAudience, fileAddress, signFileToken } from '../storage/fileTokens';
 import type { AuditStep } from './auditTrail';
 import { removePageImages } from './pageImages';
@@ -36,7 +37,8 @@ export async function download(
   const reader = viewer.userId === null ? `a:${guestAddress}` : `u:${viewer.userId}`;
   // The visibility check and the count are one statement: a token is only signed after it passed.
   const counted = await papers.countDownload(ctx.db, viewer, id, reader, day);
-  const paper = await papers.findVisiblePaper(ctx.db, viewer, id);
+  // the paper as its read gives it, kept while the catalogue is unchanged: the count is the one statement
+  const paper = await visiblePaper(ctx.db, viewer, id);
   if (!paper) throw notFound('Paper');
   if (!counted) throw notFound('The file of this paper');
   const open = paper.status === 'published' && paper.visibility === 'public';
