@@ -1,7 +1,11 @@
 // The API document as a client generator reads it: every route the server has is in it, with its
-// path parameters, and the bodies and queries the routes check.
+// path parameters, the bodies and queries the routes check, and the replies they give.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { REPLIES_FILE, routeReplies } from '../scripts/routeReplies';
 import { openApiPath } from '../src/http/openApi';
+import { makeWorld, ROUTES } from './routeTable';
 import { makeTestApp, type TestApp } from './testApp';
 
 /** Every method and path of the app, read from Fastify's own drawing of its routes. */
@@ -19,6 +23,9 @@ function routesOf(printed: string): Array<[string, string]> {
   }
   return found;
 }
+
+/** Ids for paths only: which operation a route case names. */
+const fakeWorld = new Proxy({} as never, { get: () => 'x' });
 
 describe('the API document', () => {
   let t: TestApp;
@@ -56,4 +63,81 @@ describe('the API document', () => {
     expect(papers.parameters.map((p) => p.name)).toEqual(expect.arrayContaining(['courseId', 'year', 'semester']));
     expect(papers.responses['200']).toBeDefined();
   });
+
+  type Operation = {
+    requestBody?: { content: Record<string, { schema: Record<string, unknown> }> };
+    responses: Record<string, { content?: Record<string, { schema: Record<string, unknown> }> }>;
+  };
+  /** The operation a call goes to: the path it matches with the fewest parameters. */
+  const operation = (method: string, url: string) => {
+    const address = url.split('?')[0] as string;
+    const matching = Object.keys(doc.paths)
+      .filter((path) =>
+        new RegExp(`^${path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\\?\{[^}]+\\?\}/g, '[^/]+')}$`).test(address),
+      )
+      .sort((a, b) => (a.match(/\{/g)?.length ?? 0) - (b.match(/\{/g)?.length ?? 0));
+    return matching.map((path) => doc.paths[path]?.[method.toLowerCase()]).find(Boolean) as Operation | undefined;
+  };
+
+  it('gives every route a success reply with its schema and a failure, and a body to every route that reads one', () => {
+    const lacking: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(operations) as Array<[string, Operation]>) {
+        const success = Object.entries(op.responses).find(([status]) => /^2\d\d$/.test(status));
+        const empty = success?.[0] === '204';
+        if (!(success?.[1].content || empty) || !op.responses.default) lacking.push(`${method} ${path}`);
+      }
+    }
+    expect(lacking).toEqual([]);
+    for (const route of ROUTES.filter((r) => r.body)) {
+      expect(operation(route.method, route.url(fakeWorld))?.requestBody, route.name).toBeDefined();
+    }
+    const upload = operation('POST', '/api/admin/papers/upload')?.requestBody?.content['multipart/form-data'];
+    expect(Object.keys((upload?.schema.properties as object) ?? {})).toEqual(
+      expect.arrayContaining(['title', 'year', 'courseId', 'visibility', 'files']),
+    );
+  });
+
+  it('is made from the sources as they are: replies as the handlers give them, inputs as they check them', () => {
+    const fresh = routeReplies();
+    expect(JSON.parse(readFileSync(REPLIES_FILE, 'utf8')), 'write it afresh: npm run -w server route-replies').toEqual(
+      fresh,
+    );
+    const differing = Object.entries(fresh).flatMap(([route, found]) =>
+      (['body', 'query'] as const)
+        .filter((part) => found[part] && found[part].documented !== found[part].parsed)
+        .map((part) => `${route} ${part}: documents ${found[part]?.documented}, checks ${found[part]?.parsed}`),
+    );
+    expect(differing).toEqual([]);
+  }, 60_000);
+
+  it('describes the replies the routes give, and takes the bodies they are sent', async () => {
+    const order = ['authority', 'student', 'other', 'guest'] as const;
+    const wrong: string[] = [];
+    for (const route of ROUTES) {
+      const who = order.find((w) => route.expect[w] >= 200 && route.expect[w] < 300);
+      if (!who) continue;
+      const w = await makeWorld(t);
+      const caller = who === 'guest' ? undefined : who === 'authority' ? w.staff : w[who];
+      const payload = route.body?.(w, caller);
+      const op = operation(route.method, route.url(w));
+      const sent = op?.requestBody?.content['application/json']?.schema;
+      if (payload && sent && !z.fromJSONSchema(sent).safeParse(payload).success) wrong.push(`${route.name}: its body`);
+      const res = await t.app.inject({ method: route.method, url: route.url(w), headers: caller?.auth ?? {}, payload });
+      const type = String(res.headers['content-type'] ?? '');
+      const described = op?.responses[String(res.statusCode)]?.content;
+      if (!described) {
+        wrong.push(`${route.name}: no reply of status ${res.statusCode}`);
+        continue;
+      }
+      if (!type.startsWith('application/json')) continue;
+      const schema = described['application/json']?.schema;
+      const checked = schema && z.fromJSONSchema(schema).safeParse(res.json());
+      if (!checked?.success)
+        wrong.push(
+          `${route.name}: ${checked?.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ') ?? 'not JSON'}`,
+        );
+    }
+    expect(wrong).toEqual([]);
+  }, 120_000);
 });

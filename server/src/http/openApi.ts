@@ -1,14 +1,82 @@
 // The API document (OpenAPI 3.1) at /api/openapi.json, made from the routes as they are
 // registered: every route with its path parameters, the zod schemas of its body and query where
 // the route names them in its config (`config: { input: { body, query } }`), and the JSON schemas
-// of its replies where the route declares them. Nothing in it is written by hand, so it cannot
-// drift from the routes.
+// of its replies where the route declares them, else as the TypeScript checker reads them from
+// what its handler returns (routeReplies.json, written by `npm run -w server route-replies`, kept up
+// to date by a test). Nothing in it is written by hand, so it cannot drift from the routes.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { z } from 'zod';
 
 export interface RouteInput {
   body?: z.ZodType;
   query?: z.ZodType;
+  /** The text fields of a multipart form; its files travel beside them. */
+  form?: z.ZodType;
+}
+
+interface RouteReply {
+  reply: Record<string, unknown> | 'binary';
+  status: number;
+}
+
+let replies: Record<string, RouteReply> | undefined;
+/** What each route's handler gives, by "METHOD path" as its file writes the path. */
+function replyOf(method: string, url: string): RouteReply | undefined {
+  replies ??= JSON.parse(readFileSync(new URL('./routeReplies.json', import.meta.url), 'utf8')) as Record<
+    string,
+    RouteReply
+  >;
+  return replies[`${method} ${url}`] ?? replies[`${method} ${url.replace(/^\/api(?=\/)/, '')}`];
+}
+
+const FAILURE = {
+  description: 'A failure, with the reason to show',
+  content: {
+    'application/json': {
+      schema: {
+        type: 'object',
+        properties: { success: { const: false }, error: { type: 'string' } },
+        required: ['success', 'error'],
+      },
+    },
+  },
+};
+
+function responsesOf(route: RouteRecord): Record<string, unknown> {
+  const responses: Record<string, unknown> = {};
+  for (const [status, schema] of Object.entries(route.response ?? {})) {
+    responses[status] = { description: `Status ${status}`, content: { 'application/json': { schema } } };
+  }
+  const known = Object.keys(responses).length > 0 ? undefined : replyOf(route.method, route.url);
+  // the browsers' preflight of another origin's call, answered by the CORS part
+  if (route.method === 'OPTIONS') responses['204'] = { description: 'The methods and headers allowed, no body' };
+  if (known?.reply === 'binary') {
+    responses[known.status] = {
+      description: 'The file or page itself',
+      content: { '*/*': { schema: { type: 'string', format: 'binary' } } },
+    };
+  } else if (known) {
+    const text = known.reply.type === 'string';
+    responses[known.status] = {
+      description: `Status ${known.status}`,
+      content: { [text ? 'text/plain' : 'application/json']: { schema: known.reply } },
+    };
+  }
+  responses.default = FAILURE;
+  return responses;
+}
+
+function requestBodyOf(input: RouteInput | undefined): Record<string, unknown> | undefined {
+  if (input?.body) return { content: { 'application/json': { schema: jsonSchema(input.body) } } };
+  if (!input?.form) return undefined;
+  const fields = jsonSchema(input.form) as { properties?: Record<string, unknown> };
+  const files = { type: 'array', items: { type: 'string', format: 'binary' } };
+  return {
+    content: {
+      'multipart/form-data': { schema: { ...fields, properties: { ...fields.properties, files } } },
+    },
+  };
 }
 
 interface RouteRecord {
@@ -72,19 +140,13 @@ export function openApiDocument(routes: readonly RouteRecord[], version: string)
     )) {
       parameters.push({ name, in: 'query', required: false, schema });
     }
-    const responses: Record<string, unknown> = {};
-    for (const [status, schema] of Object.entries(route.response ?? {})) {
-      responses[status] = { description: `Status ${status}`, content: { 'application/json': { schema } } };
-    }
-    if (Object.keys(responses).length === 0) responses.default = { description: 'The reply envelope' };
+    const requestBody = requestBodyOf(route.input);
     paths[path] ??= {};
     paths[path][route.method.toLowerCase()] = {
       operationId: `${route.method.toLowerCase()} ${route.url}`,
       ...(parameters.length > 0 ? { parameters } : {}),
-      ...(route.input?.body
-        ? { requestBody: { content: { 'application/json': { schema: jsonSchema(route.input.body) } } } }
-        : {}),
-      responses,
+      ...(requestBody ? { requestBody } : {}),
+      responses: responsesOf(route),
     };
   }
   return {

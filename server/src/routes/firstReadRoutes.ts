@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest } from '../errors';
+import { envelope } from '../http/schemas';
 import { fixedBody, sendEncoded } from '../parts/replyCache';
 
 export const FIRST_READ_PATH = '/api/first-read';
@@ -17,13 +18,23 @@ const SCREEN_READS = new RegExp(
   `^/(?:departments|admin/dashboard|auth/users|courses\\?departmentId=${ID}|papers\\?courseId=${ID}|papers/${ID})$`,
 );
 
+/** Each read as its own route answered it, or null where that reply was not JSON. */
+const partSchema = {
+  anyOf: [
+    { type: 'null' },
+    { type: 'object', properties: { status: { type: 'integer' }, body: {} }, required: ['status', 'body'] },
+  ],
+};
+const firstReadSchema = { type: 'object', properties: { read: partSchema, saved: partSchema } };
+
 interface Part {
   status: number;
   body: string;
 }
 
 export function firstReadRoutes(app: FastifyInstance, _ctx: AppContext): void {
-  app.get('/first-read', async (request, reply) => {
+  // (the body is written whole below; the schema is the API document's)
+  app.get('/first-read', { schema: { response: envelope(firstReadSchema) } }, async (request, reply) => {
     const { read } = request.query as { read?: unknown };
     if (typeof read !== 'string' || !SCREEN_READS.test(read)) throw badRequest('Name a screen read.');
     const authorization = request.headers.authorization;

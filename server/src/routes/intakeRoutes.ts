@@ -295,7 +295,7 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
 
     const slots = createUploadSlots(ctx.config.uploads.atOnce, ctx.config.uploads.queue);
 
-    scope.post('/admin/papers/upload', async (request, reply) => {
+    scope.post('/admin/papers/upload', { config: { input: { form: uploadFields } } }, async (request, reply) => {
       const caller = await authority(ctx, request);
       const ticket = slots.join();
       if (!ticket) {

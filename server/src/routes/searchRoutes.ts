@@ -14,6 +14,7 @@ import { ok } from '../http/reply';
 import { isId, parseId, parseInput } from '../http/validate';
 import * as searchService from '../services/search';
 
+const choicesQuery = z.object({ courseId: z.string().optional() });
 const searchQuery = z.object({
   q: z.string(),
   courseId: z.string().optional(),
@@ -68,9 +69,9 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendRead(ctx, request, reply, viewer, key, read, ctx.searchReplies);
   });
 
-  app.get('/search/choices', async (request) => {
+  app.get('/search/choices', { config: { input: { query: choicesQuery } } }, async (request) => {
     const viewer = viewerOf(await optionalCaller(ctx, request));
-    const { courseId } = parseInput(z.object({ courseId: z.string().optional() }), request.query, 'query');
+    const { courseId } = parseInput(choicesQuery, request.query, 'query');
     return ok(await searchService.choices(ctx, viewer, courseId && isId(courseId) ? courseId : null));
   });
 

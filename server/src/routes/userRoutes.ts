@@ -13,6 +13,7 @@ import * as accounts from '../services/accounts';
 import { audited, auditStep, staffOf } from '../services/auditTrail';
 import { sendResetLinkTo } from '../services/passwordReset';
 
+const oneTimeBody = z.object({ password: passwordField });
 const userBody = z.object({ name: nameField.optional(), email: emailField.optional(), role: roleField.optional() });
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -64,10 +65,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return done(`A link to set a new password is on its way to ${user.email}.`);
   });
 
-  app.post('/auth/users/:id/one-time-password', async (request) => {
+  app.post('/auth/users/:id/one-time-password', { config: { input: { body: oneTimeBody } } }, async (request) => {
     const caller = await authority(ctx, request);
     const id = parseId(request.params, 'User');
-    const { password } = parseInput(z.object({ password: passwordField }), request.body);
+    const { password } = parseInput(oneTimeBody, request.body);
     // the password itself is never kept in the trail
     const user = await accounts.setOneTimePassword(
       ctx,
