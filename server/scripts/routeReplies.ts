@@ -91,9 +91,14 @@ function converter(checker: ts.TypeChecker, at: ts.Node) {
   return (type: ts.Type) => toSchema(type, []) ?? { type: 'null' };
 }
 
+/** A read answered through the replies' cache: `read` gives the data of its envelope. */
+interface CachedRead {
+  read: ts.Expression;
+}
+
 /** The expressions a handler gives as its reply: what it returns, or sends. */
-function replies(handler: ts.FunctionLikeDeclaration): ts.Expression[] {
-  const found: ts.Expression[] = [];
+function replies(handler: ts.FunctionLikeDeclaration): Array<ts.Expression | CachedRead> {
+  const found: Array<ts.Expression | CachedRead> = [];
   const unwrap = (e: ts.Expression): ts.Expression => {
     let x = e;
     while (ts.isAwaitExpression(x) || ts.isParenthesizedExpression(x) || ts.isAsExpression(x)) x = x.expression;
@@ -104,6 +109,10 @@ function replies(handler: ts.FunctionLikeDeclaration): ts.Expression[] {
     if (ts.isConditionalExpression(x)) {
       take(x.whenTrue);
       take(x.whenFalse);
+      return;
+    }
+    if (ts.isCallExpression(x) && x.expression.getText() === 'sendRead' && x.arguments[5]) {
+      found.push({ read: x.arguments[5] });
       return;
     }
     // reply.code(201).send(body): the body is the reply
@@ -181,6 +190,15 @@ export function routeReplies(): Record<string, RouteReply> {
         if (handler && ts.isFunctionLike(handler)) {
           const toSchema = converter(checker, handler);
           const schemas = replies(handler as ts.FunctionLikeDeclaration).map((e) => {
+            if (!('kind' in e)) {
+              const read = checker.getTypeAtLocation(e.read).getCallSignatures()[0];
+              const data = read && checker.getAwaitedType(read.getReturnType());
+              return {
+                type: 'object',
+                properties: { success: { type: 'boolean' }, data: data ? toSchema(data) : {} },
+                required: ['success', 'data'],
+              };
+            }
             let type = checker.getTypeAtLocation(e);
             // a promise of the reply: the handler has sent the body itself
             if (type.getSymbol()?.getName() === 'Promise')
