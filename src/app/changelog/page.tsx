@@ -31,7 +31,7 @@ export function ChangelogScreen() {
           <div className="changelog-release__card">
             <h2 className="changelog-release__title">{release.title}</h2>
             <p className="changelog-release__summary">{release.summary}</p>
-            <ul className="changelog-release__items">
+            <ul className="changelog-release__items stack-list">
               {release.items.map((item) => (
                 <li key={item}>
                   <span aria-hidden="true">✦</span> {item}

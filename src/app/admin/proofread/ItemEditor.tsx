@@ -162,7 +162,7 @@ function Options({ item, onChange }: { item: OutlineItem; onChange: (change: Fie
     <fieldset className="proof-options">
       <legend>Options</legend>
       {options.length === 0 && <p className="proof-muted">No options: a question with choices lists them here.</p>}
-      <ol>
+      <ol className="stack-list">
         {options.map((option, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: options are edited in place by position
           <li key={index}>
@@ -268,7 +268,7 @@ function Figures({
     <fieldset className="proof-figures">
       <legend>Figures</legend>
       {refs.length === 0 && <p className="proof-muted">No figures of its own.</p>}
-      <ul>
+      <ul className="stack-list">
         {refs.map((ref, index) => {
           const diagram = diagrams.find((entry) => entry?.diagramId === ref);
           const name = text(diagram?.description) || `Figure ${index + 1}`;
