@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
 import { storeSignIn } from '../../testing/portalTestKit';
 import { renderRoute } from '../../testing/renderRoute';
+import { courseTopic } from '../../testing/topicFixtures';
 
 const course = {
   _id: 'c1',
@@ -61,39 +62,9 @@ describe('CoursePapersScreen', () => {
             years: 2,
             questions: 9,
             topics: [
-              {
-                _id: 't1',
-                courseId: 'c1',
-                name: 'Hashing',
-                description: '',
-                position: 0,
-                questions: 1,
-                years: 1,
-                lastYear: 2023,
-                marksShare: 0.1,
-              },
-              {
-                _id: 't2',
-                courseId: 'c1',
-                name: 'Sorting',
-                description: '',
-                position: 1,
-                questions: 4,
-                years: 2,
-                lastYear: 2024,
-                marksShare: 0.4,
-              },
-              {
-                _id: 't3',
-                courseId: 'c1',
-                name: 'Graphs',
-                description: '',
-                position: 2,
-                questions: 0,
-                years: 0,
-                lastYear: null,
-                marksShare: 0,
-              },
+              courseTopic('t1', 'Hashing', 0, { questions: 1, years: 1, lastYear: 2023, marksShare: 0.1 }),
+              courseTopic('t2', 'Sorting', 1, { questions: 4, years: 2, lastYear: 2024, marksShare: 0.4 }),
+              courseTopic('t3', 'Graphs', 2),
             ],
           },
         }),

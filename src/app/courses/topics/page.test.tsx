@@ -7,6 +7,7 @@ import { offlineDB } from '../../../lib/offline/offlineDB';
 import { manualNetworkStatus, setNetworkStatusService } from '../../../lib/platform/networkStatus';
 import { server } from '../../../testing/mswServer';
 import { renderRoute } from '../../../testing/renderRoute';
+import { courseTopic } from '../../../testing/topicFixtures';
 
 const course = {
   _id: 'c1',
@@ -14,23 +15,7 @@ const course = {
   courseName: 'Data Structures',
   department: { _id: 'd', name: 'CS' },
 };
-const topic = (
-  id: string,
-  name: string,
-  position: number,
-  figures: Partial<CourseTopicsSummary['topics'][number]>,
-) => ({
-  _id: id,
-  courseId: 'c1',
-  name,
-  description: '',
-  position,
-  questions: 0,
-  years: 0,
-  lastYear: null,
-  marksShare: 0,
-  ...figures,
-});
+const topic = courseTopic;
 const summary: CourseTopicsSummary = {
   courseId: 'c1',
   course,

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { server } from '../../../../testing/mswServer';
 import { answerEmptyPortal, fakeDialogBoxes, storeSignIn } from '../../../../testing/portalTestKit';
 import { renderRoute } from '../../../../testing/renderRoute';
+import { courseTopic } from '../../../../testing/topicFixtures';
 
 const course = {
   _id: 'c1',
@@ -14,17 +15,7 @@ const course = {
   department: { _id: 'd', name: 'CS' },
 };
 const paper = { _id: 'p1', title: 'CSC 201 2024', year: 2024, examType: 'Normal', status: 'pending', course };
-const topic = (id: string, name: string, position: number) => ({
-  _id: id,
-  courseId: 'c1',
-  name,
-  description: '',
-  position,
-  questions: 0,
-  years: 0,
-  lastYear: null,
-  marksShare: 0,
-});
+const topic = (id: string, name: string, position: number) => courseTopic(id, name, position);
 const item = (location: string, question: string, text: string, extra: Partial<TopicItem> = {}): TopicItem => ({
   paper,
   location,
