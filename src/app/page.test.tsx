@@ -4,6 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
 import { server } from '../testing/mswServer';
+import { answerSignIn } from '../testing/portalTestKit';
 import { renderRoute } from '../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
@@ -78,16 +79,7 @@ describe('SignInScreen', () => {
 
   it('signs an authority in and goes to the portal', async () => {
     useStore();
-    server.use(
-      http.post('*/api/auth/login', () =>
-        HttpResponse.json({
-          success: true,
-          token: 't',
-          user: { _id: 'a1', name: 'Admin', email: 'a@uni.edu', role: 'authority' },
-        }),
-      ),
-      http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
-    );
+    answerSignIn({ _id: 'a1', name: 'Admin', email: 'a@uni.edu', role: 'authority' }, 't');
     const { router } = await renderRoute('/');
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('University Email'), 'a@uni.edu');

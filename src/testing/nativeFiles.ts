@@ -1,5 +1,7 @@
 // A stand-in for the phone build's file store in tests.
-import type { FileStore } from '../lib/platform/fileStore';
+import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
+import { type FileStore, setFileStore } from '../lib/platform/fileStore';
+import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
 
 /** The phone build's file store, faked: fetches and writes are recorded, failures chosen per test. */
 export function nativeFiles(options: { fetchFails?: boolean; writeFails?: boolean } = {}) {
@@ -27,4 +29,31 @@ export function nativeFiles(options: { fetchFails?: boolean; writeFails?: boolea
     },
   };
   return { store, written, fetched };
+}
+
+/**
+ * For the tests of what a device keeps: a fresh key-value store in each test, console errors
+ * caught (read back with `errors()`), and `useFiles` putting a fake file store in place until the
+ * test ends.
+ */
+export function deviceStoresForTests() {
+  let previousFiles: FileStore | undefined;
+  let previousStore: KeyValueStore;
+  let errors: MockInstance;
+  beforeEach(() => {
+    previousStore = setKeyValueStore(memoryKeyValueStore());
+    errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    if (previousFiles) setFileStore(previousFiles);
+    previousFiles = undefined;
+    setKeyValueStore(previousStore);
+  });
+  return {
+    useFiles(files: ReturnType<typeof nativeFiles>) {
+      previousFiles = setFileStore(files.store);
+      return files;
+    },
+    errors: () => errors,
+  };
 }

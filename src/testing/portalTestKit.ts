@@ -1,5 +1,5 @@
-// What the portal's screen tests share: a stored sign-in, the portal's start-up requests, and
-// answerable alert and confirmation boxes.
+// What the portal's screen tests share: a stored or answered sign-in, the portal's start-up
+// requests, and answerable alert and confirmation boxes.
 
 import { waitFor } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
@@ -28,6 +28,14 @@ export function storeSignIn(role: 'authority' | 'student' | null) {
   previousStore = setKeyValueStore(store);
   server.use(http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })));
   return store;
+}
+
+/** Answers a sign-in with `user` and `token`, and the signed-in session's saved list. */
+export function answerSignIn(user: { _id: string; name: string; email: string; role: string }, token: string) {
+  server.use(
+    http.post('*/api/auth/login', () => HttpResponse.json({ success: true, token, user })),
+    http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
+  );
 }
 
 /** Answers confirmations with `answer`; both boxes record what they were asked. */

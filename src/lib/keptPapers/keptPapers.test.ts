@@ -1,36 +1,16 @@
 import { HttpResponse, http } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../testing/mswServer';
-import { nativeFiles } from '../../testing/nativeFiles';
+import { deviceStoresForTests, nativeFiles } from '../../testing/nativeFiles';
 import { ApiError } from '../api/ApiError';
 import { offlineDB } from '../offline/offlineDB';
-import { type FileStore, setFileStore } from '../platform/fileStore';
-import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { manualNetworkStatus, type NetworkStatusService, setNetworkStatusService } from '../platform/networkStatus';
 import { keepPaper, openPaper, removeAllKeptPapers, removeKeptPaper } from './keptPapers';
 
 const listed = { _id: 'p1', course: 'c1', year: 2023, status: 'published' as const, title: 'Listed' };
 const served = { ...listed, title: 'Served', filePath: 'https://files.test/p1.pdf' };
 
-let previousFiles: FileStore | undefined;
-let previousStore: KeyValueStore;
-let errors: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  previousStore = setKeyValueStore(memoryKeyValueStore());
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  if (previousFiles) setFileStore(previousFiles);
-  previousFiles = undefined;
-  setKeyValueStore(previousStore);
-});
-
-function useFiles(files: ReturnType<typeof nativeFiles>) {
-  previousFiles = setFileStore(files.store);
-  return files;
-}
+const { useFiles, errors } = deviceStoresForTests();
 
 function serveDownload(id: string, paper: object = served) {
   server.use(
@@ -72,7 +52,7 @@ describe('keepPaper', () => {
     const files = useFiles(nativeFiles(options));
     serveDownload(encodeURIComponent(id));
     await keepPaper({ ...listed, _id: id });
-    expect(errors).toHaveBeenCalledWith('Failed to cache file for offline use:', expect.any(Error));
+    expect(errors()).toHaveBeenCalledWith('Failed to cache file for offline use:', expect.any(Error));
     expect((await offlineDB.getAllPapers()).map((paper) => paper._id)).toEqual([id]);
     expect(files.written.size).toBe(0);
   });

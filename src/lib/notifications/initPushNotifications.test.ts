@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider, useAuth } from '../../context/AuthProvider';
 import { fakePushPlatform } from '../../testing/fakePushPlatform';
 import { server } from '../../testing/mswServer';
+import { answerSignIn } from '../../testing/portalTestKit';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { type PushPlatform, setPushPlatform } from '../platform/push';
 import { createPushRegistration, DEVICE_TOKEN_EVENT } from './initPushNotifications';
@@ -41,16 +42,7 @@ function pushTokenRoute(status = 200) {
 
 /** The server's side of a sign-in as Ada, whose session token is "bearer-2". */
 function signInRoute() {
-  server.use(
-    http.post('*/api/auth/login', () =>
-      HttpResponse.json({
-        success: true,
-        token: 'bearer-2',
-        user: { _id: 'u1', name: 'Ada', email: 'ada@uni.test', role: 'student' },
-      }),
-    ),
-    http.get('*/api/auth/saved', () => HttpResponse.json({ success: true, data: [] })),
-  );
+  answerSignIn({ _id: 'u1', name: 'Ada', email: 'ada@uni.test', role: 'student' }, 'bearer-2');
 }
 
 /** Every console line as text, objects and failures included. */

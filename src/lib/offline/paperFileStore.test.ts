@@ -1,27 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeFiles } from '../../testing/nativeFiles';
-import { type FileStore, setFileStore } from '../platform/fileStore';
-import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
+import { describe, expect, it } from 'vitest';
+import { deviceStoresForTests, nativeFiles } from '../../testing/nativeFiles';
 import { paperFileStore } from './paperFileStore';
 
-let previousFiles: FileStore;
-let previousStore: KeyValueStore;
-let errors: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  previousStore = setKeyValueStore(memoryKeyValueStore());
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  if (previousFiles) setFileStore(previousFiles);
-  setKeyValueStore(previousStore);
-});
-
-function useFiles(files: ReturnType<typeof nativeFiles>) {
-  previousFiles = setFileStore(files.store);
-  return files;
-}
+const { useFiles, errors } = deviceStoresForTests();
 
 describe('paperFileStore.saveFile on the phone build', () => {
   it('fetches the address and writes it under "papers/"', async () => {
@@ -33,7 +14,7 @@ describe('paperFileStore.saveFile on the phone build', () => {
   it('logs a fetch failure and passes it on, writing nothing', async () => {
     const files = useFiles(nativeFiles({ fetchFails: true }));
     await expect(paperFileStore.saveFile('https://files.test/a.pdf', 'p1.pdf')).rejects.toThrow('fetch refused');
-    expect(errors).toHaveBeenCalledWith('Error saving file:', expect.objectContaining({ message: 'fetch refused' }));
+    expect(errors()).toHaveBeenCalledWith('Error saving file:', expect.objectContaining({ message: 'fetch refused' }));
     expect(files.written.size).toBe(0);
   });
 
