@@ -103,6 +103,27 @@ async function pendingTitled(title: string) {
   return reply.body.data?.find((paper) => paper.title === title);
 }
 
+/** Uploads one page of the scan as `title` through the API, as public, and waits for its recognition. */
+async function uploadByApi(page: Page, title: string) {
+  const [first] = await scanPages(page);
+  const form = new FormData();
+  for (const [key, value] of Object.entries({
+    title,
+    year: '2020',
+    semester: 'Semester 2',
+    examType: 'Resit',
+    courseId: course._id,
+  }))
+    form.append(key, value);
+  form.append('pages', new Blob([new Uint8Array(first?.buffer ?? [])], { type: 'image/png' }), 'page.png');
+  const sent = await fetch(`${baseURL}/api/admin/papers/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${authorityToken}` },
+    body: form,
+  });
+  expect(sent.status).toBeLessThan(300);
+}
+
 describe('papers matrix upload and review', () => {
   it('uploads a throttled two-page scan, shows its progress, corrects and publishes it for students', async () => {
     const page = await context.newPage();
@@ -199,24 +220,8 @@ describe('papers matrix upload and review', () => {
     const page = await context.newPage();
     acceptBoxes(page);
     await openMatrix(page);
-    const [first] = await scanPages(page);
     const title = unique('Discarded scan');
-    const form = new FormData();
-    for (const [key, value] of Object.entries({
-      title,
-      year: '2020',
-      semester: 'Semester 2',
-      examType: 'Resit',
-      courseId: course._id,
-    }))
-      form.append(key, value);
-    form.append('pages', new Blob([new Uint8Array(first?.buffer ?? [])], { type: 'image/png' }), 'page.png');
-    const sent = await fetch(`${baseURL}/api/admin/papers/upload`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${authorityToken}` },
-      body: form,
-    });
-    expect(sent.status).toBeLessThan(300);
+    await uploadByApi(page, title);
 
     await page.reload();
     await page.getByRole('button', { name: /^Published \(\d+\)$/ }).waitFor();
@@ -237,5 +242,43 @@ describe('papers matrix upload and review', () => {
     expect(await pendingTitled(title)).toBeUndefined();
     const all = await api<Array<{ title?: string }>>(baseURL, 'GET', '/papers', { token: authorityToken });
     expect(all.body.data?.some((paper) => paper.title === title)).toBe(false);
+  }, 180_000);
+
+  it('publishes a public upload as private from the review, closed to students and on the audit trail', async () => {
+    const page = await context.newPage();
+    await openMatrix(page);
+    const title = unique('Private review');
+    await uploadByApi(page, title);
+    await page.reload();
+    await page.getByRole('button', { name: /^Pending Review/ }).click();
+    const row = page.getByRole('listitem', { name: title });
+    await row.getByRole('button', { name: 'Review' }).click();
+    const review = page.getByRole('dialog', { name: 'Review OCR Data' });
+    const access = review.getByRole('combobox', { name: 'Access' });
+    expect(await access.inputValue()).toBe('public');
+    await access.selectOption({ label: 'Private' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await review.getByRole('button', { name: 'Approve & Publish' }).click();
+    await review.waitFor({ state: 'detached' });
+    await row.waitFor({ state: 'detached' });
+
+    const all = await api<Array<{ _id: string; title?: string; visibility?: string }>>(baseURL, 'GET', '/papers', {
+      token: authorityToken,
+    });
+    const published = all.body.data?.find((paper) => paper.title === title);
+    expect(published?.visibility).toBe('private');
+    const studentToken = await signInToken(baseURL, DEMO_STUDENT);
+    const asStudent = await api(baseURL, 'GET', `/papers/${published?._id}`, { token: studentToken });
+    expect(asStudent.status).toBe(404);
+    const trail = await api<{ entries: Array<{ action: string; after: { visibility?: string } | null }> }>(
+      baseURL,
+      'GET',
+      `/admin/audit?q=${published?._id}`,
+      { token: authorityToken },
+    );
+    expect(trail.body.data?.entries.map((e) => [e.action, e.after?.visibility])).toEqual([
+      ['paper.approve', 'private'],
+      ['paper.upload', 'public'],
+    ]);
   }, 180_000);
 });

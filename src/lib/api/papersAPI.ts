@@ -33,8 +33,11 @@ export const papersAPI = {
 
   getPending: async (): Promise<Paper[]> => (await apiClient.get<Paper[]>('/admin/papers/pending')) ?? [],
 
-  approve: async (id: string, fields: Pick<PaperUpdateBody, 'structuredJson'>): Promise<Paper> =>
-    apiClient.put(`/admin/papers/${pathSegment(id)}/approve`, withoutUndefined(fields)),
+  /** Publishes with the document; the access, when given, changes in the same step. */
+  approve: async (
+    id: string,
+    fields: Pick<PaperUpdateBody, 'structuredJson' | 'visibility' | 'allowedUsers'>,
+  ): Promise<Paper> => apiClient.put(`/admin/papers/${pathSegment(id)}/approve`, withoutUndefined(fields)),
 
   reject: async (id: string): Promise<null> => apiClient.put(`/admin/papers/${pathSegment(id)}/reject`),
 };

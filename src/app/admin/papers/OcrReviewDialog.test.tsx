@@ -80,6 +80,36 @@ describe('OcrReviewDialog', () => {
     expect(bodies).toEqual([{ structuredJson: DOC }]);
   });
 
+  it.each([
+    [
+      'made private as it is published, with the students its upload named',
+      PAPER,
+      'Private',
+      { visibility: 'private', allowedUsers: ['s1', 's2'] },
+    ],
+    [
+      'made public from a private upload, its students dropped',
+      { ...PAPER, visibility: 'private' as const },
+      'Public',
+      { visibility: 'public', allowedUsers: [] },
+    ],
+    ['left as uploaded: the access does not travel', { ...PAPER, visibility: 'private' as const }, 'Private', {}],
+  ])('publishes a paper %s', async (_, paper, chosen, access) => {
+    const { user, onComplete } = openReview({ ...paper, allowedUsers: ['s1', 's2'] });
+    const bodies = recordBodies('put', '*/api/admin/papers/r1/approve', () =>
+      HttpResponse.json({ success: true, data: PAPER }),
+    );
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Access' }), chosen);
+    await user.click(screen.getByRole('button', { name: 'Approve & Publish' }));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledOnce());
+    expect(bodies).toEqual([{ structuredJson: DOC, ...access }]);
+  });
+
+  it('offers no access choice for a paper that could not be read', () => {
+    openReview({ ...PAPER, status: 'failed', failureReason: 'Unreadable' });
+    expect(screen.queryByRole('combobox', { name: 'Access' })).toBeNull();
+  });
+
   it('refuses broken JSON without a request, and keeps the error while editing', async () => {
     const { user, onComplete } = openReview();
     await screen.findByText('This course has no topics yet.');

@@ -1,14 +1,16 @@
 // A recognised paper awaiting review: its document as editable JSON, published as edited or
 // discarded. The error box keeps its text until a later error replaces it. What the recogniser
 // was unsure of (marks that do not add up, marks it would not guess) is listed above the JSON,
-// and each question's topics, with suggestions, below it. A paper whose scans could not be read
-// shows why, and can only be discarded.
-import type { Paper } from '@velmora/protocol';
+// and each question's topics, with suggestions, below it; the paper's access may be changed as it
+// is published (private from the first moment, never public in between). A paper whose scans
+// could not be read shows why, and can only be discarded.
+import type { Paper, PaperVisibility } from '@velmora/protocol';
 import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { failureText } from '../../../lib/failureText';
 import { confirmBox } from '../../../lib/platform/dialogs';
+import { AccessChoice } from './AccessChoice';
 import { PapersDialog } from './PapersDialog';
 import { courseOf } from './papersMatrix';
 
@@ -42,6 +44,8 @@ export function OcrReviewDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [warnings] = useState(() => recognitionWarnings(paper.structuredJson));
+  const uploadedAs: PaperVisibility = paper.visibility === 'private' ? 'private' : 'public';
+  const [visibility, setVisibility] = useState<PaperVisibility>(uploadedAs);
 
   async function approve() {
     setBusy(true);
@@ -54,7 +58,12 @@ export function OcrReviewDialog({
       return;
     }
     try {
-      await papersAPI.approve(paper._id, { structuredJson: value as Paper['structuredJson'] });
+      // the access travels only when changed; a private paper keeps the students the upload named
+      const access =
+        visibility === uploadedAs
+          ? {}
+          : { visibility, allowedUsers: visibility === 'private' ? (paper.allowedUsers ?? []) : [] };
+      await papersAPI.approve(paper._id, { structuredJson: value as Paper['structuredJson'], ...access });
       onComplete();
     } catch (failure) {
       setError(failureText(failure, 'Network error', { from: ['message'], refused: 'Error approving paper' }));
@@ -130,6 +139,14 @@ export function OcrReviewDialog({
             />
           </Suspense>
         </>
+      )}
+      {!failed && (
+        <div className="papers-review__access">
+          <h3 className="papers-review__heading" id="papers-review-access">
+            Access
+          </h3>
+          <AccessChoice value={visibility} disabled={busy} labelledBy="papers-review-access" onChange={setVisibility} />
+        </div>
       )}
       <div className="papers-dialog__actions">
         <button type="button" className="portal-button portal-button--danger" disabled={busy} onClick={discard}>

@@ -8,6 +8,7 @@ import { IconButton } from '../../../components/IconButton';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { failureText } from '../../../lib/failureText';
 import { alertBox } from '../../../lib/platform/dialogs';
+import { AccessChoice } from './AccessChoice';
 import { PapersDialog } from './PapersDialog';
 import {
   fileProblem,
@@ -203,15 +204,7 @@ function EntryCard({
             </option>
           ))}
         </EntryChoice>
-        <EntryChoice
-          label="Access"
-          value={entry.visibility}
-          disabled={locked}
-          onChange={(value) => onChange({ visibility: value === 'private' ? 'private' : 'public' })}
-        >
-          <option value="public">Public</option>
-          <option value="private">Private</option>
-        </EntryChoice>
+        <AccessChoice value={entry.visibility} disabled={locked} onChange={(visibility) => onChange({ visibility })} />
       </div>
       <label
         className={`papers-drop${locked ? ' papers-drop--off' : ''}`}
