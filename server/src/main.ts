@@ -2,6 +2,9 @@
 // browsers), demo seed, HTTP.
 // Ctrl-C or SIGTERM stops it cleanly: the HTTP server stops taking requests, then the database
 // is closed.
+
+// first: it caps the process's memory arenas and young generation before anything else loads
+import './processMemory';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
@@ -10,6 +13,7 @@ import { createContext } from './context';
 import { lockDataDir } from './dataDirLock';
 import { oneAtATime } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
+import { giveBackFreedMemory } from './processMemory';
 import { loadPushSender } from './push/pushSender';
 import { loadOrCreateVapidKeys } from './push/vapidKeys';
 import { createWebPushSender, vapidSubject } from './push/webPushSender';
@@ -85,6 +89,8 @@ async function startServer(options: ServerOptions = {}): Promise<void> {
       console.log('both with the password of the VELMORA_DEMO_PASSWORD setting.');
     }
   }
+  // what the start (the migrations, the seed) freed goes back before the first request
+  giveBackFreedMemory();
   console.log(`Velmora is running at http://${config.host}:${port}/`);
 }
 

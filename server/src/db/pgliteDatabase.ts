@@ -102,6 +102,8 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
   const accounts = new AccountChanges();
   const worker = new Worker(new URL('./pgliteWorker.mjs', import.meta.url), {
     workerData: { dataDir, channels: [ACCOUNTS_CHANNEL] },
+    // its young generation capped: the database's thread makes little garbage, and a grown one stays grown
+    resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
   // (only its own listeners go afterwards: the worker's internal ones keep its messages flowing)
   let onMessage = (_message: Reply) => {};
