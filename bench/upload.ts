@@ -101,6 +101,7 @@ async function main() {
     const courses = await call(server.base, 'GET', '/courses', { token });
     const courseId = (courses.body.data as Array<{ _id: string }>)[0]?._id as string;
     let peak = '';
+    let typed: { page: RealScan; bareMs: number } | undefined;
     for (const [label, scan] of pages) {
       const page = { ...scan, files: scan.files.slice(0, 1) };
       const file = path.join(dataDir, `bare.${page.files[0]?.type === 'png' ? 'png' : 'jpg'}`);
@@ -118,12 +119,20 @@ async function main() {
       console.log(`  velmora upload, next ones (median of ${ROUNDS}):        ${(median(ours) / 1000).toFixed(2)} s`);
       console.log(`  bare tesseract on the same file (median of ${ROUNDS}):  ${(median(theirs) / 1000).toFixed(2)} s`);
       console.log(`  ratio bare tesseract / velmora upload: ${(median(theirs) / median(ours)).toFixed(2)}`);
+      console.log(`  ratio bare tesseract / the first upload: ${(median(theirs) / first).toFixed(2)}`);
+      typed ??= { page, bareMs: median(theirs) };
     }
     console.log(`\nafter the uploads:        ${peak}`);
     const waited = performance.now();
     while (tree(server.pid).length > 1 && performance.now() - waited < idleMs + 30_000)
       await new Promise((resolve) => setTimeout(resolve, 1000));
     console.log(`idle ${((performance.now() - waited) / 1000).toFixed(0)} s later:          ${memory(server.pid)}`);
+    // the recognition's processes are gone: the next upload starts them again
+    if (typed) {
+      const again = await upload(server.base, token, courseId, typed.page, 'typed scan after idle');
+      console.log(`\ntyped scan, the first upload after the idle retirement: ${(again / 1000).toFixed(2)} s`);
+      console.log(`  ratio bare tesseract / that upload: ${(typed.bareMs / again).toFixed(2)}`);
+    }
   } finally {
     await server.stop();
     if (existsSync(dataDir)) removeDir(dataDir);

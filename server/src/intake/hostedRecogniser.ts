@@ -71,14 +71,14 @@ export class HostedRecogniser implements Recogniser {
    * Starts the process and has it choose and start its OCR engine and children, so the first upload
    * does not wait for them; fails when the engine the settings insist on is missing.
    */
-  warm(): Promise<void> {
+  warm(children?: number): Promise<void> {
     if (this.#closed) return Promise.reject(new Error('The recogniser is closed'));
     const child = this.#running();
     clearTimeout(this.#idle);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve: () => resolve(), reject });
-      child.send({ id, op: 'warm' } satisfies HostRequest);
+      child.send({ id, op: 'warm', ...(children ? { children } : {}) } satisfies HostRequest);
     });
   }
 

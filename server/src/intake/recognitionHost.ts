@@ -8,7 +8,7 @@ import { type PaperHints, type Recognition, type ScanFile, UnreadableScanError }
 
 export type HostRequest =
   | { id: number; op: 'recognise'; files: ScanFile[]; hints: PaperHints; pdfPath?: string }
-  | { id: number; op: 'warm' }
+  | { id: number; op: 'warm'; children?: number }
   | { id: number; op: 'draw'; pdf: Uint8Array; maxPages: number };
 
 export type HostReply =
@@ -31,7 +31,7 @@ const failed = (id: number, error: unknown): HostReply => ({
 process.on('message', (request: HostRequest) => {
   if (request.op === 'warm') {
     Promise.resolve()
-      .then(() => recogniser.warm?.())
+      .then(() => recogniser.warm?.(request.children))
       .then(
         () => process.send?.({ id: request.id, ok: true, warmed: true } satisfies HostReply),
         (error: unknown) => process.send?.(failed(request.id, error)),

@@ -266,10 +266,10 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
         throw error;
       });
     },
-    async warm() {
+    async warm(children) {
       const kind = await engine();
       void pool
-        .warm('open', { engine: kind, ...(names ? { names } : {}) })
+        .warm('open', { engine: kind, ...(names ? { names } : {}) }, children)
         .catch((error: unknown) =>
           (log ?? console.warn)(`[intake] the OCR engine did not start: ${(error as Error)?.message ?? error}`),
         );

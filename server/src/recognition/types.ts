@@ -148,8 +148,11 @@ export interface Recogniser {
   drawPdfPages(pdf: Uint8Array, maxPages: number): Promise<PagePicture[]>;
   /** Stops its processes. */
   close(): Promise<void>;
-  /** Chooses the OCR engine now and starts it in the background; fails when it cannot be had. */
-  warm?(): Promise<void>;
+  /**
+   * Chooses the OCR engine now and starts it in the background (in `children` of the pool's
+   * children, all when not given); fails when it cannot be had.
+   */
+  warm?(children?: number): Promise<void>;
   /** The OCR engine chosen, choosing it on first need. */
   engine?(): Promise<'native' | 'command' | 'wasm'>;
   /** Its child processes alive now, for tests and the benchmarks. */

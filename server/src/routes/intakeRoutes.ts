@@ -319,6 +319,11 @@ export function intakeRoutes(app: FastifyInstance, ctx: AppContext, options: { c
       }
       const id = ctx.newId();
       let kept = false;
+      // The recognition starts while the files come in: after an idle minute its processes are
+      // gone, and a phone's upload takes seconds. Two children: a page's reading and the PDF.
+      recogniser()
+        .warm?.(2)
+        .catch(() => {});
       try {
         const upload = await checkedUpload(ctx, request, await intake.stagingFolder(ctx, id));
         await ticket.start();

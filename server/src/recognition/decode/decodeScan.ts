@@ -7,7 +7,6 @@ import { endianness } from 'node:os';
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { inkCells } from '../figures/findFigures';
 import { type PreparedPage, preparePage } from '../page/preparePage';
-import { largestPdfPicture } from '../pdf/assemblePdf';
 import { openPdf, type PdfDocument } from '../pdf/openPdf';
 import { encodeGreyPng } from '../raster/greyPng';
 import type { RecognisedLine, RecognisedWord, ScanType } from '../types';
@@ -251,6 +250,8 @@ export async function decodeScan(request: DecodeRequest, pageDone: () => void = 
   const { type, data, what, limits } = request;
   if (type === 'pdf') {
     if (limits) {
+      // pdf-lib loads only for a PDF: a child's start is on the first page's way
+      const { largestPdfPicture } = await import('../pdf/assemblePdf');
       const largest = await largestPdfPicture(data);
       const problem = largest && pixelProblem(largest, limits);
       if (problem) throw new PrepareError(`${what} holds a picture that ${problem}`);

@@ -5,7 +5,7 @@ import { type DecodeRequest, decodeScan, PrepareError } from '../decode/decodeSc
 import { cropFigures, cropRegions, type FigureSearch } from '../figures/findFigures';
 import { turnPage } from '../page/preparePage';
 import type { QuarterTurn } from '../page/straighten';
-import { type PdfRequest, writePaperPdf } from '../pdf/assemblePdf';
+import type { PdfRequest } from '../pdf/assemblePdf';
 import { PageRenderError, renderPdfPages } from '../pdf/renderPages';
 import { closeEngines, type OpenRequest, openEngine, type ReadRequest, readPage } from '../read/readPage';
 import { type Box, UnreadableScanError } from '../types';
@@ -25,7 +25,7 @@ export const TASKS = {
   /** figures stage: regions cut out as they are (formulas) */
   crop: async (request: { png: Uint8Array; boxes: Box[] }) => cropRegions(request.png, request.boxes),
   /** the paper's PDF */
-  pdf: (request: PdfRequest) => writePaperPdf(request),
+  pdf: async (request: PdfRequest) => (await import('../pdf/assemblePdf')).writePaperPdf(request),
   /** a stored paper's PDF drawn page by page, for the proofreader */
   drawPdf: (request: { pdf: Uint8Array; maxPages: number }, progress: () => void) =>
     renderPdfPages(request.pdf, request.maxPages, undefined, progress),

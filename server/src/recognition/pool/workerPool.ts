@@ -104,10 +104,10 @@ export class WorkerPool {
     });
   }
 
-  /** Starts every child now and has each run `op` (loading what its jobs will need). */
-  async warm<K extends Op>(op?: K, request?: RequestOf<K>): Promise<void> {
+  /** Starts every child (or `count` of them) now and has each run `op` (loading what its jobs will need). */
+  async warm<K extends Op>(op?: K, request?: RequestOf<K>, count = this.#options.size): Promise<void> {
     const starting: Promise<unknown>[] = [];
-    while (!this.#closed && this.#live().length < this.#options.size) {
+    while (!this.#closed && this.#live().length < Math.min(count, this.#options.size)) {
       const slot = this.#spawn();
       if (op) starting.push(this.#runOn(slot, op, request as RequestOf<K>));
     }
