@@ -129,4 +129,12 @@ describe('the first read of a screen', () => {
     await page.goBack();
     expect(new URL(page.url()).pathname).toBe('/manifest.webmanifest');
   });
+
+  it('moves a stored portal session from "/" to the portal, its dashboard read started by the page', async () => {
+    const page = await openSignedIn(DEMO_AUTHORITY, '/');
+    await page.getByText('Recent Papers').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/admin');
+    expect(await readStarts(page, firstRead('/admin/dashboard'))).toHaveLength(1);
+    expect(await readStarts(page, '/api/admin/dashboard')).toEqual([]);
+  });
 });
