@@ -2,6 +2,7 @@
 // what before and after; filters, pages and the CSV export; rows can be neither changed nor removed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPaper } from './paperFixtures';
+import { makeWorld, ROUTES } from './routeTable';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 describe.each(TEST_DATABASES)('the audit trail on %s', (kind) => {
@@ -189,6 +190,56 @@ describe.each(TEST_DATABASES)('the audit trail on %s', (kind) => {
       expect(await state()).not.toEqual(unchanged);
       expect((await trail('?limit=100')).entries).toHaveLength(entries + 1);
     });
+  });
+
+  // what staff do for themselves as any user does, or what changes nothing of the catalogue,
+  // papers, access, requests, users or their settings
+  const PERSONAL = new Set([
+    'sign in',
+    'register a student',
+    'sign out',
+    'ask for a password reset link',
+    'set a password with a reset link',
+    'mark own notifications read',
+    'clear own notifications',
+    'follow a course',
+    'stop following a course',
+    'download a paper',
+    'download a private paper',
+    'bookmark a paper',
+    'bookmark a private paper',
+    'remove a bookmark',
+    'register a device for push',
+    'remove the device from push',
+    'register a browser for push',
+    'remove the browser from push',
+    'send a test push',
+    'report a bug',
+    'create a request',
+    // a draft is work in progress nobody else reads: its publishing is on the trail
+    'save a proofreading draft',
+    'suggestions for texts',
+    'send attempts',
+    'send notes',
+    'change the practice schedule',
+  ]);
+  const staffWrites = ROUTES.filter((r) => r.method !== 'GET' && r.expect.authority >= 200 && r.expect.authority < 300);
+
+  it.each(staffWrites)('$method $name as staff is on the trail unless it is their own business', async (route) => {
+    const w = await makeWorld(t);
+    const mine = async () =>
+      (
+        await call('GET', `/api/admin/audit?limit=100&actor=${encodeURIComponent(w.staff.email)}`, undefined, staff)
+      ).json().data.entries.length;
+    const before = await mine();
+    const res = await t.app.inject({
+      method: route.method,
+      url: route.url(w),
+      headers: w.staff.auth,
+      payload: route.body?.(w, w.staff),
+    });
+    expect(res.statusCode).toBe(route.expect.authority);
+    expect((await mine()) - before).toBe(PERSONAL.has(route.name) ? 0 : 1);
   });
 
   it('keeps every row as written: a change or removal is refused by the database', async () => {
