@@ -28,12 +28,12 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
         <FileText size={22} />
       </span>
       <div className="paper-card__text">
-        <h3 className="paper-card__title" title={title}>
+        <h3 className="paper-card__title line-clamp" title={title}>
           <Link className="paper-card__link" to={readerPath}>
             {title}
           </Link>
         </h3>
-        <p className="paper-card__facts" title={facts}>
+        <p className="paper-card__facts line-clamp" title={facts}>
           {facts}
         </p>
         {paper.isDownloaded && (

@@ -111,7 +111,7 @@ function AskedBeforeRow({ hit, note }: { hit: QuestionHit; note: string | undefi
           {marks}
         </span>
         {hit.source ? (
-          <Markdown text={hit.source} className="question-hit__snippet asked-before__source" />
+          <Markdown text={hit.source} className="question-hit__snippet asked-before__source line-clamp" />
         ) : (
           <span className="question-hit__snippet">{hit.snippet.text}</span>
         )}
