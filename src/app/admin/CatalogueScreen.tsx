@@ -148,9 +148,8 @@ function CatalogueDialog<F>({
   return (
     <PortalDialog isOpen={dialog.isOpen} onClose={dialog.close} title={title}>
       <PortalForm
-        busy={dialog.busy}
+        {...dialog.status}
         ready={ready}
-        error={dialog.error}
         submitLabel={submitLabel}
         busyLabel={busyLabel}
         onSubmit={() => void onSubmit()}

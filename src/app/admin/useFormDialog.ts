@@ -13,6 +13,8 @@ export interface FormDialog<F, S> {
   setForm(form: F): void;
   busy: boolean;
   error: string;
+  /** `busy` and `error` together, as a PortalForm takes them. */
+  status: { busy: boolean; error: string };
   /** Opens on these values; a failure stays shown until the next submission starts. */
   open(form: F, subject?: S): void;
   close(): void;
@@ -51,5 +53,5 @@ export function useFormDialog<F, S = never>(empty: F): FormDialog<F, S> {
     }
   };
 
-  return { isOpen, subject, form, setForm, busy, error, open, close, submit };
+  return { isOpen, subject, form, setForm, busy, error, status: { busy, error }, open, close, submit };
 }

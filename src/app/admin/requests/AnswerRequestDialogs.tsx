@@ -62,14 +62,7 @@ export function FulfilRequestDialog({
   }, [dialog.isOpen, request, papers.data, form.paperId, setForm]);
   return (
     <PortalDialog isOpen={dialog.isOpen} onClose={dialog.close} title="Fulfill Request">
-      <PortalForm
-        busy={dialog.busy}
-        ready
-        error={dialog.error}
-        submitLabel="Fulfill"
-        busyLabel="Fulfilling..."
-        onSubmit={onFulfil}
-      >
+      <PortalForm {...dialog.status} ready submitLabel="Fulfill" busyLabel="Fulfilling..." onSubmit={onFulfil}>
         <fieldset className="portal-choices" disabled={dialog.busy}>
           <legend>Attach a paper of {code} for the student to open (optional)</legend>
           <label className="portal-choice">
@@ -112,9 +105,8 @@ export function RejectRequestDialog({
   return (
     <PortalDialog isOpen={dialog.isOpen} onClose={dialog.close} title="Reject Request">
       <PortalForm
-        busy={dialog.busy}
+        {...dialog.status}
         ready={dialog.form.reason.length <= REQUEST_REASON_MAX}
-        error={dialog.error}
         submitLabel="Reject"
         busyLabel="Rejecting..."
         onSubmit={onReject}

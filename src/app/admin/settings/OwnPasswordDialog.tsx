@@ -23,9 +23,8 @@ export function OwnPasswordDialog({
   return (
     <PortalDialog isOpen={dialog.isOpen} onClose={dialog.close} title="Change Password">
       <PortalForm
-        busy={dialog.busy}
+        {...dialog.status}
         ready={form.current !== '' && form.next !== '' && form.repeat !== ''}
-        error={dialog.error}
         submitLabel="Change Password"
         busyLabel="Changing..."
         onSubmit={onSubmit}

@@ -34,23 +34,15 @@ export function UserPasswordDialog({
   return (
     <PortalDialog isOpen={dialog.isOpen} onClose={dialog.close} title="Reset Password">
       {byEmail ? (
-        <PortalForm
-          busy={dialog.busy}
-          ready
-          error={dialog.error}
-          submitLabel="Send Reset Link"
-          busyLabel="Sending..."
-          onSubmit={onSubmit}
-        >
+        <PortalForm {...dialog.status} ready submitLabel="Send Reset Link" busyLabel="Sending..." onSubmit={onSubmit}>
           <p className="portal-dialog__text">
             Send {who} a link to set a new password. It works once, for a limited time.
           </p>
         </PortalForm>
       ) : (
         <PortalForm
-          busy={dialog.busy}
+          {...dialog.status}
           ready={dialog.form.password.length >= PASSWORD_MIN_LENGTH}
-          error={dialog.error}
           submitLabel="Set Password"
           busyLabel="Setting..."
           onSubmit={onSubmit}

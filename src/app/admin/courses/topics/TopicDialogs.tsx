@@ -73,9 +73,8 @@ export function MergeDialog({
   return (
     <PortalDialog isOpen={dialog.isOpen} onClose={dialog.close} title={`Merge ${from?.name ?? ''}`}>
       <PortalForm
-        busy={dialog.busy}
+        {...dialog.status}
         ready={dialog.form.into !== ''}
-        error={dialog.error}
         submitLabel="Merge"
         busyLabel="Merging..."
         onSubmit={onSubmit}

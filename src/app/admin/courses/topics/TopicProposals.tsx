@@ -155,9 +155,8 @@ function NameDialog({ dialog: naming, onSubmit: submit }: { dialog: FormDialog<N
   return (
     <PortalDialog isOpen={naming.isOpen} onClose={naming.close} title="Name the topic">
       <PortalForm
-        busy={naming.busy}
+        {...naming.status}
         ready={naming.form.name.trim() !== ''}
-        error={naming.error}
         submitLabel="Create Topic"
         busyLabel="Creating..."
         onSubmit={submit}
