@@ -1,10 +1,9 @@
 // What one account leaves on a shared device, removed when the account leaves it (sign-out, a
-// refused session, account deletion): the cached profile, the proofreading changes kept for the
-// server, and the papers kept offline that only
-// chosen users may read, with their files, and the practice records the server already holds
-// (those it does not stay, unseen, until the account is back; an account deleted for good takes
-// them too). Public papers, the catalogue and their files stay.
-
+// refused session, account deletion): the cached profile; the proofreading changes kept for the
+// server; the papers kept offline that only chosen users may read, with their files and their words
+// in the device's question index; and the practice records the server already holds (those it
+// does not stay, unseen, until the account is back; an account deleted for good takes them too).
+// Public papers, the catalogue and their files stay.
 import { keyValueStore } from '../platform/keyValueStore';
 import { PROOFREAD_DRAFT_PREFIX, USER_KEY } from '../platform/storageKeys';
 import { PROFILE_ID } from './cacheThrough';
@@ -63,6 +62,7 @@ export async function forgetAccountOnDevice(deleted?: boolean): Promise<void> {
     console.error('Failed to remove private kept papers:', error);
     return;
   }
+  let removed = false;
   for (const paper of papers) {
     if (paper.visibility !== 'private') continue;
     try {
@@ -72,8 +72,16 @@ export async function forgetAccountOnDevice(deleted?: boolean): Promise<void> {
     }
     try {
       await offlineDB.removePaper(paper._id);
+      removed = true;
     } catch (error) {
       console.error('Failed to remove a private kept paper:', error);
     }
+  }
+  if (!removed) return;
+  // the device's question index holds their words too: it lets them go, and is stored so at once
+  try {
+    await (await import('../search/keptIndex')).purgeRemovedPapers();
+  } catch (error) {
+    console.error('Failed to take private papers out of the question index:', error);
   }
 }

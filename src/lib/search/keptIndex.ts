@@ -259,6 +259,18 @@ export async function catchUp(): Promise<void> {
   if (reconcile(current, kept, changes === 'all' ? undefined : changes)) saveSoon(current);
 }
 
+/**
+ * Takes the offline store's removals in and clears what the removed papers leave in the index (it
+ * discards lazily: their words stay until vacuumed), stored at once: when an account's private
+ * papers leave a shared device, nothing of them stays on it.
+ */
+export async function purgeRemovedPapers(): Promise<void> {
+  await catchUp();
+  const current = await loaded();
+  await current.search.vacuum({ batchWait: 0 });
+  await flushKeptIndex();
+}
+
 /** Compares the whole index with the kept papers again (they may have changed in another tab). */
 export async function refreshKeptIndex(): Promise<void> {
   const current = await loaded();
