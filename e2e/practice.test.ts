@@ -171,7 +171,7 @@ describe('practice', () => {
     const standing = second.getByRole('region', { name: 'Your standing' });
     await standing.getByText('questions tried').waitFor();
     await expect
-      .poll(async () => standing.locator('.progress-figure').first().textContent())
+      .poll(async () => standing.getByRole('paragraph').filter({ hasText: 'questions tried' }).textContent())
       .toMatch(new RegExp(`^${questions}\\s*/`));
     await checkScreen(second, 'progress-1366-dark', 'dark');
     await second.goto(`/paper?id=${paperId}`);

@@ -126,8 +126,9 @@ describe('practice screens offline', () => {
     await user.click(await screen.findByRole('button', { name: 'Add a note on Question 1' }));
     await user.type(screen.getByLabelText('Note on Question 1'), 'Heap order: parent ≤ children');
     await user.click(screen.getByRole('button', { name: 'Save note' }));
-    expect(await screen.findByText('Heap order: parent ≤ children')).toBeInTheDocument();
-    expect(screen.getByText('Note saved.')).toBeInTheDocument();
+    // the row may be drawn afresh as the device's records catch up: found anew, never held
+    await screen.findByText('Heap order: parent ≤ children');
+    await screen.findByText('Note saved.');
 
     await user.click(screen.getByRole('button', { name: 'Edit note on Question 1' }));
     await user.clear(screen.getByLabelText('Note on Question 1'));
