@@ -5,7 +5,7 @@
 // is published (private from the first moment, never public in between). A paper whose scans
 // could not be read shows why, and can only be discarded.
 import type { Paper, PaperVisibility } from '@velmora/protocol';
-import { Check, Loader2, PenLine, Trash2, TriangleAlert } from 'lucide-react';
+import { Check, Loader2, Lock, PenLine, Trash2, TriangleAlert } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { papersAPI } from '../../../lib/api/papersAPI';
 import { failureText } from '../../../lib/failureText';
@@ -143,6 +143,7 @@ export function OcrReviewDialog({
       {!failed && (
         <div className="papers-review__access">
           <h3 className="papers-review__heading" id="papers-review-access">
+            <Lock size={16} aria-hidden="true" />
             Access
           </h3>
           <AccessChoice value={visibility} disabled={busy} labelledBy="papers-review-access" onChange={setVisibility} />
