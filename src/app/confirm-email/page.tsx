@@ -2,36 +2,20 @@
 // address's fragment (never sent to any server or written in its logs). The change is made only
 // when the person presses the button, so a mail scanner opening the link changes nothing.
 import { LogIn, MailCheck } from 'lucide-react';
-import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { BusyButton } from '../../components/BusyButton';
 import { authAPI } from '../../lib/api/authAPI';
-import { failureText } from '../../lib/failureText';
-import { tokenOf } from '../reset-password/tokenOf';
+import { useMailedToken } from '../reset-password/useMailedToken';
 import '../signIn.css';
 
 export function ConfirmEmailScreen() {
-  const { hash } = useLocation();
-  const navigate = useNavigate();
-  const [token] = useState(() => tokenOf(hash));
-  const [problem, setProblem] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [doneText, setDoneText] = useState('');
+  const { token, problem, saving, doneText, spend, navigate } = useMailedToken('/confirm-email');
 
-  async function confirm() {
-    setSaving(true);
-    setProblem('');
-    try {
-      const confirmed = await authAPI.confirmEmailChange(token);
-      setDoneText(confirmed || 'Your e-mail address is changed.');
-      // the used token leaves the address and the history entry
-      navigate('/confirm-email', { replace: true });
-    } catch (error) {
-      setProblem(failureText(error, 'The address could not be confirmed. Please try again.'));
-    } finally {
-      setSaving(false);
-    }
-  }
+  const confirm = () =>
+    spend(
+      authAPI.confirmEmailChange,
+      'Your e-mail address is changed.',
+      'The address could not be confirmed. Please try again.',
+    );
 
   const back = (label: string) => (
     <button type="button" className="button button--primary sign-in__submit" onClick={() => navigate('/')}>

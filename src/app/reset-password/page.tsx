@@ -4,22 +4,15 @@
 import { PASSWORD_MIN_LENGTH } from '@velmora/protocol';
 import { KeyRound, LogIn } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { authAPI } from '../../lib/api/authAPI';
-import { failureText } from '../../lib/failureText';
 import '../signIn.css';
 import { SubmitButton } from '../../components/BusyButton';
 import { TextField } from '../../components/TextField';
-import { tokenOf } from './tokenOf';
+import { useMailedToken } from './useMailedToken';
 
 export function ResetPasswordScreen() {
-  const { hash } = useLocation();
-  const navigate = useNavigate();
-  const [token] = useState(() => tokenOf(hash));
+  const { token, problem, setProblem, saving, doneText, spend, navigate } = useMailedToken('/reset-password');
   const [form, setForm] = useState({ next: '', repeat: '' });
-  const [problem, setProblem] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [doneText, setDoneText] = useState('');
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -31,18 +24,11 @@ export function ResetPasswordScreen() {
       setProblem('The two passwords do not match.');
       return;
     }
-    setSaving(true);
-    setProblem('');
-    try {
-      const confirmed = await authAPI.resetPassword(token, form.next);
-      setDoneText(confirmed || 'Your password is set.');
-      // the used token leaves the address and the history entry
-      navigate('/reset-password', { replace: true });
-    } catch (error) {
-      setProblem(failureText(error, 'The password could not be set. Please try again.'));
-    } finally {
-      setSaving(false);
-    }
+    await spend(
+      (token) => authAPI.resetPassword(token, form.next),
+      'Your password is set.',
+      'The password could not be set. Please try again.',
+    );
   }
 
   const field = (name: keyof typeof form, label: string) => (

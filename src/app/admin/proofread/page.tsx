@@ -8,7 +8,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { proofreadAPI } from '../../../lib/api/proofreadAPI';
 import { failureText, PORTAL_WORDING } from '../../../lib/failureText';
 import { confirmBox } from '../../../lib/platform/dialogs';
-import { portalRedirect } from '../portalAccess';
+import { usePortalAdmission } from '../portalAccess';
 import { CheckList } from './CheckList';
 import { DraftBanners } from './DraftBanners';
 import { type Doc, keyOf, type OutlineItem, outline, type Path, samePath, updateItem } from './documentTree';
@@ -63,21 +63,7 @@ const publishLabelOf = (paper: Paper) =>
 export function ProofreadScreen() {
   const [params] = useSearchParams();
   const id = params.get('id') ?? '';
-  const navigate = useNavigate();
-  const [allowed, setAllowed] = useState(false);
-
-  useEffect(() => {
-    let active = true;
-    portalRedirect().then((target) => {
-      if (!active) return;
-      if (target) navigate(target, { replace: true });
-      else setAllowed(true);
-    });
-    return () => {
-      active = false;
-    };
-  }, [navigate]);
-
+  const allowed = usePortalAdmission();
   if (!allowed) return null;
   if (!id) return <Message text="No paper was named to proofread." />;
   return <Proofreading key={id} id={id} />;
