@@ -9,26 +9,97 @@
 //    readers' p99 are printed.
 // 3. JSON bodies of nearly 1 MB built to cost the most per byte, each sent alone five times and
 //    sixteen at once: the slowest reply and the server's peak memory over its idle figure.
+// 4. silent pushes: 16 students' test pushes to a push service that takes the connection and
+//    never answers, and meanwhile GET /api/departments and GET /api/auth/me, each timed 20 times.
 // The server is started once to seed the demo catalogue, then again on the same data for the run.
 // Loopback only; every server and database it makes it removes. Ends with code 1 when a bound of
 // the issue is missed: a reply of 500, the main process at 500 MB or more, p99 at 1 s or more, a
-// bomb answered with anything but a 4xx, a stalled connection closed early, or a JSON body answered
-// in 50 ms or more or growing the server by 50 MB or more.
+// bomb answered with anything but a 4xx, a stalled connection closed early, a JSON body answered
+// in 50 ms or more or growing the server by 50 MB or more, or a read answered in 100 ms or more
+// while the pushes wait.
+import { createECDH, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { createCanvas } from '@napi-rs/canvas';
 import autocannon from 'autocannon';
 import { declaredPng, pdfWithPicture, whitePng } from '../server/test/bombFixtures';
 // @ts-expect-error: a plain script module without types
-import { call, DEMO_AUTHORITY, databases, removeDir, signIn, startVelmora, tempDir } from './lib/server.mjs';
+import {
+  call,
+  createStudents,
+  DEMO_AUTHORITY,
+  databases,
+  removeDir,
+  signIn,
+  startVelmora,
+  tempDir,
+} from './lib/server.mjs';
 
 const READERS = Number(process.env.BENCH_READERS ?? 10);
 const STALLED = Number(process.env.BENCH_STALLED ?? 64);
 // files of the upload with the most bytes (40 is the most one upload may carry)
 const FILES = Number(process.env.BENCH_FILES ?? 40);
 const MB = 1024 * 1024;
-// which parts run: stalled, json, uploads (all by default)
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'stalled,json,uploads').split(',').map((p) => p.trim()));
+// which parts run: stalled, json, pushes, uploads (all by default)
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'stalled,json,pushes,uploads').split(',').map((p) => p.trim()));
+
+// a push service that takes connections and never answers them
+const silentSockets = new Set<Socket>();
+const silent = createServer((socket) => {
+  silentSockets.add(socket);
+  socket.on('error', () => {});
+  socket.once('close', () => silentSockets.delete(socket));
+});
+await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+const silentPort = (silent.address() as AddressInfo).port;
+const PUSHERS = 16;
+
+interface PushRow {
+  /** Every read's time while the pushes waited, in ms. */
+  reads: number[];
+  statuses: number[];
+  waiting: number;
+}
+
+/** 16 students' test pushes held by the silent service, and reads timed meanwhile. */
+async function silentPushes(base: string, authorityToken: string): Promise<PushRow> {
+  const { emails, password } = await createStudents(base, authorityToken, 'push', PUSHERS);
+  const tokens: string[] = [];
+  for (const email of emails) {
+    const { token } = await signIn(base, email, password);
+    const p256dh = createECDH('prime256v1').generateKeys().toString('base64url');
+    const subscribed = await call(base, 'POST', '/auth/web-push-subscription', {
+      token,
+      body: {
+        endpoint: `https://127.0.0.1:${silentPort}/push/${randomBytes(8).toString('hex')}`,
+        expirationTime: null,
+        keys: { p256dh, auth: randomBytes(16).toString('base64url') },
+      },
+    });
+    if (subscribed.status !== 200) throw new Error(`subscribing failed: ${JSON.stringify(subscribed.body)}`);
+    tokens.push(token);
+  }
+  const pushes = tokens.map((token) => call(base, 'POST', '/auth/test-push', { token, timeoutMs: 120_000 }));
+  const until = Date.now() + 30_000;
+  while (silentSockets.size < PUSHERS && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  const waiting = silentSockets.size;
+  const reads: number[] = [];
+  const statuses: number[] = [];
+  for (let i = 0; i < 20; i += 1) {
+    for (const [route, token] of [
+      ['/departments', undefined],
+      ['/auth/me', tokens[0]],
+    ] as const) {
+      const started = performance.now();
+      const reply = await call(base, 'GET', route, { token });
+      reads.push(performance.now() - started);
+      statuses.push(reply.status);
+    }
+  }
+  for (const socket of silentSockets) socket.destroy();
+  await Promise.all(pushes);
+  return { reads, statuses, waiting };
+}
 
 const resident = (pid: number) => {
   try {
@@ -263,6 +334,7 @@ interface Row {
   stalled: Awaited<ReturnType<typeof readers>>;
   stillOpen: number;
   json: JsonRow[];
+  pushes?: PushRow;
   uploads: Array<{
     name: string;
     status: number;
@@ -277,7 +349,11 @@ interface Row {
 
 async function run(label: string, env: Record<string, string>): Promise<Row> {
   const dataDir = tempDir('velmora-abuse-');
-  const settings = { ...env, VELMORA_AUTH_RATE_PER_IP: '1000000' };
+  const settings = {
+    ...env,
+    VELMORA_AUTH_RATE_PER_IP: '1000000',
+    VELMORA_WEB_PUSH_SERVICES: `127.0.0.1:${silentPort}`,
+  };
   // The first start seeds the demo catalogue, drawing its papers in the server's own process; the
   // figures are of a server as it runs from then on, started again on the same data.
   await (await startVelmora({ dataDir, env: settings })).stop();
@@ -297,9 +373,10 @@ async function run(label: string, env: Record<string, string>): Promise<Row> {
       for (const socket of sockets) socket.destroy();
     }
     const json = PARTS.has('json') ? await jsonBodies(server.base, server.pid) : [];
+    const pushes = PARTS.has('pushes') ? await silentPushes(server.base, token) : undefined;
     const uploads: Row['uploads'] = [];
     let idleMain = resident(server.pid);
-    if (!PARTS.has('uploads')) return { database: label, alone, stalled, stillOpen, json, uploads, idleMain };
+    if (!PARTS.has('uploads')) return { database: label, alone, stalled, stillOpen, json, pushes, uploads, idleMain };
 
     // a first small upload starts the recognition process, so the figures below are of the work
     await upload(server.base, token, courseId, 'warm-up.png', whitePng(1240, 1754), 'image/png');
@@ -322,7 +399,7 @@ async function run(label: string, env: Record<string, string>): Promise<Row> {
       const size = `${copies > 1 ? `${copies} × ` : ''}${(data.length / MB).toFixed(2)} MB`;
       uploads.push({ name: `${name} (${size})`, ...result, ...peaks, read });
     }
-    return { database: label, alone, stalled, stillOpen, json, uploads, idleMain };
+    return { database: label, alone, stalled, stillOpen, json, pushes, uploads, idleMain };
   } finally {
     await server.stop();
     removeDir(dataDir);
@@ -362,6 +439,18 @@ for (const row of rows) {
     if (j.growth >= 50 * MB) problems.push(`${row.database}: JSON ${j.name} grew the server by ${mb(j.growth)}`);
     if (j.status >= 500) problems.push(`${row.database}: JSON ${j.name} answered ${j.status}`);
   }
+  if (row.pushes) {
+    const sorted = [...row.pushes.reads].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    console.log(
+      `  ${row.pushes.waiting} of ${PUSHERS} test pushes held by a silent push service: reads meanwhile p50 ${at(0.5).toFixed(1)} ms  max ${at(1).toFixed(1)} ms (${sorted.length} reads)`,
+    );
+    if (row.pushes.waiting < PUSHERS)
+      problems.push(`${row.database}: only ${row.pushes.waiting} pushes reached the service`);
+    if (at(1) >= 100) problems.push(`${row.database}: a read took ${at(1).toFixed(1)} ms while pushes waited`);
+    if (row.pushes.statuses.some((status) => status !== 200))
+      problems.push(`${row.database}: a read failed while pushes waited`);
+  }
   if (PARTS.has('uploads')) console.log(`  main process idle after the first upload: ${mb(row.idleMain)}`);
   for (const u of row.uploads) {
     console.log(
@@ -376,4 +465,5 @@ for (const row of rows) {
   }
 }
 for (const problem of problems) console.log(`MISSED ${problem}`);
+silent.close();
 process.exit(problems.length > 0 ? 1 : 0);
