@@ -45,6 +45,25 @@ export function AuditTrailScreen() {
   const error = read.error === undefined ? null : failureText(read.error, 'Failed to load', PORTAL_WORDING);
   const set = (member: keyof AuditFilter) => (event: { target: { value: string } }) =>
     setFilter((current) => ({ ...current, [member]: event.target.value }));
+  // a filter's labelled box
+  const input = (
+    member: 'actor' | 'q' | 'from' | 'to',
+    label: string,
+    type: 'search' | 'date',
+    placeholder?: string,
+  ) => (
+    <>
+      <label htmlFor={`${ids}-${member}`}>{label}</label>
+      <input
+        id={`${ids}-${member}`}
+        className="papers-input"
+        type={type}
+        placeholder={placeholder}
+        value={filter[member] ?? ''}
+        onChange={set(member)}
+      />
+    </>
+  );
 
   async function loadMore() {
     if (!next) return;
@@ -97,34 +116,10 @@ export function AuditTrailScreen() {
             </option>
           ))}
         </select>
-        <label htmlFor={`${ids}-actor`}>Staff member</label>
-        <input
-          id={`${ids}-actor`}
-          className="papers-input"
-          type="search"
-          placeholder="Name or e-mail"
-          value={filter.actor ?? ''}
-          onChange={set('actor')}
-        />
-        <label htmlFor={`${ids}-q`}>Words</label>
-        <input
-          id={`${ids}-q`}
-          className="papers-input"
-          type="search"
-          placeholder="What changed"
-          value={filter.q ?? ''}
-          onChange={set('q')}
-        />
-        <label htmlFor={`${ids}-from`}>From</label>
-        <input
-          id={`${ids}-from`}
-          className="papers-input"
-          type="date"
-          value={filter.from ?? ''}
-          onChange={set('from')}
-        />
-        <label htmlFor={`${ids}-to`}>To</label>
-        <input id={`${ids}-to`} className="papers-input" type="date" value={filter.to ?? ''} onChange={set('to')} />
+        {input('actor', 'Staff member', 'search', 'Name or e-mail')}
+        {input('q', 'Words', 'search', 'What changed')}
+        {input('from', 'From', 'date')}
+        {input('to', 'To', 'date')}
       </form>
       <ErrorBox text={error} />
       {!read.settled && !read.data ? (

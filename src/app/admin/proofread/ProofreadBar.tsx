@@ -1,13 +1,41 @@
 // The proofreading screen's bar: back to the matrix, the paper, whether the draft is saved, and
 // undo, redo, the keys, throwing the draft away and publishing.
 import type { Paper } from '@velmora/protocol';
-import { ArrowLeft, Keyboard, PenLine, Redo2, Send, Undo2 } from 'lucide-react';
+import { ArrowLeft, Keyboard, type LucideIcon, PenLine, Redo2, Send, Undo2 } from 'lucide-react';
 import { Link } from 'react-router';
 import { IconButton } from '../../../components/IconButton';
 import { courseRecord } from '../../../components/paper/paperText';
 import { SaveStatus } from './SaveStatus';
-import { SHORTCUTS } from './shortcuts';
+import { type Action, SHORTCUTS } from './shortcuts';
 import type { SaveState } from './useDraft';
+
+/** A bar button that is an icon, named with the key that does the same. */
+function ShortcutButton({
+  action,
+  label,
+  icon,
+  disabled,
+  onClick,
+}: {
+  action: Action;
+  label: string;
+  icon: LucideIcon;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IconButton
+      portal
+      tooltip
+      label={`${label} (${SHORTCUTS[action].shown})`}
+      icon={icon}
+      iconSize={17}
+      disabled={disabled}
+      aria-keyshortcuts={SHORTCUTS[action].aria}
+      onClick={onClick}
+    />
+  );
+}
 
 export function ProofreadBar({
   paper,
@@ -55,35 +83,9 @@ export function ProofreadBar({
       </div>
       <SaveStatus save={save} onRetry={onRetry} />
       <div className="proof-bar__actions">
-        <IconButton
-          portal
-          tooltip
-          label={`Undo (${SHORTCUTS.undo.shown})`}
-          icon={Undo2}
-          iconSize={17}
-          disabled={!canUndo}
-          aria-keyshortcuts={SHORTCUTS.undo.aria}
-          onClick={onUndo}
-        />
-        <IconButton
-          portal
-          tooltip
-          label={`Redo (${SHORTCUTS.redo.shown})`}
-          icon={Redo2}
-          iconSize={17}
-          disabled={!canRedo}
-          aria-keyshortcuts={SHORTCUTS.redo.aria}
-          onClick={onRedo}
-        />
-        <IconButton
-          portal
-          tooltip
-          label={`Keyboard shortcuts (${SHORTCUTS.help.shown})`}
-          icon={Keyboard}
-          iconSize={17}
-          aria-keyshortcuts={SHORTCUTS.help.aria}
-          onClick={onKeys}
-        />
+        <ShortcutButton action="undo" label="Undo" icon={Undo2} disabled={!canUndo} onClick={onUndo} />
+        <ShortcutButton action="redo" label="Redo" icon={Redo2} disabled={!canRedo} onClick={onRedo} />
+        <ShortcutButton action="help" label="Keyboard shortcuts" icon={Keyboard} onClick={onKeys} />
         <button type="button" className="portal-button" onClick={onDiscard}>
           Discard draft
         </button>
