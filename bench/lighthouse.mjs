@@ -246,6 +246,8 @@ async function audit(page, base, route, run = 0, tag = '') {
     'largest-contentful-paint',
     'total-blocking-time',
     'cumulative-layout-shift',
+    // when the page's visible content, not only its largest element, came in (the model's)
+    'speed-index',
   ]
     .map((id) => `${id.replace(/-/g, ' ')} ${lhr.audits[id]?.displayValue ?? '?'}`)
     .join(', ');
