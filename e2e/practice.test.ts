@@ -76,7 +76,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 /** Marks each item of the question in view: the worked answers opened first, then a choice per row. */
 async function markQuestion(page: Page, choice: 'Full' | 'Some' | 'None'): Promise<number> {
-  const content = page.locator('.practice-question');
+  const content = page.getByRole('main');
   const answers = content.getByRole('button', { name: 'Show Answer' });
   for (let i = await answers.count(); i > 0; i--) await answers.first().click();
   const rows = content.getByRole('group', { name: /^(Your mark|How did you do)/ });
@@ -121,9 +121,10 @@ describe('practice', () => {
     let questions = 0;
     for (;;) {
       questions += 1;
-      await page.locator('.practice-question article').first().waitFor();
+      await page.getByRole('article').first().waitFor();
       // answers stay folded until asked for
-      expect(await page.locator('.answer__panel').count()).toBe(0);
+      await page.getByRole('button', { name: 'Show Answer' }).first().waitFor();
+      expect(await page.getByRole('button', { name: 'Hide Answer' }).count()).toBe(0);
       marked += await markQuestion(page, questions % 2 === 1 ? 'Full' : 'Some');
       if (questions === 1) await checkScreen(page, 'question-390-light', 'light');
       const finish = page.getByRole('button', { name: 'Finish' });
@@ -196,7 +197,7 @@ describe('practice', () => {
     await page.getByText('25% extra time in mock exams').waitFor();
 
     await page.goto(`/mock?course=${courseId}`);
-    const facts = page.locator('.mock-facts');
+    const facts = page.getByRole('region', { name: 'Like the real paper' });
     await facts.getByText(/extra time: \d+ minutes/).waitFor();
     const line = (await facts.textContent()) ?? '';
     const base = Number(/(\d+) minutes, /.exec(line)?.[1]);
@@ -208,8 +209,9 @@ describe('practice', () => {
 
     const timer = page.getByRole('timer', { name: 'Time left' });
     await timer.waitFor();
-    await page.locator('.practice-question article').first().waitFor();
-    await page.locator('.practice-question .katex').first().waitFor();
+    await page.getByRole('article').first().waitFor();
+    // maths drawn: its MathML is there for screen readers (the picture of it is for the eye)
+    await page.getByRole('main').getByRole('math').first().waitFor({ state: 'attached' });
     // while it is sat: no answers, no marking, no marks
     const noMarks = async () => {
       expect(await page.getByRole('button', { name: 'Show Answer' }).count()).toBe(0);
@@ -236,7 +238,8 @@ describe('practice', () => {
     await page.clock.resume();
     await page.getByRole('timer').waitFor({ state: 'detached' });
 
-    const firstQuestion = page.locator('.practice-question').first();
+    // the first question's answer and its first row come first on the page
+    const firstQuestion = page.getByRole('main');
     await firstQuestion.getByRole('button', { name: 'Show Answer' }).first().click();
     const row = firstQuestion.getByRole('group', { name: /^(Your mark|How did you do)/ }).first();
     await row.getByRole('button', { name: 'Full', exact: true }).click();
@@ -245,7 +248,8 @@ describe('practice', () => {
     const result = page.getByRole('region', { name: 'Your result' });
     await result.getByText(/ of \d+ marks/).waitFor();
     // the question marked in full counts
-    expect(Number(await result.locator('strong').first().textContent())).toBeGreaterThan(0);
+    const marks = (await result.getByText(/ of \d+ marks/).textContent()) ?? '';
+    expect(Number(/^([\d.]+) of/.exec(marks)?.[1])).toBeGreaterThan(0);
     await checkScreen(page, 'mock-results-390-dark', 'dark');
     await phone.close();
   });
