@@ -138,6 +138,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   });
   // Query strings too; the routes read them afterwards.
   app.addHook('preValidation', (request, _reply, done) => {
+    if (!request.url.includes('?')) return done();
     const problem = inputProblem(request.query, 4);
     done(problem?.kind === 'nul' ? badRequest(problemText(problem, 4)) : undefined);
   });
@@ -166,19 +167,17 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
 
+  // (Hooks on every request take a callback, not a promise: one fewer turn of the queue each.)
   app.addHook('onSend', (request, reply, payload, done) => {
     // Only a reply that reached the client over https may ask it to keep to https.
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (!isApi(request.url)) return done(null, payload);
     // API replies are never stored, but for the reads that say otherwise themselves (replyCache).
-    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
-  // A reply naming figures to a signed-in caller names them at addresses signed for that caller
-  // (the cached reads sign theirs before they are kept).
-  // (Hooks on every request take a callback, not a promise: one fewer turn of the queue each.)
-  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // A reply naming figures to a signed-in caller names them at addresses signed for that caller
+    // (the cached reads sign theirs before they are kept).
     const caller = callerOf(request);
-    if (!caller || typeof payload !== 'string' || !isApi(request.url)) return done(null, payload);
+    if (!caller || typeof payload !== 'string') return done(null, payload);
     done(null, signFigureAddresses(payload, caller.user.id, ctx.fileSigningKey, ctx.now().getTime()));
   });
 
@@ -192,8 +191,9 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     gateRequests(
       app,
       gate,
+      // by the route's own path (fixed ones for those left out), so no address is cut up per request
       (request) =>
-        isApi(request.url) && !request.url.startsWith(UPLOAD_PATH) && !ungated.has(request.url.split('?')[0] ?? ''),
+        isApi(request.url) && !request.url.startsWith(UPLOAD_PATH) && !ungated.has(request.routeOptions.url ?? ''),
       (seconds) => ctx.metrics.gateWaitSeconds.observe(seconds),
     );
   }

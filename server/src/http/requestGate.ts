@@ -4,7 +4,7 @@
 // waits many times over. Behind the gate a request waits once, in order, then runs its queries
 // against a short queue.
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Gate {
   enter(): Promise<void>;
@@ -43,12 +43,31 @@ export function createGate(limit: number): Gate {
   };
 }
 
-// A request enters at most once: `reply.callNotFound()` runs the pre-handler hooks a second time
-// for the same request, and a second entry would never be left.
-const entered = new WeakSet<FastifyRequest>();
-const holding = new WeakSet<FastifyRequest>();
-// the gate each gated request entered, for outsideGate
-const gates = new WeakMap<FastifyRequest, { gate: Gate; response: ServerResponse }>();
+/** A gated request's place: its gate, its response, and whether it holds the place now. */
+interface Place {
+  gate: Gate;
+  response: ServerResponse;
+  holding: boolean;
+}
+
+// On the request and on its response: the place each gated request took. A request enters at
+// most once: `reply.callNotFound()` runs the pre-handler hooks a second time for the same request,
+// and a second entry would never be left.
+const PLACE = Symbol('velmora.gatePlace');
+type WithPlace = { [PLACE]?: Place };
+
+const placeOf = (of: FastifyRequest | ServerResponse): Place | undefined => (of as WithPlace)[PLACE];
+
+function release(place: Place | undefined): void {
+  if (!place?.holding) return;
+  place.holding = false;
+  place.gate.leave();
+}
+
+// one listener for every response (no closure a request): a client gone gives its place back
+function onClose(this: ServerResponse): void {
+  release(placeOf(this));
+}
 
 /**
  * Runs `work` without holding the request's place: a call to another service (a push service,
@@ -56,21 +75,16 @@ const gates = new WeakMap<FastifyRequest, { gate: Gate; response: ServerResponse
  * takes its turn in line again afterwards, so what it does next is gated as before.
  */
 export async function outsideGate<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
-  const held = gates.get(request);
-  if (!held || !holding.has(request)) return work();
-  const { gate, response } = held;
-  holding.delete(request);
-  gate.leave();
+  const place = placeOf(request);
+  if (!place?.holding) return work();
+  release(place);
   try {
     return await work();
   } finally {
-    await gate.enter();
-    holding.add(request);
+    await place.gate.enter();
+    place.holding = true;
     // gone while outside: nothing will send, so nothing else would give the place back
-    if (response.destroyed || response.writableEnded) {
-      holding.delete(request);
-      gate.leave();
-    }
+    if (place.response.destroyed || place.response.writableEnded) release(place);
   }
 }
 
@@ -87,36 +101,32 @@ export function gateRequests(
   /** Told how long each request waited for its place, in seconds. */
   waited?: (seconds: number) => void,
 ): void {
-  const leave = (request: FastifyRequest) => {
-    if (!holding.has(request)) return;
-    holding.delete(request);
-    gate.leave();
-  };
-  const hold = (request: FastifyRequest, reply: FastifyReply) => {
-    holding.add(request);
+  const hold = (place: Place) => {
+    place.holding = true;
     // a client gone while waiting gives its place back at once
-    if (reply.raw.destroyed || reply.raw.writableEnded) leave(request);
-    else reply.raw.once('close', () => leave(request));
+    if (place.response.destroyed || place.response.writableEnded) release(place);
+    else place.response.on('close', onClose);
   };
   app.addHook('preHandler', (request, reply, done) => {
-    if (entered.has(request) || !applies(request)) return done();
-    entered.add(request);
-    gates.set(request, { gate, response: reply.raw });
+    if (placeOf(request) || !applies(request)) return done();
+    const place: Place = { gate, response: reply.raw, holding: false };
+    (request as WithPlace)[PLACE] = place;
+    (reply.raw as WithPlace)[PLACE] = place;
     // a free place is taken at once, without a turn of the queue
     if (gate.tryEnter()) {
       waited?.(0);
-      hold(request, reply);
+      hold(place);
       return done();
     }
     const asked = performance.now();
     gate.enter().then(() => {
       waited?.((performance.now() - asked) / 1000);
-      hold(request, reply);
+      hold(place);
       done();
     }, done);
   });
   app.addHook('onSend', (request, _reply, payload, done) => {
-    leave(request);
+    release(placeOf(request));
     done(null, payload);
   });
 }

@@ -2,7 +2,7 @@
 // body, within a bound, and one address may keep only so many connections open. A stalled or
 // trickling client is cut off and costs no place of the request gate (which is taken once the
 // body has arrived).
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -109,6 +109,12 @@ function cutOff(response: ServerResponse): void {
   }
 }
 
+/** Whether a request's headers announce a body: HTTP/1.1 has one only with a length or a chunked coding. */
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /**
  * A request's body must have arrived `bodyMs` after its headers (`longBodyMs` for the routes
  * `long` picks: uploads). Checked per request, so a slow upload does not lengthen everyone's bound.
@@ -121,7 +127,8 @@ export function bodyDeadline(
 ): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete) return done();
+    // a request that declares no body has none to wait for (most are reads)
+    if (raw.complete || !hasBody(raw.headers)) return done();
     const timer = setTimeout(
       () => {
         if (!raw.complete) cutOff(reply.raw);
