@@ -2,7 +2,6 @@
 // web app from build/. Routes are registered by family.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import { contentPolicy } from '@velmora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
@@ -11,6 +10,7 @@ import type { AppContext } from './context';
 import { badRequest } from './errors';
 import { callerOf } from './http/auth';
 import { serveBuildFiles } from './http/buildFiles';
+import { allowOrigins } from './http/cors';
 import { errorReply } from './http/errorReply';
 import { fixedHeadersOf } from './http/fixedHeaders';
 import { inputProblem, problemText, scanJson } from './http/inputRules';
@@ -162,10 +162,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     next();
   });
   // The phone build runs on its own origin and calls the API with a bearer token (no cookies).
-  await app.register(cors, {
-    origin: ctx.config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-  });
+  allowOrigins(app, ctx.config.corsOrigins, ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
   // (Hooks on every request take a callback, not a promise: one fewer turn of the queue each.)
   app.addHook('onSend', (request, reply, payload, done) => {
