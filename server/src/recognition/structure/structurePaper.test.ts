@@ -256,9 +256,54 @@ describe('structurePaper', () => {
     expect(doc.warnings).toEqual([
       'Question ONE (b): 2 marks are printed in it (6, 10), so none was taken; a label may have been missed.',
       'Question TWO: the marks of its parts add up to 6, not the printed 10.',
-      'Question THREE (a): its marks read as 16 may be 6 (a bracket read as a 1), so none was taken.',
+      // the question's printed total says which reading of the doubt is right
+      'Question THREE (a): its marks read as 16 were taken as 6, which the printed total of 6 leaves them; check them.',
+      // (the section's total, 36, is the others' sum already: it says nothing of this one)
       'Question FOUR: its marks read as 5 may have lost a digit to the bracket before them, so none was taken.',
     ]);
+  });
+
+  it('opens the next part where its letter was read as a sign after marks, and nowhere else', () => {
+    const doc = structurePaper([
+      linesPage([
+        'QUESTION ONE (25 MARKS)',
+        '(a) Describe a test for a carbonyl group. (13 Marks)',
+        '’ 0) Explain the term activation energy. (12 Marks)',
+        'QUESTION TWO (10 MARKS)',
+        // no part before it to follow: a sign at the head of a line stays text
+        '0) Explain the rate law.',
+      ]),
+    ]);
+    const [one, two] = doc.sections?.[0]?.questions ?? [];
+    expect(one?.subQuestions?.map((s) => [s.label, s.marks, s.text])).toEqual([
+      ['a', 13, 'Describe a test for a carbonyl group.'],
+      ['b', 12, 'Explain the term activation energy.'],
+    ]);
+    expect(two?.subQuestions ?? []).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the section's total leaves them",
+      ['SECTION A (50 MARKS)', 'QUESTION ONE @5 MARKS)', 'Balance it.', 'QUESTION TWO (25 MARKS)', 'Name it.'],
+      25,
+    ],
+    [
+      "the section's total leaves other marks",
+      ['SECTION A (48 MARKS)', 'QUESTION ONE @5 MARKS)', 'Balance it.', 'QUESTION TWO (25 MARKS)', 'Name it.'],
+      undefined,
+    ],
+    ['its parts add up to them', ['QUESTION ONE @5 MARKS)', 'a) Balance it. (13 marks)', 'b) Name it. (12 marks)'], 25],
+    [
+      'its parts add up to other marks',
+      ['QUESTION ONE @5 MARKS)', 'a) Balance it. (10 marks)', 'b) Name it. (12 marks)'],
+      undefined,
+    ],
+  ])('takes a doubted mark only where %s as the doubt allows', (_what, lines, marks) => {
+    const doc = structurePaper([linesPage(lines)]);
+    const [one] = doc.sections?.[0]?.questions ?? [];
+    expect(one?.marks).toBe(marks);
+    expect(doc.warnings?.some((w) => w.startsWith('Question ONE: its marks read as 5'))).toBe(true);
   });
 
   it('says where each item was read, which of its own words were read unsure, and the time allowed', () => {

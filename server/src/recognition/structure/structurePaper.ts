@@ -168,12 +168,25 @@ const LOST_CLOSE = /^([a-z]|[ivx]{1,4}?)[)\]}>|Jjy1!:;.,]?$/;
 function misreadLabel(text: string, question: QuestionItem): Head | undefined {
   const found = /^[([{|]?(\S{1,5})\s+(?=[‘'"“]?[A-Z])(.*)$/.exec(text);
   const core = found ? LOST_CLOSE.exec(found[1] as string)?.[1] : undefined;
-  if (!found || !core) return undefined;
-  const rest = (found[2] as string).replace(/^[‘'"“]+/, '');
   const sub = question.subs.at(-1);
+  if (!found || !core) return lostLetter(text, sub);
+  const rest = (found[2] as string).replace(/^[‘'"“]+/, '');
   if (sub && core === ROMANS[sub.parts.length]) return { kind: 'part', label: core, rest };
   if (core === nextLetter(sub?.label)) return { kind: 'sub', label: core, rest };
   return undefined;
+}
+
+/**
+ * The next letter with the letter itself misread and its bracket kept ("’ 0) Explain…" for
+ * "(b) Explain…"), where the sub-question before has no parts (so no numeral is due either).
+ */
+function lostLetter(text: string, sub: QuestionItem['subs'][number] | undefined): Head | undefined {
+  if (!sub || sub.parts.length > 0) return undefined;
+  // signs a bracketed letter is read as ("(b" as "0" or "6", "(a" as "@", "(c" as "©"); never
+  // another digit, which may be a question's number
+  const found = /^(?:[‘'"“’,.]\s*)?\(?[06@©¢]\)\s+(?=[A-Z])(.*)$/.exec(text);
+  const label = nextLetter(sub.label);
+  return found && label ? { kind: 'sub', label, rest: found[1] as string } : undefined;
 }
 
 /** The item's rows as Markdown: wrapped lines joined, column-aligned runs written as pipe tables. */
@@ -245,17 +258,57 @@ function withMarks<T extends { text?: string; marks?: number | string }>(
   const { text } = findMarks(itemText(own.text, cleaned));
   if (text) target.text = text;
   if (marks !== undefined) target.marks = marks;
-  else if (all.length === 1 && doubtful[0])
-    warnings.push(
+  else if (all.length === 1 && doubtful[0]) {
+    const warning =
       doubtful[0].maybe !== undefined
         ? `${where}: its marks read as ${doubtful[0].read} may be ${doubtful[0].maybe} (a bracket read as a 1), so none was taken.`
-        : `${where}: its marks read as ${doubtful[0].read} may have lost a digit to the bracket before them, so none was taken.`,
-    );
-  else if (all.length > 1)
+        : `${where}: its marks read as ${doubtful[0].read} may have lost a digit to the bracket before them, so none was taken.`;
+    warnings.push(warning);
+    DOUBTED.set(target, { ...doubtful[0], where, warning });
+  } else if (all.length > 1)
     warnings.push(
       `${where}: ${all.length} marks are printed in it (${all.join(', ')}), so none was taken; a label may have been missed.`,
     );
   return target;
+}
+
+/** Items whose one printed mark was read doubtfully and not taken, with what was read. */
+const DOUBTED = new WeakMap<object, { read: number; maybe?: number; where: string; warning: string }>();
+
+/**
+ * Where one item's marks were doubted and every other item beside it has its marks, the printed
+ * total says what they are: taken when that is what the doubt allowed (the digit lost to the
+ * bracket, "@5" for "25", or the 1 read for a bracket), the warning saying so.
+ */
+function settleDoubted<T extends { marks?: number | string }>(
+  total: number | undefined,
+  items: T[],
+  worthOf: (item: T) => number | undefined,
+  warnings: string[],
+): void {
+  if (total === undefined) return;
+  const doubted = items.filter((item) => markValue(item) === undefined && DOUBTED.has(item));
+  const [only] = doubted;
+  if (!only || doubted.length !== 1) return;
+  const others = items.filter((item) => item !== only).map(worthOf);
+  if (others.some((v) => v === undefined)) return;
+  const left = total - (others as number[]).reduce((a, b) => a + b, 0);
+  settle(only, left, `which the printed total of ${total} leaves them`, warnings);
+}
+
+/** An item's doubted marks taken as `value` where the doubt allowed it. */
+function settle(item: { marks?: number | string }, value: number | undefined, why: string, warnings: string[]): void {
+  const doubt = DOUBTED.get(item);
+  if (!doubt || value === undefined || value <= 0 || markValue(item) !== undefined) return;
+  const read = String(doubt.read);
+  const lost = String(value).length === read.length + 1 && String(value).endsWith(read);
+  if (value !== doubt.maybe && !lost) return;
+  item.marks = value;
+  DOUBTED.delete(item);
+  const at = warnings.indexOf(doubt.warning);
+  const settled = `${doubt.where}: its marks read as ${doubt.read} were taken as ${value}, ${why}; check them.`;
+  if (at >= 0) warnings[at] = settled;
+  else warnings.push(settled);
 }
 
 /** Below this confidence (0–100) a word is pointed out to the review. */
@@ -778,6 +831,7 @@ export function structurePaper(
                 whereRead(pages, pt.read, pt.read),
               ),
             );
+            settleDoubted(markValue(sOut), sOut.parts, markValue, warnings);
             const doubt = misread(markValue(sOut), sOut.parts, (pt) => `${subName}(${pt.label})`);
             if (doubt) warnings.push(doubt);
             const w = addUpWarning(subName, markValue(sOut), sOut.parts.map(markValue), false);
@@ -786,6 +840,16 @@ export function structurePaper(
           return Object.assign(sOut, whereRead(pages, sq.read, [...sq.read, ...sq.parts.flatMap((pt) => pt.read)]));
         });
       const subs = qOut.subQuestions ?? [];
+      settleDoubted(markValue(qOut), subs, (sq) => worth(sq, sq.parts), warnings);
+      // and the question's own, where its parts' marks add up to what the doubt allowed
+      const partsSum =
+        subs.length > 0
+          ? worth(
+              {},
+              subs.map((sq) => ({ marks: worth(sq, sq.parts) })),
+            )
+          : undefined;
+      settle(qOut, partsSum, "which its parts' marks add up to", warnings);
       const doubt = misread(
         markValue(qOut),
         subs.filter((sq) => !sq.parts?.length),
@@ -806,14 +870,26 @@ export function structurePaper(
       const all = [...q.read, ...q.subs.flatMap((sq) => [...sq.read, ...sq.parts.flatMap((pt) => pt.read)])];
       return Object.assign(qOut, whereRead(pages, q.read, all));
     });
+    const choice = paperChoice || OFFERS_CHOICE.test(`${intro}`);
+    const total = typeof out.totalMarks === 'number' ? out.totalMarks : undefined;
+    // (a choice of questions leaves the section's total nothing to say of one of them)
+    if (!choice)
+      settleDoubted(
+        total,
+        out.questions,
+        (q) =>
+          worth(
+            q,
+            q.subQuestions?.map((sq) => ({ marks: worth(sq, sq.parts) })),
+          ),
+        warnings,
+      );
     const questions = out.questions.map((q) =>
       worth(
         q,
         q.subQuestions?.map((sq) => ({ marks: worth(sq, sq.parts) })),
       ),
     );
-    const choice = paperChoice || OFFERS_CHOICE.test(`${intro}`);
-    const total = typeof out.totalMarks === 'number' ? out.totalMarks : undefined;
     const w = addUpWarning(s.label, total, questions, choice);
     if (w) warnings.push(w.replace('of its parts', 'of its questions'));
     return out;
