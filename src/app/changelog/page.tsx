@@ -28,7 +28,7 @@ export function ChangelogScreen() {
             <span className="changelog-release__chip">{release.version}</span>
             <span className="changelog-release__date">{release.date}</span>
           </div>
-          <div className="changelog-release__card">
+          <div className="changelog-release__card surface">
             <h2 className="changelog-release__title">{release.title}</h2>
             <p className="changelog-release__summary">{release.summary}</p>
             <ul className="changelog-release__items stack-list">

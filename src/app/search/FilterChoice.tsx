@@ -27,7 +27,7 @@ export function FilterChoice({ label, value, choices, wide = false, onChange }: 
       <label htmlFor={id} className="visually-hidden">
         {label}
       </label>
-      <span className="filter-choice__face" aria-hidden="true">
+      <span className="filter-choice__face surface" aria-hidden="true">
         <span className="filter-choice__text">
           <span className="filter-choice__label">{chosen?.label}</span>
           {chosen?.detail && <span className="filter-choice__detail">{chosen.detail}</span>}

@@ -85,7 +85,7 @@ function MatrixGroups({
       {group.departments.map((department) => (
         <section
           key={department.department}
-          className="papers-panel"
+          className="papers-panel surface"
           // a department recurs under several semesters: each panel's name is its own
           aria-label={`${department.department}, ${group.semester}`}
         >

@@ -31,7 +31,7 @@ export function CheckEntries({
               {' '}
               <button
                 type="button"
-                className="proof-checks__dismiss"
+                className="proof-checks__dismiss surface"
                 aria-label={`Dismiss: ${check.text}`}
                 onClick={() => onDismiss(check.text)}
               >

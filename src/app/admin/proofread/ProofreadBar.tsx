@@ -64,7 +64,7 @@ export function ProofreadBar({
 }) {
   const course = courseRecord(paper);
   return (
-    <header className="proof-bar">
+    <header className="proof-bar surface">
       <Link
         to="/admin/papers"
         className="admin-icon-button"

@@ -7,15 +7,7 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
     <PortalDialog isOpen onClose={onClose} title="Keyboard shortcuts">
       <table className="proof-keys">
         <tbody>
-          {Object.values(SHORTCUTS).map((shortcut) => (
-            <tr key={shortcut.aria}>
-              <th scope="row">
-                <kbd>{shortcut.shown}</kbd>
-              </th>
-              <td>{shortcut.what}</td>
-            </tr>
-          ))}
-          {FIELD_KEYS.map((key) => (
+          {[...Object.values(SHORTCUTS), ...FIELD_KEYS].map((key) => (
             <tr key={key.shown}>
               <th scope="row">
                 <kbd>{key.shown}</kbd>

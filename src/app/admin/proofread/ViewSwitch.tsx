@@ -22,7 +22,7 @@ export function ViewSwitch({
   onSide: (side: Side) => void;
 }) {
   return (
-    <fieldset className="proof-views">
+    <fieldset className="proof-views surface">
       <legend className="admin-visually-hidden">View</legend>
       <button type="button" className="proof-views__edit" aria-pressed={phoneView === 'edit'} onClick={onEdit}>
         <PenLine size={15} aria-hidden="true" /> Edit

@@ -61,7 +61,7 @@ export function PortalSettingsScreen() {
         subtitle="Configure portal profiles, security settings, preferences, and backups."
       />
 
-      <section className="settings-profile" aria-label="Profile">
+      <section className="settings-profile surface" aria-label="Profile">
         <span className="settings-profile__initial" aria-hidden="true">
           {initial}
         </span>
@@ -169,7 +169,7 @@ export function PortalSettingsScreen() {
 
 function SettingsPanel({ title, caption, children }: { title: string; caption: string; children: ReactNode }) {
   return (
-    <section className="settings-panel" aria-label={title}>
+    <section className="settings-panel surface" aria-label={title}>
       <h2 className="settings-panel__title">{title}</h2>
       <p className="settings-panel__caption">{caption}</p>
       <div className="settings-panel__rows">{children}</div>

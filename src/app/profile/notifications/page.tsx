@@ -41,7 +41,7 @@ export function NotificationSettingsScreen() {
         (!token ? (
           <SignInPrompt line="Please sign in to manage your notification settings." />
         ) : (
-          <div className="settings-card">
+          <div className="settings-card surface">
             <label className="settings-switch" htmlFor={`${ids}-push`}>
               <BellRing size={22} aria-hidden="true" className="accent" />
               <span className="settings-switch__text">

@@ -104,7 +104,7 @@ export function TopicTagging({
       {groups.map((group) => (
         <details
           key={group.id || 'none'}
-          className="course-topics__group"
+          className="course-topics__group surface"
           open={opened.has(group.id) || search !== ''}
           onToggle={(event) => {
             const open = event.currentTarget.open;
@@ -232,7 +232,7 @@ function BulkBar({
   const [chosen, setChosen] = useState('');
   return (
     // biome-ignore lint/a11y/useSemanticElements: a toolbar of the ticked questions, not a form
-    <div className="course-topics__bulk" role="toolbar" aria-label="Ticked questions">
+    <div className="course-topics__bulk surface" role="toolbar" aria-label="Ticked questions">
       <span>{plural(count, 'question')} ticked</span>
       <label className="visually-hidden" htmlFor="course-topics-bulk-topic">
         Topic for the ticked questions
