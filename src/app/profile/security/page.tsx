@@ -71,7 +71,12 @@ export function SecuritySettingsScreen() {
         (!token ? (
           <SignInPrompt line="Please sign in to access security settings." />
         ) : (
-          <form className="settings-card settings-form surface" onSubmit={submit} noValidate aria-labelledby={`${ids}-title`}>
+          <form
+            className="settings-card settings-form surface"
+            onSubmit={submit}
+            noValidate
+            aria-labelledby={`${ids}-title`}
+          >
             <h2 id={`${ids}-title`}>Change Password</h2>
             {mustChange && (
               <p className="settings-must-change" role="note">
