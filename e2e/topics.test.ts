@@ -193,9 +193,11 @@ describe('course topics', () => {
     await portal.setViewportSize({ width: 1366, height: 900 });
     await portal.goto(`/admin/courses/topics?id=${courseId}`);
     await portal.getByRole('list', { name: 'Topics in their order' }).getByText('Hashing').waitFor();
-    // a topic's questions, unfolded
-    await portal.getByText('Sorting', { exact: true }).filter({ visible: true }).last().click();
-    await portal
+    // a topic's questions, unfolded (by its own fold: other runs' new questions may carry the
+    // topic's name among their suggestions)
+    const sortingFold = portal.getByRole('group').filter({ hasText: /^Sorting\s*\d+ questions?/ });
+    await sortingFold.getByText('Sorting', { exact: true }).first().click();
+    await sortingFold
       .getByRole('button', { name: /^Change topics of / })
       .filter({ visible: true })
       .first()
