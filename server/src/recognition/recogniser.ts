@@ -160,6 +160,8 @@ export function createRecogniser(options: RecogniserOptions, log?: (line: string
 
   return {
     async recognise(files, hints = {}, output = {}) {
+      // the engine is chosen (and opened in a child) while the files decode, not after
+      engine().catch(() => {});
       const data = await Promise.all(files.map(bytesOf));
       const prepared = await Promise.all(
         files.map((file, i) => {
