@@ -1,12 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { offlineDB } from '../../lib/offline/offlineDB';
-import { manualNetworkStatus, setNetworkStatusService } from '../../lib/platform/networkStatus';
 import { server } from '../../testing/mswServer';
 import { renderRoute } from '../../testing/renderRoute';
 import { hit, keptPaper, summary, TREES_COURSE } from '../../testing/searchFixtures';
+import { setTestNetwork } from '../../testing/testNetwork';
 
 const DEPARTMENTS = [
   { _id: 'd1', name: 'Computer Science' },
@@ -15,12 +15,6 @@ const DEPARTMENTS = [
 const CALCULUS = { _id: 'c2', courseCode: 'MTH 101', courseName: 'Calculus I', department: DEPARTMENTS[1] };
 
 const section = (name: string) => screen.getByRole('region', { name });
-
-let restoreNetwork: ReturnType<typeof setNetworkStatusService> | undefined;
-afterEach(() => {
-  if (restoreNetwork !== undefined) setNetworkStatusService(restoreNetwork);
-  restoreNetwork = undefined;
-});
 
 describe('the home search', () => {
   it('keeps the department rule and adds the matching courses and the first question hits', async () => {
@@ -64,7 +58,7 @@ describe('the home search', () => {
   });
 
   it('offline finds questions of the kept papers', async () => {
-    restoreNetwork = setNetworkStatusService(manualNetworkStatus({ connected: false, connectionType: 'none' }));
+    setTestNetwork();
     await offlineDB.putAll('departments', DEPARTMENTS);
     await offlineDB.putAll('subjects', [TREES_COURSE]);
     await offlineDB.savePaper(keptPaper('kept1', 2022, ['Draw the binary search tree.']));

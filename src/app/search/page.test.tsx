@@ -1,12 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { offlineDB } from '../../lib/offline/offlineDB';
-import { manualNetworkStatus, setNetworkStatusService } from '../../lib/platform/networkStatus';
+import { manualNetworkStatus } from '../../lib/platform/networkStatus';
 import { server } from '../../testing/mswServer';
 import { renderRoute } from '../../testing/renderRoute';
 import { hit, keptPaper, summary, TREES_COURSE } from '../../testing/searchFixtures';
+import { setTestNetwork } from '../../testing/testNetwork';
 
 const P2023 = summary('p2023', 2023);
 const P2021 = summary('p2021', 2021, { examType: 'Resit' });
@@ -63,12 +64,6 @@ function serveSearch(pages: Record<string, object>) {
   );
   return asked;
 }
-
-let restoreNetwork: ReturnType<typeof setNetworkStatusService> | undefined;
-afterEach(() => {
-  if (restoreNetwork !== undefined) setNetworkStatusService(restoreNetwork);
-  restoreNetwork = undefined;
-});
 
 describe('SearchScreen', () => {
   it('groups the hits by paper, opens each at its question, loads more and filters', async () => {
@@ -163,7 +158,7 @@ describe('SearchScreen', () => {
 
   it('offline searches the kept papers and says so', async () => {
     const network = manualNetworkStatus({ connected: false, connectionType: 'none' });
-    restoreNetwork = setNetworkStatusService(network);
+    setTestNetwork(network);
     await offlineDB.putAll('subjects', [TREES_COURSE]);
     await offlineDB.savePaper(keptPaper('kept1', 2022, ['Describe a heap.', 'Draw the binary search tree.']));
     await renderRoute('/search?q=binary');

@@ -2,11 +2,11 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { CourseTopicsSummary, Paper, TopicQuestions } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { offlineDB } from '../../../lib/offline/offlineDB';
-import { manualNetworkStatus, setNetworkStatusService } from '../../../lib/platform/networkStatus';
 import { server } from '../../../testing/mswServer';
 import { renderRoute } from '../../../testing/renderRoute';
+import { setTestNetwork } from '../../../testing/testNetwork';
 import { courseTopic } from '../../../testing/topicFixtures';
 
 const course = {
@@ -62,12 +62,6 @@ const sortingQuestions: TopicQuestions = {
   ],
 };
 
-let restoreNetwork: ReturnType<typeof setNetworkStatusService> | undefined;
-afterEach(() => {
-  if (restoreNetwork !== undefined) setNetworkStatusService(restoreNetwork);
-  restoreNetwork = undefined;
-});
-
 describe('a course’s topics', () => {
   it('ranks the topics most asked first with their figures, and a topic lists its questions year by year', async () => {
     server.use(
@@ -98,7 +92,7 @@ describe('a course’s topics', () => {
   });
 
   it('offline, counts over the course’s kept papers and says so', async () => {
-    restoreNetwork = setNetworkStatusService(manualNetworkStatus({ connected: false, connectionType: 'none' }));
+    setTestNetwork();
     await offlineDB.putAll('subjects', [course]);
     const kept: Paper = {
       ...summaryOf('p23', 2023, 'Normal'),
@@ -123,7 +117,7 @@ describe('a course’s topics', () => {
   });
 
   it('offline with nothing kept, says what is missing and offers to try again', async () => {
-    restoreNetwork = setNetworkStatusService(manualNetworkStatus({ connected: false, connectionType: 'none' }));
+    setTestNetwork();
     server.use(
       http.get('*/api/courses', () => HttpResponse.error()),
       http.get('*/api/courses/c1/topics', () => HttpResponse.error()),
