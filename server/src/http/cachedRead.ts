@@ -31,10 +31,24 @@ export async function sendRead(
   // the figures it names are signed for the viewer, with addresses that stay the same all day
   const nowMs = ctx.now().getTime();
   const userId = viewer.userId;
-  const produce = async () =>
-    signFigureAddresses(reply.serialize(ok(await read())) as string, userId, ctx.fileSigningKey, nowMs);
   // staff replies carry download counts, which change without a change of the catalogue: read afresh
-  if (viewer.role === 'authority') return sendCached(request, reply, fixedBody(await produce()), false);
-  const cached = await cache.get(`${key}\n${audience}\n${figureDay(nowMs)}`, produce);
+  if (viewer.role === 'authority') {
+    return sendCached(request, reply, fixedBody(await signedReply(ctx, reply, read, userId, nowMs)), false);
+  }
+  // (no named closure here: the runner names each one as it is made, on every request)
+  const cached = await cache.get(`${key}\n${audience}\n${figureDay(nowMs)}`, () =>
+    signedReply(ctx, reply, read, userId, nowMs),
+  );
   return sendCached(request, reply, cached, false);
+}
+
+/** The reply of `read` with the figures it names at addresses signed for the user. */
+async function signedReply(
+  ctx: AppContext,
+  reply: FastifyReply,
+  read: () => Promise<unknown>,
+  userId: string,
+  nowMs: number,
+): Promise<string> {
+  return signFigureAddresses(reply.serialize(ok(await read())) as string, userId, ctx.fileSigningKey, nowMs);
 }

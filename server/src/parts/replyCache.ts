@@ -97,9 +97,20 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 /** Below this a compressed copy saves less than its headers cost. */
 const COMPRESS_FROM = 1024;
 
+// A browser sends the same few Accept-Encoding headers again and again: each is read once.
+const chosenEncodings = new Map<string, 'br' | 'gzip' | undefined>();
+
 function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined {
   const accepted = request.headers['accept-encoding'];
   if (typeof accepted !== 'string') return undefined;
+  if (chosenEncodings.has(accepted)) return chosenEncodings.get(accepted);
+  const chosen = chooseEncoding(accepted);
+  if (chosenEncodings.size >= 200) chosenEncodings.clear();
+  chosenEncodings.set(accepted, chosen);
+  return chosen;
+}
+
+function chooseEncoding(accepted: string): 'br' | 'gzip' | undefined {
   const offered = new Map(
     accepted.split(',').map((part) => {
       const [name = '', ...params] = part.trim().toLowerCase().split(';');
