@@ -1,4 +1,5 @@
-// Most write tests need the same two things from the fake backend: an answer, and what was sent.
+// Most write tests need the same two things from the fake backend: an answer, and what was sent
+// (or how often).
 import { http } from 'msw';
 import { server } from './mswServer';
 
@@ -21,4 +22,20 @@ export function recordBodies(
     }),
   );
   return bodies;
+}
+
+/** Answers `method url` with `reply` and counts the requests that reach it (`count`). */
+export function countRequests(
+  method: Method | 'get',
+  url: string,
+  reply: () => Response | Promise<Response>,
+): { count: number } {
+  const seen = { count: 0 };
+  server.use(
+    http[method](url, () => {
+      seen.count += 1;
+      return reply();
+    }),
+  );
+  return seen;
 }

@@ -6,6 +6,7 @@ import type { WebPushOutcome } from '../../../lib/notifications/webPush';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../../lib/platform/keyValueStore';
 import type { WebPushSupport } from '../../../lib/platform/push';
 import { server } from '../../../testing/mswServer';
+import { countRequests } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 
 const push = vi.hoisted(() => ({
@@ -67,12 +68,8 @@ describe('NotificationSettingsScreen', () => {
   it('on the phone, turning push on stores "true" and starts the registration; off drops the token on the server', async () => {
     push.native = true;
     const store = signedIn();
-    let removals = 0;
-    server.use(
-      http.delete('*/api/auth/push-token', () => {
-        removals += 1;
-        return HttpResponse.json({ success: true, data: null });
-      }),
+    const removals = countRequests('delete', '*/api/auth/push-token', () =>
+      HttpResponse.json({ success: true, data: null }),
     );
     await renderRoute('/profile/notifications');
     const toggle = await pushSwitch();
@@ -82,11 +79,11 @@ describe('NotificationSettingsScreen', () => {
     await waitFor(() => expect(push.init).toHaveBeenCalledTimes(1));
     expect(store.entries.get('velmora_push_enabled')).toBe('true');
     expect(toggle).toBeChecked();
-    expect(removals).toBe(0);
+    expect(removals.count).toBe(0);
 
     await waitFor(() => expect(toggle).toBeEnabled());
     await userEvent.click(toggle);
-    await waitFor(() => expect(removals).toBe(1));
+    await waitFor(() => expect(removals.count).toBe(1));
     expect(store.entries.has('velmora_push_enabled')).toBe(false);
     expect(toggle).not.toBeChecked();
     expect(push.init).toHaveBeenCalledTimes(1);

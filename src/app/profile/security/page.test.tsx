@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordFormProblem } from '../../../lib/passwordForm';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../../lib/platform/keyValueStore';
 import { server } from '../../../testing/mswServer';
-import { recordBodies } from '../../../testing/recordBodies';
+import { countRequests, recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
@@ -55,17 +55,11 @@ describe('SecuritySettingsScreen', () => {
 
   it('sends nothing while the new passwords differ', async () => {
     signedIn();
-    let sent = 0;
-    server.use(
-      http.put('*/api/auth/me/password', () => {
-        sent += 1;
-        return HttpResponse.json({ success: true, data: null });
-      }),
-    );
+    const sent = countRequests('put', '*/api/auth/me/password', () => HttpResponse.json({ success: true, data: null }));
     await renderRoute('/profile/security');
     const form = await fill('old-pass', 'new-pass', 'new-pasz');
     expect(within(form).getByRole('alert')).toHaveTextContent('The two new passwords do not match.');
-    expect(sent).toBe(0);
+    expect(sent.count).toBe(0);
   });
 
   it("changes the password with the current and new one, and shows the server's answer", async () => {
