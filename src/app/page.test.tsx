@@ -17,6 +17,18 @@ afterEach(() => {
   if (previous) setKeyValueStore(previous);
 });
 
+/** Signed out, the Register tab filled in for Alex with `email`. */
+async function fillRegister(email: string) {
+  useStore();
+  await renderRoute('/');
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole('tab', { name: 'Register' }));
+  await user.type(screen.getByLabelText('Full Name'), 'Alex');
+  await user.type(screen.getByLabelText('University Email'), email);
+  await user.type(screen.getByLabelText('Password'), 'secret1');
+  return user;
+}
+
 describe('SignInScreen', () => {
   it.each([
     ['authority', '/admin'],
@@ -29,13 +41,7 @@ describe('SignInScreen', () => {
   });
 
   it('keeps typed values across tabs', async () => {
-    useStore();
-    await renderRoute('/');
-    const user = userEvent.setup();
-    await user.click(await screen.findByRole('tab', { name: 'Register' }));
-    await user.type(screen.getByLabelText('Full Name'), 'Alex');
-    await user.type(screen.getByLabelText('University Email'), 'abc-12-34-56@students.velmora.example');
-    await user.type(screen.getByLabelText('Password'), 'secret1');
+    const user = await fillRegister('abc-12-34-56@students.velmora.example');
     await user.click(screen.getByRole('tab', { name: 'Login' }));
     expect(screen.queryByLabelText('Full Name')).not.toBeInTheDocument();
     expect(screen.getByLabelText('University Email')).toHaveValue('abc-12-34-56@students.velmora.example');
@@ -45,13 +51,7 @@ describe('SignInScreen', () => {
   });
 
   it('refuses a non-student address on Register without sending anything', async () => {
-    useStore();
-    await renderRoute('/');
-    const user = userEvent.setup();
-    await user.click(await screen.findByRole('tab', { name: 'Register' }));
-    await user.type(screen.getByLabelText('Full Name'), 'Alex');
-    await user.type(screen.getByLabelText('University Email'), 'alex@gmail.com');
-    await user.type(screen.getByLabelText('Password'), 'secret1');
+    const user = await fillRegister('alex@gmail.com');
     await user.click(screen.getByRole('button', { name: 'Create Account' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Email must match the student email structure (e.g. COM-00-00-00@students.velmora.example).',

@@ -209,12 +209,17 @@ describe('practice sync', () => {
     expect(await adoptGuestRecords('u1')).toBe(false);
   });
 
-  it('leaves on a shared device only what the server has not got yet, when the account leaves', async () => {
+  /** u1's attempt at 0.0 with the server, its attempt at 0.1 not (the server then refusing). */
+  async function oneSentOneNot() {
     fakeServer();
     await recordAttempt('u1', input('0.0', 5));
     await syncPracticeOnce('u1');
     server.use(http.post('*/api/practice/attempts', () => HttpResponse.error()));
     await recordAttempt('u1', input('0.1', 1));
+  }
+
+  it('leaves on a shared device only what the server has not got yet, when the account leaves', async () => {
+    await oneSentOneNot();
     await syncPracticeOnce('u1').catch(() => {});
     await recordAttempt(GUEST, input('0.2', 1));
 
@@ -224,11 +229,7 @@ describe('practice sync', () => {
   });
 
   it('takes every record of an account deleted for good, sent or not, and leaves another account’s', async () => {
-    fakeServer();
-    await recordAttempt('u1', input('0.0', 5));
-    await syncPracticeOnce('u1');
-    server.use(http.post('*/api/practice/attempts', () => HttpResponse.error()));
-    await recordAttempt('u1', input('0.1', 1));
+    await oneSentOneNot();
     await writeNote('u1', { paperId: 'p1', courseId: 'c1', location: '0.1', body: 'mine' });
     await setExamDate('u1', 'c1', '2027-06-01');
     await putRun({

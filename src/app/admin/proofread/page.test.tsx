@@ -157,6 +157,12 @@ const textOf = (item: string) =>
   document.querySelector<HTMLTextAreaElement>(`[data-item="${item}"][data-field="text"]`);
 
 /** Lets the save's wait run out, and the save arrive. */
+/** The item's figure list shows the picture at `address`. */
+function expectFigure(address: string) {
+  const figures = screen.getByRole('group', { name: 'Figures' });
+  expect(within(figures).getByRole('img')).toHaveAttribute('src', expect.stringContaining(address));
+}
+
 async function saved(state: { saves: Save[] }, count: number) {
   await act(async () => {
     vi.advanceTimersByTime(SAVE_DELAY_MS);
@@ -253,10 +259,7 @@ describe('proofreading a recognised paper', () => {
     expect(cut[0]).toMatchObject({ page: 1, w: 0.7, h: expect.closeTo(0.11, 5) });
     expect((cut[0] as { x: number }).x).toBeCloseTo(0.17, 5);
     expect(await screen.findByText('Figure cut from page 1 and added to Question 1 (C).')).toBeInTheDocument();
-    expect(within(screen.getByRole('group', { name: 'Figures' })).getByRole('img')).toHaveAttribute(
-      'src',
-      expect.stringContaining('/files/figures/ab.png'),
-    );
+    expectFigure('/files/figures/ab.png');
     await saved(state, 1);
     expect(state.document).toMatchObject({
       diagrams: [{ diagramId: 'figure-1', imageUrl: '/files/figures/ab.png', page: 1 }],
@@ -299,10 +302,7 @@ describe('proofreading a recognised paper', () => {
     await waitFor(() => expect(cut).toHaveLength(1));
     expect(cut[0]).toMatchObject({ page: 1, x: 0.5, y: 0.6, h: 0.1, w: expect.closeTo(0.21, 5) });
     expect(await screen.findByText('Figure 1 of Question 1 (C) cut anew from page 1.')).toBeInTheDocument();
-    expect(within(screen.getByRole('group', { name: 'Figures' })).getByRole('img')).toHaveAttribute(
-      'src',
-      expect.stringContaining('/files/figures/new.png'),
-    );
+    expectFigure('/files/figures/new.png');
     await saved(state, 1);
     expect(state.document).toMatchObject({
       diagrams: [
