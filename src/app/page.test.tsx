@@ -8,7 +8,7 @@ import { answerSignIn } from '../testing/portalTestKit';
 import { renderRoute } from '../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
-function useStore(initial: Record<string, string> = {}) {
+function freshStore(initial: Record<string, string> = {}) {
   const store = memoryKeyValueStore(initial);
   previous = setKeyValueStore(store);
   return store;
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** Signed out, the Register tab filled in for Alex with `email`. */
 async function fillRegister(email: string) {
-  useStore();
+  freshStore();
   await renderRoute('/');
   const user = userEvent.setup();
   await user.click(await screen.findByRole('tab', { name: 'Register' }));
@@ -34,7 +34,7 @@ describe('SignInScreen', () => {
     ['authority', '/admin'],
     ['student', '/home'],
   ])('sends a stored %s on to %s without a history entry', async (role, target) => {
-    useStore({ velmora_user: JSON.stringify({ _id: 'u1', name: 'A', email: 'a@b.c', role }) });
+    freshStore({ velmora_user: JSON.stringify({ _id: 'u1', name: 'A', email: 'a@b.c', role }) });
     const { router } = await renderRoute('/');
     await waitFor(() => expect(router.state.location.pathname).toBe(target));
     expect(router.state.historyAction).toBe('REPLACE');
@@ -66,7 +66,7 @@ describe('SignInScreen', () => {
     ],
     ['there is no network', () => HttpResponse.error(), 'Something went wrong'],
   ])('shows an error toast when %s', async (_case, reply, text) => {
-    useStore();
+    freshStore();
     server.use(http.post('*/api/auth/login', reply));
     await renderRoute('/');
     const user = userEvent.setup();
@@ -78,7 +78,7 @@ describe('SignInScreen', () => {
   });
 
   it('signs an authority in and goes to the portal', async () => {
-    useStore();
+    freshStore();
     answerSignIn({ _id: 'a1', name: 'Admin', email: 'a@uni.edu', role: 'authority' }, 't');
     const { router } = await renderRoute('/');
     const user = userEvent.setup();
@@ -92,7 +92,7 @@ describe('SignInScreen', () => {
 
 describe('Forgot password?', () => {
   const open = async () => {
-    useStore();
+    freshStore();
     await renderRoute('/');
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('University Email'), 'ABC-00-00-01@students.velmora.example');
@@ -164,7 +164,7 @@ describe('ResetPasswordScreen', () => {
         return HttpResponse.json({ success: true, message: 'Your password is set.' });
       }),
     );
-    useStore();
+    freshStore();
     const { router } = await renderRoute('/reset-password#token=abcdefghijklmnopqrstuvwxyz');
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('New Password'), 'newpw1');
@@ -183,7 +183,7 @@ describe('ResetPasswordScreen', () => {
   });
 
   it('says a link without a token is incomplete', async () => {
-    useStore();
+    freshStore();
     await renderRoute('/reset-password');
     expect(await screen.findByRole('alert')).toHaveTextContent('This link is incomplete');
   });
