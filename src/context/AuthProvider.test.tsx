@@ -558,6 +558,24 @@ describe('refreshUser', () => {
 
     expect(backend.calls).toEqual([]);
   });
+
+  it('brings nobody back when the answer comes after a sign-out', async () => {
+    useStore(SIGNED_IN);
+    const backend = fakeBackend({ hold: ['GET /auth/me'] });
+    const result = await renderAuth();
+
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => {
+      refreshed = result.current.refreshUser();
+    });
+    await backend.arrived('GET /auth/me');
+    await act(() => result.current.logout());
+    backend.release('GET /auth/me');
+    await act(() => refreshed);
+
+    expect(result.current.user).toBeNull();
+    expect(store.entries.has('velmora_user')).toBe(false);
+  });
 });
 
 describe('a device shared by two accounts', () => {

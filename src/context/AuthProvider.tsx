@@ -156,10 +156,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [setSession, endSession, forgetStored, reset]);
 
   const refreshUser = useCallback(async () => {
-    if (!tokenRef.current) return;
+    const asked = tokenRef.current;
+    if (!asked) return;
     try {
       const record = await authAPI.getMe();
       if (!record) throw new Error('no profile in the reply');
+      // signed out (or in as someone else) meanwhile: the answer must not bring the old user back
+      if (tokenRef.current !== asked) return;
       const fresh: SessionUser = {
         id: record._id ?? record.id,
         name: record.name,
