@@ -6,6 +6,7 @@
 // back to the system once a minute. Each is skipped where it is not to be had (another C library).
 import { createRequire } from 'node:module';
 import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 // mallopt's option number, from glibc's malloc.h
 const M_ARENA_MAX = -8;
@@ -36,10 +37,18 @@ const libc = cLibrary();
 libc?.mallopt(M_ARENA_MAX, ARENAS);
 
 let trimming: NodeJS.Timeout | undefined;
+let collected = false;
 
 /** Gives what the arenas freed back to the system now, and once a minute from now on. */
 export function giveBackFreedMemory(): void {
+  if (!collected) {
+    collected = true;
+    // once, at the end of the start: what the migrations and the seed left is collected first
+    // (a context of its own gets the collector; the server's never sees it)
+    v8.setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+  }
   if (!libc) return;
   libc.mallocTrim(0);
-  trimming ??= setInterval(() => libc.mallocTrim(0), TRIM_EVERY_MS).unref();
+  if (!trimming) trimming = setInterval(() => libc.mallocTrim(0), TRIM_EVERY_MS).unref();
 }
