@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { storeSignIn } from '../testing/portalTestKit';
 import { renderRoute } from '../testing/renderRoute';
@@ -12,6 +12,7 @@ describe('NotFoundScreen', () => {
     storeSignIn(role);
     await renderRoute('/no-such-screen');
     expect(screen.getByText('This page could not be found.')).toBeInTheDocument();
-    expect(await screen.findByRole('link', { name: 'Go to Home' })).toHaveAttribute('href', home);
+    // the stored account is read after the first drawing, which links as a guest's
+    await waitFor(() => expect(screen.getByRole('link', { name: 'Go to Home' })).toHaveAttribute('href', home));
   });
 });
