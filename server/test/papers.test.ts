@@ -387,6 +387,11 @@ describe.each(TEST_DATABASES)('papers on %s', (kind) => {
     const savedIds = async () =>
       ((await call('GET', '/api/auth/saved', 'other')).json().data as Array<{ _id: string }>).map((p) => p._id);
     expect((await savedIds()).filter((x) => x === id)).toHaveLength(1);
+    // a change of the paper shows in the list at its next read, though the list was read before it
+    const changed = { title: 'Changed', sections: [] };
+    expect((await call('PATCH', `/api/papers/${id}`, 'authority', { structuredJson: changed })).statusCode).toBe(200);
+    const listed = (await call('GET', '/api/auth/saved', 'other')).json().data as Array<{ _id: string }>;
+    expect(listed.find((p) => p._id === id)).toMatchObject({ structuredJson: changed });
 
     await call('PATCH', `/api/papers/${id}`, 'authority', { visibility: 'private', allowedUsers: [] });
     expect(await savedIds()).not.toContain(id);

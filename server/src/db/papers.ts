@@ -319,6 +319,26 @@ export async function listSaved(q: Queryable, viewer: Viewer & { userId: string 
  * Bookmarks the paper when the viewer may see it (kept once however often it is saved); false when
  * they may not. The check and the insert are one statement.
  */
+/** The ids of the user's bookmarked papers they may see, newest bookmark first. */
+export async function savedPaperIds(q: Queryable, viewer: Viewer & { userId: string }): Promise<string[]> {
+  const rows = await q.query<{ id: string }>(
+    `select p.id from papers p join saved_papers s on s.paper_id = p.id and s.user_id = $2
+     where ${VISIBLE} order by s.created_at desc, p.id`,
+    viewerParams(viewer),
+  );
+  return rows.map((row) => row.id);
+}
+
+/** The given papers the viewer may see, as a list gives them (documents included), by id. */
+export async function listedPapers(q: Queryable, viewer: Viewer, ids: string[]): Promise<Map<string, Paper>> {
+  if (ids.length === 0) return new Map();
+  const rows = await q.query<PaperRow>(`${SELECT} where ${VISIBLE} and p.id = any($3::text[])`, [
+    ...viewerParams(viewer),
+    ids,
+  ]);
+  return new Map(rows.map((row) => [row.id, toPaper(row, viewer)]));
+}
+
 export async function savePaper(
   q: Queryable,
   viewer: Viewer & { userId: string },

@@ -4,7 +4,7 @@
 // db/visibility), so they share the guests' replies.
 import type { Paper } from '@velmora/protocol';
 import type { Database } from '../db/Database';
-import { findVisiblePaper, type Viewer } from '../db/papers';
+import { findVisiblePaper, listedPapers, listSaved, savedPaperIds, type Viewer } from '../db/papers';
 import { versionedValue } from './replyCache';
 
 const namedOnPrivate = new WeakMap<Database, () => Promise<Set<string>>>();
@@ -69,4 +69,39 @@ export async function visiblePaper(db: Database, viewer: Viewer, id: string): Pr
     if (changes.version !== version) forget();
   }, forget);
   return read;
+}
+
+/** Papers kept as a list gives them, per audience, for one version of the catalogue. */
+const keptListed = new WeakMap<Database, { version: number; papers: Map<string, Paper> }>();
+
+/**
+ * The user's bookmarked papers as `listSaved` gives them: the ids read afresh (one small
+ * statement), the papers themselves kept per audience while the catalogue is unchanged, those
+ * not kept yet read together. Staff's afresh, as theirs carry the download counts.
+ */
+export async function savedPapers(db: Database, viewer: Viewer & { userId: string }): Promise<Paper[]> {
+  const { changes } = db;
+  if (viewer.role === 'authority' || !changes.reliable) return listSaved(db, viewer);
+  const version = changes.version;
+  const audience = await audienceOf(db, viewer);
+  const ids = await savedPaperIds(db, viewer);
+  let kept = keptListed.get(db);
+  if (!kept || kept.version !== version) {
+    kept = { version, papers: new Map() };
+    keptListed.set(db, kept);
+  }
+  const key = (id: string) => `${audience}\n${id}`;
+  const missing = ids.filter((id) => !kept.papers.has(key(id)));
+  const read = await listedPapers(db, viewer, missing);
+  // what was read while nothing changed is kept for the next reader of this audience
+  if (changes.version === version) {
+    if (kept.papers.size + read.size > PAPERS_KEPT) kept.papers.clear();
+    for (const [id, paper] of read) kept.papers.set(key(id), paper);
+  }
+  const papers: Paper[] = [];
+  for (const id of ids) {
+    const paper = read.get(id) ?? kept.papers.get(key(id));
+    if (paper) papers.push(paper);
+  }
+  return papers;
 }

@@ -13,6 +13,7 @@ import { done, ok } from '../http/reply';
 import { envelope, listOf, paperSchema } from '../http/schemas';
 import { allowedUsersField, isId, parseId, parseInput, visibilityField } from '../http/validate';
 import { addressKey } from '../limits/limits';
+import { savedPapers } from '../parts/audiences';
 import { audited, auditStep, staffOf } from '../services/auditTrail';
 import * as paperService from '../services/papers';
 import { withoutFigureTokens } from '../storage/figureAddresses';
@@ -137,7 +138,7 @@ export function paperRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/auth/saved', async (request) => {
     const caller = await signedIn(ctx, request);
-    return ok(await papers.listSaved(ctx.db, { role: caller.user.role, userId: caller.user.id }));
+    return ok(await savedPapers(ctx.db, { role: caller.user.role, userId: caller.user.id }));
   });
 
   app.post('/auth/saved/:id', async (request) => {
