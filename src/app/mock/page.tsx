@@ -13,6 +13,7 @@ import type { PracticeUse } from '../../components/paper/usePaperView';
 import { MockResults } from '../../components/practice/MockResults';
 import { NotOnDevice } from '../../components/practice/NotOnDevice';
 import { PracticeQuestion } from '../../components/practice/PracticeQuestion';
+import { PracticeScreen } from '../../components/practice/PracticeScreen';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { usePracticeOwner } from '../../components/practice/usePracticeOwner';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
@@ -222,23 +223,18 @@ function MockRun({ run }: { run: PracticeRun }) {
 
   const lowTime = sitting && left <= 5 * 60_000;
   return (
-    <div className="screen screen--practice">
-      <ToastContainer />
-      <PageHeader
-        showBack
-        title={
-          <CourseTitle code={run.title}>
-            {sitting ? 'Mock exam' : run.finishedAt ? 'Results' : 'Mark your paper'}
-          </CourseTitle>
-        }
-        actions={
-          sitting ? (
-            <span className={`mock-clock${lowTime ? ' mock-clock--low' : ''}`} role="timer" aria-label="Time left">
-              {clockText(left)}
-            </span>
-          ) : undefined
-        }
-      />
+    <PracticeScreen
+      toasts={<ToastContainer />}
+      code={run.title}
+      title={sitting ? 'Mock exam' : run.finishedAt ? 'Results' : 'Mark your paper'}
+      actions={
+        sitting ? (
+          <span className={`mock-clock${lowTime ? ' mock-clock--low' : ''}`} role="timer" aria-label="Time left">
+            {clockText(left)}
+          </span>
+        ) : undefined
+      }
+    >
       {sitting && (
         <p className="visually-hidden" role="status">
           {left <= 60_000 ? 'One minute left.' : left <= 5 * 60_000 ? 'Five minutes left.' : ''}
@@ -298,6 +294,6 @@ function MockRun({ run }: { run: PracticeRun }) {
           </nav>
         </>
       )}
-    </div>
+    </PracticeScreen>
   );
 }

@@ -8,13 +8,9 @@ import { offlineDB } from '../../lib/offline/offlineDB';
 import { type LocalAttempt, ownNotes, type PracticeRun } from '../../lib/offline/practiceStore';
 import { manualNetworkStatus, setNetworkStatusService } from '../../lib/platform/networkStatus';
 import { renderRoute } from '../../testing/renderRoute';
+import { TREES_COURSE } from '../../testing/searchFixtures';
 
-const course = {
-  _id: 'c1',
-  courseCode: 'CSC 201',
-  courseName: 'Data Structures',
-  department: { _id: 'd1', name: 'CS' },
-};
+const course = TREES_COURSE;
 const paper: Paper = {
   _id: 'p1',
   course,

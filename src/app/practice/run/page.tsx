@@ -6,11 +6,11 @@
 import { ChevronLeft, ChevronRight, Flag, Printer } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { CourseTitle } from '../../../components/CourseTitle';
 import { PageHeader } from '../../../components/PageHeader';
 import type { PracticeUse } from '../../../components/paper/usePaperView';
 import { NotOnDevice } from '../../../components/practice/NotOnDevice';
 import { PracticeQuestion } from '../../../components/practice/PracticeQuestion';
+import { PracticeScreen } from '../../../components/practice/PracticeScreen';
 import { RunSummaryView } from '../../../components/practice/RunSummaryView';
 import { usePracticeOwner } from '../../../components/practice/usePracticeOwner';
 import { PaperDetailsSkeleton } from '../../../components/Shimmer';
@@ -104,21 +104,20 @@ export function PracticeRunScreen() {
   const last = step === run.items.length - 1;
   const paper = read.data?.paper;
   return (
-    <div className="screen screen--practice">
-      <ToastContainer />
-      <PageHeader
-        showBack
-        title={
-          <CourseTitle code={item?.paperLabel}>
-            {item?.label} · {step + 1} of {run.items.length}
-          </CourseTitle>
-        }
-        actions={
-          <Link className="icon-button" to={`/practice/print?id=${run.id}`} aria-label="Print this set">
-            <Printer size={20} aria-hidden="true" />
-          </Link>
-        }
-      />
+    <PracticeScreen
+      toasts={<ToastContainer />}
+      code={item?.paperLabel}
+      title={
+        <>
+          {item?.label} · {step + 1} of {run.items.length}
+        </>
+      }
+      actions={
+        <Link className="icon-button" to={`/practice/print?id=${run.id}`} aria-label="Print this set">
+          <Printer size={20} aria-hidden="true" />
+        </Link>
+      }
+    >
       <div
         className="practice-progress"
         role="progressbar"
@@ -171,6 +170,6 @@ export function PracticeRunScreen() {
           </button>
         )}
       </nav>
-    </div>
+    </PracticeScreen>
   );
 }

@@ -72,7 +72,7 @@ export function SecuritySettingsScreen() {
           <SignInPrompt line="Please sign in to access security settings." />
         ) : (
           <form
-            className="settings-card settings-form surface"
+            className="settings-card dialog-form surface"
             onSubmit={submit}
             noValidate
             aria-labelledby={`${ids}-title`}
