@@ -6,6 +6,7 @@ import { offlineDB } from '../../lib/offline/offlineDB';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../lib/platform/keyValueStore';
 import { server } from '../../testing/mswServer';
 import { recordBodies } from '../../testing/recordBodies';
+import { failed, refused } from '../../testing/refusals';
 import { renderRoute } from '../../testing/renderRoute';
 
 let previous: KeyValueStore | undefined;
@@ -139,22 +140,10 @@ describe('BugReportDialog', () => {
   });
 
   it.each([
-    [
-      'a refusal with its error',
-      () => HttpResponse.json({ success: false, error: 'Too many reports' }),
-      'Too many reports',
-    ],
-    ['a refusal without an error', () => HttpResponse.json({ success: false }), 'Failed to send bug report.'],
-    [
-      'a failed reply with its error',
-      () => HttpResponse.json({ success: false, error: 'Enter the subject.' }, { status: 400 }),
-      'Enter the subject.',
-    ],
-    [
-      'a failed reply without an error',
-      () => new HttpResponse(null, { status: 500 }),
-      'Failed to send bug report. Please try again.',
-    ],
+    ['a refusal with its error', refused({ error: 'Too many reports' }), 'Too many reports'],
+    ['a refusal without an error', refused(), 'Failed to send bug report.'],
+    ['a failed reply with its error', failed(400, { error: 'Enter the subject.' }), 'Enter the subject.'],
+    ['a failed reply without an error', failed(500), 'Failed to send bug report. Please try again.'],
   ])('on %s shows the error toast and keeps the dialog open with its texts', async (_case, reply, text) => {
     signedIn();
     server.use(http.post('*/api/contact/report-bug', reply));

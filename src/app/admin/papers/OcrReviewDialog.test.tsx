@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
 import { recordBodies } from '../../../testing/recordBodies';
+import { failed, refused } from '../../../testing/refusals';
 import { OcrReviewDialog } from './OcrReviewDialog';
 
 const DOC = { title: 'Mechanics', sections: [{ sectionLabel: 'A', questions: [{ text: 'Q1' }] }], extra: 1 };
@@ -125,22 +126,10 @@ describe('OcrReviewDialog', () => {
   });
 
   it.each([
-    [
-      'a refusal with a message',
-      () => HttpResponse.json({ success: false, message: 'Already published' }),
-      'Already published',
-    ],
-    ['a refusal without one', () => HttpResponse.json({ success: false }), 'Error approving paper'],
-    [
-      'a failed request with a message',
-      () => HttpResponse.json({ success: false, message: 'Gone', error: 'x' }, { status: 404 }),
-      'Gone',
-    ],
-    [
-      'a failed request without one',
-      () => HttpResponse.json({ success: false, error: 'x' }, { status: 500 }),
-      'Network error',
-    ],
+    ['a refusal with a message', refused({ message: 'Already published' }), 'Already published'],
+    ['a refusal without one', refused(), 'Error approving paper'],
+    ['a failed request with a message', failed(404, { message: 'Gone', error: 'x' }), 'Gone'],
+    ['a failed request without one', failed(500, { error: 'x' }), 'Network error'],
   ])('shows %s in the error box', async (_case, answer, text) => {
     const { user, onComplete } = openReview();
     server.use(http.put('*/api/admin/papers/r1/approve', answer));

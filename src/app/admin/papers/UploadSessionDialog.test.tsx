@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { server } from '../../../testing/mswServer';
 import { fakeDialogBoxes, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
+import { failed, refused } from '../../../testing/refusals';
 import { COMPLETION_DELAY_MS, UploadSessionDialog } from './UploadSessionDialog';
 import { FORMAT_TEXT, fileEnding, INCOMPLETE_TEXT, SIZE_TEXT } from './uploadSession';
 
@@ -228,18 +229,10 @@ describe('UploadSessionDialog sending', () => {
   });
 
   it.each([
-    [
-      'a refusal with a message',
-      () => HttpResponse.json({ success: false, message: 'Course closed' }),
-      '❌ Course closed',
-    ],
-    ['a refusal without one', () => HttpResponse.json({ success: false }), '❌ Error'],
-    [
-      'a failed request with a message',
-      () => HttpResponse.json({ success: false, message: 'Too many', error: 'x' }, { status: 429 }),
-      '❌ Too many',
-    ],
-    ['a failed request without a body', () => new HttpResponse(null, { status: 502 }), '❌ Upload failed'],
+    ['a refusal with a message', refused({ message: 'Course closed' }), '❌ Course closed'],
+    ['a refusal without one', refused(), '❌ Error'],
+    ['a failed request with a message', failed(429, { message: 'Too many', error: 'x' }), '❌ Too many'],
+    ['a failed request without a body', failed(502), '❌ Upload failed'],
   ])('shows %s on the entry', async (_case, answer, line) => {
     const { user } = openDialog();
     answerUploads(answer);
