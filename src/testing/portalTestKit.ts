@@ -2,11 +2,13 @@
 // requests, and answerable alert and confirmation boxes.
 
 import { waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { afterEach, expect, vi } from 'vitest';
 import { type DialogBoxes, setDialogBoxes } from '../lib/platform/dialogs';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../lib/platform/keyValueStore';
 import { server } from './mswServer';
+import { renderRoute } from './renderRoute';
 
 let previousStore: KeyValueStore | undefined;
 let previousBoxes: DialogBoxes | undefined;
@@ -79,4 +81,16 @@ export async function screenSettled() {
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
     expect(document.body.textContent).not.toContain('…');
   });
+}
+
+/**
+ * Opens the portal screen at `path` signed in as authority, after `answer` has set up its reads,
+ * once its first load has settled.
+ */
+export async function openPortalScreen(path: string, answer: () => void) {
+  const store = storeSignIn('authority');
+  answer();
+  const rendered = await renderRoute(path);
+  await screenSettled();
+  return { ...rendered, store, user: userEvent.setup() };
 }

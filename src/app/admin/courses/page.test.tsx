@@ -1,10 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import type { Course, Department } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
-import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { fakeDialogBoxes, openPortalScreen, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
 import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { courseBody, filterCourses } from './page';
@@ -25,12 +24,8 @@ function answerLists(courses: Course[] = COURSES, departments: Department[] = [S
   );
 }
 
-async function openScreen() {
-  storeSignIn('authority');
-  answerLists();
-  const rendered = await renderRoute('/admin/courses');
-  await screenSettled();
-  return { ...rendered, user: userEvent.setup() };
+function openScreen() {
+  return openPortalScreen('/admin/courses', answerLists);
 }
 
 function cards() {

@@ -1,10 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import type { Department } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
-import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { fakeDialogBoxes, openPortalScreen, recordRequests, storeSignIn } from '../../../testing/portalTestKit';
 import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { DEPARTMENT_DOT_COLOURS, filterDepartments } from './page';
@@ -15,12 +14,10 @@ const DEPARTMENTS: Department[] = [
   { _id: 'd3', name: 'Medicine' },
 ];
 
-async function openScreen(list: Department[] = DEPARTMENTS) {
-  storeSignIn('authority');
-  server.use(http.get('*/api/departments', () => HttpResponse.json({ success: true, data: list })));
-  const rendered = await renderRoute('/admin/departments');
-  await screenSettled();
-  return { ...rendered, user: userEvent.setup() };
+function openScreen(list: Department[] = DEPARTMENTS) {
+  return openPortalScreen('/admin/departments', () =>
+    server.use(http.get('*/api/departments', () => HttpResponse.json({ success: true, data: list }))),
+  );
 }
 
 function cardNames(): string[] {

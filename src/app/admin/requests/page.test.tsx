@@ -1,10 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import type { PaperRequest } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
-import { fakeDialogBoxes, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { fakeDialogBoxes, openPortalScreen, storeSignIn } from '../../../testing/portalTestKit';
 import { recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
 import { chipText, filterRequests } from './page';
@@ -26,12 +25,10 @@ const REQUESTS: PaperRequest[] = [
   { ...base, _id: 'r3', status: 'rejected', courseCode: '', message: 'anything at all' },
 ];
 
-async function openScreen(list: PaperRequest[] = REQUESTS) {
-  storeSignIn('authority');
-  server.use(http.get('*/api/requests/all', () => HttpResponse.json({ success: true, data: list })));
-  const rendered = await renderRoute('/admin/requests');
-  await screenSettled();
-  return { ...rendered, user: userEvent.setup() };
+function openScreen(list: PaperRequest[] = REQUESTS) {
+  return openPortalScreen('/admin/requests', () =>
+    server.use(http.get('*/api/requests/all', () => HttpResponse.json({ success: true, data: list }))),
+  );
 }
 
 function cardOf(text: string): HTMLElement {

@@ -1,12 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import type userEvent from '@testing-library/user-event';
 import type { UserAccount } from '@velmora/protocol';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../testing/mswServer';
-import { fakeDialogBoxes, recordRequests, screenSettled, storeSignIn } from '../../../testing/portalTestKit';
+import { fakeDialogBoxes, openPortalScreen, recordRequests } from '../../../testing/portalTestKit';
 import { recordBodies } from '../../../testing/recordBodies';
-import { renderRoute } from '../../../testing/renderRoute';
 import { filterUsers } from './page';
 import { suggestPassword } from './UserPasswordDialog';
 
@@ -20,12 +19,8 @@ function answerUsers(list: UserAccount[]) {
   server.use(http.get('*/api/auth/users', () => HttpResponse.json({ success: true, data: list })));
 }
 
-async function openScreen(list: UserAccount[] = USERS) {
-  const store = storeSignIn('authority');
-  answerUsers(list);
-  const rendered = await renderRoute('/admin/users');
-  await screenSettled();
-  return { ...rendered, store, user: userEvent.setup() };
+function openScreen(list: UserAccount[] = USERS) {
+  return openPortalScreen('/admin/users', () => answerUsers(list));
 }
 
 function cardCount(): number {
