@@ -6,6 +6,7 @@ import { TextField } from '../../../../components/TextField';
 import { PortalDialog } from '../../PortalDialog';
 import { PortalForm } from '../../PortalForm';
 import type { FormDialog } from '../../useFormDialog';
+import { TopicOptions } from './TopicOptions';
 
 export interface TopicForm {
   name: string;
@@ -90,12 +91,7 @@ export function MergeDialog({
               disabled={dialog.busy}
               onChange={(event) => dialog.setForm({ into: event.target.value })}
             >
-              <option value="">Choose a topic</option>
-              {others.map((topic) => (
-                <option key={topic._id} value={topic._id}>
-                  {topic.name}
-                </option>
-              ))}
+              <TopicOptions topics={others} />
             </select>
           )}
         </Field>

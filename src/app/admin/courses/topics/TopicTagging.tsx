@@ -16,6 +16,7 @@ import { hitPaperLine, hitPlace } from '../../../../lib/search/hitText';
 import { ErrorBox } from '../../PortalDialog';
 import { PortalSearch } from '../../PortalSearch';
 import { TopicSuggestions } from '../../TopicSuggestions';
+import { TopicOptions } from './TopicOptions';
 
 const keyOf = (item: Pick<TopicItem, 'paper' | 'location'>) => `${item.paper._id} ${item.location}`;
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
@@ -243,12 +244,7 @@ function BulkBar({
         disabled={busy}
         onChange={(event) => setChosen(event.target.value)}
       >
-        <option value="">Choose a topic</option>
-        {topics.map((topic) => (
-          <option key={topic._id} value={topic._id}>
-            {topic.name}
-          </option>
-        ))}
+        <TopicOptions topics={topics} />
       </select>
       <BusyButton
         className="portal-button portal-button--primary"
