@@ -64,20 +64,28 @@ export interface AttemptInput {
   runId: string;
 }
 
+/** Keeps a new record of `owner` on the device, unsent until the next sync, and tells the practice screens. */
+async function keepNew<T extends { owner: string; synced: boolean }>(
+  put: (rows: T[]) => Promise<unknown>,
+  owner: string,
+  row: Omit<T, 'owner' | 'synced'>,
+): Promise<T> {
+  // the two fields `row` leaves out, so the spread is the whole record
+  const kept = { ...row, owner, synced: false } as T;
+  await put([kept]);
+  markPracticeChanged();
+  return kept;
+}
+
 export async function recordAttempt(owner: string, input: AttemptInput): Promise<LocalAttempt> {
-  const attempt: LocalAttempt = {
+  return keepNew<LocalAttempt>(putAttempts, owner, {
     ...input,
     id: makeId(),
     awarded: Math.min(input.outOf, Math.max(0, input.awarded)),
     confidence: input.confidence ?? null,
     timeSpentMs: Math.max(0, Math.min(24 * 60 * 60 * 1000, Math.round(input.timeSpentMs))),
     answeredAt: clock().toISOString(),
-    owner,
-    synced: false,
-  };
-  await putAttempts([attempt]);
-  markPracticeChanged();
-  return attempt;
+  });
 }
 
 /** A new version of the item's note; an empty body removes the note. */
@@ -85,18 +93,13 @@ export async function writeNote(
   owner: string,
   input: { paperId: string; courseId: string; location: string; body: string },
 ): Promise<LocalNote> {
-  const note: LocalNote = {
+  return keepNew<LocalNote>(putNotes, owner, {
     ...input,
     body: input.body.slice(0, 4000),
     key: noteKey(owner, input.paperId, input.location),
     id: makeId(),
     writtenAt: clock().toISOString(),
-    owner,
-    synced: false,
-  };
-  await putNotes([note]);
-  markPracticeChanged();
-  return note;
+  });
 }
 
 /** A course's exam date ("YYYY-MM-DD"), or null for none. */
