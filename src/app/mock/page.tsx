@@ -224,6 +224,7 @@ function MockRun({ run }: { run: PracticeRun }) {
   const lowTime = sitting && left <= 5 * 60_000;
   return (
     <PracticeScreen
+      sitting
       toasts={<ToastContainer />}
       code={run.title}
       title={sitting ? 'Mock exam' : run.finishedAt ? 'Results' : 'Mark your paper'}

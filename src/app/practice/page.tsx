@@ -7,10 +7,9 @@ import { CalendarClock, ChartNoAxesColumn, Play, Timer } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
-import { CourseTitle } from '../../components/CourseTitle';
-import { PageHeader } from '../../components/PageHeader';
 import { ChipChoice } from '../../components/practice/ChipChoice';
 import { ExamDateField } from '../../components/practice/ExamDateField';
+import { PracticeScreen } from '../../components/practice/PracticeScreen';
 import { RunList } from '../../components/practice/RunList';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { useTopicNames } from '../../components/practice/useTopicNames';
@@ -205,9 +204,7 @@ export function PracticeSetupScreen() {
   const title = course ? `${course.courseCode} practice` : 'Practice';
 
   return (
-    <div className="screen">
-      <ToastContainer />
-      <PageHeader showBack title={<CourseTitle code={course?.courseCode ?? ''}>Practice</CourseTitle>} />
+    <PracticeScreen toasts={<ToastContainer />} code={course?.courseCode ?? ''} title="Practice">
       {practice.loading ? (
         <CoursePapersSkeleton />
       ) : pool.length === 0 ? (
@@ -228,6 +225,6 @@ export function PracticeSetupScreen() {
         </>
       )}
       <BottomNav />
-    </div>
+    </PracticeScreen>
   );
 }

@@ -6,9 +6,8 @@ import { useMemo, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../components/BottomNav';
 import { CaptionSection } from '../../components/CaptionSection';
-import { CourseTitle } from '../../components/CourseTitle';
-import { PageHeader } from '../../components/PageHeader';
 import { countdownText } from '../../components/practice/ExamDateField';
+import { PracticeScreen } from '../../components/practice/PracticeScreen';
 import { useCoursePractice } from '../../components/practice/useCoursePractice';
 import { useTopicNames } from '../../components/practice/useTopicNames';
 import { CoursePapersSkeleton } from '../../components/Shimmer';
@@ -56,9 +55,7 @@ export function ProgressScreen() {
   };
 
   return (
-    <div className="screen">
-      <ToastContainer />
-      <PageHeader showBack title={<CourseTitle code={course?.courseCode ?? ''}>Progress</CourseTitle>} />
+    <PracticeScreen toasts={<ToastContainer />} code={course?.courseCode ?? ''} title="Progress">
       {practice.loading ? (
         <CoursePapersSkeleton />
       ) : (
@@ -97,7 +94,7 @@ export function ProgressScreen() {
         </>
       )}
       <BottomNav />
-    </div>
+    </PracticeScreen>
   );
 }
 

@@ -2,14 +2,19 @@ import type { ReactNode } from 'react';
 import { CourseTitle } from '../CourseTitle';
 import { PageHeader } from '../PageHeader';
 
-/** The frame of a sitting (a practice set, a mock exam): its toasts, and a header naming where the questions come from. */
+/**
+ * The frame of a practice screen: its toasts, and a header naming the course or the papers the
+ * questions come from. A sitting (a practice set, a mock exam) takes the sitting's layout.
+ */
 export function PracticeScreen({
+  sitting = false,
   toasts,
   code,
   title,
   actions,
   children,
 }: {
+  sitting?: boolean;
   toasts: ReactNode;
   code: ReactNode;
   title: ReactNode;
@@ -17,7 +22,7 @@ export function PracticeScreen({
   children: ReactNode;
 }) {
   return (
-    <div className="screen screen--practice">
+    <div className={sitting ? 'screen screen--practice' : 'screen'}>
       {toasts}
       <PageHeader showBack title={<CourseTitle code={code}>{title}</CourseTitle>} actions={actions} />
       {children}

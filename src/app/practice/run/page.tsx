@@ -105,6 +105,7 @@ export function PracticeRunScreen() {
   const paper = read.data?.paper;
   return (
     <PracticeScreen
+      sitting
       toasts={<ToastContainer />}
       code={item?.paperLabel}
       title={
