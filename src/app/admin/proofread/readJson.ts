@@ -72,59 +72,48 @@ function scan(source: string): void {
     else if (char === '-' || (char !== undefined && char >= '0' && char <= '9')) number();
     else expect('a value');
   };
-  const object = () => {
+  /** An object's members or an array's values, from the opening bracket to `close`. */
+  const entries = (close: '}' | ']', entry: () => void, after: string) => {
     at += 1;
     space();
-    if (peek() === '}') {
+    if (peek() === close) {
       at += 1;
       return;
     }
     for (;;) {
-      space();
-      if (peek() !== '"')
-        expect(
-          peek() === '}' ? 'another member after the comma (or no comma before })' : 'a member name in double quotes',
-        );
-      string();
-      space();
-      if (peek() !== ':') expect('“:” after the member name');
-      at += 1;
-      value();
+      entry();
       space();
       if (peek() === ',') {
         at += 1;
         continue;
       }
-      if (peek() === '}') {
+      if (peek() === close) {
         at += 1;
         return;
       }
-      expect('“,” or “}” after a member');
+      expect(`“,” or “${close}” after ${after}`);
     }
   };
-  const array = () => {
-    at += 1;
+  const member = () => {
     space();
-    if (peek() === ']') {
-      at += 1;
-      return;
-    }
-    for (;;) {
-      value();
-      space();
-      if (peek() === ',') {
-        at += 1;
-        space();
-        if (peek() === ']') expect('another value after the comma (or no comma before ])');
-        continue;
-      }
-      if (peek() === ']') {
-        at += 1;
-        return;
-      }
-      expect('“,” or “]” after a value');
-    }
+    if (peek() !== '"')
+      expect(
+        peek() === '}' ? 'another member after the comma (or no comma before })' : 'a member name in double quotes',
+      );
+    string();
+    space();
+    if (peek() !== ':') expect('“:” after the member name');
+    at += 1;
+    value();
   };
+  // the first value never meets "]" here: an empty array has returned before it
+  const item = () => {
+    space();
+    if (peek() === ']') expect('another value after the comma (or no comma before ])');
+    value();
+  };
+  const object = () => entries('}', member, 'a member');
+  const array = () => entries(']', item, 'a value');
   value();
   space();
   if (at < source.length) throw new Stop(at, `Expected the end of the text after the value, found ${what()}.`);
