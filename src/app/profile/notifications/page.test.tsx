@@ -8,6 +8,7 @@ import type { WebPushSupport } from '../../../lib/platform/push';
 import { server } from '../../../testing/mswServer';
 import { countRequests } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
+import { expectSignInPrompt } from '../../../testing/signInPrompt';
 
 const push = vi.hoisted(() => ({
   init: vi.fn(async () => {}),
@@ -60,8 +61,7 @@ describe('NotificationSettingsScreen', () => {
   it('signed out, asks the user to sign in', async () => {
     previous = setKeyValueStore(memoryKeyValueStore());
     await renderRoute('/profile/notifications');
-    expect(await screen.findByText('Please sign in to manage your notification settings.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument();
+    await expectSignInPrompt('Please sign in to manage your notification settings.');
     expect(screen.queryByRole('switch')).not.toBeInTheDocument();
   });
 

@@ -7,6 +7,7 @@ import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../..
 import { server } from '../../../testing/mswServer';
 import { countRequests, recordBodies } from '../../../testing/recordBodies';
 import { renderRoute } from '../../../testing/renderRoute';
+import { expectSignInPrompt } from '../../../testing/signInPrompt';
 
 let previous: KeyValueStore | undefined;
 afterEach(() => {
@@ -49,8 +50,7 @@ describe('SecuritySettingsScreen', () => {
   it('signed out, asks the user to sign in', async () => {
     previous = setKeyValueStore(memoryKeyValueStore());
     await renderRoute('/profile/security');
-    expect(await screen.findByText('Please sign in to access security settings.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument();
+    await expectSignInPrompt('Please sign in to access security settings.');
   });
 
   it('sends nothing while the new passwords differ', async () => {
