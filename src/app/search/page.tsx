@@ -18,7 +18,7 @@ import { useOffline } from '../../context/OfflineProvider';
 import { useSearchChoices } from '../../lib/data/search';
 import { useCourseTopics } from '../../lib/data/topics';
 import { hitPaperLine } from '../../lib/search/hitText';
-import { FilterChoice } from './FilterChoice';
+import { type Choice, FilterChoice } from './FilterChoice';
 import './search.css';
 
 export interface PaperGroup {
@@ -132,6 +132,12 @@ function SearchFilters({ address, online }: { address: ReturnType<typeof useSear
     onChange: (value: string) => setFilter(name, value),
   });
   const plain = (entries: string[]) => entries.map((entry) => ({ value: entry, label: entry }));
+  // everything first, then the chosen one where the list lacks it (an address's choice not offered yet), then the list
+  const listed = (chosen: string, all: string, entries: Choice[], unlisted: string): Choice[] => [
+    { value: '', label: all },
+    ...(chosen && !entries.some((entry) => entry.value === chosen) ? [{ value: chosen, label: unlisted }] : []),
+    ...entries,
+  ];
   return (
     <fieldset className="search-filters">
       <legend className="visually-hidden">Filters</legend>
@@ -139,13 +145,12 @@ function SearchFilters({ address, online }: { address: ReturnType<typeof useSear
         label="Course"
         wide
         {...bound('courseId')}
-        choices={[
-          { value: '', label: 'All courses' },
-          ...(courseId && !courses.some((course) => course._id === courseId)
-            ? [{ value: courseId, label: choices ? 'This course' : 'Loading…' }]
-            : []),
-          ...courses.map((course) => ({ value: course._id, label: course.courseCode, detail: course.courseName })),
-        ]}
+        choices={listed(
+          courseId,
+          'All courses',
+          courses.map((course) => ({ value: course._id, label: course.courseCode, detail: course.courseName })),
+          choices ? 'This course' : 'Loading…',
+        )}
       />
       <FilterChoice label="Year" {...bound('year')} choices={[{ value: '', label: 'All years' }, ...plain(years)]} />
       <FilterChoice
@@ -158,11 +163,12 @@ function SearchFilters({ address, online }: { address: ReturnType<typeof useSear
           label="Topic"
           wide
           {...bound('topic')}
-          choices={[
-            { value: '', label: 'All topics' },
-            ...(topic && !topics.some((entry) => entry._id === topic) ? [{ value: topic, label: 'This topic' }] : []),
-            ...topics.map((entry) => ({ value: entry._id, label: entry.name })),
-          ]}
+          choices={listed(
+            topic,
+            'All topics',
+            topics.map((entry) => ({ value: entry._id, label: entry.name })),
+            'This topic',
+          )}
         />
       )}
     </fieldset>
