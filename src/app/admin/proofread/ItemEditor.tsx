@@ -6,7 +6,7 @@ import type { Diagram, UncertainWord } from '@velmora/protocol';
 import { ArrowDown, ArrowUp, Crop, ImagePlus, Trash2 } from 'lucide-react';
 import { type KeyboardEvent, lazy, Suspense, useId } from 'react';
 import { Field } from '../../../components/Field';
-import { IconButton } from '../../../components/IconButton';
+import { IconButton, type IconButtonProps } from '../../../components/IconButton';
 import { Markdown } from '../../../components/Markdown';
 import { AnswerText } from '../../../components/paper/AnswerText';
 import { resolveImageAddress } from '../../../components/paper/resolveImageAddress';
@@ -23,6 +23,11 @@ import {
 } from './documentTree';
 import { SHORTCUTS } from './shortcuts';
 import type { FigureAction } from './useFigures';
+
+/** The editor's small tool buttons, named by their tooltip. */
+function ToolButton(props: Omit<IconButtonProps, 'portal' | 'tooltip' | 'iconSize'>) {
+  return <IconButton portal tooltip iconSize={15} {...props} />;
+}
 
 export interface FieldChange {
   patch: Record<string, unknown>;
@@ -178,12 +183,9 @@ function Options({ item, onChange }: { item: OutlineItem; onChange: (change: Fie
               }}
               onKeyDown={keyDown(index)}
             />
-            <IconButton
-              portal
-              tooltip
+            <ToolButton
               label={`Delete option ${index + 1}`}
               icon={Trash2}
-              iconSize={15}
               onClick={() => {
                 const next = options.filter((_, at) => at !== index);
                 set(next, next.length > 0 ? { field: `option-${Math.max(0, index - 1)}`, caret: 0 } : undefined);
@@ -295,42 +297,23 @@ function Figures({
                     ))}
                   </select>
                 </label>
-                <IconButton
-                  portal
-                  tooltip
-                  label={`Move ${name} up`}
-                  icon={ArrowUp}
-                  iconSize={15}
-                  disabled={index === 0}
-                  onClick={() => onFigure(ref, 'up')}
-                />
-                <IconButton
-                  portal
-                  tooltip
-                  label={`Move ${name} down`}
-                  icon={ArrowDown}
-                  iconSize={15}
-                  disabled={index === refs.length - 1}
-                  onClick={() => onFigure(ref, 'down')}
-                />
+                {(['up', 'down'] as const).map((way) => (
+                  <ToolButton
+                    key={way}
+                    label={`Move ${name} ${way}`}
+                    icon={way === 'up' ? ArrowUp : ArrowDown}
+                    disabled={index === (way === 'up' ? 0 : refs.length - 1)}
+                    onClick={() => onFigure(ref, way)}
+                  />
+                ))}
                 {diagram?.imageUrl && (
-                  <IconButton
-                    portal
-                    tooltip
+                  <ToolButton
                     label={`Crop ${name} anew on the scan`}
                     icon={Crop}
-                    iconSize={15}
                     onClick={() => onFigure(ref, 'recrop')}
                   />
                 )}
-                <IconButton
-                  portal
-                  tooltip
-                  label={`Delete ${name}`}
-                  icon={Trash2}
-                  iconSize={15}
-                  onClick={() => onFigure(ref, 'delete')}
-                />
+                <ToolButton label={`Delete ${name}`} icon={Trash2} onClick={() => onFigure(ref, 'delete')} />
               </div>
             </li>
           );
