@@ -21,6 +21,8 @@ describe('cross-origin calls', () => {
     const res = await t.app.inject({ url: '/api/departments', headers: origin ? { origin } : {} });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    // a kept reply keeps the origin among what it varies by
+    expect(String(res.headers.vary)).toContain('Origin');
     // a refusal and a plain API reply say so too
     const missing = await t.app.inject({ url: '/api/papers/nope', headers: origin ? { origin } : {} });
     expect(missing.statusCode).toBe(404);

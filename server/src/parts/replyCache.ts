@@ -164,10 +164,12 @@ export function sendCached(
   cached: CachedReply,
   shareable: boolean,
 ): FastifyReply {
+  // what the reply varies by already (the origin, for cross-origin calls) stays
+  const vary = reply.getHeader('vary');
   reply
     .header('etag', cached.etag)
     .header('cache-control', shareable ? 'private, no-cache' : 'no-store')
-    .header('vary', 'Authorization, Accept-Encoding');
+    .header('vary', vary ? `${vary}, Authorization, Accept-Encoding` : 'Authorization, Accept-Encoding');
   if (matchesEtag(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = cached.body.length >= COMPRESS_FROM ? encodingFor(request) : undefined;
