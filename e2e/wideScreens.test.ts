@@ -84,7 +84,12 @@ describe.each(['light', 'dark'] as const)('on a laptop, %s', (theme) => {
   });
 
   it('a course and saved, drawn for the screen', async () => {
-    const course = await open(`/courses?id=${courseId}`, (p) => p.getByRole('article').first().waitFor(), 'course');
+    // the way to the course's topics comes once the screen has settled: measured after it
+    const course = await open(
+      `/courses?id=${courseId}`,
+      (p) => p.getByRole('link', { name: /^Topics\s*Most asked/ }).waitFor(),
+      'course',
+    );
     const years = course.getByRole('region', { name: /Academic Year/ });
     const [newest, next] = [await boxOf(years.nth(0)), await boxOf(years.nth(1))];
     expect(Math.abs(newest.y - next.y)).toBeLessThanOrEqual(1);
