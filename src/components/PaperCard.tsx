@@ -37,7 +37,7 @@ export function PaperCard({ paper, onDownload }: PaperCardProps) {
           {facts}
         </p>
         {paper.isDownloaded && (
-          <span className="paper-card__offline">
+          <span className="paper-card__offline tint">
             <FileCheck size={12} aria-hidden="true" />
             Offline
           </span>

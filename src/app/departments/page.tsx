@@ -65,7 +65,7 @@ export function DepartmentScreen() {
                 shown.map((course, index) => (
                   <div key={course._id} ref={enter('row', index)}>
                     <Link className="list-row" to={`/courses?id=${encodeURIComponent(course._id)}`}>
-                      <span className="badge">{course.courseCode}</span>
+                      <span className="badge tint">{course.courseCode}</span>
                       <span className="list-row__text">
                         <span className="list-row__title">{course.courseName}</span>
                         <span className="list-row__subtitle">View Papers</span>

@@ -32,7 +32,7 @@ export function HomeSearchResults({ search, onSearch }: { search: string; onSear
           {shownCourses.length > 0 ? (
             shownCourses.map((course) => (
               <Link key={course._id} className="list-row" to={`/courses?id=${encodeURIComponent(course._id)}`}>
-                <span className="badge">{course.courseCode}</span>
+                <span className="badge tint">{course.courseCode}</span>
                 <span className="list-row__text">
                   <span className="list-row__title">{course.courseName}</span>
                 </span>

@@ -43,7 +43,7 @@ function Row({ icon: Icon, label, badge, to, onClick }: RowProps) {
     <>
       <Icon size={22} aria-hidden="true" className="profile-row__icon" />
       <span className="list-row__text profile-row__label">{label}</span>
-      {badge && <span className="profile-row__badge">{badge}</span>}
+      {badge && <span className="profile-row__badge tint">{badge}</span>}
       <ChevronRight size={16} aria-hidden="true" className="profile-row__chevron" />
     </>
   );
@@ -107,7 +107,7 @@ export function ProfileScreen() {
             <h2 className="profile-identity__name">{user?.name || 'Guest User'}</h2>
             <p className="profile-identity__email">{user?.email || 'Not signed in'}</p>
             {user?.role && (
-              <span className="profile-identity__role">
+              <span className="profile-identity__role tint">
                 <GraduationCap size={14} aria-hidden="true" />
                 {user.role}
               </span>

@@ -221,7 +221,7 @@ export function SearchScreen() {
       <PageHeader title="Search" showBack />
       <SearchBar placeholder="Search questions..." value={text} onChange={setText} />
       {(isOffline || results.offline) && (
-        <p className="search-offline" role="status">
+        <p className="search-offline tint" role="status">
           <WifiOff size={16} aria-hidden="true" /> Offline: searching kept papers only.
         </p>
       )}

@@ -31,7 +31,7 @@ export function ItemTopics({ paper, location, depth, item, question }: ItemFoote
       >
         {own.map((id) => (
           <li key={id}>
-            <Link className="item-topics__topic" to={topicAddress(courseId, id)}>
+            <Link className="item-topics__topic tint" to={topicAddress(courseId, id)}>
               {names.get(id)}
             </Link>
           </li>

@@ -196,7 +196,7 @@ function TaggingRow({
         <span className="course-topics__place">
           <strong>{hitPlace(item)}</strong> · {hitPaperLine(item.paper)}
           {item.marks ? ` · ${item.marks} marks` : ''}
-          {item.paper.status === 'pending' && <span className="course-topics__pending">Pending</span>}
+          {item.paper.status === 'pending' && <span className="course-topics__pending tint">Pending</span>}
         </span>
         <p className="course-topics__text">{item.text || '(no words)'}</p>
         <TopicSuggestions
