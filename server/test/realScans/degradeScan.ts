@@ -7,6 +7,7 @@
 //              across it, light falling off to one side, a little blur, sensor noise, JPEG
 // None of it knows how the recogniser reads.
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
+import { homography } from '../../src/recognition/page/findSheet';
 import { random } from './composePaper';
 
 export type Capture = 'scan' | 'photocopy' | 'photo';
@@ -138,31 +139,6 @@ export function photocopy(page: Canvas, seed: number): Buffer {
     },
     'png',
   );
-}
-
-/** A 3 × 3 matrix taking (u, v) of the page to (x, y) of the photo, from the page's four corners. */
-function homography(from: Array<[number, number]>, to: Array<[number, number]>): number[] {
-  const a: number[][] = [];
-  for (let i = 0; i < 4; i += 1) {
-    const [u, v] = from[i] as [number, number];
-    const [x, y] = to[i] as [number, number];
-    a.push([u, v, 1, 0, 0, 0, -u * x, -v * x, x]);
-    a.push([0, 0, 0, u, v, 1, -u * y, -v * y, y]);
-  }
-  for (let c = 0; c < 8; c += 1) {
-    let pivot = c;
-    for (let r = c + 1; r < 8; r += 1)
-      if (Math.abs((a[r] as number[])[c] as number) > Math.abs((a[pivot] as number[])[c] as number)) pivot = r;
-    [a[c], a[pivot]] = [a[pivot] as number[], a[c] as number[]];
-    const row = a[c] as number[];
-    for (let r = 0; r < 8; r += 1) {
-      if (r === c) continue;
-      const other = a[r] as number[];
-      const k = (other[c] as number) / (row[c] as number);
-      for (let j = c; j < 9; j += 1) other[j] = (other[j] as number) - k * (row[j] as number);
-    }
-  }
-  return [...a.map((row, i) => (row[8] as number) / (row[i] as number)), 1];
 }
 
 /** A phone photo of the sheet lying on a desk. */

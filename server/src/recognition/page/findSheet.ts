@@ -225,7 +225,7 @@ export function sheetCorners(page: GreyPage): Point[] | undefined {
 }
 
 /** Solves the 3 × 3 matrix taking `from` points to `to` points (four each). */
-function homography(from: Point[], to: Point[]): number[] {
+export function homography(from: Point[], to: Point[]): number[] {
   const a: number[][] = [];
   for (let i = 0; i < 4; i += 1) {
     const [u, v] = from[i] as Point;
