@@ -2,7 +2,7 @@
 // whoever holds the address, a link mailed to the new address only when it is free, taken once,
 // limited per account; a new e-mail or password ends the account's reset links.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Inbox, startInbox } from './smtpInbox';
+import { closeMailing, type Inbox, mailThrough, startInbox } from './smtpInbox';
 import { type Account, account, body, makeTestApp, studentEmail, type TestApp } from './testApp';
 
 describe('e-mail change by link', () => {
@@ -11,14 +11,10 @@ describe('e-mail change by link', () => {
   beforeAll(async () => {
     inbox = await startInbox();
     t = await makeTestApp('pglite', {
-      env: { VELMORA_SMTP_URL: `smtp://127.0.0.1:${inbox.port}`, VELMORA_MAIL_FROM: 'no-reply@velmora.example' },
+      env: mailThrough(inbox),
     });
   });
-  afterAll(async () => {
-    t.ctx.mailer.close();
-    await t.close();
-    await inbox.close();
-  });
+  afterAll(() => closeMailing(t, inbox));
   beforeEach(async () => {
     // what an earlier test set going has sent its mail before this one reads the inbox
     await t.ctx.background.settled();

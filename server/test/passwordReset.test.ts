@@ -2,7 +2,7 @@
 // the e-mail, a link that works once and only for its time, ends every session, is built on the
 // server's own address, and is stored only as a hash; without SMTP, the answer to ask the staff.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Inbox, startInbox } from './smtpInbox';
+import { closeMailing, type Inbox, mailThrough, startInbox } from './smtpInbox';
 import { account, body, makeTestApp, type TestApp } from './testApp';
 
 describe('password reset by e-mail', () => {
@@ -12,15 +12,11 @@ describe('password reset by e-mail', () => {
   beforeAll(async () => {
     inbox = await startInbox();
     t = await makeTestApp('pglite', {
-      env: { VELMORA_SMTP_URL: `smtp://127.0.0.1:${inbox.port}`, VELMORA_MAIL_FROM: 'no-reply@velmora.example' },
+      env: mailThrough(inbox),
       context: { now: () => now },
     });
   });
-  afterAll(async () => {
-    t.ctx.mailer.close();
-    await t.close();
-    await inbox.close();
-  });
+  afterAll(() => closeMailing(t, inbox));
   beforeEach(() => {
     inbox.mails.length = 0;
   });

@@ -39,3 +39,22 @@ export async function startInbox(): Promise<Inbox> {
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };
 }
+
+/** The settings that make a test app mail through `inbox`. */
+export const mailThrough = (inbox: Inbox) => ({
+  VELMORA_SMTP_URL: `smtp://127.0.0.1:${inbox.port}`,
+  VELMORA_MAIL_FROM: 'no-reply@velmora.example',
+});
+
+/**
+ * Ends a mailing test app, then its inbox: the mailer's pooled connection first, so none hangs.
+ * (The app's shape, not its type: the browser tests read this module without the server's test setup.)
+ */
+export async function closeMailing(
+  t: { ctx: { mailer: { close(): void } }; close(): Promise<unknown> },
+  inbox: Inbox,
+): Promise<void> {
+  t.ctx.mailer.close();
+  await t.close();
+  await inbox.close();
+}

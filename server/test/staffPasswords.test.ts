@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHOOSE_PASSWORD_FIRST } from '../src/http/auth';
 import { OWN_PASSWORD_HERE, SAME_PASSWORD } from '../src/services/accounts';
 import { MAIL_NOT_SET_UP } from '../src/services/passwordReset';
-import { type Inbox, startInbox } from './smtpInbox';
+import { closeMailing, type Inbox, mailThrough, startInbox } from './smtpInbox';
 import { type Account, account, makeTestApp, TEST_DATABASES, type TestApp } from './testApp';
 
 describe.each(TEST_DATABASES)('a one-time password on %s', (kind) => {
@@ -93,14 +93,10 @@ describe('a reset link staff send', () => {
   beforeAll(async () => {
     inbox = await startInbox();
     t = await makeTestApp('pglite', {
-      env: { VELMORA_SMTP_URL: `smtp://127.0.0.1:${inbox.port}`, VELMORA_MAIL_FROM: 'no-reply@velmora.example' },
+      env: mailThrough(inbox),
     });
   });
-  afterAll(async () => {
-    t.ctx.mailer.close();
-    await t.close();
-    await inbox.close();
-  });
+  afterAll(() => closeMailing(t, inbox));
 
   it('is mailed to the account, and sets its password once', async () => {
     const [staff, student] = await Promise.all([account(t, 'authority'), account(t, 'student', 'Forgetful')]);
