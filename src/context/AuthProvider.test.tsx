@@ -569,9 +569,12 @@ describe('refreshUser', () => {
       refreshed = result.current.refreshUser();
     });
     await backend.arrived('GET /auth/me');
-    await act(() => result.current.logout());
-    backend.release('GET /auth/me');
-    await act(() => refreshed);
+    // the answer comes while the sign-out is still clearing the device
+    await act(async () => {
+      const signedOut = result.current.logout();
+      backend.release('GET /auth/me');
+      await Promise.all([signedOut, refreshed]);
+    });
 
     expect(result.current.user).toBeNull();
     expect(store.entries.has('velmora_user')).toBe(false);

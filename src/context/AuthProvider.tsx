@@ -131,6 +131,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     const heldToken = tokenRef.current;
+    // signed out from here on: an answer still on its way (a profile refresh) must not store the
+    // user again while the device is being cleared
+    tokenRef.current = null;
     endSession();
     // Local state goes first, so nothing (the sign-in screen reading the stored user) can find
     // the old session while the server is being told.
